@@ -5,7 +5,8 @@ import { delimiter, extname, join, normalize, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 const ROOT = resolve(import.meta.dirname, '..');
-export const DIST = join(ROOT, 'dist');
+/** The built page; `KORVANZI_DIST` points the tests at another build folder. */
+export const DIST = process.env.KORVANZI_DIST ? resolve(process.env.KORVANZI_DIST) : join(ROOT, 'dist');
 
 export function findChromium(): string {
   const configured = process.env.CHROMIUM_PATH;
