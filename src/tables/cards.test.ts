@@ -19,7 +19,7 @@ describe('freshDeck', () => {
     expect(deck).toHaveLength(52);
     expect(new Set(deck.map(label)).size).toBe(52);
     expect(deck.slice(0, 13).map((c) => c.rank)).toEqual([...RANKS]);
-    expect(SUITS.map((s, k) => deck[k * 13]!.suit)).toEqual(['♠', '♥', '♦', '♣']);
+    expect(SUITS.map((_, k) => deck[k * 13]!.suit)).toEqual(['♠', '♥', '♦', '♣']);
     expect(deck[0]).toEqual({ rank: 'A', suit: '♠' });
     expect(deck.at(-1)).toEqual({ rank: 'K', suit: '♣' });
     // Games deal from the end of the list.

@@ -1,0 +1,253 @@
+// Synthesised sound effects and dealer voices on two volume buses. Every effect is a recipe (recipes.ts)
+// scheduled on the audio clock at the call; nothing is loaded, pooled or cancelled.
+import type { Store } from '../platform/store';
+import * as R from './recipes';
+import type { Layer, Point } from './recipes';
+
+export const SFX_KEY = 'korvanzi-vol-sfx';
+export const VOICE_KEY = 'korvanzi-vol-voice';
+export const DEFAULT_SFX = 0.8;
+export const DEFAULT_VOICE = 0.9;
+
+export interface Sound {
+  /** Creates the audio graph if needed and asks a suspended one to resume. */
+  resume(): void;
+  chip(): void;
+  card(delay?: number): void;
+  deal(count: number): void;
+  coins(): void;
+  blip(freq: number): void;
+  roulette(duration?: number): void;
+  slotClassic(): void;
+  slotNeon(): void;
+  slotDeluxe(): void;
+  setSfxVolume(v: number): void;
+  setVoiceVolume(v: number): void;
+  getSfxVolume(): number;
+  getVoiceVolume(): number;
+  /**
+   * Resumes the graph on the first pointer press and on the first key press on `target` (each listener
+   * goes after its first event), since hosts only let audio start after a gesture. Returns a detach.
+   */
+  attachGestures(target: EventTarget): () => void;
+  readonly ctx: AudioContext | undefined;
+  readonly sfxBus: GainNode | undefined;
+  readonly voiceBus: GainNode | undefined;
+}
+
+export interface SoundDeps {
+  store: Store;
+  /** Makes the audio graph, or none when the host has no audio. Called lazily, again after a failure. */
+  createContext?: () => AudioContext | undefined;
+  rand?: () => number;
+}
+
+type AudioCtor = new () => AudioContext;
+
+export function defaultCreateContext(): AudioContext | undefined {
+  const g = globalThis as { AudioContext?: AudioCtor; webkitAudioContext?: AudioCtor };
+  const Ctor = g.AudioContext ?? g.webkitAudioContext;
+  if (!Ctor) return undefined;
+  try {
+    return new Ctor();
+  } catch {
+    return undefined;
+  }
+}
+
+export const clamp01 = (v: number) => Math.min(1, Math.max(0, v));
+
+/** A stored volume: its leading decimal number clamped to [0, 1], or the default when there is none. */
+export function readVolume(raw: string | null, fallback: number): number {
+  if (raw === null) return fallback;
+  const n = Number.parseFloat(raw);
+  return Number.isFinite(n) ? clamp01(n) : fallback;
+}
+
+function applyCurve(param: AudioParam, points: readonly Point[]): void {
+  for (const p of points) {
+    if (p.ramp === 'exp') param.exponentialRampToValueAtTime(p.value, p.time);
+    else if (p.ramp === 'lin') param.linearRampToValueAtTime(p.value, p.time);
+    else param.setValueAtTime(p.value, p.time);
+  }
+}
+
+export function createSound({ store, createContext = defaultCreateContext, rand = Math.random }: SoundDeps): Sound {
+  let ctx: AudioContext | undefined;
+  let sfxBus: GainNode | undefined;
+  let voiceBus: GainNode | undefined;
+  let sfxVol = readVolume(store.get(SFX_KEY), DEFAULT_SFX);
+  let voiceVol = readVolume(store.get(VOICE_KEY), DEFAULT_VOICE);
+  let warned = false;
+
+  function bus(c: AudioContext, gain: number): GainNode {
+    const g = c.createGain();
+    g.gain.value = gain;
+    g.connect(c.destination);
+    return g;
+  }
+
+  /** The audio graph, made on first need; none while the host cannot make one. */
+  function ac(): AudioContext | undefined {
+    if (!ctx) {
+      let made: AudioContext | undefined;
+      try {
+        made = createContext() ?? undefined;
+      } catch {
+        made = undefined;
+      }
+      if (!made) return undefined;
+      try {
+        sfxBus = bus(made, sfxVol);
+        voiceBus = bus(made, voiceVol);
+      } catch {
+        sfxBus = voiceBus = undefined;
+        try {
+          void made.close?.().catch(() => {});
+        } catch {
+          /* nothing more to release */
+        }
+        return undefined;
+      }
+      ctx = made;
+    }
+    if (ctx.state === 'suspended') {
+      try {
+        // Not awaited: a host that keeps the graph suspended just leaves the effect inaudible.
+        ctx.resume()?.catch?.(() => {});
+      } catch {
+        /* same as a refused resume */
+      }
+    }
+    return ctx;
+  }
+
+  function noiseSource(c: AudioContext, duration: number): AudioBufferSourceNode {
+    const length = Math.max(1, Math.floor(c.sampleRate * duration));
+    const buffer = c.createBuffer(1, length, c.sampleRate);
+    const data = buffer.getChannelData(0);
+    for (let i = 0; i < length; i++) data[i] = rand() * 2 - 1;
+    const src = c.createBufferSource();
+    src.buffer = buffer;
+    return src;
+  }
+
+  function playLayer(c: AudioContext, layer: Layer): void {
+    const out = layer.bus === 'voice' ? voiceBus : sfxBus;
+    if (!out) return;
+    let src: AudioScheduledSourceNode;
+    if (layer.source.kind === 'noise') src = noiseSource(c, layer.source.duration);
+    else {
+      const osc = c.createOscillator();
+      osc.type = layer.source.wave;
+      applyCurve(osc.frequency, layer.source.freq);
+      src = osc;
+    }
+    let tail: AudioNode = src;
+    if (layer.filter) {
+      const f = c.createBiquadFilter();
+      f.type = layer.filter.type;
+      applyCurve(f.frequency, layer.filter.freq);
+      if (layer.filter.q !== undefined) f.Q.value = layer.filter.q;
+      tail.connect(f);
+      tail = f;
+    }
+    const g = c.createGain();
+    applyCurve(g.gain, layer.gain);
+    tail.connect(g);
+    g.connect(out);
+    src.start(layer.start);
+    src.stop(layer.stop);
+  }
+
+  function failed(e: unknown): void {
+    if (warned) return;
+    warned = true;
+    console.warn('Sound: an effect could not be played', e);
+  }
+
+  /** Builds the effect from the clock's now and plays it; never throws to the caller. */
+  function effect(build: (now: number) => Layer[]): void {
+    try {
+      const c = ac();
+      if (!c) return;
+      for (const layer of build(c.currentTime)) {
+        try {
+          playLayer(c, layer);
+        } catch (e) {
+          failed(e);
+        }
+      }
+    } catch (e) {
+      failed(e);
+    }
+  }
+
+  function setBus(node: GainNode | undefined, v: number): void {
+    if (!node) return;
+    try {
+      node.gain.value = v;
+    } catch {
+      /* the stored value still applies at the next graph */
+    }
+  }
+
+  /** NaN is ignored (it would silence nothing and poison the store); infinities clamp like any value. */
+  const volume = (v: number): number | undefined => (Number.isNaN(Number(v)) ? undefined : clamp01(Number(v)));
+
+  const sound: Sound = {
+    resume() {
+      try {
+        ac();
+      } catch (e) {
+        failed(e);
+      }
+    },
+    chip: () => effect((t) => R.chip(t)),
+    card: (delay = 0) => effect((t) => R.card(t + (Number.isFinite(delay) && delay > 0 ? delay : 0))),
+    deal: (count) => effect((t) => R.deal(t, count)),
+    coins: () => effect((t) => R.coins(t, rand)),
+    blip: (freq) => effect((t) => R.blip(t, freq, rand)),
+    roulette: (duration = 4.2) => effect((t) => R.roulette(t, duration)),
+    slotClassic: () => effect((t) => R.slotClassic(t)),
+    slotNeon: () => effect((t) => R.slotNeon(t)),
+    slotDeluxe: () => effect((t) => R.slotDeluxe(t)),
+    setSfxVolume(v) {
+      const n = volume(v);
+      if (n === undefined) return;
+      sfxVol = n;
+      setBus(sfxBus, n);
+      store.set(SFX_KEY, String(n));
+    },
+    setVoiceVolume(v) {
+      const n = volume(v);
+      if (n === undefined) return;
+      voiceVol = n;
+      setBus(voiceBus, n);
+      store.set(VOICE_KEY, String(n));
+    },
+    getSfxVolume: () => sfxVol,
+    getVoiceVolume: () => voiceVol,
+    attachGestures(target) {
+      const opts = { capture: true, once: true } as const;
+      const onPointer = () => sound.resume();
+      const onKey = () => sound.resume();
+      target.addEventListener('pointerdown', onPointer, opts);
+      target.addEventListener('keydown', onKey, opts);
+      return () => {
+        target.removeEventListener('pointerdown', onPointer, opts);
+        target.removeEventListener('keydown', onKey, opts);
+      };
+    },
+    get ctx() {
+      return ctx;
+    },
+    get sfxBus() {
+      return sfxBus;
+    },
+    get voiceBus() {
+      return voiceBus;
+    },
+  };
+  return sound;
+}
