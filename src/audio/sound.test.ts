@@ -1,0 +1,317 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createStore, memoryStorage, type Store } from '../platform/store';
+import { FakeAudioContext, asContext, type FakeNode } from './fake-audio';
+import { createSound, defaultCreateContext, SFX_KEY, VOICE_KEY, type Sound } from './sound';
+
+function setup(stored: Record<string, string> = {}, options: { running?: boolean } = {}) {
+  const storage = memoryStorage(stored);
+  const store = createStore(() => storage);
+  const fake = new FakeAudioContext();
+  if (options.running) fake.state = 'running';
+  const createContext = vi.fn(() => asContext(fake));
+  const sound = createSound({ store, createContext, rand: () => 0.5 });
+  return { storage, store, fake, createContext, sound };
+}
+
+/** The two buses are the first two gain stages made, both wired to the output. */
+function buses(fake: FakeAudioContext): { sfx: FakeNode; voice: FakeNode } {
+  const [sfx, voice] = fake.nodes;
+  expect(sfx!.outputs).toEqual([fake.destination]);
+  expect(voice!.outputs).toEqual([fake.destination]);
+  return { sfx: sfx!, voice: voice! };
+}
+
+const every: Array<[string, (s: Sound) => void]> = [
+  ['resume', (s) => s.resume()],
+  ['chip', (s) => s.chip()],
+  ['card', (s) => s.card()],
+  ['deal', (s) => s.deal(3)],
+  ['coins', (s) => s.coins()],
+  ['blip', (s) => s.blip(135)],
+  ['roulette', (s) => s.roulette()],
+  ['slotClassic', (s) => s.slotClassic()],
+  ['slotNeon', (s) => s.slotNeon()],
+  ['slotDeluxe', (s) => s.slotDeluxe()],
+];
+
+describe('the audio graph', () => {
+  it('is made at the first effect, not when Sound is built, with both buses at their volumes', () => {
+    const { fake, createContext, sound } = setup({ [SFX_KEY]: '0.25', [VOICE_KEY]: '0.6' });
+    expect(createContext).not.toHaveBeenCalled();
+    expect(sound.ctx).toBeUndefined();
+    sound.getSfxVolume();
+    sound.setSfxVolume(0.3);
+    expect(createContext).not.toHaveBeenCalled();
+    sound.chip();
+    sound.blip(430);
+    expect(createContext).toHaveBeenCalledTimes(1);
+    const { sfx, voice } = buses(fake);
+    expect(sfx.gain.value).toBe(0.3);
+    expect(voice.gain.value).toBe(0.6);
+    expect(sound.sfxBus).toBe(sfx);
+    expect(sound.voiceBus).toBe(voice);
+  });
+
+  it('asks a suspended graph to resume at every call, and leaves a running one alone', () => {
+    const { fake, sound } = setup();
+    sound.card();
+    sound.resume();
+    expect(fake.resumeCalls).toBe(2);
+    fake.state = 'running';
+    sound.chip();
+    sound.resume();
+    expect(fake.resumeCalls).toBe(2);
+  });
+
+  it('wires a layer source → filter → gain → bus and schedules it from the clock', () => {
+    const { fake, sound } = setup();
+    fake.currentTime = 3;
+    sound.chip();
+    const { sfx } = buses(fake);
+    const [click, body] = fake.sources();
+    const clickChain = fake.chain(click!);
+    expect(clickChain.map((n) => n.kind)).toEqual(['bufferSource', 'biquad', 'gain', 'gain']);
+    expect(clickChain[3]).toBe(sfx);
+    expect(clickChain[1]!.type).toBe('bandpass');
+    expect(clickChain[1]!.Q.value).toBe(1.1);
+    expect(clickChain[1]!.frequency.events).toEqual([{ method: 'setValueAtTime', value: 2600, time: 3 }]);
+    expect(clickChain[2]!.gain.events).toEqual([
+      { method: 'setValueAtTime', value: 0.0001, time: 3 },
+      { method: 'exponentialRampToValueAtTime', value: 0.13, time: 3.002 },
+      { method: 'exponentialRampToValueAtTime', value: 0.0001, time: 3.06 },
+    ]);
+    expect([click!.startAt, click!.stopAt]).toEqual([3, 3.08]);
+    // White noise: 60 ms of fresh samples at the graph's rate.
+    expect(click!.buffer!.length).toBe(Math.floor(48000 * 0.06));
+    expect(click!.buffer!.sampleRate).toBe(48000);
+
+    expect(body!.type).toBe('sine');
+    expect(fake.chain(body!).map((n) => n.kind)).toEqual(['oscillator', 'gain', 'gain']);
+    expect(body!.frequency.events.map((e) => e.method)).toEqual(['setValueAtTime', 'exponentialRampToValueAtTime']);
+    expect(body!.stopAt).toBeCloseTo(3.11, 10);
+  });
+
+  it('fills noise with independent samples in [-1, 1)', () => {
+    const storage = memoryStorage();
+    const fake = new FakeAudioContext();
+    fake.sampleRate = 1000;
+    const draws = [0, 0.25, 0.5, 0.999];
+    let k = 0;
+    const sound = createSound({ store: createStore(() => storage), createContext: () => asContext(fake), rand: () => draws[k++ % 4]! });
+    sound.card();
+    expect(Array.from(fake.sources()[0]!.buffer!.data.slice(0, 4))).toEqual([-1, -0.5, 0, Math.fround(0.998)]);
+    expect(fake.sources()[0]!.buffer!.length).toBe(140);
+  });
+
+  it.each([
+    ['card(0.5)', (s: Sound) => s.card(0.5), [2.5]],
+    ['card()', (s: Sound) => s.card(), [2]],
+    ['card(-1)', (s: Sound) => s.card(-1), [2]],
+    ['deal(5)', (s: Sound) => s.deal(5), [2, 2.07, 2.14, 2.21, 2.28]],
+    ['deal(0)', (s: Sound) => s.deal(0), []],
+  ])('%s starts its slides at %j', (_name, call, starts) => {
+    const { fake, sound } = setup();
+    fake.currentTime = 2;
+    call(sound);
+    const sources = fake.sources();
+    expect(sources.map((n) => n.startAt!)).toEqual(starts.map((s) => expect.closeTo(s, 10)));
+    for (const n of sources) expect(n.kind).toBe('bufferSource');
+  });
+
+  it.each([
+    [4.2, 22, 4.2],
+    [5, 24, 5],
+    [undefined, 22, 4.2],
+  ])('roulette(%s) schedules one rumble and %i ticks', (duration, ticks, seconds) => {
+    const { fake, sound } = setup();
+    fake.currentTime = 1;
+    sound.roulette(duration);
+    const [rumble, ...rest] = fake.sources();
+    expect(rumble!.kind).toBe('bufferSource');
+    expect(rumble!.buffer!.length).toBe(Math.floor(48000 * seconds));
+    expect(rumble!.stopAt).toBeCloseTo(1 + seconds, 10);
+    expect(rest).toHaveLength(ticks);
+    expect(rest.every((n) => n.kind === 'oscillator' && n.type === 'triangle')).toBe(true);
+    expect(rest[0]!.startAt).toBeCloseTo(1.15, 10);
+    const gaps = rest.slice(1).map((n, i) => n.startAt! - rest[i]!.startAt!);
+    for (let i = 1; i < gaps.length; i++) expect(gaps[i]! / gaps[i - 1]!).toBeCloseTo(1.11, 9);
+  });
+
+  it('sends voices to the voice bus and everything else to the effects bus', () => {
+    const { fake, sound } = setup();
+    for (const [, call] of every) call(sound);
+    const { sfx, voice } = buses(fake);
+    const ends = fake.sources().map((n) => fake.chain(n).at(-1));
+    expect(ends.filter((b) => b === voice)).toHaveLength(1);
+    expect(ends.every((b) => b === sfx || b === voice)).toBe(true);
+    // One of each: 2 chip, 1 card, 3 deal, 10 coins, 1 blip, 23 roulette, 3 + 5 + 4 slots.
+    expect(ends).toHaveLength(52);
+    // Every source is started and stopped after it starts.
+    for (const n of fake.sources()) expect(n.stopAt!).toBeGreaterThan(n.startAt!);
+  });
+});
+
+describe('volumes', () => {
+  it.each([
+    [undefined, 0.8, 0.9],
+    ['abc', 0.8, 0.9],
+    ['', 0.8, 0.9],
+    ['Infinity', 0.8, 0.9],
+    ['0', 0, 0],
+    ['1.5', 1, 1],
+    ['-2', 0, 0],
+    ['0.35xyz', 0.35, 0.35],
+    [' 0.5', 0.5, 0.5],
+  ])('a stored %j reads as %s for effects and %s for voices', (raw, sfx, voice) => {
+    const stored = raw === undefined ? {} : { [SFX_KEY]: raw, [VOICE_KEY]: raw };
+    const { sound } = setup(stored);
+    expect(sound.getSfxVolume()).toBe(sfx);
+    expect(sound.getVoiceVolume()).toBe(voice);
+  });
+
+  it('reads the store once, when Sound is built', () => {
+    const { storage, sound } = setup({ [SFX_KEY]: '0.2' });
+    storage.setItem(SFX_KEY, '0.7');
+    expect(sound.getSfxVolume()).toBe(0.2);
+  });
+
+  it('clamps, stores and applies each volume to its own bus only', () => {
+    const { storage, fake, sound } = setup();
+    sound.resume();
+    const { sfx, voice } = buses(fake);
+    sound.setSfxVolume(1.5);
+    expect([sound.getSfxVolume(), storage.getItem(SFX_KEY), sfx.gain.value, voice.gain.value]).toEqual([1, '1', 1, 0.9]);
+    sound.setVoiceVolume(-1);
+    expect([sound.getVoiceVolume(), storage.getItem(VOICE_KEY), voice.gain.value, sfx.gain.value]).toEqual([0, '0', 0, 1]);
+    sound.setSfxVolume(0.35);
+    expect([storage.getItem(SFX_KEY), sfx.gain.value]).toEqual(['0.35', 0.35]);
+    // A value that is not a number leaves everything as it was.
+    sound.setSfxVolume(Number.NaN);
+    expect([sound.getSfxVolume(), storage.getItem(SFX_KEY), sfx.gain.value]).toEqual([0.35, '0.35', 0.35]);
+  });
+
+  it('survives a restart: the stored volume is the next run’s', () => {
+    const { store, sound } = setup();
+    sound.setSfxVolume(0);
+    const next = createSound({ store, createContext: () => undefined });
+    expect(next.getSfxVolume()).toBe(0);
+    expect(next.getVoiceVolume()).toBe(0.9);
+  });
+
+  it('keeps a new volume for the run when the store cannot write', () => {
+    const broken: Store = createStore(() => ({
+      ...memoryStorage(),
+      getItem: () => null,
+      setItem: () => {
+        throw new Error('quota');
+      },
+    }));
+    const fake = new FakeAudioContext();
+    const sound = createSound({ store: broken, createContext: () => asContext(fake) });
+    expect(() => sound.setVoiceVolume(0.4)).not.toThrow();
+    expect(sound.getVoiceVolume()).toBe(0.4);
+    sound.blip(135);
+    expect(buses(fake).voice.gain.value).toBe(0.4);
+  });
+});
+
+describe('without audio', () => {
+  it.each([
+    ['no graph', () => undefined],
+    [
+      'a failing constructor',
+      () => {
+        throw new Error('no audio');
+      },
+    ],
+  ])('with %s every operation completes silently and creation is retried', (_name, make) => {
+    const storage = memoryStorage();
+    const createContext = vi.fn(make as () => AudioContext | undefined);
+    const sound = createSound({ store: createStore(() => storage), createContext });
+    for (const [, call] of every) expect(() => call(sound)).not.toThrow();
+    expect(createContext).toHaveBeenCalledTimes(every.length);
+    sound.setSfxVolume(0.1);
+    sound.setVoiceVolume(0.2);
+    expect([sound.getSfxVolume(), sound.getVoiceVolume()]).toEqual([0.1, 0.2]);
+    expect([storage.getItem(SFX_KEY), storage.getItem(VOICE_KEY)]).toEqual(['0.1', '0.2']);
+    expect(sound.ctx).toBeUndefined();
+  });
+
+  it('starts sounding once the host can make a graph', () => {
+    const fake = new FakeAudioContext();
+    let ready = false;
+    const sound = createSound({ store: createStore(() => memoryStorage()), createContext: () => (ready ? asContext(fake) : undefined) });
+    sound.chip();
+    ready = true;
+    sound.chip();
+    expect(fake.sources()).toHaveLength(2);
+  });
+
+  it('uses the standard or the prefixed constructor, and none when the host has neither', () => {
+    const g = globalThis as Record<string, unknown>;
+    expect(g.AudioContext).toBeUndefined();
+    expect(defaultCreateContext()).toBeUndefined();
+    const made: unknown[] = [];
+    g.webkitAudioContext = class {
+      constructor() {
+        made.push(this);
+      }
+    };
+    try {
+      expect(defaultCreateContext()).toBe(made[0]);
+      g.AudioContext = class {
+        constructor() {
+          throw new Error('too many contexts');
+        }
+      };
+      expect(defaultCreateContext()).toBeUndefined();
+    } finally {
+      delete g.webkitAudioContext;
+      delete g.AudioContext;
+    }
+  });
+
+  it('never throws to the caller when the graph breaks mid-effect', () => {
+    const { fake, sound } = setup();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    sound.resume();
+    fake.failOn = 'oscillator';
+    for (const [, call] of every) expect(() => call(sound)).not.toThrow();
+    // Layers that need no oscillator still play.
+    expect(fake.sources().filter((n) => n.kind === 'bufferSource').length).toBeGreaterThan(0);
+    fake.failOn = undefined;
+    expect(() => sound.blip(Number.NaN)).not.toThrow();
+    expect(warn).toHaveBeenCalledTimes(1);
+    warn.mockRestore();
+  });
+});
+
+describe('first gesture', () => {
+  it.each(['pointerdown', 'keydown'])('the first %s resumes the graph once, and only the first', (type) => {
+    const { fake, createContext, sound } = setup();
+    const target = new EventTarget();
+    sound.attachGestures(target);
+    expect(createContext).not.toHaveBeenCalled();
+    target.dispatchEvent(new Event(type));
+    expect(createContext).toHaveBeenCalledTimes(1);
+    expect(fake.resumeCalls).toBe(1);
+    target.dispatchEvent(new Event(type));
+    expect(fake.resumeCalls).toBe(1);
+  });
+
+  it('keeps the key listener after a pointer press, and detaches both on request', () => {
+    const { fake, sound } = setup();
+    const target = new EventTarget();
+    sound.attachGestures(target);
+    target.dispatchEvent(new Event('pointerdown'));
+    target.dispatchEvent(new Event('keydown'));
+    expect(fake.resumeCalls).toBe(2);
+
+    const other = new EventTarget();
+    const detach = sound.attachGestures(other);
+    detach();
+    other.dispatchEvent(new Event('pointerdown'));
+    other.dispatchEvent(new Event('keydown'));
+    expect(fake.resumeCalls).toBe(2);
+  });
+});
