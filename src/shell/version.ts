@@ -1,0 +1,50 @@
+// Build label and host kind, fixed once at start.
+import { desktopBridge, isDesktopApp, isNativeApp } from '../platform/host';
+
+/** Set by hand for each release. */
+export const APP_VERSION = '1.2';
+
+export type AppPlatform = 'Android' | 'PC' | 'Web';
+
+export function detectPlatform(scope: object = globalThis): AppPlatform {
+  if (isNativeApp(scope)) return 'Android';
+  if (isDesktopApp(scope)) return 'PC';
+  return 'Web';
+}
+
+export function buildLabel(version: string, platform: string): string {
+  return `${version} · ${platform}`;
+}
+
+export const APP_PLATFORM: AppPlatform = detectPlatform();
+export const APP_BUILD = buildLabel(APP_VERSION, APP_PLATFORM);
+
+/** The bare version of a build label: two builds may duel when these are equal, whatever their hosts. */
+export function verNum(build?: string | null): string {
+  const text = typeof build === 'string' ? build : '';
+  const head = text.split('·')[0].trim();
+  return head || text.trim();
+}
+
+const WEB_ADDRESS = /^https?:\/\//i;
+
+/** Opens a web address in the host's real browser; anything but http(s) is ignored. */
+export function openExternal(url: string, scope: object = globalThis): void {
+  if (typeof url !== 'string' || !WEB_ADDRESS.test(url)) return;
+  const bridge = desktopBridge(scope);
+  if (typeof bridge?.openExternal === 'function') {
+    try {
+      const answer = bridge.openExternal(url);
+      // A rejected promise from the bridge is swallowed; falling back to a second window would open the link twice.
+      if (answer && typeof (answer as Promise<unknown>).catch === 'function') (answer as Promise<unknown>).catch(() => {});
+      return;
+    } catch {
+      /* fall through to the page's own window */
+    }
+  }
+  try {
+    (scope as { open?: Window['open'] }).open?.(url, '_blank', 'noopener,noreferrer');
+  } catch {
+    /* nothing else to try */
+  }
+}
