@@ -163,7 +163,7 @@ describe('volumes', () => {
     ['0.35xyz', 0.35, 0.35],
     [' 0.5', 0.5, 0.5],
   ])('a stored %j reads as %s for effects and %s for voices', (raw, sfx, voice) => {
-    const stored = raw === undefined ? {} : { [SFX_KEY]: raw, [VOICE_KEY]: raw };
+    const stored: Record<string, string> = raw === undefined ? {} : { [SFX_KEY]: raw, [VOICE_KEY]: raw };
     const { sound } = setup(stored);
     expect(sound.getSfxVolume()).toBe(sfx);
     expect(sound.getVoiceVolume()).toBe(voice);

@@ -9,6 +9,9 @@ export const VOICE_KEY = 'korvanzi-vol-voice';
 export const DEFAULT_SFX = 0.8;
 export const DEFAULT_VOICE = 0.9;
 
+/** What the effects need of a graph: a live AudioContext, or an offline one to render into a buffer. */
+export type SoundContext = BaseAudioContext & { resume(): Promise<void>; close?(): Promise<void> };
+
 export interface Sound {
   /** Creates the audio graph if needed and asks a suspended one to resume. */
   resume(): void;
@@ -30,7 +33,7 @@ export interface Sound {
    * goes after its first event), since hosts only let audio start after a gesture. Returns a detach.
    */
   attachGestures(target: EventTarget): () => void;
-  readonly ctx: AudioContext | undefined;
+  readonly ctx: SoundContext | undefined;
   readonly sfxBus: GainNode | undefined;
   readonly voiceBus: GainNode | undefined;
 }
@@ -38,7 +41,7 @@ export interface Sound {
 export interface SoundDeps {
   store: Store;
   /** Makes the audio graph, or none when the host has no audio. Called lazily, again after a failure. */
-  createContext?: () => AudioContext | undefined;
+  createContext?: () => SoundContext | undefined;
   rand?: () => number;
 }
 
@@ -73,14 +76,14 @@ function applyCurve(param: AudioParam, points: readonly Point[]): void {
 }
 
 export function createSound({ store, createContext = defaultCreateContext, rand = Math.random }: SoundDeps): Sound {
-  let ctx: AudioContext | undefined;
+  let ctx: SoundContext | undefined;
   let sfxBus: GainNode | undefined;
   let voiceBus: GainNode | undefined;
   let sfxVol = readVolume(store.get(SFX_KEY), DEFAULT_SFX);
   let voiceVol = readVolume(store.get(VOICE_KEY), DEFAULT_VOICE);
   let warned = false;
 
-  function bus(c: AudioContext, gain: number): GainNode {
+  function bus(c: SoundContext, gain: number): GainNode {
     const g = c.createGain();
     g.gain.value = gain;
     g.connect(c.destination);
@@ -88,9 +91,9 @@ export function createSound({ store, createContext = defaultCreateContext, rand 
   }
 
   /** The audio graph, made on first need; none while the host cannot make one. */
-  function ac(): AudioContext | undefined {
+  function ac(): SoundContext | undefined {
     if (!ctx) {
-      let made: AudioContext | undefined;
+      let made: SoundContext | undefined;
       try {
         made = createContext() ?? undefined;
       } catch {
@@ -122,7 +125,7 @@ export function createSound({ store, createContext = defaultCreateContext, rand 
     return ctx;
   }
 
-  function noiseSource(c: AudioContext, duration: number): AudioBufferSourceNode {
+  function noiseSource(c: SoundContext, duration: number): AudioBufferSourceNode {
     const length = Math.max(1, Math.floor(c.sampleRate * duration));
     const buffer = c.createBuffer(1, length, c.sampleRate);
     const data = buffer.getChannelData(0);
@@ -132,7 +135,7 @@ export function createSound({ store, createContext = defaultCreateContext, rand 
     return src;
   }
 
-  function playLayer(c: AudioContext, layer: Layer): void {
+  function playLayer(c: SoundContext, layer: Layer): void {
     const out = layer.bus === 'voice' ? voiceBus : sfxBus;
     if (!out) return;
     let src: AudioScheduledSourceNode;
