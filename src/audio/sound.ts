@@ -158,9 +158,10 @@ export function createSound({ store, createContext = defaultCreateContext, rand 
     const g = c.createGain();
     applyCurve(g.gain, layer.gain);
     tail.connect(g);
-    g.connect(out);
     src.start(layer.start);
     src.stop(layer.stop);
+    // Joined to the bus last, so a layer that fails to schedule leaves nothing hanging on it.
+    g.connect(out);
   }
 
   function failed(e: unknown): void {
@@ -186,17 +187,21 @@ export function createSound({ store, createContext = defaultCreateContext, rand 
     }
   }
 
-  function setBus(node: GainNode | undefined, v: number): void {
-    if (!node) return;
+  /** Clamps, applies at once to the bus if the graph exists, and stores; NaN is ignored, not stored. */
+  function setVolume(which: 'sfx' | 'voice', v: number): void {
+    const n = Number(v);
+    if (Number.isNaN(n)) return;
+    const level = clamp01(n);
+    if (which === 'sfx') sfxVol = level;
+    else voiceVol = level;
+    const node = which === 'sfx' ? sfxBus : voiceBus;
     try {
-      node.gain.value = v;
+      if (node) node.gain.value = level;
     } catch {
-      /* the stored value still applies at the next graph */
+      /* the new level still applies to the next graph */
     }
+    store.set(which === 'sfx' ? SFX_KEY : VOICE_KEY, String(level));
   }
-
-  /** NaN is ignored (it would silence nothing and poison the store); infinities clamp like any value. */
-  const volume = (v: number): number | undefined => (Number.isNaN(Number(v)) ? undefined : clamp01(Number(v)));
 
   const sound: Sound = {
     resume() {
@@ -215,20 +220,8 @@ export function createSound({ store, createContext = defaultCreateContext, rand 
     slotClassic: () => effect((t) => R.slotClassic(t)),
     slotNeon: () => effect((t) => R.slotNeon(t)),
     slotDeluxe: () => effect((t) => R.slotDeluxe(t)),
-    setSfxVolume(v) {
-      const n = volume(v);
-      if (n === undefined) return;
-      sfxVol = n;
-      setBus(sfxBus, n);
-      store.set(SFX_KEY, String(n));
-    },
-    setVoiceVolume(v) {
-      const n = volume(v);
-      if (n === undefined) return;
-      voiceVol = n;
-      setBus(voiceBus, n);
-      store.set(VOICE_KEY, String(n));
-    },
+    setSfxVolume: (v) => setVolume('sfx', v),
+    setVoiceVolume: (v) => setVolume('voice', v),
     getSfxVolume: () => sfxVol,
     getVoiceVolume: () => voiceVol,
     attachGestures(target) {
