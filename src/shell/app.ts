@@ -180,7 +180,7 @@ export function createApp(deps: AppDeps): App {
       if (!entry) continue;
       const icon = el('span', { class: 'menu-icon', 'aria-hidden': 'true' });
       // Icons come from the game modules themselves, never from outside, so SVG markup is ours.
-      if (isSvgIcon(entry.icon)) icon.innerHTML = entry.icon;
+      if (isSvgIcon(entry.icon)) icon.innerHTML = entry.icon.trim();
       else icon.textContent = entry.icon;
       menu.append(
         el(

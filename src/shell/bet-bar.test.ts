@@ -1,0 +1,209 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { createBetBar, flyToken, type BetBarNode } from './bet-bar';
+
+type Motion = { node: Element; frames: Keyframe[]; options: KeyframeAnimationOptions; anim: { onfinish: null | (() => void); oncancel: null | (() => void) } };
+let motions: Motion[] = [];
+
+beforeEach(() => {
+  motions = [];
+  vi.spyOn(HTMLElement.prototype, 'animate').mockImplementation(function (this: HTMLElement, frames, options) {
+    const anim = { onfinish: null, oncancel: null };
+    motions.push({ node: this, frames: frames as Keyframe[], options: options as KeyframeAnimationOptions, anim });
+    return anim as unknown as Animation;
+  });
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  document.body.innerHTML = '';
+});
+
+/** A game holding a bet, optionally refusing changes, with a bank balance the test moves. */
+function setup(bet: number, balance: number, opts: { refuse?: boolean } = {}) {
+  const state = { bet, balance, refuse: !!opts.refuse };
+  const chip = vi.fn();
+  const onChange = vi.fn();
+  const betBar = createBetBar({ balance: () => state.balance, chip });
+  const bar = betBar(
+    () => state.bet,
+    (v) => {
+      if (!state.refuse) state.bet = v;
+    },
+    { onChange },
+  );
+  document.body.append(bar);
+  const display = bar.querySelector('.bet-value')!;
+  const byText = (t: string) => [...bar.querySelectorAll('button')].find((b) => b.textContent === t)!;
+  const token = (v: number) => bar.querySelector<HTMLElement>(`.chip[data-value="${v}"]`)!;
+  const auto = bar.querySelector<HTMLElement>('.bet-auto')!;
+  return { state, chip, onChange, bar: bar as BetBarNode, display, byText, token, auto };
+}
+
+const motionsOn = (node: Element) => motions.filter((m) => m.node === node);
+
+describe('layout', () => {
+  test('rows, labels and tooltips', () => {
+    const { bar, display } = setup(10, 200);
+    expect(display.textContent).toBe('10 cr.');
+    const main = [...bar.querySelectorAll('.bet-main > *')].map((n) => n.textContent);
+    expect(main).toEqual(['Mise', '10 cr.', '\u22121', '+1', 'Max', '▲']);
+    expect(bar.querySelector('.bet-auto')!.getAttribute('title')).toBe('Toujours miser le maximum à chaque tour');
+    expect([...bar.querySelectorAll('.bet-quick button')].map((b) => b.textContent)).toEqual(['+5', '+10', '+25', '+50', '+100']);
+    const rack = [...bar.querySelectorAll('.bet-rack button')];
+    expect(rack.map((b) => b.textContent)).toEqual(['1', '5', '25', '100', '500', '1k', '5k', '10k', '↺']);
+    expect(rack.map((b) => b.getAttribute('title'))).toEqual([
+      ...[1, 5, 25, 100, 500, 1000, 5000, 10000].map((v) => `Ajouter ${v} à la mise`),
+      'Remettre la mise à 1',
+    ]);
+  });
+
+  test('the first display is not limited', () => {
+    expect(setup(900, 20).display.textContent).toBe('900 cr.');
+  });
+});
+
+describe('controls', () => {
+  test('10k with a balance of 37 caps at 37; pressed again it only clicks and hops', () => {
+    const t = setup(10, 37);
+    t.token(10000).click();
+    expect(t.state.bet).toBe(37);
+    expect(t.display.textContent).toBe('37 cr.');
+    expect(motionsOn(t.display)).toHaveLength(1);
+    expect(document.querySelectorAll('.fly-token')).toHaveLength(1);
+    expect(t.chip).toHaveBeenCalledTimes(1);
+
+    t.token(10000).click();
+    expect(t.state.bet).toBe(37);
+    expect(motionsOn(t.display)).toHaveLength(1); // no second pulse
+    expect(document.querySelectorAll('.fly-token')).toHaveLength(1); // no second token
+    expect(t.chip).toHaveBeenCalledTimes(2);
+    const hops = motionsOn(t.token(10000));
+    expect(hops).toHaveLength(2);
+    expect(hops[1].options).toMatchObject({ duration: 180, easing: 'ease-out' });
+    expect(hops[1].frames[1]).toEqual({ transform: 'translateY(-6px)' });
+  });
+
+  test('a token press pulses the display and flies a token of its face colour', () => {
+    const t = setup(10, 500);
+    t.token(25).click();
+    expect(t.state.bet).toBe(35);
+    const pulse = motionsOn(t.display)[0];
+    expect(pulse.options).toMatchObject({ duration: 220, easing: 'ease-out' });
+    expect(pulse.frames.map((f) => f.transform)).toEqual(['scale(1)', 'scale(1.22)', 'scale(1)']);
+    const disc = document.querySelector<HTMLElement>('.fly-token')!;
+    expect(disc.style.background).toContain('#2fa36b');
+    const fly = motionsOn(disc)[0];
+    expect(fly.options).toMatchObject({ duration: 420, easing: 'cubic-bezier(0.4, 0, 0.2, 1)' });
+    expect(fly.frames[1]).toMatchObject({ opacity: 0 });
+    expect(String(fly.frames[1].transform)).toContain('scale(0.35)');
+    fly.anim.onfinish?.();
+    expect(document.querySelector('.fly-token')).toBeNull();
+  });
+
+  test.each([
+    ['\u22121', 1, 200, 1],
+    ['+1', 10, 200, 11],
+    ['Max', 10, 321, 321],
+    ['+100', 10, 50, 50],
+    ['+5', 10, 0, 1],
+    ['\u22121', 10, 0, 1],
+    ['↺', 150, 200, 1],
+  ])('%s on a bet of %s with a balance of %s gives %s', (label, bet, balance, want) => {
+    const t = setup(bet, balance);
+    t.byText(label).click();
+    expect(t.state.bet).toBe(want);
+    expect(t.display.textContent).toBe(`${want} cr.`);
+    expect(t.onChange).toHaveBeenLastCalledWith(want);
+  });
+
+  test('a game that refuses changes keeps its bet shown, and still hears onChange', () => {
+    const t = setup(40, 200, { refuse: true });
+    t.byText('+10').click();
+    t.token(100).click();
+    expect(t.display.textContent).toBe('40 cr.');
+    expect(t.onChange).toHaveBeenCalledTimes(2);
+    expect(t.onChange).toHaveBeenLastCalledWith(40);
+    expect(document.querySelector('.fly-token')).toBeNull();
+  });
+
+  test('a failing sound does not stop a token press', () => {
+    const betBar = createBetBar({ balance: () => 100, chip: () => { throw new Error('no audio'); } });
+    let bet = 1;
+    const bar = betBar(() => bet, (v) => (bet = v));
+    bar.querySelector<HTMLElement>('.chip[data-value="5"]')!.click();
+    expect(bet).toBe(6);
+  });
+});
+
+describe('auto-max', () => {
+  test('on: follows the balance up and down through syncAuto and stays on', () => {
+    const t = setup(10, 200);
+    t.auto.click();
+    expect(t.auto.classList.contains('on')).toBe(true);
+    expect(t.state.bet).toBe(200);
+    t.state.balance = 450;
+    t.bar.syncAuto();
+    expect(t.state.bet).toBe(450);
+    t.state.balance = 90;
+    t.bar.syncAuto();
+    expect(t.state.bet).toBe(90);
+    expect(t.auto.classList.contains('on')).toBe(true);
+    expect(t.auto.getAttribute('aria-pressed')).toBe('true');
+  });
+
+  test('on, then +1: goes off and the bet stays capped at the balance', () => {
+    const t = setup(10, 200);
+    t.auto.click();
+    t.byText('+1').click();
+    expect(t.state.bet).toBe(200);
+    expect(t.auto.classList.contains('on')).toBe(false);
+    t.state.balance = 300;
+    t.bar.syncAuto();
+    expect(t.state.bet).toBe(200);
+  });
+
+  test('Max switches it off; turning it off only reports the bet', () => {
+    const t = setup(10, 200);
+    t.auto.click();
+    t.byText('Max').click();
+    expect(t.auto.classList.contains('on')).toBe(false);
+    t.auto.click();
+    t.onChange.mockClear();
+    t.state.balance = 999;
+    t.auto.click(); // off
+    expect(t.state.bet).toBe(200);
+    expect(t.onChange).toHaveBeenCalledExactlyOnceWith(200);
+  });
+
+  test('off: syncAuto brings a bet above the balance down, and leaves others alone', () => {
+    const t = setup(300, 120);
+    t.bar.syncAuto();
+    expect(t.state.bet).toBe(120);
+    t.state.balance = 500;
+    t.bar.syncAuto();
+    expect(t.state.bet).toBe(120);
+    t.state.balance = 0;
+    t.bar.syncAuto();
+    expect(t.state.bet).toBe(1);
+  });
+});
+
+test('flyToken starts centred on the source and removes itself even without motion support', () => {
+  vi.useFakeTimers();
+  try {
+    vi.mocked(HTMLElement.prototype.animate).mockImplementation(() => {
+      throw new Error('unsupported');
+    });
+    const a = document.createElement('div');
+    const b = document.createElement('div');
+    vi.spyOn(a, 'getBoundingClientRect').mockReturnValue({ left: 100, top: 50, width: 40, height: 40 } as DOMRect);
+    vi.spyOn(b, 'getBoundingClientRect').mockReturnValue({ left: 10, top: 10, width: 20, height: 20 } as DOMRect);
+    flyToken(a, b, '#d84a4a');
+    const disc = document.querySelector<HTMLElement>('.fly-token')!;
+    expect([disc.style.left, disc.style.top]).toEqual(['111px', '61px']);
+    vi.advanceTimersByTime(420);
+    expect(document.querySelector('.fly-token')).toBeNull();
+  } finally {
+    vi.useRealTimers();
+  }
+});
