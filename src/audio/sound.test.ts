@@ -35,17 +35,18 @@ const every: Array<[string, (s: Sound) => void]> = [
 ];
 
 describe('the audio graph', () => {
-  it('is made at the first effect, not when Sound is built, with both buses at their volumes', () => {
+  it('is made at the first public call, not when Sound is built, with both buses at their volumes', () => {
     const { fake, createContext, sound } = setup({ [SFX_KEY]: '0.25', [VOICE_KEY]: '0.6' });
     expect(createContext).not.toHaveBeenCalled();
     expect(sound.ctx).toBeUndefined();
-    sound.getSfxVolume();
+    expect(sound.getSfxVolume()).toBe(0.25);
+    expect(createContext).toHaveBeenCalledTimes(1);
+    const { sfx, voice } = buses(fake);
+    expect(sfx.gain.value).toBe(0.25);
     sound.setSfxVolume(0.3);
-    expect(createContext).not.toHaveBeenCalled();
     sound.chip();
     sound.blip(430);
     expect(createContext).toHaveBeenCalledTimes(1);
-    const { sfx, voice } = buses(fake);
     expect(sfx.gain.value).toBe(0.3);
     expect(voice.gain.value).toBe(0.6);
     expect(sound.sfxBus).toBe(sfx);

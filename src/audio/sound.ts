@@ -187,8 +187,18 @@ export function createSound({ store, createContext = defaultCreateContext, rand 
     }
   }
 
+  /** Every public operation first makes (or wakes) the graph, as the effects do. */
+  function touch(): void {
+    try {
+      ac();
+    } catch (e) {
+      failed(e);
+    }
+  }
+
   /** Clamps, applies at once to the bus if the graph exists, and stores; NaN is ignored, not stored. */
   function setVolume(which: 'sfx' | 'voice', v: number): void {
+    touch();
     const n = Number(v);
     if (Number.isNaN(n)) return;
     const level = clamp01(n);
@@ -204,13 +214,7 @@ export function createSound({ store, createContext = defaultCreateContext, rand 
   }
 
   const sound: Sound = {
-    resume() {
-      try {
-        ac();
-      } catch (e) {
-        failed(e);
-      }
-    },
+    resume: touch,
     chip: () => effect((t) => R.chip(t)),
     card: (delay = 0) => effect((t) => R.card(t + (Number.isFinite(delay) && delay > 0 ? delay : 0))),
     deal: (count) => effect((t) => R.deal(t, count)),
@@ -222,8 +226,8 @@ export function createSound({ store, createContext = defaultCreateContext, rand 
     slotDeluxe: () => effect((t) => R.slotDeluxe(t)),
     setSfxVolume: (v) => setVolume('sfx', v),
     setVoiceVolume: (v) => setVolume('voice', v),
-    getSfxVolume: () => sfxVol,
-    getVoiceVolume: () => voiceVol,
+    getSfxVolume: () => (touch(), sfxVol),
+    getVoiceVolume: () => (touch(), voiceVol),
     attachGestures(target) {
       const opts = { capture: true, once: true } as const;
       const onPointer = () => sound.resume();
