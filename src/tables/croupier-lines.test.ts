@@ -21,6 +21,8 @@ const lines: Line[] = CHARACTERS.flatMap((character) =>
 const words = (text: string): string[] => text.toLowerCase().match(/\p{L}+/gu) ?? [];
 const FORMAL = ['vous', 'votre', 'vos'];
 const FAMILIAR = ['tu', 'te', 'ton', 'ta', 'tes', 'toi'];
+// A ! ? : or ; with anything but a plain space before it.
+const UNSPACED = /(^|[^ ])[!?:;]/;
 const isVictorian = (group: string): boolean => group.startsWith('women.2.');
 
 describe('CROUPIER_LINES shape', () => {
@@ -75,7 +77,7 @@ describe('CROUPIER_LINES form', () => {
   });
 
   it('puts a plain space before ! ? : ; and uses only straight apostrophes', () => {
-    const bad = lines.filter(({ text }) => /(^|[^ ])[!?:;]/.test(text) || /[\u00a0\u202f’‘«»]/.test(text));
+    const bad = lines.filter(({ text }) => UNSPACED.test(text) || /[\u00a0\u202f’‘«»]/.test(text));
     expect(bad).toEqual([]);
   });
 
@@ -100,10 +102,11 @@ describe('CROUPIER_LINES address', () => {
     expect(bad).toEqual([]);
   });
 
-  it('catches the faults it is meant to catch', () => {
+  it('splits words and spots unspaced punctuation the way these checks assume', () => {
     // The word split must not see "tu" inside "têtu".
     expect(words("Têtu, l'homme ?")).toEqual(['têtu', 'l', 'homme']);
-    expect(/(^|[^ ])[!?:;]/.test('Perdu!')).toBe(true);
-    expect(/(^|[^ ])[!?:;]/.test('Perdu !')).toBe(false);
+    expect(UNSPACED.test('Perdu!')).toBe(true);
+    expect(UNSPACED.test('Perdu\u00a0!')).toBe(true);
+    expect(UNSPACED.test('Perdu !')).toBe(false);
   });
 });

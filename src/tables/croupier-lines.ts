@@ -34,7 +34,7 @@ export const CROUPIER_LINES: CroupierLinesCatalogue = {
         "Je lis tes cartes dans tes yeux. Elles pleurent.",
         "Continue comme ça, je m'offre un deuxième smoking.",
         "Tu hésites ? C'est mignon. Inutile, mais mignon.",
-        "Chaque carte que tu touches me rapporte un peu.",
+        "Ce smoking, je l'ai payé avec des joueurs comme toi.",
         "Ne tremble pas comme ça, tu vas froisser le tapis.",
         "J'ai déjà rangé tes jetons de mon côté. Gain de temps.",
         "Intéressant. Non, je mens, c'est d'un banal.",
