@@ -1,7 +1,37 @@
-// Values the host may set before start.
+// The flag the host may set before start, and the modules main.ts publishes on the global object.
+import type { Bank } from './economy/bank';
+import type { Activity } from './economy/activity';
+import type { Sound } from './audio/sound';
+import type { CardsApi } from './tables/cards';
+import type { CROUPIER_LINES as Lines } from './tables/croupier-lines';
+import type { GameRegistry } from './shell/games';
+import type { BetBar, FlyToken } from './shell/bet-bar';
+import type { KorvanziApi } from './shell/app';
+import type * as Kit from './shell/kit';
+import type * as Version from './shell/version';
+
 declare global {
-  // eslint-disable-next-line no-var
   var __KORVANZI_DEV__: unknown;
+
+  var Games: GameRegistry;
+  var el: typeof Kit.el;
+  var clear: typeof Kit.clear;
+  var gameShell: typeof Kit.gameShell;
+  var openModal: typeof Kit.openModal;
+  var volumeSlider: typeof Kit.volumeSlider;
+  var betBar: BetBar;
+  var flyToken: FlyToken;
+  var Bank: Bank;
+  var Activity: Activity;
+  var Cards: CardsApi;
+  var Sound: Sound;
+  var Korvanzi: KorvanziApi;
+  var CROUPIER_LINES: typeof Lines;
+  var APP_VERSION: string;
+  var APP_PLATFORM: Version.AppPlatform;
+  var APP_BUILD: string;
+  var verNum: typeof Version.verNum;
+  var openExternal: typeof Version.openExternal;
 }
 
 export {};

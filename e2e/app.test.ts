@@ -1,0 +1,363 @@
+// The built page in Chromium: the frame, the wallet and its refills, the Records tab, a damaged local store,
+// the published globals and the bet bar where only a real layout engine shows the result.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { launchBrowser, newPage, serveStatic, type StaticSite } from './harness';
+
+let site: StaticSite;
+let browser: Browser;
+
+beforeAll(async () => {
+  site = await serveStatic();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await site?.close();
+});
+
+/** Seeds the local store before the page's own scripts run. */
+const seed = (values: Record<string, string>) =>
+  `(() => { const v = ${JSON.stringify(values)}; for (const k in v) localStorage.setItem(k, v[k]); })();`;
+
+async function open(options: { init?: string; width?: number; height?: number } = {}) {
+  const opened = await newPage(browser, options);
+  const notFound: string[] = [];
+  opened.page.on('response', (r) => {
+    // The app icon is drawn by the art pipeline; its absence is not this page's fault.
+    if (r.status() >= 400 && !r.url().endsWith('/icon-512.png')) notFound.push(`${r.status()} ${r.url()}`);
+  });
+  await opened.page.goto(site.url);
+  await opened.page.waitForSelector('html[data-ready="1"]');
+  return { ...opened, notFound };
+}
+
+const text = (page: Page, selector: string) => page.locator(selector).first().innerText();
+const visible = (page: Page, selector: string) => page.locator(selector).first().isVisible();
+
+describe('frame', () => {
+  test('sign, balance, menu, dock and the page rules', async () => {
+    const { page, errors, notFound, context } = await open();
+    expect(await text(page, '#sign')).toBe('Korvanzi!');
+    expect((await text(page, '#wallet')).replace(/\s+/g, ' ').trim()).toBe('200 cr.');
+    expect(await visible(page, '#rescue')).toBe(false);
+    expect(await visible(page, '#refill')).toBe(false);
+    expect(await visible(page, '#multi-panel')).toBe(false);
+
+    const order = ['blackjack', 'slots', 'poker', 'roulette', 'leaderboard'];
+    const menu = await page.$$eval('#menu .menu-item', (items) => items.map((i) => (i as HTMLElement).dataset.game!));
+    expect(menu).toEqual(order.filter((id) => menu.includes(id)));
+    expect(menu).toContain('leaderboard');
+    expect(await page.locator('#menu [data-game="leaderboard"]').innerText()).toContain('Records');
+
+    expect(await page.$$eval('#dock .dock-label', (l) => l.map((n) => n.textContent))).toEqual([
+      'Machines', 'Caisses', 'Boutique', 'Chat', 'Multijoueur',
+    ]);
+
+    const csp = await page.getAttribute('meta[http-equiv="Content-Security-Policy"]', 'content');
+    expect(csp).toContain("script-src 'self'");
+    expect(csp).toContain("connect-src 'self'");
+    expect(csp).not.toContain('%KORVANZI_CSP%');
+    expect(await page.getAttribute('meta[name="theme-color"]', 'content')).toBe('#0e1316');
+
+    const manifest = await page.evaluate(async () => {
+      const href = document.querySelector<HTMLLinkElement>('link[rel="manifest"]')!.href;
+      return (await fetch(href)).json();
+    });
+    expect(manifest).toMatchObject({
+      name: 'Korvanzi!',
+      short_name: 'Korvanzi!',
+      description: 'Mini casino personnel : blackjack, machines à sous, vidéo poker, roulette.',
+      display: 'standalone',
+      orientation: 'portrait',
+      background_color: '#0e1316',
+      theme_color: '#0e1316',
+      icons: [{ src: './icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any maskable' }],
+    });
+
+    expect(errors).toEqual([]);
+    expect(notFound).toEqual([]);
+    await context.close();
+  });
+
+  test('the globals other parts rely on are published', async () => {
+    const { page, context } = await open();
+    const kinds = await page.evaluate(() => {
+      const names = ['Games', 'el', 'clear', 'gameShell', 'openModal', 'volumeSlider', 'betBar', 'flyToken', 'Bank',
+        'Activity', 'Cards', 'Sound', 'Korvanzi', 'APP_VERSION', 'APP_PLATFORM', 'APP_BUILD', 'verNum', 'openExternal',
+        'CROUPIER_LINES'];
+      const g = globalThis as Record<string, unknown>;
+      return Object.fromEntries(names.map((n) => [n, typeof g[n]]));
+    });
+    expect(kinds).toEqual({
+      Games: 'object', el: 'function', clear: 'function', gameShell: 'function', openModal: 'function',
+      volumeSlider: 'function', betBar: 'function', flyToken: 'function', Bank: 'object', Activity: 'object',
+      Cards: 'object', Sound: 'object', Korvanzi: 'object', APP_VERSION: 'string', APP_PLATFORM: 'string',
+      APP_BUILD: 'string', verNum: 'function', openExternal: 'function', CROUPIER_LINES: 'object',
+    });
+    expect(await page.evaluate(() => [globalThis.APP_BUILD, typeof globalThis.Korvanzi.go]))
+      .toEqual(['1.2 · Web', 'function']);
+    await context.close();
+  });
+
+  test('selecting a game lights it, carries its accent and ignores a second press', async () => {
+    const { page, context } = await open();
+    await page.click('#menu [data-game="leaderboard"]');
+    expect(await page.getAttribute('html', 'data-game')).toBe('leaderboard');
+    expect(await page.$$eval('#menu .menu-item.active', (a) => a.map((n) => (n as HTMLElement).dataset.game))).toEqual(['leaderboard']);
+    const accent = await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--accent').trim());
+    expect(accent).toBe('#38d0ff');
+    const marked = await page.evaluate(() => {
+      const root = document.querySelector('#stage > .game-root')!;
+      (root as HTMLElement).dataset.marked = '1';
+      return root.isConnected;
+    });
+    expect(marked).toBe(true);
+    await page.click('#menu [data-game="leaderboard"]');
+    expect(await page.locator('#stage > .game-root[data-marked="1"]').count()).toBe(1);
+    await context.close();
+  });
+
+  test('fonts ship with the page and carry French accents', async () => {
+    const { page, context } = await open();
+    const fonts = await page.evaluate(async () => {
+      await document.fonts.ready;
+      await Promise.all([document.fonts.load('700 16px Inter', 'éèàçœ—'), document.fonts.load('16px "Press Start 2P"', 'Korvanzi!')]);
+      return [document.fonts.check('700 16px Inter', 'Réglages à côté'), document.fonts.check('16px "Press Start 2P"', 'Korvanzi!')];
+    });
+    expect(fonts).toEqual([true, true]);
+    await context.close();
+  });
+});
+
+describe('layout', () => {
+  test.each([
+    [390, 844],
+    [1280, 800],
+  ])('at %i×%i the panel is centred, touch targets are large and the dock sits at the bottom', async (width, height) => {
+    const { page, context } = await open({ width, height });
+    const box = (await page.locator('#app').boundingBox())!;
+    expect(box.width).toBeLessThanOrEqual(480);
+    expect(Math.abs(box.x + box.width / 2 - width / 2)).toBeLessThanOrEqual(1);
+    const dock = (await page.locator('#dock').boundingBox())!;
+    expect(Math.round(dock.y + dock.height)).toBe(height);
+    const small = await page.$$eval('#topbar button:not([hidden]), #menu button, #dock button', (buttons) =>
+      buttons
+        .map((b) => ({ id: b.id || b.textContent, r: b.getBoundingClientRect() }))
+        .filter(({ r }) => r.width > 0 && (r.width < 44 || r.height < 44))
+        .map(({ id }) => id),
+    );
+    expect(small).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('wallet and refills', () => {
+  test('the emergency button: hidden above 0 without a trace, a refill at 0 with its journal entry', async () => {
+    const { page, errors, context } = await open();
+    await page.click('#wallet');
+    expect(await visible(page, '#rescue')).toBe(true);
+    expect(await text(page, '#rescue')).toBe('🚨 Remettre 200');
+    await page.click('#rescue');
+    expect(await visible(page, '#rescue')).toBe(false);
+    expect(await page.evaluate(() => [globalThis.Bank.balance(), globalThis.Activity.list().length])).toEqual([200, 0]);
+
+    await page.evaluate(() => globalThis.Bank.stake(200));
+    expect(await text(page, '#credits')).toBe('0');
+    await page.click('#wallet');
+    await page.click('#rescue');
+    expect(await text(page, '#credits')).toBe('200');
+    expect(await visible(page, '#rescue')).toBe(false);
+    const last = await page.evaluate(() => globalThis.Activity.list()[0]);
+    expect(last).toMatchObject({ detail: "Bouton d'urgence : retour à 200 crédits", tone: 'info', game: '' });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('a ruin shows the refill banner for 4500 ms and journals it; a record says so', async () => {
+    const opened = await newPage(browser);
+    const { page, context, errors } = opened;
+    await page.clock.install();
+    await page.goto(site.url);
+    await page.waitForSelector('html[data-ready="1"]');
+
+    await page.evaluate(() => {
+      const bank = globalThis.Bank;
+      bank.stake(bank.balance());
+      bank.endRound();
+    });
+    expect(await text(page, '#refill')).toBe('+200 crédits offerts !');
+    expect(await page.evaluate(() => globalThis.Activity.list()[0])).toMatchObject({
+      game: 'Korvanzi', detail: 'Ruine — recharge de 200 crédits', tone: 'lose', bet: null, gain: null,
+    });
+
+    await page.clock.runFor(2000);
+    await page.evaluate(() => {
+      const bank = globalThis.Bank;
+      bank.payout(650);
+      bank.stake(bank.balance());
+      bank.endRound();
+    });
+    expect(await text(page, '#refill')).toBe('Nouveau record : 850 crédits ! (+200 pour rejouer)');
+    expect(await page.evaluate(() => globalThis.Activity.list()[0])).toMatchObject({
+      game: 'Korvanzi', detail: 'Nouveau record : 850 crédits !', tone: 'record',
+    });
+    expect(await text(page, '#credits')).toBe('200');
+    await page.clock.runFor(4400);
+    expect(await visible(page, '#refill')).toBe(true);
+    await page.clock.runFor(200);
+    expect(await visible(page, '#refill')).toBe(false);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('a ruin with the Records tab open rebuilds it with the new record and a peak of 200', async () => {
+    const { page, context } = await open();
+    await page.click('#menu [data-game="leaderboard"]');
+    await page.evaluate(() => {
+      const bank = globalThis.Bank;
+      bank.payout(4800);
+      bank.stake(bank.balance());
+      bank.endRound();
+    });
+    const stage = await text(page, '#stage');
+    expect(stage).toContain('5000 cr.');
+    expect(stage).toMatch(/sommet atteint :\s*200 cr\./);
+    await context.close();
+  });
+});
+
+describe('Records tab and the local store', () => {
+  test('without records: the dash and the invitation to play, no erase button', async () => {
+    const { page, context } = await open();
+    await page.click('#menu [data-game="leaderboard"]');
+    const stage = await text(page, '#stage');
+    expect(stage).toContain('Meilleur record');
+    expect(stage).toContain('—');
+    expect(stage).toContain('Pas encore de record.');
+    expect(await page.getByText('Effacer les records').count()).toBe(0);
+    await context.close();
+  });
+
+  test('with stored records: best first, with their bars and an erase button', async () => {
+    const scores = JSON.stringify([{ score: 1000, date: Date.UTC(2026, 2, 7, 12) }, 250, { score: 5000, date: Date.UTC(2026, 0, 2, 12) }]);
+    const { page, context } = await open({ init: seed({ 'pilvaro-scores': scores, 'pilvaro-credits': '640' }) });
+    expect(await text(page, '#credits')).toBe('640');
+    await page.click('#menu [data-game="leaderboard"]');
+    const stage = await text(page, '#stage');
+    expect(stage).toContain('5000 cr.');
+    const order = ['5000', '1000', '250'].map((s) => stage.lastIndexOf(s));
+    expect(order).toEqual([...order].sort((a, b) => a - b));
+    expect(stage).toContain('07 mars');
+    expect(await page.getByText('Effacer les records').count()).toBe(1);
+    await context.close();
+  });
+
+  test('a damaged local store starts on the defaults without an error', async () => {
+    const { page, errors, context } = await open({
+      init: seed({
+        'pilvaro-credits': 'abc',
+        'pilvaro-scores': '{not json',
+        'korvanzi-activity': '"nope"',
+        'korvanzi-vol-sfx': 'loud',
+        'korvanzi-vol-voice': '{}',
+      }),
+    });
+    expect(await text(page, '#credits')).toBe('200');
+    expect(await page.evaluate(() => [globalThis.Bank.scores().length, globalThis.Activity.list().length])).toEqual([0, 0]);
+    await page.click('#menu [data-game="leaderboard"]');
+    expect(await text(page, '#stage')).toContain('Pas encore de record.');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('a store that refuses every access still gives a working page', async () => {
+    const { page, errors, context } = await open({
+      init: `Object.defineProperty(window, 'localStorage', { get() { throw new DOMException('denied', 'SecurityError'); } });`,
+    });
+    expect(await text(page, '#credits')).toBe('200');
+    await page.evaluate(() => globalThis.Bank.stake(15));
+    expect(await text(page, '#credits')).toBe('185');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('bet bar in the page', () => {
+  /** Puts a bet bar on the stage with a bet held by the page, the way a game does. */
+  async function mountBar(page: Page, bet: number) {
+    await page.evaluate((start) => {
+      const g = globalThis as unknown as { betBar: typeof globalThis.betBar; __bet: number };
+      g.__bet = start;
+      const bar = g.betBar(() => g.__bet, (v) => (g.__bet = v));
+      bar.id = 'test-bar';
+      document.querySelector('#stage')!.prepend(bar);
+    }, bet);
+  }
+  const bet = (page: Page) => page.evaluate(() => (globalThis as unknown as { __bet: number }).__bet);
+
+  test('a token far above the balance caps the bet, flies once, and then only hops', async () => {
+    const { page, context, errors } = await open();
+    await page.evaluate(() => globalThis.Bank.stake(163));
+    await mountBar(page, 10);
+    const token = page.locator('#test-bar .chip[data-value="10000"]');
+    await token.click();
+    expect(await bet(page)).toBe(37);
+    expect(await text(page, '#test-bar .bet-value')).toBe('37 cr.');
+    expect(await page.locator('.fly-token').count()).toBe(1);
+    await page.waitForFunction(() => !document.querySelector('.fly-token'), null, { timeout: 2000 });
+    await token.click();
+    expect(await bet(page)).toBe(37);
+    expect(await page.locator('.fly-token').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('the flying token travels from the token to the bet display', async () => {
+    const { page, context } = await open();
+    await mountBar(page, 1);
+    const path = await page.evaluate(async () => {
+      const token = document.querySelector<HTMLElement>('#test-bar .chip[data-value="5"]')!;
+      const display = document.querySelector<HTMLElement>('#test-bar .bet-value')!;
+      const centre = (n: Element) => {
+        const r = n.getBoundingClientRect();
+        return [Math.round(r.left + r.width / 2), Math.round(r.top + r.height / 2)];
+      };
+      token.click();
+      const disc = document.querySelector<HTMLElement>('.fly-token')!;
+      const anim = disc.getAnimations()[0];
+      anim.pause();
+      anim.currentTime = 0;
+      const from = centre(disc);
+      anim.currentTime = 419.9;
+      const r = disc.getBoundingClientRect();
+      return { from, token: centre(token), to: centre(disc), display: centre(display), size: Math.round(r.width), colour: disc.style.backgroundColor };
+    });
+    expect(path.from).toEqual(path.token);
+    expect(Math.abs(path.to[0] - path.display[0])).toBeLessThanOrEqual(1);
+    expect(Math.abs(path.to[1] - path.display[1])).toBeLessThanOrEqual(1);
+    expect(path.size).toBe(6); // 18 px shrunk to 0.35
+    expect(path.colour).toBe('rgb(216, 74, 74)');
+    await context.close();
+  });
+
+  test('on a narrow phone the main row stays on one line and the rack fits the panel', async () => {
+    const { page, context } = await open({ width: 360, height: 740 });
+    await mountBar(page, 10);
+    const layout = await page.evaluate(() => {
+      const row = document.querySelector('#test-bar .bet-main')!;
+      const centres = [...row.children].map((c) => {
+        const r = c.getBoundingClientRect();
+        return r.top + r.height / 2;
+      });
+      const bar = document.querySelector('#test-bar')!.getBoundingClientRect();
+      const outside = [...document.querySelectorAll('#test-bar .bet-rack .chip')].filter((c) => {
+        const r = c.getBoundingClientRect();
+        return r.left < bar.left || r.right > bar.right;
+      }).length;
+      return { spread: Math.round(Math.max(...centres) - Math.min(...centres)), outside };
+    });
+    expect(layout).toEqual({ spread: 0, outside: 0 });
+    await context.close();
+  });
+});
