@@ -1,0 +1,114 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { clear, el, gameShell, openModal, volumeSlider } from './kit';
+
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+describe('el', () => {
+  test('attributes: class, text, handlers, booleans, plain values; empty values skipped', () => {
+    const onClick = vi.fn();
+    const b = el('button', { class: 'a b', text: 42, onClick, disabled: true, hidden: false, title: 'T', 'aria-label': 'L', style: 'color: red', x: undefined, y: null });
+    expect(b.className).toBe('a b');
+    expect(b.textContent).toBe('42');
+    expect(b.hasAttribute('disabled') && b.getAttribute('disabled')).toBe('');
+    expect(b.hasAttribute('hidden')).toBe(false);
+    expect([b.title, b.getAttribute('aria-label'), b.getAttribute('style')]).toEqual(['T', 'L', 'color: red']);
+    expect(b.hasAttribute('x') || b.hasAttribute('y')).toBe(false);
+    b.removeAttribute('disabled');
+    b.click();
+    expect(onClick).toHaveBeenCalledTimes(1);
+  });
+
+  test('children: 0 and the empty text kept, false and missing skipped, one level of lists flattened', () => {
+    const span = el('i', null, 'x');
+    const d = el('div', {}, 0, false, null, undefined, '', ['a', span], span.cloneNode(true) as Node, 7);
+    expect(d.textContent).toBe('0axx7');
+    expect(d.childNodes).toHaveLength(6);
+    expect(d.children[0]).toBe(span);
+  });
+
+  test('text from outside stays text', () => {
+    expect(el('p', { text: '<img src=x onerror=alert(1)>' }).children).toHaveLength(0);
+    expect(el('p', {}, '<b>x</b>').children).toHaveLength(0);
+  });
+});
+
+test('clear and gameShell', () => {
+  const root = el('div', {}, 'old', el('span'));
+  clear(root);
+  expect(root.childNodes).toHaveLength(0);
+  const body = gameShell(root, 'Poker', 'Jacks or Better');
+  expect(root.querySelector('h2')!.textContent).toBe('Poker');
+  expect(root.querySelector('.game-sub')!.textContent).toBe('Jacks or Better');
+  expect(root.lastElementChild).toBe(body);
+  expect(body.childNodes).toHaveLength(0);
+  const bare = el('div');
+  gameShell(bare, 'Records');
+  expect(bare.querySelector('.game-sub')).toBeNull();
+});
+
+describe('openModal', () => {
+  const escape = () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+
+  test('builds before showing, closes on ✕ and on the backdrop, never from inside the window', () => {
+    const onClose = vi.fn();
+    let shownAtBuild: boolean | undefined;
+    openModal({
+      title: 'Réglages',
+      build: (body) => {
+        shownAtBuild = document.body.contains(body);
+        body.append(el('p', { text: 'dedans' }));
+      },
+      onClose,
+    });
+    expect(shownAtBuild).toBe(false);
+    const close = document.querySelector<HTMLElement>('.modal-close')!;
+    expect([close.textContent, close.getAttribute('aria-label')]).toEqual(['✕', 'Fermer']);
+    expect(document.querySelector('.modal-title')!.textContent).toBe('Réglages');
+    document.querySelector<HTMLElement>('.modal-body p')!.click();
+    document.querySelector<HTMLElement>('.modal')!.click();
+    expect(onClose).not.toHaveBeenCalled();
+    document.querySelector<HTMLElement>('.modal-backdrop')!.click();
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(document.querySelector('.modal-backdrop')).toBeNull();
+
+    openModal({ onClose });
+    document.querySelector<HTMLElement>('.modal-close')!.click();
+    expect(onClose).toHaveBeenCalledTimes(2);
+  });
+
+  test('Escape closes every open modal, each onClose once; the latest stands on top', () => {
+    const closes = [vi.fn(), vi.fn()];
+    openModal({ title: 'A', onClose: closes[0] });
+    const closeB = openModal({ title: 'B', onClose: closes[1] });
+    const backdrops = document.querySelectorAll('.modal-backdrop');
+    expect(backdrops[1].querySelector('.modal-title')!.textContent).toBe('B');
+    escape();
+    expect(document.querySelectorAll('.modal-backdrop')).toHaveLength(0);
+    closeB();
+    escape();
+    expect(closes.map((c) => c.mock.calls.length)).toEqual([1, 1]);
+  });
+
+  test('close from build closes', () => {
+    const onClose = vi.fn();
+    openModal({ build: (body, close) => body.append(el('button', { class: 'go', onClick: close })), onClose });
+    document.querySelector<HTMLElement>('.go')!.click();
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+});
+
+test('volumeSlider starts at the level, reports value / 100 then shows it', () => {
+  const seen: Array<[number, string]> = [];
+  const row = volumeSlider('Sons du jeu', () => 0.804, (v) => seen.push([v, row.querySelector('.volume-value')!.textContent!]));
+  const input = row.querySelector('input')!;
+  expect([input.min, input.max, input.step, input.value]).toEqual(['0', '100', '1', '80']);
+  expect(row.querySelector('.volume-value')!.textContent).toBe('80 %');
+  expect(row.textContent).toContain('Sons du jeu');
+  input.value = '35';
+  input.dispatchEvent(new Event('input'));
+  expect(seen).toEqual([[0.35, '80 %']]);
+  expect(row.querySelector('.volume-value')!.textContent).toBe('35 %');
+});
