@@ -136,17 +136,19 @@ describe('controls', () => {
 });
 
 describe('auto-max', () => {
+  /** The bet after the balance moved and the game called syncAuto. */
+  const syncAt = (t: ReturnType<typeof setup>, balance: number) => {
+    t.state.balance = balance;
+    t.bar.syncAuto();
+    return t.state.bet;
+  };
+
   test('on: follows the balance up and down through syncAuto and stays on', () => {
     const t = setup(10, 200);
     t.auto.click();
     expect(t.auto.classList.contains('on')).toBe(true);
     expect(t.state.bet).toBe(200);
-    t.state.balance = 450;
-    t.bar.syncAuto();
-    expect(t.state.bet).toBe(450);
-    t.state.balance = 90;
-    t.bar.syncAuto();
-    expect(t.state.bet).toBe(90);
+    expect([syncAt(t, 450), syncAt(t, 90)]).toEqual([450, 90]);
     expect(t.auto.classList.contains('on')).toBe(true);
     expect(t.auto.getAttribute('aria-pressed')).toBe('true');
   });
@@ -157,9 +159,7 @@ describe('auto-max', () => {
     t.byText('+1').click();
     expect(t.state.bet).toBe(200);
     expect(t.auto.classList.contains('on')).toBe(false);
-    t.state.balance = 300;
-    t.bar.syncAuto();
-    expect(t.state.bet).toBe(200);
+    expect(syncAt(t, 300)).toBe(200);
   });
 
   test('Max switches it off; turning it off only reports the bet', () => {
@@ -177,14 +177,7 @@ describe('auto-max', () => {
 
   test('off: syncAuto brings a bet above the balance down, and leaves others alone', () => {
     const t = setup(300, 120);
-    t.bar.syncAuto();
-    expect(t.state.bet).toBe(120);
-    t.state.balance = 500;
-    t.bar.syncAuto();
-    expect(t.state.bet).toBe(120);
-    t.state.balance = 0;
-    t.bar.syncAuto();
-    expect(t.state.bet).toBe(1);
+    expect([syncAt(t, 120), syncAt(t, 500), syncAt(t, 0)]).toEqual([120, 120, 1]);
   });
 });
 
