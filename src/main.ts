@@ -77,6 +77,7 @@ const app = createApp({
   games: Games,
   bank: Bank,
   activity: Activity,
+  // Start-up work of the notices, the multi panel, chat, duel following and the fight lock joins this list.
   attach: [],
   publish: (korvanzi) => publish('Korvanzi', korvanzi),
 });
