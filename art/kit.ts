@@ -51,28 +51,25 @@ export class Pic {
     return `url(#${id})`;
   }
 
-  /** Soft side-lit fill: light from the upper left, shadow on the right. */
-  shade(c: string, strength = 1): string {
-    const id = `s${c.slice(1)}${strength === 1 ? '' : Math.round(strength * 100)}`;
+  /** A three-stop gradient from a lit tint through the colour to its shadow, along (x2, y2). */
+  private ramp(id: string, c: string, x2: number, y2: number, lit: number, shadow: number): string {
     return this.def(
       id,
-      `<linearGradient id="${id}" x1="0" y1="0" x2="1" y2="0.35">` +
-        `<stop offset="0" stop-color="${light(c, 0.22 * strength)}"/>` +
+      `<linearGradient id="${id}" x1="0" y1="0" x2="${x2}" y2="${y2}">` +
+        `<stop offset="0" stop-color="${light(c, lit)}"/>` +
         `<stop offset="0.45" stop-color="${c}"/>` +
-        `<stop offset="1" stop-color="${dark(c, 0.3 * strength)}"/></linearGradient>`,
+        `<stop offset="1" stop-color="${dark(c, shadow)}"/></linearGradient>`,
     );
   }
 
-  /** Top-to-bottom fill, for skirts, capes and hats. */
+  /** Soft side-lit fill: light from the upper left, shadow on the right. */
+  shade(c: string): string {
+    return this.ramp(`s${c.slice(1)}`, c, 1, 0.35, 0.22, 0.3);
+  }
+
+  /** Top-to-bottom fill, for skirts, capes and coat tails. */
   vshade(c: string, top = 0.18, bottom = 0.28): string {
-    const id = `v${c.slice(1)}${Math.round(top * 100)}${Math.round(bottom * 100)}`;
-    return this.def(
-      id,
-      `<linearGradient id="${id}" x1="0" y1="0" x2="0.3" y2="1">` +
-        `<stop offset="0" stop-color="${light(c, top)}"/>` +
-        `<stop offset="0.5" stop-color="${c}"/>` +
-        `<stop offset="1" stop-color="${dark(c, bottom)}"/></linearGradient>`,
-    );
+    return this.ramp(`v${c.slice(1)}${Math.round(top * 100)}${Math.round(bottom * 100)}`, c, 0.3, 1, top, bottom);
   }
 
   /** A filled, outlined shape. `fill` is a colour (shaded) or a ready paint (`url(...)`, `none`). */

@@ -60,7 +60,7 @@ export function smokingRubis(p: Pic): void {
   arm(p, [[56, 128], [38, 164], [56, 190]], RUBY, f.skin, { width: 14, cuff: '#f8f4ee' });
   // the other flips a gold chip
   arm(p, [[100, 128], [116, 166], [112, 146]], RUBY, f.skin, { width: 14, cuff: '#f8f4ee' });
-  chip(p, 116, 133, 7, '#e1b13a', '#fff4d0');
+  chip(p, 116, 132, 8, '#e1b13a', '#fff4d0');
   p.fill(sparkle(126, 124, 4), '#fff6c8');
   head(p, f);
   face(p, f);
@@ -116,8 +116,8 @@ export function chefFlambeur(p: Pic): void {
   head(p, f);
   face(p, f);
   // sideburns under the toque, and the handlebar moustache
-  p.fill(`M56 ${HY - 10} L60 ${HY - 10} L60 ${HY + 4} L57 ${HY + 4} Z`, f.hair);
-  p.fill(`M100 ${HY - 10} L96 ${HY - 10} L96 ${HY + 4} L99 ${HY + 4} Z`, f.hair);
+  p.fill(`M56 ${HY - 12} L61 ${HY - 12} L61 ${HY + 2} Q61 ${HY + 6} 58 ${HY + 5} Q56 ${HY + 2} 56 ${HY - 2} Z`, f.hair);
+  p.fill(`M100 ${HY - 12} L95 ${HY - 12} L95 ${HY + 2} Q95 ${HY + 6} 98 ${HY + 5} Q100 ${HY + 2} 100 ${HY - 2} Z`, f.hair);
   p.shape(`M78 ${HY + 12} Q70 ${HY + 8} 64 ${HY + 13} Q60 ${HY + 16} 60 ${HY + 11} Q58 ${HY + 17} 64 ${HY + 17} Q72 ${HY + 16} 78 ${HY + 14} Q84 ${HY + 16} 92 ${HY + 17} Q98 ${HY + 17} 96 ${HY + 11} Q96 ${HY + 16} 92 ${HY + 13} Q86 ${HY + 8} 78 ${HY + 12} Z`, f.hair, { line: 1.2 });
   // toque: pleated, puffed at the top
   p.shape(`M58 ${HY - 16} L57 ${HY - 54} Q46 ${HY - 66} 58 ${HY - 76} Q66 ${HY - 86} 78 ${HY - 80} Q90 ${HY - 86} 98 ${HY - 76} Q110 ${HY - 66} 99 ${HY - 54} L98 ${HY - 16} Z`, white);
@@ -152,15 +152,18 @@ export function costumeSaphir(p: Pic): void {
   arm(p, [[56, 128], [46, 166], [60, 190]], SAPPHIRE, f.skin, { width: 14, hand: false });
   p.line('M54 190 L64 192', OUT, 1.6);
   // a fan of banknotes and a gold watch
-  const notes = '#6fbf73';
-  for (const [r, dx] of [[-28, -2], [-10, 0], [8, 2]] as const) {
-    p.group((q) => {
-      q.shape('M-6 -14 L6 -14 L6 6 L-6 6 Z', notes, { line: 1.2 });
-      q.circle(0, -4, 3, dark(notes, 0.2), 0.8);
-    }, `transform="translate(${113 + dx} 138) rotate(${r})"`);
-  }
   arm(p, [[100, 128], [116, 168], [113, 146]], SAPPHIRE, f.skin, { width: 14, cuff: '#d8e7ff' });
-  p.tube([[111, 151], [117, 152]], 3, '#e5bd4d', 1);
+  p.tube([[110, 152], [117, 153]], 3.2, '#e5bd4d', 1);
+  const notes = '#79c77a';
+  for (const r of [-40, -20, 0, 20]) {
+    p.group((q) => {
+      q.shape('M-6.5 -26 L6.5 -26 L6.5 0 L-6.5 0 Z', notes, { line: 1.2 });
+      q.shape('M-4 -22 L4 -22 L4 -4 L-4 -4 Z', 'none', { line: 0.8 });
+      q.circle(0, -13, 3.2, dark(notes, 0.18), 0.8);
+    }, `transform="translate(114 146) rotate(${r})"`);
+  }
+  p.circle(113, 146, 5.6, f.skin);
+  p.line('M109 143 Q112 140 116 143', dark(f.skin, 0.35), 1.1);
   head(p, f);
   face(p, f);
   p.fill(sparkle(84, HY + 15, 3), '#ffffff');

@@ -163,14 +163,20 @@ export function salonVictorien(p: Pic): void {
   // hair bun behind the head
   p.circle(78, HY - 34, 11, f.hair);
   p.ellipse(78, HY - 2, 25, 24, f.hair);
-  // bell skirt with the bustle swelling at the back
-  const skirt = 'M64 170 Q46 226 30 294 Q78 302 126 294 Q124 262 114 238 Q130 214 118 194 Q108 180 92 170 Z';
+  // bell skirt, the bustle puffing out behind the hips under a bow
+  const skirt = 'M64 170 Q48 226 32 294 Q78 302 124 294 Q116 244 110 214 Q126 206 122 186 Q112 172 92 170 Z';
   p.shape(skirt, p.vshade(velvet, 0.2, 0.35));
-  p.line('M78 176 Q76 240 80 298', dark(velvet, 0.3), 1.4);
+  p.line('M78 200 Q76 250 80 298', dark(velvet, 0.3), 1.4);
+  p.line('M56 230 Q54 262 48 292 M100 230 Q104 262 110 292', dark(velvet, 0.25), 1.2);
   lace(p, 36, 120, 272, 3.4, creme);
-  p.line('M40 248 Q78 256 116 248', dark(velvet, 0.3), 1.4);
   lace(p, 30, 126, 297, 3, creme);
-  shoe(p, 70, -1, '#2a1a22', 'heel', 300);
+  // draped overskirt gathered toward the bustle
+  p.shape('M62 176 Q64 206 82 212 Q100 214 114 200 Q108 184 94 174 Z', light(velvet, 0.12), { line: 1.5 });
+  p.line('M66 186 Q80 204 106 196 M70 178 Q84 196 100 186', dark(velvet, 0.2), 1.1);
+  lace(p, 62, 114, 212, 2.2, creme);
+  p.shape('M116 186 L128 176 L128 194 Z', dark(velvet, 0.2), { line: 1.3 });
+  p.shape('M116 186 L106 176 L108 194 Z', dark(velvet, 0.2), { line: 1.3 });
+  p.circle(116, 186, 2.6, dark(velvet, 0.35), 1.2);
   // bodice and lace jabot
   neck(p, f.skin, 100, 118, 12);
   p.shape('M60 126 Q60 116 70 113 L86 113 Q96 116 96 126 L92 174 Q78 182 64 174 Z', velvet);
