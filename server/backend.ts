@@ -1,0 +1,141 @@
+// The local backend: one HTTP server on 127.0.0.1 with REST, auth, realtime and, optionally, the built game.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { openDatabase } from './db/database.ts';
+import { AUTH_SQL, createAuth } from './auth.ts';
+import { readCatalog, type Catalog } from './catalog.ts';
+import { followChanges, installChangeCapture } from './changes.ts';
+import type { Database } from './db-types.ts';
+import { corsHeaders, sendJson } from './http-util.ts';
+import { loadKeys } from './keys.ts';
+import { createRealtime } from './realtime.ts';
+import { createRest } from './rest.ts';
+import { createStatic } from './static.ts';
+
+export const HOST = '127.0.0.1';
+
+export interface BackendOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  /** Folder for the database and the signing secret; none keeps everything in memory. */
+  dataDir?: string;
+  /** A built page folder served at the root. */
+  staticDir?: string;
+  /** Return addresses allowed besides loopback ones (exact, or ending in `**`). */
+  redirectAllow?: string[];
+  /** Sockets silent this long are closed. */
+  idleMs?: number;
+}
+
+export interface Backend {
+  url: string;
+  anonKey: string;
+  serviceKey: string;
+  server: Server;
+  db: Database;
+  realtimeStats(): { sockets: number; channels: number };
+  close(): Promise<void>;
+}
+
+export async function startBackend(options: BackendOptions = {}): Promise<Backend> {
+  const keys = loadKeys(options.dataDir);
+  const db = (await openDatabase(options.dataDir ? { dataDir: join(options.dataDir, 'db') } : {})) as unknown as Database;
+  let follower: Awaited<ReturnType<typeof followChanges>> | undefined;
+  let server: Server | undefined;
+  try {
+    await db.pg.exec(AUTH_SQL);
+    const published = new Set(await installChangeCapture(db));
+    let catalog: Promise<Catalog> = readCatalog(db.pg);
+    const getCatalog = () => catalog;
+    catalog.catch(() => {
+      catalog = readCatalog(db.pg);
+    });
+    let url = '';
+    const rest = createRest({ db, secret: keys.secret, catalog: getCatalog });
+    const auth = createAuth({ db, secret: keys.secret, baseUrl: () => url, redirectAllow: options.redirectAllow });
+    const realtime = createRealtime({
+      db,
+      secret: keys.secret,
+      catalog: getCatalog,
+      published: () => published,
+      idleMs: options.idleMs,
+    });
+    const serveStatic = options.staticDir ? createStatic(options.staticDir) : undefined;
+    follower = await followChanges(db, realtime.deliver);
+
+    async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+      const raw = req.url ?? '/';
+      if (!raw.startsWith('/')) return sendJson(res, 400, { message: 'Bad Request' });
+      const u = new URL(`http://${HOST}${raw}`);
+      const path = u.pathname;
+      const api = /^\/(rest|auth|realtime)\/v1(\/.*)?$/.exec(path);
+      if (api) {
+        for (const [k, v] of Object.entries(corsHeaders(req))) res.setHeader(k, v);
+        if (req.method === 'OPTIONS') {
+          res.writeHead(204);
+          return void res.end();
+        }
+        const rest_ = api[2] ?? '';
+        if (api[1] === 'rest') return rest(req, res, u, rest_);
+        if (api[1] === 'auth') return auth(req, res, u, rest_);
+        return sendJson(res, 404, { message: 'Not Found' });
+      }
+      if (serveStatic) return serveStatic(req, res, path);
+      return sendJson(res, 404, { message: 'Not Found' });
+    }
+
+    server = createServer((req, res) => {
+      route(req, res).catch((err) => {
+        console.error('[http]', (err as Error)?.message ?? err);
+        if (!res.headersSent) sendJson(res, 500, { message: 'Internal server error' });
+        else res.destroy();
+      });
+    });
+    server.on('clientError', (_err, socket) => {
+      if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+    });
+    server.on('upgrade', (req, socket, head) => {
+      socket.on('error', () => socket.destroy());
+      const raw = req.url ?? '/';
+      const u = raw.startsWith('/') ? new URL(`http://${HOST}${raw}`) : undefined;
+      if (!u || u.pathname !== '/realtime/v1/websocket') {
+        socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+        return;
+      }
+      realtime.upgrade(req, socket, head, u);
+    });
+    const srv = server;
+    await new Promise<void>((resolve, reject) => {
+      srv.once('error', reject);
+      srv.listen(options.port ?? 0, HOST, () => {
+        srv.off('error', reject);
+        resolve();
+      });
+    });
+    url = `http://${HOST}:${(srv.address() as AddressInfo).port}`;
+    const f = follower;
+    return {
+      url,
+      anonKey: keys.anonKey,
+      serviceKey: keys.serviceKey,
+      server: srv,
+      db,
+      realtimeStats: realtime.stats,
+      async close() {
+        realtime.close();
+        await new Promise<void>((resolve) => {
+          srv.close(() => resolve());
+          srv.closeAllConnections();
+        });
+        await f.stop();
+        await db.close();
+      },
+    };
+  } catch (err) {
+    server?.close();
+    await follower?.stop();
+    await db.close().catch(() => undefined);
+    throw err;
+  }
+}

@@ -1,0 +1,62 @@
+// Test plumbing: a backend in memory and supabase-js clients signed in through the local sign-in.
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+import { startBackend, type Backend, type BackendOptions } from './backend.ts';
+
+export type { Backend };
+
+export function startTestBackend(options: BackendOptions = {}): Promise<Backend> {
+  return startBackend({ port: 0, ...options });
+}
+
+/** A storage that lives as long as the client: sessions and PKCE verifiers. */
+export function memoryStorage() {
+  const map = new Map<string, string>();
+  return {
+    map,
+    getItem: (k: string) => map.get(k) ?? null,
+    setItem: (k: string, v: string) => void map.set(k, v),
+    removeItem: (k: string) => void map.delete(k),
+  };
+}
+
+export function newClient(backend: Backend, key = backend.anonKey): SupabaseClient {
+  return createClient(backend.url, key, {
+    auth: {
+      storage: memoryStorage(),
+      persistSession: true,
+      autoRefreshToken: false,
+      detectSessionInUrl: false,
+      flowType: 'pkce',
+    },
+    realtime: { transport: WebSocket as never },
+  });
+}
+
+/** Signs a client in as the game does, `login_as` standing in for the sign-in page. */
+export async function signIn(client: SupabaseClient, pseudo: string, redirectTo = 'http://127.0.0.1:9/retour') {
+  const { data, error } = await client.auth.signInWithOAuth({
+    provider: 'discord',
+    options: { redirectTo, skipBrowserRedirect: true, queryParams: { login_as: pseudo } },
+  });
+  if (error) throw error;
+  const res = await fetch(data.url, { redirect: 'manual' });
+  const location = res.headers.get('location');
+  if (res.status !== 302 || !location) throw new Error(`authorize answered ${res.status}: ${await res.text()}`);
+  const code = new URL(location).searchParams.get('code');
+  if (!code) throw new Error(`no code in ${location}`);
+  const session = await client.auth.exchangeCodeForSession(code);
+  if (session.error) throw session.error;
+  return session.data;
+}
+
+/** Resolves with the first value `take` gives for an event, or rejects after `ms`. */
+export function waitFor<T>(register: (resolve: (v: T) => void) => void, ms = 5000, what = 'event'): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`timed out waiting for ${what}`)), ms);
+    register((v) => {
+      clearTimeout(timer);
+      resolve(v);
+    });
+  });
+}
