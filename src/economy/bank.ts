@@ -1,0 +1,333 @@
+// The Bank: sole owner of the balance, the records of past runs and the journal of credit movements.
+import { createListeners } from '../platform/listeners';
+import type { Store } from '../platform/store';
+import { asNumber, roundCredits, wholeAmount } from './credits';
+
+export const START = 200;
+export const MAX_SCORES = 10;
+export const JOURNAL_MAX = 400;
+/** What the balance reads during a duel fight. */
+export const FIGHT_BALANCE = 1_000_000_000;
+
+export const CREDITS_KEY = 'pilvaro-credits';
+export const SCORES_KEY = 'pilvaro-scores';
+
+export type MovementReason = 'bet' | 'win' | 'purchase' | 'sell';
+
+/** One movement of credits, sent to the server wallet exactly in this shape. */
+export interface JournalEntry {
+  delta: number;
+  reason: MovementReason;
+  game: string | null;
+}
+
+/** A run's peak, written when the run ended in ruin. Records loaded from old bare numbers have no date. */
+export interface ScoreRecord {
+  score: number;
+  date?: number;
+}
+
+export interface RefillNotice {
+  peak: number;
+  best: number;
+  isRecord: boolean;
+  recorded: boolean;
+}
+
+export interface BankDuel {
+  inFight(): boolean;
+  markActing(): void;
+}
+
+export interface BankLedger {
+  reconcile(): unknown;
+}
+
+export interface BankDeps {
+  store: Store;
+  now: () => number;
+  isDev: () => boolean;
+  duel: () => BankDuel | undefined;
+  ledger: () => BankLedger | undefined;
+}
+
+export interface Bank {
+  readonly START: number;
+  balance(): number;
+  currentPeak(): number;
+  inFight(): boolean;
+  scores(): ScoreRecord[];
+  bestScore(): number;
+  clearScores(): void;
+  canPlace(amount: number): boolean;
+  place(amount: number): boolean;
+  stake(amount?: number): number;
+  payout(amount: number): void;
+  setCredits(n: unknown): void;
+  setContext(name: string | null | undefined): void;
+  spend(amount?: number): boolean;
+  sell(amount?: number): void;
+  rescue(): boolean;
+  endRound(): boolean;
+  onChange(fn: (balance: number) => void): void;
+  onRefill(fn: (notice: RefillNotice) => void): void;
+  _ledgerTake(): JournalEntry[];
+  _ledgerRestore(entries: JournalEntry[]): void;
+  _ledgerPendingCount(): number;
+}
+
+/** The stored balance: its leading whole number, or the start amount when that is missing, 0 or below. */
+export function parseCredits(raw: string | null): number {
+  if (raw === null) return START;
+  const n = Number.parseInt(raw, 10);
+  return Number.isFinite(n) && n > 0 ? n : START;
+}
+
+/** The stored records, tolerant of old bare numbers and damaged lists; best first, at most ten. */
+export function parseScores(raw: unknown): ScoreRecord[] {
+  if (!Array.isArray(raw)) return [];
+  const out: ScoreRecord[] = [];
+  for (const item of raw) {
+    if (typeof item === 'number') {
+      if (Number.isFinite(item)) out.push({ score: item });
+      continue;
+    }
+    if (!item || typeof item !== 'object') continue;
+    const { score, date } = item as { score?: unknown; date?: unknown };
+    if (typeof score !== 'number' || !Number.isFinite(score)) continue;
+    out.push(typeof date === 'number' && Number.isFinite(date) ? { score, date } : { score });
+  }
+  return sortScores(out).slice(0, MAX_SCORES);
+}
+
+// Array sort is stable, so equal scores keep their order: the older record first.
+function sortScores(list: ScoreRecord[]): ScoreRecord[] {
+  return list.sort((a, b) => b.score - a.score);
+}
+
+export function createBank(deps: BankDeps): Bank {
+  const { store } = deps;
+
+  let credits = parseCredits(store.get(CREDITS_KEY));
+  let runPeak = credits;
+  let records: ScoreRecord[] = (() => {
+    try {
+      return parseScores(store.getJSON<unknown>(SCORES_KEY, []));
+    } catch {
+      return [];
+    }
+  })();
+  let ctx: string | null = null;
+  let pending: JournalEntry[] = [];
+
+  const changeListeners = createListeners<[number]>('Bank change listener');
+  const refillListeners = createListeners<[RefillNotice]>('Bank refill listener');
+
+  function inFight(): boolean {
+    try {
+      return deps.duel()?.inFight() === true;
+    } catch {
+      return false;
+    }
+  }
+
+  function markActing(): void {
+    try {
+      deps.duel()?.markActing();
+    } catch {
+      /* the duel engine is optional: a failure never stops a stake */
+    }
+  }
+
+  function devMode(): boolean {
+    try {
+      return !!deps.isDev();
+    } catch {
+      return false;
+    }
+  }
+
+  function askReconcile(): void {
+    try {
+      const answer = deps.ledger()?.reconcile();
+      // An online call may answer later with a rejection; it must not surface as an unhandled one.
+      if (answer && typeof (answer as PromiseLike<unknown>).then === 'function') {
+        (answer as Promise<unknown>).then(undefined, () => undefined);
+      }
+    } catch {
+      /* a failing ledger never stops a refill */
+    }
+  }
+
+  function save(): void {
+    store.set(CREDITS_KEY, String(credits));
+    store.setJSON(SCORES_KEY, records);
+  }
+
+  function announce(): void {
+    if (credits > runPeak) runPeak = credits;
+    save();
+    changeListeners.emit(credits);
+  }
+
+  function journal(amount: number, reason: MovementReason): void {
+    if (devMode() || inFight()) return;
+    const delta = roundCredits(amount);
+    if (delta === 0 || !Number.isFinite(delta)) return;
+    pending.push({ delta, reason, game: ctx });
+    if (pending.length > JOURNAL_MAX) pending.splice(0, pending.length - JOURNAL_MAX);
+  }
+
+  /** An amount for `canPlace`/`place`: a finite number, rounded; NaN otherwise. */
+  function placeAmount(amount: unknown): number {
+    return typeof amount === 'number' && Number.isFinite(amount) ? roundCredits(amount) : Number.NaN;
+  }
+
+  function canPlace(amount: number): boolean {
+    const n = placeAmount(amount);
+    if (!(n > 0)) return false;
+    return inFight() || n <= credits;
+  }
+
+  const bank: Bank = {
+    START,
+
+    balance: () => (inFight() ? FIGHT_BALANCE : credits),
+    currentPeak: () => runPeak,
+    inFight,
+    scores: () => records.map((r) => ({ ...r })),
+    bestScore: () => records[0]?.score ?? 0,
+
+    clearScores() {
+      records = [];
+      save();
+    },
+
+    canPlace,
+
+    place(amount) {
+      if (inFight()) {
+        markActing();
+        return placeAmount(amount) > 0;
+      }
+      if (!canPlace(amount)) return false;
+      const n = placeAmount(amount);
+      credits -= n;
+      journal(-n, 'bet');
+      announce();
+      return true;
+    },
+
+    stake(amount) {
+      const wanted = wholeAmount(amount);
+      if (inFight()) {
+        markActing();
+        return wanted;
+      }
+      const real = Math.min(wanted, credits);
+      if (real <= 0) return 0;
+      credits -= real;
+      journal(-real, 'bet');
+      announce();
+      return real;
+    },
+
+    payout(amount) {
+      if (inFight()) return;
+      const n = asNumber(amount);
+      if (!Number.isFinite(n)) return;
+      const gain = roundCredits(n);
+      if (gain <= 0) return;
+      credits += gain;
+      journal(gain, 'win');
+      announce();
+    },
+
+    setCredits(n) {
+      if (inFight()) return;
+      const raw = asNumber(n);
+      if (!Number.isFinite(raw)) return;
+      const v = Math.max(0, roundCredits(raw));
+      if (v === credits) return;
+      credits = v;
+      announce();
+    },
+
+    setContext(name) {
+      ctx = name ? String(name) : null;
+    },
+
+    spend(amount) {
+      const cost = wholeAmount(amount);
+      if (cost === 0) return true;
+      if (cost > credits) return false;
+      credits -= cost;
+      journal(-cost, 'purchase');
+      announce();
+      return true;
+    },
+
+    sell(amount) {
+      const gain = wholeAmount(amount);
+      if (gain === 0) return;
+      credits += gain;
+      journal(gain, 'sell');
+      announce();
+    },
+
+    rescue() {
+      if (inFight() || credits > 0) return false;
+      credits = START;
+      runPeak = Math.max(runPeak, START);
+      announce();
+      askReconcile();
+      return true;
+    },
+
+    endRound() {
+      if (inFight() || credits > 0) return false;
+      const peak = runPeak;
+      const bestBefore = records[0]?.score ?? 0;
+      const recorded = peak > START;
+      let isRecord = false;
+      if (recorded) {
+        records.push({ score: peak, date: deps.now() });
+        records = sortScores(records).slice(0, MAX_SCORES);
+        isRecord = peak > bestBefore;
+      }
+      credits = START;
+      runPeak = START;
+      announce();
+      askReconcile();
+      refillListeners.emit({ peak, best: records[0]?.score ?? 0, isRecord, recorded });
+      return true;
+    },
+
+    onChange(fn) {
+      changeListeners.add(fn);
+      try {
+        fn(credits);
+      } catch (e) {
+        console.warn('Bank change listener failed', e);
+      }
+    },
+
+    onRefill(fn) {
+      refillListeners.add(fn);
+    },
+
+    _ledgerTake() {
+      const taken = pending;
+      pending = [];
+      return taken;
+    },
+
+    _ledgerRestore(entries) {
+      if (!Array.isArray(entries) || entries.length === 0) return;
+      pending = [...entries, ...pending];
+    },
+
+    _ledgerPendingCount: () => pending.length,
+  };
+  return bank;
+}
