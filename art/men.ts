@@ -10,8 +10,8 @@ function slick(p: Pic, color: string, o: { quiff?: number; temples?: string } = 
   p.line(`M64 ${HY - 26 - q * 0.6} Q76 ${HY - 34 - q} 92 ${HY - 30 - q * 0.8}`, light(color, 0.45), 2.2, 'opacity="0.8"');
   p.line(`M66 ${HY - 20} Q72 ${HY - 28 - q * 0.5} 84 ${HY - 28 - q * 0.6}`, light(color, 0.3), 1.3, 'opacity="0.7"');
   if (o.temples) {
-    p.fill(`M56 ${HY - 6} L59 ${HY - 12} L60 ${HY + 2} L57 ${HY + 3} Z`, o.temples);
-    p.fill(`M100 ${HY - 6} L97 ${HY - 12} L96 ${HY + 2} L99 ${HY + 3} Z`, o.temples);
+    p.line(`M58 ${HY - 12} Q57 ${HY - 6} 58 ${HY + 1}`, o.temples, 2.4);
+    p.line(`M98 ${HY - 12} Q99 ${HY - 6} 98 ${HY + 1}`, o.temples, 2.4);
   }
 }
 
@@ -128,7 +128,7 @@ export function chefFlambeur(p: Pic): void {
 const SAPPHIRE = '#1f4fb8';
 
 export function costumeSaphir(p: Pic): void {
-  const f: FaceStyle = { skin: '#d9a47a', hair: '#231b1c', iris: '#2b4a7a', eyes: 'smug', brows: 'arch', mouth: 'grin' };
+  const f: FaceStyle = { skin: '#d9a47a', hair: '#231b1c', iris: '#2b4a7a', eyes: 'smug', brows: 'arch', mouth: 'grin', square: true };
   p.def('pin', '<pattern id="pin" width="5" height="8" patternUnits="userSpaceOnUse"><rect x="2" width="0.7" height="8" fill="#cfe0ff"/></pattern>');
   p.ground();
   trousers(p, SAPPHIRE);

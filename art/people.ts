@@ -12,6 +12,8 @@ export interface FaceStyle {
   hair: string;
   iris?: string;
   female?: boolean;
+  /** A squarer jaw with a cleft chin. */
+  square?: boolean;
   eyes?: 'open' | 'smug' | 'glee' | 'haughty' | 'wink' | 'none';
   brows?: 'flat' | 'arch' | 'raised' | 'stern';
   mouth?: 'smirk' | 'grin' | 'lips' | 'pout' | 'laugh' | 'smile';
@@ -30,10 +32,13 @@ export function head(p: Pic, f: FaceStyle): void {
   const s = f.skin;
   p.ellipse(CX - 22, HY + 1, 4.2, 6, s);
   p.ellipse(CX + 22, HY + 1, 4.2, 6, dark(s, 0.1));
-  const face = f.female
+  const face = f.square
+    ? `M56 ${HY - 8} C56 ${HY - 30} 100 ${HY - 30} 100 ${HY - 8} C100 ${HY + 10} 99 ${HY + 19} 91 ${HY + 25} Q78 ${HY + 30} 65 ${HY + 25} C57 ${HY + 19} 56 ${HY + 10} 56 ${HY - 8} Z`
+    : f.female
     ? `M56 ${HY - 8} C56 ${HY - 30} 100 ${HY - 30} 100 ${HY - 8} C100 ${HY + 10} 93 ${HY + 23} ${CX} ${HY + 27} C63 ${HY + 23} 56 ${HY + 10} 56 ${HY - 8} Z`
     : `M56 ${HY - 8} C56 ${HY - 30} 100 ${HY - 30} 100 ${HY - 8} C100 ${HY + 8} 97 ${HY + 18} 88 ${HY + 24} Q${CX} ${HY + 29} 68 ${HY + 24} C59 ${HY + 18} 56 ${HY + 8} 56 ${HY - 8} Z`;
   p.shape(face, s);
+  if (f.square) p.line(`M${CX} ${HY + 25} L${CX} ${HY + 27.5}`, dark(s, 0.35), 1.2);
 }
 
 function eye(p: Pic, x: number, f: FaceStyle, side: -1 | 1): void {
@@ -57,7 +62,7 @@ function eye(p: Pic, x: number, f: FaceStyle, side: -1 | 1): void {
   if (kind === 'smug' || kind === 'haughty') {
     // heavy upper lid: half-closed, bored or contemptuous
     const drop = kind === 'haughty' ? 1.2 : 0.4;
-    p.fill(`M${x - 5} ${y - 4.5} L${x + 5} ${y - 4.5} L${x + 5} ${y + drop} Q${x} ${y - 1 + drop} ${x - 5} ${y + drop} Z`, lid);
+    p.fill(`M${x - 4.6} ${y + drop} Q${x} ${y - 1 + drop} ${x + 4.6} ${y + drop} L${x + 4.6} ${y} A4.6 4.1 0 0 0 ${x - 4.6} ${y} Z`, dark(lid, 0.06));
     p.line(`M${x - 4.8} ${y + drop} Q${x} ${y - 1.4 + drop} ${x + 4.8} ${y + drop}`, OUT, 2);
   } else {
     p.line(`M${x - 4.8} ${y - 0.6} Q${x} ${y - 5} ${x + 4.8} ${y - 0.6}`, OUT, 1.9);
