@@ -35,7 +35,7 @@ function glovedArm(p: Pic, pts: readonly [Pt, Pt, Pt], skin: string, glove: stri
 
 export function robeCabaret(p: Pic): void {
   const f: FaceStyle = { skin: '#f5d3bd', hair: '#16111a', iris: '#3f6b3a', female: true, eyes: 'smug', brows: 'arch', mouth: 'lips', lips: '#b3122e' };
-  const gown = '#3e0c34';
+  const gown = '#561349';
   const boa = '#ff4fa8';
   p.def('sequin', '<pattern id="sequin" width="9" height="7" patternUnits="userSpaceOnUse" patternTransform="rotate(20)"><circle cx="2" cy="2" r="0.8" fill="#ffd86b"/><circle cx="6.5" cy="5.5" r="0.55" fill="#fff0c0"/></pattern>');
   p.ground(78, 298, 40);
