@@ -147,6 +147,16 @@ async function jsonRows(tx: Queryable, sql: string, params: unknown[]): Promise<
   return { body: r.rows[0].body, rows: r.rows[0].n };
 }
 
+/** Runs a data-changing statement and gives its returned rows, through `select`, as JSON. */
+async function changedRows(tx: Queryable, statement: string, select: string, params: unknown[]): Promise<Result> {
+  const r = await tx.query<{ body: string; n: number }>(
+    `with pgrst_source as (${statement} returning ${ALIAS}.*)
+     select coalesce(json_agg(_s), '[]')::text as body, count(*)::int as n from (select ${select} from pgrst_source) as _s`,
+    params,
+  );
+  return { body: r.rows[0].body, rows: r.rows[0].n };
+}
+
 class SingularError extends RestError {
   constructor(rows: number) {
     super(406, {
@@ -266,7 +276,7 @@ export function createRest(opts: RestOptions) {
           for (let i = 0; i < g.rows.length; i++) {
             const sql = `insert into ${qualified(table)} as ${ALIAS} default values${conflict}`;
             if (representation) {
-              const r = await jsonRows(tx, `with pgrst_source as (${sql} returning ${ALIAS}.*) select ${selectSql(table, 'pgrst_source', select)} from pgrst_source`, []);
+              const r = await changedRows(tx, sql, selectSql(table, 'pgrst_source', select), []);
               parts.push(r.body);
               count += r.rows;
             } else count += (await tx.query(sql)).affectedRows ?? 0;
@@ -274,11 +284,7 @@ export function createRest(opts: RestOptions) {
           continue;
         }
         if (representation) {
-          const r = await jsonRows(
-            tx,
-            `with pgrst_source as (${statement} returning ${ALIAS}.*) select ${selectSql(table, 'pgrst_source', select)} from pgrst_source`,
-            params.values,
-          );
+          const r = await changedRows(tx, statement, selectSql(table, 'pgrst_source', select), params.values);
           parts.push(r.body);
           count += r.rows;
         } else {
@@ -321,11 +327,7 @@ export function createRest(opts: RestOptions) {
     const representation = prefer.return === 'representation';
     return db.runAs(claims, async (tx) => {
       if (representation) {
-        const r = await jsonRows(
-          tx,
-          `with pgrst_source as (${statement} returning ${ALIAS}.*) select ${selectSql(table, 'pgrst_source', select)} from pgrst_source`,
-          params.values,
-        );
+        const r = await changedRows(tx, statement, selectSql(table, 'pgrst_source', select), params.values);
         if (wantsObject(req) && r.rows !== 1) throw new SingularError(r.rows);
         return r;
       }
