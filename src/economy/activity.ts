@@ -48,7 +48,7 @@ export interface Activity {
 }
 
 function numberOrNull(v: unknown): number | null {
-  return typeof v === 'number' && Number.isFinite(v) ? v : null;
+  return typeof v === 'number' && Number.isFinite(v) ? v + 0 : null;
 }
 
 function text(v: unknown): string {

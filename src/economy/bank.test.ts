@@ -1,0 +1,385 @@
+import { describe, expect, test, vi } from 'vitest';
+import { createStore, memoryStorage } from '../platform/store';
+import { createBank, FIGHT_BALANCE, type RefillNotice } from './bank';
+
+interface Setup {
+  stored?: Record<string, string>;
+  dev?: boolean;
+  reconcile?: () => unknown;
+  now?: number;
+}
+
+function setup(opts: Setup = {}) {
+  const storage = memoryStorage(opts.stored ?? {});
+  const store = createStore(() => storage);
+  const duel = { fight: false, acting: 0 };
+  const reconcile = vi.fn(opts.reconcile ?? (() => undefined));
+  const bank = createBank({
+    store,
+    now: () => opts.now ?? 1_700_000_000_000,
+    isDev: () => opts.dev ?? false,
+    duel: () => ({ inFight: () => duel.fight, markActing: () => void duel.acting++ }),
+    ledger: () => ({ reconcile }),
+  });
+  const changes: number[] = [];
+  const refills: RefillNotice[] = [];
+  bank.onChange((b) => changes.push(b));
+  bank.onRefill((n) => refills.push(n));
+  changes.length = 0;
+  return { bank, storage, duel, reconcile, changes, refills };
+}
+
+/** Takes the bank from START up to `peak` and back down to 0, then ends the round. */
+function ruinAfterPeak(bank: ReturnType<typeof setup>['bank'], peak: number) {
+  bank.payout(peak - bank.balance());
+  bank.stake(bank.balance());
+  return bank.endRound();
+}
+
+describe('loading', () => {
+  test.each([
+    ['missing', undefined, 200],
+    ['text without digits', 'abc', 200],
+    ['zero', '0', 200],
+    ['negative', '-5', 200],
+    ['leading whole number', '12.7x', 12],
+    ['decimal', '150.7', 150],
+    ['plain', '640', 640],
+  ])('balance %s (%s) loads as %i, and the run peak starts there', (_name, raw, expected) => {
+    const { bank } = setup({ stored: raw === undefined ? {} : { 'pilvaro-credits': raw } });
+    expect(bank.balance()).toBe(expected);
+    expect(bank.currentPeak()).toBe(expected);
+  });
+
+  test.each([
+    ['missing', undefined, []],
+    ['not JSON', '{not json', []],
+    ['not a list', '{"score":500}', []],
+    ['bare number', '[500]', [{ score: 500 }]],
+    ['entries without a finite score dropped', '[{"date":5},{"score":"700"},null,"x",{"score":300,"date":9}]', [{ score: 300, date: 9 }]],
+    ['odd date dropped, record kept', '[{"score":400,"date":"yesterday"}]', [{ score: 400 }]],
+    ['sorted best first', '[250,{"score":5000,"date":1},{"score":1000,"date":2}]', [{ score: 5000, date: 1 }, { score: 1000, date: 2 }, { score: 250 }]],
+  ])('records %s', (_name, raw, expected) => {
+    const { bank } = setup({ stored: raw === undefined ? {} : { 'pilvaro-scores': raw } });
+    expect(bank.scores()).toEqual(expected);
+  });
+
+  test('more than ten stored records are cut to the ten best', () => {
+    const raw = JSON.stringify(Array.from({ length: 14 }, (_, i) => ({ score: 300 + i, date: i })));
+    const { bank } = setup({ stored: { 'pilvaro-scores': raw } });
+    expect(bank.scores().map((r) => r.score)).toEqual([313, 312, 311, 310, 309, 308, 307, 306, 305, 304]);
+    expect(bank.bestScore()).toBe(313);
+  });
+
+  test('a store that throws on every access gives the defaults and keeps working in memory', () => {
+    const hostile = createStore(() => {
+      throw new Error('denied');
+    });
+    const bank = createBank({ store: hostile, now: Date.now, isDev: () => false, duel: () => undefined, ledger: () => undefined });
+    expect(bank.balance()).toBe(200);
+    expect(bank.stake(15)).toBe(15);
+    expect(bank.balance()).toBe(185);
+  });
+});
+
+describe('stakes, payouts and the journal', () => {
+  test.each([
+    // balance, asked, staked, balance after
+    [30, 50, 30, 0],
+    [0, 10, 0, 0],
+    [200, 12.5, 13, 187],
+    [200, -5, 0, 200],
+    [200, undefined, 0, 200],
+    [200, Number.NaN, 0, 200],
+  ])('balance %i, stake(%s) takes %i and leaves %i', (start, asked, staked, after) => {
+    const { bank, changes } = setup();
+    bank.setCredits(start);
+    changes.length = 0;
+    expect(bank.stake(asked as number)).toBe(staked);
+    expect(bank.balance()).toBe(after);
+    expect(bank._ledgerTake()).toEqual(staked ? [{ delta: -staked, reason: 'bet', game: null }] : []);
+    expect(changes).toEqual(staked ? [after] : []);
+  });
+
+  test('payout rounds halves upward and ignores nothing-or-less', () => {
+    const { bank } = setup();
+    bank.payout(12.5);
+    bank.payout(0);
+    bank.payout(-5);
+    bank.payout(0.4);
+    bank.payout(Number.POSITIVE_INFINITY);
+    expect(bank.balance()).toBe(213);
+    expect(bank._ledgerTake()).toEqual([{ delta: 13, reason: 'win', game: null }]);
+  });
+
+  test('every movement carries the context and the four reasons in order; both keys are stored', () => {
+    const { bank, storage } = setup();
+    bank.setContext('blackjack');
+    bank.stake(50);
+    bank.payout(100);
+    bank.setContext('');
+    expect(bank.spend(30)).toBe(true);
+    bank.setContext('slots');
+    bank.sell(7);
+    expect(bank.place(20)).toBe(true);
+    expect(bank._ledgerTake()).toEqual([
+      { delta: -50, reason: 'bet', game: 'blackjack' },
+      { delta: 100, reason: 'win', game: 'blackjack' },
+      { delta: -30, reason: 'purchase', game: null },
+      { delta: 7, reason: 'sell', game: 'slots' },
+      { delta: -20, reason: 'bet', game: 'slots' },
+    ]);
+    expect(bank._ledgerPendingCount()).toBe(0);
+    expect(storage.getItem('pilvaro-credits')).toBe('207');
+    expect(storage.getItem('pilvaro-scores')).toBe('[]');
+    expect(bank.currentPeak()).toBe(250);
+  });
+
+  test('place is all or nothing', () => {
+    const { bank } = setup({ stored: { 'pilvaro-credits': '40' } });
+    expect([bank.canPlace(41), bank.place(41), bank.balance()]).toEqual([false, false, 40]);
+    expect([bank.canPlace(0), bank.canPlace(Number.NaN), bank.canPlace(Number.POSITIVE_INFINITY)]).toEqual([false, false, false]);
+    expect([bank.place(40), bank.balance()]).toEqual([true, 0]);
+  });
+
+  test('the 401st movement pushes out the oldest', () => {
+    const { bank } = setup();
+    for (let i = 1; i <= 401; i++) bank.payout(i);
+    const pending = bank._ledgerTake();
+    expect(pending).toHaveLength(400);
+    expect(pending[0].delta).toBe(2);
+    expect(pending[399].delta).toBe(401);
+  });
+
+  test('restored entries go back ahead of those logged since, unlimited until the next movement', () => {
+    const { bank } = setup();
+    for (let i = 1; i <= 3; i++) bank.payout(i);
+    const batch = bank._ledgerTake();
+    bank.payout(10);
+    bank._ledgerRestore(batch);
+    bank._ledgerRestore([]);
+    expect(bank._ledgerTake().map((e) => e.delta)).toEqual([1, 2, 3, 10]);
+
+    const big = Array.from({ length: 400 }, (_, i) => ({ delta: i + 1, reason: 'win' as const, game: null }));
+    bank.payout(1000);
+    bank._ledgerRestore(big);
+    expect(bank._ledgerPendingCount()).toBe(401);
+    bank.payout(2000);
+    const after = bank._ledgerTake();
+    expect(after).toHaveLength(400);
+    expect(after.map((e) => e.delta).slice(-2)).toEqual([1000, 2000]);
+  });
+
+  test('development mode journals nothing and changes the balance as usual', () => {
+    const { bank } = setup({ dev: true });
+    expect(bank.stake(50)).toBe(50);
+    bank.payout(80);
+    bank.spend(10);
+    bank.sell(5);
+    expect(bank.balance()).toBe(225);
+    expect(bank._ledgerPendingCount()).toBe(0);
+  });
+});
+
+describe('setCredits, spend and sell', () => {
+  test.each([
+    [350, 350],
+    ['420', 420],
+    [12.5, 13],
+    [-8, 0],
+    [null, 200],
+    ['', 200],
+    [undefined, 200],
+    ['abc', 200],
+    [Number.POSITIVE_INFINITY, 200],
+  ])('setCredits(%s) leaves %i, unjournaled', (value, expected) => {
+    const { bank, changes } = setup();
+    bank.setCredits(value);
+    expect(bank.balance()).toBe(expected);
+    expect(changes).toEqual(expected === 200 ? [] : [expected]);
+    expect(bank._ledgerPendingCount()).toBe(0);
+  });
+
+  test('a forced balance above the peak raises it', () => {
+    const { bank } = setup();
+    bank.setCredits(900);
+    expect(bank.currentPeak()).toBe(900);
+  });
+
+  test('spend refuses more than the balance; a spend to exactly 0 does not refill', () => {
+    const { bank, refills } = setup({ stored: { 'pilvaro-credits': '100' } });
+    expect(bank.spend(0)).toBe(true);
+    expect(bank.spend(101)).toBe(false);
+    expect(bank.balance()).toBe(100);
+    expect(bank.spend(100)).toBe(true);
+    expect(bank.balance()).toBe(0);
+    expect(bank.currentPeak()).toBe(100);
+    expect(refills).toEqual([]);
+    expect(bank.scores()).toEqual([]);
+  });
+
+  test('sell of nothing does nothing', () => {
+    const { bank, changes } = setup();
+    bank.sell(0);
+    bank.sell(-3);
+    bank.sell(undefined);
+    expect(changes).toEqual([]);
+    bank.sell(2.5);
+    expect(bank.balance()).toBe(203);
+  });
+});
+
+describe('ruin, records and refills', () => {
+  test('a balance above 0 does not end the run', () => {
+    const { bank, refills, reconcile } = setup();
+    bank.stake(199);
+    expect(bank.endRound()).toBe(false);
+    expect([refills.length, reconcile.mock.calls.length]).toEqual([0, 0]);
+  });
+
+  test('stake everything then endRound refills to 200, reconciles and notifies', () => {
+    const { bank, refills, reconcile, changes, storage } = setup({ stored: { 'pilvaro-credits': '30' } });
+    expect(bank.stake(50)).toBe(30);
+    expect(bank.endRound()).toBe(true);
+    expect(bank.balance()).toBe(200);
+    expect(bank.currentPeak()).toBe(200);
+    expect(changes).toEqual([0, 200]);
+    expect(reconcile).toHaveBeenCalledTimes(1);
+    expect(refills).toEqual([{ peak: 30, best: 0, isRecord: false, recorded: false }]);
+    expect(storage.getItem('pilvaro-credits')).toBe('200');
+    // the refill itself is not a movement
+    expect(bank._ledgerTake()).toEqual([{ delta: -30, reason: 'bet', game: null }]);
+  });
+
+  test.each([
+    // peak, stored best (none = no records), notice
+    [200, null, { peak: 200, best: 0, isRecord: false, recorded: false }],
+    [200, 900, { peak: 200, best: 900, isRecord: false, recorded: false }],
+    [850, null, { peak: 850, best: 850, isRecord: true, recorded: true }],
+    [850, 900, { peak: 850, best: 900, isRecord: false, recorded: true }],
+    [850, 800, { peak: 850, best: 850, isRecord: true, recorded: true }],
+    [850, 850, { peak: 850, best: 850, isRecord: false, recorded: true }],
+  ])('a run that peaked at %i with best %s', (peak, best, notice) => {
+    const stored: Record<string, string> = best === null ? {} : { 'pilvaro-scores': JSON.stringify([{ score: best, date: 1 }]) };
+    const { bank, refills } = setup({ stored, now: 42 });
+    expect(ruinAfterPeak(bank, peak)).toBe(true);
+    expect(refills).toEqual([notice]);
+    const written = bank.scores().filter((r) => r.date === 42);
+    expect(written).toEqual(notice.recorded ? [{ score: peak, date: 42 }] : []);
+  });
+
+  test('an equal score goes after the older one; an eleventh lower record is cut at once', () => {
+    const ten = Array.from({ length: 10 }, (_, i) => ({ score: 1000 - i * 50, date: i }));
+    const { bank, storage } = setup({ stored: { 'pilvaro-scores': JSON.stringify(ten) }, now: 99 });
+    ruinAfterPeak(bank, 300);
+    expect(bank.scores()).toEqual(ten);
+    ruinAfterPeak(bank, 900);
+    const scores = bank.scores();
+    expect(scores).toHaveLength(10);
+    expect(scores.slice(1, 4)).toEqual([{ score: 950, date: 1 }, { score: 900, date: 2 }, { score: 900, date: 99 }]);
+    expect(JSON.parse(storage.getItem('pilvaro-scores')!)).toEqual(scores);
+  });
+
+  test('a record reloads with its date after a restart', () => {
+    const { bank, storage } = setup({ now: 77 });
+    ruinAfterPeak(bank, 640);
+    const again = createBank({
+      store: createStore(() => storage), now: Date.now, isDev: () => false, duel: () => undefined, ledger: () => undefined,
+    });
+    expect(again.scores()).toEqual([{ score: 640, date: 77 }]);
+  });
+
+  test('clearScores empties and stores the records without announcing or touching the balance', () => {
+    const { bank, storage, changes } = setup({ stored: { 'pilvaro-scores': '[500, 700]', 'pilvaro-credits': '320' } });
+    bank.clearScores();
+    expect([bank.scores(), bank.bestScore(), bank.balance(), bank.currentPeak()]).toEqual([[], 0, 320, 320]);
+    expect(storage.getItem('pilvaro-scores')).toBe('[]');
+    expect(changes).toEqual([]);
+  });
+
+  test('rescue only at 0: back to 200, reconciled, no record, no refill notice', () => {
+    const { bank, refills, reconcile } = setup({ stored: { 'pilvaro-credits': '1' } });
+    expect(bank.rescue()).toBe(false);
+    bank.spend(1);
+    expect(bank.rescue()).toBe(true);
+    expect([bank.balance(), bank.currentPeak()]).toEqual([200, 200]);
+    expect(reconcile).toHaveBeenCalledTimes(1);
+    expect([refills, bank.scores(), bank._ledgerTake()]).toEqual([[], [], [{ delta: -1, reason: 'purchase', game: null }]]);
+  });
+
+  test('rescue keeps a higher run peak', () => {
+    const { bank } = setup();
+    bank.payout(500);
+    bank.spend(700);
+    bank.rescue();
+    expect(bank.currentPeak()).toBe(700);
+  });
+
+  test.each([
+    ['throws', () => {
+      throw new Error('offline');
+    }],
+    ['rejects later', () => Promise.reject(new Error('offline'))],
+  ])('a ledger that %s does not stop the refill', async (_name, reconcile) => {
+    const { bank, refills } = setup({ reconcile });
+    ruinAfterPeak(bank, 200);
+    await Promise.resolve();
+    expect([bank.balance(), refills.length]).toEqual([200, 1]);
+  });
+});
+
+describe('duel fight', () => {
+  test('virtual balance: stakes mark acting and take nothing, nothing paid, refilled or journaled', () => {
+    const { bank, duel, changes, refills } = setup({ stored: { 'pilvaro-credits': '120' } });
+    duel.fight = true;
+    expect(bank.inFight()).toBe(true);
+    expect(bank.balance()).toBe(FIGHT_BALANCE);
+    expect(bank.stake(500)).toBe(500);
+    expect(bank.stake(-3)).toBe(0);
+    expect([bank.canPlace(5000), bank.place(5000), bank.place(0)]).toEqual([true, true, false]);
+    expect(duel.acting).toBe(4);
+    bank.payout(900);
+    bank.setCredits(5);
+    expect(bank.endRound()).toBe(false);
+    expect(bank.rescue()).toBe(false);
+    expect([changes, refills, bank._ledgerPendingCount()]).toEqual([[], [], 0]);
+    duel.fight = false;
+    expect(bank.balance()).toBe(120);
+  });
+
+  test('spending during a fight acts on the real balance without journaling', () => {
+    const { bank, duel, changes } = setup();
+    duel.fight = true;
+    expect(bank.spend(150)).toBe(true);
+    expect(bank.spend(60)).toBe(false);
+    bank.sell(10);
+    expect(changes).toEqual([50, 60]);
+    expect(bank._ledgerPendingCount()).toBe(0);
+  });
+
+  test('an absent or failing duel engine counts as no fight', () => {
+    const store = createStore(() => memoryStorage());
+    const failing = createBank({
+      store, now: Date.now, isDev: () => false, ledger: () => undefined,
+      duel: () => ({ inFight: () => { throw new Error('x'); }, markActing: () => { throw new Error('x'); } }),
+    });
+    expect([failing.inFight(), failing.balance(), failing.stake(20), failing.balance()]).toEqual([false, 200, 20, 180]);
+    const absent = createBank({ store, now: Date.now, isDev: () => false, duel: () => undefined, ledger: () => undefined });
+    expect(absent.inFight()).toBe(false);
+  });
+});
+
+describe('listeners', () => {
+  test('onChange calls the new listener at once; a failing one does not stop the others', () => {
+    const { bank } = setup();
+    const seen: number[] = [];
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    bank.onChange(() => {
+      throw new Error('boom');
+    });
+    bank.onChange((b) => seen.push(b));
+    bank.stake(5);
+    expect(seen).toEqual([200, 195]);
+    warn.mockRestore();
+  });
+});
