@@ -32,14 +32,16 @@ async function open(options: { init?: string; width?: number; height?: number } 
   return { ...opened, notFound };
 }
 
-const text = (page: Page, selector: string) => page.locator(selector).first().innerText();
+/** The text as written (styles such as capitals left aside), blanks collapsed. */
+const text = async (page: Page, selector: string) =>
+  ((await page.locator(selector).first().textContent()) ?? '').replace(/\s+/g, ' ').trim();
 const visible = (page: Page, selector: string) => page.locator(selector).first().isVisible();
 
 describe('frame', () => {
   test('sign, balance, menu, dock and the page rules', async () => {
     const { page, errors, notFound, context } = await open();
     expect(await text(page, '#sign')).toBe('Korvanzi!');
-    expect((await text(page, '#wallet')).replace(/\s+/g, ' ').trim()).toBe('200 cr.');
+    expect(await text(page, '#wallet')).toBe('200 cr.');
     expect(await visible(page, '#rescue')).toBe(false);
     expect(await visible(page, '#refill')).toBe(false);
     expect(await visible(page, '#multi-panel')).toBe(false);
@@ -48,7 +50,7 @@ describe('frame', () => {
     const menu = await page.$$eval('#menu .menu-item', (items) => items.map((i) => (i as HTMLElement).dataset.game!));
     expect(menu).toEqual(order.filter((id) => menu.includes(id)));
     expect(menu).toContain('leaderboard');
-    expect(await page.locator('#menu [data-game="leaderboard"]').innerText()).toContain('Records');
+    expect(await text(page, '#menu [data-game="leaderboard"]')).toContain('Records');
 
     expect(await page.$$eval('#dock .dock-label', (l) => l.map((n) => n.textContent))).toEqual([
       'Machines', 'Caisses', 'Boutique', 'Chat', 'Multijoueur',
@@ -239,7 +241,7 @@ describe('Records tab and the local store', () => {
     await context.close();
   });
 
-  test('with stored records: best first, with their bars and an erase button', async () => {
+  test('with stored records: best first, dated, with an erase button', async () => {
     const scores = JSON.stringify([{ score: 1000, date: Date.UTC(2026, 2, 7, 12) }, 250, { score: 5000, date: Date.UTC(2026, 0, 2, 12) }]);
     const { page, context } = await open({ init: seed({ 'pilvaro-scores': scores, 'pilvaro-credits': '640' }) });
     expect(await text(page, '#credits')).toBe('640');
