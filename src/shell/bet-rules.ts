@@ -1,4 +1,5 @@
 // Bet rules of the bet bar, apart from the screen: a bet is a whole number from 1 up to the balance.
+import { roundCredits } from '../economy/credits';
 
 export interface ChipKind {
   value: number;
@@ -23,12 +24,12 @@ export const DEFAULT_STEPS: readonly number[] = [5, 10, 25, 50, 100];
 
 /** The highest bet allowed: the balance, but never below 1 (a ruined player still bets 1). */
 export function betCap(balance: number): number {
-  return Number.isFinite(balance) ? Math.max(1, Math.round(balance)) : 1;
+  return Number.isFinite(balance) ? Math.max(1, roundCredits(balance)) : 1;
 }
 
 /** A proposed bet rounded (halves upward) and held between 1 and the cap; anything not a number gives 1. */
 export function clampBet(proposed: number, balance: number): number {
-  const v = Math.round(Number(proposed));
+  const v = roundCredits(Number(proposed));
   if (!Number.isFinite(v)) return 1;
   return Math.min(Math.max(v, 1), betCap(balance));
 }
