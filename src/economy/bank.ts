@@ -189,6 +189,13 @@ export function createBank(deps: BankDeps): Bank {
     return inFight() || n <= credits;
   }
 
+  /** One movement of the real balance: applied, journaled, announced. */
+  function move(delta: number, reason: MovementReason): void {
+    credits += delta;
+    journal(delta, reason);
+    announce();
+  }
+
   const bank: Bank = {
     START,
 
@@ -211,10 +218,7 @@ export function createBank(deps: BankDeps): Bank {
         return placeAmount(amount) > 0;
       }
       if (!canPlace(amount)) return false;
-      const n = placeAmount(amount);
-      credits -= n;
-      journal(-n, 'bet');
-      announce();
+      move(-placeAmount(amount), 'bet');
       return true;
     },
 
@@ -226,21 +230,14 @@ export function createBank(deps: BankDeps): Bank {
       }
       const real = Math.min(wanted, credits);
       if (real <= 0) return 0;
-      credits -= real;
-      journal(-real, 'bet');
-      announce();
+      move(-real, 'bet');
       return real;
     },
 
     payout(amount) {
       if (inFight()) return;
-      const n = asNumber(amount);
-      if (!Number.isFinite(n)) return;
-      const gain = roundCredits(n);
-      if (gain <= 0) return;
-      credits += gain;
-      journal(gain, 'win');
-      announce();
+      const gain = wholeAmount(amount);
+      if (gain > 0) move(gain, 'win');
     },
 
     setCredits(n) {
@@ -261,18 +258,13 @@ export function createBank(deps: BankDeps): Bank {
       const cost = wholeAmount(amount);
       if (cost === 0) return true;
       if (cost > credits) return false;
-      credits -= cost;
-      journal(-cost, 'purchase');
-      announce();
+      move(-cost, 'purchase');
       return true;
     },
 
     sell(amount) {
       const gain = wholeAmount(amount);
-      if (gain === 0) return;
-      credits += gain;
-      journal(gain, 'sell');
-      announce();
+      if (gain > 0) move(gain, 'sell');
     },
 
     rescue() {
