@@ -102,6 +102,20 @@ describe('frame', () => {
     await context.close();
   });
 
+  test('the development flag, read at start, keeps movements out of the Bank journal', async () => {
+    const journaled = async (init?: string) => {
+      const { page, context } = await open({ init });
+      const count = await page.evaluate(() => {
+        globalThis.Bank.stake(5);
+        return globalThis.Bank._ledgerPendingCount();
+      });
+      await context.close();
+      return count;
+    };
+    expect(await journaled()).toBe(1);
+    expect(await journaled('globalThis.__KORVANZI_DEV__ = true;')).toBe(0);
+  });
+
   test('selecting a game lights it, carries its accent and ignores a second press', async () => {
     const { page, context } = await open();
     await page.click('#menu [data-game="leaderboard"]');
