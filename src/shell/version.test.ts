@@ -75,4 +75,12 @@ describe('openExternal', () => {
     ]);
     expect(() => openExternal('https://c.fr', { open: () => { throw new Error('blocked'); } })).not.toThrow();
   });
+
+  test('a bridge that refuses later still gets the link opened, once', async () => {
+    const open = vi.fn();
+    openExternal('https://d.fr', { open, korvanziDesktop: { openExternal: () => Promise.reject(new Error('no shell')) } });
+    openExternal('https://e.fr', { open, korvanziDesktop: { openExternal: () => Promise.resolve(true) } });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(open.mock.calls).toEqual([['https://d.fr', '_blank', 'noopener,noreferrer']]);
+  });
 });

@@ -28,6 +28,14 @@ export function verNum(build?: string | null): string {
 
 const WEB_ADDRESS = /^https?:\/\//i;
 
+function openWindow(url: string, scope: object): void {
+  try {
+    (scope as { open?: Window['open'] }).open?.(url, '_blank', 'noopener,noreferrer');
+  } catch {
+    /* nothing else to try */
+  }
+}
+
 /** Opens a web address in the host's real browser; anything but http(s) is ignored. */
 export function openExternal(url: string, scope: object = globalThis): void {
   if (typeof url !== 'string' || !WEB_ADDRESS.test(url)) return;
@@ -35,16 +43,14 @@ export function openExternal(url: string, scope: object = globalThis): void {
   if (typeof bridge?.openExternal === 'function') {
     try {
       const answer = bridge.openExternal(url);
-      // A rejected promise from the bridge is swallowed; falling back to a second window would open the link twice.
-      if (answer && typeof (answer as Promise<unknown>).catch === 'function') (answer as Promise<unknown>).catch(() => {});
+      // The bridge may answer later; a refusal then still gets the link opened.
+      if (answer && typeof (answer as Promise<unknown>).then === 'function') {
+        (answer as Promise<unknown>).then(undefined, () => openWindow(url, scope));
+      }
       return;
     } catch {
       /* fall through to the page's own window */
     }
   }
-  try {
-    (scope as { open?: Window['open'] }).open?.(url, '_blank', 'noopener,noreferrer');
-  } catch {
-    /* nothing else to try */
-  }
+  openWindow(url, scope);
 }
