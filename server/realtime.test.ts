@@ -1,0 +1,293 @@
+// Change feeds, row security on delivery, presence and bad frames, through supabase-js and raw sockets.
+import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { filterMatches, parseRowFilter } from './realtime.ts';
+import { newClient, signIn, startTestBackend, waitFor, type Backend } from './testing.ts';
+import type { Table } from './catalog.ts';
+
+let backend: Backend;
+let alice: SupabaseClient;
+let bob: SupabaseClient;
+let carol: SupabaseClient;
+let aliceId: string;
+let bobId: string;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  [alice, bob, carol] = [newClient(backend), newClient(backend), newClient(backend)];
+  aliceId = (await signIn(alice, 'Alice')).user.id;
+  bobId = (await signIn(bob, 'Bob')).user.id;
+  await signIn(carol, 'Carol');
+});
+
+afterAll(async () => {
+  for (const c of [alice, bob, carol]) await c?.removeAllChannels();
+  await backend?.close();
+});
+
+interface Feed {
+  channel: RealtimeChannel;
+  events: { eventType: string; new: Record<string, unknown>; old: Record<string, unknown> }[];
+  next(): Promise<Feed['events'][number]>;
+}
+
+async function feed(
+  client: SupabaseClient,
+  name: string,
+  binding: { event: '*' | 'INSERT' | 'UPDATE' | 'DELETE'; table: string; filter?: string },
+): Promise<Feed> {
+  const events: Feed['events'] = [];
+  const waiters: ((e: Feed['events'][number]) => void)[] = [];
+  const channel = client.channel(name).on(
+    'postgres_changes' as never,
+    { event: binding.event, schema: 'public', table: binding.table, filter: binding.filter },
+    (payload: Feed['events'][number]) => {
+      events.push(payload);
+      waiters.shift()?.(payload);
+    },
+  );
+  await waitFor<void>((done) =>
+    channel.subscribe((status, err) => {
+      if (status === 'SUBSCRIBED') done();
+      else if (err) throw err;
+    }),
+  );
+  return { channel, events, next: () => waitFor((r) => waiters.push(r), 5000, `a change on ${name}`) };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 300));
+
+describe('change feeds', () => {
+  it('delivers new activity rows to every subscriber, signed in or not', async () => {
+    const a = await feed(alice, 'korvanzi-live', { event: 'INSERT', table: 'activity' });
+    const visitor = newClient(backend);
+    const v = await feed(visitor, 'korvanzi-live', { event: 'INSERT', table: 'activity' });
+    const got = Promise.all([a.next(), v.next()]);
+    await bob.from('activity').insert({ user_id: bobId, pseudo: 'Bob', game: 'Roulette', detail: 'Plein 17', bet: 10, gain: 350, balance: 540, tone: 'win' });
+    const [ea, ev] = await got;
+    expect(ea).toMatchObject({ eventType: 'INSERT', new: { user_id: bobId, game: 'Roulette', gain: 350 } });
+    expect(ev.new.detail).toBe('Plein 17');
+    expect(typeof ea.new.id).toBe('number');
+    await alice.removeChannel(a.channel);
+    await visitor.removeAllChannels();
+  });
+
+  it('keeps chat messages from a signed-out subscriber until it signs in (token update)', async () => {
+    const visitor = newClient(backend);
+    const v = await feed(visitor, 'korvanzi-chat', { event: 'INSERT', table: 'messages' });
+    const control = await feed(alice, 'korvanzi-chat', { event: 'INSERT', table: 'messages' });
+    let seen = control.next();
+    await bob.from('messages').insert({ user_id: bobId, pseudo: 'Bob', body: 'premier' });
+    await seen;
+    await settle();
+    expect(v.events).toEqual([]);
+    await signIn(visitor, 'Visiteur');
+    await settle();
+    const later = v.next();
+    seen = control.next();
+    await bob.from('messages').insert({ user_id: bobId, pseudo: 'Bob', body: 'second' });
+    expect((await later).new.body).toBe('second');
+    await seen;
+    await visitor.removeAllChannels();
+    await alice.removeChannel(control.channel);
+  });
+
+  it('sends a wallet change only to its owner, filtered or not', async () => {
+    const own = await feed(alice, `korvanzi-wallet-${aliceId}`, { event: '*', table: 'wallet', filter: `user_id=eq.${aliceId}` });
+    const snoop = await feed(bob, 'snoop-wallets', { event: '*', table: 'wallet' });
+    const snoopFiltered = await feed(bob, 'snoop-alice', { event: '*', table: 'wallet', filter: `user_id=eq.${aliceId}` });
+    const first = own.next();
+    await alice.rpc('wallet_state');
+    expect((await first).new).toMatchObject({ user_id: aliceId, credits: 200 });
+    const change = own.next();
+    await alice.rpc('wallet_commit', { p_entries: [{ delta: -20, reason: 'bet', game: 'blackjack' }] });
+    const update = await change;
+    expect(update.eventType).toBe('UPDATE');
+    expect(update.new.credits).toBe(180);
+    expect(update.old).toEqual({ user_id: aliceId });
+    // Bob's own wallet reaches his unfiltered feed: the snoop channels are live, just not allowed Alice's row.
+    const bobs = snoop.next();
+    await bob.rpc('wallet_state');
+    expect((await bobs).new.user_id).toBe(bobId);
+    await settle();
+    expect(snoop.events.map((e) => e.new.user_id)).toEqual([bobId]);
+    expect(snoopFiltered.events).toEqual([]);
+    expect(own.events.every((e) => e.new.user_id === aliceId)).toBe(true);
+    await alice.removeChannel(own.channel);
+    await bob.removeAllChannels();
+  });
+
+  it('follows duels between their two players only, inserts and updates', async () => {
+    const a = await feed(alice, 'korvanzi-duels', { event: '*', table: 'duels' });
+    const b = await feed(bob, 'korvanzi-duels', { event: '*', table: 'duels' });
+    const c = await feed(carol, 'korvanzi-duels', { event: '*', table: 'duels' });
+    const both = Promise.all([a.next(), b.next()]);
+    const { data: duel } = await alice
+      .from('duels')
+      .insert({ challenger_id: aliceId, challenger: 'Alice', opponent_id: bobId, opponent: 'Bob', pct: 30, status: 'pending', game: 'slots', rounds_target: 1, slot_machine: 2, round_no: 1, chal_rounds: 0, opp_rounds: 0, chal_dq: false, opp_dq: false })
+      .select()
+      .single();
+    const [ia, ib] = await both;
+    expect(ia).toMatchObject({ eventType: 'INSERT', new: { id: duel!.id, slot_machine: 2 } });
+    expect(ib.new.status).toBe('pending');
+    const next = a.next();
+    await bob.from('duels').update({ status: 'declined', updated_at: new Date().toISOString() }).eq('id', duel!.id);
+    expect((await next)).toMatchObject({ eventType: 'UPDATE', new: { status: 'declined' } });
+    await settle();
+    expect(c.events).toEqual([]);
+    for (const client of [alice, bob, carol]) await client.removeAllChannels();
+  });
+
+  it('delivers outfit rows to the per-player feed', async () => {
+    const own = await feed(alice, `korvanzi-skins-${aliceId}`, { event: '*', table: 'user_skins', filter: `user_id=eq.${aliceId}` });
+    const got = own.next();
+    await alice.from('user_skins').upsert({ user_id: aliceId, owned: { men: [0, 1], women: [0] }, worn: { men: 1, women: 0 }, updated_at: new Date().toISOString() }, { onConflict: 'user_id' });
+    expect((await got).new).toMatchObject({ owned: { men: [0, 1], women: [0] }, worn: { men: 1 } });
+    await alice.removeAllChannels();
+  });
+
+  it('refuses bindings for tables outside the publication and bad filters', async () => {
+    for (const [table, filter] of [
+      ['news', undefined],
+      ['nope', undefined],
+      ['activity', 'password=eq.1'],
+      ['activity', 'gain=like.%'],
+    ] as const) {
+      const err = await waitFor<Error | undefined>((done) =>
+        alice
+          .channel(`bad-${table}-${filter}`)
+          .on('postgres_changes' as never, { event: '*', schema: 'public', table, filter }, () => undefined)
+          .subscribe((status, e) => {
+            if (status === 'CHANNEL_ERROR') done(e);
+            if (status === 'SUBSCRIBED') done(undefined);
+          }),
+      );
+      expect(err, `${table} ${filter}`).toBeInstanceOf(Error);
+    }
+    await alice.removeAllChannels();
+  });
+});
+
+describe('presence', () => {
+  it('shares state, joins and leaves between two players', async () => {
+    const join = (client: SupabaseClient, id: string, name: string) => {
+      const ch = client.channel('korvanzi-presence', { config: { presence: { key: id } } });
+      const seen: { event: string; key: string }[] = [];
+      const waiters: [(e: { event: string; key: string }) => boolean, () => void][] = [];
+      const note = (event: string, key: string) => {
+        seen.push({ event, key });
+        for (const w of [...waiters]) if (w[0]({ event, key })) waiters.splice(waiters.indexOf(w), 1) && w[1]();
+      };
+      ch.on('presence', { event: 'sync' }, () => note('sync', ''));
+      ch.on('presence', { event: 'join' }, ({ key }) => note('join', key));
+      ch.on('presence', { event: 'leave' }, ({ key }) => note('leave', key));
+      const until = (test: (e: { event: string; key: string }) => boolean) =>
+        seen.some(test) ? Promise.resolve() : waitFor<void>((done) => waiters.push([test, done]), 5000, 'a presence event');
+      const ready = waitFor<void>((done) =>
+        ch.subscribe(async (status) => {
+          if (status === 'SUBSCRIBED') {
+            await ch.track({ id, name, avatar: null, at: Date.now(), v: '1.0.0 · Web' });
+            done();
+          }
+        }),
+      );
+      return { ch, ready, until };
+    };
+    const a = join(alice, aliceId, 'Alice');
+    await a.ready;
+    await a.until((e) => e.event === 'sync');
+    const b = join(bob, bobId, 'Bob');
+    await b.ready;
+    await a.until((e) => e.event === 'join' && e.key === bobId);
+    await b.until((e) => e.event === 'join' && e.key === aliceId);
+    expect(b.ch.presenceState()[aliceId][0]).toMatchObject({ id: aliceId, name: 'Alice', v: '1.0.0 · Web' });
+    expect(a.ch.presenceState()[bobId][0]).toMatchObject({ name: 'Bob' });
+    // Bob's socket goes away: Alice sees him leave.
+    bob.realtime.disconnect();
+    await a.until((e) => e.event === 'leave' && e.key === bobId);
+    expect(Object.keys(a.ch.presenceState())).toEqual([aliceId]);
+    await a.ch.untrack();
+    await a.until((e) => e.event === 'leave' && e.key === aliceId);
+    expect(a.ch.presenceState()).toEqual({});
+    await alice.removeAllChannels();
+  });
+});
+
+describe('the socket itself', () => {
+  function open(query = `apikey=${backend.anonKey}&vsn=2.0.0`): Promise<{ ws: WebSocket; next(): Promise<unknown> }> {
+    const ws = new WebSocket(`${backend.url.replace('http', 'ws')}/realtime/v1/websocket?${query}`);
+    const queue: unknown[] = [];
+    const waiters: ((m: unknown) => void)[] = [];
+    ws.on('message', (d) => {
+      const m = JSON.parse(d.toString());
+      const w = waiters.shift();
+      if (w) w(m);
+      else queue.push(m);
+    });
+    return new Promise((resolve, reject) => {
+      ws.on('open', () =>
+        resolve({
+          ws,
+          next: () => (queue.length ? Promise.resolve(queue.shift()) : waitFor((r) => waiters.push(r), 3000, 'a frame')),
+        }),
+      );
+      ws.on('error', reject);
+    });
+  }
+
+  it('answers heartbeats, unknown topics and 1.0.0 object frames', async () => {
+    const s = await open();
+    s.ws.send(JSON.stringify([null, '1', 'phoenix', 'heartbeat', {}]));
+    expect(await s.next()).toEqual([null, '1', 'phoenix', 'phx_reply', { status: 'ok', response: {} }]);
+    s.ws.send(JSON.stringify(['3', '4', 'realtime:not-joined', 'presence', { type: 'presence', event: 'track', payload: {} }]));
+    expect(await s.next()).toEqual(['3', '4', 'realtime:not-joined', 'phx_reply', { status: 'error', response: { reason: 'unmatched topic' } }]);
+    s.ws.send(JSON.stringify(['5', '5', 'realtime:x', 'phx_join', { config: { postgres_changes: [] }, access_token: 'garbage' }]));
+    expect(await s.next()).toMatchObject(['5', '5', 'realtime:x', 'phx_reply', { status: 'error' }]);
+    s.ws.close();
+    const old = await open(`apikey=${backend.anonKey}&vsn=1.0.0`);
+    old.ws.send(JSON.stringify({ topic: 'phoenix', event: 'heartbeat', payload: {}, ref: '7', join_ref: null }));
+    expect(await old.next()).toEqual({ join_ref: null, ref: '7', topic: 'phoenix', event: 'phx_reply', payload: { status: 'ok', response: {} } });
+    old.ws.close();
+  });
+
+  it('closes a socket that sends garbage, and keeps serving the others', async () => {
+    const s = await open();
+    const closed = waitFor<number>((done) => s.ws.on('close', (code) => done(code)));
+    s.ws.send('{not json');
+    expect(await closed).toBe(1007);
+    const t = await open();
+    t.ws.send(JSON.stringify([null, '2', 'phoenix', 'heartbeat', {}]));
+    expect(await t.next()).toMatchObject([null, '2', 'phoenix', 'phx_reply', { status: 'ok' }]);
+    t.ws.close();
+  });
+
+  it('refuses a socket without a valid key or with an unknown protocol version', async () => {
+    for (const query of ['vsn=2.0.0', 'apikey=wrong&vsn=2.0.0', `apikey=${backend.anonKey}&vsn=9.9.9`]) {
+      await expect(open(query), query).rejects.toThrow(/Unexpected server response: (401|400)/);
+    }
+  });
+});
+
+describe('row filters', () => {
+  const table: Table = {
+    schema: 'public',
+    name: 't',
+    primaryKey: ['id'],
+    columns: new Map(['id', 'user_id', 'n'].map((c) => [c, { name: c, type: 'text', udt: 'text' }])),
+  };
+  it.each([
+    ['user_id=eq.abc', { user_id: 'abc' }, true],
+    ['user_id=eq.abc', { user_id: 'abd' }, false],
+    ['user_id=neq.abc', { user_id: 'abd' }, true],
+    ['n=gt.9', { n: 10 }, true],
+    ['n=lte.9', { n: 10 }, false],
+    ['n=lt.10', { n: 9.5 }, true],
+    ['n=gte.10', { n: 10 }, true],
+    ['user_id=in.(a,"b,c")', { user_id: 'b,c' }, true],
+    ['user_id=in.(a,b)', { user_id: 'c' }, false],
+    ['user_id=eq.abc', { user_id: null }, false],
+  ])('%s on %j matches: %s', (filter, row, expected) => {
+    expect(filterMatches(parseRowFilter(filter, table), row)).toBe(expected);
+  });
+});
