@@ -139,7 +139,9 @@ describe('stakes, payouts and the journal', () => {
     const { bank } = setup({ stored: { 'pilvaro-credits': '40' } });
     expect([bank.canPlace(41), bank.place(41), bank.balance()]).toEqual([false, false, 40]);
     expect([bank.canPlace(0), bank.canPlace(Number.NaN), bank.canPlace(Number.POSITIVE_INFINITY)]).toEqual([false, false, false]);
-    expect([bank.place(40), bank.balance()]).toEqual([true, 0]);
+    // Compared as given, taken rounded: 40.4 is above the balance, 0.4 would take nothing.
+    expect([bank.canPlace(40.4), bank.canPlace(0.4), bank.place(0.4), bank.balance()]).toEqual([false, false, false, 40]);
+    expect([bank.place(39.6), bank.balance()]).toEqual([true, 0]);
   });
 
   test('the 401st movement pushes out the oldest', () => {

@@ -183,10 +183,11 @@ export function createBank(deps: BankDeps): Bank {
     return typeof amount === 'number' && Number.isFinite(amount) ? roundCredits(amount) : Number.NaN;
   }
 
+  /** The amount as given is checked against the balance; what is taken is its rounding, never 0. */
   function canPlace(amount: number): boolean {
-    const n = placeAmount(amount);
-    if (!(n > 0)) return false;
-    return inFight() || n <= credits;
+    if (typeof amount !== 'number' || !Number.isFinite(amount) || !(amount > 0)) return false;
+    if (inFight()) return true;
+    return amount <= credits && placeAmount(amount) > 0;
   }
 
   /** One movement of the real balance: applied, journaled, announced. */
@@ -215,7 +216,7 @@ export function createBank(deps: BankDeps): Bank {
     place(amount) {
       if (inFight()) {
         markActing();
-        return placeAmount(amount) > 0;
+        return canPlace(amount);
       }
       if (!canPlace(amount)) return false;
       move(-placeAmount(amount), 'bet');
