@@ -161,10 +161,14 @@ create table if not exists korvanzi_private.wallet_guard (
   stats jsonb not null default '{}'::jsonb,
   -- crates bought whose drop has not been sold yet, by crate price
   crates jsonb not null default '{}'::jsonb,
-  -- the balance reached 0 through a debit and the program may have refilled it since
-  refill_owed boolean not null default false,
   updated_at timestamptz not null default now()
 );
+-- The balance reached 0 and the program may have refilled it since: 'ruin' when a bet emptied it
+-- (the round's end refills for sure unless a win follows), 'rescue' when a purchase or a duel's
+-- loss did (only the emergency button refills then).
+alter table korvanzi_private.wallet_guard add column if not exists refill text
+  check (refill in ('ruin', 'rescue'));
+alter table korvanzi_private.wallet_guard drop column if exists refill_owed;
 
 -- Duel wins already paid, so that each duel pays its winner once.
 create table if not exists korvanzi_private.duel_payouts (
@@ -547,14 +551,16 @@ $$;
 --                        can return (a round returns once; leaving a split hand pays each hand).
 --   ratio_gains_anormal  returns over stakes far beyond the tables' expected returns (see above).
 --
--- Refills follow the program: at 0 the program refills to 200 before anything else can be staked
--- (the end of a ruined round, or the emergency button), so a debit or a sale that arrives at 0 comes
--- after a refill. The emergency button can also be pressed at 0 after a purchase and followed by
--- sales before the next bet; so once the balance has reached 0, a debit above the balance is taken to
--- follow that refill (+200), once. Other debits above the balance (a bet made on a balance that the
--- service has since corrected) are refused without flagging, and so are the wins of their round: they
--- come back in `rejected`. A flagged batch changes nothing but the flag; a flagged wallet stays
--- flagged until an operator clears it.
+-- Refills follow the program, which does not journal them: at 0 it refills to 200 before anything
+-- can be staked or bought again (the end of a ruined round, or the emergency button), so a bet or a
+-- purchase that arrives at 0 comes after a refill, and so does a sale or a duel's payment when a bet
+-- emptied the wallet (the ruined round ended there). After a purchase or a duel's loss the wallet
+-- stays at 0 until the emergency button, which may be followed by sales before the next bet; so once
+-- the wallet has reached 0, a debit above the balance is taken to follow that refill (+200), once.
+-- Other debits above the balance (a bet made on a balance that the service has since corrected) are
+-- refused without flagging, and so are the wins of their round: they come back in `rejected`.
+-- A flagged batch changes nothing but the flag; a flagged wallet stays flagged until an operator
+-- clears it.
 create or replace function public.wallet_commit(p_entries jsonb) returns jsonb
 language plpgsql security definer set search_path = ''
 as $$
@@ -564,7 +570,7 @@ declare
   g_rounds jsonb;
   g_stats jsonb;
   g_crates jsonb;
-  owed boolean;
+  owed text;
   bal bigint;
   rejected jsonb := '[]'::jsonb;
   flag text;
@@ -605,7 +611,7 @@ begin
   insert into public.wallet (user_id) values (uid) on conflict (user_id) do nothing;
   insert into korvanzi_private.wallet_guard (user_id) values (uid) on conflict (user_id) do nothing;
   select * into w from public.wallet where user_id = uid for update;
-  select gd.rounds, gd.stats, gd.crates, gd.refill_owed into g_rounds, g_stats, g_crates, owed
+  select gd.rounds, gd.stats, gd.crates, gd.refill into g_rounds, g_stats, g_crates, owed
     from korvanzi_private.wallet_guard gd where gd.user_id = uid for update;
 
   if w.flagged then
@@ -635,15 +641,26 @@ begin
     end if;
     amount := abs(d)::bigint;
 
-    if reason in ('bet', 'purchase', 'sell') then
-      -- At 0 the program has refilled before it can stake, buy or sell again.
-      if bal = 0 then
-        bal := 200;
-        owed := false;
-      elsif reason <> 'sell' and amount > bal and owed then
-        bal := bal + 200;
-        owed := false;
-      end if;
+    -- A win that settles a duel: the other player's recorded stake, for a finished duel won by this
+    -- player and not paid yet.
+    duel_id := null;
+    if reason = 'win' then
+      select du.id into duel_id from public.duels du
+        where du.status = 'done' and du.winner_id = uid
+          and (case when du.challenger_id = uid then du.opp_stake else du.chal_stake end) = amount
+          and not exists (select 1 from korvanzi_private.duel_payouts p where p.duel_id = du.id and p.user_id = uid)
+        order by du.updated_at, du.id
+        limit 1;
+    end if;
+
+    -- Refills the program made without journaling them. At 0 nothing can be staked or bought
+    -- before a refill; a sale or a duel's payment at 0 follows one when a ruined round ended there.
+    if bal = 0 and (reason in ('bet', 'purchase') or (owed = 'ruin' and (reason = 'sell' or duel_id is not null))) then
+      bal := 200;
+      owed := null;
+    elsif reason in ('bet', 'purchase') and amount > bal and owed is not null then
+      bal := bal + 200;
+      owed := null;
     end if;
 
     if reason = 'bet' then
@@ -651,19 +668,22 @@ begin
       k := coalesce(game, '');
       rnd := coalesce(g_rounds -> k, '{}'::jsonb);
       if coalesce((rnd ->> 'closed')::boolean, true) then
-        rnd := jsonb_build_object('bets', '[]'::jsonb, 'void', 0, 'closed', false, 'credit', 0);
+        rnd := jsonb_build_object('bets', '[]'::jsonb, 'closed', false, 'credit', 0);
       end if;
+      -- The round's bets, newest last; a refused one is kept as its negative, so that the wins of
+      -- its round are refused with it rather than taken for a cheat.
       if amount > bal then
-        -- A stake the wallet does not hold: refused, and its round's wins with it.
         rejected := rejected || jsonb_build_object('index', i, 'entry', e, 'why', 'solde_insuffisant');
-        rnd := jsonb_set(rnd, '{void}', to_jsonb((rnd ->> 'void')::bigint + amount));
+        bets := (rnd -> 'bets') || to_jsonb(-amount);
       else
         bal := bal - amount;
         bets := (rnd -> 'bets') || to_jsonb(amount);
-        while jsonb_array_length(bets) > rules.max_bets loop
-          bets := bets - 0;
-        end loop;
-        rnd := jsonb_set(rnd, '{bets}', bets);
+      end if;
+      while jsonb_array_length(bets) > rules.max_bets loop
+        bets := bets - 0;
+      end loop;
+      rnd := jsonb_set(rnd, '{bets}', bets);
+      if (bets ->> -1)::bigint > 0 then
         st := coalesce(g_stats -> k, '{}'::jsonb);
         g_stats := jsonb_set(g_stats, array[k], jsonb_build_object(
           'n', coalesce((st ->> 'n')::bigint, 0) + 1,
@@ -671,7 +691,16 @@ begin
           'w', coalesce((st ->> 'w')::numeric, 0),
           'q', coalesce((st ->> 'q')::numeric, 0) + amount::numeric * amount,
           'm', greatest(coalesce((st ->> 'm')::bigint, 0), amount)));
-        if bal = 0 then owed := true; end if;
+        if bal = 0 then
+          -- A duel's loser pays at settlement without ending a round: no refill follows by itself.
+          owed := case when exists (
+              select 1 from public.duels du
+              where du.status = 'done' and du.winner_id is not null and du.winner_id <> uid
+                and uid in (du.challenger_id, du.opponent_id)
+                and coalesce(case when du.challenger_id = uid then du.chal_stake else du.opp_stake end, 0) >= amount
+                and du.updated_at > now() - interval '1 day')
+            then 'rescue' else 'ruin' end;
+        end if;
       end if;
       g_rounds := jsonb_set(g_rounds, array[k], rnd);
 
@@ -684,7 +713,7 @@ begin
           price := amount::text;
           g_crates := jsonb_set(g_crates, array[price], to_jsonb(coalesce((g_crates ->> price)::integer, 0) + 1));
         end if;
-        if bal = 0 then owed := true; end if;
+        if bal = 0 then owed := 'rescue'; end if;
       end if;
 
     elsif reason = 'sell' then
@@ -725,13 +754,6 @@ begin
       bal := bal + amount;
 
     else -- win
-      -- A duel's settlement: the other player's recorded stake, for a finished duel won by this player.
-      select du.id into duel_id from public.duels du
-        where du.status = 'done' and du.winner_id = uid
-          and (case when du.challenger_id = uid then du.opp_stake else du.chal_stake end) = amount
-          and not exists (select 1 from korvanzi_private.duel_payouts p where p.duel_id = du.id and p.user_id = uid)
-        order by du.updated_at, du.id
-        limit 1;
       if duel_id is not null then
         insert into korvanzi_private.duel_payouts (duel_id, user_id, amount) values (duel_id, uid, amount);
         bal := bal + amount;
@@ -745,9 +767,8 @@ begin
         flag := 'gain_impossible:win ' || amount || ' without stake entry ' || i;
         exit entries;
       end if;
-      stake_sum := 0;
-      select coalesce(sum(x::text::bigint), 0) into stake_sum from jsonb_array_elements(rnd -> 'bets') x;
-      void_sum := coalesce((rnd ->> 'void')::bigint, 0);
+      select coalesce(sum(greatest(x::text::bigint, 0)), 0), coalesce(sum(greatest(-x::text::bigint, 0)), 0)
+        into stake_sum, void_sum from jsonb_array_elements(rnd -> 'bets') x;
       cap := korvanzi_private.round_half_up(rules.max_return * stake_sum);
       void_cap := korvanzi_private.round_half_up(rules.max_return * (stake_sum + void_sum));
       if amount > cap then
@@ -773,6 +794,8 @@ begin
       g_stats := jsonb_set(g_stats, array[k], st || jsonb_build_object('w', coalesce((st ->> 'w')::numeric, 0) + amount));
       if not (k = any (touched)) then touched := touched || k; end if;
       bal := bal + amount;
+      -- The round ended above 0: no refill came of it.
+      if owed = 'ruin' then owed := null; end if;
     end if;
   end loop;
 
@@ -791,7 +814,7 @@ begin
   end if;
 
   update korvanzi_private.wallet_guard
-    set rounds = g_rounds, stats = g_stats, crates = g_crates, refill_owed = owed, updated_at = now()
+    set rounds = g_rounds, stats = g_stats, crates = g_crates, refill = owed, updated_at = now()
     where user_id = uid;
   update public.wallet set credits = bal, updated_at = now() where user_id = uid;
   return jsonb_build_object('credits', bal, 'flagged', false, 'flag_reason', null, 'rejected', rejected);
@@ -814,7 +837,7 @@ begin
   select * into w from public.wallet where user_id = uid for update;
   if not w.flagged and w.credits <= 0 then
     update public.wallet set credits = 200, updated_at = now() where user_id = uid returning * into w;
-    update korvanzi_private.wallet_guard set refill_owed = false, updated_at = now() where user_id = uid;
+    update korvanzi_private.wallet_guard set refill = null, updated_at = now() where user_id = uid;
   end if;
   return jsonb_build_object('credits', w.credits, 'flagged', w.flagged, 'flag_reason', w.flag_reason);
 end

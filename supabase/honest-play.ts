@@ -1,0 +1,590 @@
+/**
+ * Test fixture: small, faithful models of how the program moves credits — the Bank with its movement
+ * journal and refills, each game's stake and return flow from its paytable, the crates, the shop,
+ * the emergency refill and duels — so that honest play can be driven through wallet_commit.
+ * Seeded randomness keeps a failing run reproducible; the program itself never seeds.
+ */
+
+export type Reason = 'bet' | 'win' | 'purchase' | 'sell';
+export interface Entry {
+  delta: number;
+  reason: Reason;
+  game: string | null;
+}
+export type Rand = () => number;
+export type GameId = 'blackjack' | 'slots' | 'poker' | 'roulette';
+
+export const START = 200;
+export const VIRTUAL = 1_000_000_000;
+const MAX_PENDING = 400;
+
+/** Nearest whole number, halves upward, as every amount that reaches the Bank. */
+export const roundHalfUp = (x: number): number => Math.floor(x + 0.5);
+
+export function seeded(seed: number): Rand {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const pickInt = (rand: Rand, lo: number, hi: number): number => lo + Math.floor(rand() * (hi - lo + 1));
+
+/** The Bank's credit rules and movement journal. */
+export class SimBank {
+  credits = START;
+  ctx: string | null = null;
+  journal: Entry[] = [];
+  fight = false;
+  dropped = 0;
+
+  balance(): number {
+    return this.fight ? VIRTUAL : this.credits;
+  }
+  setContext(id: string | null): void {
+    this.ctx = id || null;
+  }
+  private record(amount: number, reason: Reason): void {
+    if (this.fight) return;
+    const delta = roundHalfUp(amount);
+    if (delta === 0) return;
+    this.journal.push({ delta, reason, game: this.ctx });
+    while (this.journal.length > MAX_PENDING) {
+      this.journal.shift();
+      this.dropped++;
+    }
+  }
+  stake(amount: number): number {
+    const wanted = Math.max(0, roundHalfUp(amount || 0));
+    if (this.fight) return wanted;
+    const real = Math.min(wanted, this.credits);
+    if (real === 0) return 0;
+    this.credits -= real;
+    this.record(-real, 'bet');
+    return real;
+  }
+  payout(amount: number): void {
+    if (this.fight) return;
+    const v = roundHalfUp(amount);
+    if (v <= 0) return;
+    this.credits += v;
+    this.record(v, 'win');
+  }
+  spend(amount: number): boolean {
+    const cost = Math.max(0, roundHalfUp(amount || 0));
+    if (cost === 0) return true;
+    if (cost > this.credits) return false;
+    this.credits -= cost;
+    this.record(-cost, 'purchase');
+    return true;
+  }
+  sell(amount: number): void {
+    const g = Math.max(0, roundHalfUp(amount || 0));
+    if (g === 0) return;
+    this.credits += g;
+    this.record(g, 'sell');
+  }
+  rescue(): boolean {
+    if (this.fight || this.credits > 0) return false;
+    this.credits = START;
+    return true;
+  }
+  endRound(): boolean {
+    if (this.fight || this.credits > 0) return false;
+    this.credits = START;
+    return true;
+  }
+  take(max: number): Entry[] {
+    return this.journal.splice(0, max);
+  }
+}
+
+/** What one finished game action tells the journal: its total stake and net result. */
+export interface RoundResult {
+  bet: number;
+  gain: number;
+  refilled: boolean;
+}
+
+// ── cards ───────────────────────────────────────────────────────────────────────────────────────
+
+const RANKS = ['A', '2', '3', '4', '5', '6', '7', '8', '9', '10', 'J', 'Q', 'K'];
+const SUITS = ['♠', '♥', '♦', '♣'];
+interface Card {
+  rank: string;
+  suit: string;
+}
+function shuffledDeck(rand: Rand): Card[] {
+  const deck: Card[] = [];
+  for (const suit of SUITS) for (const rank of RANKS) deck.push({ rank, suit });
+  for (let i = deck.length - 1; i > 0; i--) {
+    const j = Math.floor(rand() * (i + 1));
+    [deck[i], deck[j]] = [deck[j], deck[i]];
+  }
+  return deck;
+}
+
+// ── blackjack ───────────────────────────────────────────────────────────────────────────────────
+
+function bjTotal(cards: Card[]): number {
+  let total = 0;
+  let aces = 0;
+  for (const c of cards) {
+    if (c.rank === 'A') {
+      total += 11;
+      aces++;
+    } else if (c.rank === 'J' || c.rank === 'Q' || c.rank === 'K' || c.rank === '10') total += 10;
+    else total += Number(c.rank);
+  }
+  while (total > 21 && aces > 0) {
+    total -= 10;
+    aces--;
+  }
+  return total;
+}
+
+export interface PlayOptions {
+  /** Leave the screen in the middle of the round: the game gives the stakes back. */
+  leave?: boolean;
+}
+
+export function blackjackRound(bank: SimBank, bet: number, rand: Rand, opts: PlayOptions = {}): RoundResult | null {
+  const s = bank.stake(bet);
+  if (s === 0) return null;
+  const deck = shuffledDeck(rand);
+  const draw = () => deck.pop()!;
+  const hands = [{ cards: [draw(), draw()], stake: s }];
+  const dealer = [draw(), draw()];
+  let splitAces = false;
+  const leaveAt = opts.leave ? pickInt(rand, 0, 2) : -1;
+  let step = 0;
+  const leave = (): RoundResult => {
+    for (const h of hands) bank.payout(h.stake);
+    return { bet: 0, gain: 0, refilled: bank.endRound() };
+  };
+
+  if (bjTotal(hands[0].cards) !== 21) {
+    if (leaveAt === step++) return leave();
+    const h0 = hands[0];
+    if (h0.cards[0].rank === h0.cards[1].rank && bank.balance() >= h0.stake && rand() < 0.6) {
+      const extra = bank.stake(h0.stake);
+      const second = { cards: [h0.cards.pop()!], stake: extra };
+      hands.push(second);
+      splitAces = h0.cards[0].rank === 'A';
+      h0.cards.push(draw());
+      second.cards.push(draw());
+    }
+    if (leaveAt === step++) return leave();
+    if (!splitAces) {
+      for (const h of hands) {
+        const t = bjTotal(h.cards);
+        if (h.cards.length === 2 && t >= 9 && t <= 11 && bank.balance() >= h.stake && rand() < 0.7) {
+          h.stake += bank.stake(h.stake);
+          h.cards.push(draw());
+          continue;
+        }
+        for (;;) {
+          const tt = bjTotal(h.cards);
+          if (tt >= 21) break;
+          if (tt >= 17 || (tt >= 12 && rand() < 0.45)) break;
+          h.cards.push(draw());
+        }
+      }
+    }
+    if (leaveAt === step++) return leave();
+  }
+
+  const natural = (h: { cards: Card[] }) => hands.length === 1 && h.cards.length === 2 && bjTotal(h.cards) === 21;
+  const live = hands.some((h) => bjTotal(h.cards) <= 21);
+  if (live && !hands.every(natural)) while (bjTotal(dealer) < 17) dealer.push(draw());
+  const d = bjTotal(dealer);
+  const dealerNatural = dealer.length === 2 && d === 21;
+  let ret = 0;
+  let total = 0;
+  for (const h of hands) {
+    total += h.stake;
+    const p = bjTotal(h.cards);
+    if (p > 21) continue;
+    if (natural(h)) ret += dealerNatural ? h.stake : h.stake * 2.5;
+    else if (d > 21 || p > d) ret += h.stake * 2;
+    else if (p === d) ret += h.stake;
+  }
+  bank.payout(ret);
+  return { bet: total, gain: roundHalfUp(ret - total), refilled: bank.endRound() };
+}
+
+// ── video poker ─────────────────────────────────────────────────────────────────────────────────
+
+export const POKER_PAYS: Record<string, number> = {
+  royal: 250,
+  sflush: 50,
+  four: 25,
+  full: 9,
+  flush: 6,
+  straight: 4,
+  three: 3,
+  twopair: 2,
+  jacks: 1,
+};
+const rankValue = (r: string): number =>
+  r === 'A' ? 14 : r === 'K' ? 13 : r === 'Q' ? 12 : r === 'J' ? 11 : Number(r);
+
+export function pokerCategory(hand: Card[]): string | null {
+  const vals = hand.map((c) => rankValue(c.rank)).sort((a, b) => a - b);
+  const flush = hand.every((c) => c.suit === hand[0].suit);
+  const distinct = new Set(vals).size === 5;
+  const straight =
+    distinct && (vals[4] - vals[0] === 4 || vals.join(',') === '2,3,4,5,14');
+  const counts = new Map<number, number>();
+  for (const v of vals) counts.set(v, (counts.get(v) ?? 0) + 1);
+  const groups = [...counts.entries()].sort((a, b) => b[1] - a[1] || a[0] - b[0]);
+  const [topValue, topCount] = groups[0];
+  const secondCount = groups[1]?.[1] ?? 0;
+  if (straight && flush && vals[0] === 10) return 'royal';
+  if (straight && flush) return 'sflush';
+  if (topCount === 4) return 'four';
+  if (topCount === 3 && secondCount === 2) return 'full';
+  if (flush) return 'flush';
+  if (straight) return 'straight';
+  if (topCount === 3) return 'three';
+  if (topCount === 2 && secondCount === 2) return 'twopair';
+  if (topCount === 2 && topValue >= 11) return 'jacks';
+  return null;
+}
+
+export function pokerRound(bank: SimBank, bet: number, rand: Rand, opts: PlayOptions = {}): RoundResult | null {
+  const stake = bank.stake(bet);
+  if (stake === 0) return null;
+  const deck = shuffledDeck(rand);
+  const hand = [deck.pop()!, deck.pop()!, deck.pop()!, deck.pop()!, deck.pop()!];
+  if (opts.leave) {
+    bank.payout(stake);
+    return { bet: 0, gain: 0, refilled: bank.endRound() };
+  }
+  // Hold what already scores or nearly does; otherwise high cards, otherwise a random few.
+  const counts = new Map<string, number>();
+  for (const c of hand) counts.set(c.rank, (counts.get(c.rank) ?? 0) + 1);
+  const suits = new Map<string, number>();
+  for (const c of hand) suits.set(c.suit, (suits.get(c.suit) ?? 0) + 1);
+  const flushSuit = [...suits.entries()].find(([, n]) => n >= 4)?.[0];
+  let hold: boolean[];
+  if (pokerCategory(hand)) hold = hand.map(() => true);
+  else if ([...counts.values()].some((n) => n >= 2)) hold = hand.map((c) => counts.get(c.rank)! >= 2);
+  else if (flushSuit) hold = hand.map((c) => c.suit === flushSuit);
+  else if (rand() < 0.7) hold = hand.map((c) => rankValue(c.rank) >= 11);
+  else hold = hand.map(() => rand() < 0.3);
+  for (let i = 0; i < 5; i++) if (!hold[i]) hand[i] = deck.pop()!;
+  const cat = pokerCategory(hand);
+  const ret = cat ? stake * (POKER_PAYS[cat] + 1) : 0;
+  bank.payout(ret);
+  return { bet: stake, gain: cat ? stake * POKER_PAYS[cat] : -stake, refilled: bank.endRound() };
+}
+
+// ── slot machines ───────────────────────────────────────────────────────────────────────────────
+
+/** The three cabinets' reels: [weight, three-of-a-kind multiplier]; the first is the special. */
+export const CABINETS: [number, number][][] = [
+  [[24, 5], [20, 8], [14, 12], [9, 20], [5, 40], [3, 100]],
+  [[24, 5], [20, 8], [14, 12], [9, 20], [5, 40], [3, 120]],
+  [[24, 5], [20, 8], [14, 14], [9, 25], [5, 60], [3, 150]],
+];
+
+function slotPick(table: [number, number][], rand: Rand): number {
+  let r = rand() * 75;
+  for (let i = 0; i < table.length; i++) {
+    r -= table[i][0];
+    if (r <= 0) return i;
+  }
+  return 0;
+}
+
+export function slotMultiplier(table: [number, number][], reels: number[]): number {
+  if (reels[0] === reels[1] && reels[1] === reels[2]) return table[reels[0]][1];
+  const specials = reels.filter((r) => r === 0).length;
+  return specials === 2 ? 2 : specials === 1 ? 1 : 0;
+}
+
+export function slotsRound(bank: SimBank, bet: number, cabinet: number, rand: Rand, opts: PlayOptions = {}): RoundResult | null {
+  const stake = bank.stake(bet);
+  if (stake === 0) return null;
+  const table = CABINETS[cabinet];
+  const reels = [slotPick(table, rand), slotPick(table, rand), slotPick(table, rand)];
+  if (opts.leave) {
+    bank.payout(stake);
+    return { bet: 0, gain: 0, refilled: bank.endRound() };
+  }
+  const mult = slotMultiplier(table, reels);
+  bank.payout(stake * mult);
+  return { bet: stake, gain: roundHalfUp(stake * mult - stake), refilled: bank.endRound() };
+}
+
+// ── roulette ────────────────────────────────────────────────────────────────────────────────────
+
+const RED = new Set([1, 3, 5, 7, 9, 12, 14, 16, 18, 19, 21, 23, 25, 27, 30, 32, 34, 36]);
+export type RouletteBet = { type: string; n?: number };
+export const EVEN_MONEY = ['red', 'black', 'even', 'odd', 'low', 'high'];
+
+export function rouletteWins(bet: RouletteBet, n: number): number | null {
+  const nz = n >= 1;
+  switch (bet.type) {
+    case 'red': return RED.has(n) ? 1 : null;
+    case 'black': return nz && !RED.has(n) ? 1 : null;
+    case 'even': return nz && n % 2 === 0 ? 1 : null;
+    case 'odd': return n % 2 === 1 ? 1 : null;
+    case 'low': return nz && n <= 18 ? 1 : null;
+    case 'high': return n >= 19 ? 1 : null;
+    case 'dozen1': return nz && n <= 12 ? 2 : null;
+    case 'dozen2': return n >= 13 && n <= 24 ? 2 : null;
+    case 'dozen3': return n >= 25 ? 2 : null;
+    default: return n === bet.n ? 35 : null;
+  }
+}
+
+export function rouletteRound(bank: SimBank, bet: number, choice: RouletteBet, rand: Rand, opts: PlayOptions = {}): RoundResult | null {
+  const stake = bank.stake(bet);
+  if (stake === 0) return null;
+  const n = Math.floor(rand() * 37);
+  if (opts.leave) {
+    bank.payout(stake);
+    return { bet: 0, gain: 0, refilled: bank.endRound() };
+  }
+  const N = rouletteWins(choice, n);
+  const ret = N === null ? 0 : stake * (N + 1);
+  bank.payout(ret);
+  return { bet: stake, gain: roundHalfUp(ret - stake), refilled: bank.endRound() };
+}
+
+export function randomRouletteBet(rand: Rand, evenOnly = false): RouletteBet {
+  if (evenOnly) return { type: EVEN_MONEY[Math.floor(rand() * 6)] };
+  const r = rand();
+  if (r < 0.5) return { type: EVEN_MONEY[Math.floor(rand() * 6)] };
+  if (r < 0.75) return { type: `dozen${1 + Math.floor(rand() * 3)}` };
+  return { type: 'number', n: Math.floor(rand() * 37) };
+}
+
+// ── crates and shop ─────────────────────────────────────────────────────────────────────────────
+
+/** Each crate's price and its twelve skins' base prices: 5 bleu, 3 violet, 2 rose, 1 rouge, 1 or. */
+export const CRATES: Record<string, { price: number; skins: number[] }> = {
+  chroma: { price: 850, skins: [90, 110, 130, 150, 170, 480, 620, 900, 2600, 2400, 8200, 78000] },
+  spectrum: { price: 1000, skins: [95, 120, 140, 160, 130, 720, 1100, 520, 3400, 3000, 12000, 96000] },
+  prisma: { price: 780, skins: [80, 100, 120, 110, 150, 460, 780, 1500, 2200, 1900, 7400, 62000] },
+  dangerzone: { price: 720, skins: [85, 130, 95, 105, 140, 420, 500, 1300, 4600, 900, 14000, 88000] },
+  clutch: { price: 690, skins: [80, 95, 90, 110, 120, 480, 380, 640, 3200, 2900, 9800, 72000] },
+  horizon: { price: 760, skins: [85, 95, 100, 130, 90, 420, 360, 1400, 5200, 2400, 8800, 84000] },
+  gamma: { price: 880, skins: [90, 110, 100, 95, 120, 440, 380, 900, 3800, 2600, 11000, 90000] },
+  glove: { price: 1200, skins: [95, 130, 90, 120, 100, 700, 520, 1600, 4200, 2200, 13000, 110000] },
+  huntsman: { price: 640, skins: [85, 90, 95, 110, 130, 3600, 900, 300, 3000, 1400, 22000, 68000] },
+  breakout: { price: 820, skins: [260, 90, 85, 130, 110, 700, 1100, 500, 2000, 1300, 6400, 82000] },
+  phoenix: { price: 700, skins: [240, 110, 130, 90, 95, 3200, 700, 320, 5800, 900, 15000, 100000] },
+  winter: { price: 750, skins: [100, 90, 110, 120, 95, 640, 500, 1200, 4000, 3600, 9000, 92000] },
+  fracture: { price: 900, skins: [90, 110, 140, 100, 120, 620, 400, 900, 3400, 4800, 6800, 74000] },
+  recoil: { price: 800, skins: [90, 110, 100, 95, 105, 3800, 380, 300, 2600, 2000, 5200, 66000] },
+  dreams: { price: 950, skins: [100, 110, 90, 105, 95, 520, 440, 700, 4200, 5600, 12000, 130000] },
+};
+const RARITY_ODDS: [number, number, number][] = [
+  // [odds, first skin index, skins of that rarity]
+  [0.7992, 0, 5],
+  [0.1598, 5, 3],
+  [0.032, 8, 2],
+  [0.0064, 10, 1],
+  [0.0026, 11, 1],
+];
+const WEARS: [number, number][] = [
+  [1.0, 10],
+  [0.78, 20],
+  [0.55, 34],
+  [0.4, 22],
+  [0.28, 14],
+];
+
+/** A drop's selling price, drawn as the catalogue draws it. */
+export function rollDropPrice(crateId: string, rand: Rand): number {
+  const crate = CRATES[crateId];
+  let r = rand();
+  let rarity = RARITY_ODDS[0];
+  for (const cand of RARITY_ODDS) {
+    r -= cand[0];
+    if (r <= 0) {
+      rarity = cand;
+      break;
+    }
+  }
+  const base = crate.skins[rarity[1] + Math.floor(rand() * rarity[2])];
+  let w = rand() * 100;
+  let wear = WEARS[2][0];
+  for (const [mult, weight] of WEARS) {
+    w -= weight;
+    if (w <= 0) {
+      wear = mult;
+      break;
+    }
+  }
+  const stat = rand() < 0.1 ? 1.6 : 1;
+  return Math.max(1, roundHalfUp(base * wear * stat));
+}
+
+export const OUTFIT_PRICES = [5000, 15000, 35000, 50000];
+export const BONUS_PRICE = 500000;
+
+// ── a whole player ──────────────────────────────────────────────────────────────────────────────
+
+export interface SimPlayer {
+  bank: SimBank;
+  inventory: number[];
+  outfits: Set<string>;
+  bonus: boolean;
+  rounds: number;
+  ruins: number;
+  rescues: number;
+  leaves: number;
+  cratesOpened: number;
+  purchases: number;
+}
+
+export function newPlayer(): SimPlayer {
+  return {
+    bank: new SimBank(),
+    inventory: [],
+    outfits: new Set(),
+    bonus: false,
+    rounds: 0,
+    ruins: 0,
+    rescues: 0,
+    leaves: 0,
+    cratesOpened: 0,
+    purchases: 0,
+  };
+}
+
+/** A bet as players choose them: the bet bar's tokens, a share of the balance, or all in. */
+export function chooseBet(rand: Rand, balance: number): number {
+  const r = rand();
+  if (r < 0.35) return 10;
+  if (r < 0.5) return pickInt(rand, 1, 5);
+  if (r < 0.7) return [25, 50, 100, 250][Math.floor(rand() * 4)];
+  if (r < 0.88) return Math.max(1, Math.floor(balance * (0.1 + rand() * 0.4)));
+  return balance; // Max
+}
+
+export const GAMES: GameId[] = ['blackjack', 'slots', 'poker', 'roulette'];
+
+/** Plays one round of a game in the bank's current mode; the tab must already be selected. */
+export function playRound(bank: SimBank, game: GameId, bet: number, rand: Rand, opts: PlayOptions & { cabinet?: number; evenOnly?: boolean } = {}): RoundResult | null {
+  switch (game) {
+    case 'blackjack':
+      return blackjackRound(bank, bet, rand, opts);
+    case 'poker':
+      return pokerRound(bank, bet, rand, opts);
+    case 'slots':
+      return slotsRound(bank, bet, opts.cabinet ?? Math.floor(rand() * 3), rand, opts);
+    case 'roulette':
+      return rouletteRound(bank, bet, randomRouletteBet(rand, opts.evenOnly), rand, opts);
+  }
+}
+
+/**
+ * One thing an honest player does between two ledger ticks: mostly a game round, sometimes a crate,
+ * a sale, a purchase in the shop, or the emergency button when the balance sits at 0.
+ */
+export function honestStep(p: SimPlayer, rand: Rand): void {
+  const bank = p.bank;
+  if (bank.credits === 0) {
+    // Only a purchase leaves 0 behind: sell something, or press the emergency button.
+    if (p.inventory.length > 0 && rand() < 0.4) {
+      sellInventory(p, rand);
+    } else if (bank.rescue()) {
+      p.rescues++;
+      // Sometimes a drop is sold before the next bet, and the bet bar's Max takes it all.
+      if (p.inventory.length > 0 && rand() < 0.5) {
+        sellInventory(p, rand);
+        bank.setContext('roulette');
+        if (playRound(bank, 'roulette', bank.credits, rand)) p.rounds++;
+      }
+    }
+    return;
+  }
+  const r = rand();
+  if (r < 0.03) {
+    spendDown(p, rand);
+  } else if (r < 0.86) {
+    const game = GAMES[Math.floor(rand() * GAMES.length)];
+    bank.setContext(game);
+    const leave = rand() < 0.04;
+    const res = playRound(bank, game, chooseBet(rand, bank.credits), rand, { leave });
+    if (res) {
+      p.rounds++;
+      if (leave) p.leaves++;
+      if (res.refilled) p.ruins++;
+    }
+  } else if (r < 0.95) {
+    openCrate(p, rand);
+  } else if (r < 0.98) {
+    sellInventory(p, rand);
+  } else {
+    shop(p, rand);
+  }
+}
+
+/** Gambles down to a crate's price and buys it with everything that is left. */
+export function spendDown(p: SimPlayer, rand: Rand): void {
+  const ids = Object.keys(CRATES).filter((id) => CRATES[id].price <= p.bank.credits);
+  if (ids.length === 0) return;
+  const id = ids[Math.floor(rand() * ids.length)];
+  const price = CRATES[id].price;
+  if (p.bank.credits > price) {
+    p.bank.setContext('slots');
+    const res = slotsRound(p.bank, p.bank.credits - price, Math.floor(rand() * 3), rand);
+    if (res) p.rounds++;
+  }
+  if (p.bank.credits === price) openCrate(p, rand, id);
+}
+
+export function openCrate(p: SimPlayer, rand: Rand, only?: string): boolean {
+  const ids = only ? [only] : Object.keys(CRATES);
+  const affordable = ids.filter((id) => CRATES[id].price <= p.bank.credits);
+  if (affordable.length === 0) return false;
+  const id = affordable[Math.floor(rand() * affordable.length)];
+  if (!p.bank.spend(CRATES[id].price)) return false;
+  p.cratesOpened++;
+  const price = rollDropPrice(id, rand);
+  // Sell at once, keep it, or close the window mid-opening and lose it.
+  const r = rand();
+  if (r < 0.55) p.bank.sell(price);
+  else if (r < 0.97) p.inventory.push(price);
+  return true;
+}
+
+export function sellInventory(p: SimPlayer, rand: Rand): void {
+  if (p.inventory.length === 0) return;
+  if (rand() < 0.5) {
+    const i = Math.floor(rand() * p.inventory.length);
+    const [price] = p.inventory.splice(i, 1);
+    p.bank.sell(price);
+  } else {
+    const total = p.inventory.reduce((a, b) => a + b, 0);
+    p.inventory = [];
+    p.bank.sell(total);
+  }
+}
+
+export function shop(p: SimPlayer, rand: Rand): void {
+  const dealer = rand() < 0.5 ? 'men' : 'women';
+  for (let i = 0; i < OUTFIT_PRICES.length; i++) {
+    const key = `${dealer}:${i + 1}`;
+    if (p.outfits.has(key)) continue;
+    if (p.bank.spend(OUTFIT_PRICES[i])) {
+      p.outfits.add(key);
+      p.purchases++;
+    }
+    return;
+  }
+  if (!p.bonus && p.bank.spend(BONUS_PRICE)) {
+    p.bonus = true;
+    p.purchases++;
+  }
+}

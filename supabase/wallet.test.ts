@@ -1,0 +1,309 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createUser, openDatabase, type Db } from '../server/db/database.ts';
+import { honestStep, newPlayer, seeded, type Entry, type SimPlayer } from './honest-play.ts';
+import { playDuel, SimLedger, walletCommit, walletState, type DuelEnding } from './wallet-fixture.ts';
+
+let db: Db;
+let users = 0;
+beforeAll(async () => {
+  db = await openDatabase({});
+});
+afterAll(async () => {
+  await db?.close();
+});
+
+const newUser = (name = `p${++users}`) => createUser(db, { name, discordId: String(1000 + users), avatar: null });
+
+/**
+ * The balance both sides settle on once the journal is sent: the program re-reads the wallet after
+ * every refill and after a commit that answers 0, and the service refills an empty wallet there.
+ */
+async function settledBalances(uid: string, p: SimPlayer): Promise<[number, number]> {
+  const server = (await walletState(db, uid)).credits;
+  return [server, p.bank.credits === 0 ? 200 : p.bank.credits];
+}
+
+async function storedCredits(uid: string): Promise<number> {
+  const res = await db.pg.query<{ credits: number; flagged: boolean }>('select credits, flagged from public.wallet where user_id = $1', [uid]);
+  return Number(res.rows[0].credits);
+}
+
+/** Ledger ticks come every few movements; sometimes the network is gone for a while. */
+async function maybeTick(ledger: SimLedger, rand: () => number, offline: { until: number }, step: number): Promise<void> {
+  const pending = ledger.player.bank.journal.length;
+  if (step < offline.until && pending < 330) return;
+  if (rand() < 0.01) offline.until = step + 40 + Math.floor(rand() * 150);
+  if (pending > 0 && rand() < 0.25) await ledger.tick();
+}
+
+function coverage(p: SimPlayer, ledger: SimLedger) {
+  const sent = [...ledger.sent.entries()];
+  const count = (pred: (k: string) => boolean) => sent.filter(([k]) => pred(k)).reduce((a, [, n]) => a + n, 0);
+  return {
+    rounds: p.rounds,
+    ruins: p.ruins,
+    rescues: p.rescues,
+    leaves: p.leaves,
+    crates: p.cratesOpened,
+    purchases: p.purchases,
+    sells: count((k) => k.startsWith('sell:')),
+    games: ['blackjack', 'slots', 'poker', 'roulette'].map((g) => count((k) => k === `win:${g}`)),
+  };
+}
+
+describe('honest play is never flagged', () => {
+  it('thousands of rounds of every game, crates, shop purchases, ruins and emergency refills', async () => {
+    const totals = { rounds: 0, ruins: 0, rescues: 0, leaves: 0, crates: 0, purchases: 0, sells: 0 };
+    for (const seed of [11, 12, 13, 14]) {
+      const rand = seeded(seed);
+      const uid = await newUser();
+      const p = newPlayer();
+      const ledger = new SimLedger(db, uid, p);
+      expect((await walletState(db, uid)).credits).toBe(200);
+      const offline = { until: 0 };
+      for (let step = 0; step < 4000; step++) {
+        honestStep(p, rand);
+        await maybeTick(ledger, rand, offline, step);
+      }
+      await ledger.drain();
+      expect(p.bank.dropped).toBe(0);
+      expect(ledger.flags).toEqual([]);
+      expect(ledger.rejected).toEqual([]);
+      const [server, program] = await settledBalances(uid, p);
+      expect(server).toBe(program);
+      const c = coverage(p, ledger);
+      for (const g of c.games) expect(g).toBeGreaterThan(50);
+      for (const k of Object.keys(totals) as (keyof typeof totals)[]) totals[k] += c[k];
+    }
+    console.info('honest run', totals);
+    expect(totals.rounds).toBeGreaterThan(10000);
+    for (const v of Object.values(totals)) expect(v).toBeGreaterThan(3);
+  }, 240_000);
+
+  it('duels won, lost, drawn, abandoned, refused and withdrawn, between rounds of ordinary play', async () => {
+    const rand = seeded(7);
+    const a = { id: await newUser('Alba'), name: 'Alba', player: newPlayer() };
+    const b = { id: await newUser('Brun'), name: 'Brun', player: newPlayer() };
+    const la = new SimLedger(db, a.id, a.player);
+    const lb = new SimLedger(db, b.id, b.player);
+    const endings = new Map<DuelEnding | 'draw', number>();
+    const offA = { until: 0 };
+    const offB = { until: 0 };
+    const order: DuelEnding[] = ['played', 'abandon', 'selfdq', 'early-abandon', 'declined', 'cancelled'];
+    for (let d = 0; d < 70; d++) {
+      for (let k = 0; k < 15; k++) {
+        honestStep(a.player, rand);
+        honestStep(b.player, rand);
+        await maybeTick(la, rand, offA, d * 15 + k);
+        await maybeTick(lb, rand, offB, d * 15 + k);
+      }
+      // A player at 0 after a purchase presses the emergency button before taking up a duel.
+      for (const s of [a, b]) if (s.player.bank.credits === 0) s.player.bank.rescue();
+      const [chal, opp] = rand() < 0.5 ? [a, b] : [b, a];
+      const out = await playDuel(db, chal, opp, rand, d < order.length ? order[d] : undefined);
+      const key = out.ending === 'played' && out.winner === null ? 'draw' : out.ending;
+      endings.set(key, (endings.get(key) ?? 0) + 1);
+    }
+    await la.drain();
+    await lb.drain();
+    expect(la.flags).toEqual([]);
+    expect(lb.flags).toEqual([]);
+    expect(la.rejected).toEqual([]);
+    expect(lb.rejected).toEqual([]);
+    for (const s of [a, b]) {
+      const [server, program] = await settledBalances(s.id, s.player);
+      expect(server).toBe(program);
+    }
+    for (const e of order) expect(endings.get(e) ?? 0).toBeGreaterThan(0);
+    const paid = await db.pg.query<{ n: number }>('select count(*)::int as n from korvanzi_private.duel_payouts where amount > 0');
+    expect(paid.rows[0].n).toBeGreaterThan(20);
+  }, 240_000);
+
+  it("with the ledger's reconciles: stale wallet reads after refills are answered without a flag", async () => {
+    // The program re-reads the wallet at every refill and emergency refill, possibly before the
+    // flush that carries the movements leading there, and forces the answer into its balance.
+    const rand = seeded(21);
+    const uid = await newUser();
+    const p = newPlayer();
+    const ledger = new SimLedger(db, uid, p);
+    const reconcile = async () => {
+      const s = await walletState(db, uid);
+      p.bank.credits = Math.max(0, Math.round(s.credits));
+    };
+    const applyCommit = async () => {
+      while (p.bank.journal.length > 0) {
+        const answer = await ledger.tick();
+        if (answer && p.bank.journal.length === 0) {
+          p.bank.credits = answer.credits;
+          if (answer.credits <= 0) await reconcile();
+        }
+      }
+    };
+    let stale = 0;
+    for (let step = 0; step < 2500; step++) {
+      const before = { ruins: p.ruins, rescues: p.rescues };
+      honestStep(p, rand);
+      if (p.ruins > before.ruins || p.rescues > before.rescues) {
+        if (rand() < 0.5 && p.bank.journal.length > 0) {
+          stale++;
+          await reconcile();
+          await applyCommit();
+        } else {
+          await applyCommit();
+          await reconcile();
+        }
+      } else if (rand() < 0.2) {
+        await applyCommit();
+      }
+    }
+    await applyCommit();
+    expect(stale).toBeGreaterThan(5);
+    expect(ledger.flags).toEqual([]);
+    expect(await storedCredits(uid)).toBe(p.bank.credits);
+  }, 240_000);
+});
+
+describe('refills as the program makes them', () => {
+  it('refills at 0 on wallet_state, before a bet at 0, and after an emergency refill followed by a sale', async () => {
+    const uid = await newUser();
+    expect(await walletCommit(db, uid, [{ delta: -200, reason: 'bet', game: 'slots' }])).toMatchObject({ credits: 0, flagged: false });
+    expect((await walletState(db, uid)).credits).toBe(200);
+
+    // Ruined round, then the refilled 200 staked again in the same batch.
+    const r1 = await walletCommit(db, uid, [
+      { delta: -200, reason: 'bet', game: 'roulette' },
+      { delta: -150, reason: 'bet', game: 'roulette' },
+      { delta: 300, reason: 'win', game: 'roulette' },
+    ]);
+    expect(r1).toMatchObject({ credits: 350, flagged: false, rejected: [] });
+
+    // Spent to 0 in the shop, emergency refill (not journaled), a crate drop sold, then a bet
+    // larger than what the service has seen.
+    const r2 = await walletCommit(db, uid, [
+      { delta: -350, reason: 'purchase', game: 'blackjack' },
+      { delta: -640, reason: 'purchase', game: 'blackjack' },
+    ]);
+    expect(r2.rejected).toHaveLength(1); // 640 after reaching 0 at 350: 0 → refilled 200, still short
+    const uid2 = await newUser();
+    const r3 = await walletCommit(db, uid2, [
+      { delta: -200, reason: 'purchase', game: 'slots' }, // stands in for an outfit bought at exactly 200
+      { delta: -10, reason: 'bet', game: 'slots' }, // after the emergency refill
+      { delta: 20, reason: 'win', game: 'slots' },
+    ]);
+    expect(r3).toMatchObject({ credits: 210, flagged: false, rejected: [] });
+  });
+
+  it('refuses without flagging a bet the wallet does not hold, and the wins of its round', async () => {
+    const uid = await newUser();
+    const r = await walletCommit(db, uid, [
+      { delta: -150, reason: 'bet', game: 'poker' },
+      { delta: -100, reason: 'bet', game: 'poker' },
+      { delta: 200, reason: 'win', game: 'poker' },
+      { delta: -10, reason: 'bet', game: 'poker' },
+      { delta: 20, reason: 'win', game: 'poker' },
+    ]);
+    expect(r.flagged).toBe(false);
+    expect(r.credits).toBe(60);
+    expect(r.rejected).toHaveLength(2);
+    expect(r.rejected).toMatchObject([{ index: 1, why: 'solde_insuffisant' }, { index: 2, why: 'mise_refusee' }]);
+  });
+});
+
+type Cheat = { name: string; reason: string; entries: Entry[] | unknown[]; setup?: (uid: string) => Promise<void> };
+
+const bet = (n: number, game: string | null = 'blackjack'): Entry => ({ delta: -n, reason: 'bet', game });
+const win = (n: number, game: string | null = 'blackjack'): Entry => ({ delta: n, reason: 'win', game });
+
+const slotCheat: Entry[] = [];
+for (let i = 0; i < 1200; i++) slotCheat.push(bet(10, 'slots'), win(50, 'slots'));
+
+const CHEATS: Cheat[] = [
+  { name: 'a reason the Bank never writes', reason: 'reason_interdit', entries: [{ delta: 500, reason: 'refill', game: null }] },
+  { name: 'a bet with a positive delta', reason: 'reason_interdit', entries: [{ delta: 50, reason: 'bet', game: 'slots' }] },
+  { name: 'a win with a negative delta', reason: 'reason_interdit', entries: [{ delta: -5, reason: 'win', game: 'slots' }] },
+  { name: 'a sale with a negative delta', reason: 'reason_interdit', entries: [{ delta: -5, reason: 'sell', game: null }] },
+  { name: 'a zero delta', reason: 'reason_interdit', entries: [{ delta: 0, reason: 'win', game: 'slots' }] },
+  { name: 'a fractional delta', reason: 'reason_interdit', entries: [bet(10), { delta: 2.5, reason: 'win', game: 'blackjack' }] },
+  { name: 'a delta given as text', reason: 'reason_interdit', entries: [{ delta: '1000', reason: 'win', game: 'slots' }] },
+  { name: 'an entry that is not an object', reason: 'reason_interdit', entries: [42] },
+  { name: 'an absurd delta', reason: 'reason_interdit', entries: [{ delta: 1e15, reason: 'sell', game: null }] },
+  { name: 'a win with no stake at all', reason: 'gain_impossible', entries: [win(100, 'slots')] },
+  { name: 'blackjack paying more than 3:2', reason: 'gain_impossible', entries: [bet(10), win(26)] },
+  { name: 'poker paying more than a royal flush', reason: 'gain_impossible', entries: [bet(10, 'poker'), win(2511, 'poker')] },
+  { name: 'a slot paying more than the crown', reason: 'gain_impossible', entries: [bet(10, 'slots'), win(1501, 'slots')] },
+  { name: 'roulette paying more than a straight-up', reason: 'gain_impossible', entries: [bet(10, 'roulette'), win(361, 'roulette')] },
+  { name: "a win backed by another game's stake", reason: 'gain_impossible', entries: [bet(10, 'poker'), win(20, 'blackjack')] },
+  { name: 'a win backed by a lost earlier round', reason: 'gain_impossible', entries: [bet(10, 'roulette'), bet(1, 'roulette'), win(300, 'roulette')] },
+  { name: 'a win on the Records tab', reason: 'gain_impossible', entries: [win(10, 'leaderboard')] },
+  { name: 'a sale without a crate bought', reason: 'gain_impossible', entries: [{ delta: 500, reason: 'sell', game: 'slots' }] },
+  {
+    name: "a sale above the crate's best drop",
+    reason: 'gain_impossible',
+    entries: [{ delta: -640, reason: 'purchase', game: 'slots' }, { delta: 108801, reason: 'sell', game: 'slots' }],
+    setup: async (uid) => {
+      await db.pg.query('update public.wallet set credits = 1000 where user_id = $1', [uid]);
+    },
+  },
+  {
+    name: 'two sales for one crate',
+    reason: 'gain_impossible',
+    entries: [
+      { delta: -640, reason: 'purchase', game: 'slots' },
+      { delta: 100000, reason: 'sell', game: 'slots' },
+      { delta: 50, reason: 'sell', game: 'slots' },
+    ],
+    setup: async (uid) => {
+      await db.pg.query('update public.wallet set credits = 1000 where user_id = $1', [uid]);
+    },
+  },
+  { name: "a blackjack round paid twice", reason: 'gain_lot_impossible', entries: [bet(10), win(25), win(20)] },
+  { name: 'a slot spin paid twice', reason: 'gain_lot_impossible', entries: [bet(10, 'slots'), win(1000, 'slots'), win(1000, 'slots')] },
+  { name: 'slot wins of ×5 on every spin', reason: 'ratio_gains_anormal', entries: slotCheat },
+];
+
+describe('cheats are caught with their reason', () => {
+  it.each(CHEATS)('$name → $reason', async ({ entries, reason, setup }) => {
+    const uid = await newUser();
+    await walletState(db, uid);
+    await setup?.(uid);
+    const before = await storedCredits(uid);
+    let answer = { flagged: false, flag_reason: null as string | null, credits: before };
+    for (let i = 0; i < entries.length && !answer.flagged; i += 180) {
+      answer = await walletCommit(db, uid, entries.slice(i, i + 180));
+    }
+    expect(answer.flagged).toBe(true);
+    expect(String(answer.flag_reason).split(':')[0]).toBe(reason);
+    // The flagged batch moved nothing, and the wallet stays flagged.
+    const stored = await db.pg.query<{ flagged: boolean; flag_reason: string }>('select flagged, flag_reason from public.wallet where user_id = $1', [uid]);
+    expect(stored.rows[0]).toMatchObject({ flagged: true, flag_reason: answer.flag_reason });
+    expect(await walletState(db, uid)).toMatchObject({ flagged: true, flag_reason: answer.flag_reason });
+    const again = await walletCommit(db, uid, [bet(1, 'slots')]);
+    expect(again.flagged).toBe(true);
+    expect(again.credits).toBe(answer.credits);
+  });
+
+  it('a duel win is paid once, only for a finished duel won with that stake', async () => {
+    const a = await newUser();
+    const b = await newUser();
+    await walletState(db, a);
+    const duel = await db.pg.query<{ id: number }>(
+      `insert into public.duels (challenger_id, challenger, opponent_id, opponent, pct, status, game, chal_stake, opp_stake, winner_id, opp_dq)
+       values ($1, 'A', $2, 'B', 50, 'done', 'poker', 100, 80, $1, true) returning id`,
+      [a, b],
+    );
+    expect(duel.rows).toHaveLength(1);
+    // Wrong amount: not the other's stake.
+    expect((await walletCommit(db, b, [win(100, 'poker')])).flag_reason).toMatch(/^gain_impossible/);
+    const ok = await walletCommit(db, a, [win(80, 'poker')]);
+    expect(ok).toMatchObject({ flagged: false, credits: 280 });
+    const twice = await walletCommit(db, a, [win(80, 'poker')]);
+    expect(twice.flag_reason).toMatch(/^gain_impossible/);
+  });
+
+  it('rejects a batch that is not a list or longer than the ledger sends, without flagging', async () => {
+    const uid = await newUser();
+    await expect(walletCommit(db, uid, { delta: 1 })).rejects.toThrow(/list/);
+    await expect(walletCommit(db, uid, Array.from({ length: 181 }, () => bet(1)))).rejects.toThrow(/180/);
+    expect(await walletState(db, uid)).toMatchObject({ flagged: false, credits: 200 });
+  });
+});
