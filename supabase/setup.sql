@@ -305,6 +305,10 @@ declare
   chal_up integer;
   opp_up integer;
   writer_wins boolean;
+  own_score double precision[];
+  other_score double precision[];
+  own_stake bigint[];
+  other_stake bigint[];
 begin
   if tg_op = 'INSERT' then
     new.round_began_at := null;
@@ -345,37 +349,30 @@ begin
 
   -- Each player writes only their own score and stake; the other's score may only be emptied.
   if is_chal then
-    if new.opp_stake is distinct from old.opp_stake then
-      raise exception 'the opponent''s stake is not yours to write' using errcode = '42501';
-    end if;
-    if new.opp_score is not null and new.opp_score is distinct from old.opp_score then
-      raise exception 'the opponent''s score is not yours to write' using errcode = '42501';
-    end if;
-    if old.chal_stake is not null and new.chal_stake is distinct from old.chal_stake then
-      raise exception 'a stake is fixed once' using errcode = '42501';
-    end if;
-    if old.chal_score is not null and new.chal_score is not null and new.chal_score is distinct from old.chal_score then
-      raise exception 'a round score is written once' using errcode = '42501';
-    end if;
-    if new.chal_score is not null and old.chal_score is null and new.status <> 'accepted' then
-      raise exception 'scores belong to a duel under way' using errcode = '42501';
-    end if;
+    own_score := array[old.chal_score, new.chal_score];
+    other_score := array[old.opp_score, new.opp_score];
+    own_stake := array[old.chal_stake, new.chal_stake];
+    other_stake := array[old.opp_stake, new.opp_stake];
   else
-    if new.chal_stake is distinct from old.chal_stake then
-      raise exception 'the challenger''s stake is not yours to write' using errcode = '42501';
-    end if;
-    if new.chal_score is not null and new.chal_score is distinct from old.chal_score then
-      raise exception 'the challenger''s score is not yours to write' using errcode = '42501';
-    end if;
-    if old.opp_stake is not null and new.opp_stake is distinct from old.opp_stake then
-      raise exception 'a stake is fixed once' using errcode = '42501';
-    end if;
-    if old.opp_score is not null and new.opp_score is not null and new.opp_score is distinct from old.opp_score then
-      raise exception 'a round score is written once' using errcode = '42501';
-    end if;
-    if new.opp_score is not null and old.opp_score is null and new.status <> 'accepted' then
-      raise exception 'scores belong to a duel under way' using errcode = '42501';
-    end if;
+    own_score := array[old.opp_score, new.opp_score];
+    other_score := array[old.chal_score, new.chal_score];
+    own_stake := array[old.opp_stake, new.opp_stake];
+    other_stake := array[old.chal_stake, new.chal_stake];
+  end if;
+  if other_stake[2] is distinct from other_stake[1] then
+    raise exception 'the other player''s stake is not yours to write' using errcode = '42501';
+  end if;
+  if other_score[2] is not null and other_score[2] is distinct from other_score[1] then
+    raise exception 'the other player''s score is not yours to write' using errcode = '42501';
+  end if;
+  if own_stake[1] is not null and own_stake[2] is distinct from own_stake[1] then
+    raise exception 'a stake is fixed once' using errcode = '42501';
+  end if;
+  if own_score[1] is not null and own_score[2] is not null and own_score[2] is distinct from own_score[1] then
+    raise exception 'a round score is written once' using errcode = '42501';
+  end if;
+  if own_score[2] is not null and own_score[1] is null and new.status <> 'accepted' then
+    raise exception 'scores belong to a duel under way' using errcode = '42501';
   end if;
   if new.chal_score is not null and (new.chal_score < -1 or new.chal_score > korvanzi_private.duel_score_max(new.game))
      or new.opp_score is not null and (new.opp_score < -1 or new.opp_score > korvanzi_private.duel_score_max(new.game)) then
