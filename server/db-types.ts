@@ -18,6 +18,7 @@ export interface Database {
   pg: Queryable & {
     listen(channel: string, callback: (payload: string) => void): Promise<() => Promise<void>>;
     exec(sql: string): Promise<unknown>;
+    transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
   };
   runAs<T>(claims: RequestClaims, fn: (tx: Queryable) => Promise<T>): Promise<T>;
   close(): Promise<void>;

@@ -414,19 +414,25 @@ export function createRealtime(opts: RealtimeOptions) {
         groups.set(k, g);
       }
     });
-    for (const g of groups.values()) {
-      try {
-        await db.runAs(g.claims, async (tx) => {
+    // One transaction for the whole batch, switching role and claims per caller: as `runAs` does for
+    // one caller, without a transaction per subscriber.
+    try {
+      await db.pg.transaction(async (tx) => {
+        for (const g of groups.values()) {
+          await tx.query(`select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`, [
+            g.claims.role,
+            JSON.stringify(g.claims),
+          ]);
           for (const check of g.checks) {
             const { change, table } = plans[check.plan];
             const v = visibilitySql(table);
             const r = await tx.query(v.sql, v.params(change.record!));
             check.visible = r.rows.length > 0;
           }
-        });
-      } catch (err) {
-        console.error('[realtime] visibility check:', (err as Error)?.message ?? err);
-      }
+        }
+      });
+    } catch (err) {
+      console.error('[realtime] visibility check:', (err as Error)?.message ?? err);
     }
     plans.forEach((plan, i) => {
       const { change, table } = plan;
