@@ -156,6 +156,7 @@ describe('duels', () => {
     await expect(patch(alba, d.id, 'chal_score = 999')).rejects.toMatchObject({ code: '23514' });
     await patch(alba, d.id, 'chal_score = 1.5');
     await refused(patch(alba, d.id, 'chal_score = 1'));
+    await refused(patch(brun, d.id, 'chal_score = null, opp_score = null'));
     // Rounds go only to the better score, once both are in.
     await refused(patch(alba, d.id, `chal_score = null, chal_rounds = 1, status = 'done', winner_id = $2`, [alba]));
     await patch(brun, d.id, 'opp_score = -1');

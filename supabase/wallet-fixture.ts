@@ -176,7 +176,19 @@ export async function playDuel(db: Db, chal: DuelSide, opp: DuelSide, rand: Rand
     if (first) row = await updateDuel(db, chal.id, row.id, { chal_score: play(chal) });
     row = await updateDuel(db, opp.id, row.id, { opp_score: play(opp) });
     if (!first) row = await updateDuel(db, chal.id, row.id, { chal_score: play(chal) });
+    const seen = row;
     row = await resolve(db, chal.id, row);
+    if (rand() < 0.25) {
+      // The opponent's engine resolves the same round from its own, older copy (its 6 s delay ran
+      // out): the same absolute values, accepted as they stand, or refused once the duel is over.
+      const late = await resolve(db, opp.id, seen).catch((err: unknown) => {
+        if (row.status !== 'done') throw err;
+        return row;
+      });
+      if (late.round_no !== row.round_no || late.chal_rounds !== row.chal_rounds || late.opp_rounds !== row.opp_rounds) {
+        throw new Error('a late resolution changed the round');
+      }
+    }
     if (row.status === 'done') break;
   }
   settle(row, chal, opp);

@@ -277,6 +277,9 @@ describe('cheats are caught with their reason', () => {
     const stored = await db.pg.query<{ flagged: boolean; flag_reason: string }>('select flagged, flag_reason from public.wallet where user_id = $1', [uid]);
     expect(stored.rows[0]).toMatchObject({ flagged: true, flag_reason: answer.flag_reason });
     expect(await walletState(db, uid)).toMatchObject({ flagged: true, flag_reason: answer.flag_reason });
+    // The batch that raised the flag is kept for the operators.
+    const kept = await db.pg.query<{ reason: string }>('select reason from korvanzi_private.wallet_flags where user_id = $1', [uid]);
+    expect(kept.rows).toEqual([{ reason: answer.flag_reason }]);
     const again = await walletCommit(db, uid, [bet(1, 'slots')]);
     expect(again.flagged).toBe(true);
     expect(again.credits).toBe(answer.credits);
