@@ -1,4 +1,5 @@
 // The local backend: one HTTP server on 127.0.0.1 with REST, auth, realtime and, optionally, the built game.
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -38,9 +39,41 @@ export interface Backend {
   close(): Promise<void>;
 }
 
+/** One process per data folder: two embedded databases on the same files would corrupt them. */
+function lockDataDir(dir: string): () => void {
+  mkdirSync(dir, { recursive: true });
+  const file = join(dir, 'backend.lock');
+  for (let attempt = 0; attempt < 2; attempt++) {
+    try {
+      writeFileSync(file, String(process.pid), { flag: 'wx' });
+      return () => rmSync(file, { force: true });
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+      const pid = Number(readFileSync(file, 'utf8'));
+      let alive = false;
+      try {
+        alive = Number.isInteger(pid) && pid > 0 && process.kill(pid, 0);
+      } catch {
+        alive = false;
+      }
+      if (alive) throw new Error(`${dir} is in use by another backend (process ${pid})`);
+      rmSync(file, { force: true });
+    }
+  }
+  throw new Error(`could not lock ${dir}`);
+}
+
 export async function startBackend(options: BackendOptions = {}): Promise<Backend> {
-  const keys = loadKeys(options.dataDir);
-  const db = (await openDatabase(options.dataDir ? { dataDir: join(options.dataDir, 'db') } : {})) as unknown as Database;
+  const unlock = options.dataDir ? lockDataDir(options.dataDir) : () => undefined;
+  let db: Database;
+  let keys: ReturnType<typeof loadKeys>;
+  try {
+    keys = loadKeys(options.dataDir);
+    db = (await openDatabase(options.dataDir ? { dataDir: join(options.dataDir, 'db') } : {})) as unknown as Database;
+  } catch (err) {
+    unlock();
+    throw err;
+  }
   let follower: Awaited<ReturnType<typeof followChanges>> | undefined;
   let server: Server | undefined;
   try {
@@ -130,12 +163,14 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
         });
         await f.stop();
         await db.close();
+        unlock();
       },
     };
   } catch (err) {
     server?.close();
     await follower?.stop();
     await db.close().catch(() => undefined);
+    unlock();
     throw err;
   }
 }
