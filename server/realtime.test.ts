@@ -169,6 +169,34 @@ describe('change feeds', () => {
   });
 });
 
+describe('broadcast and wide bindings', () => {
+  it('relays broadcasts between members (binary frames of protocol 2.0.0), not back to the sender', async () => {
+    const heard: unknown[] = [];
+    const listener = bob.channel('salon').on('broadcast', { event: 'coucou' }, (m) => heard.push(m.payload));
+    await waitFor<void>((done) => listener.subscribe((s) => s === 'SUBSCRIBED' && done()));
+    const mine: unknown[] = [];
+    const sender = alice.channel('salon', { config: { broadcast: { ack: true } } }).on('broadcast', { event: 'coucou' }, (m) => mine.push(m));
+    await waitFor<void>((done) => sender.subscribe((s) => s === 'SUBSCRIBED' && done()));
+    expect(await sender.send({ type: 'broadcast', event: 'coucou', payload: { texte: 'salut' } })).toBe('ok');
+    await waitFor<void>((done) => {
+      const check = () => (heard.length ? done() : setTimeout(check, 20));
+      check();
+    });
+    expect(heard).toEqual([{ texte: 'salut' }]);
+    expect(mine).toEqual([]);
+    await alice.removeAllChannels();
+    await bob.removeAllChannels();
+  });
+
+  it('serves a binding on every published table of the schema', async () => {
+    const all = await feed(alice, 'tout', { event: 'INSERT', table: undefined as never });
+    const got = all.next();
+    await alice.from('messages').insert({ user_id: aliceId, pseudo: 'Alice', body: 'partout' });
+    expect((await got).new.body).toBe('partout');
+    await alice.removeAllChannels();
+  });
+});
+
 describe('presence', () => {
   it('shares state, joins and leaves between two players', async () => {
     const join = (client: SupabaseClient, id: string, name: string) => {

@@ -32,7 +32,10 @@ interface Binding {
   id: number;
   event: Event;
   schema: string;
+  /** A table name, or `*` for every published table. */
   table: string;
+  /** The table as the client wrote it (absent for all tables), echoed in the join reply. */
+  echoTable?: string;
   /** As the client sent it, echoed in the join reply. */
   filterText?: string;
   filter?: RowFilter;
@@ -207,18 +210,25 @@ export function createRealtime(opts: RealtimeOptions) {
       const { event, schema, table, filter } = b as Record<string, unknown>;
       const ev = typeof event === 'string' ? event.toUpperCase() : '';
       if (!['INSERT', 'UPDATE', 'DELETE', '*'].includes(ev)) throw new JoinRefused(`Invalid event: ${String(event)}`);
-      if (schema !== 'public') {
+      if (schema !== 'public' && schema !== '*') {
         throw new JoinRefused(`Unable to subscribe to changes with given parameters. Please check Realtime is enabled for the given connect parameters: [schema: ${String(schema)}]`);
       }
-      if (typeof table !== 'string' || !published.has(`public.${table}`) || !catalog.tables.has(table)) {
+      const anyTable = table === undefined || table === null || table === '*';
+      if (!anyTable && (typeof table !== 'string' || !published.has(`public.${table}`) || !catalog.tables.has(table))) {
         throw new JoinRefused(
           `Unable to subscribe to changes with given parameters. Please check Realtime is enabled for the given connect parameters: [schema: public, table: ${String(table)}]`,
         );
       }
-      const out: Binding = { id: nextBindingId++, event: ev as Event, schema, table };
+      const out: Binding = {
+        id: nextBindingId++,
+        event: ev as Event,
+        schema,
+        table: anyTable ? '*' : (table as string),
+        echoTable: typeof table === 'string' ? table : undefined,
+      };
       if (filter !== undefined && filter !== null && filter !== '') {
-        if (typeof filter !== 'string') throw new JoinRefused('Invalid filter');
-        out.filter = parseRowFilter(filter, catalog.tables.get(table)!);
+        if (typeof filter !== 'string' || anyTable) throw new JoinRefused(`Invalid filter: ${String(filter)}`);
+        out.filter = parseRowFilter(filter, catalog.tables.get(table as string)!);
         out.filterText = filter;
       }
       return out;
@@ -272,7 +282,7 @@ export function createRealtime(opts: RealtimeOptions) {
         id: b.id,
         event: b.event,
         schema: b.schema,
-        table: b.table,
+        ...(b.echoTable !== undefined ? { table: b.echoTable } : {}),
         ...(b.filterText !== undefined ? { filter: b.filterText } : {}),
       })),
     });
@@ -285,6 +295,58 @@ export function createRealtime(opts: RealtimeOptions) {
       }]);
     }
     send(conn, [joinRef, null, topic, 'presence_state', groupMetas(presences.get(topic)?.values() ?? [])]);
+  }
+
+  /** Sends a broadcast to the topic's members; raw binary payloads reach 2.0.0 sockets only. */
+  function relay(from: Channel, payload: Record<string, unknown>, binary?: Buffer): void {
+    for (const other of topics.get(from.topic) ?? []) {
+      if (other === from && !from.broadcastSelf) continue;
+      if (!binary) send(other.conn, [null, null, from.topic, 'broadcast', payload]);
+      else if (other.conn.vsn === '2.0.0' && other.conn.ws.readyState === other.conn.ws.OPEN) other.conn.ws.send(binary);
+    }
+  }
+
+  /** 2.0.0 binary frames: the client's broadcast push (kind 3), relayed as a server broadcast (kind 4). */
+  async function onBinary(conn: Conn, buf: Buffer): Promise<void> {
+    if (conn.vsn !== '2.0.0' || buf.length < 7 || buf[0] !== 3) {
+      conn.ws.close(1007, 'malformed frame');
+      return;
+    }
+    const [joinLen, refLen, topicLen, eventLen, metaLen, encoding] = [buf[1], buf[2], buf[3], buf[4], buf[5], buf[6]];
+    let at = 7;
+    const take = (n: number) => {
+      const part = buf.subarray(at, at + n);
+      at += n;
+      return part;
+    };
+    if (buf.length < at + joinLen + refLen + topicLen + eventLen + metaLen) {
+      conn.ws.close(1007, 'malformed frame');
+      return;
+    }
+    const joinRef = take(joinLen).toString('utf8');
+    const ref = take(refLen).toString('utf8');
+    const topic = take(topicLen).toString('utf8');
+    const event = take(eventLen);
+    const meta = take(metaLen);
+    const body = buf.subarray(at);
+    const ch = conn.channels.get(topic);
+    if (!ch) return reply(conn, joinRef || null, ref || null, topic, 'error', { reason: 'unmatched topic' });
+    if (encoding === 1) {
+      let payload: unknown;
+      let metadata: unknown;
+      try {
+        payload = JSON.parse(body.toString('utf8'));
+        metadata = metaLen ? JSON.parse(meta.toString('utf8')) : undefined;
+      } catch {
+        return reply(conn, joinRef || null, ref || null, topic, 'error', { reason: 'invalid broadcast payload' });
+      }
+      relay(ch, { type: 'broadcast', event: event.toString('utf8'), payload, ...(metadata === undefined ? {} : { meta: metadata }) });
+    } else {
+      const topicBytes = Buffer.from(topic, 'utf8');
+      const head = Buffer.from([4, topicBytes.length, event.length, meta.length, 0]);
+      relay(ch, {}, Buffer.concat([head, topicBytes, event, meta, body]));
+    }
+    if (ref) reply(conn, joinRef || null, ref, topic, 'ok', {});
   }
 
   async function onFrame(conn: Conn, data: string): Promise<void> {
@@ -349,13 +411,9 @@ export function createRealtime(opts: RealtimeOptions) {
         else return reply(conn, jr, r, topic, 'error', { reason: 'unknown presence event' });
         return reply(conn, jr, r, topic, 'ok', {});
       }
-      case 'broadcast': {
-        for (const other of topics.get(topic) ?? []) {
-          if (other === ch && !ch.broadcastSelf) continue;
-          send(other.conn, [null, null, topic, 'broadcast', payload]);
-        }
+      case 'broadcast':
+        relay(ch, payload);
         return reply(conn, jr, r, topic, 'ok', {});
-      }
       default:
         return reply(conn, jr, r, topic, 'error', { reason: `unknown event ${event}` });
     }
@@ -391,7 +449,7 @@ export function createRealtime(opts: RealtimeOptions) {
           const ids = ch.bindings
             .filter(
               (b) =>
-                b.table === change.table &&
+                (b.table === change.table || (b.table === '*' && opts.published().has(`${change.schema}.${change.table}`))) &&
                 (b.event === '*' || b.event === change.type) &&
                 (!b.filter || filterMatches(b.filter, row)),
             )
@@ -485,11 +543,10 @@ export function createRealtime(opts: RealtimeOptions) {
       let queue = Promise.resolve();
       ws.on('message', (data, isBinary) => {
         conn.lastSeen = Date.now();
-        if (isBinary) return; // binary broadcast frames: not used by this game
-        const text = data.toString();
+        const raw = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
         // Frames of one socket are handled in order.
         queue = queue.then(() =>
-          onFrame(conn, text).catch((err) => {
+          (isBinary ? onBinary(conn, raw) : onFrame(conn, raw.toString('utf8'))).catch((err) => {
             console.error('[realtime] frame:', (err as Error)?.message ?? err);
           }),
         );
