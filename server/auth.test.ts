@@ -144,7 +144,7 @@ describe('refresh and sign-out', () => {
     const noToken = await fetch(`${backend.url}/auth/v1/user`, { headers: { apikey: backend.anonKey } });
     expect(noToken.status).toBe(401);
     const forged = await fetch(`${backend.url}/auth/v1/user`, {
-      headers: { apikey: backend.anonKey, Authorization: `Bearer ${keysFromSecret('another secret of enough length!!').anonKey}` },
+      headers: { apikey: backend.anonKey, Authorization: `Bearer ${(await keysFromSecret('another secret of enough length!!')).anonKey}` },
     });
     expect(forged.status).toBe(403);
     const noKey = await fetch(`${backend.url}/auth/v1/settings`);

@@ -210,7 +210,7 @@ export function createAuth(opts: AuthOptions) {
     const iat = Math.floor(now() / 1000);
     const exp = iat + ACCESS_TOKEN_SECONDS;
     const user = userJson(u);
-    const access = signJwt(secret, {
+    const access = await signJwt(secret, {
       iss: `${opts.baseUrl()}/auth/v1`,
       sub: u.id,
       aud: 'authenticated',
@@ -430,7 +430,7 @@ export function createAuth(opts: AuthOptions) {
       authError(res, 401, 'no_authorization', 'This endpoint requires a valid Bearer token');
       return null;
     }
-    const check = verifyJwt(secret, t, now() / 1000);
+    const check = await verifyJwt(secret, t, now() / 1000);
     if (!check.ok) {
       authError(res, 403, 'bad_jwt', `invalid JWT: unable to parse or verify signature, ${check.message}`);
       return null;
@@ -458,7 +458,7 @@ export function createAuth(opts: AuthOptions) {
       }
       if (path === '/health') return sendJson(res, 200, { version: 'local', name: 'GoTrue', description: 'Korvanzi local auth' });
       // Past the sign-in page, every call goes through the gateway's key check.
-      const who = identify(secret, header(req, 'apikey') ?? url.searchParams.get('apikey') ?? undefined, undefined);
+      const who = await identify(secret, header(req, 'apikey') ?? url.searchParams.get('apikey') ?? undefined, undefined);
       if (!who.ok) return sendJson(res, who.status, who.body);
       if (path === '/settings' && method === 'GET') {
         return sendJson(res, 200, {

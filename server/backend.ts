@@ -66,9 +66,9 @@ function lockDataDir(dir: string): () => void {
 export async function startBackend(options: BackendOptions = {}): Promise<Backend> {
   const unlock = options.dataDir ? lockDataDir(options.dataDir) : () => undefined;
   let db: Database;
-  let keys: ReturnType<typeof loadKeys>;
+  let keys: Awaited<ReturnType<typeof loadKeys>>;
   try {
-    keys = loadKeys(options.dataDir);
+    keys = await loadKeys(options.dataDir);
     db = (await openDatabase(options.dataDir ? { dataDir: join(options.dataDir, 'db') } : {})) as unknown as Database;
   } catch (err) {
     unlock();
@@ -136,7 +136,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
         socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
         return;
       }
-      realtime.upgrade(req, socket, head, u);
+      realtime.upgrade(req, socket, head, u).catch(() => socket.destroy());
     });
     const srv = server;
     await new Promise<void>((resolve, reject) => {

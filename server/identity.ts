@@ -9,8 +9,8 @@ export type Identity =
   | { ok: false; status: number; body: Record<string, unknown> };
 
 /** The claims of a token of ours, or why it is refused, in PostgREST's words. */
-export function claimsOf(secret: string, token: string): Identity {
-  const check = verifyJwt(secret, token);
+export async function claimsOf(secret: string, token: string): Promise<Identity> {
+  const check = await verifyJwt(secret, token);
   if (!check.ok) {
     return {
       ok: false,
@@ -42,7 +42,7 @@ function roleClaims(claims: JwtClaims): Identity {
 }
 
 /** The gateway's check: a request needs one of our API keys, then its bearer token decides the role. */
-export function identify(secret: string, apikey: string | undefined, token: string | undefined): Identity {
+export async function identify(secret: string, apikey: string | undefined, token: string | undefined): Promise<Identity> {
   if (!apikey) {
     return {
       ok: false,
@@ -50,7 +50,7 @@ export function identify(secret: string, apikey: string | undefined, token: stri
       body: { message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' },
     };
   }
-  const key = verifyJwt(secret, apikey);
+  const key = await verifyJwt(secret, apikey);
   if (!key.ok || (key.claims.role !== 'anon' && key.claims.role !== 'service_role')) {
     return { ok: false, status: 401, body: { message: 'Invalid API key', hint: 'Double check the provided API key.' } };
   }

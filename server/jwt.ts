@@ -1,21 +1,17 @@
-// HS256 JSON Web Tokens, the only kind the local backend issues and accepts.
-import { createHmac, timingSafeEqual } from 'node:crypto';
+// HS256 JSON Web Tokens, the only kind the local backend issues and accepts (through jose).
+import { errors, jwtVerify, SignJWT, type JWTPayload } from 'jose';
 
-export type JwtClaims = Record<string, unknown> & { role?: unknown; sub?: unknown; exp?: unknown };
+export type JwtClaims = JWTPayload & Record<string, unknown>;
 
-const HEADER = b64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
-
-function b64url(text: string | Buffer): string {
-  return Buffer.from(text).toString('base64url');
+const keys = new Map<string, Uint8Array>();
+function keyOf(secret: string): Uint8Array {
+  let k = keys.get(secret);
+  if (!k) keys.set(secret, (k = new TextEncoder().encode(secret)));
+  return k;
 }
 
-function signature(secret: string, data: string): Buffer {
-  return createHmac('sha256', secret).update(data).digest();
-}
-
-export function signJwt(secret: string, claims: JwtClaims): string {
-  const body = `${HEADER}.${b64url(JSON.stringify(claims))}`;
-  return `${body}.${signature(secret, body).toString('base64url')}`;
+export function signJwt(secret: string, claims: JwtClaims): Promise<string> {
+  return new SignJWT(claims).setProtectedHeader({ alg: 'HS256', typ: 'JWT' }).sign(keyOf(secret));
 }
 
 export type JwtCheck =
@@ -23,33 +19,21 @@ export type JwtCheck =
   | { ok: false; reason: 'malformed' | 'signature' | 'expired'; message: string };
 
 /** Verifies signature, algorithm and expiry; `now` in seconds. */
-export function verifyJwt(secret: string, token: string, now = Date.now() / 1000): JwtCheck {
-  const parts = token.split('.');
-  if (parts.length !== 3 || parts.some((p) => !/^[A-Za-z0-9_-]*$/.test(p))) {
-    return { ok: false, reason: 'malformed', message: `Expected 3 parts in JWT; got ${parts.length}` };
-  }
-  let header: unknown;
-  let claims: unknown;
+export async function verifyJwt(secret: string, token: string, now = Date.now() / 1000): Promise<JwtCheck> {
   try {
-    header = JSON.parse(Buffer.from(parts[0], 'base64url').toString('utf8'));
-    claims = JSON.parse(Buffer.from(parts[1], 'base64url').toString('utf8'));
-  } catch {
-    return { ok: false, reason: 'malformed', message: 'JWT cryptographic operation failed' };
+    const { payload } = await jwtVerify(token, keyOf(secret), {
+      algorithms: ['HS256'],
+      currentDate: new Date(now * 1000),
+    });
+    return { ok: true, claims: payload as JwtClaims };
+  } catch (err) {
+    if (err instanceof errors.JWTExpired) return { ok: false, reason: 'expired', message: 'JWT expired' };
+    if (err instanceof errors.JWSSignatureVerificationFailed || err instanceof errors.JOSEAlgNotAllowed) {
+      return { ok: false, reason: 'signature', message: 'JWT cryptographic operation failed' };
+    }
+    if (err instanceof errors.JWTClaimValidationFailed) {
+      return { ok: false, reason: 'malformed', message: `JWT claim ${err.claim} is not valid` };
+    }
+    return { ok: false, reason: 'malformed', message: 'JWT could not be decoded' };
   }
-  if (!header || typeof header !== 'object' || (header as { alg?: unknown }).alg !== 'HS256') {
-    return { ok: false, reason: 'signature', message: 'Wrong or unsupported encoding algorithm' };
-  }
-  const given = Buffer.from(parts[2], 'base64url');
-  const expected = signature(secret, `${parts[0]}.${parts[1]}`);
-  if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
-    return { ok: false, reason: 'signature', message: 'JWT cryptographic operation failed' };
-  }
-  if (!claims || typeof claims !== 'object' || Array.isArray(claims)) {
-    return { ok: false, reason: 'malformed', message: 'JWT claims are not an object' };
-  }
-  const exp = (claims as JwtClaims).exp;
-  if (exp !== undefined && (typeof exp !== 'number' || exp <= now)) {
-    return { ok: false, reason: 'expired', message: 'JWT expired' };
-  }
-  return { ok: true, claims: claims as JwtClaims };
 }

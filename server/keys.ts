@@ -15,7 +15,7 @@ const ISSUED = 1766448000;
 const EXPIRES = 2081808000;
 
 /** Reads the secret kept in `dataDir`, making it on first start; without a folder, a fresh one per run. */
-export function loadKeys(dataDir?: string): Keys {
+export function loadKeys(dataDir?: string): Promise<Keys> {
   let secret: string;
   if (dataDir) {
     mkdirSync(dataDir, { recursive: true });
@@ -38,12 +38,12 @@ export function loadKeys(dataDir?: string): Keys {
   return keysFromSecret(secret);
 }
 
-export function keysFromSecret(secret: string): Keys {
+export async function keysFromSecret(secret: string): Promise<Keys> {
   // A project reference of 20 lower-case letters, as hosted projects have, so the keys have their usual length.
   const ref = [...createHash('sha256').update(`ref:${secret}`).digest()]
     .slice(0, 20)
     .map((b) => String.fromCharCode(97 + (b % 26)))
     .join('');
   const key = (role: string) => signJwt(secret, { iss: 'supabase', ref, role, iat: ISSUED, exp: EXPIRES });
-  return { secret, anonKey: key('anon'), serviceKey: key('service_role') };
+  return { secret, anonKey: await key('anon'), serviceKey: await key('service_role') };
 }

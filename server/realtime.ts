@@ -235,10 +235,10 @@ export function createRealtime(opts: RealtimeOptions) {
     });
   }
 
-  function tokenClaims(conn: Conn, token: unknown): RequestClaims {
+  async function tokenClaims(conn: Conn, token: unknown): Promise<RequestClaims> {
     if (token === undefined || token === null || token === '') return conn.keyClaims;
     if (typeof token !== 'string') throw new JoinRefused('InvalidJWTToken: access_token must be a string');
-    const who = claimsOf(secret, token);
+    const who = await claimsOf(secret, token);
     if (!who.ok) throw new JoinRefused(`InvalidJWTToken: ${String(who.body.message)}`);
     return who.claims;
   }
@@ -254,7 +254,7 @@ export function createRealtime(opts: RealtimeOptions) {
       if (config.private === true) {
         throw new JoinRefused(`Unauthorized: You do not have permissions to read from this Channel topic: ${topic.slice(9)}`);
       }
-      claims = tokenClaims(conn, payload.access_token);
+      claims = await tokenClaims(conn, payload.access_token);
       bindings = await bindingsOf(config);
     } catch (err) {
       if (!(err instanceof JoinRefused)) throw err;
@@ -389,7 +389,7 @@ export function createRealtime(opts: RealtimeOptions) {
         return;
       case 'access_token': {
         try {
-          ch.claims = tokenClaims(conn, payload.access_token);
+          ch.claims = await tokenClaims(conn, payload.access_token);
         } catch (err) {
           send(conn, [ch.joinRef, null, topic, 'system', {
             message: (err as Error).message,
@@ -532,8 +532,8 @@ export function createRealtime(opts: RealtimeOptions) {
     );
   }
 
-  function upgrade(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL): void {
-    const who = identify(secret, url.searchParams.get('apikey') ?? (req.headers.apikey as string | undefined), undefined);
+  async function upgrade(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL): Promise<void> {
+    const who = await identify(secret, url.searchParams.get('apikey') ?? (req.headers.apikey as string | undefined), undefined);
     if (!who.ok) return refuseUpgrade(socket, 401, String(who.body.message));
     const vsnParam = url.searchParams.get('vsn') ?? '1.0.0';
     if (vsnParam !== '1.0.0' && vsnParam !== '2.0.0') return refuseUpgrade(socket, 400, `Unsupported protocol version ${vsnParam}`);

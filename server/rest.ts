@@ -415,7 +415,7 @@ export function createRest(opts: RestOptions) {
 
   return async function handle(req: IncomingMessage, res: ServerResponse, url: URL, path: string): Promise<void> {
     const apikey = header(req, 'apikey') ?? url.searchParams.get('apikey') ?? undefined;
-    const who = identify(secret, apikey, bearer(req));
+    const who = await identify(secret, apikey, bearer(req));
     if (!who.ok) return sendJson(res, who.status, who.body);
     const claims = who.claims;
     const method = req.method ?? 'GET';
