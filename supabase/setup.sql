@@ -561,6 +561,66 @@ begin
 end
 $$;
 
+-- Unsold crates are kept as {"<price>": count}, and crates whose purchase was refused as
+-- {"void:<price>": count}. The fewest unsold crates whose best drops, dearest first, add up to a
+-- sale; null when even all of them fall short. Refused crates count only when asked.
+create or replace function korvanzi_private.crates_needed(p_crates jsonb, p_amount bigint, p_with_void boolean)
+returns integer
+language plpgsql immutable set search_path = ''
+as $$
+declare
+  c record;
+  acc bigint := 0;
+  n integer := 0;
+  left_ integer;
+begin
+  for c in
+    select korvanzi_private.crate_max_drop(split_part(key, ':', 2 - (key not like 'void:%')::int)::bigint) as best,
+           value::text::integer as cnt
+    from jsonb_each(p_crates)
+    where p_with_void or key not like 'void:%'
+    order by 1 desc
+  loop
+    left_ := c.cnt;
+    while left_ > 0 and acc < p_amount loop
+      acc := acc + c.best;
+      n := n + 1;
+      left_ := left_ - 1;
+    end loop;
+    exit when acc >= p_amount;
+  end loop;
+  return case when acc >= p_amount then n end;
+end
+$$;
+
+-- Strikes off n crates: refused ones first, then the cheapest, so that what is left still covers
+-- every drop the player may hold.
+create or replace function korvanzi_private.crates_strike(p_crates jsonb, p_n integer) returns jsonb
+language plpgsql immutable set search_path = ''
+as $$
+declare
+  c record;
+  out_ jsonb := p_crates;
+  n integer := p_n;
+begin
+  for c in
+    select key, value::text::integer as cnt from jsonb_each(p_crates)
+    order by (key not like 'void:%'),
+             korvanzi_private.crate_max_drop(split_part(key, ':', 2 - (key not like 'void:%')::int)::bigint)
+  loop
+    exit when n = 0;
+    if c.cnt <= n then
+      n := n - c.cnt;
+      out_ := out_ - c.key;
+    else
+      out_ := jsonb_set(out_, array[c.key], to_jsonb(c.cnt - n));
+      n := 0;
+    end if;
+  end loop;
+  return out_;
+end
+$$;
+
 -- Applies one batch of journal entries to the caller's wallet, in order.
 --
 --   reason_interdit      an entry that the program cannot write: a reason outside the four, a wrong
@@ -612,11 +672,9 @@ declare
   void_cap bigint;
   left_credit bigint;
   duel_id bigint;
-  need bigint;
-  acc bigint;
+  game_ok boolean;
   take integer;
   price text;
-  cnt integer;
   touched text[] := '{}';
   k text;
 begin
@@ -663,16 +721,34 @@ begin
     end if;
     amount := abs(d)::bigint;
 
-    -- A win that settles a duel: the other player's recorded stake, for a finished duel won by this
-    -- player and not paid yet.
+    -- A win is first the return of its game's open round. Only a win that no round can return may
+    -- settle a duel: the other player's recorded stake, for a finished duel won by this player and
+    -- not paid yet. (The ledger sleeps during a fight, so wins from before it reach the service
+    -- after the duel is over; taking the duel first would spend it on them.)
     duel_id := null;
+    game_ok := false;
     if reason = 'win' then
-      select du.id into duel_id from public.duels du
-        where du.status = 'done' and du.winner_id = uid
-          and (case when du.challenger_id = uid then du.opp_stake else du.chal_stake end) = amount
-          and not exists (select 1 from korvanzi_private.duel_payouts p where p.duel_id = du.id and p.user_id = uid)
-        order by du.updated_at, du.id
-        limit 1;
+      select * into rules from korvanzi_private.game_rules(game);
+      k := coalesce(game, '');
+      rnd := g_rounds -> k;
+      if rnd is not null then
+        select coalesce(sum(greatest(x::text::bigint, 0)), 0), coalesce(sum(greatest(-x::text::bigint, 0)), 0)
+          into stake_sum, void_sum from jsonb_array_elements(rnd -> 'bets') x;
+        cap := korvanzi_private.round_half_up(rules.max_return * stake_sum);
+        void_cap := korvanzi_private.round_half_up(rules.max_return * (stake_sum + void_sum));
+        left_credit := case when (rnd ->> 'closed')::boolean then (rnd ->> 'credit')::bigint else cap end;
+        game_ok := amount <= cap and amount <= left_credit;
+      end if;
+      -- At 0 after a ruined round, though, the round is over and refilled: a duel's payment comes
+      -- first there.
+      if not game_ok or (bal = 0 and owed = 'ruin') then
+        select du.id into duel_id from public.duels du
+          where du.status = 'done' and du.winner_id = uid
+            and (case when du.challenger_id = uid then du.opp_stake else du.chal_stake end) = amount
+            and not exists (select 1 from korvanzi_private.duel_payouts p where p.duel_id = du.id and p.user_id = uid)
+          order by du.updated_at, du.id
+          limit 1;
+      end if;
     end if;
 
     -- Refills the program made without journaling them. At 0 nothing can be staked or bought
@@ -729,6 +805,12 @@ begin
     elsif reason = 'purchase' then
       if amount > bal then
         rejected := rejected || jsonb_build_object('index', i, 'entry', e, 'why', 'solde_insuffisant');
+        -- A crate refused this way may still have been opened on the device: its drop's sale is
+        -- refused in turn, not taken for a cheat.
+        if korvanzi_private.crate_max_drop(amount) > 0 then
+          price := 'void:' || amount;
+          g_crates := jsonb_set(g_crates, array[price], to_jsonb(coalesce((g_crates ->> price)::integer, 0) + 1));
+        end if;
       else
         bal := bal - amount;
         if korvanzi_private.crate_max_drop(amount) > 0 then
@@ -742,38 +824,20 @@ begin
       -- A sale of k drops is at most the k dearest unsold crates' best drops. The fewest crates that
       -- can cover it are the ones it used up at least; the cheapest of the unsold are struck off, so
       -- the crates left always cover whatever drops the player still holds.
-      need := amount;
-      acc := 0;
-      take := 0;
-      for price, cnt in
-        select c.key, (c.value)::text::integer from jsonb_each(g_crates) c
-        order by korvanzi_private.crate_max_drop(c.key::bigint) desc
-      loop
-        exit when acc >= need;
-        while cnt > 0 and acc < need loop
-          acc := acc + korvanzi_private.crate_max_drop(price::bigint);
-          take := take + 1;
-          cnt := cnt - 1;
-        end loop;
-      end loop;
-      if acc < need then
-        flag := 'gain_impossible:sell ' || amount || ' entry ' || i;
-        exit entries;
-      end if;
-      for price, cnt in
-        select c.key, (c.value)::text::integer from jsonb_each(g_crates) c
-        order by korvanzi_private.crate_max_drop(c.key::bigint) asc
-      loop
-        exit when take = 0;
-        if cnt <= take then
-          take := take - cnt;
-          g_crates := g_crates - price;
-        else
-          g_crates := jsonb_set(g_crates, array[price], to_jsonb(cnt - take));
-          take := 0;
+      take := korvanzi_private.crates_needed(g_crates, amount, false);
+      if take is not null then
+        g_crates := korvanzi_private.crates_strike(g_crates, take);
+        bal := bal + amount;
+      else
+        take := korvanzi_private.crates_needed(g_crates, amount, true);
+        if take is null then
+          flag := 'gain_impossible:sell ' || amount || ' entry ' || i;
+          exit entries;
         end if;
-      end loop;
-      bal := bal + amount;
+        -- Only crates whose purchase was refused can cover it: the sale is refused with them.
+        rejected := rejected || jsonb_build_object('index', i, 'entry', e, 'why', 'caisse_refusee');
+        g_crates := korvanzi_private.crates_strike(g_crates, take);
+      end if;
 
     else -- win
       if duel_id is not null then
@@ -781,18 +845,10 @@ begin
         bal := bal + amount;
         continue entries;
       end if;
-
-      select * into rules from korvanzi_private.game_rules(game);
-      k := coalesce(game, '');
-      rnd := g_rounds -> k;
       if rnd is null then
         flag := 'gain_impossible:win ' || amount || ' without stake entry ' || i;
         exit entries;
       end if;
-      select coalesce(sum(greatest(x::text::bigint, 0)), 0), coalesce(sum(greatest(-x::text::bigint, 0)), 0)
-        into stake_sum, void_sum from jsonb_array_elements(rnd -> 'bets') x;
-      cap := korvanzi_private.round_half_up(rules.max_return * stake_sum);
-      void_cap := korvanzi_private.round_half_up(rules.max_return * (stake_sum + void_sum));
       if amount > cap then
         if amount <= void_cap then
           rejected := rejected || jsonb_build_object('index', i, 'entry', e, 'why', 'mise_refusee');
@@ -801,7 +857,6 @@ begin
         flag := 'gain_impossible:win ' || amount || ' on ' || (stake_sum + void_sum) || ' entry ' || i;
         exit entries;
       end if;
-      left_credit := case when (rnd ->> 'closed')::boolean then (rnd ->> 'credit')::bigint else cap end;
       if amount > left_credit then
         if void_sum > 0 then
           rejected := rejected || jsonb_build_object('index', i, 'entry', e, 'why', 'mise_refusee');

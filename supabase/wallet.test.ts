@@ -116,7 +116,7 @@ describe('honest play is never flagged', () => {
     }
     for (const e of order) expect(endings.get(e) ?? 0).toBeGreaterThan(0);
     const paid = await db.pg.query<{ n: number }>('select count(*)::int as n from korvanzi_private.duel_payouts where amount > 0');
-    expect(paid.rows[0].n).toBeGreaterThan(20);
+    expect(paid.rows[0].n).toBeGreaterThan(5);
   }, 240_000);
 
   it("with the ledger's reconciles: stale wallet reads after refills are answered without a flag", async () => {
@@ -301,6 +301,43 @@ describe('cheats are caught with their reason', () => {
     expect(ok).toMatchObject({ flagged: false, credits: 280 });
     const twice = await walletCommit(db, a, [win(80, 'poker')]);
     expect(twice.flag_reason).toMatch(/^gain_impossible/);
+  });
+
+  it("a win from before the fight, of the opponent's very stake, leaves the duel to its own payment", async () => {
+    // The ledger sleeps during a fight: the last wins before it reach the service after the duel.
+    const a = await newUser();
+    const b = await newUser();
+    await walletState(db, a);
+    await db.pg.query(
+      `insert into public.duels (challenger_id, challenger, opponent_id, opponent, pct, status, game, chal_stake, opp_stake, winner_id, opp_dq)
+       values ($1, 'A', $2, 'B', 50, 'done', 'poker', 100, 50, $1, true)`,
+      [a, b],
+    );
+    const r = await walletCommit(db, a, [bet(10, 'slots'), win(50, 'slots'), win(50, 'poker')]);
+    expect(r).toMatchObject({ flagged: false, credits: 290, rejected: [] });
+  });
+
+  it("after a ruined round, a duel's payment at 0 follows the program's refill", async () => {
+    const a = await newUser();
+    const b = await newUser();
+    await walletState(db, a);
+    await db.pg.query(
+      `insert into public.duels (challenger_id, challenger, opponent_id, opponent, pct, status, game, chal_stake, opp_stake, winner_id, opp_dq)
+       values ($1, 'A', $2, 'B', 50, 'done', 'blackjack', 100, 60, $1, true)`,
+      [a, b],
+    );
+    const r = await walletCommit(db, a, [bet(200), win(60)]);
+    expect(r).toMatchObject({ flagged: false, credits: 260 });
+  });
+
+  it("refuses, without flagging, the sale of a drop from a crate whose purchase was refused", async () => {
+    const uid = await newUser();
+    const r = await walletCommit(db, uid, [
+      { delta: -640, reason: 'purchase', game: 'slots' },
+      { delta: 300, reason: 'sell', game: 'slots' },
+    ]);
+    expect(r).toMatchObject({ flagged: false, credits: 200 });
+    expect(r.rejected).toMatchObject([{ index: 0, why: 'solde_insuffisant' }, { index: 1, why: 'caisse_refusee' }]);
   });
 
   it('rejects a batch that is not a list or longer than the ledger sends, without flagging', async () => {
