@@ -147,6 +147,9 @@ describe('honest play is never flagged', () => {
         if (rand() < 0.5 && p.bank.journal.length > 0) {
           stale++;
           await reconcile();
+          // The player plays on the balance just read before the flush lands: the service refuses
+          // what that balance cannot cover, without a flag.
+          for (let k = 0; k < 3; k++) honestStep(p, rand);
           await applyCommit();
         } else {
           await applyCommit();
@@ -159,6 +162,7 @@ describe('honest play is never flagged', () => {
     await applyCommit();
     expect(stale).toBeGreaterThan(5);
     expect(ledger.flags).toEqual([]);
+    expect(ledger.rejected.length).toBeGreaterThan(0);
     expect(await storedCredits(uid)).toBe(p.bank.credits);
   }, 240_000);
 });
