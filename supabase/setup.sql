@@ -28,8 +28,7 @@ create schema if not exists korvanzi_private;
 revoke all on schema korvanzi_private from public;
 do $$
 begin
-  -- Supabase's own roles exist on a hosted project; guard anyway so that a bare Postgres fails loudly
-  -- only where it should.
+  -- Supabase's roles exist on every hosted project; the guard lets the script run on a bare Postgres.
   if exists (select 1 from pg_roles where rolname = 'anon') then
     execute 'revoke all on schema korvanzi_private from anon, authenticated';
   end if;
