@@ -91,9 +91,19 @@ lone.onHeartbeat((status, latency) => status === 'ok' && typeof latency === 'num
 lone.connect();
 await sleep(15_000);
 lone.disconnect();
-await sleep(1000);
-// Measured after the server has settled (start-up memory is given back in the first seconds).
-const idleRss = rssMb();
+// The idle figure waits for the server to settle: start-up buffers are given back over tens of seconds.
+async function settledRss(): Promise<number> {
+  let prev = rssMb();
+  let steady = 0;
+  for (let i = 0; i < 45 && steady < 3; i++) {
+    await sleep(2000);
+    const now = rssMb();
+    steady = Math.abs(now - prev) < prev * 0.01 ? steady + 1 : 0;
+    prev = now;
+  }
+  return prev;
+}
+const idleRss = await settledRss();
 
 const began = Date.now();
 const clients: Held[] = [];
@@ -136,7 +146,6 @@ console.log(
 
 for (const c of [...clients, watcher]) c.socket.disconnect();
 await writer.removeAllChannels();
-await sleep(5000);
-console.log(`server memory 5 s after every client left: ${rssMb().toFixed(0)} MB`);
+console.log(`server memory once every client left and it settled: ${(await settledRss()).toFixed(0)} MB`);
 server.kill('SIGTERM');
 process.exit(dropped === 0 && present === CLIENTS ? 0 : 1);

@@ -40,6 +40,13 @@ describe('query grammar', () => {
 
   it('reads select lists with renames and order lists with directions and nulls', () => {
     expect(parseSelect('user_id,nom:pseudo,*')).toEqual([{ column: 'user_id' }, { column: 'pseudo', alias: 'nom' }, { column: '*' }]);
+    expect(parseSelect('owned->men,hommes:worn->>"men",best_score::text,n:a->0->>b::int')).toEqual([
+      { column: 'owned', path: [{ arrow: '->', key: 'men' }] },
+      { column: 'worn', path: [{ arrow: '->>', key: 'men' }], alias: 'hommes' },
+      { column: 'best_score', cast: 'text' },
+      { column: 'a', path: [{ arrow: '->', key: '0' }, { arrow: '->>', key: 'b' }], alias: 'n', cast: 'int' },
+    ]);
+    expect(conditions('worn->>men=eq.2')).toMatchObject([{ column: 'worn', path: [{ arrow: '->>', key: 'men' }], value: '2' }]);
     expect(parseOrder('best_score.desc.nullslast,"updated_at".asc')).toEqual([
       { column: 'best_score', desc: true, nulls: 'last' },
       { column: 'updated_at', desc: false },
@@ -61,7 +68,7 @@ describe('query grammar', () => {
     expect(() => conditions(qs)).toThrow(GrammarError);
   });
 
-  it.each(['profiles(*)', 'owned->men', 'a::text', ':x', 'a,'])('refuses the select item %s', (sel) => {
+  it.each(['profiles(*)', 'owned->', 'a::text;drop', 'a::', ':x', 'a,'])('refuses the select item %s', (sel) => {
     expect(() => parseSelect(sel)).toThrow(GrammarError);
   });
 });

@@ -21,9 +21,16 @@ export const OPERATORS = [
 ] as const;
 export type Operator = (typeof OPERATORS)[number];
 
+/** One step into a JSON column: `->key` (JSON) or `->>key` (text). */
+export interface JsonStep {
+  arrow: '->' | '->>';
+  key: string;
+}
+
 export interface Filter {
   kind: 'filter';
   column: string;
+  path?: JsonStep[];
   negate: boolean;
   op: Operator;
   /** A list for `in`, the normalised keyword for `is`, the raw text otherwise. */
@@ -42,11 +49,15 @@ export type Condition = Filter | Logic;
 export interface SelectItem {
   /** `*` or a column name. */
   column: string;
+  path?: JsonStep[];
   alias?: string;
+  /** A type name to cast to, checked to be a plain identifier. */
+  cast?: string;
 }
 
 export interface OrderItem {
   column: string;
+  path?: JsonStep[];
   desc: boolean;
   nulls?: 'first' | 'last';
 }
@@ -122,6 +133,20 @@ function checkName(name: string, what: string, raw: string): string {
   return name;
 }
 
+/** `col`, `col->a->>b`: a column and the JSON steps after it. */
+export function parseField(text: string, what: string, raw: string): { column: string; path?: JsonStep[] } {
+  const parts = text.split(/(->>?)/);
+  const column = checkName(unquote(parts[0]), what, raw);
+  if (parts.length === 1) return { column };
+  const path: JsonStep[] = [];
+  for (let i = 1; i < parts.length; i += 2) {
+    const key = unquote(parts[i + 1] ?? '');
+    if (!key) throw new GrammarError(`"failed to parse ${what}" (${raw})`, 'expecting a key after the arrow');
+    path.push({ arrow: parts[i] as JsonStep['arrow'], key });
+  }
+  return { column, path };
+}
+
 /** `in` lists: `(a,b,"c,d")`. */
 export function parseList(text: string, raw: string): string[] {
   if (!text.startsWith('(') || !text.endsWith(')')) {
@@ -133,7 +158,8 @@ export function parseList(text: string, raw: string): string[] {
 }
 
 /** `[not.]op.value` — the part of a filter after the column. */
-export function parseOperation(column: string, text: string, raw = text): Filter {
+export function parseOperation(field: string | { column: string; path?: JsonStep[] }, text: string, raw = text): Filter {
+  const { column, path } = typeof field === 'string' ? { column: field, path: undefined } : field;
   let rest = text;
   let negate = false;
   if (rest.startsWith('not.')) {
@@ -147,15 +173,16 @@ export function parseOperation(column: string, text: string, raw = text): Filter
     throw new GrammarError(`"failed to parse filter (${raw})" (line 1, column ${opText.length + 1})`, `unknown operator "${opText}"`);
   }
   const op = opText as Operator;
-  if (op === 'in') return { kind: 'filter', column, negate, op, value: parseList(value, raw) };
+  const at = path ? { column, path } : { column };
+  if (op === 'in') return { kind: 'filter', ...at, negate, op, value: parseList(value, raw) };
   if (op === 'is') {
     const v = value.toLowerCase();
     if (!IS_VALUES.has(v)) {
       throw new GrammarError(`"failed to parse filter (${raw})"`, 'expecting null, not_null, true, false or unknown');
     }
-    return { kind: 'filter', column, negate, op, value: v };
+    return { kind: 'filter', ...at, negate, op, value: v };
   }
-  return { kind: 'filter', column, negate, op, value };
+  return { kind: 'filter', ...at, negate, op, value };
 }
 
 /** A logic tree value: `(a.eq.1,and(b.gt.2,c.is.null))`. */
@@ -171,7 +198,7 @@ export function parseLogic(op: 'and' | 'or', negate: boolean, text: string): Log
     if (!rest.startsWith('.')) {
       throw new GrammarError(`"failed to parse logic tree (${text})"`, `expecting an operator after "${name}"`);
     }
-    return parseOperation(checkName(name, 'logic tree', text), rest.slice(1), part);
+    return parseOperation(parseField(name, 'logic tree', text), rest.slice(1), part);
   });
   if (items.length === 0 || (items.length === 1 && inner.trim() === '')) {
     throw new GrammarError(`"failed to parse logic tree (${text})"`, 'empty logic tree');
@@ -190,26 +217,34 @@ export function parseSelect(text: string): SelectItem[] {
         'embedded resources are not available on this server',
       );
     }
-    if (part.includes('::') || part.includes('->')) {
-      throw new GrammarError(`"failed to parse select parameter (${text})"`, `unsupported select item "${part}"`);
-    }
     let alias: string | undefined;
-    let column = part;
-    const colon = part.indexOf(':');
-    if (colon >= 0) {
-      alias = unquote(part.slice(0, colon));
-      column = part.slice(colon + 1);
+    let field = part;
+    let cast: string | undefined;
+    const castAt = field.indexOf('::');
+    if (castAt >= 0) {
+      cast = field.slice(castAt + 2);
+      field = field.slice(0, castAt);
+      if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(cast)) {
+        throw new GrammarError(`"failed to parse select parameter (${text})"`, `unsupported cast "${cast}"`);
+      }
+    }
+    const colon = field.search(/:(?!:)/);
+    if (colon >= 0 && !field.slice(0, colon).includes('->')) {
+      alias = unquote(field.slice(0, colon));
+      field = field.slice(colon + 1);
       if (!alias) throw new GrammarError(`"failed to parse select parameter (${text})"`, 'empty alias');
     }
-    column = checkName(unquote(column), 'select parameter', text);
-    return alias === undefined ? { column } : { column, alias };
+    const item: SelectItem = parseField(field, 'select parameter', text);
+    if (alias !== undefined) item.alias = alias;
+    if (cast !== undefined) item.cast = cast;
+    return item;
   });
 }
 
 export function parseOrder(text: string): OrderItem[] {
   return splitTopLevel(text, 'order').map((part) => {
     const { name, rest } = readName(part, 'order');
-    const item: OrderItem = { column: checkName(name, 'order', text), desc: false };
+    const item: OrderItem = { ...parseField(name, 'order', text), desc: false };
     for (const word of rest.split('.').filter(Boolean)) {
       if (word === 'asc') item.desc = false;
       else if (word === 'desc') item.desc = true;
@@ -249,7 +284,7 @@ export function parseConditions(params: URLSearchParams): Condition[] {
     if (key.includes('.')) {
       throw new GrammarError(`"failed to parse filter (${key})"`, 'filters on embedded resources are not available');
     }
-    out.push(parseOperation(checkName(key, 'filter', key), value, `${value}`));
+    out.push(parseOperation(parseField(key, 'filter', key), value, `${value}`));
   }
   return out;
 }

@@ -130,6 +130,9 @@ describe('the game’s calls', () => {
     expect(push.error).toBeNull();
     const got = await alice.from('user_skins').select('owned,worn,updated_at').eq('user_id', aliceId).maybeSingle();
     expect(got.data).toMatchObject({ owned, worn });
+    const paths = await alice.from('user_skins').select('owned->men,femmes:worn->>women').eq('worn->>men', '2').single();
+    expect(paths.data).toEqual({ men: [0, 2], femmes: '1' });
+    expect((await alice.from('user_skins').select('owned').eq('worn->men', 3)).data).toEqual([]);
     // Another player cannot even see the row.
     expect((await bob.from('user_skins').select('owned').eq('user_id', aliceId).maybeSingle()).data).toBeNull();
   });
@@ -250,8 +253,8 @@ describe('the query grammar on the wire', () => {
     expect((await base().not('avatar_url', 'is', null)).data).toEqual([]);
     expect((await base().ilike('detail', 'GAIN 1*')).data!.map((r) => r.gain)).toEqual([10]);
     expect((await base().neq('gain', 0).order('gain', { ascending: false })).data!.map((r) => r.gain)).toEqual([10, -5]);
-    const renamed = await anon.from('activity').select('montant:gain').eq('gain', 10).single();
-    expect(renamed.data).toEqual({ montant: 10 });
+    const renamed = await anon.from('activity').select('montant:gain,texte:gain::text').eq('gain', 10).single();
+    expect(renamed.data).toEqual({ montant: 10, texte: '10' });
     const ordered = await anon.from('activity').select('tone').order('tone', { ascending: true, nullsFirst: true }).limit(1);
     expect(ordered.data).toEqual([{ tone: 'lose' }]);
   });

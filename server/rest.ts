@@ -191,7 +191,9 @@ export function createRest(opts: RestOptions) {
       if (to !== '') limit = Math.min(limit ?? Infinity, Number(to) - Number(from) + 1);
     }
     const where = whereSql(table, ALIAS, conditions, params);
-    let sql = `select ${selectSql(table, ALIAS, select)} from ${qualified(table)} as ${ALIAS}${where}${orderSql(table, ALIAS, order)}`;
+    const countParams = new Params();
+    const countWhere = whereSql(table, ALIAS, conditions, countParams);
+    let sql = `select ${selectSql(table, ALIAS, select, params)} from ${qualified(table)} as ${ALIAS}${where}${orderSql(table, ALIAS, order, params)}`;
     if (limit !== undefined && Number.isFinite(limit)) sql += ` limit ${Math.max(0, limit)}`;
     if (offset) sql += ` offset ${offset}`;
     const prefer = parsePrefer(req);
@@ -199,8 +201,8 @@ export function createRest(opts: RestOptions) {
       const result = await jsonRows(tx, sql, params.values);
       if (prefer.count === 'exact' || prefer.count === 'planned' || prefer.count === 'estimated') {
         const r = await tx.query<{ n: number }>(
-          `select count(*)::int as n from ${qualified(table)} as ${ALIAS}${where}`,
-          params.values,
+          `select count(*)::int as n from ${qualified(table)} as ${ALIAS}${countWhere}`,
+          countParams.values,
         );
         result.total = r.rows[0].n;
       }
@@ -276,7 +278,8 @@ export function createRest(opts: RestOptions) {
           for (let i = 0; i < g.rows.length; i++) {
             const sql = `insert into ${qualified(table)} as ${ALIAS} default values${conflict}`;
             if (representation) {
-              const r = await changedRows(tx, sql, selectSql(table, 'pgrst_source', select), []);
+              const p = new Params();
+              const r = await changedRows(tx, sql, selectSql(table, 'pgrst_source', select, p), p.values);
               parts.push(r.body);
               count += r.rows;
             } else count += (await tx.query(sql)).affectedRows ?? 0;
@@ -284,7 +287,8 @@ export function createRest(opts: RestOptions) {
           continue;
         }
         if (representation) {
-          const r = await changedRows(tx, statement, selectSql(table, 'pgrst_source', select), params.values);
+          const selectText = selectSql(table, 'pgrst_source', select, params);
+          const r = await changedRows(tx, statement, selectText, params.values);
           parts.push(r.body);
           count += r.rows;
         } else {
@@ -327,7 +331,8 @@ export function createRest(opts: RestOptions) {
     const representation = prefer.return === 'representation';
     return db.runAs(claims, async (tx) => {
       if (representation) {
-        const r = await changedRows(tx, statement, selectSql(table, 'pgrst_source', select), params.values);
+        const selectText = selectSql(table, 'pgrst_source', select, params);
+        const r = await changedRows(tx, statement, selectText, params.values);
         if (wantsObject(req) && r.rows !== 1) throw new SingularError(r.rows);
         return r;
       }

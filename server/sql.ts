@@ -1,7 +1,7 @@
 // Turns parsed conditions, select lists and orders into SQL over catalog-checked names.
 // Values always travel as parameters; only catalog names and catalog type names are spliced in.
 import { quoteIdent, type Column, type Table } from './catalog.ts';
-import type { Condition, Filter, OrderItem, SelectItem } from './grammar.ts';
+import type { Condition, Filter, JsonStep, OrderItem, SelectItem } from './grammar.ts';
 
 /** An unknown column: answered as Postgres would (42703). */
 export class UnknownColumn extends Error {
@@ -30,6 +30,19 @@ export function column(table: Table, name: string): Column {
   return c;
 }
 
+/** A column, or a step into its JSON, and the type a compared value is cast to. */
+function fieldSql(table: Table, alias: string, name: string, path: JsonStep[] | undefined, params: Params) {
+  const col = column(table, name);
+  let sql = `${alias}.${quoteIdent(col.name)}`;
+  if (!path?.length) return { sql, type: col.type, col };
+  for (const step of path) {
+    const key = /^-?\d+$/.test(step.key) ? `${params.add(step.key)}::int` : `${params.add(step.key)}::text`;
+    sql = `(${sql} ${step.arrow} ${key})`;
+  }
+  const last = path[path.length - 1].arrow;
+  return last === '->' ? { sql: `${sql}::jsonb`, type: 'jsonb', col } : { sql, type: 'text', col };
+}
+
 const COMPARISONS: Record<string, string> = {
   eq: '=',
   neq: '<>',
@@ -47,8 +60,8 @@ const COMPARISONS: Record<string, string> = {
 };
 
 function filterSql(table: Table, alias: string, f: Filter, params: Params): string {
-  const col = column(table, f.column);
-  const ref = `${alias}.${quoteIdent(col.name)}`;
+  const { sql: ref, type } = fieldSql(table, alias, f.column, f.path, params);
+  const col = { type };
   let sql: string;
   switch (f.op) {
     case 'in':
@@ -85,24 +98,25 @@ export function whereSql(table: Table, alias: string, conditions: Condition[], p
   return ' where ' + conditions.map((c) => `(${conditionSql(table, alias, c, params)})`).join(' and ');
 }
 
-export function selectSql(table: Table, alias: string, items: SelectItem[]): string {
+export function selectSql(table: Table, alias: string, items: SelectItem[], params: Params): string {
   return items
     .map((item) => {
       if (item.column === '*') return `${alias}.*`;
-      const col = column(table, item.column);
-      return `${alias}.${quoteIdent(col.name)} as ${quoteIdent(item.alias ?? col.name)}`;
+      const f = fieldSql(table, alias, item.column, item.path, params);
+      const name = item.alias ?? item.path?.[item.path.length - 1].key ?? f.col.name;
+      return `${f.sql}${item.cast ? `::${quoteIdent(item.cast)}` : ''} as ${quoteIdent(name)}`;
     })
     .join(', ');
 }
 
-export function orderSql(table: Table, alias: string, items: OrderItem[]): string {
+export function orderSql(table: Table, alias: string, items: OrderItem[], params: Params): string {
   if (items.length === 0) return '';
   return (
     ' order by ' +
     items
       .map((o) => {
-        const col = column(table, o.column);
-        return `${alias}.${quoteIdent(col.name)} ${o.desc ? 'desc' : 'asc'}${o.nulls ? ` nulls ${o.nulls}` : ''}`;
+        const f = fieldSql(table, alias, o.column, o.path, params);
+        return `${f.sql} ${o.desc ? 'desc' : 'asc'}${o.nulls ? ` nulls ${o.nulls}` : ''}`;
       })
       .join(', ')
   );
