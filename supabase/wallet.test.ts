@@ -265,6 +265,19 @@ const CHEATS: Cheat[] = [
   { name: 'slot wins of ×5 on every spin', reason: 'ratio_gains_anormal', entries: slotCheat },
 ];
 
+/** A new player who has just won, as challenger, a finished duel against a new opponent. */
+async function duelWon(game: string, oppStake: number): Promise<[winner: string, loser: string]> {
+  const a = await newUser();
+  const b = await newUser();
+  await walletState(db, a);
+  await db.pg.query(
+    `insert into public.duels (challenger_id, challenger, opponent_id, opponent, pct, status, game, chal_stake, opp_stake, winner_id, opp_dq)
+     values ($1, 'A', $2, 'B', 50, 'done', $3, 100, $4, $1, true)`,
+    [a, b, game, oppStake],
+  );
+  return [a, b];
+}
+
 describe('cheats are caught with their reason', () => {
   it.each(CHEATS)('$name → $reason', async ({ entries, reason, setup }) => {
     const uid = await newUser();
@@ -290,46 +303,24 @@ describe('cheats are caught with their reason', () => {
   });
 
   it('a duel win is paid once, only for a finished duel won with that stake', async () => {
-    const a = await newUser();
-    const b = await newUser();
-    await walletState(db, a);
-    const duel = await db.pg.query<{ id: number }>(
-      `insert into public.duels (challenger_id, challenger, opponent_id, opponent, pct, status, game, chal_stake, opp_stake, winner_id, opp_dq)
-       values ($1, 'A', $2, 'B', 50, 'done', 'poker', 100, 80, $1, true) returning id`,
-      [a, b],
-    );
-    expect(duel.rows).toHaveLength(1);
-    // Wrong amount: not the other's stake.
+    const [a, b] = await duelWon('poker', 80);
+    expect(await walletCommit(db, a, [win(80, 'poker')])).toMatchObject({ flagged: false, credits: 280 });
+    expect((await walletCommit(db, a, [win(80, 'poker')])).flag_reason).toMatch(/^gain_impossible/);
+    // Neither the loser nor another amount is backed by it.
     expect((await walletCommit(db, b, [win(100, 'poker')])).flag_reason).toMatch(/^gain_impossible/);
-    const ok = await walletCommit(db, a, [win(80, 'poker')]);
-    expect(ok).toMatchObject({ flagged: false, credits: 280 });
-    const twice = await walletCommit(db, a, [win(80, 'poker')]);
-    expect(twice.flag_reason).toMatch(/^gain_impossible/);
+    const [c] = await duelWon('poker', 80);
+    expect((await walletCommit(db, c, [win(81, 'poker')])).flag_reason).toMatch(/^gain_impossible/);
   });
 
   it("a win from before the fight, of the opponent's very stake, leaves the duel to its own payment", async () => {
     // The ledger sleeps during a fight: the last wins before it reach the service after the duel.
-    const a = await newUser();
-    const b = await newUser();
-    await walletState(db, a);
-    await db.pg.query(
-      `insert into public.duels (challenger_id, challenger, opponent_id, opponent, pct, status, game, chal_stake, opp_stake, winner_id, opp_dq)
-       values ($1, 'A', $2, 'B', 50, 'done', 'poker', 100, 50, $1, true)`,
-      [a, b],
-    );
+    const [a] = await duelWon('poker', 50);
     const r = await walletCommit(db, a, [bet(10, 'slots'), win(50, 'slots'), win(50, 'poker')]);
     expect(r).toMatchObject({ flagged: false, credits: 290, rejected: [] });
   });
 
   it("after a ruined round, a duel's payment at 0 follows the program's refill", async () => {
-    const a = await newUser();
-    const b = await newUser();
-    await walletState(db, a);
-    await db.pg.query(
-      `insert into public.duels (challenger_id, challenger, opponent_id, opponent, pct, status, game, chal_stake, opp_stake, winner_id, opp_dq)
-       values ($1, 'A', $2, 'B', 50, 'done', 'blackjack', 100, 60, $1, true)`,
-      [a, b],
-    );
+    const [a] = await duelWon('blackjack', 60);
     const r = await walletCommit(db, a, [bet(200), win(60)]);
     expect(r).toMatchObject({ flagged: false, credits: 260 });
   });
