@@ -45,6 +45,12 @@ describe('the game’s calls', () => {
       .upsert({ user_id: aliceId, discord_id: '123', pseudo: 'Alice', avatar_url: null, updated_at: now() }, { onConflict: 'user_id' });
     expect(profile.error).toBeNull();
     expect(profile.status).toBe(201);
+    const again = await alice.from('profiles').insert({ user_id: aliceId, pseudo: 'Alice' });
+    expect(again.status).toBe(409);
+    expect(again.error?.code).toBe('23505');
+    const ignored = await alice.from('profiles').upsert({ user_id: aliceId, pseudo: 'Autre' }, { onConflict: 'user_id', ignoreDuplicates: true }).select();
+    expect(ignored.data).toEqual([]);
+    expect((await alice.from('profiles').select('pseudo').eq('user_id', aliceId).single()).data).toEqual({ pseudo: 'Alice' });
     for (const [client, id, score] of [
       [alice, aliceId, 500],
       [bob, bobId, 900],
