@@ -86,6 +86,64 @@ describe('live graph', () => {
   });
 });
 
+describe('the game page', () => {
+  let game: StaticSite;
+  beforeAll(async () => {
+    game = await serveStatic();
+  });
+  afterAll(async () => {
+    await game?.close();
+  });
+
+  /** The built game with the given volumes stored, ready, and no gesture yet. */
+  async function openGame(stored: Record<string, string> = {}) {
+    // Seeded once per tab, so that a reload reads what the page itself stored.
+    const init = `(() => { if (sessionStorage.getItem('seeded')) return; sessionStorage.setItem('seeded', '1');
+      const v = ${JSON.stringify(stored)}; for (const k in v) localStorage.setItem(k, v[k]); })();`;
+    const opened = await newPage(browser, { init });
+    await opened.page.goto(game.url);
+    await opened.page.waitForSelector('html[data-ready="1"]');
+    return opened;
+  }
+
+  it('publishes Sound with the stored volumes, no graph until the first key press, then every effect plays', async () => {
+    const { context, page: p, errors: pageErrors } = await openGame({ 'korvanzi-vol-sfx': '1.5', 'korvanzi-vol-voice': 'abc' });
+    const before = await p.evaluate(() => {
+      const s = (globalThis as any).Sound;
+      return { ctx: s.ctx === undefined, sfx: s.sfxVol, voice: s.voiceVol };
+    });
+    expect(before).toEqual({ ctx: true, sfx: 1, voice: 0.9 });
+    await p.keyboard.press('Shift');
+    await p.waitForFunction(() => (globalThis as any).Sound.ctx?.state === 'running');
+    const after = await p.evaluate(() => {
+      const s = (globalThis as any).Sound;
+      for (const name of ['chip', 'card', 'coins', 'roulette', 'slotClassic', 'slotNeon', 'slotDeluxe']) s[name]();
+      s.deal(5);
+      s.blip(135);
+      s.setSfxVolume(-1);
+      s.setVoiceVolume(0.25);
+      return {
+        buses: [s.sfxBus.gain.value, s.voiceBus.gain.value],
+        getters: [s.getSfxVolume(), s.getVoiceVolume()],
+        stored: [localStorage.getItem('korvanzi-vol-sfx'), localStorage.getItem('korvanzi-vol-voice')],
+      };
+    });
+    expect(after).toEqual({ buses: [0, 0.25], getters: [0, 0.25], stored: ['0', '0.25'] });
+    await p.reload();
+    await p.waitForSelector('html[data-ready="1"]');
+    expect(await p.evaluate(() => [(globalThis as any).Sound.sfxVol, (globalThis as any).Sound.voiceVol])).toEqual([0, 0.25]);
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
+
+  it('a first press on the page makes the graph and lets it run', async () => {
+    const { context, page: p } = await openGame();
+    await p.mouse.click(200, 400);
+    await p.waitForFunction(() => (globalThis as any).Sound.ctx?.state === 'running');
+    await context.close();
+  });
+});
+
 describe('offline render', () => {
   it.each([
     // effect, args, seconds of sound (from the recipe), level it must at least reach

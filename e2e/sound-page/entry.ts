@@ -3,7 +3,10 @@
 import { createSound, type Sound } from '../../src/audio/sound';
 import { createStore, localStore, memoryStorage } from '../../src/platform/store';
 
-type Effect = Exclude<keyof Sound, 'ctx' | 'sfxBus' | 'voiceBus' | 'attachGestures'>;
+type Effect = Exclude<
+  keyof Sound,
+  'ctx' | 'sfxBus' | 'voiceBus' | 'sfxVol' | 'voiceVol' | 'attachGestures' | 'ac' | 'sfx' | 'voice' | 'noiseSource'
+>;
 
 export interface Measure {
   peak: number;

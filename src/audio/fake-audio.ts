@@ -50,10 +50,14 @@ export class FakeNode {
   readonly gain = new FakeParam(1);
   readonly frequency = new FakeParam(440);
   readonly Q = new FakeParam(1);
+  onended: (() => void) | null = null;
   constructor(readonly kind: FakeKind) {}
   connect(node: FakeNode) {
     this.outputs.push(node);
     return node;
+  }
+  disconnect() {
+    this.outputs = [];
   }
   start(when = 0) {
     finite('start', when);
@@ -113,6 +117,18 @@ export class FakeAudioContext {
     if (channels !== 1 || !(length >= 1)) throw new RangeError('bad buffer');
     const data = new Float32Array(length);
     return { length, sampleRate, data, getChannelData: () => data };
+  }
+
+  /** Moves the clock to `time` and ends every source stopped by then, as the graph would. */
+  advance(time: number) {
+    this.currentTime = time;
+    for (const n of this.sources()) {
+      if (n.stopAt !== undefined && n.stopAt <= time && n.onended) {
+        const fn = n.onended;
+        n.onended = null;
+        fn();
+      }
+    }
   }
 
   /** Sources (oscillators and noise players) in creation order. */

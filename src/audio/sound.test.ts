@@ -152,6 +152,67 @@ describe('the audio graph', () => {
   });
 });
 
+describe('node lifetime', () => {
+  it('cuts each finished layer from its bus, and only once it has stopped', () => {
+    const { fake, sound } = setup();
+    sound.chip();
+    sound.blip(430);
+    const { sfx, voice } = buses(fake);
+    const [click, body, blip] = fake.sources();
+    const lastGain = (n: FakeNode) => fake.chain(n).at(-2)!;
+    const gains = [click, body, blip].map((n) => lastGain(n!));
+    expect(gains.map((g) => g.outputs)).toEqual([[sfx], [sfx], [voice]]);
+    fake.advance(0.085);
+    // The click (stop at 80 ms) is gone; the body (110 ms) still sounds.
+    expect(gains.map((g) => g.outputs.length)).toEqual([0, 1, 0]);
+    fake.advance(1);
+    expect(gains.every((g) => g.outputs.length === 0)).toBe(true);
+    // The buses themselves stay on the output.
+    expect([sfx.outputs, voice.outputs]).toEqual([[fake.destination], [fake.destination]]);
+  });
+});
+
+describe('the internal operations', () => {
+  it('read the volumes without making a graph; sfx and voice make it and give their bus', () => {
+    const { createContext, fake, sound } = setup({ [SFX_KEY]: '0.4' });
+    expect([sound.sfxVol, sound.voiceVol]).toEqual([0.4, 0.9]);
+    expect(createContext).not.toHaveBeenCalled();
+    expect(sound.ac()).toBe(fake);
+    const { sfx, voice } = buses(fake);
+    expect([sound.sfx(), sound.voice()]).toEqual([sfx, voice]);
+  });
+
+  it.each([
+    [0.06, 2880],
+    [0, 1],
+    [0.00001, 1],
+    [Number.NaN, 1],
+  ])('noiseSource(%s) gives an unstarted player of %i samples', (duration, length) => {
+    const { fake, sound } = setup();
+    const player = sound.noiseSource(duration) as unknown as FakeNode;
+    expect(player.kind).toBe('bufferSource');
+    expect(player.buffer!.length).toBe(length);
+    expect(player.startAt).toBeUndefined();
+    expect(fake.nodes.filter((n) => n.kind === 'bufferSource')).toHaveLength(1);
+  });
+
+  it('tick plays one falling triangle at the given time and level on the effects bus', () => {
+    const { fake, sound } = setup();
+    sound.tick(2, 0.04);
+    const [tick] = fake.sources();
+    expect([tick!.type, tick!.startAt, tick!.stopAt]).toEqual(['triangle', 2, 2.04]);
+    const chain = fake.chain(tick!);
+    expect(chain[1]!.gain.events.map((e) => e.value)).toEqual([0.04, 0.0001]);
+    expect(chain.at(-1)).toBe(buses(fake).sfx);
+  });
+
+  it('answer none without audio', () => {
+    const sound = createSound({ store: createStore(() => memoryStorage()), createContext: () => undefined });
+    expect([sound.ac(), sound.sfx(), sound.voice(), sound.noiseSource(1)]).toEqual([undefined, undefined, undefined, undefined]);
+    expect(() => sound.tick(0, 0.03)).not.toThrow();
+  });
+});
+
 describe('volumes', () => {
   it.each([
     [undefined, 0.8, 0.9],
@@ -288,7 +349,7 @@ describe('without audio', () => {
 });
 
 describe('first gesture', () => {
-  it.each(['pointerdown', 'keydown'])('the first %s resumes the graph once, and only the first', (type) => {
+  it.each(['pointerdown', 'pointerup', 'keydown'])('the first %s resumes the graph once, and only the first', (type) => {
     const { fake, createContext, sound } = setup();
     const target = new EventTarget();
     sound.attachGestures(target);
@@ -300,19 +361,21 @@ describe('first gesture', () => {
     expect(fake.resumeCalls).toBe(1);
   });
 
-  it('keeps the key listener after a pointer press, and detaches both on request', () => {
+  it('hears a touch press again on its release, keeps the key listener, and detaches all on request', () => {
     const { fake, sound } = setup();
     const target = new EventTarget();
     sound.attachGestures(target);
+    // A touch press does not let audio start until the finger lifts: the release resumes again.
+    target.dispatchEvent(new Event('pointerdown'));
+    target.dispatchEvent(new Event('pointerup'));
     target.dispatchEvent(new Event('pointerdown'));
     target.dispatchEvent(new Event('keydown'));
-    expect(fake.resumeCalls).toBe(2);
+    expect(fake.resumeCalls).toBe(3);
 
     const other = new EventTarget();
     const detach = sound.attachGestures(other);
     detach();
-    other.dispatchEvent(new Event('pointerdown'));
-    other.dispatchEvent(new Event('keydown'));
-    expect(fake.resumeCalls).toBe(2);
+    for (const type of ['pointerdown', 'pointerup', 'keydown']) other.dispatchEvent(new Event(type));
+    expect(fake.resumeCalls).toBe(3);
   });
 });

@@ -29,13 +29,26 @@ export interface Sound {
   getSfxVolume(): number;
   getVoiceVolume(): number;
   /**
-   * Resumes the graph on the first pointer press and on the first key press on `target` (each listener
-   * goes after its first event), since hosts only let audio start after a gesture. Returns a detach.
+   * Resumes the graph on the first pointer press (and its release) and on the first key press on `target`
+   * (each listener goes after its first event), since hosts only let audio start after a gesture.
+   * Returns a detach.
    */
   attachGestures(target: EventTarget): () => void;
   readonly ctx: SoundContext | undefined;
   readonly sfxBus: GainNode | undefined;
   readonly voiceBus: GainNode | undefined;
+  /** The two volumes as held, read without touching the graph. */
+  readonly sfxVol: number;
+  readonly voiceVol: number;
+  /** The graph, made or woken on demand; none while the host cannot make one. */
+  ac(): SoundContext | undefined;
+  /** The effects bus and the voice bus, after making the graph. */
+  sfx(): GainNode | undefined;
+  voice(): GainNode | undefined;
+  /** A player (not yet started) of fresh white noise lasting `duration` seconds. */
+  noiseSource(duration: number): AudioBufferSourceNode | undefined;
+  /** One ball tick at audio time `when` with the peak level `vol`. */
+  tick(when: number, vol: number): void;
 }
 
 export interface SoundDeps {
@@ -126,7 +139,9 @@ export function createSound({ store, createContext = defaultCreateContext, rand 
   }
 
   function noiseSource(c: SoundContext, duration: number): AudioBufferSourceNode {
-    const length = Math.max(1, Math.floor(c.sampleRate * duration));
+    const samples = Math.floor(c.sampleRate * duration);
+    // A duration that is not a finite number gets the one-sample floor rather than a failed buffer.
+    const length = Number.isFinite(samples) && samples > 1 ? samples : 1;
     const buffer = c.createBuffer(1, length, c.sampleRate);
     const data = buffer.getChannelData(0);
     for (let i = 0; i < length; i++) data[i] = rand() * 2 - 1;
@@ -162,6 +177,14 @@ export function createSound({ store, createContext = defaultCreateContext, rand 
     src.stop(layer.stop);
     // Joined to the bus last, so a layer that fails to schedule leaves nothing hanging on it.
     g.connect(out);
+    // The buses live for the whole run; a finished layer is cut from its bus so the graph can let it go.
+    src.onended = () => {
+      try {
+        g.disconnect();
+      } catch {
+        /* already gone */
+      }
+    };
   }
 
   function failed(e: unknown): void {
@@ -229,14 +252,17 @@ export function createSound({ store, createContext = defaultCreateContext, rand 
     getSfxVolume: () => (touch(), sfxVol),
     getVoiceVolume: () => (touch(), voiceVol),
     attachGestures(target) {
+      // Each listener is its own one-shot. A touch press only counts as a gesture for audio once the finger
+      // lifts, so the pointer press is also heard on its release; a mouse press counts at once.
+      const kinds = ['pointerdown', 'pointerup', 'keydown'] as const;
       const opts = { capture: true, once: true } as const;
-      const onPointer = () => sound.resume();
-      const onKey = () => sound.resume();
-      target.addEventListener('pointerdown', onPointer, opts);
-      target.addEventListener('keydown', onKey, opts);
+      const handlers = kinds.map((type) => {
+        const fn = () => sound.resume();
+        target.addEventListener(type, fn, opts);
+        return [type, fn] as const;
+      });
       return () => {
-        target.removeEventListener('pointerdown', onPointer, opts);
-        target.removeEventListener('keydown', onKey, opts);
+        for (const [type, fn] of handlers) target.removeEventListener(type, fn, opts);
       };
     },
     get ctx() {
@@ -248,6 +274,32 @@ export function createSound({ store, createContext = defaultCreateContext, rand 
     get voiceBus() {
       return voiceBus;
     },
+    get sfxVol() {
+      return sfxVol;
+    },
+    get voiceVol() {
+      return voiceVol;
+    },
+    ac: () => {
+      try {
+        return ac();
+      } catch (e) {
+        failed(e);
+        return undefined;
+      }
+    },
+    sfx: () => (sound.ac() ? sfxBus : undefined),
+    voice: () => (sound.ac() ? voiceBus : undefined),
+    noiseSource(duration) {
+      try {
+        const c = ac();
+        return c ? noiseSource(c, duration) : undefined;
+      } catch (e) {
+        failed(e);
+        return undefined;
+      }
+    },
+    tick: (when, vol) => effect(() => [R.tick(when, vol)]),
   };
   return sound;
 }
