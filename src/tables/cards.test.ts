@@ -35,6 +35,12 @@ describe('freshDeck', () => {
     expect(Cards.freshDeck()).toHaveLength(52);
   });
 
+  it('keeps its published orders even when a caller tries to rearrange them', () => {
+    expect(() => (Cards.SUITS as unknown as string[]).reverse()).toThrow(TypeError);
+    expect(() => (Cards.RANKS as unknown as string[]).sort()).toThrow(TypeError);
+    expect(Cards.freshDeck()[0]).toEqual({ rank: 'A', suit: '♠' });
+  });
+
   it('marks only hearts and diamonds as red', () => {
     expect(SUITS.filter((s) => RED.has(s))).toEqual(['♥', '♦']);
   });

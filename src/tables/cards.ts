@@ -2,8 +2,9 @@
 import { el } from '../shell/kit';
 import './cards.css';
 
-export const RANKS = ['A', '2', '3', '4', '5', '6', '7', '8', '9', '10', 'J', 'Q', 'K'] as const;
-export const SUITS = ['♠', '♥', '♦', '♣'] as const;
+// Frozen: every deck is built from these lists, so a caller sorting them in place must not reorder all decks.
+export const RANKS = Object.freeze(['A', '2', '3', '4', '5', '6', '7', '8', '9', '10', 'J', 'Q', 'K'] as const);
+export const SUITS = Object.freeze(['♠', '♥', '♦', '♣'] as const);
 
 export type Rank = (typeof RANKS)[number];
 export type Suit = (typeof SUITS)[number];
