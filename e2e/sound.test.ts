@@ -1,5 +1,6 @@
-// The sound effects in real Chromium: every effect plays on the live graph without an error, and each one
-// rendered offline actually makes sound, on the right bus, for about as long as its recipe says.
+// The sound effects in real Chromium: every effect plays on the live graph without an error, the built game
+// publishes the same Sound with its stored volumes, and each effect rendered offline actually makes sound,
+// on the right bus, for about as long as its recipe says.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
