@@ -352,3 +352,14 @@ describe('malformed and hostile requests', () => {
     expect(r.headers.get('access-control-expose-headers')).toContain('content-range');
   });
 });
+
+describe('limits', () => {
+  it('returns at most 1000 rows a read, and counts them all', async () => {
+    const rows = Array.from({ length: 1005 }, (_, i) => ({ user_id: aliceId, pseudo: 'Alice', game: 'Vidéo Poker', detail: `main ${i}`, bet: 1, gain: 0 }));
+    expect((await alice.from('activity').insert(rows)).error).toBeNull();
+    const all = await anon.from('activity').select('detail', { count: 'exact' }).eq('game', 'Vidéo Poker');
+    expect(all.data).toHaveLength(1000);
+    expect(all.count).toBe(1005);
+    expect((await anon.from('activity').select('detail').eq('game', 'Vidéo Poker').range(1000, 1010)).data).toHaveLength(5);
+  });
+});

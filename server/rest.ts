@@ -36,6 +36,7 @@ function pgrstError(status: number, code: string, message: string, details: stri
   return new RestError(status, { code, details, hint, message });
 }
 
+export const MAX_ROWS = 1000;
 const OBJECT_ACCEPT = 'application/vnd.pgrst.object+json';
 const ALIAS = 'pgrst_t';
 
@@ -194,7 +195,8 @@ export function createRest(opts: RestOptions) {
     const countParams = new Params();
     const countWhere = whereSql(table, ALIAS, conditions, countParams);
     let sql = `select ${selectSql(table, ALIAS, select, params)} from ${qualified(table)} as ${ALIAS}${where}${orderSql(table, ALIAS, order, params)}`;
-    if (limit !== undefined && Number.isFinite(limit)) sql += ` limit ${Math.max(0, limit)}`;
+    // As hosted projects do, a read returns at most MAX_ROWS rows.
+    sql += ` limit ${Math.max(0, Math.min(limit ?? MAX_ROWS, MAX_ROWS))}`;
     if (offset) sql += ` offset ${offset}`;
     const prefer = parsePrefer(req);
     return db.runAs(claims, async (tx) => {
