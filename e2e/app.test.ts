@@ -168,6 +168,19 @@ describe('layout', () => {
   });
 });
 
+test.each(['documentElement', 'body'] as const)('fight mode marked on the %s hides the menu, dock, wallet and settings and turns the sign red', async (where) => {
+  const { page, context } = await open();
+  const before = await page.evaluate(() => getComputedStyle(document.getElementById('sign')!).textShadow);
+  await page.evaluate((w) => document[w].classList.add('fight-mode'), where);
+  for (const id of ['#menu', '#dock', '#btn-settings', '#btn-music', '#wallet']) expect(await visible(page, id), id).toBe(false);
+  const after = await page.evaluate(() => getComputedStyle(document.getElementById('sign')!).textShadow);
+  expect(after).not.toBe(before);
+  expect(after).toContain('rgb(255, 45, 63)');
+  const stage = await page.evaluate(() => parseFloat(getComputedStyle(document.getElementById('stage')!).paddingTop));
+  expect(stage).toBeGreaterThanOrEqual(56);
+  await context.close();
+});
+
 describe('wallet and refills', () => {
   test('the emergency button: hidden above 0 without a trace, a refill at 0 with its journal entry', async () => {
     const { page, errors, context } = await open();
@@ -187,6 +200,26 @@ describe('wallet and refills', () => {
     const last = await page.evaluate(() => globalThis.Activity.list()[0]);
     expect(last).toMatchObject({ detail: "Bouton d'urgence : retour à 200 crédits", tone: 'info', game: '' });
     expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('the emergency button opened while the refill banner shows stands above it and takes the press', async () => {
+    const { page, context } = await open();
+    await page.evaluate(() => {
+      const bank = globalThis.Bank;
+      bank.stake(bank.balance());
+      bank.endRound();
+      bank.stake(bank.balance());
+    });
+    await page.click('#wallet');
+    expect(await visible(page, '#refill')).toBe(true);
+    const onTop = await page.evaluate(() => {
+      const r = document.getElementById('rescue')!.getBoundingClientRect();
+      return document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)?.closest('#rescue') !== null;
+    });
+    expect(onTop).toBe(true);
+    await page.click('#rescue');
+    expect(await text(page, '#credits')).toBe('200');
     await context.close();
   });
 
@@ -354,6 +387,37 @@ describe('bet bar in the page', () => {
     expect(Math.abs(path.to[1] - path.display[1])).toBeLessThanOrEqual(1);
     expect(path.size).toBe(6); // 18 px shrunk to 0.35
     expect(path.colour).toBe('rgb(216, 74, 74)');
+    await context.close();
+  });
+
+  test('controls are named by the texts they show, and keep their tooltips', async () => {
+    const { page, context } = await open();
+    await mountBar(page, 10);
+    const bar = page.locator('#test-bar');
+    for (const name of ['\u22121', '+1', 'Max', '+5', '+100']) expect(await bar.getByRole('button', { name, exact: true }).count(), name).toBe(1);
+    expect(await bar.getByTitle('Toujours miser le maximum à chaque tour').count()).toBe(1);
+    expect(await bar.getByTitle('Ajouter 10000 à la mise').count()).toBe(1);
+    expect(await bar.getByTitle('Remettre la mise à 1').count()).toBe(1);
+    await context.close();
+  });
+
+  test('at 390 px a five-digit bet leaves the whole main row in view, and the rack sits in two centred rows', async () => {
+    const { page, context } = await open({ width: 390, height: 844 });
+    await page.evaluate(() => globalThis.Bank.payout(12345 - globalThis.Bank.balance()));
+    await mountBar(page, 12345);
+    const layout = await page.evaluate(() => {
+      const row = document.querySelector('#test-bar .bet-main')!;
+      const rack = document.querySelector('#test-bar .bet-rack')!.getBoundingClientRect();
+      const chips = [...document.querySelectorAll('#test-bar .bet-rack .chip')].map((c) => c.getBoundingClientRect());
+      const rows = [...new Set(chips.map((r) => Math.round(r.top)))].map((top) => {
+        const line = chips.filter((r) => Math.round(r.top) === top);
+        return { count: line.length, left: line[0].left - rack.left, right: rack.right - line[line.length - 1].right };
+      });
+      return { overflow: row.scrollWidth - row.clientWidth, rows };
+    });
+    expect(layout.overflow).toBe(0);
+    expect(layout.rows.map((r) => r.count)).toEqual([5, 4]);
+    for (const r of layout.rows) expect(Math.abs(r.left - r.right)).toBeLessThanOrEqual(1);
     await context.close();
   });
 

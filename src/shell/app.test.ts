@@ -108,6 +108,12 @@ describe('menu and selection', () => {
     expect(document.documentElement.dataset.ready).toBe('1');
   });
 
+  test('without blackjack in the build, start shows the first game of the menu that is there', () => {
+    start({ poker: fakeGame('Poker', events), leaderboard: fakeGame('Records', events) });
+    expect(events).toEqual(['render Poker']);
+    expect([document.documentElement.dataset.game, document.body.dataset.game]).toEqual(['poker', 'poker']);
+  });
+
   test('switching leaves the previous game first, lights the new item and sets the context', () => {
     const games = { blackjack: fakeGame('Blackjack', events), roulette: fakeGame('Roulette', events) };
     const { bank } = start(games);

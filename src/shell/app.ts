@@ -122,6 +122,7 @@ export function createApp(deps: AppDeps): App {
 
     current = id;
     page.dataset.game = id;
+    if (doc.body) doc.body.dataset.game = id;
     try {
       bank.setContext(id);
     } catch (e) {
@@ -242,8 +243,11 @@ export function createApp(deps: AppDeps): App {
     setFightGame: (id) => {
       fightGame = isGameId(id) ? id : null;
     },
-    setFightMode: (on) => page.classList.toggle('fight-mode', on),
-    inFightMode: () => page.classList.contains('fight-mode'),
+    setFightMode: (on) => {
+      page.classList.toggle('fight-mode', on);
+      if (!on) doc.body?.classList.remove('fight-mode');
+    },
+    inFightMode: () => page.classList.contains('fight-mode') || !!doc.body?.classList.contains('fight-mode'),
     refreshRecords,
     part,
   };
@@ -263,7 +267,8 @@ export function createApp(deps: AppDeps): App {
         }
       }
       deps.publish?.(korvanzi);
-      select('blackjack');
+      // Blackjack opens the session; should it be missing from the build, the stage still gets a game.
+      select(games.blackjack ? 'blackjack' : (GAME_IDS.find((id) => games[id]) ?? 'blackjack'));
       page.dataset.ready = '1';
       try {
         performance.mark('korvanzi-ready');

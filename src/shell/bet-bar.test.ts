@@ -200,3 +200,10 @@ test('flyToken starts centred on the source and removes itself even without moti
     vi.useRealTimers();
   }
 });
+
+test('flyToken without a source or a target draws nothing', () => {
+  const node = document.createElement('div');
+  const fly = flyToken as (from: unknown, to: unknown, color: string) => void;
+  expect(() => [fly(null, node, '#fff'), fly(node, undefined, '#fff')]).not.toThrow();
+  expect(document.querySelector('.fly-token')).toBeNull();
+});

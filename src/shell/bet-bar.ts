@@ -46,13 +46,14 @@ function centre(node: Element): { x: number; y: number } {
 }
 
 export const flyToken: FlyToken = (from, to, color) => {
+  if (!(from instanceof Element) || !(to instanceof Element)) return;
   const a = centre(from);
   const b = centre(to);
-  const disc = el('div', {
-    class: 'fly-token',
-    'aria-hidden': 'true',
-    style: `left:${a.x - 9}px;top:${a.y - 9}px;background:${color}`,
-  });
+  const disc = el('div', { class: 'fly-token', 'aria-hidden': 'true' });
+  disc.style.left = `${a.x - 9}px`;
+  disc.style.top = `${a.y - 9}px`;
+  // Set as one property, so a colour text can never carry other style rules with it.
+  disc.style.background = String(color);
   document.body.append(disc);
   const remove = () => disc.remove();
   const motion = animateEl(
@@ -127,8 +128,8 @@ export function createBetBar(deps: BetBarDeps): BetBar {
       { class: 'bet-row bet-main' },
       el('span', { class: 'bet-label', text: 'Mise' }),
       display,
-      button(MINUS_ONE, () => change(get() - 1), { 'aria-label': 'Retirer 1' }),
-      button('+1', () => change(get() + 1), { 'aria-label': 'Ajouter 1' }),
+      button(MINUS_ONE, () => change(get() - 1)),
+      button('+1', () => change(get() + 1)),
       button('Max', () => change(balance()), { class: 'bet-btn bet-max' }),
       autoToggle,
     );

@@ -98,6 +98,26 @@ describe('openModal', () => {
     document.querySelector<HTMLElement>('.go')!.click();
     expect(onClose).toHaveBeenCalledTimes(1);
   });
+
+  test('a window closed during build, or whose build fails, never stays on screen', () => {
+    const onClose = vi.fn();
+    openModal({ build: (_body, close) => close(), onClose });
+    expect(document.querySelector('.modal-backdrop')).toBeNull();
+    expect(onClose).toHaveBeenCalledTimes(1);
+
+    const onBrokenClose = vi.fn();
+    expect(() =>
+      openModal({
+        build: () => {
+          throw new Error('broken');
+        },
+        onClose: onBrokenClose,
+      }),
+    ).toThrow('broken');
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    expect(document.querySelector('.modal-backdrop')).toBeNull();
+    expect(onBrokenClose).not.toHaveBeenCalled();
+  });
 });
 
 test('volumeSlider starts at the level, reports value / 100 then shows it', () => {

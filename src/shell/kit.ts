@@ -70,8 +70,15 @@ export function openModal(options: ModalOptions = {}): () => void {
     if (e.target === backdrop) close();
   });
   document.addEventListener('keydown', onKey);
-  options.build?.(body, close);
-  document.body.append(backdrop);
+  try {
+    options.build?.(body, close);
+  } catch (e) {
+    // A window that failed to build is never shown, so nothing may later close it on its behalf.
+    closed = true;
+    document.removeEventListener('keydown', onKey);
+    throw e;
+  }
+  if (!closed) document.body.append(backdrop);
   return close;
 }
 
