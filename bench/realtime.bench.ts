@@ -1,5 +1,7 @@
 // Delay from an insert to its delivery through the change feed, at 50 signed-in subscribers, against the
-// same at 1 subscriber and a plain REST insert round trip measured in the same run.
+// same at 1 subscriber and a plain REST insert round trip measured in the same run. Two feeds: the
+// public activity feed (every subscriber receives each row) and the duel feed, unfiltered as the game
+// subscribes, where row security hands each new duel to its opponent only (one check per subscriber).
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { newClient, signIn, startTestBackend, waitFor } from '../server/testing.ts';
 
@@ -18,22 +20,30 @@ const writerId = (await signIn(writer, 'Bench writer')).user.id;
 
 interface Sub {
   client: SupabaseClient;
+  id: string;
   onRow(fn: (detail: string) => void): void;
+  onDuel(fn: (id: number) => void): void;
 }
 
 async function subscribe(n: number, prefix: string): Promise<Sub[]> {
   const subs: Sub[] = [];
   for (let i = 0; i < n; i++) {
     const client = newClient(backend);
-    await signIn(client, `${prefix} ${i}`);
+    const id = (await signIn(client, `${prefix} ${i}`)).user.id;
     const listeners: ((detail: string) => void)[] = [];
+    const duelListeners: ((id: number) => void)[] = [];
     const channel = client
       .channel('korvanzi-live')
       .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'activity' }, (p) => {
         for (const l of listeners) l(String((p.new as { detail: string }).detail));
       });
-    await waitFor<void>((done) => channel.subscribe((s) => s === 'SUBSCRIBED' && done()), 10000, 'subscription');
-    subs.push({ client, onRow: (fn) => listeners.push(fn) });
+    const duels = client.channel('korvanzi-duels').on('postgres_changes', { event: '*', schema: 'public', table: 'duels' }, (p) => {
+      for (const l of duelListeners) l(Number((p.new as { id: number }).id));
+    });
+    for (const ch of [channel, duels]) {
+      await waitFor<void>((done) => ch.subscribe((s) => s === 'SUBSCRIBED' && done()), 10000, 'subscription');
+    }
+    subs.push({ client, id, onRow: (fn) => listeners.push(fn), onDuel: (fn) => duelListeners.push(fn) });
   }
   return subs;
 }
@@ -83,6 +93,37 @@ for (const s of one) await s.client.removeAllChannels();
 const many = await subscribe(SUBSCRIBERS, 'Abonné');
 const crowd = await measure(many, 'crowd');
 
+/** Challenges each subscriber in turn; the delay until that opponent (and nobody else) has the new duel. */
+async function measureDuels(subs: Sub[]) {
+  const delays: number[] = [];
+  let strays = 0;
+  let expected: { opponent: string; start: number; done: () => void } | undefined;
+  for (const s of subs) {
+    s.onDuel(() => {
+      if (expected && expected.opponent === s.id) {
+        delays.push(performance.now() - expected.start);
+        const done = expected.done;
+        expected = undefined;
+        done();
+      } else strays++;
+    });
+  }
+  for (let i = 0; i < ROUNDS + 5; i++) {
+    const target = subs[i % subs.length];
+    const got = waitFor<void>((done) => (expected = { opponent: target.id, start: performance.now(), done }), 10000, 'duel');
+    const { error } = await writer.from('duels').insert({
+      challenger_id: writerId, challenger: 'Bench', opponent_id: target.id, opponent: 'Abonné', pct: 10, status: 'pending',
+      game: 'blackjack', rounds_target: 1, slot_machine: 0, round_no: 1, chal_rounds: 0, opp_rounds: 0, chal_dq: false, opp_dq: false,
+    });
+    if (error) throw new Error(error.message);
+    await got;
+    if (i === 4) delays.length = 0;
+  }
+  return { delays, strays };
+}
+
+const duelRun = await measureDuels(many);
+
 const restP50 = quantile(rest, 0.5);
 console.log(`REST insert round trip (baseline): p50 ${fmt(restP50)}, p95 ${fmt(quantile(rest, 0.95))}`);
 console.log(`insert → delivery, 1 subscriber:   p50 ${fmt(quantile(solo.each, 0.5))}, p95 ${fmt(quantile(solo.each, 0.95))}`);
@@ -93,6 +134,11 @@ console.log(
 console.log(
   `ratios to the REST round trip: 1 subscriber ${(quantile(solo.each, 0.5) / restP50).toFixed(2)}×, ` +
     `${SUBSCRIBERS} subscribers ${(quantile(crowd.each, 0.5) / restP50).toFixed(2)}× (p50), ${(quantile(crowd.each, 0.95) / restP50).toFixed(2)}× (p95)`,
+);
+console.log(
+  `duel feed, ${SUBSCRIBERS} subscribers, each duel readable by its opponent only: p50 ${fmt(quantile(duelRun.delays, 0.5))}, ` +
+    `p95 ${fmt(quantile(duelRun.delays, 0.95))} (${(quantile(duelRun.delays, 0.5) / restP50).toFixed(2)}× the REST round trip); ` +
+    `deliveries to anyone else: ${duelRun.strays}`,
 );
 for (const s of many) await s.client.removeAllChannels();
 await writer.removeAllChannels();

@@ -14,6 +14,8 @@ export interface Table {
   name: string;
   columns: Map<string, Column>;
   primaryKey: string[];
+  /** Roles that row security lets read every row (no policy of theirs depends on who asks). */
+  readableByRole?: Set<string>;
 }
 
 export interface FunctionArg {
@@ -75,6 +77,32 @@ export async function readCatalog(db: Queryable, schema = SCHEMA): Promise<Catal
   for (const r of pks.rows) {
     const t = tables.get(r.relname);
     if (t) t.primaryKey = r.cols;
+  }
+  const pols = await db.query<{
+    relname: string;
+    rls: boolean;
+    policies: { roles: string[]; permissive: boolean; qual: string | null }[];
+  }>(
+    `select c.relname, c.relrowsecurity as rls,
+            coalesce((select json_agg(json_build_object(
+                        'roles', (select array_agg(case when r = 0 then 'public' else pg_get_userbyid(r)::text end) from unnest(p.polroles) as r),
+                        'permissive', p.polpermissive,
+                        'qual', pg_get_expr(p.polqual, p.polrelid)))
+                        from pg_policy p where p.polrelid = c.oid and p.polcmd in ('r', '*')), '[]'::json) as policies
+       from pg_class c join pg_namespace n on n.oid = c.relnamespace
+      where n.nspname = $1 and c.relkind in ('r', 'p')`,
+    [schema],
+  );
+  for (const r of pols.rows) {
+    const t = tables.get(r.relname);
+    if (!t) continue;
+    t.readableByRole = new Set(
+      ['anon', 'authenticated', 'service_role'].filter((role) => {
+        if (!r.rls || role === 'service_role') return true;
+        const mine = r.policies.filter((p) => p.roles.includes('public') || p.roles.includes(role));
+        return !mine.some((p) => !p.permissive) && mine.some((p) => p.permissive && p.qual === 'true');
+      }),
+    );
   }
   const fns = await db.query<{
     proname: string;

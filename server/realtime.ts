@@ -460,13 +460,16 @@ export function createRealtime(opts: RealtimeOptions) {
       if (targets.length) plans.push({ change, table, targets });
     }
     if (!plans.length) return;
-    // Row security: re-read each row once per distinct caller (role and user).
+    // Row security: re-read each row once per distinct caller (role and user), or once per role where
+    // the table's read policies do not depend on who asks.
     const groups = new Map<string, { claims: RequestClaims; checks: { plan: number; visible: boolean }[] }>();
+    const groupKey = (table: Table, claims: RequestClaims) =>
+      table.readableByRole?.has(claims.role) ? claims.role : claimsKey(claims);
     plans.forEach((plan, i) => {
       if (plan.change.type === 'DELETE') return;
       for (const t of plan.targets) {
         if (expired(t.ch.claims)) continue;
-        const k = claimsKey(t.ch.claims);
+        const k = groupKey(plan.table, t.ch.claims);
         const g = groups.get(k) ?? { claims: t.ch.claims, checks: [] };
         if (!g.checks.some((c) => c.plan === i)) g.checks.push({ plan: i, visible: false });
         groups.set(k, g);
@@ -516,7 +519,7 @@ export function createRealtime(opts: RealtimeOptions) {
           continue;
         }
         if (change.type !== 'DELETE') {
-          const g = groups.get(claimsKey(t.ch.claims));
+          const g = groups.get(groupKey(table, t.ch.claims));
           if (!g?.checks.find((c) => c.plan === i)?.visible) continue;
         }
         send(t.ch.conn, [null, null, t.ch.topic, 'postgres_changes', { ids: t.ids, data }]);
