@@ -60,19 +60,26 @@ try {
     ratio: { ms: +(a / e).toFixed(2) },
   });
 
+  // Only what the page names counts as start-up weight: a build folder may still hold files of earlier builds,
+  // and chunks loaded later by import() are not paid at start.
+  const named = new Set(
+    [...readFileSync(join(DIST, 'index.html'), 'utf8').matchAll(/(?:src|href)="\.?\/?([^"]+\.(?:js|css))"/g)].map((m) => m[1]),
+  );
   const rows: Record<string, { raw_kB: number; gzip_kB: number }> = {};
-  const total = { js: [0, 0], css: [0, 0] };
+  const total = { start: [0, 0], later: [0, 0] };
   for (const path of files(DIST)) {
     const kind = extname(path).slice(1);
     if (kind !== 'js' && kind !== 'css') continue;
     const data = readFileSync(path);
     const gz = gzipSync(data, { level: 9 }).length;
-    rows[relative(DIST, path)] = { raw_kB: +(data.length / 1024).toFixed(2), gzip_kB: +(gz / 1024).toFixed(2) };
-    total[kind][0] += data.length;
-    total[kind][1] += gz;
+    const name = relative(DIST, path);
+    const when = named.has(name) ? 'start' : 'later';
+    rows[`${name} (${when})`] = { raw_kB: +(data.length / 1024).toFixed(2), gzip_kB: +(gz / 1024).toFixed(2) };
+    total[when][0] += data.length;
+    total[when][1] += gz;
   }
-  for (const kind of ['js', 'css'] as const) {
-    rows[`total ${kind}`] = { raw_kB: +(total[kind][0] / 1024).toFixed(2), gzip_kB: +(total[kind][1] / 1024).toFixed(2) };
+  for (const when of ['start', 'later'] as const) {
+    rows[`total ${when}`] = { raw_kB: +(total[when][0] / 1024).toFixed(2), gzip_kB: +(total[when][1] / 1024).toFixed(2) };
   }
   console.log(`production scripts and styles in ${DIST}`);
   console.table(rows);

@@ -132,3 +132,13 @@ test('volumeSlider starts at the level, reports value / 100 then shows it', () =
   expect(seen).toEqual([[0.35, '80 %']]);
   expect(row.querySelector('.volume-value')!.textContent).toBe('35 %');
 });
+
+test.each([
+  [Number.NaN, '0'],
+  [-0.5, '0'],
+  [7, '100'],
+])('volumeSlider given the level %s starts at %s', (level, value) => {
+  const row = volumeSlider('Musique', () => level, () => {});
+  expect(row.querySelector('input')!.value).toBe(value);
+  expect(row.querySelector('.volume-value')!.textContent).toBe(`${value} %`);
+});

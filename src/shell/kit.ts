@@ -83,7 +83,10 @@ export function openModal(options: ModalOptions = {}): () => void {
 }
 
 export function volumeSlider(label: string, get: () => number, onInput: (level: number) => void): HTMLElement {
-  const start = Math.round(Math.min(1, Math.max(0, get())) * 100);
+  let level = Number(get());
+  // A level read from a damaged store must not show "NaN %".
+  if (!Number.isFinite(level)) level = 0;
+  const start = Math.round(Math.min(1, Math.max(0, level)) * 100);
   const value = el('span', { class: 'volume-value', text: `${start} %` });
   const input = el('input', { class: 'volume-input', type: 'range', min: '0', max: '100', step: '1', 'aria-label': label });
   input.value = String(start);
