@@ -16,6 +16,8 @@ export interface Table {
   primaryKey: string[];
   /** Roles that row security lets read every row (no policy of theirs depends on who asks). */
   readableByRole?: Set<string>;
+  /** Roles with the right to read the table's key (without it a read fails before row security). */
+  selectableByRole?: Set<string>;
 }
 
 export interface FunctionArg {
@@ -77,6 +79,23 @@ export async function readCatalog(db: Queryable, schema = SCHEMA): Promise<Catal
   for (const r of pks.rows) {
     const t = tables.get(r.relname);
     if (t) t.primaryKey = r.cols;
+  }
+  const privs = await db.query<{ relname: string; roles: string[] }>(
+    `select c.relname,
+            array(select r.rolname::text from pg_roles r
+                   where r.rolname in ('anon', 'authenticated', 'service_role')
+                     and (has_table_privilege(r.oid, c.oid, 'SELECT')
+                          or (exists (select 1 from pg_index i where i.indrelid = c.oid and i.indisprimary)
+                              and not exists (select 1 from pg_index i cross join unnest(i.indkey) as k(attnum)
+                                               where i.indrelid = c.oid and i.indisprimary
+                                                 and not has_column_privilege(r.oid, c.oid, k.attnum, 'SELECT'))))) as roles
+       from pg_class c join pg_namespace n on n.oid = c.relnamespace
+      where n.nspname = $1 and c.relkind in ('r', 'p', 'v', 'm', 'f')`,
+    [schema],
+  );
+  for (const r of privs.rows) {
+    const t = tables.get(r.relname);
+    if (t) t.selectableByRole = new Set(r.roles);
   }
   const pols = await db.query<{
     relname: string;

@@ -475,25 +475,34 @@ export function createRealtime(opts: RealtimeOptions) {
         groups.set(k, g);
       }
     });
-    // One transaction for the whole batch, switching role and claims per caller: as `runAs` does for
-    // one caller, without a transaction per subscriber.
-    try {
-      await db.pg.transaction(async (tx) => {
-        for (const g of groups.values()) {
-          await tx.query(`select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`, [
-            g.claims.role,
-            JSON.stringify(g.claims),
-          ]);
-          for (const check of g.checks) {
-            const { change, table } = plans[check.plan];
-            const v = visibilitySql(table);
-            const r = await tx.query(v.sql, v.params(change.record!));
-            check.visible = r.rows.length > 0;
+    // One transaction for the whole batch, switching role and claims per caller as `runAs` does for one
+    // caller. A caller whose check fails counts as not allowed, and the others go on in a new transaction.
+    const list = [...groups.values()];
+    let next = 0;
+    while (next < list.length) {
+      try {
+        await db.pg.transaction(async (tx) => {
+          for (; next < list.length; next++) {
+            const g = list[next];
+            const checks = g.checks.filter((c) => plans[c.plan].table.selectableByRole?.has(g.claims.role) ?? true);
+            if (!checks.length) continue;
+            await tx.query(`select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`, [
+              g.claims.role,
+              JSON.stringify(g.claims),
+            ]);
+            for (const check of checks) {
+              const { change, table } = plans[check.plan];
+              const v = visibilitySql(table);
+              const r = await tx.query(v.sql, v.params(change.record!));
+              check.visible = r.rows.length > 0;
+            }
           }
-        }
-      });
-    } catch (err) {
-      console.error('[realtime] visibility check:', (err as Error)?.message ?? err);
+        });
+      } catch (err) {
+        console.error('[realtime] visibility check:', (err as Error)?.message ?? err);
+        for (const c of list[next]?.checks ?? []) c.visible = false;
+        next++;
+      }
     }
     plans.forEach((plan, i) => {
       const { change, table } = plan;
