@@ -134,6 +134,19 @@ describe('frame', () => {
     await context.close();
   });
 
+  test('with all five games registered, the menu items share the row of a phone equally', async () => {
+    // Entries are added to the registry the moment main.ts publishes it, before the menu is built.
+    const init = `(() => { let real; Object.defineProperty(globalThis, 'Games', { configurable: true, get: () => real,
+      set(v) { real = v; for (const [id, name] of [['blackjack', 'Blackjack'], ['slots', 'Machines'], ['poker', 'Poker'], ['roulette', 'Roulette']])
+        v[id] = { icon: '🎲', name, render(root) { gameShell(root, name); } }; } }); })();`;
+    const { page, context } = await open({ init, width: 390, height: 844 });
+    const widths = await page.$$eval('#menu .menu-item', (items) => items.map((i) => Math.round(i.getBoundingClientRect().width)));
+    expect(widths).toHaveLength(5);
+    expect(Math.max(...widths) - Math.min(...widths)).toBeLessThanOrEqual(1);
+    expect(await page.$eval('#menu', (m) => m.scrollWidth - m.clientWidth)).toBe(0);
+    await context.close();
+  });
+
   test('fonts ship with the page and carry French accents', async () => {
     const { page, context } = await open();
     const fonts = await page.evaluate(async () => {
