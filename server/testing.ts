@@ -50,7 +50,7 @@ export async function signIn(client: SupabaseClient, pseudo: string, redirectTo 
   return session.data;
 }
 
-/** Resolves with the first value `take` gives for an event, or rejects after `ms`. */
+/** Resolves with the first value handed to the callback that `register` receives, or rejects after `ms`. */
 export function waitFor<T>(register: (resolve: (v: T) => void) => void, ms = 5000, what = 'event'): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`timed out waiting for ${what}`)), ms);
