@@ -139,13 +139,15 @@ console.log(
   `heartbeat delay under load: ${beats.length} beats, p50 ${quantile(beats, 0.5).toFixed(1)} ms, p95 ${quantile(beats, 0.95).toFixed(1)} ms; ` +
     `lone client (baseline): p50 ${quantile(loneBeats, 0.5).toFixed(1)} ms, p95 ${quantile(loneBeats, 0.95).toFixed(1)} ms`,
 );
-console.log(
-  `server memory (RSS): idle ${idleRss.toFixed(0)} MB, with ${CLIENTS} clients ${loadedRss.toFixed(0)} MB, peak ${peakRss.toFixed(0)} MB ` +
-    `(${(peakRss / idleRss).toFixed(3)}× idle, ${(((peakRss - idleRss) * 1024) / CLIENTS).toFixed(0)} KB per client)`,
-);
-
 for (const c of [...clients, watcher]) c.socket.disconnect();
 await writer.removeAllChannels();
-console.log(`server memory once every client left and it settled: ${(await settledRss()).toFixed(0)} MB`);
+// Baseline: the same server once every client has left (before the clients, start-up buffers that
+// the first collection gives back still count, so that figure is shown apart).
+const afterRss = await settledRss();
+console.log(
+  `server memory (RSS): ${peakRss.toFixed(0)} MB at peak with ${CLIENTS} clients, ${afterRss.toFixed(0)} MB once they left ` +
+    `(baseline; ${(peakRss / afterRss).toFixed(3)}×, ${(((peakRss - afterRss) * 1024) / CLIENTS).toFixed(0)} KB per client); ` +
+    `${idleRss.toFixed(0)} MB right after start-up`,
+);
 server.kill('SIGTERM');
 process.exit(dropped === 0 && present === CLIENTS ? 0 : 1);
