@@ -12,6 +12,8 @@ export const ACCESS_TOKEN_SECONDS = 3600;
 /** A refresh token used again this soon (several tabs refreshing at once) still works. */
 export const REFRESH_REUSE_SECONDS = 10;
 const CODE_SECONDS = 300;
+/** Pending codes kept at most; the oldest go first. */
+const MAX_FLOWS = 10_000;
 const API_VERSION = { 'X-Supabase-Api-Version': '2024-01-01' };
 
 export interface AuthOptions {
@@ -121,7 +123,7 @@ export function createAuth(opts: AuthOptions) {
 
   function purgeFlows(): void {
     const limit = now() - CODE_SECONDS * 1000;
-    for (const [code, f] of flows) if (f.created < limit) flows.delete(code);
+    for (const [code, f] of flows) if (f.created < limit || flows.size >= MAX_FLOWS) flows.delete(code);
   }
 
   async function upsertUser(pseudo: string, avatarIndex: number): Promise<UserRow> {

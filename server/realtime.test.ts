@@ -279,6 +279,19 @@ describe('the socket itself', () => {
     old.ws.close();
   });
 
+  it('holds at most 100 channels a socket', async () => {
+    const s = await open();
+    for (let i = 0; i <= 100; i++) s.ws.send(JSON.stringify([String(i), String(i), `realtime:c${i}`, 'phx_join', { config: {} }]));
+    const replies: unknown[][] = [];
+    while (replies.length < 101) {
+      const m = (await s.next()) as unknown[];
+      if (m[3] === 'phx_reply') replies.push(m);
+    }
+    expect(replies.slice(0, 100).every((r) => (r[4] as { status: string }).status === 'ok')).toBe(true);
+    expect(replies[100][4]).toMatchObject({ status: 'error', response: { reason: expect.stringContaining('Too many channels') } });
+    s.ws.close();
+  });
+
   it('closes a socket that sends garbage, and keeps serving the others', async () => {
     const s = await open();
     const closed = waitFor<number>((done) => s.ws.on('close', (code) => done(code)));

@@ -69,6 +69,9 @@ interface Presence {
 
 type Frame = [string | null, string | null, string, string, unknown];
 
+/** Channels one socket may hold, as the hosted service limits them. */
+export const MAX_CHANNELS = 100;
+
 const FILTER_OPS = new Set(['eq', 'neq', 'lt', 'lte', 'gt', 'gte', 'in']);
 
 export class JoinRefused extends Error {}
@@ -261,6 +264,9 @@ export function createRealtime(opts: RealtimeOptions) {
       return reply(conn, joinRef, ref, topic, 'error', { reason: err.message });
     }
     const old = conn.channels.get(topic);
+    if (!old && conn.channels.size >= MAX_CHANNELS) {
+      return reply(conn, joinRef, ref, topic, 'error', { reason: `Too many channels: at most ${MAX_CHANNELS} per connection` });
+    }
     if (old) leave(old);
     const presence = (config.presence ?? {}) as { key?: unknown };
     const broadcast = (config.broadcast ?? {}) as { self?: unknown; ack?: unknown };
