@@ -48,6 +48,7 @@ export default defineConfig(({ mode }) => {
           extends: true,
           test: {
             name: 'unit',
+            sequence: { groupOrder: 0 },
             include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'supabase/**/*.test.ts', 'art/**/*.test.ts'],
             environment: 'node',
             testTimeout: 30_000,
@@ -58,6 +59,8 @@ export default defineConfig(({ mode }) => {
           extends: true,
           test: {
             name: 'browser',
+            // After the unit tests: both pools at once would hold several embedded databases and browsers together.
+            sequence: { groupOrder: 1 },
             include: ['e2e/**/*.test.ts'],
             environment: 'node',
             testTimeout: 90_000,
