@@ -194,6 +194,24 @@ test.each(['documentElement', 'body'] as const)('fight mode marked on the %s hid
   await context.close();
 });
 
+test.each([360, 390, 1280])('at %i px the sign keeps its whole name beside any balance up to a duel\'s ten digits', async (width) => {
+  const { page, context } = await open({ width, height: 800 });
+  await page.evaluate(() => document.fonts.ready);
+  const cut: string[] = [];
+  for (const balance of [200, 12345, 999999, 12345678, 1000000000]) {
+    const [sign, bar] = await page.evaluate((b) => {
+      globalThis.Bank.payout(b - globalThis.Bank.balance());
+      const s = document.getElementById('sign')!;
+      const t = document.getElementById('topbar')!;
+      return [s.scrollWidth - s.clientWidth, t.scrollWidth - t.clientWidth];
+    }, balance);
+    if (sign > 0 || bar > 0) cut.push(`${balance}: sign ${sign}, bar ${bar}`);
+  }
+  expect(await text(page, '#wallet')).toBe('1000000000 cr.');
+  expect(cut).toEqual([]);
+  await context.close();
+});
+
 describe('wallet and refills', () => {
   test('the emergency button: hidden above 0 without a trace, a refill at 0 with its journal entry', async () => {
     const { page, errors, context } = await open();

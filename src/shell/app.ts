@@ -197,11 +197,16 @@ export function createApp(deps: AppDeps): App {
   function wireWallet(): void {
     const credits = part('credits');
     const rescue = part('rescue');
+    const wallet = part('wallet');
     bank.onChange((balance) => {
-      if (credits) credits.textContent = String(balance);
+      const shown = String(balance);
+      if (credits) credits.textContent = shown;
+      // Long balances (a duel's virtual credits run to ten digits) get a tighter wallet so the sign stays whole.
+      wallet?.classList.toggle('is-long', shown.length >= 6);
+      wallet?.classList.toggle('is-huge', shown.length >= 9);
     });
     bank.onRefill(showRefill);
-    part('wallet')?.addEventListener('click', () => {
+    wallet?.addEventListener('click', () => {
       if (rescue) rescue.hidden = !rescue.hidden;
     });
     rescue?.addEventListener('click', () => {
