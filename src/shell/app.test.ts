@@ -108,6 +108,15 @@ describe('menu and selection', () => {
     expect(document.documentElement.dataset.ready).toBe('1');
   });
 
+  test('a game entered after start-up joins the menu, in its place, when first shown', () => {
+    const games: GameRegistry = { blackjack: fakeGame('Blackjack', events), leaderboard: fakeGame('Records', events) };
+    const { app } = start(games);
+    games.poker = fakeGame('Poker', events);
+    app.korvanzi.go('poker');
+    expect(menuNames()).toEqual(['🎲Blackjack', '🎲Poker', '🎲Records']);
+    expect(document.querySelector('.menu-item.active')!.textContent).toContain('Poker');
+  });
+
   test('without blackjack in the build, start shows the first game of the menu that is there', () => {
     start({ poker: fakeGame('Poker', events), leaderboard: fakeGame('Records', events) });
     expect(events).toEqual(['render Poker']);

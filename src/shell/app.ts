@@ -128,6 +128,8 @@ export function createApp(deps: AppDeps): App {
     } catch (e) {
       console.warn('Bank.setContext failed', e);
     }
+    // A game entered in the registry after start-up joins the menu the first time it is shown.
+    if (!part('menu')?.querySelector(`.menu-item[data-game="${id}"]`)) buildMenu();
     for (const item of part('menu')?.querySelectorAll<HTMLElement>('.menu-item') ?? []) {
       const lit = item.dataset.game === id;
       item.classList.toggle('active', lit);
