@@ -279,6 +279,9 @@ describe('wallet and refills', () => {
       bank.endRound();
     });
     expect(await text(page, '#refill')).toBe('Nouveau record : 850 crédits ! (+200 pour rejouer)');
+    // On a phone the banner wraps between its phrases, never inside the amount or the aside.
+    const broken = await page.$$eval('#refill .refill-keep', (spans) => spans.map((s) => s.getClientRects().length));
+    expect(broken).toEqual([1, 1]);
     expect(await page.evaluate(() => globalThis.Activity.list()[0])).toMatchObject({
       game: 'Korvanzi', detail: 'Nouveau record : 850 crédits !', tone: 'record',
     });

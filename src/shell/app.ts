@@ -81,8 +81,13 @@ function isGameId(id: unknown): id is GameId {
   return typeof id === 'string' && (GAME_IDS as readonly string[]).includes(id);
 }
 
+/** The banner's text in pieces: odd pieces are kept on one line when the banner wraps. */
+function refillPieces(notice: RefillNoticeLike): string[] {
+  return notice.isRecord ? ['Nouveau record : ', `${notice.peak} crédits !`, ' ', '(+200 pour rejouer)'] : ['', '+200 crédits offerts !'];
+}
+
 export function refillText(notice: RefillNoticeLike): string {
-  return notice.isRecord ? `Nouveau record : ${notice.peak} crédits ! (+200 pour rejouer)` : '+200 crédits offerts !';
+  return refillPieces(notice).join('');
 }
 
 export function createApp(deps: AppDeps): App {
@@ -158,7 +163,10 @@ export function createApp(deps: AppDeps): App {
   function showRefill(notice: RefillNoticeLike): void {
     const banner = part('refill');
     if (banner) {
-      banner.textContent = refillText(notice);
+      clear(banner);
+      refillPieces(notice).forEach((piece, i) => {
+        if (piece) banner.append(i % 2 ? el('span', { class: 'refill-keep', text: piece }) : piece);
+      });
       banner.classList.toggle('is-record', !!notice.isRecord);
       banner.hidden = false;
       clearTimeout(refillTimer);
