@@ -91,6 +91,7 @@ describe('menu and selection', () => {
   });
 
   test('start selects blackjack after the attachments, publishing Korvanzi in between', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const order: string[] = [];
     const games = { blackjack: fakeGame('Blackjack', order) };
     const { published, bank } = start(games, fakeBank(), {
@@ -103,6 +104,8 @@ describe('menu and selection', () => {
       ],
     });
     expect(order).toEqual(['attach 1', 'attach 3', 'render Blackjack']);
+    expect(warn).toHaveBeenCalledTimes(1);
+    warn.mockRestore();
     expect(published).toHaveLength(1);
     expect(bank.contexts).toEqual(['blackjack']);
     expect(document.documentElement.dataset.ready).toBe('1');
