@@ -9,6 +9,9 @@ import type { BetBar, FlyToken } from './shell/bet-bar';
 import type { KorvanziApi } from './shell/app';
 import type * as Kit from './shell/kit';
 import type * as Version from './shell/version';
+import type { MpConfig } from './online/mp-config';
+import type { AuthFlow as AuthFlowApi } from './online/mp-auth';
+import type { Multiplayer as MultiplayerApi } from './online/multiplayer';
 
 declare global {
   var __KORVANZI_DEV__: unknown;
@@ -26,6 +29,9 @@ declare global {
   var Cards: CardsApi;
   var Sound: Sound;
   var Korvanzi: KorvanziApi;
+  var MP_CONFIG: MpConfig;
+  var AuthFlow: AuthFlowApi;
+  var Multiplayer: MultiplayerApi;
   var CROUPIER_LINES: typeof Lines;
   var APP_VERSION: string;
   var APP_PLATFORM: Version.AppPlatform;

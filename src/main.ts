@@ -7,7 +7,7 @@ import '@fontsource/press-start-2p/latin-400.css';
 import './shell/base.css';
 
 import { localStore } from './platform/store';
-import { APP_BUILD, APP_PLATFORM, APP_VERSION, openExternal, verNum } from './shell/version';
+import { APP_BUILD, APP_PLATFORM, APP_VERSION, detectPlatform, openExternal, verNum } from './shell/version';
 import { createSound } from './audio/sound';
 import { createActivity } from './economy/activity';
 import { clear, el, gameShell, openModal, volumeSlider } from './shell/kit';
@@ -15,6 +15,10 @@ import { createGames } from './shell/games';
 import { createBetBar, flyToken } from './shell/bet-bar';
 import { Cards } from './tables/cards';
 import { createBank } from './economy/bank';
+import { MP_CONFIG } from './online/mp-config';
+import { capacitorShell, createAuthFlow, desktopShell, hostKindOf } from './online/mp-auth';
+import { createMultiplayer, loadClient, type Multiplayer as MultiplayerApi } from './online/multiplayer';
+import { capacitorBridge, desktopBridge } from './platform/host';
 import { CROUPIER_LINES } from './tables/croupier-lines';
 import { createRecordsTab } from './economy/leaderboard';
 import { createApp } from './shell/app';
@@ -40,12 +44,14 @@ publish('Sound', Sound);
 
 // Activity journal. The Bank comes later, so its balance is read through a getter.
 let bank: ReturnType<typeof createBank> | undefined;
+// The backend client comes later too: the journal names the player and shares to the feed through it.
+let multiplayer: MultiplayerApi | undefined;
 const Activity = createActivity({
   store: localStore,
   now: Date.now,
   balance: () => (bank ? bank.balance() : null),
-  user: () => undefined,
-  feed: () => undefined,
+  user: () => multiplayer?.user(),
+  feed: () => (multiplayer?.isConnected() ? (entry) => multiplayer?.pushActivity(entry) : undefined),
 });
 publish('Activity', Activity);
 
@@ -66,6 +72,31 @@ publish('Cards', Cards);
 bank = createBank({ store: localStore, now: Date.now, isDev: () => isDev, duel: () => undefined, ledger: () => undefined });
 const Bank = bank;
 publish('Bank', Bank);
+
+// Hosted-service settings, sign-in flows and the backend client; it restores a saved session by itself.
+publish('MP_CONFIG', MP_CONFIG);
+const AuthFlow = createAuthFlow({
+  config: MP_CONFIG,
+  platform: () => hostKindOf(detectPlatform()),
+  native: () => capacitorShell(capacitorBridge()),
+  desktop: () => desktopShell(desktopBridge()),
+  href: () => location.href,
+  replaceUrl: (url) => history.replaceState(history.state, '', url),
+  siteExample: () => `${new URL('.', location.href).href}**`,
+});
+publish('AuthFlow', AuthFlow);
+multiplayer = createMultiplayer({
+  config: MP_CONFIG,
+  auth: AuthFlow,
+  createClient: (config) => loadClient(config, localStore),
+  bank: () => Bank,
+  isDev: () => isDev,
+  build: () => APP_BUILD,
+  now: Date.now,
+});
+const Multiplayer = multiplayer;
+publish('Multiplayer', Multiplayer);
+void Multiplayer.start();
 
 publish('CROUPIER_LINES', CROUPIER_LINES);
 
