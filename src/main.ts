@@ -20,6 +20,9 @@ import { capacitorShell, createAuthFlow, desktopShell, hostKindOf } from './onli
 import { createMultiplayer, loadClient, type Multiplayer as MultiplayerApi } from './online/multiplayer';
 import { capacitorBridge, desktopBridge } from './platform/host';
 import { CROUPIER_LINES } from './tables/croupier-lines';
+import { createSkins } from './tables/skins';
+import { createCroupierFactory, createCroupierTalk } from './tables/croupier';
+import { createSkinPicker } from './tables/skin-picker';
 import { createRecordsTab } from './economy/leaderboard';
 import { createApp } from './shell/app';
 
@@ -73,6 +76,10 @@ bank = createBank({ store: localStore, now: Date.now, isDev: () => isDev, duel: 
 const Bank = bank;
 publish('Bank', Bank);
 
+// Dealer outfits.
+const Skins = createSkins({ store: localStore, bank: Bank });
+publish('Skins', Skins);
+
 // Hosted-service settings, sign-in flows and the backend client; it restores a saved session by itself.
 publish('MP_CONFIG', MP_CONFIG);
 const AuthFlow = createAuthFlow({
@@ -99,6 +106,14 @@ publish('Multiplayer', Multiplayer);
 void Multiplayer.start();
 
 publish('CROUPIER_LINES', CROUPIER_LINES);
+
+// Dealers: the no-repeat line drawer, the outfit picker and the dealer factory the tables use.
+const CroupierTalk = createCroupierTalk({ lines: () => CROUPIER_LINES, rand: Math.random });
+const openSkinPicker = createSkinPicker({ skins: Skins, openModal });
+const createCroupier = createCroupierFactory({ skins: Skins, talk: CroupierTalk, sound: () => Sound, openSkinPicker, rand: Math.random });
+publish('CroupierTalk', CroupierTalk);
+publish('openSkinPicker', openSkinPicker);
+publish('createCroupier', createCroupier);
 
 // Game screens.
 Games.leaderboard = createRecordsTab({ bank: Bank, confirm: (text: string) => window.confirm(text) });
