@@ -127,9 +127,17 @@ export function createCroupierFactory(deps: CroupierDeps): CreateCroupier {
     const figure = el('div', { class: 'croupier-figure' }, el('div', { class: 'croupier-body' }, sprite), outfitButton);
 
     // The typed letters are hidden from screen readers, which get the whole line at once instead.
+    // An invisible copy of the whole line sizes the box up front, so the table does not jump while it types.
+    const ghost = el('span', { class: 'croupier-ghost', 'aria-hidden': 'true' });
     const typed = el('span', { class: 'croupier-typed', 'aria-hidden': 'true' });
     const spoken = el('span', { class: 'croupier-spoken', 'aria-live': 'polite' });
-    const bubble = el('div', { class: 'croupier-bubble', 'data-empty': 'true' }, typed, spoken);
+    const bubble = el(
+      'div',
+      { class: 'croupier-bubble', 'data-empty': 'true' },
+      el('span', { class: 'croupier-text' }, ghost, typed),
+      el('span', { class: 'croupier-caret', 'aria-hidden': 'true' }),
+      spoken,
+    );
 
     const block = el('div', { class: `croupier croupier--${character}`, 'data-character': character }, figure, bubble);
 
@@ -160,6 +168,7 @@ export function createCroupierFactory(deps: CroupierDeps): CreateCroupier {
       stop();
       const full = `* ${chosen}`;
       typed.textContent = '';
+      ghost.textContent = full;
       spoken.textContent = full;
       bubble.removeAttribute('data-empty');
       block.classList.add('is-talking');
