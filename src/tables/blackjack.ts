@@ -1,0 +1,318 @@
+// The blackjack table: bet bar, dealer's and player's hands, the dealer beside the felt, the banner and the controls.
+// Every outcome comes from blackjack-rules.ts; this screen only stakes, draws and shows.
+import './blackjack.css';
+import { clear, el, gameShell } from '../shell/kit';
+import type { GameEntry } from '../shell/games';
+import type { BetBar, BetBarNode } from '../shell/bet-bar';
+import type { Bank } from '../economy/bank';
+import type { ActivityInput } from '../economy/activity';
+import type { Card, CardsApi } from './cards';
+import type { CroupierCategory } from './croupier-lines';
+import type { Croupier, CreateCroupier } from './croupier';
+import { canDouble, canSplit, handTotal, playDealer, settleRound, type Hand, type Tone } from './blackjack-rules';
+
+export const BLACKJACK_NAME = 'Blackjack';
+export const BLACKJACK_SUB = "Approche-toi de 21 sans dépasser. Le croupier tire jusqu'à 17. Blackjack paie 3:2.";
+/** The journal label, which the duel engine matches. */
+export const BLACKJACK_GAME = 'Blackjack';
+export const START_BET = 10;
+
+/** Two tilted playing cards, the front one with a spade. */
+export const BLACKJACK_ICON =
+  '<svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">' +
+  '<rect x="3.2" y="4.2" width="10.5" height="15" rx="1.8" transform="rotate(-14 8.4 11.7)" fill="#1f4fa8" stroke="currentColor" stroke-width="1.3"/>' +
+  '<rect x="9.6" y="3.8" width="10.5" height="15" rx="1.8" transform="rotate(11 14.8 11.3)" fill="#f3f1ea" stroke="currentColor" stroke-width="1.3"/>' +
+  '<path transform="rotate(11 14.8 11.3)" d="M14.85 7.6c-1.5 1.6-3.2 2.7-3.2 4.3 0 1 .8 1.7 1.7 1.7.5 0 .9-.2 1.2-.5-.1.8-.5 1.5-1 2h2.6c-.5-.5-.9-1.2-1-2 .3.3.7.5 1.2.5.9 0 1.7-.7 1.7-1.7 0-1.6-1.7-2.7-3.2-4.3Z" fill="#12191d"/>' +
+  '</svg>';
+
+type Phase = 'idle' | 'player' | 'done';
+
+export interface BlackjackDeps {
+  bank: Pick<Bank, 'stake' | 'payout' | 'endRound' | 'balance'>;
+  activity: { log(e: ActivityInput): void };
+  cards: Pick<CardsApi, 'freshDeck' | 'shuffle' | 'cardEl'>;
+  betBar: BetBar;
+  /** The dealer factory; the table still plays, silent, without it. */
+  createCroupier: () => CreateCroupier | undefined;
+  sound: () => { deal(count: number): void; card(): void } | undefined;
+}
+
+export function createBlackjack(deps: BlackjackDeps): GameEntry {
+  const { bank, cards } = deps;
+
+  const entry: GameEntry = {
+    icon: BLACKJACK_ICON,
+    name: BLACKJACK_NAME,
+    render(root) {
+      // A screen built again over one still in play must not keep the stakes of its round.
+      entry.leave?.();
+      entry.leave = buildScreen(root);
+    },
+  };
+
+  /** Builds one visit of the table and returns its leave operation. */
+  function buildScreen(root: HTMLElement): () => void {
+    let hands: Hand[] = [];
+    let active = 0;
+    let dealer: Card[] = [];
+    let deck: Card[] = [];
+    let bet = START_BET;
+    let splitAces = false;
+    let phase: Phase = 'idle';
+
+    // What has been drawn already, so that only new cards slide in and only a turned hole card flips.
+    let seen = new WeakSet<Card>();
+    let holeWasDown = false;
+
+    const sound = (play: (s: NonNullable<ReturnType<BlackjackDeps['sound']>>) => void) => {
+      try {
+        const s = deps.sound();
+        if (s) play(s);
+      } catch {
+        /* a failing sound never stops a round */
+      }
+    };
+
+    let croupier: Croupier | undefined;
+    try {
+      croupier = deps.createCroupier()?.();
+    } catch (e) {
+      console.warn('createCroupier failed', e);
+    }
+    const speak = (category: CroupierCategory) => {
+      try {
+        croupier?.line(category);
+      } catch {
+        /* the dealer's voice is never in the way of the game */
+      }
+    };
+    const sayText = (text: string) => {
+      try {
+        croupier?.say(text);
+      } catch {
+        /* as above */
+      }
+    };
+
+    const body = gameShell(root, BLACKJACK_NAME, BLACKJACK_SUB);
+    const bar: BetBarNode = deps.betBar(
+      () => bet,
+      (v) => {
+        if (phase !== 'player') bet = v;
+      },
+      { onChange: () => showControls() },
+    );
+    const dealerLabel = el('div', { class: 'bj-label bj-dealer-label' });
+    const dealerCards = el('div', { class: 'bj-cards bj-dealer-cards' });
+    const handsBox = el('div', { class: 'bj-hands' });
+    const table = el(
+      'section',
+      { class: 'bj-table', 'aria-label': 'Table de blackjack' },
+      el('div', { class: 'bj-dealer' }, dealerLabel, dealerCards),
+      el('div', { class: 'bj-rail', 'aria-hidden': 'true' }),
+      handsBox,
+    );
+    const banner = el('div', { class: 'bj-banner', role: 'status', 'aria-live': 'polite' });
+    const controls = el('div', { class: 'bj-controls' });
+    body.append(bar, table);
+    if (croupier) body.append(el('div', { class: 'bj-croupier' }, croupier.el));
+    body.append(banner, controls);
+
+    const draw = (): Card | undefined => deck.pop();
+
+    function cardNode(card: Card, faceDown: boolean, order: number): HTMLElement {
+      const node = cards.cardEl(card, faceDown);
+      node.classList.add('bj-card');
+      if (!seen.has(card)) {
+        seen.add(card);
+        node.classList.add('bj-card-in');
+        node.style.setProperty('--bj-order', String(order));
+      }
+      return node;
+    }
+
+    function drawTable(revealed: boolean): void {
+      let order = 0;
+      clear(dealerCards);
+      dealer.forEach((card, i) => {
+        const down = i === 0 && !revealed;
+        const node = cardNode(card, down, order++);
+        if (i === 0 && !down && holeWasDown) node.classList.add('bj-card-flip');
+        dealerCards.append(node);
+      });
+      holeWasDown = !revealed && dealer.length > 0;
+      dealerLabel.textContent = revealed && dealer.length > 0 ? `Croupier — ${handTotal(dealer)}` : 'Croupier';
+
+      clear(handsBox);
+      handsBox.classList.toggle('bj-split', hands.length > 1);
+      hands.forEach((hand, i) => {
+        const name = hands.length > 1 ? `Main ${i + 1}` : 'Toi';
+        let label = `${name} — ${handTotal(hand.cards)}`;
+        if (hand.result) label += `  (${hand.result})`;
+        const block = el(
+          'div',
+          {
+            class: 'bj-hand',
+            'data-result': hand.result ?? undefined,
+            'aria-current': phase === 'player' && i === active ? 'true' : undefined,
+          },
+          el(
+            'div',
+            { class: 'bj-hand-head' },
+            el('span', { class: 'bj-label', text: label }),
+            el('span', { class: 'bj-stake', text: `${hand.stake} cr.` }),
+          ),
+          el('div', { class: 'bj-cards' }, hand.cards.map((card) => cardNode(card, false, order++))),
+        );
+        block.classList.toggle('is-active', phase === 'player' && i === active);
+        handsBox.append(block);
+      });
+      // The banner waits for the last card of the round to land.
+      root.style.setProperty('--bj-last', String(Math.max(0, order - 1)));
+    }
+
+    function setBanner(text: string, tone: Tone | null): void {
+      banner.textContent = text;
+      if (tone) banner.dataset.tone = tone;
+      else delete banner.dataset.tone;
+    }
+
+    const button = (text: string, onClick: () => void, kind = '') =>
+      el('button', { class: `bj-btn ${kind}`.trim(), type: 'button', text, onClick });
+
+    function showControls(): void {
+      clear(controls);
+      if (phase !== 'player') {
+        controls.append(button(phase === 'idle' ? 'Distribuer' : 'Nouvelle main', deal, 'bj-main'));
+        return;
+      }
+      const hand = hands[active];
+      const balance = bank.balance();
+      controls.append(button('Tirer', hit, 'bj-hit'), button('Rester', stand, 'bj-stand'));
+      if (canDouble(hand, balance)) controls.append(button('Doubler', double, 'bj-double'));
+      if (canSplit(hands, balance)) controls.append(button('Séparer', split, 'bj-split-btn'));
+    }
+
+    function deal(): void {
+      if (phase === 'player') return;
+      bar.syncAuto();
+      const s = bank.stake(bet);
+      if (!(s > 0)) {
+        showControls();
+        return;
+      }
+      deck = cards.shuffle(cards.freshDeck());
+      seen = new WeakSet<Card>();
+      holeWasDown = false;
+      const first = [draw(), draw()].filter((c): c is Card => !!c);
+      dealer = [draw(), draw()].filter((c): c is Card => !!c);
+      hands = [{ cards: first, stake: s, done: false, result: null }];
+      active = 0;
+      splitAces = false;
+      phase = 'player';
+      setBanner('', null);
+      sound((x) => x.deal(3));
+      drawTable(false);
+      showControls();
+      if (handTotal(first) === 21) settle();
+      else speak('play');
+    }
+
+    function hit(): void {
+      const hand = hands[active];
+      if (phase !== 'player' || !hand) return;
+      const card = draw();
+      if (card) hand.cards.push(card);
+      sound((x) => x.card());
+      drawTable(false);
+      if (handTotal(hand.cards) > 21) nextHand();
+      else {
+        showControls();
+        speak('play');
+      }
+    }
+
+    function stand(): void {
+      if (phase !== 'player') return;
+      nextHand();
+    }
+
+    function double(): void {
+      const hand = hands[active];
+      // The balance is not asked again: one corrected by the server since the controls were drawn only lowers the extra.
+      if (phase !== 'player' || !hand || !canDouble(hand, Infinity)) return;
+      const extra = bank.stake(hand.stake);
+      hand.stake += extra;
+      const card = draw();
+      if (card) hand.cards.push(card);
+      sound((x) => x.card());
+      drawTable(false);
+      nextHand();
+    }
+
+    function split(): void {
+      const hand = hands[0];
+      if (phase !== 'player' || !hand || !canSplit(hands, Infinity)) return;
+      const extra = bank.stake(hand.stake);
+      const second: Hand = { cards: [hand.cards.pop()!], stake: extra, done: false, result: null };
+      hands.push(second);
+      if (second.cards[0]!.rank === 'A') splitAces = true;
+      for (const h of hands) {
+        const card = draw();
+        if (card) h.cards.push(card);
+      }
+      active = 0;
+      sound((x) => x.deal(2));
+      speak('play');
+      drawTable(false);
+      if (splitAces) settle();
+      else showControls();
+    }
+
+    function nextHand(): void {
+      const hand = hands[active];
+      if (hand) hand.done = true;
+      if (active + 1 < hands.length) {
+        active += 1;
+        drawTable(false);
+        showControls();
+        sayText(`Main ${active + 1}.`);
+      } else settle();
+    }
+
+    function settle(): void {
+      phase = 'done';
+      dealer = playDealer(dealer, hands, draw);
+      const round = settleRound(hands, dealer);
+      round.hands.forEach((s, i) => {
+        hands[i]!.result = s.result;
+      });
+      bank.payout(round.returned);
+      drawTable(true);
+      setBanner(round.banner, round.tone);
+      speak(round.tone === 'win' ? 'win' : round.tone === 'lose' ? 'lose' : 'play');
+      try {
+        deps.activity.log({ game: BLACKJACK_GAME, detail: round.detail, bet: round.bet, gain: round.gain });
+      } catch (e) {
+        console.warn('Activity.log failed', e);
+      }
+      bank.endRound();
+      bar.syncAuto();
+      showControls();
+    }
+
+    drawTable(true);
+    showControls();
+    speak('launch');
+
+    return function leave(): void {
+      if (phase !== 'player') return;
+      // Settled as abandoned: the stakes go back and the round ends, with nothing journaled.
+      phase = 'idle';
+      for (const hand of hands) bank.payout(hand.stake);
+      bank.endRound();
+    };
+  }
+
+  return entry;
+}
