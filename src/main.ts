@@ -23,6 +23,7 @@ import { CROUPIER_LINES } from './tables/croupier-lines';
 import { createSkins } from './tables/skins';
 import { createCroupierFactory, createCroupierTalk } from './tables/croupier';
 import { createSkinPicker } from './tables/skin-picker';
+import { createBlackjack } from './tables/blackjack';
 import { createRecordsTab } from './economy/leaderboard';
 import { createApp } from './shell/app';
 
@@ -116,6 +117,14 @@ publish('openSkinPicker', openSkinPicker);
 publish('createCroupier', createCroupier);
 
 // Game screens.
+Games.blackjack = createBlackjack({
+  bank: Bank,
+  activity: Activity,
+  cards: Cards,
+  betBar,
+  createCroupier: () => createCroupier,
+  sound: () => Sound,
+});
 Games.leaderboard = createRecordsTab({ bank: Bank, confirm: (text: string) => window.confirm(text) });
 
 // Orchestrator, last.
