@@ -70,9 +70,13 @@ export const CLOSE_GRACE_MS = 400;
 /** What a return brings in the address; all of it is removed once read. */
 const RETURN_PARAMS = ['code', 'access_token', 'refresh_token', 'error', 'error_description', 'error_code', 'state', 'provider'];
 
-export function authErrorText(raw: unknown, siteExample: string): string {
+/**
+ * The player text of a sign-in error. `codes` are the return's error codes: the service puts "access_denied" there
+ * and an English sentence in the description, so both are matched; the description stays the text shown.
+ */
+export function authErrorText(raw: unknown, siteExample: string, codes = ''): string {
   const text = typeof raw === 'string' ? raw : raw == null ? '' : String(raw);
-  const low = text.toLowerCase();
+  const low = `${text} ${codes}`.toLowerCase();
   const has = (...parts: string[]) => parts.some((p) => low.includes(p));
   if (has('redirect', 'requested path is invalid', 'not allowed')) {
     return `Adresse de retour refusée par Supabase. Ajoute l'URL du site dans Supabase > Authentication > URL Configuration > Redirect URLs (ex : ${siteExample}).`;
@@ -225,6 +229,7 @@ export function createAuthFlow(deps: AuthFlowDeps): AuthFlow {
       const access = read('access_token');
       const refresh = read('refresh_token');
       const errorText = read('error_description') || read('error');
+      const errorCodes = `${read('error')} ${read('error_code')}`;
       if (!code && !access && !errorText) return { ok: false, done: false };
 
       const clean = () => {
@@ -246,7 +251,7 @@ export function createAuthFlow(deps: AuthFlowDeps): AuthFlow {
 
       if (errorText) {
         clean();
-        return { ok: false, done: true, error: authErrorText(errorText, example()) };
+        return { ok: false, done: true, error: authErrorText(errorText, example(), errorCodes) };
       }
       try {
         const params = new URLSearchParams();

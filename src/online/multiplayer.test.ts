@@ -1,0 +1,407 @@
+// The backend client against the local backend: real supabase-js over real HTTP and WebSocket.
+import type { SupabaseClient, User } from '@supabase/supabase-js';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
+import { newClient, signIn, startTestBackend, type Backend } from '../../server/testing.ts';
+import type { AuthFlow } from './mp-auth';
+import { createMpConfig } from './mp-config';
+import { createMultiplayer, userRecordOf, type Multiplayer, type Row, type ScoreBank, type Timers } from './multiplayer';
+
+let backend: Backend;
+let admin: SupabaseClient;
+const made: Multiplayer[] = [];
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  admin = newClient(backend, backend.serviceKey);
+});
+afterAll(async () => {
+  for (const mp of made) mp.dispose();
+  await backend?.close();
+});
+
+/** Timers run by hand, so the live score's 1500 ms and 60 s are stepped, not waited for. */
+function manualTimers() {
+  let next = 1;
+  const timeouts = new Map<number, { fn: () => void; ms: number }>();
+  const intervals = new Map<number, { fn: () => void; ms: number }>();
+  const timers: Timers = {
+    setTimeout: (fn, ms) => (timeouts.set(next, { fn, ms }), next++),
+    clearTimeout: (id) => void timeouts.delete(id as number),
+    setInterval: (fn, ms) => (intervals.set(next, { fn, ms }), next++),
+    clearInterval: (id) => void intervals.delete(id as number),
+  };
+  return {
+    timers,
+    pending: () => [...timeouts.values()].map((t) => t.ms),
+    intervals: () => [...intervals.values()].map((t) => t.ms),
+    fire() {
+      const due = [...timeouts.values()];
+      timeouts.clear();
+      for (const t of due) t.fn();
+    },
+    beat: () => [...intervals.values()].forEach((t) => t.fn()),
+  };
+}
+
+function fakeBank(balance = 200) {
+  const changes: Array<(b: number) => void> = [];
+  const refills: Array<(n: unknown) => void> = [];
+  const bank = {
+    credits: balance,
+    fight: false,
+    balance: () => bank.credits,
+    inFight: () => bank.fight,
+    onChange: (fn: (b: number) => void) => {
+      changes.push(fn);
+      fn(bank.credits);
+    },
+    onRefill: (fn: (n: unknown) => void) => void refills.push(fn),
+    change(to: number) {
+      bank.credits = to;
+      changes.forEach((fn) => fn(to));
+    },
+    refill: () => refills.forEach((fn) => fn({})),
+  };
+  return bank satisfies ScoreBank;
+}
+
+function player(pseudo: string, options: { url?: string; signInFails?: Error } = {}) {
+  const clock = manualTimers();
+  const bank = fakeBank();
+  const auth: AuthFlow = {
+    platform: () => 'browser',
+    signIn: async (c) => {
+      if (options.signInFails) throw options.signInFails;
+      await signIn(c as SupabaseClient, pseudo);
+    },
+    completeBrowserRedirect: async () => ({ ok: false, done: false }),
+  };
+  let changes = 0;
+  const mp = createMultiplayer({
+    config: createMpConfig({ VITE_SUPABASE_URL: options.url ?? backend.url, VITE_SUPABASE_ANON_KEY: backend.anonKey }),
+    auth,
+    createClient: async () => newClient(backend),
+    bank: () => bank,
+    isDev: () => false,
+    build: () => '1.2 · Web',
+    now: Date.now,
+    timers: clock.timers,
+  });
+  mp.onChange(() => changes++);
+  made.push(mp);
+  return { mp, clock, bank, changes: () => changes };
+}
+
+async function until<T>(read: () => T | Promise<T>, what: string, ms = 5000): Promise<NonNullable<T>> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = await read();
+    if (v) return v as NonNullable<T>;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 30));
+  }
+}
+
+async function signedIn(pseudo: string) {
+  const p = player(pseudo);
+  await p.mp.start();
+  await p.mp.login();
+  await until(() => p.mp.user(), `${pseudo} signed in`);
+  return p;
+}
+
+const scoreOf = async (userId: string) =>
+  (await admin.from('scores').select('best_score').eq('user_id', userId).maybeSingle()).data?.best_score as number | undefined;
+
+describe('session', () => {
+  it('a start without a saved session becomes ready, signed out, after two notices', async () => {
+    const { mp, changes } = player('Personne');
+    expect(mp.isReady()).toBe(false);
+    await mp.start();
+    expect(mp.isReady()).toBe(true);
+    expect(mp.user()).toBeNull();
+    expect(mp.isConnected()).toBe(false);
+    expect(changes()).toBe(2);
+    expect(mp.onlineIds().size).toBe(0);
+    expect(mp.lastAuthError()).toBeNull();
+  });
+
+  it('signing in sets the user record, writes the profile row and opens presence; signing out clears them', async () => {
+    const { mp, changes } = await signedIn('Zoé');
+    const me = mp.user()!;
+    expect(me).toMatchObject({ name: 'Zoé', id: expect.any(String), discordId: expect.any(String) });
+    expect(me.avatar).toMatch(/^data:|^https?:/);
+    expect(changes()).toBeGreaterThanOrEqual(3);
+    expect(mp.user()).toBe(me);
+
+    const profile = await until(
+      async () => (await admin.from('profiles').select('*').eq('user_id', me.id).maybeSingle()).data,
+      'profile row',
+    );
+    expect(profile).toMatchObject({ discord_id: me.discordId, pseudo: 'Zoé', avatar_url: me.avatar });
+    expect(Date.parse(profile.updated_at)).toBeGreaterThan(Date.now() - 60_000);
+
+    await until(() => mp.onlineIds().has(me.id), 'own presence');
+    expect(mp.onlineInfo().get(me.id)).toEqual({ name: 'Zoé', avatar: me.avatar, v: '1.2 · Web' });
+
+    const before = changes();
+    await mp.logout();
+    expect(mp.user()).toBeNull();
+    expect(changes()).toBeGreaterThan(before);
+    expect(mp.onlineIds().size).toBe(0);
+  });
+
+  it('a failed sign-in passes to the caller unchanged', async () => {
+    const { mp } = player('X', { signInFails: new Error('CANCELLED') });
+    await mp.start();
+    await expect(mp.login()).rejects.toThrow('CANCELLED');
+  });
+
+  it('without settings the game stays offline: nothing is asked, nothing warned', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const createClient = vi.fn();
+    const mp = createMultiplayer({
+      config: createMpConfig({}),
+      auth: { platform: () => 'browser', signIn: vi.fn(), completeBrowserRedirect: vi.fn() },
+      createClient,
+      bank: () => undefined,
+      isDev: () => false,
+      build: () => undefined,
+      now: Date.now,
+      timers: manualTimers().timers,
+    });
+    await mp.start();
+    expect(mp.isReady()).toBe(false);
+    expect(await mp.leaderboard()).toBeNull();
+    await expect(mp.login()).rejects.toThrow();
+    expect(createClient).not.toHaveBeenCalled();
+    expect(warn).not.toHaveBeenCalled();
+    warn.mockRestore();
+  });
+});
+
+describe('live score', () => {
+  it('one upload 1500 ms after the last change, rounded and never below 0, none during a fight', async () => {
+    const { mp, clock, bank } = await signedIn('Hugo');
+    const id = mp.user()!.id;
+    expect(clock.intervals()).toEqual([60_000]);
+    // The sign-in asked for a push: one timer, not one per request.
+    bank.change(1234.5);
+    bank.change(1300.4);
+    expect(clock.pending()).toEqual([1500]);
+    clock.fire();
+    await until(async () => (await scoreOf(id)) === 1300, 'score 1300');
+
+    bank.change(-40);
+    clock.fire();
+    await until(async () => (await scoreOf(id)) === 0, 'score 0');
+
+    bank.fight = true;
+    bank.change(777);
+    expect(clock.pending()).toEqual([]);
+    bank.fight = false;
+    bank.change(888);
+    bank.fight = true; // the fight starts before the timer fires: the push is dropped
+    clock.fire();
+    bank.fight = false;
+    bank.refill();
+    expect(clock.pending()).toEqual([1500]);
+    bank.credits = 200;
+    clock.fire();
+    await until(async () => (await scoreOf(id)) === 200, 'score after refill');
+
+    const board = (await mp.leaderboard())!;
+    expect(board.find((r) => r.me)).toMatchObject({ name: 'Hugo', score: 200, date: expect.any(String) });
+    clock.beat();
+    expect(clock.pending()).toEqual([1500]);
+    await mp.logout();
+    clock.fire();
+    clock.beat();
+    expect(clock.pending()).toEqual([]);
+  });
+
+  it('leaderboard and roster name an empty pseudo "Joueur"', async () => {
+    const { mp } = await signedIn('Lecteur');
+    const { error } = await admin
+      .from('scores')
+      .upsert({ user_id: mp.user()!.id, pseudo: '', best_score: 5_000_000, updated_at: new Date().toISOString() }, { onConflict: 'user_id' });
+    expect(error).toBeNull();
+    const board = (await mp.leaderboard())!;
+    expect(board[0]).toMatchObject({ name: 'Joueur', score: 5_000_000, me: true });
+    expect(board.map((r) => r.score)).toEqual([...board.map((r) => r.score)].sort((a, b) => b - a));
+    expect((await mp.roster())!.find((r) => r.id === mp.user()!.id)).toEqual({ id: mp.user()!.id, name: 'Joueur' });
+  });
+});
+
+describe('two players', () => {
+  it('see each other, share the feed and the chat, and run a duel through its feed', async () => {
+    const alice = await signedIn('Alice');
+    const bob = await signedIn('Bob');
+    const a = alice.mp.user()!;
+    const b = bob.mp.user()!;
+
+    let presenceCalls = 0;
+    bob.mp.subscribePresence(() => presenceCalls++);
+    await until(() => bob.mp.onlineIds().has(a.id) && bob.mp.onlineIds().has(b.id), 'both present');
+    expect(bob.mp.onlineInfo().get(a.id)).toEqual({ name: 'Alice', avatar: a.avatar, v: '1.2 · Web' });
+    expect(presenceCalls).toBeGreaterThan(0);
+
+    const feed: Row[] = [];
+    const stopFeed = bob.mp.subscribeActivity((row) => feed.push(row));
+    await until(() => bob.mp.client!.getChannels().some((c) => c.state === 'joined' && c.topic === 'realtime:korvanzi-live'), 'feed joined');
+    await alice.mp.pushActivity({ game: '', detail: 'Main gagnante', bet: 0, gain: -5, balance: 195, tone: 'lose' });
+    await until(() => feed.length, 'activity row');
+    expect(feed[0]).toMatchObject({ user_id: a.id, pseudo: 'Alice', game: null, detail: 'Main gagnante', bet: 0, gain: -5, balance: 195, tone: 'lose' });
+    expect((await bob.mp.recentActivity())![0]).toMatchObject({ pseudo: 'Alice', bet: 0, game: null });
+    stopFeed();
+
+    const chat: Row[] = [];
+    alice.mp.subscribeMessages((row) => chat.push(row));
+    await until(() => alice.mp.client!.getChannels().some((c) => c.state === 'joined' && c.topic === 'realtime:korvanzi-chat'), 'chat joined');
+    await bob.mp.sendMessage('  \n\t ');
+    await bob.mp.sendMessage(`  ${'é'.repeat(399)}😀  `);
+    await until(() => chat.length, 'message');
+    expect(chat[0]).toMatchObject({ user_id: b.id, pseudo: 'Bob' });
+    expect(Array.from(chat[0].body as string)).toHaveLength(300);
+    const recent = (await alice.mp.recentMessages())!;
+    expect(recent.filter((m) => m.user_id === b.id)).toHaveLength(1);
+
+    const seen: Array<[Row, string]> = [];
+    bob.mp.subscribeDuels((row, kind) => seen.push([row, kind]));
+    await until(() => bob.mp.client!.getChannels().some((c) => c.state === 'joined' && c.topic === 'realtime:korvanzi-duels'), 'duels joined');
+    const duel = (await alice.mp.challenge(b.id, 'Bob', 10, '', 15, 3))!;
+    expect(duel).toMatchObject({
+      challenger_id: a.id, challenger: 'Alice', opponent_id: b.id, opponent: 'Bob', pct: 10, status: 'pending',
+      chal_version: '1.2 · Web', game: 'blackjack', rounds_target: 5, slot_machine: 0, round_no: 1,
+      chal_rounds: 0, opp_rounds: 0, chal_score: null, opp_score: null, chal_dq: false, opp_dq: false,
+    });
+    await until(() => seen.length, 'duel insert');
+    expect(seen[0][1]).toBe('INSERT');
+    expect(seen[0][0].id).toBe(duel.id);
+    expect((await bob.mp.currentDuel())?.id).toBe(duel.id);
+    expect((await bob.mp.getDuel(duel.id))?.id).toBe(duel.id);
+
+    const accepted = (await bob.mp.updateDuel(duel.id, { status: 'accepted' }))!;
+    expect(accepted.status).toBe('accepted');
+    expect(Date.parse(accepted.updated_at as string)).toBeGreaterThan(Date.now() - 60_000);
+    await until(() => seen.some(([, kind]) => kind === 'UPDATE'), 'duel update');
+
+    await alice.mp.logout();
+    await until(() => !bob.mp.onlineIds().has(a.id), 'Alice gone');
+    expect(await alice.mp.challenge(b.id, 'Bob', 10, 'poker', 1, 1)).toBeNull();
+    expect(await alice.mp.currentDuel()).toBeNull();
+  });
+});
+
+describe('own rows', () => {
+  it('outfits round-trip through the row and its feed; the wallet answers in numbers', async () => {
+    const { mp } = await signedIn('Inès');
+    const me = mp.user()!;
+    expect(await mp.skinsGet()).toBeNull();
+
+    const changes: Row[] = [];
+    const stop = mp.subscribeSkins((row) => changes.push(row));
+    const name = `korvanzi-skins-${me.id}`;
+    await until(() => mp.client!.getChannels().some((c) => c.state === 'joined' && c.topic === `realtime:${name}`), 'skins joined');
+    const owned = { men: [0, 2], women: [0] };
+    expect(await mp.skinsPush(owned, { men: 2, women: 0 })).toBe(true);
+    expect(await mp.skinsGet()).toMatchObject({ owned, worn: { men: 2, women: 0 }, updated_at: expect.any(String) });
+    await until(() => changes.length, 'skins change');
+    expect(changes[0]).toMatchObject({ user_id: me.id, owned });
+
+    // The last subscriber leaving closes the channel; a new one opens a fresh channel.
+    stop();
+    expect(mp.client!.getChannels().some((c) => c.topic === `realtime:${name}`)).toBe(false);
+    const again = mp.subscribeSkins(() => undefined);
+    expect(mp.client!.getChannels().filter((c) => c.topic === `realtime:${name}`)).toHaveLength(1);
+    again();
+
+    const state = (await mp.walletState())!;
+    expect(state).toEqual({ credits: expect.any(Number), flagged: false, flagReason: null });
+    expect(await mp.walletCommit([])).toBeNull();
+    const commit = (await mp.walletCommit([{ delta: -10, reason: 'bet', game: 'Blackjack' }]))!;
+    expect(typeof commit.credits).toBe('number');
+    expect(commit.flagged).toBe(false);
+    expect(Array.isArray(commit.rejected)).toBe(true);
+
+    await mp.logout();
+    expect(await mp.skinsPush(owned, { men: 0, women: 0 })).toBe(false);
+    expect(await mp.walletState()).toBeNull();
+    expect(await mp.walletCommit([{ delta: 1, reason: 'win', game: 'x' }])).toBeNull();
+  });
+});
+
+describe('failures', () => {
+  it('a service that answers errors gives neutral answers and one warning naming each call', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const dead = createMultiplayer({
+      config: createMpConfig({ VITE_SUPABASE_URL: backend.url, VITE_SUPABASE_ANON_KEY: backend.anonKey }),
+      auth: { platform: () => 'browser', signIn: vi.fn(), completeBrowserRedirect: async () => ({ ok: false, done: false }) },
+      createClient: async (c) => {
+        const { createClient } = await import('@supabase/supabase-js');
+        return createClient(c.SUPABASE_URL, c.SUPABASE_ANON_KEY, {
+          auth: { persistSession: false, autoRefreshToken: false },
+          realtime: { transport: WebSocket as never },
+          global: { fetch: async () => new Response('{"code":"PGRST000","message":"refused"}', { status: 400 }) },
+        });
+      },
+      bank: () => undefined,
+      isDev: () => false,
+      build: () => undefined,
+      now: Date.now,
+      timers: manualTimers().timers,
+    });
+    made.push(dead);
+    expect(await dead.leaderboard()).toBeNull();
+    expect(await dead.roster()).toBeNull();
+    expect(await dead.recentActivity()).toBeNull();
+    expect(await dead.recentMessages()).toBeNull();
+    expect(await dead.getDuel(1)).toBeNull();
+    const named = warn.mock.calls.map((c) => String(c[0]));
+    for (const op of ['leaderboard', 'roster', 'recentActivity', 'recentMessages', 'getDuel']) {
+      expect(named.filter((m) => m === `Multiplayer.${op} failed`)).toHaveLength(1);
+    }
+    warn.mockRestore();
+  });
+
+  it('a refused write is warned about and dropped; an update touching no row gives null', async () => {
+    const { mp } = await signedIn('Refus');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expect(await mp.updateDuel(987654, { status: 'accepted' })).toBeNull();
+    await mp.pushActivity({ game: 'x'.repeat(200), bet: 1 });
+    expect(warn.mock.calls.map((c) => String(c[0]))).toEqual(['Multiplayer.updateDuel failed', 'Multiplayer.pushActivity failed']);
+    warn.mockRestore();
+  });
+
+  it('a failing listener or subscriber does not stop the others', async () => {
+    const { mp } = player('Solo');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const calls: string[] = [];
+    mp.onChange(() => {
+      throw new Error('boom');
+    });
+    mp.onChange(() => calls.push('second'));
+    await mp.start();
+    expect(calls).toEqual(['second', 'second']);
+    warn.mockRestore();
+  });
+});
+
+describe('user record', () => {
+  const user = (meta: Record<string, unknown>, identities: unknown[] = []) =>
+    ({ id: 'u1', user_metadata: meta, identities }) as unknown as User;
+
+  it.each([
+    [{ full_name: '', name: '  ', global_name: 'Globale', preferred_username: 'pref' }, { name: 'Globale' }],
+    [{}, { name: 'Joueur', avatar: null, discordId: null }],
+    [{ picture: 'https://cdn/p.png', sub: 42 }, { avatar: 'https://cdn/p.png', discordId: '42' }],
+    [{ avatar_url: 'https://cdn/a.png', picture: 'https://cdn/p.png', provider_id: '7', sub: '8' }, { avatar: 'https://cdn/a.png', discordId: '7' }],
+  ])('%j', (meta, expected) => {
+    expect(userRecordOf(user(meta))).toMatchObject({ id: 'u1', ...expected });
+  });
+
+  it('falls back to the first linked identity for the Discord id', () => {
+    expect(userRecordOf(user({}, [{ id: '555' }])).discordId).toBe('555');
+  });
+});
