@@ -1,0 +1,101 @@
+// @vitest-environment happy-dom
+import { describe, expect, test } from 'vitest';
+import {
+  CLASSIQUE, DELUXE, NEON, evaluate, expectedReturn, makeSlot, paytableRows, pickWeighted, type CabinetTable, type Reels,
+} from './slot-rules';
+
+const TABLES = [CLASSIQUE, NEON, DELUXE];
+const sym = (t: CabinetTable, g: string) => t.symbols.find((s) => s.g === g)!;
+const reels = (t: CabinetTable, ...gs: string[]) => gs.map((g) => sym(t, g)) as unknown as Reels;
+const noop = () => {};
+
+describe('evaluation', () => {
+  test.each([
+    [CLASSIQUE, ['🍒', '🍒', '🍒'], 5, '🍒 🍒 🍒'],
+    [CLASSIQUE, ['💎', '💎', '💎'], 100, '💎 💎 💎'],
+    [CLASSIQUE, ['7️⃣', '7️⃣', '7️⃣'], 40, '7️⃣ 7️⃣ 7️⃣'],
+    [CLASSIQUE, ['🍒', '🍋', '🍒'], 2, 'Deux 🍒'],
+    [CLASSIQUE, ['🍋', '🍒', '🍋'], 1, 'Un 🍒 — mise rendue'],
+    [CLASSIQUE, ['🍋', '🔔', '⭐'], 0, 'Pas de combinaison'],
+    [CLASSIQUE, ['🍋', '🍋', '⭐'], 0, 'Pas de combinaison'],
+    [NEON, ['👾', '👾', '👾'], 120, '👾 👾 👾'],
+    [NEON, ['⚡', '⚡', '🎯'], 2, 'Deux ⚡'],
+    [DELUXE, ['👑', '👑', '👑'], 150, '👑 👑 👑'],
+    [DELUXE, ['⭐', '⭐', '⭐'], 14, '⭐ ⭐ ⭐'],
+    [DELUXE, ['🔔', '🔔', '🍀'], 1, 'Un 🍀 — mise rendue'],
+  ])('%#: %j', (t, gs, mult, label) => {
+    expect(evaluate(reels(t, ...gs), t.special)).toEqual({ mult, label });
+  });
+
+  test('symbols are told apart by entry, not by glyph', () => {
+    // The bell and the star of Deluxe share their glyphs with Classique's, yet they are other symbols.
+    const mixed = [sym(DELUXE, '🔔'), sym(CLASSIQUE, '🔔'), sym(DELUXE, '🔔')] as unknown as Reels;
+    expect(evaluate(mixed, DELUXE.special).mult).toBe(0);
+  });
+});
+
+describe('tables', () => {
+  test.each(TABLES)('$name: weights total 75 and the special is the first, most frequent symbol', (t) => {
+    expect(t.symbols.reduce((s, x) => s + x.weight, 0)).toBe(75);
+    expect(t.special).toBe(t.symbols[0]);
+    expect(Math.max(...t.symbols.map((s) => s.weight))).toBe(t.special.weight);
+  });
+
+  test.each([
+    [CLASSIQUE, 1.308],
+    [NEON, 1.309],
+    [DELUXE, 1.339],
+  ])('%# expected return about %d per spin', (t, ev) => {
+    expect(expectedReturn(t.symbols, t.special)).toBeCloseTo(ev, 3);
+  });
+});
+
+describe('draws', () => {
+  test('a uniform draw maps onto the cumulative weights, edges included', () => {
+    const s = CLASSIQUE.symbols;
+    expect(pickWeighted(s, 0)).toBe(s[0]);
+    expect(pickWeighted(s, 23.999 / 75)).toBe(s[0]);
+    expect(pickWeighted(s, 24 / 75)).toBe(s[1]);
+    expect(pickWeighted(s, 71.999 / 75)).toBe(s[4]);
+    expect(pickWeighted(s, 72 / 75)).toBe(s[5]);
+    expect(pickWeighted(s, 0.999999999)).toBe(s[5]);
+  });
+
+  test.each(TABLES)('$name: each symbol turns up close to weight / 75 of the time', (t) => {
+    const slot = makeSlot({ ...t, sound: noop, mount: noop, animateTo: noop });
+    const counts = new Map(t.symbols.map((s) => [s, 0]));
+    const spins = 40000;
+    for (let i = 0; i < spins; i++) for (const s of slot.roll()) counts.set(s, counts.get(s)! + 1);
+    for (const s of t.symbols) {
+      const p = s.weight / 75;
+      const sd = Math.sqrt((p * (1 - p)) / (3 * spins));
+      expect(Math.abs(counts.get(s)! / (3 * spins) - p)).toBeLessThan(5 * sd);
+    }
+  });
+
+  test('roll takes three independent draws, left to right', () => {
+    const draws = [0.99, 0, 0.62];
+    const slot = makeSlot({ ...NEON, sound: noop, mount: noop, animateTo: noop }, () => draws.shift()!);
+    expect(slot.roll().map((s) => s.g)).toEqual(['👾', '⚡', '🌙']);
+  });
+});
+
+describe('paytable', () => {
+  test('rows from the richest triple down, then two and one special', () => {
+    expect(paytableRows(DELUXE.symbols, DELUXE.special)).toEqual([
+      ['👑 👑 👑', '×150'], ['💎 💎 💎', '×60'], ['💰 💰 💰', '×25'], ['⭐ ⭐ ⭐', '×14'], ['🔔 🔔 🔔', '×8'],
+      ['🍀 🍀 🍀', '×5'], ['🍀 🍀', '×2'], ['🍀', '×1'],
+    ]);
+  });
+
+  test('the element carries the caption and the rows as text', () => {
+    const slot = makeSlot({ ...CLASSIQUE, sound: noop, mount: noop, animateTo: noop });
+    const table = slot.paytable();
+    expect(table.querySelector('caption')?.textContent).toBe('Gains (× la mise)');
+    const rows = [...table.querySelectorAll('tr')].map((r) => [...r.children].map((c) => c.textContent));
+    expect(rows[0]).toEqual(['💎 💎 💎', '×100']);
+    expect(rows.at(-2)).toEqual(['🍒 🍒', '×2']);
+    expect(rows.at(-1)).toEqual(['🍒', '×1']);
+    expect(rows).toHaveLength(8);
+  });
+});
