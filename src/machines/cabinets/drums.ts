@@ -1,0 +1,227 @@
+// Deluxe 3D: three golden drums drawn on a canvas, each a cylinder carrying the symbol table twice around.
+import { el } from '../../shell/kit';
+import { DELUXE, makeSlot, type Reels, type SlotSymbol } from '../slot-rules';
+import type { CabinetDeps } from './classique';
+
+export const DRUM_W = 320;
+export const DRUM_H = 150;
+export const DRUM_WIDTH = 92;
+export const DRUM_GAP = (DRUM_W - 3 * DRUM_WIDTH) / 4;
+export const DRUM_CX = [0, 1, 2].map((i) => DRUM_GAP + DRUM_WIDTH / 2 + i * (DRUM_WIDTH + DRUM_GAP));
+export const PAY_Y = DRUM_H / 2;
+export const DRUM_R = 0.62 * DRUM_H;
+const BODY_TOP = 6;
+const BODY_H = 138;
+const CORNER = 10;
+const EMOJI_FONT = '"Apple Color Emoji", "Segoe UI Emoji", "Noto Color Emoji", "Segoe UI Symbol", sans-serif';
+
+/** Wraps an angle into (−π, π]. */
+export function norm(a: number): number {
+  const turn = 2 * Math.PI;
+  let r = a - turn * Math.floor(a / turn);
+  if (r > Math.PI) r -= turn;
+  return r;
+}
+
+/** The end angle of a forward spin from `from` that brings position `idx` to the front after `turns` turns. */
+export function spinTarget(from: number, idx: number, step: number, turns: number): number {
+  const desired = -idx * step;
+  const to = from + 2 * Math.PI * turns;
+  return to + norm(desired - to);
+}
+
+export const easeOutCubic = (t: number) => 1 - (1 - t) ** 3;
+
+/** The part of a 2D context the drums use, so tests can record it. */
+export type DrumContext = Pick<
+  CanvasRenderingContext2D,
+  | 'setTransform' | 'clearRect' | 'save' | 'restore' | 'beginPath' | 'moveTo' | 'lineTo' | 'arcTo' | 'closePath'
+  | 'fill' | 'stroke' | 'clip' | 'fillText' | 'createLinearGradient'
+  | 'fillStyle' | 'strokeStyle' | 'lineWidth' | 'globalAlpha' | 'font' | 'textAlign' | 'textBaseline'
+>;
+
+export interface DrumSurface {
+  width: number;
+  height: number;
+  style: { width: string; height: string };
+  readonly isConnected: boolean;
+  getContext(kind: '2d'): DrumContext | null;
+}
+
+export interface DrumDeps {
+  rand?: () => number;
+  /** The frame clock; the same one the frame callbacks are given. */
+  now?: () => number;
+  frame?: (cb: (t: number) => void) => unknown;
+  pixelRatio?: () => number;
+}
+
+interface Spin {
+  from: number;
+  to: number;
+  start: number;
+  duration: number;
+  done: boolean;
+  callback?: () => void;
+}
+
+export interface Drums {
+  spinTo(result: Reels, done: () => void): void;
+}
+
+function bodyPath(ctx: DrumContext, x: number) {
+  const y = BODY_TOP;
+  const r = CORNER;
+  ctx.beginPath();
+  ctx.moveTo(x + r, y);
+  ctx.arcTo(x + DRUM_WIDTH, y, x + DRUM_WIDTH, y + BODY_H, r);
+  ctx.arcTo(x + DRUM_WIDTH, y + BODY_H, x, y + BODY_H, r);
+  ctx.arcTo(x, y + BODY_H, x, y, r);
+  ctx.arcTo(x, y, x + DRUM_WIDTH, y, r);
+  ctx.closePath();
+}
+
+export function createDrums(surface: DrumSurface, symbols: readonly SlotSymbol[], deps: DrumDeps = {}): Drums {
+  const rand = deps.rand ?? Math.random;
+  const now = deps.now ?? (() => performance.now());
+  const frame = deps.frame ?? ((cb: (t: number) => void) => requestAnimationFrame(cb));
+  const ratio = Math.max(1, Number(deps.pixelRatio?.() ?? globalThis.devicePixelRatio) || 1);
+  const K = symbols.length * 2;
+  const STEP = (2 * Math.PI) / K;
+
+  surface.width = Math.round(DRUM_W * ratio);
+  surface.height = Math.round(DRUM_H * ratio);
+  surface.style.width = `${DRUM_W}px`;
+  surface.style.height = `${DRUM_H}px`;
+  const ctx = surface.getContext('2d');
+
+  const theta = [0, 1, 2].map(() => rand() * 2 * Math.PI);
+  let spins: Array<Spin | undefined> = [];
+  let running = false;
+
+  function drawDrum(c: DrumContext, i: number) {
+    const cx = DRUM_CX[i];
+    const x = cx - DRUM_WIDTH / 2;
+    const body = c.createLinearGradient(x, 0, x + DRUM_WIDTH, 0);
+    body.addColorStop(0, '#1c150a');
+    body.addColorStop(0.5, '#3a2f16');
+    body.addColorStop(1, '#1c150a');
+    bodyPath(c, x);
+    c.fillStyle = body;
+    c.fill();
+    c.strokeStyle = '#c9a24b';
+    c.lineWidth = 1.5;
+    c.stroke();
+
+    const positions = Array.from({ length: K }, (_, j) => {
+      const a = theta[i] + j * STEP;
+      return { j, front: Math.cos(a), y: PAY_Y - DRUM_R * Math.sin(a) };
+    }).sort((p, q) => p.front - q.front);
+    c.save();
+    // The glyphs stay on the drum's face.
+    bodyPath(c, x);
+    c.clip();
+    c.textAlign = 'center';
+    c.textBaseline = 'middle';
+    for (const p of positions) {
+      if (p.front <= 0.04) continue;
+      c.globalAlpha = Math.min(1, 1.2 * p.front);
+      c.font = `${Math.round(10 + 24 * p.front)}px ${EMOJI_FONT}`;
+      c.fillText(symbols[p.j % symbols.length].g, cx, p.y);
+    }
+    c.restore();
+    c.globalAlpha = 1;
+
+    const shade = c.createLinearGradient(0, BODY_TOP, 0, BODY_TOP + BODY_H);
+    shade.addColorStop(0, 'rgba(0, 0, 0, 0.75)');
+    shade.addColorStop(0.28, 'rgba(0, 0, 0, 0)');
+    shade.addColorStop(0.72, 'rgba(0, 0, 0, 0)');
+    shade.addColorStop(1, 'rgba(0, 0, 0, 0.75)');
+    bodyPath(c, x);
+    c.fillStyle = shade;
+    c.fill();
+  }
+
+  function draw() {
+    if (!ctx) return;
+    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    ctx.clearRect(0, 0, DRUM_W, DRUM_H);
+    for (let i = 0; i < 3; i++) drawDrum(ctx, i);
+    ctx.beginPath();
+    ctx.moveTo(6, PAY_Y);
+    ctx.lineTo(DRUM_W - 6, PAY_Y);
+    ctx.strokeStyle = 'rgba(226, 180, 88, 0.6)';
+    ctx.lineWidth = 1;
+    ctx.stroke();
+  }
+
+  function tick(t: number) {
+    if (!surface.isConnected) {
+      running = false;
+      return;
+    }
+    let moving = false;
+    spins.forEach((s, i) => {
+      if (!s || s.done) return;
+      const p = Math.min(1, Math.max(0, (t - s.start) / s.duration));
+      if (p >= 1) {
+        s.done = true;
+        theta[i] = s.to;
+        s.callback?.();
+        return;
+      }
+      theta[i] = s.from + (s.to - s.from) * easeOutCubic(p);
+      moving = true;
+    });
+    const finished = !moving && spins.every((s) => !s || s.done);
+    if (finished) spins = [];
+    draw();
+    if (finished) running = false;
+    else frame(tick);
+  }
+
+  draw();
+
+  return {
+    spinTo(result, done) {
+      const at = now();
+      spins = [0, 1, 2].map((i) => {
+        const idx = symbols.indexOf(result[i]);
+        const from = theta[i];
+        return {
+          from,
+          to: spinTarget(from, Math.max(0, idx), STEP, 5 + i),
+          start: at + 260 * i,
+          duration: 1500 + 450 * i,
+          done: false,
+          callback: i === 2 ? done : undefined,
+        };
+      });
+      if (!running) {
+        running = true;
+        frame(tick);
+      }
+    },
+  };
+}
+
+export function machineDeluxe({ rand = Math.random, sound = () => undefined, drums = {} }: CabinetDeps & { drums?: DrumDeps } = {}) {
+  let current: Drums | undefined;
+  return makeSlot(
+    {
+      ...DELUXE,
+      sound: () => sound()?.slotDeluxe(),
+      mount(container) {
+        const canvas = el('canvas', { class: 'drums-canvas', role: 'img', 'aria-label': 'Trois tambours' });
+        const frame = el('div', { class: 'reels reels-deluxe' }, canvas);
+        container.append(frame);
+        current = createDrums(canvas as unknown as DrumSurface, DELUXE.symbols, { rand, ...drums });
+      },
+      animateTo(result, done) {
+        if (current) current.spinTo(result, done);
+        else done();
+      },
+    },
+    rand,
+  );
+}
