@@ -24,6 +24,7 @@ import { createSkins } from './tables/skins';
 import { createCroupierFactory, createCroupierTalk } from './tables/croupier';
 import { createSkinPicker } from './tables/skin-picker';
 import { createBlackjack } from './tables/blackjack';
+import { createRoulette } from './machines/roulette';
 import { createRecordsTab } from './economy/leaderboard';
 import { createApp } from './shell/app';
 
@@ -124,6 +125,15 @@ Games.blackjack = createBlackjack({
   betBar,
   createCroupier: () => createCroupier,
   sound: () => Sound,
+});
+Games.roulette = createRoulette({
+  bank: Bank,
+  activity: Activity,
+  betBar,
+  sound: () => Sound,
+  // The duel engine joins later; until then every visit is an ordinary one.
+  duel: () => undefined,
+  rand: Math.random,
 });
 Games.leaderboard = createRecordsTab({ bank: Bank, confirm: (text: string) => window.confirm(text) });
 

@@ -1,0 +1,237 @@
+// The roulette table: one bet per spin, the number drawn at the launch, settled when the wheel has landed on it.
+import './roulette.css';
+import { el, gameShell } from '../shell/kit';
+import type { GameEntry } from '../shell/games';
+import type { BetBar } from '../shell/bet-bar';
+import {
+  OUTSIDE_BETS,
+  RED_NUMBERS,
+  colourOf,
+  colourWord,
+  drawNumber,
+  isRouletteDuel,
+  numberBet,
+  settle,
+  type DuelLike,
+  type RouletteBet,
+} from './roulette-rules';
+import { createWheel as createCanvasWheel, type Wheel } from './wheel';
+
+export const TITLE = 'Roulette';
+export const SUBTITLE =
+  'Roulette européenne (un seul zéro). Choisis une mise, puis lance la bille et regarde la roue tourner.';
+export const HEADING = 'Choisis ta mise  (numéro plein = paie 35:1)';
+export const DUEL_HEADING = 'Duel : choisis une mise à 50/50 (paie 1:1)';
+export const LAUNCH = 'Lancer la bille';
+export const GAME_LABEL = 'Roulette';
+/** The bet at every visit. */
+export const START_BET = 10;
+export const NUMBERS_PER_ROW = 13;
+/** Length of the wheel's spin, which the roulette sound matches. */
+export const SPIN_SECONDS = 4.2;
+
+export const choiceText = (bet: RouletteBet) => `Ta mise : ${bet.label} — paie ${bet.payout}:1`;
+export const resultText = (n: number, stake: number, bet: number) =>
+  `Résultat : ${n} (${colourWord(n)})${stake < bet ? ` — misé : ${stake}` : ''}.`;
+export const winText = (gain: number) => `Gagné ! +${gain} crédits.`;
+export const LOSE_TEXT = 'Perdu.';
+export const detailText = (bet: RouletteBet, n: number) => `${bet.label} → ${n} ${colourWord(n)}`;
+
+export interface RouletteDeps {
+  bank: { stake(amount?: number): number; payout(amount: number): void; endRound(): unknown };
+  activity: { log(e: { game: string; detail: string; bet: number; gain: number }): void };
+  betBar: BetBar;
+  sound?: () => { roulette(duration?: number): void } | undefined;
+  duel?: () => { state(): DuelLike } | undefined;
+  rand?: () => number;
+  createWheel?: (canvas: HTMLCanvasElement, red: readonly number[]) => Wheel;
+}
+
+type BannerState = 'banner-win' | 'banner-lose' | null;
+
+export function createRoulette(deps: RouletteDeps): GameEntry {
+  const rand = deps.rand ?? Math.random;
+  const makeWheel = deps.createWheel ?? ((canvas, red) => createCanvasWheel(canvas, red));
+
+  function inDuel(): boolean {
+    try {
+      return isRouletteDuel(deps.duel?.()?.state());
+    } catch {
+      return false;
+    }
+  }
+
+  const entry: GameEntry = {
+    icon: '🎡',
+    name: 'Roulette',
+    render(root) {
+      let bet = START_BET;
+      let stake = 0;
+      let choice: RouletteBet | null = null;
+      let spinning = false;
+      let alive = true;
+      const duel = inDuel();
+
+      const body = gameShell(root, TITLE, SUBTITLE);
+      root.classList.add('roulette');
+
+      const canvas = el('canvas', { class: 'wheel-canvas', 'aria-hidden': 'true' });
+      const banner = el('div', { class: 'roulette-banner', role: 'status', 'aria-live': 'polite' });
+      const lastResult = el('div', { class: 'roulette-last' });
+      const choiceLine = el('div', { class: 'roulette-choice banner-push' });
+      const launch = el('button', { class: 'roulette-launch', type: 'button', text: LAUNCH, disabled: true });
+
+      const bar = deps.betBar(
+        () => bet,
+        (v) => {
+          if (!spinning) bet = v;
+        },
+        { onChange: () => refresh() },
+      );
+
+      const outsideButtons = new Map<RouletteBet, HTMLButtonElement>();
+      const outsideGrid = el(
+        'div',
+        { class: 'roulette-outside' },
+        OUTSIDE_BETS.map((b) => {
+          const button = el('button', {
+            class: `roulette-bet bet-${b.type}`,
+            type: 'button',
+            text: b.label,
+            hidden: duel && b.payout !== 1,
+            onClick: () => choose({ ...b }),
+          });
+          outsideButtons.set(b, button);
+          return button;
+        }),
+      );
+
+      const cells: HTMLButtonElement[] = [];
+      const numberGrid = el(
+        'div',
+        { class: 'roulette-numbers', hidden: duel, style: `--per-row:${NUMBERS_PER_ROW}` },
+        Array.from({ length: 37 }, (_, n) => {
+          const colour = colourOf(n, RED_NUMBERS);
+          const cell = el('button', {
+            class: `roulette-cell${colour === 'green' ? '' : ` is-${colour}`}`,
+            type: 'button',
+            text: n,
+            'data-n': n,
+            onClick: () => {
+              const b = numberBet(n);
+              if (b) choose(b);
+            },
+          });
+          cells.push(cell);
+          return cell;
+        }),
+      );
+
+      body.append(
+        el('div', { class: 'wheel-wrap' }, canvas),
+        banner,
+        lastResult,
+        bar,
+        choiceLine,
+        el('div', { class: 'roulette-controls' }, launch),
+        el('div', { class: 'roulette-heading', text: duel ? DUEL_HEADING : HEADING }),
+        outsideGrid,
+        numberGrid,
+      );
+
+      const wheel = makeWheel(canvas, RED_NUMBERS);
+
+      function refresh(): void {
+        launch.disabled = spinning || !choice;
+        root.classList.toggle('is-spinning', spinning);
+      }
+
+      function showBanner(text: string, state: BannerState): void {
+        banner.textContent = text;
+        banner.classList.remove('banner-win', 'banner-lose');
+        if (state) banner.classList.add(state);
+      }
+
+      function choose(b: RouletteBet): void {
+        if (spinning || !alive) return;
+        choice = b;
+        for (const [kind, button] of outsideButtons) button.classList.toggle('is-active', b.type !== 'number' && kind.type === b.type);
+        cells.forEach((cell, n) => cell.classList.toggle('is-active', b.type === 'number' && b.number === n));
+        choiceLine.textContent = choiceText(b);
+        refresh();
+      }
+
+      function spin(): void {
+        if (spinning || !choice || !alive) return;
+        bar.syncAuto();
+        const taken = deps.bank.stake(bet);
+        if (!(taken > 0)) return;
+        stake = taken;
+        spinning = true;
+        showBanner('', null);
+        refresh();
+        try {
+          deps.sound?.()?.roulette(SPIN_SECONDS);
+        } catch {
+          /* a failing sound never stops a round */
+        }
+        const result = drawNumber(rand);
+        let started = false;
+        try {
+          started = wheel.spinTo(result, () => finish(result));
+        } catch (e) {
+          console.error('roulette wheel failed to spin', e);
+        }
+        // The number is drawn already: without a wheel to show it, the round still ends.
+        if (!started) finish(result);
+      }
+
+      function finish(n: number): void {
+        if (!alive || !spinning || !choice) return;
+        const played = choice;
+        const outcome = settle(played, stake, n);
+        deps.bank.payout(outcome.gain);
+        lastResult.textContent = resultText(n, stake, bet);
+        if (outcome.win) showBanner(winText(outcome.gain), 'banner-win');
+        else showBanner(LOSE_TEXT, 'banner-lose');
+        try {
+          deps.activity.log({ game: GAME_LABEL, detail: detailText(played, n), bet: stake, gain: outcome.net });
+        } catch (e) {
+          console.warn('Activity.log failed', e);
+        }
+        if (outcome.win) {
+          try {
+            wheel.celebrate();
+          } catch {
+            /* the flash is decoration */
+          }
+        }
+        spinning = false;
+        stake = 0;
+        deps.bank.endRound();
+        bar.syncAuto();
+        refresh();
+      }
+
+      launch.addEventListener('click', spin);
+
+      if (duel) {
+        const red = OUTSIDE_BETS.find((b) => b.type === 'red');
+        if (red) choose({ ...red });
+      }
+      refresh();
+
+      entry.leave = () => {
+        if (!alive) return;
+        alive = false;
+        if (spinning) {
+          spinning = false;
+          const refund = stake;
+          stake = 0;
+          deps.bank.payout(refund);
+        }
+      };
+    },
+  };
+  return entry;
+}
