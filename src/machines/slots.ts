@@ -1,0 +1,214 @@
+// The slot machine screen: three cabinets on sub-tabs sharing one stake, spin, pay, journal and refill frame.
+import { el, clear, gameShell } from '../shell/kit';
+import type { BetBar } from '../shell/bet-bar';
+import type { GameEntry } from '../shell/games';
+import { roundCredits } from '../economy/credits';
+import type { ActivityInput } from '../economy/activity';
+import type { SlotCabinet } from './slot-rules';
+import { machineClassique, type CabinetDeps } from './cabinets/classique';
+import { machineNeon } from './cabinets/neon';
+import { machineDeluxe } from './cabinets/drums';
+import './slots.css';
+
+export const AUTORESET_BONUS = 'slots-autoreset';
+export const RELAUNCH_MS = 1100;
+export const START_BET = 10;
+
+type SlotSounds = NonNullable<ReturnType<NonNullable<CabinetDeps['sound']>>> & { coins(): void };
+
+export interface SlotsDeps {
+  bank: { stake(amount: number): number; payout(amount: number): void; endRound(): boolean };
+  activity: { log(e: ActivityInput): void };
+  betBar: BetBar;
+  sound?: () => SlotSounds | undefined;
+  /** The comfort bonuses, once they exist. */
+  bonus?: () => { has(id: string): boolean } | undefined;
+  /** The duel engine, once it exists. */
+  duel?: () => { state(): DuelView | undefined } | undefined;
+  rand?: () => number;
+  /** Builds the three cabinets of a visit; the real ones unless a test hands its own. */
+  cabinets?: (deps: CabinetDeps) => SlotCabinet[];
+}
+
+interface DuelView {
+  active?: boolean;
+  status?: string;
+  game?: string;
+  slotMachine?: unknown;
+}
+
+const BANNER_STATES = ['banner-win', 'banner-push', 'banner-lose'];
+
+const realCabinets = (deps: CabinetDeps) => [machineClassique(deps), machineNeon(deps), machineDeluxe(deps)];
+
+/** The cabinet a running slots duel imposes, or null when no such duel is on. */
+export function duelCabinet(view: DuelView | undefined): number | null {
+  if (!view || !view.active || view.status !== 'accepted' || view.game !== 'slots') return null;
+  const n = Math.trunc(Number(view.slotMachine));
+  return Number.isFinite(n) ? Math.min(2, Math.max(0, n)) : 0;
+}
+
+/** The banner after a spin, and its state. */
+export function settleBanner(label: string, mult: number, gain: number, stake: number, bet: number) {
+  if (mult > 0) return { text: `${label} — +${gain} crédits.`, state: mult > 1 ? 'banner-win' : 'banner-push' };
+  return { text: `${label}.${stake < bet ? ` (misé : ${stake})` : ''}`, state: 'banner-lose' };
+}
+
+export function createSlots(deps: SlotsDeps): GameEntry {
+  const sound = () => {
+    try {
+      return deps.sound?.();
+    } catch {
+      return undefined;
+    }
+  };
+  const hasBonus = () => {
+    try {
+      return deps.bonus?.()?.has(AUTORESET_BONUS) === true;
+    } catch {
+      return false;
+    }
+  };
+  const duelView = () => {
+    try {
+      return deps.duel?.()?.state();
+    } catch {
+      return undefined;
+    }
+  };
+
+  const entry: GameEntry = {
+    icon: '🎰',
+    name: 'Machines',
+    render(root) {
+      let bet = START_BET;
+      let stake = 0;
+      let busy = false;
+      let current = 0;
+      let alive = true;
+      let relaunch: ReturnType<typeof setTimeout> | undefined;
+
+      const cabinets = (deps.cabinets ?? realCabinets)({ rand: deps.rand, sound });
+
+      const body = gameShell(root, 'Machines à sous', 'Trois symboles identiques = jackpot. Change de machine avec les onglets.');
+      root.classList.add('slots-root');
+      const tabs = cabinets.map((c, i) =>
+        el('button', { class: 'slot-tab', type: 'button', role: 'tab', 'data-cabinet': i, text: c.name, onClick: () => switchTo(i) }),
+      );
+      const tabRow = el('div', { class: 'slot-tabs', role: 'tablist', 'aria-label': 'Machines' }, tabs);
+      const screen = el('div', { class: 'slot-screen' });
+      const banner = el('div', { class: 'slot-banner', 'aria-live': 'polite' });
+      const spinButton = el('button', { class: 'slot-spin', type: 'button', text: 'Lancer', onClick: () => spin() });
+      const bar = deps.betBar(
+        () => bet,
+        (v) => {
+          if (!busy) bet = v;
+        },
+        { onChange: () => refresh() },
+      );
+      const paybox = el('div', { class: 'slot-paybox' });
+      const cabinet = el('div', { class: 'slot-cabinet' }, screen, banner);
+      body.append(tabRow, cabinet, bar, el('div', { class: 'slot-controls' }, spinButton), paybox);
+
+      function refresh() {
+        spinButton.disabled = busy;
+        spinButton.textContent = busy ? '…' : 'Lancer';
+      }
+      function setBanner(text: string, state: string | null) {
+        banner.textContent = text;
+        banner.classList.remove(...BANNER_STATES);
+        if (state) banner.classList.add(state);
+      }
+
+      function switchTo(i: number) {
+        if (busy) return;
+        current = i;
+        tabs.forEach((t, j) => {
+          t.classList.toggle('is-active', j === i);
+          t.setAttribute('aria-selected', String(j === i));
+        });
+        cabinet.dataset.cabinet = String(i);
+        clear(screen);
+        clear(paybox);
+        cabinets[i].mount(screen);
+        paybox.append(cabinets[i].paytable());
+        setBanner(cabinets[i].tagline, null);
+        refresh();
+      }
+
+      function spin() {
+        if (busy || !alive) return;
+        bar.syncAuto();
+        const taken = deps.bank.stake(bet);
+        if (!(taken > 0)) return;
+        stake = taken;
+        busy = true;
+        refresh();
+        setBanner('', null);
+        const cab = cabinets[current];
+        try {
+          cab.sound();
+        } catch {
+          /* a failing sound never stops a spin */
+        }
+        const result = cab.roll();
+        let once = false;
+        cab.animateTo(result, () => {
+          if (once) return;
+          once = true;
+          settle(cab, result);
+        });
+      }
+
+      function settle(cab: SlotCabinet, result: ReturnType<SlotCabinet['roll']>) {
+        if (!alive) return;
+        const { mult, label } = cab.evaluate(result);
+        const gain = roundCredits(stake * mult);
+        deps.bank.payout(gain);
+        if (mult > 0) {
+          try {
+            sound()?.coins();
+          } catch {
+            /* silent win */
+          }
+        }
+        const shown = settleBanner(label, mult, gain, stake, bet);
+        setBanner(shown.text, shown.state);
+        cabinet.classList.remove('is-win');
+        if (mult > 1) {
+          void cabinet.offsetWidth;
+          cabinet.classList.add('is-win');
+        }
+        deps.activity.log({ game: `Machine ${cab.name}`, detail: label, bet: stake, gain: roundCredits(gain - stake) });
+        busy = false;
+        const refilled = deps.bank.endRound();
+        bar.syncAuto();
+        refresh();
+        if (refilled && hasBonus() && alive) {
+          relaunch = setTimeout(() => {
+            relaunch = undefined;
+            if (alive && !busy) spin();
+          }, RELAUNCH_MS);
+        }
+      }
+
+      entry.leave = () => {
+        if (!alive) return;
+        alive = false;
+        if (relaunch !== undefined) clearTimeout(relaunch);
+        if (busy) {
+          deps.bank.payout(stake);
+          busy = false;
+        }
+      };
+
+      switchTo(0);
+      const imposed = duelCabinet(duelView());
+      if (imposed !== null) {
+        switchTo(imposed);
+        tabRow.hidden = true;
+      }
+    },
+  };
+  return entry;
+}
