@@ -8,6 +8,10 @@ import type { Skins as SkinsApi } from './tables/skins';
 import type { CreateCroupier, CroupierTalk as Talk } from './tables/croupier';
 import type { OpenSkinPicker } from './tables/skin-picker';
 import type { GameRegistry } from './shell/games';
+import type * as SlotRules from './machines/slot-rules';
+import type * as Classique from './machines/cabinets/classique';
+import type * as Neon from './machines/cabinets/neon';
+import type * as DrumsMod from './machines/cabinets/drums';
 import type { BetBar, FlyToken } from './shell/bet-bar';
 import type { KorvanziApi } from './shell/app';
 import type * as Kit from './shell/kit';
@@ -45,6 +49,11 @@ declare global {
   var APP_BUILD: string;
   var verNum: typeof Version.verNum;
   var openExternal: typeof Version.openExternal;
+  var makeSlot: typeof SlotRules.makeSlot;
+  var machineClassique: typeof Classique.machineClassique;
+  var machineNeon: typeof Neon.machineNeon;
+  var machineDeluxe: typeof DrumsMod.machineDeluxe;
+  var createDrums: typeof DrumsMod.createDrums;
 }
 
 export {};

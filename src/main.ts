@@ -26,6 +26,11 @@ import { createSkinPicker } from './tables/skin-picker';
 import { createBlackjack } from './tables/blackjack';
 import { createRoulette } from './machines/roulette';
 import { createRecordsTab } from './economy/leaderboard';
+import { createSlots } from './machines/slots';
+import { makeSlot } from './machines/slot-rules';
+import { machineClassique } from './machines/cabinets/classique';
+import { machineNeon } from './machines/cabinets/neon';
+import { createDrums, machineDeluxe } from './machines/cabinets/drums';
 import { createApp } from './shell/app';
 
 const publish = (name: string, value: unknown) => {
@@ -126,6 +131,21 @@ Games.blackjack = createBlackjack({
   createCroupier: () => createCroupier,
   sound: () => Sound,
 });
+Games.slots = createSlots({
+  bank: Bank,
+  activity: Activity,
+  betBar,
+  sound: () => Sound,
+  // Comfort bonuses and the duel engine join later; until then no bonus is owned and no duel runs.
+  bonus: () => undefined,
+  duel: () => undefined,
+  rand: Math.random,
+});
+publish('makeSlot', makeSlot);
+publish('machineClassique', machineClassique);
+publish('machineNeon', machineNeon);
+publish('machineDeluxe', machineDeluxe);
+publish('createDrums', createDrums);
 Games.roulette = createRoulette({
   bank: Bank,
   activity: Activity,
