@@ -1,8 +1,8 @@
 // The backend client against the local backend: real supabase-js over real HTTP and WebSocket.
-import type { SupabaseClient, User } from '@supabase/supabase-js';
+import { createClient, type SupabaseClient, type User } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import { newClient, signIn, startTestBackend, type Backend } from '../../server/testing.ts';
+import { memoryStorage, newClient, signIn, startTestBackend, type Backend } from '../../server/testing.ts';
 import type { AuthFlow } from './mp-auth';
 import { createMpConfig } from './mp-config';
 import { createMultiplayer, userRecordOf, type Multiplayer, type Row, type ScoreBank, type Timers } from './multiplayer';
@@ -152,6 +152,43 @@ describe('session', () => {
     expect(mp.onlineIds().size).toBe(0);
   });
 
+  it('a saved session is restored at start-up, clears the last sign-in error and pushes the score', async () => {
+    const storage = memoryStorage();
+    const make = (pseudo: string, back: { ok: boolean; done: boolean; error?: string }) => {
+      const clock = manualTimers();
+      const mp = createMultiplayer({
+        config: createMpConfig({ VITE_SUPABASE_URL: backend.url, VITE_SUPABASE_ANON_KEY: backend.anonKey }),
+        auth: { platform: () => 'browser', signIn: (c) => signIn(c as SupabaseClient, pseudo).then(() => undefined), completeBrowserRedirect: async () => back },
+        createClient: async (c) =>
+          createClient(c.SUPABASE_URL, c.SUPABASE_ANON_KEY, {
+            auth: { storage, persistSession: true, autoRefreshToken: false, detectSessionInUrl: false, flowType: 'pkce' },
+            realtime: { transport: WebSocket as never },
+          }),
+        bank: () => fakeBank(),
+        isDev: () => false,
+        build: () => undefined,
+        now: Date.now,
+        timers: clock.timers,
+      });
+      made.push(mp);
+      return { mp, clock };
+    };
+    const refused = { ok: false, done: true, error: 'Connexion annulée côté Discord.' };
+    const first = make('Mémoire', refused);
+    await first.mp.start();
+    expect(first.mp.lastAuthError()).toBe('Connexion annulée côté Discord.');
+    await first.mp.login();
+    const id = first.mp.user()!.id;
+    first.mp.dispose();
+
+    const again = make('Mémoire', refused);
+    await again.mp.start();
+    expect(again.mp.user()?.id).toBe(id);
+    expect(again.mp.lastAuthError()).toBeNull();
+    expect(again.clock.pending()).toEqual([1500]);
+    await until(() => again.mp.onlineIds().has(id), 'presence after restore');
+  });
+
   it('a failed sign-in passes to the caller unchanged', async () => {
     const { mp } = player('X', { signInFails: new Error('CANCELLED') });
     await mp.start();
@@ -186,7 +223,8 @@ describe('live score', () => {
     const { mp, clock, bank } = await signedIn('Hugo');
     const id = mp.user()!.id;
     expect(clock.intervals()).toEqual([60_000]);
-    // The sign-in asked for a push: one timer, not one per request.
+    // The sign-in asked for a push; later requests replace it: one timer, not one per request.
+    expect(clock.pending()).toEqual([1500]);
     bank.change(1234.5);
     bank.change(1300.4);
     expect(clock.pending()).toEqual([1500]);
@@ -325,7 +363,11 @@ describe('own rows', () => {
     expect(commit.flagged).toBe(false);
     expect(Array.isArray(commit.rejected)).toBe(true);
 
+    // A per-player channel belongs to the player who opened it: sign-out closes it, the subscriber waits.
+    mp.subscribeWallet(() => undefined);
+    expect(mp.client!.getChannels().map((c) => c.topic)).toContain(`realtime:korvanzi-wallet-${me.id}`);
     await mp.logout();
+    expect(mp.client!.getChannels().some((c) => c.topic.startsWith('realtime:korvanzi-wallet-'))).toBe(false);
     expect(await mp.skinsPush(owned, { men: 0, women: 0 })).toBe(false);
     expect(await mp.walletState()).toBeNull();
     expect(await mp.walletCommit([{ delta: 1, reason: 'win', game: 'x' }])).toBeNull();
@@ -339,7 +381,6 @@ describe('failures', () => {
       config: createMpConfig({ VITE_SUPABASE_URL: backend.url, VITE_SUPABASE_ANON_KEY: backend.anonKey }),
       auth: { platform: () => 'browser', signIn: vi.fn(), completeBrowserRedirect: async () => ({ ok: false, done: false }) },
       createClient: async (c) => {
-        const { createClient } = await import('@supabase/supabase-js');
         return createClient(c.SUPABASE_URL, c.SUPABASE_ANON_KEY, {
           auth: { persistSession: false, autoRefreshToken: false },
           realtime: { transport: WebSocket as never },

@@ -100,7 +100,10 @@ export interface Multiplayer {
   start(): Promise<void>;
   /** Resolves when the start-up session check has finished (at once when online play is off). */
   readonly started: Promise<void>;
+  /** The service client once loaded (null before, and when online play is off). */
   readonly client: SupabaseClient | null;
+  /** Resolves with the service client once loaded; null when online play is off or the client failed to load. */
+  clientReady(): Promise<SupabaseClient | null>;
   login(): Promise<void>;
   logout(): Promise<void>;
   isConnected(): boolean;
@@ -535,6 +538,7 @@ export function createMultiplayer(deps: MultiplayerDeps): Multiplayer {
     get client() {
       return client;
     },
+    clientReady: () => getClient(),
 
     async login() {
       const c = await getClient();
