@@ -127,8 +127,9 @@ export function createRoulette(deps: RouletteDeps): GameEntry {
         }),
       );
 
+      const wheelWrap = el('div', { class: 'wheel-wrap' }, canvas);
       body.append(
-        el('div', { class: 'wheel-wrap' }, canvas),
+        wheelWrap,
         banner,
         lastResult,
         bar,
@@ -152,6 +153,16 @@ export function createRoulette(deps: RouletteDeps): GameEntry {
         if (state) banner.classList.add(state);
       }
 
+      /** A player who scrolled down to the number grid still sees the ball run. */
+      function showWheel(): void {
+        try {
+          const calm = globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
+          wheelWrap.scrollIntoView?.({ block: 'nearest', behavior: calm ? 'auto' : 'smooth' });
+        } catch {
+          /* scrolling is a comfort */
+        }
+      }
+
       function choose(b: RouletteBet): void {
         if (spinning || !alive) return;
         choice = b;
@@ -170,6 +181,7 @@ export function createRoulette(deps: RouletteDeps): GameEntry {
         spinning = true;
         showBanner('', null);
         refresh();
+        showWheel();
         try {
           deps.sound?.()?.roulette(SPIN_SECONDS);
         } catch {
