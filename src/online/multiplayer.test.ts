@@ -3,7 +3,7 @@ import { createClient, type SupabaseClient, type User } from '@supabase/supabase
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { memoryStorage, newClient, signIn, startTestBackend, type Backend } from '../../server/testing.ts';
-import type { AuthFlow } from './mp-auth';
+import { createAuthFlow, type AuthFlow } from './mp-auth';
 import { createMpConfig } from './mp-config';
 import { createMultiplayer, userRecordOf, type Multiplayer, type Row, type ScoreBank, type Timers } from './multiplayer';
 
@@ -66,10 +66,10 @@ function fakeBank(balance = 200) {
   return bank satisfies ScoreBank;
 }
 
-function player(pseudo: string, options: { url?: string; signInFails?: Error } = {}) {
+function player(pseudo: string, options: { url?: string; signInFails?: Error; dev?: boolean; auth?: AuthFlow } = {}) {
   const clock = manualTimers();
   const bank = fakeBank();
-  const auth: AuthFlow = {
+  const auth: AuthFlow = options.auth ?? {
     platform: () => 'browser',
     signIn: async (c) => {
       if (options.signInFails) throw options.signInFails;
@@ -83,7 +83,7 @@ function player(pseudo: string, options: { url?: string; signInFails?: Error } =
     auth,
     createClient: async () => newClient(backend),
     bank: () => bank,
-    isDev: () => false,
+    isDev: () => options.dev === true,
     build: () => '1.2 · Web',
     now: Date.now,
     timers: clock.timers,
@@ -189,6 +189,33 @@ describe('session', () => {
     await until(() => again.mp.onlineIds().has(id), 'presence after restore');
   });
 
+  it('the desktop flow signs in through the shell\'s window and the PKCE exchange', async () => {
+    const config = createMpConfig({ VITE_SUPABASE_URL: backend.url, VITE_SUPABASE_ANON_KEY: backend.anonKey });
+    const reached: string[] = [];
+    const auth = createAuthFlow({
+      config,
+      platform: () => 'desktop',
+      native: () => undefined,
+      // The shell's window: it follows the sign-in to the return address and answers the address it reached.
+      desktop: () => ({
+        oauth: async (url, redirect) => {
+          const res = await fetch(`${url}&login_as=Bureau`, { redirect: 'manual' });
+          const location = res.headers.get('location') ?? '';
+          reached.push(location);
+          return location.startsWith(redirect) ? location : null;
+        },
+      }),
+      href: () => 'file:///app/index.html',
+      replaceUrl: () => undefined,
+      siteExample: () => '',
+    });
+    const { mp } = player('Bureau', { auth });
+    await mp.start();
+    await mp.login();
+    expect(mp.user()?.name).toBe('Bureau');
+    expect(reached[0]).toMatch(/^http:\/\/127\.0\.0\.1:8788\/korvanzi-auth\?code=/);
+  });
+
   it('a failed sign-in passes to the caller unchanged', async () => {
     const { mp } = player('X', { signInFails: new Error('CANCELLED') });
     await mp.start();
@@ -257,6 +284,16 @@ describe('live score', () => {
     clock.fire();
     clock.beat();
     expect(clock.pending()).toEqual([]);
+  });
+
+  it('development mode uploads nothing', async () => {
+    const p = player('Dev', { dev: true });
+    await p.mp.start();
+    await p.mp.login();
+    p.bank.change(500);
+    p.clock.beat();
+    expect(p.clock.pending()).toEqual([]);
+    expect(await scoreOf(p.mp.user()!.id)).toBeUndefined();
   });
 
   it('leaderboard and roster name an empty pseudo "Joueur"', async () => {
