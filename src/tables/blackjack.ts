@@ -120,6 +120,16 @@ export function createBlackjack(deps: BlackjackDeps): GameEntry {
 
     const draw = (): Card | undefined => deck.pop();
 
+    // On a phone the deal button sits below the fold: bring the table and its controls into view together.
+    function reveal(): void {
+      try {
+        const calm = globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
+        controls.scrollIntoView?.({ block: 'nearest', behavior: calm ? 'auto' : 'smooth' });
+      } catch {
+        /* scrolling is a comfort only */
+      }
+    }
+
     function cardNode(card: Card, faceDown: boolean, order: number): HTMLElement {
       const node = cards.cardEl(card, faceDown);
       node.classList.add('bj-card');
@@ -215,7 +225,10 @@ export function createBlackjack(deps: BlackjackDeps): GameEntry {
       drawTable(false);
       showControls();
       if (handTotal(first) === 21) settle();
-      else speak('play');
+      else {
+        speak('play');
+        reveal();
+      }
     }
 
     function hit(): void {
@@ -299,6 +312,7 @@ export function createBlackjack(deps: BlackjackDeps): GameEntry {
       bank.endRound();
       bar.syncAuto();
       showControls();
+      reveal();
     }
 
     drawTable(true);
