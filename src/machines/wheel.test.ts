@@ -1,0 +1,263 @@
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { POCKET_ORDER, RED_NUMBERS } from './roulette-rules';
+import { fakeFrames, recordingCanvas, type Call, type RecordingContext } from './recording-canvas';
+import {
+  BALL_REST,
+  CX,
+  CY,
+  DRIFT,
+  FLASH_MS,
+  POCKET_COLOURS,
+  POINTER,
+  RX,
+  RY,
+  SPIN_MS,
+  createWheel,
+  norm,
+  point,
+  spinEnds,
+  type WheelDeps,
+} from './wheel';
+
+const TURN = 2 * Math.PI;
+const angleAt = (x: number, y: number) => Math.atan2((y - CY) / RY, (x - CX) / RX);
+
+function setup(deps: WheelDeps = {}) {
+  const frames = fakeFrames();
+  const surface = recordingCanvas();
+  const wheel = createWheel(surface.element, RED_NUMBERS, {
+    requestFrame: frames.requestFrame,
+    now: frames.now,
+    dpr: () => 1,
+    layer: null,
+    ...deps,
+  });
+  /** The calls of the next display frame alone. */
+  const frame = (ms = 16): Call[] => {
+    surface.ctx.reset();
+    frames.step(ms);
+    return surface.ctx.calls;
+  };
+  return { frames, wheel, frame, ...surface };
+}
+
+const textOf = (calls: Call[], n: number) => calls.find((c) => c.op === 'fillText' && c.args[0] === String(n));
+const ballOf = (calls: Call[]) => calls.find((c) => c.op === 'arc' && c.fillStyle === '#f7f9fa');
+/** The wheel angle, read from the first spoke of the turret. */
+const turretAngle = (calls: Call[]) => {
+  const spoke = calls.find((c) => c.op === 'lineTo' && c.strokeStyle === '#e8c874')!;
+  return angleAt(spoke.args[0] as number, spoke.args[1] as number);
+};
+const ballAngle = (calls: Call[]) => {
+  const b = ballOf(calls)!;
+  return angleAt(b.args[0] as number, b.args[1] as number);
+};
+
+afterEach(() => vi.restoreAllMocks());
+
+/** A call with only the style that shapes its result: what a fill, a stroke or a text leaves on the surface. */
+function canonical(c: Call) {
+  const style = c.op === 'fill' || c.op === 'fillText' ? c.fillStyle : c.op === 'stroke' ? c.strokeStyle : undefined;
+  const paints = ['fill', 'stroke', 'fillText', 'drawImage'].includes(c.op);
+  const gradient = style && typeof style === 'object' ? JSON.stringify(style) : style;
+  return { op: c.op, args: c.args, style: gradient, alpha: paints ? c.globalAlpha : undefined, font: c.op === 'fillText' ? c.font : undefined };
+}
+
+describe('spins', () => {
+  test('a spin to 0 ends with the green pocket and the ball at the pointer, calling back once after 4200 ms', () => {
+    const { frames, wheel, frame } = setup();
+    frames.run(500);
+    const done = vi.fn();
+    expect(wheel.spinTo(0, done)).toBe(true);
+    frames.run(SPIN_MS - 10, 10);
+    expect(done).not.toHaveBeenCalled();
+    const last = frame(10);
+    expect(done).toHaveBeenCalledTimes(1);
+
+    const [px, py] = point(BALL_REST, POINTER);
+    const zero = textOf(last, 0)!;
+    expect(zero.args[1]).toBeCloseTo(px, 6);
+    expect(zero.args[2]).toBeCloseTo(py, 6);
+    const ball = ballOf(last)!;
+    expect(ball.args[0]).toBeCloseTo(px, 6);
+    expect(ball.args[1]).toBeCloseTo(py, 6);
+    // The frontmost pocket, drawn last of all, is the green one.
+    const pocketFills = last.filter((c) => c.op === 'fill' && Object.values(POCKET_COLOURS).includes(c.fillStyle as never));
+    expect(pocketFills).toHaveLength(37);
+    expect(pocketFills.at(-1)!.fillStyle).toBe(POCKET_COLOURS.green);
+
+    // Afterwards the ball rides its pocket while the wheel drifts, and nothing calls back again.
+    frames.run(1000);
+    const later = frame();
+    const moved = textOf(later, 0)!;
+    expect(moved.args[1]).not.toBeCloseTo(px, 2);
+    expect(ballOf(later)!.args[0]).toBeCloseTo(moved.args[1] as number, 6);
+    expect(ballOf(later)!.args[1]).toBeCloseTo(moved.args[2] as number, 6);
+    expect(done).toHaveBeenCalledTimes(1);
+  });
+
+  test('two spins in a row on the same number: wheel forward 5.5–6.5 turns, ball backward 10.5–11.5', () => {
+    const { frames, wheel, frame } = setup();
+    frames.run(300);
+    let wheelAt = turretAngle(frame());
+    let ballAt = POINTER; // hidden until the first spin, waiting at the pointer
+    for (let round = 0; round < 2; round++) {
+      let wheelTurned = 0;
+      let ballTurned = 0;
+      const done = vi.fn();
+      wheel.spinTo(17, done);
+      while (!done.mock.calls.length) {
+        const calls = frame();
+        const w = turretAngle(calls);
+        const b = ballAngle(calls);
+        wheelTurned += norm(w - wheelAt);
+        ballTurned += norm(b - ballAt);
+        wheelAt = w;
+        ballAt = b;
+      }
+      expect(wheelTurned / TURN).toBeGreaterThanOrEqual(5.5);
+      expect(wheelTurned / TURN).toBeLessThanOrEqual(6.5);
+      expect(ballTurned / TURN).toBeLessThanOrEqual(-10.5);
+      expect(ballTurned / TURN).toBeGreaterThanOrEqual(-11.5);
+      const position = POCKET_ORDER.indexOf(17);
+      expect(norm(wheelAt + position * (TURN / 37) - POINTER)).toBeCloseTo(0, 9);
+      expect(norm(ballAt - POINTER)).toBeCloseTo(0, 9);
+    }
+  });
+
+  test('end angles always fall within half a turn of the nominal turns', () => {
+    for (const [wheel, ball, target] of [[0, POINTER, 0], [12.3, -4, 36], [-7, 100, 18], [1e4, -1e4, 5]]) {
+      const ends = spinEnds(wheel, ball, target);
+      expect(Math.abs((ends.wheel - wheel) / TURN - 6)).toBeLessThanOrEqual(0.5);
+      expect(Math.abs((ends.ball - ball) / TURN + 11)).toBeLessThanOrEqual(0.5);
+    }
+  });
+
+  test('an unknown number does not spin', () => {
+    const { wheel } = setup();
+    const done = vi.fn();
+    expect(wheel.spinTo(37, done)).toBe(false);
+    expect(wheel.spinTo(Number.NaN, done)).toBe(false);
+  });
+});
+
+describe('idle wheel and flash', () => {
+  test('before the first spin the ball is hidden and the wheel drifts 0.0035 radians a frame', () => {
+    const { frame } = setup();
+    const a = turretAngle(frame());
+    const calls = frame();
+    expect(norm(turretAngle(calls) - a)).toBeCloseTo(DRIFT, 9);
+    expect(ballOf(calls)).toBeUndefined();
+  });
+
+  test('celebrate with no spin running shows a gold ring that widens and fades for 800 ms', () => {
+    const { frames, wheel, frame } = setup();
+    frame();
+    wheel.celebrate();
+    const rings: Array<{ rx: number; alpha: number }> = [];
+    for (let t = 0; t < FLASH_MS + 100; t += 50) {
+      const calls = frame(50);
+      const i = calls.findIndex((c) => c.op === 'stroke' && c.strokeStyle === '#ffe08a');
+      if (i > 0) rings.push({ rx: calls[i - 1].args[2] as number, alpha: calls[i].globalAlpha });
+    }
+    expect(rings.length).toBe(FLASH_MS / 50 - 1);
+    for (let i = 1; i < rings.length; i++) {
+      expect(rings[i].rx).toBeGreaterThan(rings[i - 1].rx);
+      expect(rings[i].alpha).toBeLessThan(rings[i - 1].alpha);
+    }
+    expect(rings[0].rx).toBeGreaterThan(1.05 * RX);
+    expect(rings.at(-1)!.rx).toBeLessThan(1.55 * RX);
+    expect(frames.pending).toBe(1);
+  });
+});
+
+describe('drawing', () => {
+  test('one frame, back to front: felt, rim, pockets with numbers towards the front, bowl, hub, turret, ball, pointer', () => {
+    const { wheel, frames, frame } = setup();
+    wheel.spinTo(5);
+    frames.run(SPIN_MS + 100);
+    const calls = frame();
+    const fills = calls.filter((c) => c.op === 'fill');
+    const gradient = (c: Call) => c.fillStyle as { kind: string; stops: Array<[number, string]> };
+    expect(gradient(fills[0]).stops).toEqual([[0, '#12402e'], [1, '#08221a']]);
+    expect(gradient(fills[1]).stops).toEqual([[0, '#6b4e1c'], [0.45, '#f0d68a'], [0.55, '#ffe9b0'], [1, '#7a5a22']]);
+    expect(fills[2].fillStyle).toBe('#0a1a13');
+
+    const pockets = fills.slice(3, 40);
+    // Back to front: each pocket is at least as bright as the one before.
+    for (let i = 1; i < pockets.length; i++) expect(pockets[i].globalAlpha).toBeGreaterThanOrEqual(pockets[i - 1].globalAlpha - 1e-12);
+    const numbers = calls.filter((c) => c.op === 'fillText');
+    expect(numbers.length).toBeGreaterThan(20);
+    expect(numbers.length).toBeLessThan(37);
+    for (const n of numbers) {
+      const depth = ((n.args[2] as number) - CY) / (RY * BALL_REST) / 2 + 0.5;
+      expect(depth).toBeGreaterThan(0.24);
+      expect(n.font).toBe(`700 ${Math.round(5.5 + 5 * depth)}px Inter, system-ui, sans-serif`);
+      expect(n.globalAlpha).toBeCloseTo(0.3 + 0.7 * depth, 9);
+    }
+
+    expect(fills.slice(40, 45).map((c) => c.fillStyle)).toEqual([
+      'rgb(39, 45, 44)', 'rgb(34, 40, 40)', 'rgb(29, 35, 36)', 'rgb(24, 30, 32)', 'rgb(19, 25, 28)',
+    ]);
+    expect(gradient(fills[45]).stops).toEqual([[0, '#ffe9b0'], [1, '#8a6a2c']]);
+    const rest = fills.slice(46).map((c) => c.fillStyle);
+    expect(rest).toEqual(['#3a2c12', '#3a2c12', '#3a2c12', '#3a2c12', '#2a2010', '#f7f9fa', 'rgba(255, 255, 255, 0.9)', '#f0d68a']);
+
+    const pointer = calls.slice(calls.findLastIndex((c) => c.op === 'beginPath'));
+    expect(pointer.filter((c) => c.op !== 'beginPath' && c.op !== 'closePath' && c.op !== 'fill').map((c) => c.args)).toEqual([
+      [CX - 5, CY + 1.02 * RY],
+      [CX + 5, CY + 1.02 * RY],
+      [CX, CY + 0.9 * RY],
+    ]);
+    const ball = ballOf(calls)!;
+    expect(ball.shadowBlur).toBe(4);
+    expect(ball.args[2]).toBeCloseTo(2.4 + 2.6, 2); // at the front after a spin
+  });
+
+  test('still layers are painted once at the pixel ratio and give the same picture as drawing from scratch', () => {
+    const layers: RecordingContext[] = [];
+    const cached = setup({
+      dpr: () => 2,
+      layer: (w, h) => {
+        const s = recordingCanvas();
+        s.canvas.width = w;
+        s.canvas.height = h;
+        layers.push(s.ctx);
+        return s.element;
+      },
+    });
+    const naive = setup({ dpr: () => 2 });
+    expect([cached.canvas.width, cached.canvas.height, cached.canvas.style.width, cached.canvas.style.height]).toEqual([592, 260, '296px', '130px']);
+
+    for (let i = 0; i < 5; i++) {
+      const a = cached.frame();
+      const b = naive.frame();
+      expect(layers).toHaveLength(2);
+      const [back, bowl] = layers.map((l) => l.calls.filter((c) => c.op !== 'setTransform'));
+      const expanded = a.flatMap((c) => (c.op !== 'drawImage' ? [c] : c === a.find((d) => d.op === 'drawImage') ? back : bowl));
+      expect(expanded.map(canonical)).toEqual(b.map(canonical));
+    }
+    for (const l of layers) expect(l.calls[0]).toMatchObject({ op: 'setTransform', args: [2, 0, 0, 2, 0, 0] });
+  });
+
+  test('leaving the screen during a spin stops all drawing, and the spin never calls back', () => {
+    const { frames, wheel, frame, canvas } = setup();
+    const done = vi.fn();
+    wheel.spinTo(26, done);
+    frames.run(1000);
+    canvas.isConnected = false;
+    expect(frame()).toEqual([]);
+    expect(frames.pending).toBe(0);
+    frames.run(SPIN_MS);
+    expect(done).not.toHaveBeenCalled();
+    expect(wheel.spinTo(3, done)).toBe(false);
+  });
+
+  test('a surface not yet on screen waits without drawing', () => {
+    const { frame, canvas } = setup();
+    canvas.isConnected = false;
+    expect(frame()).toEqual([]);
+    canvas.isConnected = true;
+    expect(frame().length).toBeGreaterThan(100);
+  });
+});
