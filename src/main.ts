@@ -24,6 +24,7 @@ import { createSkins } from './tables/skins';
 import { createCroupierFactory, createCroupierTalk } from './tables/croupier';
 import { createSkinPicker } from './tables/skin-picker';
 import { createBlackjack } from './tables/blackjack';
+import { createPoker } from './tables/poker';
 import { createRoulette } from './machines/roulette';
 import { createRecordsTab } from './economy/leaderboard';
 import { createSlots } from './machines/slots';
@@ -146,6 +147,14 @@ publish('machineClassique', machineClassique);
 publish('machineNeon', machineNeon);
 publish('machineDeluxe', machineDeluxe);
 publish('createDrums', createDrums);
+Games.poker = createPoker({
+  bank: Bank,
+  activity: Activity,
+  cards: Cards,
+  betBar,
+  createCroupier: () => createCroupier,
+  sound: () => Sound,
+});
 Games.roulette = createRoulette({
   bank: Bank,
   activity: Activity,

@@ -1,0 +1,260 @@
+// The video poker table: bet bar, the lady dealer, five cards with their hold tags, the banner, the controls
+// and the paytable. Every outcome comes from poker-rules.ts; this screen only stakes, draws and shows.
+import './poker.css';
+import { clear, el, gameShell } from '../shell/kit';
+import type { GameEntry } from '../shell/games';
+import type { BetBar, BetBarNode } from '../shell/bet-bar';
+import type { Bank } from '../economy/bank';
+import type { ActivityInput } from '../economy/activity';
+import type { Card, CardsApi } from './cards';
+import type { CroupierCategory } from './croupier-lines';
+import type { Croupier, CreateCroupier } from './croupier';
+import { PAYTABLE, settleHand, type PokerCategory } from './poker-rules';
+
+export const POKER_NAME = 'Poker';
+export const POKER_TITLE = 'Vidéo Poker';
+export const POKER_SUB = 'Garde tes meilleures cartes, remplace les autres. Paire de valets minimum.';
+/** The journal label, which the duel engine matches. */
+export const POKER_GAME = 'Vidéo Poker';
+export const START_BET = 10;
+export const HAND_SIZE = 5;
+const HELD_TAG = 'Gardée';
+
+/** Three fanned cards. */
+export const POKER_ICON =
+  '<svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">' +
+  '<rect x="4.6" y="5" width="9" height="13.4" rx="1.6" transform="rotate(-22 9.1 18)" fill="#1f4fa8" stroke="currentColor" stroke-width="1.2"/>' +
+  '<rect x="7.5" y="4" width="9" height="13.4" rx="1.6" fill="#2c3d4a" stroke="currentColor" stroke-width="1.2"/>' +
+  '<rect x="10.4" y="5" width="9" height="13.4" rx="1.6" transform="rotate(22 14.9 18)" fill="#f3f1ea" stroke="currentColor" stroke-width="1.2"/>' +
+  '<path transform="rotate(22 14.9 18)" d="M14.9 14.4c-2-1.5-3.2-2.6-3.2-3.8 0-.9.7-1.6 1.6-1.6.7 0 1.3.4 1.6 1 .3-.6.9-1 1.6-1 .9 0 1.6.7 1.6 1.6 0 1.2-1.2 2.3-3.2 3.8Z" fill="#d8343f"/>' +
+  '</svg>';
+
+type Phase = 'idle' | 'draw' | 'done';
+
+export interface PokerDeps {
+  bank: Pick<Bank, 'stake' | 'payout' | 'endRound'>;
+  activity: { log(e: ActivityInput): void };
+  cards: Pick<CardsApi, 'freshDeck' | 'shuffle' | 'cardEl'>;
+  betBar: BetBar;
+  /** The dealer factory; the table still plays, silent, without it. */
+  createCroupier: () => CreateCroupier | undefined;
+  sound: () => { deal(count: number): void } | undefined;
+}
+
+export function createPoker(deps: PokerDeps): GameEntry {
+  const { bank, cards } = deps;
+
+  const entry: GameEntry = {
+    icon: POKER_ICON,
+    name: POKER_NAME,
+    render(root) {
+      // A screen built again over one still in play must not keep the stake of its hand.
+      entry.leave?.();
+      entry.leave = buildScreen(root);
+    },
+  };
+
+  /** Builds one visit of the table and returns its leave operation. */
+  function buildScreen(root: HTMLElement): () => void {
+    let bet = START_BET;
+    let stake = 0;
+    let deck: Card[] = [];
+    let hand: Card[] = [];
+    let held: boolean[] = [false, false, false, false, false];
+    let phase: Phase = 'idle';
+    let hit: PokerCategory | null = null;
+    // Cards already on screen, so that only newly drawn ones slide in.
+    let seen = new WeakSet<Card>();
+
+    let croupier: Croupier | undefined;
+    try {
+      croupier = deps.createCroupier()?.({ variant: 'lady' });
+    } catch (e) {
+      console.warn('createCroupier failed', e);
+    }
+    const speak = (category: CroupierCategory) => {
+      try {
+        croupier?.line(category);
+      } catch {
+        /* the dealer's voice is never in the way of the game */
+      }
+    };
+    const dealSound = (count: number) => {
+      try {
+        deps.sound()?.deal(count);
+      } catch {
+        /* a failing sound never stops a hand */
+      }
+    };
+
+    const body = gameShell(root, POKER_TITLE, POKER_SUB);
+    const bar: BetBarNode = deps.betBar(
+      () => bet,
+      (v) => {
+        if (phase !== 'draw') bet = v;
+      },
+      { onChange: () => showControls() },
+    );
+    const cardsRow = el('div', { class: 'vp-cards', role: 'group', 'aria-label': 'Ta main' });
+    const tagsRow = el('div', { class: 'vp-tags', 'aria-hidden': 'true' });
+    const banner = el('div', { class: 'vp-banner', role: 'status', 'aria-live': 'polite' });
+    const controls = el('div', { class: 'vp-controls' });
+    const payCells = new Map<PokerCategory, HTMLElement>();
+    const paytable = el(
+      'section',
+      { class: 'vp-paytable', 'aria-label': 'Gains (× la mise)' },
+      el('h3', { class: 'vp-pay-title', text: 'Gains (× la mise)' }),
+      el(
+        'div',
+        { class: 'vp-pay-grid' },
+        PAYTABLE.map((row) => {
+          const cell = el(
+            'div',
+            { class: 'vp-pay-cell', 'data-key': row.key },
+            el('span', { class: 'vp-pay-name', text: row.name }),
+            el('span', { class: 'vp-pay-mult', text: `×${row.mult}` }),
+          );
+          payCells.set(row.key, cell);
+          return cell;
+        }),
+      ),
+    );
+
+    body.append(bar);
+    if (croupier) body.append(el('div', { class: 'vp-croupier' }, croupier.el));
+    body.append(el('section', { class: 'vp-screen', 'aria-label': 'Table de vidéo poker' }, cardsRow, tagsRow), banner, controls, paytable);
+
+    function showHand(): void {
+      clear(cardsRow);
+      clear(tagsRow);
+      const choosing = phase === 'draw';
+      let order = 0;
+      for (let i = 0; i < HAND_SIZE; i++) {
+        const card = hand[i];
+        const isHeld = choosing && held[i]!;
+        let slot: HTMLElement;
+        if (!card) {
+          slot = el('div', { class: 'vp-slot vp-slot-empty' });
+        } else {
+          const node = cards.cardEl(card, false);
+          node.classList.add('vp-card');
+          if (!seen.has(card)) {
+            seen.add(card);
+            node.classList.add('vp-card-in');
+            node.style.setProperty('--vp-order', String(order++));
+          }
+          slot = choosing
+            ? el(
+                'button',
+                {
+                  class: 'vp-slot',
+                  type: 'button',
+                  'aria-pressed': String(isHeld),
+                  'aria-label': `${card.rank}${card.suit}${isHeld ? ', gardée' : ''}`,
+                  onClick: () => toggle(i),
+                },
+                node,
+              )
+            : el('div', { class: 'vp-slot' }, node);
+        }
+        slot.classList.toggle('is-held', isHeld);
+        cardsRow.append(slot);
+        tagsRow.append(el('span', { class: 'vp-tag', text: isHeld ? HELD_TAG : '' }));
+      }
+      // The banner waits for the last card of the deal to land.
+      root.style.setProperty('--vp-last', String(Math.max(0, order - 1)));
+      for (const [key, cell] of payCells) cell.classList.toggle('is-hit', key === hit);
+    }
+
+    function setBanner(text: string, state: 'banner-win' | 'banner-lose' | null): void {
+      banner.textContent = text;
+      banner.classList.remove('banner-win', 'banner-lose');
+      if (state) banner.classList.add(state);
+    }
+
+    function showControls(): void {
+      clear(controls);
+      const drawing = phase === 'draw';
+      controls.append(
+        el('button', {
+          class: `vp-btn ${drawing ? 'vp-draw' : 'vp-deal'}`,
+          type: 'button',
+          text: drawing ? 'Tirer' : 'Distribuer',
+          onClick: drawing ? draw : deal,
+        }),
+      );
+    }
+
+    function toggle(i: number): void {
+      if (phase !== 'draw') return;
+      held[i] = !held[i];
+      showHand();
+      // The redraw replaced the pressed button: keep the keyboard where it was.
+      (cardsRow.children[i] as HTMLElement | undefined)?.focus?.({ preventScroll: true });
+    }
+
+    function deal(): void {
+      if (phase === 'draw') return;
+      bar.syncAuto();
+      const s = bank.stake(bet);
+      if (!(s > 0)) return;
+      stake = s;
+      deck = cards.shuffle(cards.freshDeck());
+      seen = new WeakSet<Card>();
+      hand = [];
+      for (let i = 0; i < HAND_SIZE; i++) {
+        const card = deck.pop();
+        if (card) hand.push(card);
+      }
+      held = [false, false, false, false, false];
+      hit = null;
+      dealSound(HAND_SIZE);
+      phase = 'draw';
+      setBanner('', null);
+      showHand();
+      showControls();
+      speak('play');
+    }
+
+    function draw(): void {
+      if (phase !== 'draw') return;
+      let replaced = 0;
+      for (let i = 0; i < HAND_SIZE; i++) {
+        if (held[i]) continue;
+        const card = deck.pop();
+        if (card) hand[i] = card;
+        replaced += 1;
+      }
+      if (replaced > 0) dealSound(replaced);
+      phase = 'done';
+      const result = settleHand(hand, stake);
+      hit = result.category?.key ?? null;
+      bank.payout(result.returned);
+      showHand();
+      setBanner(result.banner, result.tone === 'win' ? 'banner-win' : 'banner-lose');
+      speak(result.tone);
+      try {
+        deps.activity.log({ game: POKER_GAME, detail: result.detail, bet: stake, gain: result.net });
+      } catch (e) {
+        console.warn('Activity.log failed', e);
+      }
+      bank.endRound();
+      bar.syncAuto();
+      showControls();
+    }
+
+    showHand();
+    showControls();
+    speak('launch');
+
+    return function leave(): void {
+      if (phase !== 'draw') return;
+      // Abandoned mid-hand: the stake goes back and the round ends, with nothing journaled.
+      phase = 'idle';
+      bank.payout(stake);
+      bank.endRound();
+    };
+  }
+
+  return entry;
+}
