@@ -107,10 +107,13 @@ export function createSlots(deps: SlotsDeps): GameEntry {
         { onChange: () => refresh() },
       );
       const paybox = el('div', { class: 'slot-paybox' });
-      const cabinet = el('div', { class: 'slot-cabinet' }, screen, banner);
+      const marqueeName = el('span', { class: 'slot-marquee-name' });
+      const marquee = el('div', { class: 'slot-marquee', 'aria-hidden': 'true' }, el('span', { class: 'slot-lights' }), marqueeName);
+      const cabinet = el('div', { class: 'slot-cabinet' }, marquee, screen, banner);
       body.append(tabRow, cabinet, bar, el('div', { class: 'slot-controls' }, spinButton), paybox);
 
       function refresh() {
+        cabinet.classList.toggle('is-spinning', busy);
         spinButton.disabled = busy;
         spinButton.textContent = busy ? '…' : 'Lancer';
       }
@@ -128,6 +131,7 @@ export function createSlots(deps: SlotsDeps): GameEntry {
           t.setAttribute('aria-selected', String(j === i));
         });
         cabinet.dataset.cabinet = String(i);
+        marqueeName.textContent = cabinets[i].name;
         clear(screen);
         clear(paybox);
         cabinets[i].mount(screen);

@@ -1,0 +1,129 @@
+// The slot machines in the built page: real timers, real layout, the drums really drawn on the canvas.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { launchBrowser, newPage, serveStatic, type StaticSite } from './harness';
+
+let site: StaticSite;
+let browser: Browser;
+
+beforeAll(async () => {
+  site = await serveStatic();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await site?.close();
+});
+
+// Draws queued in `__draws` are served first, so a test can choose the reels.
+const RIGGED = `(() => { const real = Math.random; globalThis.__draws = [];
+  Math.random = () => (globalThis.__draws.length ? globalThis.__draws.shift() : real()); })();`;
+
+async function open(width = 390, height = 844) {
+  const opened = await newPage(browser, { width, height, init: RIGGED });
+  await opened.page.goto(site.url);
+  await opened.page.waitForSelector('html[data-ready="1"]');
+  await opened.page.click('#menu [data-game="slots"]');
+  await opened.page.waitForSelector('.slot-screen .reels');
+  return opened;
+}
+
+/** Queues the draws that give these reels on a table (the middle of each symbol's weight band). */
+const rig = (page: Page, bands: number[]) =>
+  page.evaluate((draws) => (globalThis as unknown as { __draws: number[] }).__draws.push(...draws), bands);
+const band = (weights: number[], index: number) =>
+  (weights.slice(0, index).reduce((a, b) => a + b, 0) + weights[index] / 2) / 75;
+const W = [24, 20, 14, 9, 5, 3];
+
+const banner = (page: Page) => page.locator('.slot-banner').textContent();
+const balance = (page: Page) => page.evaluate(() => globalThis.Bank.balance());
+
+describe('slot machines', () => {
+  test('Classique: three cherries pay ×5 after 880 ms and the round is journaled', async () => {
+    const { page, context, errors } = await open();
+    expect(await banner(page)).toBe("Fruits rétro. Les 🍒 paient même à l'unité.");
+    await rig(page, [band(W, 0), band(W, 0), band(W, 0)]);
+    await page.click('.slot-spin');
+    expect(await page.locator('.slot-spin').textContent()).toBe('…');
+    await page.waitForSelector('.slot-banner.banner-win');
+    expect(await banner(page)).toBe('🍒 🍒 🍒 — +50 crédits.');
+    expect(await balance(page)).toBe(240);
+    expect(await page.$$eval('.classic-cell', (c) => c.map((n) => n.textContent))).toEqual(['🍒', '🍒', '🍒']);
+    const last = await page.evaluate(() => globalThis.Activity.list()[0]);
+    expect(last).toMatchObject({ game: 'Machine Classique', detail: '🍒 🍒 🍒', bet: 10, gain: 40 });
+    expect(await page.locator('.slot-spin').isEnabled()).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('Néon: each window ends on its result, the third reel last', async () => {
+    const { page, context, errors } = await open();
+    await page.click('.slot-tab[data-cabinet="1"]');
+    await rig(page, [band(W, 5), band(W, 3), band(W, 1)]);
+    const started = Date.now();
+    await page.click('.slot-spin');
+    await page.waitForSelector('.slot-banner.banner-lose');
+    expect(Date.now() - started).toBeGreaterThanOrEqual(1800);
+    const shown = await page.$$eval('.neon-window', (windows) =>
+      windows.map((w) => {
+        const box = w.getBoundingClientRect();
+        const cell = [...w.querySelectorAll('.neon-cell')].find((c) => Math.abs(c.getBoundingClientRect().top - box.top) < 1);
+        return cell?.textContent;
+      }),
+    );
+    expect(shown).toEqual(['👾', '🛸', '🔷']);
+    expect(await banner(page)).toBe('Pas de combinaison.');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('Deluxe 3D: the drums are drawn sharp, turn only while spinning and stop on the result', async () => {
+    const { page, context, errors } = await open();
+    await page.click('.slot-tab[data-cabinet="2"]');
+    const size = await page.$eval('canvas.drums-canvas', (c) => {
+      const r = c.getBoundingClientRect();
+      return [(c as HTMLCanvasElement).width, r.width, r.height];
+    });
+    expect(size).toEqual([320 * (await page.evaluate(() => devicePixelRatio)), 320, 150]);
+    const snapshot = () => page.$eval('canvas.drums-canvas', (c) => (c as HTMLCanvasElement).toDataURL());
+    const still = await snapshot();
+    await page.waitForTimeout(200);
+    expect(await snapshot()).toBe(still);
+
+    await rig(page, [band(W, 5), band(W, 5), band(W, 5)]);
+    await page.click('.slot-spin');
+    await page.waitForTimeout(400);
+    expect(await snapshot()).not.toBe(still);
+    await page.waitForSelector('.slot-banner.banner-win', { timeout: 5000 });
+    expect(await banner(page)).toBe('👑 👑 👑 — +1500 crédits.');
+    expect(await balance(page)).toBe(1690);
+    // Gold pixels of the front glyph sit on the pay line of each drum.
+    const lit = await page.$eval('canvas.drums-canvas', (c) => {
+      const canvas = c as HTMLCanvasElement;
+      const k = canvas.width / 320;
+      const ctx = canvas.getContext('2d')!;
+      return [57, 160, 263].map((cx) => {
+        const d = ctx.getImageData(Math.round((cx - 14) * k), Math.round(62 * k), Math.round(28 * k), Math.round(26 * k)).data;
+        let bright = 0;
+        for (let i = 0; i < d.length; i += 4) if (d[i] > 180 && d[i + 1] > 120) bright++;
+        return bright > 20;
+      });
+    });
+    expect(lit).toEqual([true, true, true]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('leaving during a spin refunds the stake and writes nothing', async () => {
+    const { page, context } = await open();
+    const before = await page.evaluate(() => globalThis.Activity.list().length);
+    await page.click('.slot-spin');
+    expect(await balance(page)).toBe(190);
+    await page.click('#menu [data-game="leaderboard"]');
+    expect(await balance(page)).toBe(200);
+    await page.waitForTimeout(1200);
+    expect(await balance(page)).toBe(200);
+    expect(await page.evaluate(() => globalThis.Activity.list().length)).toBe(before);
+    await context.close();
+  });
+});
