@@ -34,7 +34,7 @@ export class RecordingContext {
   shadowOffsetY = 0;
   private saved: Array<Record<string, unknown>> = [];
 
-  private rec(op: string, args: unknown[]): void {
+  record(op: string, args: unknown[]): void {
     this.calls.push({
       op,
       args,
@@ -72,7 +72,7 @@ for (const op of [
   'fillText', 'drawImage',
 ]) {
   (RecordingContext.prototype as unknown as Record<string, unknown>)[op] = function (this: RecordingContext, ...args: unknown[]) {
-    (this as unknown as { rec(op: string, args: unknown[]): void }).rec(op, args);
+    this.record(op, args);
   };
 }
 

@@ -260,13 +260,16 @@ describe('duel', () => {
     expect(s.ui.launch().disabled).toBe(false);
   });
 
-  test.each([
+  const unreadable = (): never => {
+    throw new Error('down');
+  };
+  test.each<[string, RouletteDeps['duel']]>([
     ['another game', () => ({ state: () => ({ active: true, status: 'accepted', game: 'slots' }) })],
     ['a duel not yet accepted', () => ({ state: () => ({ active: true, status: 'pending', game: 'roulette' }) })],
-    ['an unreadable state', () => ({ state: () => { throw new Error('down'); } })],
+    ['an unreadable state', () => ({ state: unreadable })],
     ['a missing engine', () => undefined],
-  ] as const)('%s gives the ordinary table', (_name, duel) => {
-    const s = setup({ duel: duel as RouletteDeps['duel'] });
+  ])('%s gives the ordinary table', (_name, duel) => {
+    const s = setup({ duel });
     expect(s.ui.active()).toEqual([]);
     expect(s.root.querySelector<HTMLElement>('.roulette-numbers')!.hidden).toBe(false);
     expect(s.ui.text('.roulette-heading')).toBe('Choisis ta mise  (numéro plein = paie 35:1)');

@@ -203,7 +203,7 @@ describe('drawing', () => {
     const rest = fills.slice(46).map((c) => c.fillStyle);
     expect(rest).toEqual(['#3a2c12', '#3a2c12', '#3a2c12', '#3a2c12', '#2a2010', '#f7f9fa', 'rgba(255, 255, 255, 0.9)', '#f0d68a']);
 
-    const pointer = calls.slice(calls.findLastIndex((c) => c.op === 'beginPath'));
+    const pointer = calls.slice(calls.map((c) => c.op).lastIndexOf('beginPath'));
     expect(pointer.filter((c) => c.op !== 'beginPath' && c.op !== 'closePath' && c.op !== 'fill').map((c) => c.args)).toEqual([
       [CX - 5, CY + 1.02 * RY],
       [CX + 5, CY + 1.02 * RY],
