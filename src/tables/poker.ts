@@ -124,6 +124,16 @@ export function createPoker(deps: PokerDeps): GameEntry {
     if (croupier) body.append(el('div', { class: 'vp-croupier' }, croupier.el));
     body.append(el('section', { class: 'vp-screen', 'aria-label': 'Table de vidéo poker' }, cardsRow, tagsRow), banner, controls, paytable);
 
+    // On a phone the cards and the button sit below the fold: bring them into view together at the deal.
+    function reveal(): void {
+      try {
+        const calm = globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
+        controls.scrollIntoView?.({ block: 'nearest', behavior: calm ? 'auto' : 'smooth' });
+      } catch {
+        /* scrolling is a comfort only */
+      }
+    }
+
     function showHand(): void {
       clear(cardsRow);
       clear(tagsRow);
@@ -213,6 +223,7 @@ export function createPoker(deps: PokerDeps): GameEntry {
       setBanner('', null);
       showHand();
       showControls();
+      reveal();
       speak('play');
     }
 
