@@ -1,0 +1,143 @@
+// The roulette table in the built page: the ball really lands on the pocket of the number drawn, the stake is
+// given back when the screen is left mid-spin, and the table holds together on a phone.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { launchBrowser, newPage, serveStatic, type StaticSite } from './harness';
+
+let site: StaticSite;
+let browser: Browser;
+
+beforeAll(async () => {
+  site = await serveStatic();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await site?.close();
+});
+
+async function openRoulette(page: Page) {
+  await page.goto(site.url);
+  await page.waitForSelector('html[data-ready="1"]');
+  await page.click('#menu .menu-item[data-game="roulette"]');
+  await page.waitForSelector('.roulette .wheel-canvas');
+}
+
+const wallet = async (page: Page) => ((await page.locator('#wallet').textContent()) ?? '').replace(/\s+/g, ' ').trim();
+
+/**
+ * Launches the ball and, in the very frame the table settles, reads the wheel under the pointer: the colour of
+ * the pocket beside the ball and whether the ball is there.
+ */
+function spinAndLook(page: Page) {
+  return page.evaluate(
+    () =>
+      new Promise<{ banner: string; last: string; ballLight: number; pocket: number[]; ms: number }>((resolve) => {
+        const banner = document.querySelector('.roulette-banner')!;
+        const canvas = document.querySelector<HTMLCanvasElement>('.roulette .wheel-canvas')!;
+        const scale = canvas.width / 296;
+        const px = (x: number, y: number) =>
+          [...canvas.getContext('2d')!.getImageData(Math.round(x * scale), Math.round(y * scale), 1, 1).data.slice(0, 3)];
+        const start = performance.now();
+        const watch = new MutationObserver(() => {
+          if (!banner.textContent) return;
+          watch.disconnect();
+          const rx = 0.44 * 296;
+          const ry = 0.4 * 130;
+          const step = (2 * Math.PI) / 37;
+          const at = (r: number, a: number) => px(148 + rx * r * Math.cos(a), 71 + ry * r * Math.sin(a));
+          const ball = at(0.72, Math.PI / 2);
+          resolve({
+            banner: banner.textContent,
+            last: document.querySelector('.roulette-last')!.textContent ?? '',
+            ballLight: Math.min(...ball),
+            // Between the inner edge and the ball, clear of the number, the outline and the shadow.
+            pocket: at(0.62, Math.PI / 2 + 0.3 * step),
+            ms: performance.now() - start,
+          });
+        });
+        watch.observe(banner, { childList: true, characterData: true, subtree: true });
+        document.querySelector<HTMLButtonElement>('.roulette-launch')!.click();
+      }),
+  );
+}
+
+function colourOf([r, g, b]: number[]): string {
+  if (r > g + 60 && r > b + 40) return 'rouge';
+  if (g > r + 40 && g > b + 20) return 'vert';
+  if (Math.max(r, g, b) < 70) return 'noir';
+  return `? rgb(${r}, ${g}, ${b})`;
+}
+
+describe('roulette', () => {
+  test('the ball lands on the pocket of the number the table settles, after the 4.2-second spin', async () => {
+    const { page, errors, context } = await newPage(browser, { width: 390, height: 844 });
+    await openRoulette(page);
+    expect(await page.locator('.roulette-launch').isDisabled()).toBe(true);
+    await page.click('.roulette-bet:text-is("Rouge")');
+    for (let round = 0; round < 3; round++) {
+      const seen = await spinAndLook(page);
+      const m = /^Résultat : (\d+) \((vert|rouge|noir)\)\.$/.exec(seen.last);
+      expect(m, seen.last).not.toBeNull();
+      expect(colourOf(seen.pocket), seen.last).toBe(m![2]);
+      expect(seen.ballLight).toBeGreaterThan(200);
+      expect(seen.ms).toBeGreaterThanOrEqual(4200);
+      expect(seen.ms).toBeLessThan(4800);
+      expect(seen.banner).toBe(m![2] === 'rouge' ? 'Gagné ! +20 crédits.' : 'Perdu.');
+    }
+    const journal = await page.evaluate(() => JSON.parse(localStorage.getItem('korvanzi-activity') ?? '[]'));
+    const rounds = journal.filter((e: { game: string }) => e.game === 'Roulette');
+    expect(rounds).toHaveLength(3);
+    for (const e of rounds) expect(e.detail).toMatch(/^Rouge → \d+ (vert|rouge|noir)$/);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('leaving during a spin gives the stake back and journals nothing; the next visit starts afresh', async () => {
+    const { page, errors, context } = await newPage(browser);
+    await openRoulette(page);
+    await page.click('.roulette-cell:text-is("17")');
+    await page.click('.roulette-launch');
+    expect(await wallet(page)).toBe('190 cr.');
+    await page.click('#menu .menu-item[data-game="leaderboard"]');
+    expect(await wallet(page)).toBe('200 cr.');
+    await page.waitForTimeout(4600);
+    expect(await wallet(page)).toBe('200 cr.');
+    const journal = await page.evaluate(() => localStorage.getItem('korvanzi-activity') ?? '[]');
+    expect(journal).not.toContain('Roulette');
+    await page.click('#menu .menu-item[data-game="roulette"]');
+    expect(await page.locator('.roulette .bet-value').textContent()).toBe('10 cr.');
+    expect(await page.locator('.roulette .is-active').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('on a phone at twice the pixel density: a sharp wheel, 13 numbers a row, targets of 44 px, nothing overflows', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await openRoulette(page);
+    const look = await page.evaluate(() => {
+      const canvas = document.querySelector<HTMLCanvasElement>('.roulette .wheel-canvas')!;
+      const box = canvas.getBoundingClientRect();
+      const cells = [...document.querySelectorAll<HTMLElement>('.roulette-cell')];
+      const tops = cells.map((c) => Math.round(c.getBoundingClientRect().top));
+      const targets = [...document.querySelectorAll<HTMLElement>('.roulette-cell, .roulette-bet, .roulette-launch')];
+      return {
+        backing: [canvas.width, canvas.height],
+        shown: [box.width, box.height],
+        rows: [...new Set(tops)].map((t) => tops.filter((x) => x === t).length),
+        smallest: Math.min(...targets.map((t) => t.getBoundingClientRect().height)),
+        overflow: document.documentElement.scrollWidth - window.innerWidth,
+      };
+    });
+    expect(look.backing).toEqual([592, 260]);
+    expect(look.shown).toEqual([296, 130]);
+    expect(look.rows).toEqual([13, 13, 11]);
+    expect(look.smallest).toBeGreaterThanOrEqual(44);
+    expect(look.overflow).toBeLessThanOrEqual(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
