@@ -127,3 +127,37 @@ describe('slot machines', () => {
     await context.close();
   });
 });
+
+describe('layout', () => {
+  test.each([
+    [320, 640],
+    [360, 740],
+    [390, 844],
+    [1280, 800],
+  ])('at %d×%d every cabinet fits the panel and the controls are large enough to press', async (width, height) => {
+    const { page, context } = await open(width, height);
+    for (const i of [0, 1, 2]) {
+      await page.click(`.slot-tab[data-cabinet="${i}"]`);
+      const fit = await page.evaluate(() => {
+        const cabinet = document.querySelector('.slot-cabinet')!.getBoundingClientRect();
+        const reels = document.querySelector('.slot-screen .reels')!.getBoundingClientRect();
+        const stage = document.querySelector('#stage')!;
+        return {
+          inside: reels.left >= cabinet.left && reels.right <= cabinet.right,
+          noScroll: stage.scrollWidth <= stage.clientWidth,
+        };
+      });
+      expect(fit).toEqual({ inside: true, noScroll: true });
+    }
+    const canvas = await page.$eval('canvas.drums-canvas', (c) => {
+      const r = c.getBoundingClientRect();
+      return Math.abs(r.width / r.height - 320 / 150) < 0.02;
+    });
+    expect(canvas).toBe(true);
+    const small = await page.$$eval('.slot-tab, .slot-spin', (nodes) =>
+      nodes.filter((n) => n.getBoundingClientRect().height < 44).length,
+    );
+    expect(small).toBe(0);
+    await context.close();
+  });
+});
