@@ -1,0 +1,107 @@
+// Frame cost of the roulette wheel in Chromium: the still layers copied from offscreen canvases, against every
+// layer drawn from scratch on each frame. Both run the module's own frame loop; each frame is flushed to pixels
+// (a one-pixel read) so that rasterising counts, not only recording the calls.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { build } from 'vite';
+import { launchBrowser } from '../e2e/harness';
+
+const FRAMES = Number(process.env.BENCH_FRAMES ?? 240);
+const BATCHES = Number(process.env.BENCH_BATCHES ?? 9);
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+
+// The wheel module bundled alone, exposed to the page.
+const dir = mkdtempSync(join(tmpdir(), 'korvanzi-wheel-bench-'));
+const entry = join(dir, 'entry.ts');
+writeFileSync(
+  entry,
+  `import { createWheel } from ${JSON.stringify(resolve(import.meta.dirname, '../src/machines/wheel.ts'))};
+import { RED_NUMBERS } from ${JSON.stringify(resolve(import.meta.dirname, '../src/machines/roulette-rules.ts'))};
+(globalThis as any).makeWheel = (cached: boolean, dpr: number) => {
+  const canvas = document.createElement('canvas');
+  document.body.append(canvas);
+  let next: ((t: number) => void) | null = null;
+  let time = 0;
+  const wheel = createWheel(canvas, RED_NUMBERS, {
+    requestFrame: (fn) => { next = fn; },
+    now: () => time,
+    dpr: () => dpr,
+    ...(cached ? {} : { layer: null }),
+  });
+  const ctx = canvas.getContext('2d')!;
+  return {
+    wheel,
+    /** Runs n frames of the loop, 16.7 ms apart, each flushed to pixels; milliseconds per frame. */
+    frames(n: number) {
+      const t0 = performance.now();
+      for (let i = 0; i < n; i++) {
+        time += 1000 / 60;
+        const fn = next; next = null;
+        fn?.(time);
+        ctx.getImageData(0, 0, 1, 1);
+      }
+      return (performance.now() - t0) / n;
+    },
+    spin() { wheel.spinTo(Math.floor(Math.random() * 37)); },
+  };
+};
+`,
+);
+const out = await build({
+  configFile: false,
+  logLevel: 'silent',
+  root: dir,
+  build: { write: false, minify: true, lib: { entry, formats: ['iife'], name: 'WheelBench', fileName: 'wheel' } },
+});
+const code = (Array.isArray(out) ? out[0] : out as { output: Array<{ type: string; code?: string }> }).output.find(
+  (o: { type: string }) => o.type === 'chunk',
+)!.code!;
+rmSync(dir, { recursive: true, force: true });
+
+const browser = await launchBrowser();
+try {
+  for (const dpr of [1, 2]) {
+    const page = await browser.newPage();
+    await page.setContent('<!doctype html><html><body></body></html>');
+    await page.addScriptTag({ content: code });
+    const figures = await page.evaluate(
+      ({ frames, batches, dpr }) => {
+        const w = globalThis as unknown as {
+          makeWheel(cached: boolean, dpr: number): { frames(n: number): number; spin(): void };
+        };
+        const naive = w.makeWheel(false, dpr);
+        const cached = w.makeWheel(true, dpr);
+        naive.frames(30);
+        cached.frames(30);
+        const a: number[] = [];
+        const b: number[] = [];
+        // Interleaved, each batch a spin in progress, so both see the same mix of motion.
+        for (let i = 0; i < batches; i++) {
+          naive.spin();
+          cached.spin();
+          a.push(naive.frames(frames));
+          b.push(cached.frames(frames));
+        }
+        return { naive: a, cached: b };
+      },
+      { frames: FRAMES, batches: BATCHES, dpr },
+    );
+    const n = median(figures.naive);
+    const c = median(figures.cached);
+    console.log(`wheel frame at device pixel ratio ${dpr}, median of ${BATCHES} batches of ${FRAMES} frames`);
+    console.table({
+      'drawn from scratch': { ms_per_frame: +n.toFixed(3) },
+      'still layers cached': { ms_per_frame: +c.toFixed(3) },
+      'ratio cached / scratch': { ms_per_frame: +(c / n).toFixed(2) },
+    });
+    await page.close();
+  }
+} finally {
+  await browser.close();
+}
