@@ -59,9 +59,9 @@ const out = await build({
   root: dir,
   build: { write: false, minify: true, lib: { entry, formats: ['iife'], name: 'WheelBench', fileName: 'wheel' } },
 });
-const code = (Array.isArray(out) ? out[0] : out as { output: Array<{ type: string; code?: string }> }).output.find(
-  (o: { type: string }) => o.type === 'chunk',
-)!.code!;
+const bundles = (Array.isArray(out) ? out : [out]) as Array<{ output: Array<{ type: string; code?: string }> }>;
+const code = bundles[0].output.find((o) => o.type === 'chunk')?.code;
+if (!code) throw new Error('the wheel bundle is empty');
 rmSync(dir, { recursive: true, force: true });
 
 const browser = await launchBrowser();
