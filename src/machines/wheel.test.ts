@@ -150,6 +150,17 @@ describe('idle wheel and flash', () => {
     expect(ballOf(calls)).toBeUndefined();
   });
 
+  test('with reduced motion asked for, the idle wheel holds still; spins run unchanged', () => {
+    const { frame, frames, wheel } = setup({ calm: () => true });
+    const a = turretAngle(frame());
+    expect(turretAngle(frame())).toBe(a);
+    const done = vi.fn();
+    wheel.spinTo(9, done);
+    frames.run(SPIN_MS + 16);
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(norm(turretAngle(frame()) - a)).not.toBeCloseTo(0, 3);
+  });
+
   test('celebrate with no spin running shows a gold ring that widens and fades for 800 ms', () => {
     const { frames, wheel, frame } = setup();
     frame();

@@ -246,6 +246,17 @@ export interface WheelDeps {
   dpr?: () => number;
   /** A blank surface for a still layer; none means every frame is drawn from scratch. */
   layer?: ((width: number, height: number) => HTMLCanvasElement | OffscreenCanvas | null) | null;
+  /** The player asked for less motion: the idle drift, which is decoration only, holds still. */
+  calm?: () => boolean;
+}
+
+function reducedMotion(): () => boolean {
+  try {
+    const query = globalThis.matchMedia?.('(prefers-reduced-motion: reduce)');
+    return () => query?.matches === true;
+  } catch {
+    return () => false;
+  }
 }
 
 interface Spin {
@@ -273,6 +284,7 @@ export function createWheel(canvas: HTMLCanvasElement, red: Iterable<number>, de
     return Number.isFinite(v) && v > 0 ? v : 1;
   };
   const redSet: ReadonlySet<number> = new Set(red);
+  const calm = deps.calm ?? reducedMotion();
 
   let angle = 0;
   const ball = { angle: POINTER, r: 0.9, visible: false };
@@ -327,7 +339,7 @@ export function createWheel(canvas: HTMLCanvasElement, red: Iterable<number>, de
 
   function update(time: number): void {
     if (!spin) {
-      angle += DRIFT;
+      if (!calm()) angle += DRIFT;
       if (ball.visible) ball.angle = angle + target * STEP;
       return;
     }
