@@ -1,118 +1,31 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { createStore, memoryStorage } from '../platform/store';
-import { createBank } from '../economy/bank';
-import { createActivity, type ActivityInput } from '../economy/activity';
-import { createBetBar } from '../shell/bet-bar';
-import { Cards, type Card, type Rank } from './cards';
-import type { CreateCroupier } from './croupier';
+import { describe, expect, test } from 'vitest';
+import type { Card, Rank } from './cards';
 import { BLACKJACK_SUB, createBlackjack } from './blackjack';
+import { tableRig, useTableTimers, type TableRigOptions } from './table-test-kit';
 
 /**
  * A table on a real Bank, journal and bet bar. Each deal takes the next planned sequence of cards:
  * the player's two, the dealer's two, then every card drawn afterwards in order.
  */
-function setup(opts: { credits?: number; fight?: boolean; noCroupier?: boolean } = {}) {
-  const storage = memoryStorage({ 'pilvaro-credits': String(opts.credits ?? 200) });
-  const store = createStore(() => storage);
-  const duel = { fight: !!opts.fight, acting: 0 };
-  const bank = createBank({
-    store,
-    now: () => 1_700_000_000_000,
-    isDev: () => false,
-    duel: () => ({ inFight: () => duel.fight, markActing: () => void duel.acting++ }),
-    ledger: () => undefined,
-  });
-  bank.setContext('blackjack');
-  const activity = createActivity({ store, now: () => 1, balance: () => bank.balance(), user: () => undefined, feed: () => undefined });
-  const logged: ActivityInput[] = [];
-  activity.onLog((_, input) => logged.push(input));
-
-  // Every call of the round frame, in order, to check it is followed.
-  const calls: string[] = [];
-  const spied = {
-    balance: () => bank.balance(),
-    stake: (n?: number) => {
-      const s = bank.stake(n);
-      calls.push(`stake ${n} → ${s}`);
-      return s;
-    },
-    payout: (n: number) => {
-      calls.push(`payout ${n}`);
-      bank.payout(n);
-    },
-    endRound: () => {
-      calls.push('endRound');
-      return bank.endRound();
-    },
-  };
-
-  const plans: Rank[][] = [];
-  const cards = {
-    freshDeck: Cards.freshDeck,
-    cardEl: Cards.cardEl,
-    shuffle: <T,>(deck: readonly T[]): T[] => {
-      const plan = (plans.shift() ?? []).map((rank): Card => ({ rank, suit: '♣' }));
-      // The table draws from the end: the plan goes last, reversed, after filler it never reaches.
-      return [...(deck as unknown as Card[]), ...plan.reverse()] as unknown as T[];
-    },
-  };
-
-  const said: string[] = [];
-  const croupier: CreateCroupier = () => ({
-    el: document.createElement('div'),
-    say: (text) => void said.push(`say:${String(text)}`),
-    line: (category) => {
-      said.push(category);
-      return category;
-    },
-  });
-  const sounds: string[] = [];
-  const sound = { deal: (n: number) => void sounds.push(`deal ${n}`), card: () => void sounds.push('card') };
-
-  const betBar = createBetBar({ balance: () => bank.balance() });
-  const game = createBlackjack({
-    bank: spied,
-    activity: { log: (e) => (calls.push('log'), activity.log(e)) },
-    cards,
-    betBar,
-    createCroupier: () => (opts.noCroupier ? undefined : croupier),
-    sound: () => sound,
-  });
-  const root = document.createElement('div');
-  document.body.append(root);
-  game.render(root);
-
-  const q = (sel: string) => root.querySelector<HTMLElement>(sel);
-  const buttons = () => [...root.querySelectorAll<HTMLButtonElement>('.bj-controls button')].map((b) => b.textContent);
-  const press = (label: string) => {
-    const b = [...root.querySelectorAll<HTMLButtonElement>('button')].find((x) => x.textContent === label);
-    if (!b) throw new Error(`no button "${label}" among ${buttons().join(', ')}`);
-    b.click();
-  };
+function setup(opts: TableRigOptions = {}) {
+  const t = tableRig(createBlackjack, { context: 'blackjack', controls: '.bj-controls' }, opts);
+  const { root, q, press } = t;
   const deal = (...ranks: Rank[]) => {
-    plans.push(ranks);
+    t.plans.push(ranks.map((rank): Card => ({ rank, suit: '♣' })));
     press(root.querySelector('.bj-main')?.textContent ?? 'Distribuer');
   };
   const handLabels = () => [...root.querySelectorAll('.bj-hand .bj-label')].map((n) => n.textContent);
   const dealerRanks = () => [...root.querySelectorAll('.bj-dealer-cards .card')].map((n) => n.getAttribute('aria-label'));
   return {
-    game, root, bank, activity, logged, calls, said, sounds, duel, storage,
-    q, buttons, press, deal, handLabels, dealerRanks,
+    ...t, deal, handLabels, dealerRanks,
     banner: () => ({ text: q('.bj-banner')?.textContent, tone: q('.bj-banner')?.dataset.tone }),
     dealerLabel: () => q('.bj-dealer-label')?.textContent,
-    betShown: () => q('.bet-value')?.textContent,
-    lastEntry: () => activity.list()[0],
+    lastEntry: () => t.activity.list()[0],
   };
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-  document.body.innerHTML = '';
-});
+useTableTimers();
 
 describe('opening the table', () => {
   test('head, empty table, deal button, a bet of 10 and a launch line', () => {

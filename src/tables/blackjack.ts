@@ -3,12 +3,9 @@
 import './blackjack.css';
 import { clear, el, gameShell } from '../shell/kit';
 import type { GameEntry } from '../shell/games';
-import type { BetBar, BetBarNode } from '../shell/bet-bar';
-import type { Bank } from '../economy/bank';
-import type { ActivityInput } from '../economy/activity';
-import type { Card, CardsApi } from './cards';
-import type { CroupierCategory } from './croupier-lines';
-import type { Croupier, CreateCroupier } from './croupier';
+import type { BetBarNode } from '../shell/bet-bar';
+import type { Card } from './cards';
+import { bringIntoView, logRound, playSound, resultBanner, seatDealer, tableEntry, type TableDeps, type TableSound } from './table-screen';
 import { canDouble, canSplit, handTotal, playDealer, settleRound, type Hand, type Tone } from './blackjack-rules';
 
 export const BLACKJACK_NAME = 'Blackjack';
@@ -27,28 +24,10 @@ export const BLACKJACK_ICON =
 
 type Phase = 'idle' | 'player' | 'done';
 
-export interface BlackjackDeps {
-  bank: Pick<Bank, 'stake' | 'payout' | 'endRound' | 'balance'>;
-  activity: { log(e: ActivityInput): void };
-  cards: Pick<CardsApi, 'freshDeck' | 'shuffle' | 'cardEl'>;
-  betBar: BetBar;
-  /** The dealer factory; the table still plays, silent, without it. */
-  createCroupier: () => CreateCroupier | undefined;
-  sound: () => { deal(count: number): void; card(): void } | undefined;
-}
+export type BlackjackDeps = TableDeps;
 
 export function createBlackjack(deps: BlackjackDeps): GameEntry {
   const { bank, cards } = deps;
-
-  const entry: GameEntry = {
-    icon: BLACKJACK_ICON,
-    name: BLACKJACK_NAME,
-    render(root) {
-      // A screen built again over one still in play must not keep the stakes of its round.
-      entry.leave?.();
-      entry.leave = buildScreen(root);
-    },
-  };
 
   /** Builds one visit of the table and returns its leave operation. */
   function buildScreen(root: HTMLElement): () => void {
@@ -64,35 +43,9 @@ export function createBlackjack(deps: BlackjackDeps): GameEntry {
     let seen = new WeakSet<Card>();
     let holeWasDown = false;
 
-    const sound = (play: (s: NonNullable<ReturnType<BlackjackDeps['sound']>>) => void) => {
-      try {
-        const s = deps.sound();
-        if (s) play(s);
-      } catch {
-        /* a failing sound never stops a round */
-      }
-    };
-
-    let croupier: Croupier | undefined;
-    try {
-      croupier = deps.createCroupier()?.();
-    } catch (e) {
-      console.warn('createCroupier failed', e);
-    }
-    const speak = (category: CroupierCategory) => {
-      try {
-        croupier?.line(category);
-      } catch {
-        /* the dealer's voice is never in the way of the game */
-      }
-    };
-    const sayText = (text: string) => {
-      try {
-        croupier?.say(text);
-      } catch {
-        /* as above */
-      }
-    };
+    const sound = (play: (s: TableSound) => void) => playSound(deps.sound, play);
+    const croupier = seatDealer(deps.createCroupier);
+    const { speak } = croupier;
 
     const body = gameShell(root, BLACKJACK_NAME, BLACKJACK_SUB);
     const bar: BetBarNode = deps.betBar(
@@ -112,23 +65,16 @@ export function createBlackjack(deps: BlackjackDeps): GameEntry {
       el('div', { class: 'bj-rail', 'aria-hidden': 'true' }),
       handsBox,
     );
-    const banner = el('div', { class: 'bj-banner', role: 'status', 'aria-live': 'polite' });
+    const banner = resultBanner('bj-banner');
     const controls = el('div', { class: 'bj-controls' });
     body.append(bar, table);
-    if (croupier) body.append(el('div', { class: 'bj-croupier' }, croupier.el));
+    const seat = croupier.box('bj-croupier');
+    if (seat) body.append(seat);
     body.append(banner, controls);
 
     const draw = (): Card | undefined => deck.pop();
 
-    // On a phone the deal button sits below the fold: bring the table and its controls into view together.
-    function reveal(): void {
-      try {
-        const calm = globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
-        controls.scrollIntoView?.({ block: 'nearest', behavior: calm ? 'auto' : 'smooth' });
-      } catch {
-        /* scrolling is a comfort only */
-      }
-    }
+    const reveal = () => bringIntoView(controls);
 
     function cardNode(card: Card, faceDown: boolean, order: number): HTMLElement {
       const node = cards.cardEl(card, faceDown);
@@ -289,7 +235,7 @@ export function createBlackjack(deps: BlackjackDeps): GameEntry {
         active += 1;
         drawTable(false);
         showControls();
-        sayText(`Main ${active + 1}.`);
+        croupier.say(`Main ${active + 1}.`);
       } else settle();
     }
 
@@ -304,11 +250,7 @@ export function createBlackjack(deps: BlackjackDeps): GameEntry {
       drawTable(true);
       setBanner(round.banner, round.tone);
       speak(round.tone === 'win' ? 'win' : round.tone === 'lose' ? 'lose' : 'play');
-      try {
-        deps.activity.log({ game: BLACKJACK_GAME, detail: round.detail, bet: round.bet, gain: round.gain });
-      } catch (e) {
-        console.warn('Activity.log failed', e);
-      }
+      logRound(deps.activity, { game: BLACKJACK_GAME, detail: round.detail, bet: round.bet, gain: round.gain });
       bank.endRound();
       bar.syncAuto();
       showControls();
@@ -328,5 +270,5 @@ export function createBlackjack(deps: BlackjackDeps): GameEntry {
     };
   }
 
-  return entry;
+  return tableEntry(BLACKJACK_ICON, BLACKJACK_NAME, buildScreen);
 }

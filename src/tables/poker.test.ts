@@ -1,110 +1,19 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { createStore, memoryStorage } from '../platform/store';
-import { createBank } from '../economy/bank';
-import { createActivity, type ActivityInput } from '../economy/activity';
-import { createBetBar } from '../shell/bet-bar';
-import { Cards, type Card, type Rank, type Suit } from './cards';
-import type { CreateCroupier, CroupierOptions } from './croupier';
+import { describe, expect, test } from 'vitest';
+import type { Card, Rank, Suit } from './cards';
 import { createPoker, POKER_SUB } from './poker';
+import { tableRig, useTableTimers, type TableRigOptions } from './table-test-kit';
 
 const parse = (text: string): Card[] =>
   text.split(' ').filter(Boolean).map((t) => ({ rank: t.slice(0, -1) as Rank, suit: t.slice(-1) as Suit }));
 
-/**
- * A table on a real Bank, journal and bet bar. Each deal takes the next planned cards in order:
- * the five of the hand, then the replacements.
- */
-function setup(opts: { credits?: number; fight?: boolean; noCroupier?: boolean; brokenSound?: boolean } = {}) {
-  const storage = memoryStorage({ 'pilvaro-credits': String(opts.credits ?? 200) });
-  const store = createStore(() => storage);
-  const duel = { fight: !!opts.fight, acting: 0 };
-  const bank = createBank({
-    store,
-    now: () => 1_700_000_000_000,
-    isDev: () => false,
-    duel: () => ({ inFight: () => duel.fight, markActing: () => void duel.acting++ }),
-    ledger: () => undefined,
-  });
-  bank.setContext('poker');
-  const activity = createActivity({ store, now: () => 1, balance: () => bank.balance(), user: () => undefined, feed: () => undefined });
-  const logged: ActivityInput[] = [];
-  activity.onLog((_, input) => logged.push(input));
-
-  // Every call of the round frame, in order.
-  const calls: string[] = [];
-  const spied = {
-    stake: (n?: number) => {
-      const s = bank.stake(n);
-      calls.push(`stake ${n} → ${s}`);
-      return s;
-    },
-    payout: (n: number) => {
-      calls.push(`payout ${n}`);
-      bank.payout(n);
-    },
-    endRound: () => {
-      calls.push('endRound');
-      return bank.endRound();
-    },
-  };
-
-  const plans: Card[][] = [];
-  let shuffles = 0;
-  const cards = {
-    freshDeck: Cards.freshDeck,
-    cardEl: Cards.cardEl,
-    shuffle: <T,>(deck: readonly T[]): T[] => {
-      shuffles += 1;
-      const plan = plans.shift() ?? [];
-      // The table draws from the end: the plan goes last, reversed.
-      return [...(deck as unknown as Card[]), ...plan.slice().reverse()] as unknown as T[];
-    },
-  };
-
-  const said: string[] = [];
-  const variants: (CroupierOptions | undefined)[] = [];
-  const croupier: CreateCroupier = (options) => {
-    variants.push(options);
-    return {
-      el: Object.assign(document.createElement('div'), { className: 'stand-in-croupier' }),
-      say: (text) => void said.push(`say:${String(text)}`),
-      line: (category) => {
-        said.push(category);
-        return category;
-      },
-    };
-  };
-  const sounds: string[] = [];
-  const sound = {
-    deal: (n: number) => {
-      if (opts.brokenSound) throw new Error('no audio');
-      sounds.push(`deal ${n}`);
-    },
-  };
-
-  const game = createPoker({
-    bank: spied,
-    activity: { log: (e) => (calls.push('log'), activity.log(e)) },
-    cards,
-    betBar: createBetBar({ balance: () => bank.balance() }),
-    createCroupier: () => (opts.noCroupier ? undefined : croupier),
-    sound: () => sound,
-  });
-  const root = document.createElement('div');
-  document.body.append(root);
-  game.render(root);
-
-  const q = (sel: string) => root.querySelector<HTMLElement>(sel);
-  const buttons = () => [...root.querySelectorAll<HTMLButtonElement>('.vp-controls button')].map((b) => b.textContent);
-  const press = (label: string) => {
-    const b = [...root.querySelectorAll<HTMLButtonElement>('button')].find((x) => x.textContent === label);
-    if (!b) throw new Error(`no button "${label}" among ${buttons().join(', ')}`);
-    b.click();
-  };
+/** A table on a real Bank, journal and bet bar. Each deal takes the next planned cards in order: the five of the hand, then the replacements. */
+function setup(opts: TableRigOptions = {}) {
+  const t = tableRig(createPoker, { context: 'poker', controls: '.vp-controls' }, opts);
+  const { root, q, press } = t;
   /** Deals the given hand, then the given replacements. */
   const deal = (handText: string, replacements = '') => {
-    plans.push(parse(`${handText} ${replacements}`));
+    t.plans.push(parse(`${handText} ${replacements}`));
     press('Distribuer');
   };
   const slots = () => [...root.querySelectorAll<HTMLElement>('.vp-slot')];
@@ -112,24 +21,16 @@ function setup(opts: { credits?: number; fight?: boolean; noCroupier?: boolean; 
     for (const i of indexes) slots()[i]!.click();
   };
   return {
-    game, root, bank, activity, logged, calls, said, sounds, duel, variants, q, buttons, press, deal, hold, slots,
-    shuffles: () => shuffles,
+    ...t, deal, hold, slots,
     shown: () => slots().map((s) => s.querySelector('.card')?.getAttribute('aria-label') ?? null),
     tags: () => [...root.querySelectorAll('.vp-tag')].map((n) => n.textContent),
     held: () => slots().map((s) => s.classList.contains('is-held')),
     banner: () => ({ text: q('.vp-banner')?.textContent, state: q('.vp-banner')?.className.replace('vp-banner', '').trim() }),
-    betShown: () => q('.bet-value')?.textContent,
     hit: () => [...root.querySelectorAll('.vp-pay-cell.is-hit')].map((n) => n.getAttribute('data-key')),
   };
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-  document.body.innerHTML = '';
-});
+useTableTimers();
 
 describe('opening the table', () => {
   test('head, then bet bar, lady dealer, cards, tags, banner, controls and paytable, with a launch line', () => {

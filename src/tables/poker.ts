@@ -3,12 +3,9 @@
 import './poker.css';
 import { clear, el, gameShell } from '../shell/kit';
 import type { GameEntry } from '../shell/games';
-import type { BetBar, BetBarNode } from '../shell/bet-bar';
-import type { Bank } from '../economy/bank';
-import type { ActivityInput } from '../economy/activity';
-import type { Card, CardsApi } from './cards';
-import type { CroupierCategory } from './croupier-lines';
-import type { Croupier, CreateCroupier } from './croupier';
+import type { BetBarNode } from '../shell/bet-bar';
+import type { Card } from './cards';
+import { bringIntoView, logRound, playSound, resultBanner, seatDealer, tableEntry, type TableDeps } from './table-screen';
 import { PAYTABLE, settleHand, type PokerCategory } from './poker-rules';
 
 export const POKER_NAME = 'Poker';
@@ -31,28 +28,10 @@ export const POKER_ICON =
 
 type Phase = 'idle' | 'draw' | 'done';
 
-export interface PokerDeps {
-  bank: Pick<Bank, 'stake' | 'payout' | 'endRound'>;
-  activity: { log(e: ActivityInput): void };
-  cards: Pick<CardsApi, 'freshDeck' | 'shuffle' | 'cardEl'>;
-  betBar: BetBar;
-  /** The dealer factory; the table still plays, silent, without it. */
-  createCroupier: () => CreateCroupier | undefined;
-  sound: () => { deal(count: number): void } | undefined;
-}
+export type PokerDeps = TableDeps;
 
 export function createPoker(deps: PokerDeps): GameEntry {
   const { bank, cards } = deps;
-
-  const entry: GameEntry = {
-    icon: POKER_ICON,
-    name: POKER_NAME,
-    render(root) {
-      // A screen built again over one still in play must not keep the stake of its hand.
-      entry.leave?.();
-      entry.leave = buildScreen(root);
-    },
-  };
 
   /** Builds one visit of the table and returns its leave operation. */
   function buildScreen(root: HTMLElement): () => void {
@@ -66,26 +45,9 @@ export function createPoker(deps: PokerDeps): GameEntry {
     // Cards already on screen, so that only newly drawn ones slide in.
     let seen = new WeakSet<Card>();
 
-    let croupier: Croupier | undefined;
-    try {
-      croupier = deps.createCroupier()?.({ variant: 'lady' });
-    } catch (e) {
-      console.warn('createCroupier failed', e);
-    }
-    const speak = (category: CroupierCategory) => {
-      try {
-        croupier?.line(category);
-      } catch {
-        /* the dealer's voice is never in the way of the game */
-      }
-    };
-    const dealSound = (count: number) => {
-      try {
-        deps.sound()?.deal(count);
-      } catch {
-        /* a failing sound never stops a hand */
-      }
-    };
+    const croupier = seatDealer(deps.createCroupier, { variant: 'lady' });
+    const { speak } = croupier;
+    const dealSound = (count: number) => playSound(deps.sound, (s) => s.deal(count));
 
     const body = gameShell(root, POKER_TITLE, POKER_SUB);
     const bar: BetBarNode = deps.betBar(
@@ -97,7 +59,7 @@ export function createPoker(deps: PokerDeps): GameEntry {
     );
     const cardsRow = el('div', { class: 'vp-cards', role: 'group', 'aria-label': 'Ta main' });
     const tagsRow = el('div', { class: 'vp-tags', 'aria-hidden': 'true' });
-    const banner = el('div', { class: 'vp-banner', role: 'status', 'aria-live': 'polite' });
+    const banner = resultBanner('vp-banner');
     const controls = el('div', { class: 'vp-controls' });
     const payCells = new Map<PokerCategory, HTMLElement>();
     const paytable = el(
@@ -121,18 +83,11 @@ export function createPoker(deps: PokerDeps): GameEntry {
     );
 
     body.append(bar);
-    if (croupier) body.append(el('div', { class: 'vp-croupier' }, croupier.el));
+    const seat = croupier.box('vp-croupier');
+    if (seat) body.append(seat);
     body.append(el('section', { class: 'vp-screen', 'aria-label': 'Table de vidéo poker' }, cardsRow, tagsRow), banner, controls, paytable);
 
-    // On a phone the cards and the button sit below the fold: bring them into view together at the deal.
-    function reveal(): void {
-      try {
-        const calm = globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
-        controls.scrollIntoView?.({ block: 'nearest', behavior: calm ? 'auto' : 'smooth' });
-      } catch {
-        /* scrolling is a comfort only */
-      }
-    }
+    const reveal = () => bringIntoView(controls);
 
     function showHand(): void {
       clear(cardsRow);
@@ -244,11 +199,7 @@ export function createPoker(deps: PokerDeps): GameEntry {
       showHand();
       setBanner(result.banner, result.tone === 'win' ? 'banner-win' : 'banner-lose');
       speak(result.tone);
-      try {
-        deps.activity.log({ game: POKER_GAME, detail: result.detail, bet: stake, gain: result.net });
-      } catch (e) {
-        console.warn('Activity.log failed', e);
-      }
+      logRound(deps.activity, { game: POKER_GAME, detail: result.detail, bet: stake, gain: result.net });
       bank.endRound();
       bar.syncAuto();
       showControls();
@@ -267,5 +218,5 @@ export function createPoker(deps: PokerDeps): GameEntry {
     };
   }
 
-  return entry;
+  return tableEntry(POKER_ICON, POKER_NAME, buildScreen);
 }

@@ -1,0 +1,110 @@
+// What the card tables share: their dependencies, the entry that rebuilds a visit, the dealer seated beside the
+// felt, guarded sounds and journal, the result banner and the scroll that brings a dealt round into view.
+import './table.css';
+import { el } from '../shell/kit';
+import type { GameEntry } from '../shell/games';
+import type { BetBar } from '../shell/bet-bar';
+import type { Bank } from '../economy/bank';
+import type { ActivityInput } from '../economy/activity';
+import type { CardsApi } from './cards';
+import type { CroupierCategory } from './croupier-lines';
+import type { Croupier, CreateCroupier, CroupierOptions } from './croupier';
+
+/** What a card table is built from; every table takes the same object. */
+export interface TableDeps {
+  bank: Pick<Bank, 'stake' | 'payout' | 'endRound' | 'balance'>;
+  activity: { log(e: ActivityInput): void };
+  cards: Pick<CardsApi, 'freshDeck' | 'shuffle' | 'cardEl'>;
+  betBar: BetBar;
+  /** The dealer factory; the table still plays, silent, without it. */
+  createCroupier: () => CreateCroupier | undefined;
+  sound: () => TableSound | undefined;
+}
+
+export interface TableSound {
+  deal(count: number): void;
+  card(): void;
+}
+
+/**
+ * The menu entry of a table. `build` draws one visit and returns its leave operation; a screen built again over
+ * one still in play first leaves it, so the stakes of that round go back.
+ */
+export function tableEntry(icon: string, name: string, build: (root: HTMLElement) => () => void): GameEntry {
+  const entry: GameEntry = {
+    icon,
+    name,
+    render(root) {
+      entry.leave?.();
+      entry.leave = build(root);
+    },
+  };
+  return entry;
+}
+
+export interface SeatedDealer {
+  croupier: Croupier | undefined;
+  /** Says a line of the category. */
+  speak(category: CroupierCategory): void;
+  /** Says this very text. */
+  say(text: string): void;
+  /** The dealer in its box with this class, or nothing when the table plays without a dealer. */
+  box(className: string): HTMLElement | undefined;
+}
+
+/** The dealer of one visit; the dealer's voice is never in the way of the game. */
+export function seatDealer(factory: () => CreateCroupier | undefined, options?: CroupierOptions): SeatedDealer {
+  let croupier: Croupier | undefined;
+  try {
+    const make = factory();
+    croupier = options ? make?.(options) : make?.();
+  } catch (e) {
+    console.warn('createCroupier failed', e);
+  }
+  const quietly = (talk: (c: Croupier) => void) => {
+    try {
+      if (croupier) talk(croupier);
+    } catch {
+      /* a dealer that fails to talk just stays silent */
+    }
+  };
+  return {
+    croupier,
+    speak: (category) => quietly((c) => void c.line(category)),
+    say: (text) => quietly((c) => c.say(text)),
+    box: (className) => (croupier ? el('div', { class: className }, croupier.el) : undefined),
+  };
+}
+
+/** Plays through the sound getter; a missing or failing sound never stops a round. */
+export function playSound(get: TableDeps['sound'], play: (s: TableSound) => void): void {
+  try {
+    const s = get();
+    if (s) play(s);
+  } catch {
+    /* sound is a comfort only */
+  }
+}
+
+/** Journals a settled round; a failing journal never stops the table. */
+export function logRound(activity: TableDeps['activity'], input: ActivityInput): void {
+  try {
+    activity.log(input);
+  } catch (e) {
+    console.warn('Activity.log failed', e);
+  }
+}
+
+/** The line that announces a round's result to the eye and to screen readers. */
+export const resultBanner = (className: string): HTMLElement =>
+  el('div', { class: className, role: 'status', 'aria-live': 'polite' });
+
+/** On a phone the table's controls sit below the fold: brings them, and the cards above them, into view. */
+export function bringIntoView(controls: HTMLElement): void {
+  try {
+    const calm = globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
+    controls.scrollIntoView?.({ block: 'nearest', behavior: calm ? 'auto' : 'smooth' });
+  } catch {
+    /* scrolling is a comfort only */
+  }
+}
