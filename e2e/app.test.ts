@@ -1,34 +1,21 @@
 // The built page in Chromium: the frame, the wallet and its refills, the Records tab, a damaged local store,
 // the published globals and the bet bar where only a real layout engine shows the result.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { launchBrowser, newPage, serveStatic, type StaticSite } from './harness';
+import { seedStore, useSite } from './harness';
 
-let site: StaticSite;
-let browser: Browser;
-
-beforeAll(async () => {
-  site = await serveStatic();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
-
-/** Seeds the local store before the page's own scripts run. */
-const seed = (values: Record<string, string>) =>
-  `(() => { const v = ${JSON.stringify(values)}; for (const k in v) localStorage.setItem(k, v[k]); })();`;
+const site = useSite({ beforeAll, afterAll });
 
 async function open(options: { init?: string; width?: number; height?: number } = {}) {
-  const opened = await newPage(browser, options);
   const notFound: string[] = [];
-  opened.page.on('response', (r) => {
-    // The app icon is drawn by the art pipeline; its absence is not this page's fault.
-    if (r.status() >= 400 && !r.url().endsWith('/icon-512.png')) notFound.push(`${r.status()} ${r.url()}`);
+  const opened = await site.open({
+    ...options,
+    beforeLoad: (page) =>
+      page.on('response', (r) => {
+        // The app icon is drawn by the art pipeline; its absence is not this page's fault.
+        if (r.status() >= 400 && !r.url().endsWith('/icon-512.png')) notFound.push(`${r.status()} ${r.url()}`);
+      }),
   });
-  await opened.page.goto(site.url);
-  await opened.page.waitForSelector('html[data-ready="1"]');
   return { ...opened, notFound };
 }
 
@@ -255,11 +242,7 @@ describe('wallet and refills', () => {
   });
 
   test('a ruin shows the refill banner for 4500 ms and journals it; a record says so', async () => {
-    const opened = await newPage(browser);
-    const { page, context, errors } = opened;
-    await page.clock.install();
-    await page.goto(site.url);
-    await page.waitForSelector('html[data-ready="1"]');
+    const { page, context, errors } = await site.open({ beforeLoad: (p) => p.clock.install() });
 
     await page.evaluate(() => {
       const bank = globalThis.Bank;
@@ -324,7 +307,7 @@ describe('Records tab and the local store', () => {
 
   test('with stored records: best first, dated, with an erase button', async () => {
     const scores = JSON.stringify([{ score: 1000, date: Date.UTC(2026, 2, 7, 12) }, 250, { score: 5000, date: Date.UTC(2026, 0, 2, 12) }]);
-    const { page, context } = await open({ init: seed({ 'pilvaro-scores': scores, 'pilvaro-credits': '640' }) });
+    const { page, context } = await open({ init: seedStore({ 'pilvaro-scores': scores, 'pilvaro-credits': '640' }) });
     expect(await text(page, '#credits')).toBe('640');
     await page.click('#menu [data-game="leaderboard"]');
     const stage = await text(page, '#stage');
@@ -338,7 +321,7 @@ describe('Records tab and the local store', () => {
 
   test('a damaged local store starts on the defaults without an error', async () => {
     const { page, errors, context } = await open({
-      init: seed({
+      init: seedStore({
         'pilvaro-credits': 'abc',
         'pilvaro-scores': '{not json',
         'korvanzi-activity': '"nope"',

@@ -1,30 +1,17 @@
 // The blackjack table in the built page: real shuffled rounds checked against the Bank's movements and the journal,
 // leaving in the middle of a hand, and the layout of the table on a phone.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { launchBrowser, newPage, serveStatic, type StaticSite } from './harness';
+import { seedStore, useSite } from './harness';
 
-let site: StaticSite;
-let browser: Browser;
+const site = useSite({ beforeAll, afterAll });
 
-beforeAll(async () => {
-  site = await serveStatic();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
-
-async function open(options: { credits?: number; width?: number; height?: number } = {}) {
-  const init =
-    options.credits === undefined ? undefined : `localStorage.setItem('pilvaro-credits', '${options.credits}');`;
-  const opened = await newPage(browser, { init, width: options.width, height: options.height });
-  await opened.page.goto(site.url);
-  await opened.page.waitForSelector('html[data-ready="1"]');
-  await opened.page.waitForSelector('.bj-controls button');
-  return opened;
-}
+const open = ({ credits, ...size }: { credits?: number; width?: number; height?: number } = {}) =>
+  site.open({
+    ...size,
+    init: credits === undefined ? undefined : seedStore({ 'pilvaro-credits': String(credits) }),
+    waitFor: '.bj-controls button',
+  });
 
 /** Presses a control by its label, the way a finger does (no scrolling done for it). */
 const press = (page: Page, label: string) =>

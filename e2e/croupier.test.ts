@@ -2,31 +2,13 @@
 // timers, and outfits that survive a reload or a damaged store.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { launchBrowser, newPage, serveStatic, type StaticSite } from './harness';
-import type { Browser } from 'playwright-core';
+import { seedStore, useSite } from './harness';
 
-let site: StaticSite;
-let browser: Browser;
+const site = useSite({ beforeAll, afterAll });
 
-beforeAll(async () => {
-  site = await serveStatic();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
-
-const seed = (values: Record<string, string>) =>
-  `(() => { if (sessionStorage.getItem('w-seeded')) return; sessionStorage.setItem('w-seeded', '1');
-    const v = ${JSON.stringify(values)}; for (const k in v) localStorage.setItem(k, v[k]); })();`;
-
-async function open(options: { init?: string; width?: number; height?: number } = {}) {
-  const opened = await newPage(browser, options);
-  await opened.page.goto(site.url);
-  await opened.page.waitForSelector('html[data-ready="1"]');
-  return opened;
-}
+// Seeded on the tab's first load only: a reload must find what the page stored itself.
+const seed = (values: Record<string, string>) => seedStore(values, { once: true });
+const open = site.open;
 
 /** Puts a fresh dealer at the top of the stage, marked so that the test finds it among the tables' own. */
 const addDealer = (page: Page, variant?: string) =>

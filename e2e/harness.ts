@@ -104,3 +104,76 @@ export async function newPage(
   page.on('pageerror', (e) => errors.push(String(e)));
   return { context, page, errors };
 }
+
+/**
+ * An init script that writes these values to the local store before the page's own scripts run. With `once`
+ * it writes them only on the tab's first load, so that a reload finds what the page itself stored since.
+ */
+export function seedStore(values: Record<string, string>, options: { once?: boolean } = {}): string {
+  const write = `const v = ${JSON.stringify(values)}; for (const k in v) localStorage.setItem(k, v[k]);`;
+  return options.once
+    ? `(() => { if (sessionStorage.getItem('w-seeded')) return; sessionStorage.setItem('w-seeded', '1');
+    ${write} })();`
+    : `(() => { ${write} })();`;
+}
+
+export interface OpenOptions {
+  width?: number;
+  height?: number;
+  /** An init script, run before the page's own scripts on every load. */
+  init?: string;
+  /** Called with the page before it loads (listeners, a fake clock). */
+  beforeLoad?: (page: Page) => unknown;
+  /** A menu item (`data-game`) to open once the page is ready. */
+  game?: string;
+  /** A selector to wait for last. */
+  waitFor?: string;
+}
+
+export interface TestSite {
+  readonly browser: Browser;
+  readonly url: string;
+  /** A fresh context on the built page, ready (`html[data-ready="1"]`), as `newPage` returns it. */
+  open(options?: OpenOptions): Promise<{ context: BrowserContext; page: Page; errors: string[] }>;
+}
+
+/** The test runner's file-wide hooks, passed in so that this module loads outside the runner too (benches). */
+export interface FileHooks {
+  beforeAll(fn: () => Promise<void>): void;
+  afterAll(fn: () => Promise<void>): void;
+}
+
+/** The built page served and one browser, for every test of the calling file (set up in its beforeAll). */
+export function useSite({ beforeAll, afterAll }: FileHooks): TestSite {
+  let site: StaticSite | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    site = await serveStatic();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await site?.close();
+  });
+  const ready = <T>(value: T | undefined): T => {
+    if (!value) throw new Error('useSite: the site is used before its beforeAll ran');
+    return value;
+  };
+  return {
+    get browser() {
+      return ready(browser);
+    },
+    get url() {
+      return ready(site).url;
+    },
+    async open(options = {}) {
+      const opened = await newPage(ready(browser), options);
+      await options.beforeLoad?.(opened.page);
+      await opened.page.goto(ready(site).url);
+      await opened.page.waitForSelector('html[data-ready="1"]');
+      if (options.game) await opened.page.click(`#menu [data-game="${options.game}"]`);
+      if (options.waitFor) await opened.page.waitForSelector(options.waitFor);
+      return opened;
+    },
+  };
+}

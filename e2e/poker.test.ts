@@ -1,28 +1,11 @@
 // Video poker in the built page: the real deck and Bank, the lady dealer typing, the layout on a phone.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { launchBrowser, newPage, serveStatic, type StaticSite } from './harness';
+import { useSite } from './harness';
 
-let site: StaticSite;
-let browser: Browser;
+const site = useSite({ beforeAll, afterAll });
 
-beforeAll(async () => {
-  site = await serveStatic();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
-
-async function open(width = 390, height = 844) {
-  const opened = await newPage(browser, { width, height });
-  await opened.page.goto(site.url);
-  await opened.page.waitForSelector('html[data-ready="1"]');
-  await opened.page.click('#menu [data-game="poker"]');
-  await opened.page.waitForSelector('.vp-controls button');
-  return opened;
-}
+const open = (width = 390, height = 844) => site.open({ width, height, game: 'poker', waitFor: '.vp-controls button' });
 
 /**
  * The next shuffle puts these cards ("10♠ J♠ …") at the end of the deck, to be dealt in this order:

@@ -1,32 +1,16 @@
 // The slot machines in the built page: real timers, real layout, the drums really drawn on the canvas.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { launchBrowser, newPage, serveStatic, type StaticSite } from './harness';
+import { useSite } from './harness';
 
-let site: StaticSite;
-let browser: Browser;
-
-beforeAll(async () => {
-  site = await serveStatic();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
+const site = useSite({ beforeAll, afterAll });
 
 // Draws queued in `__draws` are served first, so a test can choose the reels.
 const RIGGED = `(() => { const real = Math.random; globalThis.__draws = [];
   Math.random = () => (globalThis.__draws.length ? globalThis.__draws.shift() : real()); })();`;
 
-async function open(width = 390, height = 844) {
-  const opened = await newPage(browser, { width, height, init: RIGGED });
-  await opened.page.goto(site.url);
-  await opened.page.waitForSelector('html[data-ready="1"]');
-  await opened.page.click('#menu [data-game="slots"]');
-  await opened.page.waitForSelector('.slot-screen .reels');
-  return opened;
-}
+const open = (width = 390, height = 844) =>
+  site.open({ width, height, init: RIGGED, game: 'slots', waitFor: '.slot-screen .reels' });
 
 /** Queues the draws that give these reels on a table (the middle of each symbol's weight band). */
 const rig = (page: Page, bands: number[]) =>
