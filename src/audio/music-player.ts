@@ -1,0 +1,431 @@
+// The music player: plays the generated tracks as buffers the audio graph loops by itself, one loop each or one
+// track forever, in order or shuffled, skipping banned tracks, on its own graph and volume. Everything it is
+// told to remember lives in the local store; it starts by itself at the player's first gesture.
+import { createListeners } from '../platform/listeners';
+import type { Store } from '../platform/store';
+import type { CacheEntry } from './music';
+import type { Track } from './music-tracks';
+
+export const VOLUME_KEY = 'korvanzi-vol-music';
+export const REPEAT_KEY = 'korvanzi-music-repeat';
+export const SHUFFLE_KEY = 'korvanzi-music-shuffle';
+export const BLACKLIST_KEY = 'korvanzi-music-blacklist';
+export const STATE_KEY = 'korvanzi-music-state';
+export const DEFAULT_VOLUME = 0.4;
+
+export type Repeat = 'one' | 'all';
+
+export interface MusicTrackInfo {
+  id: string;
+  name: string;
+  bpm: number;
+  current: boolean;
+  blacklisted: boolean;
+}
+
+export interface MusicState {
+  playing: boolean;
+  current: number;
+  currentName: string | null;
+  repeat: Repeat;
+  shuffle: boolean;
+}
+
+export interface Music {
+  /** Plays that track, or the current or first playable one. Throws when the host has no audio graph. */
+  play(id?: string | null): void;
+  pause(): void;
+  resume(): void;
+  toggle(): void;
+  /** Stops completely and releases the audio graph; rendered tracks stay cached. */
+  stop(): void;
+  next(): void;
+  prev(): void;
+  /** Position within the current loop, 0 to 0.999. */
+  progress(): number;
+  setVolume(v: number): void;
+  getVolume(): number;
+  setRepeat(mode: string): void;
+  getRepeat(): Repeat;
+  setShuffle(on: boolean): void;
+  getShuffle(): boolean;
+  toggleBlacklist(id: string): void;
+  isBlacklisted(id: string): boolean;
+  tracks(): MusicTrackInfo[];
+  state(): MusicState;
+  onChange(fn: () => void): () => void;
+  /**
+   * Runs the auto-start once, at the first pointer press, key press, click or touch on `target` (listening
+   * ahead of every other handler). Returns a detach.
+   */
+  attachAutoStart(target: EventTarget): () => void;
+  /** The player's graph as it stands (none before the first play request and after a stop). */
+  graph(): BaseAudioContext | undefined;
+}
+
+/** What the player needs of the generator. */
+export interface MusicSource {
+  readonly TRACKS: readonly Track[];
+  renderOffline(index: number): Promise<CacheEntry>;
+}
+
+export type MusicContext = BaseAudioContext & {
+  resume(): Promise<void>;
+  suspend(): Promise<void>;
+  close(): Promise<void>;
+};
+
+export interface MusicDeps {
+  store: Store;
+  gen: MusicSource;
+  /** Makes the player's graph; none (or an error) when the host has no audio. */
+  createContext?: () => MusicContext | undefined;
+  rand?: () => number;
+}
+
+type AudioCtor = new () => AudioContext;
+
+export function defaultCreateContext(): AudioContext | undefined {
+  const g = globalThis as { AudioContext?: AudioCtor; webkitAudioContext?: AudioCtor };
+  const Ctor = g.AudioContext ?? g.webkitAudioContext;
+  return Ctor ? new Ctor() : undefined;
+}
+
+const clamp01 = (v: number) => Math.min(1, Math.max(0, v));
+/** A positive remainder, for clock times before the loop's start. */
+const mod = (x: number, m: number) => ((x % m) + m) % m;
+
+export function readMusicVolume(raw: string | null): number {
+  if (raw === null) return DEFAULT_VOLUME;
+  const n = Number.parseFloat(raw);
+  return Number.isFinite(n) ? clamp01(n) : DEFAULT_VOLUME;
+}
+
+/** The stored bans: known track ids only, each once, in the order they were banned. */
+export function readBlacklist(value: unknown, ids: readonly string[]): string[] {
+  if (!Array.isArray(value)) return [];
+  const out: string[] = [];
+  for (const v of value) if (typeof v === 'string' && ids.includes(v) && !out.includes(v)) out.push(v);
+  return out;
+}
+
+export function createMusic({ store, gen, createContext = defaultCreateContext, rand = Math.random }: MusicDeps): Music {
+  const TRACKS = gen.TRACKS;
+  const ids = TRACKS.map((t) => t.id);
+  const listeners = createListeners('Music listener');
+
+  let volume = readMusicVolume(store.get(VOLUME_KEY));
+  let repeat: Repeat = store.get(REPEAT_KEY) === 'one' ? 'one' : 'all';
+  let shuffle = store.get(SHUFFLE_KEY) === '1';
+  const banned = new Set(readBlacklist(store.getJSON<unknown>(BLACKLIST_KEY, []), ids));
+
+  let ctx: MusicContext | undefined;
+  let master: GainNode | undefined;
+  let current = -1;
+  let playing = false;
+  let source: AudioBufferSourceNode | undefined;
+  /** The track the source plays: during a load it is still the previous one. */
+  let sourceTrack = -1;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let loopStart = 0;
+  let loopLength = 8;
+  let lastProgress = 0;
+  let generation = 0;
+
+  const notify = () => listeners.emit();
+  const saveState = () => store.setJSON(STATE_KEY, { id: current >= 0 ? ids[current] : null, playing });
+  const playable = () => TRACKS.flatMap((t, i) => (banned.has(t.id) ? [] : [i]));
+  const randomOf = (list: number[]) => list[Math.min(list.length - 1, Math.floor(rand() * list.length))]!;
+
+  function graph(): MusicContext {
+    if (ctx) return ctx;
+    const made = createContext();
+    if (!made) throw new Error('Music: no audio graph on this host');
+    const gain = made.createGain();
+    gain.gain.value = volume;
+    gain.connect(made.destination);
+    ctx = made;
+    master = gain;
+    return made;
+  }
+
+  /** Asks a suspended graph to resume; settles either way. */
+  function wake(c: MusicContext): Promise<void> {
+    if (c.state !== 'suspended') return Promise.resolve();
+    try {
+      return c.resume().catch(() => {});
+    } catch {
+      return Promise.resolve();
+    }
+  }
+
+  function cancelAdvance() {
+    if (timer !== undefined) clearTimeout(timer);
+    timer = undefined;
+  }
+
+  function armAdvance(seconds: number) {
+    cancelAdvance();
+    if (repeat !== 'all') return;
+    timer = setTimeout(advance, Math.max(500, seconds * 1000));
+  }
+
+  function dropSource() {
+    const s = source;
+    source = undefined;
+    sourceTrack = -1;
+    if (!s) return;
+    try {
+      s.stop();
+    } catch {
+      /* never started or already stopped */
+    }
+    try {
+      s.disconnect();
+    } catch {
+      /* already cut */
+    }
+  }
+
+  /** Seconds into the current loop, by the audio clock. */
+  const elapsed = (c: BaseAudioContext) => mod(c.currentTime - loopStart, loopLength);
+
+  function request(i: number) {
+    const c = graph();
+    const mine = ++generation;
+    const resumed = wake(c);
+    current = i;
+    playing = true;
+    notify();
+    saveState();
+    const rendered = gen.renderOffline(i).then(
+      (entry) => entry,
+      (e: unknown) => {
+        console.warn(`Music: ${ids[i]} could not be rendered`, e);
+        return undefined;
+      },
+    );
+    void Promise.all([rendered, resumed])
+      .then(([entry]) => {
+        if (mine !== generation || !playing || ctx !== c || !entry || !master) return;
+        dropSource();
+        cancelAdvance();
+        const s = c.createBufferSource();
+        s.buffer = entry.buffer;
+        s.loop = true;
+        s.loopStart = 0;
+        s.loopEnd = entry.loop;
+        s.connect(master);
+        void wake(c);
+        s.start();
+        source = s;
+        sourceTrack = i;
+        loopStart = c.currentTime;
+        loopLength = entry.loop;
+        lastProgress = 0;
+        armAdvance(entry.loop);
+        prerender(i);
+        notify();
+      })
+      .catch((e: unknown) => console.warn('Music: a track could not start', e));
+  }
+
+  /** The track after `i` in the playable list, so the change at the loop's end is nearly immediate. */
+  function prerender(i: number) {
+    const list = playable();
+    const pos = list.indexOf(i);
+    if (pos < 0 || list.length < 2) return;
+    gen.renderOffline(list[(pos + 1) % list.length]!).catch(() => {});
+  }
+
+  function step(by: number) {
+    const list = playable();
+    if (!list.length) return;
+    const pos = Math.max(0, list.indexOf(current));
+    request(shuffle ? randomOf(list) : list[(pos + by + list.length) % list.length]!);
+  }
+
+  function advance() {
+    timer = undefined;
+    if (!playing || repeat !== 'all') return;
+    try {
+      step(1);
+    } catch (e) {
+      console.warn('Music: the next track could not start', e);
+    }
+  }
+
+  const music: Music = {
+    play(id) {
+      const list = playable();
+      if (!list.length) return;
+      const given = id !== undefined && id !== null;
+      let i = given ? ids.indexOf(id) : current >= 0 ? current : list[0]!;
+      if (i < 0 || banned.has(ids[i]!)) i = list[0]!;
+      if (i === current && playing && source) return;
+      if (!given && shuffle && current < 0) i = randomOf(list);
+      request(i);
+    },
+    pause() {
+      if (!playing) return;
+      if (ctx && source) lastProgress = music.progress();
+      playing = false;
+      cancelAdvance();
+      const c = ctx;
+      if (c) {
+        try {
+          c.suspend().catch(() => {});
+        } catch {
+          /* the graph keeps sounding; the player is still marked as paused */
+        }
+      }
+      notify();
+      saveState();
+    },
+    resume() {
+      if (playing) return;
+      // Paused while a newly asked track was still loading: that track is what the player resumes.
+      if (current < 0 || !source || !ctx || sourceTrack !== current) {
+        music.play();
+        return;
+      }
+      playing = true;
+      void wake(ctx);
+      armAdvance(loopLength - elapsed(ctx));
+      notify();
+      saveState();
+    },
+    toggle: () => (playing ? music.pause() : music.resume()),
+    stop() {
+      playing = false;
+      dropSource();
+      cancelAdvance();
+      const c = ctx;
+      ctx = undefined;
+      master = undefined;
+      if (c) {
+        try {
+          c.close().catch(() => {});
+        } catch {
+          /* already closed */
+        }
+      }
+      current = -1;
+      lastProgress = 0;
+      notify();
+      saveState();
+    },
+    next: () => step(1),
+    prev: () => step(-1),
+    progress() {
+      if (current < 0 || !ctx) return 0;
+      // Still loading the first track: nothing sounds yet.
+      if (!playing || !source) return lastProgress;
+      lastProgress = Math.min(0.999, Math.max(0, elapsed(ctx) / loopLength));
+      return lastProgress;
+    },
+    setVolume(v) {
+      const n = Number(v);
+      if (Number.isNaN(n)) return;
+      volume = clamp01(n);
+      try {
+        if (master) master.gain.value = volume;
+      } catch {
+        /* applies to the next graph */
+      }
+      store.set(VOLUME_KEY, String(volume));
+    },
+    getVolume: () => volume,
+    setRepeat(mode) {
+      repeat = mode === 'one' ? 'one' : 'all';
+      store.set(REPEAT_KEY, repeat);
+      if (playing && source && ctx) armAdvance(loopLength - elapsed(ctx));
+      notify();
+    },
+    getRepeat: () => repeat,
+    setShuffle(on) {
+      shuffle = on === true;
+      store.set(SHUFFLE_KEY, shuffle ? '1' : '0');
+      notify();
+    },
+    getShuffle: () => shuffle,
+    toggleBlacklist(id) {
+      if (!ids.includes(id)) return;
+      if (banned.has(id)) banned.delete(id);
+      else {
+        banned.add(id);
+        if (ids[current] === id) {
+          try {
+            music.next();
+          } catch (e) {
+            console.warn('Music: the next track could not start', e);
+          }
+        }
+      }
+      store.setJSON(BLACKLIST_KEY, [...banned]);
+      notify();
+    },
+    isBlacklisted: (id) => banned.has(id),
+    tracks: () => TRACKS.map((t, i) => ({ id: t.id, name: t.name, bpm: t.bpm, current: i === current, blacklisted: banned.has(t.id) })),
+    state: () => ({ playing, current, currentName: current >= 0 ? TRACKS[current]!.name : null, repeat, shuffle }),
+    onChange: (fn) => listeners.add(fn),
+    attachAutoStart(target) {
+      const kinds = ['pointerdown', 'keydown', 'click', 'touchstart'] as const;
+      const opts = { capture: true } as const;
+      let done = false;
+      const detach = () => {
+        for (const k of kinds) target.removeEventListener(k, fire, opts);
+      };
+      function fire() {
+        if (done) return;
+        done = true;
+        detach();
+        autoStart();
+        // A touch press does not yet let audio start on most hosts; its release and the later gestures do,
+        // so until the graph runs they ask it again rather than leaving the music silent.
+        watchGestures(target);
+      }
+      for (const k of kinds) target.addEventListener(k, fire, opts);
+      return () => {
+        done = true;
+        detach();
+        stopWatching?.();
+      };
+    },
+    graph: () => ctx,
+  };
+
+  let stopWatching: (() => void) | undefined;
+  function watchGestures(target: EventTarget) {
+    const kinds = ['pointerup', 'touchend', 'click', 'keydown'] as const;
+    const opts = { capture: true } as const;
+    const check = () => {
+      if (ctx?.state === 'running') {
+        stopWatching?.();
+        return;
+      }
+      if (playing && ctx) void wake(ctx);
+    };
+    for (const k of kinds) target.addEventListener(k, check, opts);
+    stopWatching = () => {
+      for (const k of kinds) target.removeEventListener(k, check, opts);
+      stopWatching = undefined;
+    };
+  }
+
+  function autoStart() {
+    const saved = store.getJSON<unknown>(STATE_KEY, null);
+    const id = saved && typeof saved === 'object' && typeof (saved as { id?: unknown }).id === 'string' ? (saved as { id: string }).id : undefined;
+    try {
+      music.play(id);
+    } catch {
+      try {
+        music.play();
+      } catch {
+        /* no audio on this host: the game runs silently */
+      }
+    }
+  }
+
+  return music;
+}
