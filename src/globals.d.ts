@@ -2,6 +2,8 @@
 import type { Bank } from './economy/bank';
 import type { Activity } from './economy/activity';
 import type { Sound } from './audio/sound';
+import type { MusicGen } from './audio/music';
+import type { Music as MusicApi } from './audio/music-player';
 import type { CardsApi } from './tables/cards';
 import type { CROUPIER_LINES as Lines } from './tables/croupier-lines';
 import type { Skins as SkinsApi } from './tables/skins';
@@ -35,6 +37,9 @@ declare global {
   var Activity: Activity;
   var Cards: CardsApi;
   var Sound: Sound;
+  var Music: MusicApi;
+  var TRACKS: MusicGen['TRACKS'];
+  var renderOffline: MusicGen['renderOffline'];
   var Korvanzi: KorvanziApi;
   var MP_CONFIG: MpConfig;
   var AuthFlow: AuthFlowApi;

@@ -9,6 +9,8 @@ import './shell/base.css';
 import { localStore } from './platform/store';
 import { APP_BUILD, APP_PLATFORM, APP_VERSION, detectPlatform, openExternal, verNum } from './shell/version';
 import { createSound } from './audio/sound';
+import { createMusicGen } from './audio/music';
+import { createMusic, type Music as MusicApi } from './audio/music-player';
 import { createActivity } from './economy/activity';
 import { clear, el, gameShell, openModal, volumeSlider } from './shell/kit';
 import { createGames } from './shell/games';
@@ -52,6 +54,17 @@ publish('openExternal', openExternal);
 const Sound = createSound({ store: localStore });
 Sound.attachGestures(document);
 publish('Sound', Sound);
+
+// Music: the generator renders each track into a loop held by the player's own graph; the player starts at the
+// first gesture, listening on the window so that it hears the gesture before any other handler.
+let music: MusicApi | undefined;
+const musicGen = createMusicGen({ host: () => music?.graph() });
+music = createMusic({ store: localStore, gen: musicGen });
+const Music = music;
+Music.attachAutoStart(window);
+publish('TRACKS', musicGen.TRACKS);
+publish('renderOffline', musicGen.renderOffline);
+publish('Music', Music);
 
 // Activity journal. The Bank comes later, so its balance is read through a getter.
 let bank: ReturnType<typeof createBank> | undefined;
