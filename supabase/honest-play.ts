@@ -2,8 +2,15 @@
  * Test fixture: small, faithful models of how the program moves credits — the Bank with its movement
  * journal and refills, each game's stake and return flow from its paytable, the crates, the shop,
  * the emergency refill and duels — so that honest play can be driven through wallet_commit.
- * Seeded randomness keeps a failing run reproducible; the program itself never seeds.
+ * Seeded randomness keeps a failing run reproducible; the program itself never seeds. The games' outcomes come
+ * from the program's own rules; only the player's choices and the Bank's bookkeeping are modelled here.
  */
+import { roundCredits } from '../src/economy/credits.ts';
+import type { Card, Rank, Suit } from '../src/tables/cards.ts';
+import { canDouble, canSplit, handTotal, playDealer, settleRound, type Hand } from '../src/tables/blackjack-rules.ts';
+import { evaluateHand, rankValue, settleHand } from '../src/tables/poker-rules.ts';
+import { CLASSIQUE, DELUXE, NEON, evaluate, pickWeighted, type CabinetTable, type Reels } from '../src/machines/slot-rules.ts';
+import { OUTSIDE_BETS, drawNumber, numberBet, settle, type RouletteBet } from '../src/machines/roulette-rules.ts';
 
 export type Reason = 'bet' | 'win' | 'purchase' | 'sell';
 export interface Entry {
@@ -19,7 +26,7 @@ export const VIRTUAL = 1_000_000_000;
 const MAX_PENDING = 400;
 
 /** Nearest whole number, halves upward, as every amount that reaches the Bank. */
-export const roundHalfUp = (x: number): number => Math.floor(x + 0.5);
+const roundHalfUp = roundCredits;
 
 export function seeded(seed: number): Rand {
   let a = seed >>> 0;
@@ -112,12 +119,8 @@ export interface RoundResult {
 
 // ── cards ───────────────────────────────────────────────────────────────────────────────────────
 
-const RANKS = ['A', '2', '3', '4', '5', '6', '7', '8', '9', '10', 'J', 'Q', 'K'];
-const SUITS = ['♠', '♥', '♦', '♣'];
-interface Card {
-  rank: string;
-  suit: string;
-}
+const RANKS: readonly Rank[] = ['A', '2', '3', '4', '5', '6', '7', '8', '9', '10', 'J', 'Q', 'K'];
+const SUITS: readonly Suit[] = ['♠', '♥', '♦', '♣'];
 function shuffledDeck(rand: Rand): Card[] {
   const deck: Card[] = [];
   for (const suit of SUITS) for (const rank of RANKS) deck.push({ rank, suit });
@@ -130,23 +133,6 @@ function shuffledDeck(rand: Rand): Card[] {
 
 // ── blackjack ───────────────────────────────────────────────────────────────────────────────────
 
-function bjTotal(cards: Card[]): number {
-  let total = 0;
-  let aces = 0;
-  for (const c of cards) {
-    if (c.rank === 'A') {
-      total += 11;
-      aces++;
-    } else if (c.rank === 'J' || c.rank === 'Q' || c.rank === 'K' || c.rank === '10') total += 10;
-    else total += Number(c.rank);
-  }
-  while (total > 21 && aces > 0) {
-    total -= 10;
-    aces--;
-  }
-  return total;
-}
-
 export interface PlayOptions {
   /** Leave the screen in the middle of the round: the game gives the stakes back. */
   leave?: boolean;
@@ -157,7 +143,8 @@ export function blackjackRound(bank: SimBank, bet: number, rand: Rand, opts: Pla
   if (s === 0) return null;
   const deck = shuffledDeck(rand);
   const draw = () => deck.pop()!;
-  const hands = [{ cards: [draw(), draw()], stake: s }];
+  const hand = (cards: Card[], stake: number): Hand => ({ cards, stake, done: false, result: null });
+  const hands = [hand([draw(), draw()], s)];
   const dealer = [draw(), draw()];
   let splitAces = false;
   const leaveAt = opts.leave ? pickInt(rand, 0, 2) : -1;
@@ -167,12 +154,12 @@ export function blackjackRound(bank: SimBank, bet: number, rand: Rand, opts: Pla
     return { bet: 0, gain: 0, refilled: bank.endRound() };
   };
 
-  if (bjTotal(hands[0].cards) !== 21) {
+  if (handTotal(hands[0].cards) !== 21) {
     if (leaveAt === step++) return leave();
     const h0 = hands[0];
-    if (h0.cards[0].rank === h0.cards[1].rank && bank.balance() >= h0.stake && rand() < 0.6) {
+    if (canSplit(hands, bank.balance()) && rand() < 0.6) {
       const extra = bank.stake(h0.stake);
-      const second = { cards: [h0.cards.pop()!], stake: extra };
+      const second = hand([h0.cards.pop()!], extra);
       hands.push(second);
       splitAces = h0.cards[0].rank === 'A';
       h0.cards.push(draw());
@@ -181,14 +168,14 @@ export function blackjackRound(bank: SimBank, bet: number, rand: Rand, opts: Pla
     if (leaveAt === step++) return leave();
     if (!splitAces) {
       for (const h of hands) {
-        const t = bjTotal(h.cards);
-        if (h.cards.length === 2 && t >= 9 && t <= 11 && bank.balance() >= h.stake && rand() < 0.7) {
+        const t = handTotal(h.cards);
+        if (t >= 9 && t <= 11 && canDouble(h, bank.balance()) && rand() < 0.7) {
           h.stake += bank.stake(h.stake);
           h.cards.push(draw());
           continue;
         }
         for (;;) {
-          const tt = bjTotal(h.cards);
+          const tt = handTotal(h.cards);
           if (tt >= 21) break;
           if (tt >= 17 || (tt >= 12 && rand() < 0.45)) break;
           h.cards.push(draw());
@@ -198,63 +185,12 @@ export function blackjackRound(bank: SimBank, bet: number, rand: Rand, opts: Pla
     if (leaveAt === step++) return leave();
   }
 
-  const natural = (h: { cards: Card[] }) => hands.length === 1 && h.cards.length === 2 && bjTotal(h.cards) === 21;
-  const live = hands.some((h) => bjTotal(h.cards) <= 21);
-  if (live && !hands.every(natural)) while (bjTotal(dealer) < 17) dealer.push(draw());
-  const d = bjTotal(dealer);
-  const dealerNatural = dealer.length === 2 && d === 21;
-  let ret = 0;
-  let total = 0;
-  for (const h of hands) {
-    total += h.stake;
-    const p = bjTotal(h.cards);
-    if (p > 21) continue;
-    if (natural(h)) ret += dealerNatural ? h.stake : h.stake * 2.5;
-    else if (d > 21 || p > d) ret += h.stake * 2;
-    else if (p === d) ret += h.stake;
-  }
-  bank.payout(ret);
-  return { bet: total, gain: roundHalfUp(ret - total), refilled: bank.endRound() };
+  const round = settleRound(hands, playDealer(dealer, hands, draw));
+  bank.payout(round.returned);
+  return { bet: round.bet, gain: round.gain, refilled: bank.endRound() };
 }
 
 // ── video poker ─────────────────────────────────────────────────────────────────────────────────
-
-export const POKER_PAYS: Record<string, number> = {
-  royal: 250,
-  sflush: 50,
-  four: 25,
-  full: 9,
-  flush: 6,
-  straight: 4,
-  three: 3,
-  twopair: 2,
-  jacks: 1,
-};
-const rankValue = (r: string): number =>
-  r === 'A' ? 14 : r === 'K' ? 13 : r === 'Q' ? 12 : r === 'J' ? 11 : Number(r);
-
-export function pokerCategory(hand: Card[]): string | null {
-  const vals = hand.map((c) => rankValue(c.rank)).sort((a, b) => a - b);
-  const flush = hand.every((c) => c.suit === hand[0].suit);
-  const distinct = new Set(vals).size === 5;
-  const straight =
-    distinct && (vals[4] - vals[0] === 4 || vals.join(',') === '2,3,4,5,14');
-  const counts = new Map<number, number>();
-  for (const v of vals) counts.set(v, (counts.get(v) ?? 0) + 1);
-  const groups = [...counts.entries()].sort((a, b) => b[1] - a[1] || a[0] - b[0]);
-  const [topValue, topCount] = groups[0];
-  const secondCount = groups[1]?.[1] ?? 0;
-  if (straight && flush && vals[0] === 10) return 'royal';
-  if (straight && flush) return 'sflush';
-  if (topCount === 4) return 'four';
-  if (topCount === 3 && secondCount === 2) return 'full';
-  if (flush) return 'flush';
-  if (straight) return 'straight';
-  if (topCount === 3) return 'three';
-  if (topCount === 2 && secondCount === 2) return 'twopair';
-  if (topCount === 2 && topValue >= 11) return 'jacks';
-  return null;
-}
 
 export function pokerRound(bank: SimBank, bet: number, rand: Rand, opts: PlayOptions = {}): RoundResult | null {
   const stake = bank.stake(bet);
@@ -272,98 +208,62 @@ export function pokerRound(bank: SimBank, bet: number, rand: Rand, opts: PlayOpt
   for (const c of hand) suits.set(c.suit, (suits.get(c.suit) ?? 0) + 1);
   const flushSuit = [...suits.entries()].find(([, n]) => n >= 4)?.[0];
   let hold: boolean[];
-  if (pokerCategory(hand)) hold = hand.map(() => true);
+  if (evaluateHand(hand)) hold = hand.map(() => true);
   else if ([...counts.values()].some((n) => n >= 2)) hold = hand.map((c) => counts.get(c.rank)! >= 2);
   else if (flushSuit) hold = hand.map((c) => c.suit === flushSuit);
   else if (rand() < 0.7) hold = hand.map((c) => rankValue(c.rank) >= 11);
   else hold = hand.map(() => rand() < 0.3);
   for (let i = 0; i < 5; i++) if (!hold[i]) hand[i] = deck.pop()!;
-  const cat = pokerCategory(hand);
-  const ret = cat ? stake * (POKER_PAYS[cat] + 1) : 0;
-  bank.payout(ret);
-  return { bet: stake, gain: cat ? stake * POKER_PAYS[cat] : -stake, refilled: bank.endRound() };
+  const result = settleHand(hand, stake);
+  bank.payout(result.returned);
+  return { bet: stake, gain: result.net, refilled: bank.endRound() };
 }
 
 // ── slot machines ───────────────────────────────────────────────────────────────────────────────
 
-/** The three cabinets' reels: [weight, three-of-a-kind multiplier]; the first is the special. */
-export const CABINETS: [number, number][][] = [
-  [[24, 5], [20, 8], [14, 12], [9, 20], [5, 40], [3, 100]],
-  [[24, 5], [20, 8], [14, 12], [9, 20], [5, 40], [3, 120]],
-  [[24, 5], [20, 8], [14, 14], [9, 25], [5, 60], [3, 150]],
-];
-
-function slotPick(table: [number, number][], rand: Rand): number {
-  let r = rand() * 75;
-  for (let i = 0; i < table.length; i++) {
-    r -= table[i][0];
-    if (r <= 0) return i;
-  }
-  return 0;
-}
-
-export function slotMultiplier(table: [number, number][], reels: number[]): number {
-  if (reels[0] === reels[1] && reels[1] === reels[2]) return table[reels[0]][1];
-  const specials = reels.filter((r) => r === 0).length;
-  return specials === 2 ? 2 : specials === 1 ? 1 : 0;
-}
+/** The three cabinets, as the machines screen offers them. */
+export const CABINETS: readonly CabinetTable[] = [CLASSIQUE, NEON, DELUXE];
 
 export function slotsRound(bank: SimBank, bet: number, cabinet: number, rand: Rand, opts: PlayOptions = {}): RoundResult | null {
   const stake = bank.stake(bet);
   if (stake === 0) return null;
-  const table = CABINETS[cabinet];
-  const reels = [slotPick(table, rand), slotPick(table, rand), slotPick(table, rand)];
+  const { symbols, special } = CABINETS[cabinet];
+  const pick = () => pickWeighted(symbols, rand());
+  const reels: Reels = [pick(), pick(), pick()];
   if (opts.leave) {
     bank.payout(stake);
     return { bet: 0, gain: 0, refilled: bank.endRound() };
   }
-  const mult = slotMultiplier(table, reels);
+  const { mult } = evaluate(reels, special);
   bank.payout(stake * mult);
   return { bet: stake, gain: roundHalfUp(stake * mult - stake), refilled: bank.endRound() };
 }
 
 // ── roulette ────────────────────────────────────────────────────────────────────────────────────
 
-const RED = new Set([1, 3, 5, 7, 9, 12, 14, 16, 18, 19, 21, 23, 25, 27, 30, 32, 34, 36]);
-export type RouletteBet = { type: string; n?: number };
-export const EVEN_MONEY = ['red', 'black', 'even', 'odd', 'low', 'high'];
-
-export function rouletteWins(bet: RouletteBet, n: number): number | null {
-  const nz = n >= 1;
-  switch (bet.type) {
-    case 'red': return RED.has(n) ? 1 : null;
-    case 'black': return nz && !RED.has(n) ? 1 : null;
-    case 'even': return nz && n % 2 === 0 ? 1 : null;
-    case 'odd': return n % 2 === 1 ? 1 : null;
-    case 'low': return nz && n <= 18 ? 1 : null;
-    case 'high': return n >= 19 ? 1 : null;
-    case 'dozen1': return nz && n <= 12 ? 2 : null;
-    case 'dozen2': return n >= 13 && n <= 24 ? 2 : null;
-    case 'dozen3': return n >= 25 ? 2 : null;
-    default: return n === bet.n ? 35 : null;
-  }
-}
+/** The even-money bets: the only ones allowed in a roulette duel. */
+const EVEN_MONEY = OUTSIDE_BETS.filter((b) => b.payout === 1);
+const DOZENS = OUTSIDE_BETS.filter((b) => b.payout === 2);
 
 export function rouletteRound(bank: SimBank, bet: number, choice: RouletteBet, rand: Rand, opts: PlayOptions = {}): RoundResult | null {
   const stake = bank.stake(bet);
   if (stake === 0) return null;
-  const n = Math.floor(rand() * 37);
+  const n = drawNumber(rand);
   if (opts.leave) {
     bank.payout(stake);
     return { bet: 0, gain: 0, refilled: bank.endRound() };
   }
-  const N = rouletteWins(choice, n);
-  const ret = N === null ? 0 : stake * (N + 1);
-  bank.payout(ret);
-  return { bet: stake, gain: roundHalfUp(ret - stake), refilled: bank.endRound() };
+  const result = settle(choice, stake, n);
+  bank.payout(result.gain);
+  return { bet: stake, gain: result.net, refilled: bank.endRound() };
 }
 
 export function randomRouletteBet(rand: Rand, evenOnly = false): RouletteBet {
-  if (evenOnly) return { type: EVEN_MONEY[Math.floor(rand() * 6)] };
+  if (evenOnly) return EVEN_MONEY[Math.floor(rand() * 6)]!;
   const r = rand();
-  if (r < 0.5) return { type: EVEN_MONEY[Math.floor(rand() * 6)] };
-  if (r < 0.75) return { type: `dozen${1 + Math.floor(rand() * 3)}` };
-  return { type: 'number', n: Math.floor(rand() * 37) };
+  if (r < 0.5) return EVEN_MONEY[Math.floor(rand() * 6)]!;
+  if (r < 0.75) return DOZENS[Math.floor(rand() * 3)]!;
+  return numberBet(Math.floor(rand() * 37))!;
 }
 
 // ── crates and shop ─────────────────────────────────────────────────────────────────────────────
