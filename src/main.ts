@@ -27,6 +27,7 @@ import { createCroupierFactory, createCroupierTalk } from './tables/croupier';
 import { createSkinPicker } from './tables/skin-picker';
 import { createBlackjack } from './tables/blackjack';
 import { createPoker } from './tables/poker';
+import type { TableDeps } from './tables/table-screen';
 import { createRoulette } from './machines/roulette';
 import { createRecordsTab } from './economy/leaderboard';
 import { createSlots } from './machines/slots';
@@ -137,14 +138,16 @@ publish('openSkinPicker', openSkinPicker);
 publish('createCroupier', createCroupier);
 
 // Game screens.
-Games.blackjack = createBlackjack({
+// The card tables are built from the same parts.
+const tableDeps: TableDeps = {
   bank: Bank,
   activity: Activity,
   cards: Cards,
   betBar,
   createCroupier: () => createCroupier,
   sound: () => Sound,
-});
+};
+Games.blackjack = createBlackjack(tableDeps);
 Games.slots = createSlots({
   bank: Bank,
   activity: Activity,
@@ -160,14 +163,7 @@ publish('machineClassique', machineClassique);
 publish('machineNeon', machineNeon);
 publish('machineDeluxe', machineDeluxe);
 publish('createDrums', createDrums);
-Games.poker = createPoker({
-  bank: Bank,
-  activity: Activity,
-  cards: Cards,
-  betBar,
-  createCroupier: () => createCroupier,
-  sound: () => Sound,
-});
+Games.poker = createPoker(tableDeps);
 Games.roulette = createRoulette({
   bank: Bank,
   activity: Activity,
