@@ -164,6 +164,10 @@ describe('layout', () => {
         .map(({ id }) => id),
     );
     expect(small).toEqual([]);
+    // A tall game screen must not squeeze the menu row and clip the names under it.
+    const menu = await page.$eval('#menu', (m) => ({ overflow: m.scrollHeight - m.clientHeight, h: m.getBoundingClientRect().height }));
+    expect(menu.overflow).toBeLessThanOrEqual(0);
+    expect(menu.h).toBeGreaterThanOrEqual(60);
     await context.close();
   });
 });

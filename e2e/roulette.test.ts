@@ -1,20 +1,10 @@
 // The roulette table in the built page: the ball really lands on the pocket of the number drawn, the stake is
 // given back when the screen is left mid-spin, and the table holds together on a phone.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { launchBrowser, newPage, serveStatic, type StaticSite } from './harness';
+import { newPage, useSite } from './harness';
 
-let site: StaticSite;
-let browser: Browser;
-
-beforeAll(async () => {
-  site = await serveStatic();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
+const site = useSite({ beforeAll, afterAll });
 
 async function openRoulette(page: Page) {
   await page.goto(site.url);
@@ -71,7 +61,7 @@ function colourOf([r, g, b]: number[]): string {
 
 describe('roulette', () => {
   test('the ball lands on the pocket of the number the table settles, after the 4.2-second spin', async () => {
-    const { page, errors, context } = await newPage(browser, { width: 390, height: 844 });
+    const { page, errors, context } = await newPage(site.browser, { width: 390, height: 844 });
     await openRoulette(page);
     expect(await page.locator('.roulette-launch').isDisabled()).toBe(true);
     await page.click('.roulette-bet:text-is("Rouge")');
@@ -94,7 +84,7 @@ describe('roulette', () => {
   });
 
   test('leaving during a spin gives the stake back and journals nothing; the next visit starts afresh', async () => {
-    const { page, errors, context } = await newPage(browser);
+    const { page, errors, context } = await newPage(site.browser);
     await openRoulette(page);
     await page.click('.roulette-cell:text-is("17")');
     await page.click('.roulette-launch');
@@ -113,7 +103,7 @@ describe('roulette', () => {
   });
 
   test('on a phone at twice the pixel density: a sharp wheel, 13 numbers a row, targets of 44 px, nothing overflows', async () => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+    const context = await site.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
