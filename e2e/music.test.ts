@@ -1,9 +1,9 @@
 // The music in real Chromium: every track renders offline into exactly one loop of two equal, audible channels;
 // a re-render after eviction comes out different; the player starts at the first gesture with the stored
 // track, loops on its own graph, pauses, resumes and stops.
-import type { Page } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { seedStore, useSite } from './harness';
+import { findChromium, seedStore, useSite } from './harness';
 
 const site = useSite({ beforeAll, afterAll });
 
@@ -141,5 +141,30 @@ describe('player', () => {
     expect(await page.evaluate(() => globalThis.Music.getVolume())).toBe(0.2);
     expect(errors).toEqual([]);
     await context.close();
+  });
+});
+
+describe('phone gesture', () => {
+  test('a touch that cannot start audio yet leaves the music waiting, and the next tap lets it sound', async () => {
+    // The shared browser lets audio start without a gesture; this one keeps the host's own rule.
+    const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu'] });
+    try {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+      // A touch press that gives no right to start audio (as on phones before the finger lifts).
+      await context.addInitScript(`addEventListener('load', () => setTimeout(() => {
+        dispatchEvent(new Event('touchstart'));
+        setTimeout(() => console.log('probe ' + JSON.stringify({ graph: Music.graph() && Music.graph().state, playing: Music.state().playing, active: navigator.userActivation.hasBeenActive })), 1000);
+      }, 300));`);
+      const page = await context.newPage();
+      // Waiting on the console, not on an evaluation, so that the test grants the page nothing meanwhile.
+      const probe = page.waitForEvent('console', { predicate: (m) => m.text().startsWith('probe '), timeout: 10_000 });
+      await page.goto(site.url);
+      expect(JSON.parse((await probe).text().slice(6))).toEqual({ graph: 'suspended', playing: true, active: false });
+      await page.touchscreen.tap(200, 420);
+      await page.waitForFunction(() => globalThis.Music.graph()?.state === 'running' && globalThis.Music.progress() > 0.001, undefined, { timeout: 10_000 });
+      expect(await page.evaluate(() => globalThis.Music.state().current)).toBe(0);
+    } finally {
+      await browser.close();
+    }
   });
 });
