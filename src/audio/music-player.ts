@@ -5,6 +5,7 @@ import { createListeners } from '../platform/listeners';
 import type { Store } from '../platform/store';
 import type { CacheEntry } from './music';
 import type { Track } from './music-tracks';
+import { clamp01, defaultCreateContext, readVolume } from './sound';
 
 export const VOLUME_KEY = 'korvanzi-vol-music';
 export const REPEAT_KEY = 'korvanzi-music-repeat';
@@ -83,23 +84,8 @@ export interface MusicDeps {
   rand?: () => number;
 }
 
-type AudioCtor = new () => AudioContext;
-
-export function defaultCreateContext(): AudioContext | undefined {
-  const g = globalThis as { AudioContext?: AudioCtor; webkitAudioContext?: AudioCtor };
-  const Ctor = g.AudioContext ?? g.webkitAudioContext;
-  return Ctor ? new Ctor() : undefined;
-}
-
-const clamp01 = (v: number) => Math.min(1, Math.max(0, v));
 /** A positive remainder, for clock times before the loop's start. */
 const mod = (x: number, m: number) => ((x % m) + m) % m;
-
-export function readMusicVolume(raw: string | null): number {
-  if (raw === null) return DEFAULT_VOLUME;
-  const n = Number.parseFloat(raw);
-  return Number.isFinite(n) ? clamp01(n) : DEFAULT_VOLUME;
-}
 
 /** The stored bans: known track ids only, each once, in the order they were banned. */
 export function readBlacklist(value: unknown, ids: readonly string[]): string[] {
@@ -114,7 +100,7 @@ export function createMusic({ store, gen, createContext = defaultCreateContext, 
   const ids = TRACKS.map((t) => t.id);
   const listeners = createListeners('Music listener');
 
-  let volume = readMusicVolume(store.get(VOLUME_KEY));
+  let volume = readVolume(store.get(VOLUME_KEY), DEFAULT_VOLUME);
   let repeat: Repeat = store.get(REPEAT_KEY) === 'one' ? 'one' : 'all';
   let shuffle = store.get(SHUFFLE_KEY) === '1';
   const banned = new Set(readBlacklist(store.getJSON<unknown>(BLACKLIST_KEY, []), ids));
