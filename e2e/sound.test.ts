@@ -107,13 +107,14 @@ describe('the game page', () => {
     return opened;
   }
 
-  it('publishes Sound with the stored volumes, no graph until the first key press, then every effect plays', async () => {
+  // The gesture rule itself is shown on the bare sound page above: here the dealer's greeting already speaks.
+  it('publishes Sound with the stored volumes, running after a key press, where every effect plays', async () => {
     const { context, page: p, errors: pageErrors } = await openGame({ 'korvanzi-vol-sfx': '1.5', 'korvanzi-vol-voice': 'abc' });
     const before = await p.evaluate(() => {
       const s = (globalThis as any).Sound;
-      return { ctx: s.ctx === undefined, sfx: s.sfxVol, voice: s.voiceVol };
+      return { sfx: s.sfxVol, voice: s.voiceVol };
     });
-    expect(before).toEqual({ ctx: true, sfx: 1, voice: 0.9 });
+    expect(before).toEqual({ sfx: 1, voice: 0.9 });
     await p.keyboard.press('Shift');
     await p.waitForFunction(() => (globalThis as any).Sound.ctx?.state === 'running');
     const after = await p.evaluate(() => {

@@ -196,7 +196,8 @@ describe('rendering ahead', () => {
 
   it('schedules every voice a few seconds before it sounds, never after', async () => {
     const g = offline();
-    const { notes } = notesOf('brume', Math.random);
+    // A dense track, so that its voices spread over many scheduling rounds whatever the draws.
+    const { notes } = notesOf('neon', Math.random);
     await renderNotes(g as unknown as OfflineAudioContext, notes);
     const voices = voicesOf(g);
     expect(voices).toHaveLength(notes.length);
