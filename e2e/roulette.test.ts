@@ -116,7 +116,8 @@ describe('roulette', () => {
       const targets = [...document.querySelectorAll<HTMLElement>('.roulette-cell, .roulette-bet, .roulette-launch')];
       return {
         backing: [canvas.width, canvas.height],
-        shown: [box.width, box.height],
+        // Layout may land a hair off a whole pixel while the page settles.
+        shown: [Math.round(box.width * 100) / 100, Math.round(box.height * 100) / 100],
         rows: [...new Set(tops)].map((t) => tops.filter((x) => x === t).length),
         smallest: Math.min(...targets.map((t) => t.getBoundingClientRect().height)),
         overflow: document.documentElement.scrollWidth - window.innerWidth,
