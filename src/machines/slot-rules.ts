@@ -115,12 +115,12 @@ export function expectedReturn(symbols: readonly SlotSymbol[], special: SlotSymb
   return ev;
 }
 
-export function makeSlot(spec: CabinetSpec, rand: () => number = Math.random): SlotCabinet {
-  const { symbols, special } = spec;
+export function makeSlot(cabinet: CabinetSpec, rand: () => number = Math.random): SlotCabinet {
+  const { symbols, special } = cabinet;
   const pick = () => pickWeighted(symbols, rand());
   return {
-    name: spec.name,
-    tagline: spec.tagline,
+    name: cabinet.name,
+    tagline: cabinet.tagline,
     symbols,
     special,
     pick,
@@ -136,8 +136,8 @@ export function makeSlot(spec: CabinetSpec, rand: () => number = Math.random): S
       );
       return el('table', { class: 'paytable' }, el('caption', { text: 'Gains (× la mise)' }), body);
     },
-    mount: spec.mount,
-    animateTo: spec.animateTo,
-    sound: spec.sound,
+    mount: cabinet.mount,
+    animateTo: cabinet.animateTo,
+    sound: cabinet.sound,
   };
 }
