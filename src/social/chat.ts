@@ -1,0 +1,422 @@
+// The shared chat room: the dialog, the unread badge on the dock and the passing previews over any screen.
+import './chat.css';
+import { el as makeEl, openModal as kitOpenModal, type ModalOptions } from '../shell/kit';
+import type { Store } from '../platform/store';
+import type { Attachment } from '../shell/app';
+import { DEFAULT_NAME, MESSAGE_MAX } from '../online/multiplayer';
+
+export const OVERLAY_KEY = 'korvanzi-chat-overlay';
+export const OVERLAY_MS = 5000;
+export const OVERLAY_IN_MS = 300;
+export const OVERLAY_OUT_MS = 500;
+export const OVERLAY_OPACITY = 0.72;
+export const FOCUS_DELAY_MS = 50;
+export const BLIP_HZ = 560;
+
+export const TITLE = 'Chat';
+export const SIGNED_OUT_TEXT = 'Connecte-toi avec Discord (bouton multi en bas à droite) pour discuter avec tes amis.';
+export const UNAVAILABLE_TEXT = 'Chat indisponible — la table « messages » est-elle créée sur Supabase ?';
+export const PLACEHOLDER = 'Écris un message…';
+
+export const EMOJI_SHORTCUTS: Readonly<Record<string, string>> = {
+  ':skull:': '💀',
+  ':heart:': '❤️',
+  ':sob:': '😭',
+  ':joy:': '😂',
+};
+
+// One left-to-right pass, so ":heart::joy:" reads as two shortcuts and an emoji is never read again.
+const SHORTCUT_RE = new RegExp(
+  Object.keys(EMOJI_SHORTCUTS)
+    .map((s) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))
+    .join('|'),
+  'g',
+);
+
+/** The text as it is sent: trimmed, shortcuts turned into emoji; empty when nothing is left to send. */
+export function prepareMessage(raw: string): string {
+  return String(raw ?? '')
+    .trim()
+    .replace(SHORTCUT_RE, (s) => EMOJI_SHORTCUTS[s] ?? s);
+}
+
+/** What the dock badge shows, or null when it is hidden. */
+export function badgeText(unread: number): string | null {
+  if (!(unread > 0)) return null;
+  return unread > 9 ? '9+' : String(unread);
+}
+
+export type MessageRow = Record<string, unknown>;
+
+/** What chat needs of the backend client. */
+export interface ChatMultiplayer {
+  isConnected(): boolean;
+  user(): { id: string; name: string } | null;
+  recentMessages(): Promise<MessageRow[] | null>;
+  sendMessage(text: string): Promise<void>;
+  subscribeMessages(fn: (row: MessageRow) => void): () => void;
+  onChange?(fn: () => void): () => void;
+}
+
+export interface ChatTimers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(id: unknown): void;
+}
+
+export interface ChatDeps {
+  multiplayer: () => ChatMultiplayer | undefined;
+  sound: () => { blip(freq: number): void } | undefined;
+  store: Store;
+  openModal?: (options: ModalOptions) => () => void;
+  /** The unread badge inside the dock's chat button. */
+  badge?: () => HTMLElement | null;
+  /** Where the overlay stack is made (the page frame). */
+  overlayHost?: () => HTMLElement | null;
+  timers?: ChatTimers;
+  reducedMotion?: () => boolean;
+  doc?: Document;
+}
+
+export interface Chat {
+  /** Subscribes to or unsubscribes from the messages feed to match the sign-in state. */
+  sync(): void;
+  /** Opens the chat dialog, or the invitation to sign in when signed out. */
+  openPanel(): void;
+  /** Clears the unread count and repaints the badge. */
+  markRead(): void;
+  unread(): number;
+  isOpen(): boolean;
+}
+
+const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+const senderName = (row: MessageRow) => text(row.pseudo).trim() || DEFAULT_NAME;
+const rowKey = (row: MessageRow) => `${text(row.user_id)}\u0000${text(row.created_at)}\u0000${text(row.body)}`;
+
+function prefersReducedMotion(): boolean {
+  try {
+    return !!globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
+  } catch {
+    return false;
+  }
+}
+
+function formatTime(value: unknown): string | null {
+  const t = Date.parse(text(value));
+  if (!Number.isFinite(t)) return null;
+  try {
+    return new Date(t).toLocaleString('fr-FR', { dateStyle: 'short', timeStyle: 'short' });
+  } catch {
+    return null;
+  }
+}
+
+export function createChat(deps: ChatDeps): Chat {
+  const doc = deps.doc ?? document;
+  const el = makeEl;
+  const openModal = deps.openModal ?? kitOpenModal;
+  const timers: ChatTimers = deps.timers ?? {
+    setTimeout: (fn, ms) => setTimeout(fn, ms),
+    clearTimeout: (id) => clearTimeout(id as ReturnType<typeof setTimeout>),
+  };
+  const badge = deps.badge ?? (() => doc.getElementById('chat-badge'));
+  const overlayHost = deps.overlayHost ?? (() => doc.getElementById('app') ?? doc.body);
+  const reducedMotion = deps.reducedMotion ?? prefersReducedMotion;
+
+  let unread = 0;
+  let background: (() => void) | null = null;
+  let dialogOpen = false;
+  let overlay: HTMLElement | null = null;
+
+  const mp = () => {
+    try {
+      return deps.multiplayer();
+    } catch {
+      return undefined;
+    }
+  };
+  const signedIn = (m = mp()) => {
+    try {
+      return !!m && m.isConnected() && !!m.user();
+    } catch {
+      return false;
+    }
+  };
+  const myId = () => {
+    try {
+      return mp()?.user()?.id ?? null;
+    } catch {
+      return null;
+    }
+  };
+  const isOwn = (row: MessageRow) => {
+    const me = myId();
+    return me !== null && text(row.user_id) === me;
+  };
+
+  function paintBadge(): void {
+    const node = badge();
+    if (!node) return;
+    const shown = badgeText(unread);
+    node.textContent = shown ?? '0';
+    node.hidden = shown === null;
+  }
+
+  function markRead(): void {
+    unread = 0;
+    paintBadge();
+  }
+
+  function overlayOn(): boolean {
+    return deps.store.get(OVERLAY_KEY) !== '0';
+  }
+
+  function overlayStack(): HTMLElement | null {
+    if (overlay?.isConnected) return overlay;
+    const host = overlayHost();
+    if (!host) return null;
+    // Made once and kept; it only goes back in place should the frame have dropped it.
+    overlay ??= el('div', { class: 'chat-overlay', 'aria-live': 'polite', 'aria-atomic': 'false' });
+    host.append(overlay);
+    return overlay;
+  }
+
+  function showBubble(row: MessageRow): void {
+    if (dialogOpen || !overlayOn()) return;
+    const stack = overlayStack();
+    if (!stack) return;
+    const bubble = el('div', { class: 'chat-toast' }, el('b', { text: senderName(row) }), ' ', text(row.body));
+    bubble.style.opacity = String(OVERLAY_OPACITY);
+    stack.append(bubble);
+    const still = reducedMotion();
+    try {
+      bubble.animate?.(
+        [
+          { opacity: 0, transform: still ? 'none' : 'translateY(8px)' },
+          { opacity: OVERLAY_OPACITY, transform: 'none' },
+        ],
+        { duration: OVERLAY_IN_MS, easing: 'ease-out' },
+      );
+    } catch {
+      /* no animation support: the bubble simply appears */
+    }
+    timers.setTimeout(() => {
+      bubble.style.opacity = '0';
+      try {
+        bubble.animate?.([{ opacity: OVERLAY_OPACITY }, { opacity: 0 }], { duration: OVERLAY_OUT_MS, easing: 'ease-in' });
+      } catch {
+        /* removed on time below all the same */
+      }
+      timers.setTimeout(() => bubble.remove(), OVERLAY_OUT_MS);
+    }, OVERLAY_MS);
+  }
+
+  function incoming(row: MessageRow): void {
+    if (isOwn(row)) return;
+    if (!dialogOpen) {
+      unread += 1;
+      paintBadge();
+    }
+    showBubble(row);
+    try {
+      deps.sound()?.blip(BLIP_HZ);
+    } catch {
+      /* a silent message is still a message */
+    }
+  }
+
+  function sync(): void {
+    const m = mp();
+    if (signedIn(m) && !background) {
+      try {
+        background = m!.subscribeMessages(incoming);
+      } catch (e) {
+        console.warn('Chat.sync failed', e);
+      }
+    } else if (!signedIn(m) && background) {
+      const stop = background;
+      background = null;
+      try {
+        stop();
+      } catch {
+        /* the channel is gone either way */
+      }
+    }
+  }
+
+  function openSignedOut(): void {
+    openModal({
+      title: TITLE,
+      build: (body) => {
+        body.append(el('p', { class: 'chat-signin', text: SIGNED_OUT_TEXT }));
+      },
+    });
+  }
+
+  let focusField: (() => void) | null = null;
+
+  function openDialog(m: ChatMultiplayer): void {
+    markRead();
+    dialogOpen = true;
+    let own: (() => void) | null = null;
+    let closed = false;
+    const shown = new Set<string>();
+
+    const list = el('div', { class: 'chat-list', role: 'log', 'aria-live': 'polite' });
+    const field = el('input', {
+      class: 'chat-field',
+      type: 'text',
+      placeholder: PLACEHOLDER,
+      maxlength: String(MESSAGE_MAX),
+      autocomplete: 'off',
+      enterkeyhint: 'send',
+      'aria-label': PLACEHOLDER,
+    });
+    const send = el('button', { class: 'chat-send', type: 'button', 'aria-label': 'Envoyer', text: '➤' });
+    const toBottom = () => {
+      list.scrollTop = list.scrollHeight;
+    };
+
+    const bubbleOf = (row: MessageRow) => {
+      const mine = isOwn(row);
+      const item = el('div', { class: mine ? 'chat-msg mine' : 'chat-msg' });
+      if (!mine) item.append(el('div', { class: 'chat-name', text: senderName(row) }));
+      item.append(el('div', { class: 'chat-text', text: text(row.body) }));
+      const when = formatTime(row.created_at);
+      if (when) item.title = when;
+      return item;
+    };
+
+    const live = (row: MessageRow) => {
+      if (closed) return;
+      shown.add(rowKey(row));
+      list.append(bubbleOf(row));
+      toBottom();
+    };
+
+    const submit = () => {
+      const body = prepareMessage(field.value);
+      if (!body) return;
+      field.value = '';
+      void Promise.resolve()
+        .then(() => m.sendMessage(body))
+        .catch(() => undefined);
+    };
+    send.addEventListener('click', () => {
+      submit();
+      field.focus();
+    });
+    field.addEventListener('keydown', (e) => {
+      if (e.key !== 'Enter' || e.isComposing) return;
+      e.preventDefault();
+      submit();
+    });
+
+    openModal({
+      title: TITLE,
+      build: (body) => {
+        body.classList.add('chat-body');
+        body.parentElement?.classList.add('chat-modal');
+        body.append(list, el('div', { class: 'chat-compose' }, field, send));
+      },
+      onClose: () => {
+        closed = true;
+        dialogOpen = false;
+        focusField = null;
+        const stop = own;
+        own = null;
+        try {
+          stop?.();
+        } catch {
+          /* dropped either way */
+        }
+        markRead();
+      },
+    });
+    if (closed) return;
+    focusField = () => field.focus();
+
+    timers.setTimeout(() => {
+      if (!closed) field.focus();
+    }, FOCUS_DELAY_MS);
+
+    void Promise.resolve()
+      .then(() => m.recentMessages())
+      .catch(() => null)
+      .then((rows) => {
+        if (closed) return;
+        // Messages the feed brought while the history was on its way stay after it, and are not shown twice.
+        const first = list.firstChild;
+        if (!Array.isArray(rows)) {
+          list.insertBefore(el('div', { class: 'chat-note', text: UNAVAILABLE_TEXT }), first);
+          return;
+        }
+        for (const row of [...rows].reverse()) {
+          if (shown.has(rowKey(row))) continue;
+          list.insertBefore(bubbleOf(row), first);
+        }
+        toBottom();
+      });
+
+    try {
+      own = m.subscribeMessages(live);
+    } catch (e) {
+      console.warn('Chat.openPanel failed', e);
+    }
+  }
+
+  function openPanel(): void {
+    const m = mp();
+    if (!signedIn(m)) {
+      openSignedOut();
+      return;
+    }
+    if (dialogOpen) {
+      focusField?.();
+      return;
+    }
+    openDialog(m!);
+  }
+
+  paintBadge();
+
+  return {
+    sync,
+    openPanel,
+    markRead,
+    unread: () => unread,
+    isOpen: () => dialogOpen,
+  };
+}
+
+/**
+ * Start-up work: the dock's chat button opens the dialog, and the feed follows the sign-in state. A press while the
+ * multi panel is open belongs to the panel, which closes itself; the panel's state is read before any handler runs.
+ */
+export function chatAttachment(chat: Chat, multiplayer: () => ChatMultiplayer | undefined): Attachment {
+  return (app) => {
+    const button = app.part('dock-chat');
+    const panel = app.part('multi-panel');
+    if (button) {
+      let panelWasOpen = false;
+      const view = button.ownerDocument.defaultView;
+      view?.addEventListener(
+        'click',
+        (e) => {
+          if (e.target instanceof Node && button.contains(e.target)) panelWasOpen = !!panel && !panel.hidden;
+        },
+        true,
+      );
+      button.addEventListener('click', () => {
+        const blocked = panelWasOpen;
+        panelWasOpen = false;
+        if (!blocked) chat.openPanel();
+      });
+    }
+    chat.sync();
+    try {
+      multiplayer()?.onChange?.(() => chat.sync());
+    } catch (e) {
+      console.warn('Chat.sync failed', e);
+    }
+  };
+}
