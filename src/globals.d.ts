@@ -15,6 +15,7 @@ import type * as Classique from './machines/cabinets/classique';
 import type * as Neon from './machines/cabinets/neon';
 import type * as DrumsMod from './machines/cabinets/drums';
 import type { BetBar, FlyToken } from './shell/bet-bar';
+import type { Toast as ToastApi } from './shell/toasts';
 import type { KorvanziApi } from './shell/app';
 import type * as Kit from './shell/kit';
 import type * as Version from './shell/version';
@@ -33,6 +34,7 @@ declare global {
   var volumeSlider: typeof Kit.volumeSlider;
   var betBar: BetBar;
   var flyToken: FlyToken;
+  var Toast: ToastApi;
   var Bank: Bank;
   var Activity: Activity;
   var Cards: CardsApi;

@@ -15,6 +15,7 @@ import { createActivity } from './economy/activity';
 import { clear, el, gameShell, openModal, volumeSlider } from './shell/kit';
 import { createGames } from './shell/games';
 import { createBetBar, flyToken } from './shell/bet-bar';
+import { createToast, createToastTriggers } from './shell/toasts';
 import { Cards } from './tables/cards';
 import { createBank } from './economy/bank';
 import { MP_CONFIG } from './online/mp-config';
@@ -91,6 +92,9 @@ publish('openModal', openModal);
 publish('volumeSlider', volumeSlider);
 publish('betBar', betBar);
 publish('flyToken', flyToken);
+// Toasts: the challenge notice opens the multi panel through the orchestrator's global object, published later.
+const Toast = createToast({ korvanzi: () => globalThis.Korvanzi });
+publish('Toast', Toast);
 
 publish('Cards', Cards);
 
@@ -175,13 +179,16 @@ Games.roulette = createRoulette({
 });
 Games.leaderboard = createRecordsTab({ bank: Bank, confirm: (text: string) => window.confirm(text) });
 
+// Friend notices follow the sign-in; challenge notices follow the duel engine, which joins later.
+const toastTriggers = createToastTriggers({ toast: Toast, store: localStore, multiplayer: () => Multiplayer, duel: () => undefined });
+
 // Orchestrator, last.
 const app = createApp({
   games: Games,
   bank: Bank,
   activity: Activity,
   // Start-up work of the notices, the multi panel, chat, duel following and the fight lock joins this list.
-  attach: [],
+  attach: [toastTriggers.attach],
   publish: (korvanzi) => publish('Korvanzi', korvanzi),
 });
 app.start();
