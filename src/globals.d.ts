@@ -22,6 +22,7 @@ import type * as Version from './shell/version';
 import type { MpConfig } from './online/mp-config';
 import type { AuthFlow as AuthFlowApi } from './online/mp-auth';
 import type { Multiplayer as MultiplayerApi } from './online/multiplayer';
+import type { Chat as ChatApi } from './social/chat';
 
 declare global {
   var __KORVANZI_DEV__: unknown;
@@ -46,6 +47,7 @@ declare global {
   var MP_CONFIG: MpConfig;
   var AuthFlow: AuthFlowApi;
   var Multiplayer: MultiplayerApi;
+  var Chat: ChatApi;
   var CROUPIER_LINES: typeof Lines;
   var Skins: SkinsApi;
   var CroupierTalk: Talk;

@@ -37,6 +37,7 @@ import { machineClassique } from './machines/cabinets/classique';
 import { machineNeon } from './machines/cabinets/neon';
 import { createDrums, machineDeluxe } from './machines/cabinets/drums';
 import { createApp } from './shell/app';
+import { chatAttachment, createChat } from './social/chat';
 
 const publish = (name: string, value: unknown) => {
   (globalThis as Record<string, unknown>)[name] = value;
@@ -182,13 +183,17 @@ Games.leaderboard = createRecordsTab({ bank: Bank, confirm: (text: string) => wi
 // Friend notices follow the sign-in; challenge notices follow the duel engine, which joins later.
 const toastTriggers = createToastTriggers({ toast: Toast, store: localStore, multiplayer: () => Multiplayer, duel: () => undefined });
 
+// Chat: the dialog, the dock badge and the previews; its feed follows the sign-in state from start-up on.
+const Chat = createChat({ multiplayer: () => Multiplayer, sound: () => Sound, store: localStore, openModal });
+publish('Chat', Chat);
+
 // Orchestrator, last.
 const app = createApp({
   games: Games,
   bank: Bank,
   activity: Activity,
   // Start-up work of the notices, the multi panel, chat, duel following and the fight lock joins this list.
-  attach: [toastTriggers.attach],
+  attach: [toastTriggers.attach, chatAttachment(Chat, () => Multiplayer)],
   publish: (korvanzi) => publish('Korvanzi', korvanzi),
 });
 app.start();
