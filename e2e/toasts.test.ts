@@ -1,0 +1,130 @@
+// Notices in Chromium: where the stack stands, presses passing through friend notices, the challenge notice's
+// press and swipe with real pointer input and real motion ends, and the stack above modal windows.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { useSite } from './harness';
+
+const site = useSite({ beforeAll, afterAll });
+
+const boxes = (page: Page) =>
+  page.$$eval('.toast-stack .toast', (nodes) =>
+    nodes.map((n) => {
+      const r = n.getBoundingClientRect();
+      return { text: n.textContent, top: r.top, bottom: r.bottom, left: r.left, right: r.right, width: r.width };
+    }),
+  );
+const count = (page: Page) => page.locator('.toast-stack .toast').count();
+
+/** Waits until no notice moves any more (its slide-in ended). */
+const settled = (page: Page) =>
+  page.waitForFunction(() => [...document.querySelectorAll('.toast')].every((n) => n.getAnimations().length === 0));
+
+describe.each([
+  { width: 390, height: 844 },
+  { width: 1280, height: 800 },
+])('stack at $width×$height', ({ width, height }) => {
+  test('bottom right above the dock, newest at the bottom, 8 px apart, width capped; presses pass through', async () => {
+    const { page, errors, context } = await site.open({ width, height });
+    await page.evaluate(() => {
+      Toast.friend({ who: 'Lina', game: 'Blackjack', gain: 120 });
+      Toast.friend({ who: 'Marc', game: 'Roulette', gain: -40 });
+      Toast.friend({ who: 'Un nom de joueur vraiment très long pour voir le retour à la ligne', gain: 0 });
+    });
+    await settled(page);
+    const b = await boxes(page);
+    expect(b.map((x) => x.text)).toEqual([
+      'LinaBlackjack+120 jetons',
+      'MarcRoulette-40 jetons',
+      'Un nom de joueur vraiment très long pour voir le retour à la ligne0 jetons',
+    ]);
+    const stack = await page.$eval('.toast-stack', (s) => s.getBoundingClientRect().toJSON());
+    expect(stack.right).toBeCloseTo(width - 12, 0);
+    expect(stack.bottom).toBeCloseTo(height - (58 + 18), 0);
+    expect(stack.width).toBeCloseTo(Math.min(260, width * 0.76), 0);
+    const dockTop = await page.$eval('#dock', (d) => d.getBoundingClientRect().top);
+    expect(b[2].bottom).toBeLessThanOrEqual(dockTop);
+    for (let i = 1; i < b.length; i++) expect(b[i].top - b[i - 1].bottom).toBeCloseTo(8, 0);
+    for (const x of b) expect(x.right).toBeCloseTo(width - 12, 0);
+
+    // A friend notice takes no presses: the screen beneath gets them.
+    const beneath = await page.evaluate(({ x, y }) => !!document.elementFromPoint(x, y)?.closest('.toast'), {
+      x: (b[0].left + b[0].right) / 2,
+      y: (b[0].top + b[0].bottom) / 2,
+    });
+    expect(beneath).toBe(false);
+
+    await page.screenshot({ path: `/tmp/X3-toasts-${width}.png` });
+    // Each leaves after its hold and its slide out.
+    await page.waitForFunction(() => document.querySelectorAll('.toast').length === 0, null, { timeout: 6000 });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('challenge notice', () => {
+  async function openWithChallenge() {
+    const opened = await site.open();
+    await opened.page.evaluate(() => {
+      const w = window as unknown as { opened: unknown[] };
+      w.opened = [];
+      Korvanzi.openMulti = (view?: string) => w.opened.push(view);
+      Toast.challenge('Nadia', 25);
+    });
+    await settled(opened.page);
+    const [box] = await boxes(opened.page);
+    return { ...opened, box, x: (box.left + box.right) / 2, y: (box.top + box.bottom) / 2 };
+  }
+  const opened = (page: Page) => page.evaluate(() => (window as unknown as { opened: unknown[] }).opened);
+
+  test('a press opens the vs view and slides it out', async () => {
+    const { page, x, y, errors, context } = await openWithChallenge();
+    expect(await page.locator('.toast').textContent()).toBe('Nadia te défie !Duel 25% · touche pour répondre');
+    await page.mouse.click(x, y);
+    expect(await opened(page)).toEqual(['vs']);
+    await page.waitForFunction(() => document.querySelectorAll('.toast').length === 0, null, { timeout: 2000 });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('dragged 30 px it springs back and stays; dragged 60 px it leaves downward; neither is a press', async () => {
+    const { page, x, y, box, context } = await openWithChallenge();
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x, y + 30, { steps: 5 });
+    expect(await page.$eval('.toast', (n) => getComputedStyle(n).opacity)).toBe(String(1 - 30 / 120));
+    await page.mouse.up();
+    await page.waitForTimeout(350);
+    const [back] = await boxes(page);
+    expect(back.top).toBeCloseTo(box.top, 0);
+    expect(await page.$eval('.toast', (n) => getComputedStyle(n).opacity)).toBe('1');
+    expect(await opened(page)).toEqual([]);
+
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x, y + 60, { steps: 6 });
+    await page.mouse.up();
+    await page.waitForFunction(() => document.querySelectorAll('.toast').length === 0, null, { timeout: 1000 });
+    expect(await opened(page)).toEqual([]);
+    await context.close();
+  });
+
+  test('stands above a modal window and takes the press there', async () => {
+    const { page, context } = await site.open({ width: 1280, height: 800 });
+    await page.evaluate(() => {
+      const w = window as unknown as { opened: unknown[] };
+      w.opened = [];
+      Korvanzi.openMulti = (view?: string) => w.opened.push(view);
+      openModal({ title: 'Réglages', build: (body) => body.append('Contenu') });
+      Toast.challenge('Omar', 50);
+    });
+    await settled(page);
+    const [b] = await boxes(page);
+    await page.screenshot({ path: '/tmp/X3-challenge-modal.png' });
+    await page.mouse.click((b.left + b.right) / 2, (b.top + b.bottom) / 2);
+    expect(await opened(page)).toEqual(['vs']);
+    // The modal stays open: the press was the notice's alone.
+    expect(await count(page)).toBeLessThanOrEqual(1);
+    expect(await page.locator('.modal-backdrop').count()).toBe(1);
+    await context.close();
+  });
+});
