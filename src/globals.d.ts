@@ -22,6 +22,8 @@ import type * as Version from './shell/version';
 import type { MpConfig } from './online/mp-config';
 import type { AuthFlow as AuthFlowApi } from './online/mp-auth';
 import type { Multiplayer as MultiplayerApi } from './online/multiplayer';
+import type { Bonus as BonusApi } from './economy/bonus';
+import type { OpenShop } from './shop/shop';
 import type { Chat as ChatApi } from './social/chat';
 
 declare global {
@@ -63,6 +65,8 @@ declare global {
   var machineNeon: typeof Neon.machineNeon;
   var machineDeluxe: typeof DrumsMod.machineDeluxe;
   var createDrums: typeof DrumsMod.createDrums;
+  var Bonus: BonusApi;
+  var openShop: OpenShop;
 }
 
 export {};

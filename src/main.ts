@@ -36,6 +36,8 @@ import { makeSlot } from './machines/slot-rules';
 import { machineClassique } from './machines/cabinets/classique';
 import { machineNeon } from './machines/cabinets/neon';
 import { createDrums, machineDeluxe } from './machines/cabinets/drums';
+import { createBonus, type Bonus as BonusApi } from './economy/bonus';
+import { attachShopDock, createShop } from './shop/shop';
 import { createApp } from './shell/app';
 import { chatAttachment, createChat } from './social/chat';
 
@@ -152,14 +154,16 @@ const tableDeps: TableDeps = {
   createCroupier: () => createCroupier,
   sound: () => Sound,
 };
+// Read by the slot machines at each ruin; built at its own place further down.
+let bonus: BonusApi | undefined;
 Games.blackjack = createBlackjack(tableDeps);
 Games.slots = createSlots({
   bank: Bank,
   activity: Activity,
   betBar,
   sound: () => Sound,
-  // Comfort bonuses and the duel engine join later; until then no bonus is owned and no duel runs.
-  bonus: () => undefined,
+  // Comfort bonuses are built later in the start-up order; the duel engine joins later, until then no duel runs.
+  bonus: () => bonus,
   duel: () => undefined,
   rand: Math.random,
 });
@@ -187,13 +191,20 @@ const toastTriggers = createToastTriggers({ toast: Toast, store: localStore, mul
 const Chat = createChat({ multiplayer: () => Multiplayer, sound: () => Sound, store: localStore, openModal });
 publish('Chat', Chat);
 
+// Comfort bonuses, then the shop that sells them with the outfits.
+bonus = createBonus({ store: localStore, bank: () => Bank });
+const Bonus = bonus;
+publish('Bonus', Bonus);
+const openShop = createShop({ skins: Skins, bonus: () => Bonus, bank: Bank, sound: () => Sound, openModal });
+publish('openShop', openShop);
+
 // Orchestrator, last.
 const app = createApp({
   games: Games,
   bank: Bank,
   activity: Activity,
   // Start-up work of the notices, the multi panel, chat, duel following and the fight lock joins this list.
-  attach: [toastTriggers.attach, chatAttachment(Chat, () => Multiplayer)],
+  attach: [toastTriggers.attach, chatAttachment(Chat, () => Multiplayer), (app) => attachShopDock(app, openShop)],
   publish: (korvanzi) => publish('Korvanzi', korvanzi),
 });
 app.start();
