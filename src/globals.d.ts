@@ -22,6 +22,8 @@ import type * as Version from './shell/version';
 import type { MpConfig } from './online/mp-config';
 import type { AuthFlow as AuthFlowApi } from './online/mp-auth';
 import type { Multiplayer as MultiplayerApi } from './online/multiplayer';
+import type { AntiCheat as AntiCheatApi } from './online/anticheat';
+import type { WalletLedger as WalletLedgerApi } from './online/wallet-ledger';
 import type { Bonus as BonusApi } from './economy/bonus';
 import type { OpenShop } from './shop/shop';
 import type { Chat as ChatApi } from './social/chat';
@@ -49,6 +51,8 @@ declare global {
   var MP_CONFIG: MpConfig;
   var AuthFlow: AuthFlowApi;
   var Multiplayer: MultiplayerApi;
+  var AntiCheat: AntiCheatApi;
+  var WalletLedger: WalletLedgerApi;
   var Chat: ChatApi;
   var CROUPIER_LINES: typeof Lines;
   var Skins: SkinsApi;

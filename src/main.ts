@@ -6,7 +6,7 @@ import '@fontsource/inter/latin-800.css';
 import '@fontsource/press-start-2p/latin-400.css';
 import './shell/base.css';
 
-import { localStore } from './platform/store';
+import { localStore, sessionStore } from './platform/store';
 import { APP_BUILD, APP_PLATFORM, APP_VERSION, detectPlatform, openExternal, verNum } from './shell/version';
 import { createSound } from './audio/sound';
 import { createMusicGen } from './audio/music';
@@ -21,6 +21,8 @@ import { createBank } from './economy/bank';
 import { MP_CONFIG } from './online/mp-config';
 import { capacitorShell, createAuthFlow, desktopShell, hostKindOf } from './online/mp-auth';
 import { createMultiplayer, loadClient, type Multiplayer as MultiplayerApi } from './online/multiplayer';
+import { createAntiCheat } from './online/anticheat';
+import { createWalletLedger, type WalletLedger as WalletLedgerApi } from './online/wallet-ledger';
 import { capacitorBridge, desktopBridge } from './platform/host';
 import { CROUPIER_LINES } from './tables/croupier-lines';
 import { createSkins } from './tables/skins';
@@ -101,7 +103,9 @@ publish('Toast', Toast);
 
 publish('Cards', Cards);
 
-bank = createBank({ store: localStore, now: Date.now, isDev: () => isDev, duel: () => undefined, ledger: () => undefined });
+// The wallet ledger comes after the backend client; the Bank asks it for the server's balance after a refill.
+let walletLedger: WalletLedgerApi | undefined;
+bank = createBank({ store: localStore, now: Date.now, isDev: () => isDev, duel: () => undefined, ledger: () => walletLedger });
 const Bank = bank;
 publish('Bank', Bank);
 
@@ -133,6 +137,22 @@ multiplayer = createMultiplayer({
 const Multiplayer = multiplayer;
 publish('Multiplayer', Multiplayer);
 void Multiplayer.start();
+
+// Cheat reset, then the wallet ledger that hands flagged accounts to it; it starts 900 ms after load when signed in.
+const AntiCheat = createAntiCheat({
+  store: localStore,
+  session: sessionStore,
+  isDev: () => isDev,
+  music: () => Music,
+  logout: () => Multiplayer.logout(),
+  reload: () => location.reload(),
+  root: () => document.body,
+});
+publish('AntiCheat', AntiCheat);
+walletLedger = createWalletLedger({ bank: Bank, multiplayer: () => Multiplayer, antiCheat: () => AntiCheat, isDev: () => isDev });
+const WalletLedger = walletLedger;
+publish('WalletLedger', WalletLedger);
+WalletLedger.wire({ document, window });
 
 publish('CROUPIER_LINES', CROUPIER_LINES);
 

@@ -1,0 +1,260 @@
+// Sends the Bank's movement journal to the server wallet in batches and brings the server's balance back.
+import type { JournalEntry } from '../economy/bank';
+import type { Row, WalletCommit, WalletState } from './multiplayer';
+
+export const FLUSH_MS = 3500;
+export const BATCH_MAX = 180;
+export const START_DELAY_MS = 900;
+/** The reason handed to the cheat reset when the service flags without saying why. */
+export const DEFAULT_REASON = 'anomalie';
+/** The reason for a wallet row that arrives flagged through the feed, whatever it carries. */
+export const FEED_REASON = 'flag_serveur';
+
+/** What the ledger needs of the Bank. */
+export interface LedgerBank {
+  setCredits(n: unknown): void;
+  inFight(): boolean;
+  onRefill(fn: (notice: unknown) => void): void;
+  _ledgerTake(): JournalEntry[];
+  _ledgerRestore(entries: JournalEntry[]): void;
+  _ledgerPendingCount(): number;
+}
+
+/** What the ledger needs of the backend client. */
+export interface LedgerService {
+  isConnected(): boolean;
+  walletState(): Promise<WalletState | null>;
+  walletCommit(entries: unknown[]): Promise<WalletCommit | null>;
+  subscribeWallet(fn: (row: Row) => void): () => void;
+  onChange(fn: () => void): () => void;
+}
+
+export interface LedgerCheatReset {
+  nuke(reason: string): unknown;
+}
+
+export interface LedgerTimers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  setInterval(fn: () => void, ms: number): unknown;
+  clearInterval(id: unknown): void;
+}
+
+export interface WalletLedgerDeps {
+  bank: LedgerBank;
+  multiplayer: () => LedgerService | undefined;
+  antiCheat: () => LedgerCheatReset | undefined;
+  isDev: () => boolean;
+  timers?: LedgerTimers;
+}
+
+/** The page signals the ledger flushes on. */
+export interface LedgerPage {
+  document?: Pick<Document, 'addEventListener' | 'visibilityState'>;
+  window?: Pick<Window, 'addEventListener'>;
+}
+
+export interface WalletLedger {
+  start(): void;
+  stop(): void;
+  /** Sends one batch now; resolves when its answer has been handled. */
+  flush(): Promise<void>;
+  /** Reads the server wallet and applies it; resolves when done. */
+  reconcile(): Promise<void>;
+  isRunning(): boolean;
+  isFlushing(): boolean;
+  /** Sign-in changes, refills, the page going hidden or away, and the delayed first start. Once. */
+  wire(page?: LedgerPage): void;
+}
+
+const defaultTimers: LedgerTimers = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  setInterval: (fn, ms) => setInterval(fn, ms),
+  clearInterval: (id) => clearInterval(id as ReturnType<typeof setInterval>),
+};
+
+export function createWalletLedger(deps: WalletLedgerDeps): WalletLedger {
+  const { bank } = deps;
+  const timers = deps.timers ?? defaultTimers;
+  let running = false;
+  let flushing = false;
+  let ticker: unknown = null;
+  let unsubscribe: (() => void) | null = null;
+  let wired = false;
+
+  const service = (): LedgerService | undefined => {
+    try {
+      return deps.multiplayer();
+    } catch {
+      return undefined;
+    }
+  };
+
+  const signedIn = (): boolean => {
+    try {
+      return !deps.isDev() && !!service()?.isConnected();
+    } catch {
+      return false;
+    }
+  };
+
+  const active = (): boolean => {
+    try {
+      return signedIn() && !bank.inFight();
+    } catch {
+      return false;
+    }
+  };
+
+  function handOff(reason: string | null | undefined) {
+    const code = typeof reason === 'string' && reason !== '' ? reason : DEFAULT_REASON;
+    let reset: LedgerCheatReset | undefined;
+    try {
+      reset = deps.antiCheat();
+    } catch {
+      reset = undefined;
+    }
+    if (!reset) {
+      console.warn('WalletLedger: account flagged but no cheat reset is loaded', code);
+      return;
+    }
+    try {
+      void Promise.resolve(reset.nuke(code)).catch((e) => console.warn('WalletLedger: cheat reset failed', e));
+    } catch (e) {
+      console.warn('WalletLedger: cheat reset failed', e);
+    }
+  }
+
+  async function reconcile(): Promise<void> {
+    if (!active()) return;
+    const mp = service();
+    if (!mp) return;
+    let state: WalletState | null;
+    try {
+      state = await mp.walletState();
+    } catch (e) {
+      console.warn('WalletLedger.reconcile', e);
+      return;
+    }
+    if (!state) return;
+    if (state.flagged) {
+      handOff(state.flagReason);
+      return;
+    }
+    if (typeof state.credits === 'number' && Number.isFinite(state.credits)) bank.setCredits(state.credits);
+  }
+
+  async function flush(): Promise<void> {
+    if (flushing || !active()) return;
+    const mp = service();
+    if (!mp) return;
+    const taken = bank._ledgerTake();
+    if (taken.length === 0) return;
+    const batch = taken.slice(0, BATCH_MAX);
+    if (taken.length > BATCH_MAX) bank._ledgerRestore(taken.slice(BATCH_MAX));
+    flushing = true;
+    try {
+      let answer: WalletCommit | null;
+      try {
+        answer = await mp.walletCommit(batch);
+      } catch (e) {
+        console.warn('WalletLedger.flush', e);
+        answer = null;
+      }
+      if (!answer) {
+        // Nothing is lost: the batch goes back in front, ahead of anything journaled meanwhile.
+        bank._ledgerRestore(batch);
+        return;
+      }
+      if (answer.flagged) {
+        handOff(answer.flagReason);
+        return;
+      }
+      // A balance answered while newer movements wait is already out of date; a later flush settles it.
+      if (bank._ledgerPendingCount() === 0 && typeof answer.credits === 'number' && Number.isFinite(answer.credits)) {
+        bank.setCredits(answer.credits);
+        // The service refills an emptied wallet when it is read.
+        if (answer.credits <= 0) await reconcile();
+      }
+    } finally {
+      flushing = false;
+    }
+  }
+
+  function onWalletRow(row: Row) {
+    if (!running) return;
+    if (row && row.flagged === true) {
+      handOff(FEED_REASON);
+      return;
+    }
+    void reconcile();
+  }
+
+  function stopTicker() {
+    if (ticker !== null) timers.clearInterval(ticker);
+    ticker = null;
+  }
+
+  function start() {
+    if (running || !active()) return;
+    running = true;
+    void reconcile();
+    stopTicker();
+    ticker = timers.setInterval(() => void flush(), FLUSH_MS);
+    try {
+      unsubscribe = service()?.subscribeWallet(onWalletRow) ?? null;
+    } catch (e) {
+      console.warn('WalletLedger.subscribeWallet', e);
+      unsubscribe = null;
+    }
+  }
+
+  function stop() {
+    running = false;
+    stopTicker();
+    const off = unsubscribe;
+    unsubscribe = null;
+    try {
+      off?.();
+    } catch {
+      /* the channel goes with the sign-out anyway */
+    }
+  }
+
+  const guard = (what: string, fn: () => void) => {
+    try {
+      fn();
+    } catch (e) {
+      console.warn(`WalletLedger: ${what}`, e);
+    }
+  };
+
+  return {
+    start,
+    stop,
+    flush,
+    reconcile,
+    isRunning: () => running,
+    isFlushing: () => flushing,
+    wire(page = {}) {
+      if (wired) return;
+      wired = true;
+      guard('sign-in changes', () =>
+        service()?.onChange(() => {
+          if (active()) start();
+          // A session refreshed during a duel fight keeps the ledger running: it sleeps through the
+          // fight and resumes by itself when the fight ends.
+          else if (!signedIn()) stop();
+        }),
+      );
+      guard('refills', () => bank.onRefill(() => void flush()));
+      guard('page hidden', () =>
+        page.document?.addEventListener('visibilitychange', () => {
+          if (page.document?.visibilityState === 'hidden') void flush();
+        }),
+      );
+      // The answer cannot be waited for here; the request is sent and a failure is ignored.
+      guard('page unload', () => page.window?.addEventListener('beforeunload', () => void flush().catch(() => undefined)));
+      guard('first start', () => timers.setTimeout(() => start(), START_DELAY_MS));
+    },
+  };
+}
