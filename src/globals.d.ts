@@ -22,6 +22,7 @@ import type * as Version from './shell/version';
 import type { MpConfig } from './online/mp-config';
 import type { AuthFlow as AuthFlowApi } from './online/mp-auth';
 import type { Multiplayer as MultiplayerApi } from './online/multiplayer';
+import type * as FriendsMod from './social/friends';
 import type { AntiCheat as AntiCheatApi } from './online/anticheat';
 import type { WalletLedger as WalletLedgerApi } from './online/wallet-ledger';
 import type { Bonus as BonusApi } from './economy/bonus';
@@ -51,6 +52,10 @@ declare global {
   var MP_CONFIG: MpConfig;
   var AuthFlow: AuthFlowApi;
   var Multiplayer: MultiplayerApi;
+  var renderFriendsPanel: FriendsMod.View;
+  var renderActivityPanel: FriendsMod.View;
+  var discordButton: typeof FriendsMod.discordButton;
+  var DISCORD_LOGO: string;
   var AntiCheat: AntiCheatApi;
   var WalletLedger: WalletLedgerApi;
   var Chat: ChatApi;

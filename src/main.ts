@@ -40,6 +40,8 @@ import { machineNeon } from './machines/cabinets/neon';
 import { createDrums, machineDeluxe } from './machines/cabinets/drums';
 import { createBonus, type Bonus as BonusApi } from './economy/bonus';
 import { attachShopDock, createShop } from './shop/shop';
+import { createFriends, discordButton, DISCORD_LOGO, type Friends } from './social/friends';
+import { createMultiPanel, multiPanelAttachment } from './social/multi-panel';
 import { createApp } from './shell/app';
 import { chatAttachment, createChat } from './social/chat';
 
@@ -202,7 +204,34 @@ Games.roulette = createRoulette({
   duel: () => undefined,
   rand: Math.random,
 });
-Games.leaderboard = createRecordsTab({ bank: Bank, confirm: (text: string) => window.confirm(text) });
+// The multi panel's views come next; the Records tab reaches its sign-in invitation through them.
+let friends: Friends | undefined;
+Games.leaderboard = createRecordsTab({
+  bank: Bank,
+  confirm: (text: string) => window.confirm(text),
+  invite: (slot) => friends?.invite(slot),
+});
+
+// Multi panel views.
+let korvanziApi: { openMulti?: (view?: string) => void } | undefined;
+friends = createFriends({
+  multiplayer: () => Multiplayer,
+  activity: Activity,
+  sound: () => Sound,
+  build: () => APP_BUILD,
+  openMulti: () => korvanziApi?.openMulti,
+});
+const { renderFriendsPanel, renderActivityPanel } = friends;
+publish('renderFriendsPanel', renderFriendsPanel);
+publish('renderActivityPanel', renderActivityPanel);
+publish('discordButton', discordButton);
+publish('DISCORD_LOGO', DISCORD_LOGO);
+// The players and VS views join this table when they are built.
+const multiViews = { leaderboard: renderFriendsPanel, live: renderActivityPanel };
+const multiAttachment = multiPanelAttachment({
+  panel: (part) => createMultiPanel({ views: () => multiViews, part }),
+  onSignChange: () => (fn) => Multiplayer.onChange(fn),
+});
 
 // Friend notices follow the sign-in; challenge notices follow the duel engine, which joins later.
 const toastTriggers = createToastTriggers({ toast: Toast, store: localStore, multiplayer: () => Multiplayer, duel: () => undefined });
@@ -224,7 +253,10 @@ const app = createApp({
   bank: Bank,
   activity: Activity,
   // Start-up work of the notices, the multi panel, chat, duel following and the fight lock joins this list.
-  attach: [toastTriggers.attach, chatAttachment(Chat, () => Multiplayer), (app) => attachShopDock(app, openShop)],
-  publish: (korvanzi) => publish('Korvanzi', korvanzi),
+  attach: [multiAttachment, toastTriggers.attach, chatAttachment(Chat, () => Multiplayer), (app) => attachShopDock(app, openShop)],
+  publish: (korvanzi) => {
+    korvanziApi = korvanzi;
+    publish('Korvanzi', korvanzi);
+  },
 });
 app.start();
