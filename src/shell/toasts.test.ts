@@ -388,6 +388,28 @@ describe('challenge trigger', () => {
     expect(notices().map((n) => text(n)[0])).toEqual(['Nadia te défie !', 'Omar te défie !']);
   });
 
+  test('the raw record may be a plain value; an unreadable stake shows "?"', () => {
+    const store = createStore(() => memoryStorage());
+    const toast = createToast({ korvanzi: () => undefined });
+    let fire = () => {};
+    const duel = {
+      raw: { id: 'd-1' } as unknown,
+      state: () => ({ active: true, incoming: true, other: 'Ana', pct: undefined }),
+      onChange: (fn: () => void) => {
+        fire = fn;
+      },
+    };
+    createToastTriggers({ toast, store, multiplayer: () => undefined, duel: () => duel }).attach();
+    fire();
+    fire();
+    duel.raw = { id: 'd-2' };
+    fire();
+    expect(notices().map(text)).toEqual([
+      ['Ana te défie !', 'Duel ?% · touche pour répondre'],
+      ['Ana te défie !', 'Duel ?% · touche pour répondre'],
+    ]);
+  });
+
   test('a duel engine that throws is ignored', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const store = createStore(() => memoryStorage());

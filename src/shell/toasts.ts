@@ -299,9 +299,10 @@ export interface FeedSource {
 
 /** The part of `Duel` the challenge notice follows. */
 export interface DuelSource {
-  state(): { active: boolean; incoming?: boolean; other?: string | null; pct?: number };
-  raw: (() => { id?: unknown } | null | undefined) | { id?: unknown } | null | undefined;
-  onChange(fn: () => void): (() => void) | void;
+  state(): { active?: unknown; incoming?: unknown; other?: unknown; pct?: unknown } | null | undefined;
+  /** The engine's raw duel record, as an operation or a value. */
+  raw: unknown;
+  onChange(fn: () => void): unknown;
 }
 
 export interface ToastTriggerDeps {
@@ -366,11 +367,11 @@ export function createToastTriggers(deps: ToastTriggerDeps) {
     try {
       const s = duel.state();
       if (!s?.active || !s.incoming) return;
-      const raw = typeof duel.raw === 'function' ? duel.raw() : duel.raw;
-      const id = raw?.id;
+      const raw: unknown = typeof duel.raw === 'function' ? (duel.raw as () => unknown).call(duel) : duel.raw;
+      const id = raw && typeof raw === 'object' ? (raw as { id?: unknown }).id : undefined;
       if (id === lastChallenge) return;
       lastChallenge = id;
-      toast.challenge(s.other, Number(s.pct));
+      toast.challenge(typeof s.other === 'string' ? s.other : null, Number(s.pct));
     } catch (e) {
       console.warn('challenge notice failed', e);
     }
