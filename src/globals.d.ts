@@ -26,6 +26,8 @@ import type * as FriendsMod from './social/friends';
 import type { AntiCheat as AntiCheatApi } from './online/anticheat';
 import type { WalletLedger as WalletLedgerApi } from './online/wallet-ledger';
 import type { Bonus as BonusApi } from './economy/bonus';
+import type { CS as CSApi } from './shop/cs-catalog';
+import type { Cases as CasesApi } from './shop/cases';
 import type { OpenShop } from './shop/shop';
 import type { Chat as ChatApi } from './social/chat';
 
@@ -76,6 +78,9 @@ declare global {
   var createDrums: typeof DrumsMod.createDrums;
   var Bonus: BonusApi;
   var openShop: OpenShop;
+  var CS: CSApi;
+  var Cases: CasesApi;
+  var openCases: () => void;
 }
 
 export {};

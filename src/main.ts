@@ -40,6 +40,8 @@ import { machineNeon } from './machines/cabinets/neon';
 import { createDrums, machineDeluxe } from './machines/cabinets/drums';
 import { createBonus, type Bonus as BonusApi } from './economy/bonus';
 import { attachShopDock, createShop } from './shop/shop';
+import { createCS } from './shop/cs-catalog';
+import { attachCasesDock, createCases, createOpenCases } from './shop/cases';
 import { createFriends, discordButton, DISCORD_LOGO, type Friends } from './social/friends';
 import { createMultiPanel, multiPanelAttachment } from './social/multi-panel';
 import { createApp } from './shell/app';
@@ -247,13 +249,21 @@ publish('Bonus', Bonus);
 const openShop = createShop({ skins: Skins, bonus: () => Bonus, bank: Bank, sound: () => Sound, openModal });
 publish('openShop', openShop);
 
+// Crates: the catalogue, the inventory of kept drops (loaded once here) and the screen the dock opens.
+const CS = createCS({ rand: Math.random, now: Date.now });
+publish('CS', CS);
+const Cases = createCases({ store: localStore, cs: CS, bank: Bank, activity: () => Activity });
+publish('Cases', Cases);
+const openCases = createOpenCases({ cases: Cases, cs: CS, bank: Bank, sound: () => Sound, openModal, rand: Math.random });
+publish('openCases', openCases);
+
 // Orchestrator, last.
 const app = createApp({
   games: Games,
   bank: Bank,
   activity: Activity,
   // Start-up work of the notices, the multi panel, chat, duel following and the fight lock joins this list.
-  attach: [multiAttachment, toastTriggers.attach, chatAttachment(Chat, () => Multiplayer), (app) => attachShopDock(app, openShop)],
+  attach: [multiAttachment, toastTriggers.attach, chatAttachment(Chat, () => Multiplayer), (app) => attachShopDock(app, openShop), (app) => attachCasesDock(app, openCases)],
   publish: (korvanzi) => {
     korvanziApi = korvanzi;
     publish('Korvanzi', korvanzi);

@@ -498,9 +498,12 @@ export interface DockHandle {
   inFightMode(): boolean;
 }
 
-/** The dock's crate button: nothing under the fight lock, only the panel's closing while the multi panel is open. */
-export function attachCasesDock(app: DockHandle, openCases: () => void): void {
-  const button = app.part('dock-cases');
+/**
+ * A dock button that opens a window: nothing under the fight lock, only the panel's closing while the multi
+ * panel is open, and a failure to open only noted on the console.
+ */
+export function attachDockOpener(app: DockHandle, buttonId: string, open: () => void, label: string): void {
+  const button = app.part(buttonId);
   if (!button) return;
   button.addEventListener(
     'click',
@@ -509,12 +512,16 @@ export function attachCasesDock(app: DockHandle, openCases: () => void): void {
       const panel = app.part('multi-panel');
       if (panel && !panel.hidden) return;
       try {
-        openCases();
+        open();
       } catch (e) {
-        console.warn('openCases failed', e);
+        console.warn(`${label} failed`, e);
       }
     },
     // Capture: the panel's state is read before the panel's own handler closes it on this same press.
     { capture: true },
   );
+}
+
+export function attachCasesDock(app: DockHandle, openCases: () => void): void {
+  attachDockOpener(app, 'dock-cases', openCases, 'openCases');
 }
