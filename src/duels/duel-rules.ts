@@ -1,0 +1,152 @@
+// Duel rules that decide outcomes: stakes, round scores, round resolution, disqualification and settlement.
+// Both players' programs compute these from the shared record, so they must agree from the same row.
+
+export type DuelRow = Record<string, unknown>;
+
+export const ROUND_SECONDS = 20;
+/** A player who has not played by then disqualifies themself. */
+export const SELF_DQ_SECONDS = ROUND_SECONDS + 1;
+/** A player who has played declares the silent other disqualified by then. */
+export const OTHER_DQ_SECONDS = ROUND_SECONDS + 12;
+export const STALE_MS = 4 * 60 * 1000;
+export const ACTING_MS = 14_000;
+export const TICK_MS = 1000;
+export const REREAD_TICKS = 3;
+export const OPP_RESOLVE_DELAY_MS = 6000;
+export const RESOLVE_GUARD_MS = 500;
+export const FINISHED_HOLD_MS = 10_000;
+/** The journal label of a settlement; never a round score. */
+export const DUEL_LABEL = 'Duel VS';
+
+export const GAME_NAMES: Readonly<Record<string, string>> = Object.freeze({
+  blackjack: 'Blackjack',
+  slots: 'Machines à sous',
+  poker: 'Vidéo Poker',
+  roulette: 'Roulette',
+});
+
+export const isFilled = (v: unknown): boolean => v !== null && v !== undefined && v !== '';
+
+/** A whole-number column, or its default when empty or not a number. */
+export function intOr(v: unknown, fallback: number): number {
+  if (!isFilled(v)) return fallback;
+  const n = Number(v);
+  return Number.isFinite(n) ? Math.trunc(n) : fallback;
+}
+
+/** Ids come back as numbers or texts depending on the path; they are compared as text. */
+export function sameId(a: unknown, b: unknown): boolean {
+  return isFilled(a) && isFilled(b) && String(a) === String(b);
+}
+
+export const gameOf = (row: DuelRow): string => (typeof row.game === 'string' && row.game !== '' ? row.game : 'blackjack');
+export const roundNoOf = (row: DuelRow): number => intOr(row.round_no, 1);
+export const targetOf = (row: DuelRow): number => intOr(row.rounds_target, 5);
+
+/** Whether a journal entry, by its label, is an action of the duel's game. */
+export function gameMatches(game: unknown, label: unknown): boolean {
+  if (typeof label !== 'string' || label === '') return false;
+  switch (game) {
+    case 'blackjack':
+      return label === 'Blackjack';
+    case 'poker':
+      return label === 'Vidéo Poker';
+    case 'roulette':
+      return label === 'Roulette';
+    case 'slots':
+      return label.startsWith('Machine ');
+    default:
+      return false;
+  }
+}
+
+/** A stake: pct percent of the real balance, floored, never below 1 credit. */
+export function stakeOf(pct: unknown, balance: unknown): number {
+  const p = Number(pct);
+  const b = Number(balance);
+  if (!Number.isFinite(p) || !Number.isFinite(b)) return 1;
+  // Whole-number arithmetic first: 29 / 100 × 100 in floating point floors to 28.
+  return Math.max(1, Math.floor((p * b) / 100));
+}
+
+/** A finished action's score, independent of the amount staked: gain ÷ |bet|, the bet read as 1 when 0 or unknown. */
+export function roundScore(bet: unknown, gain: unknown): number {
+  const b = Math.abs(Number(bet));
+  const stake = b && Number.isFinite(b) ? b : 1;
+  const g = Number(gain);
+  const score = (Number.isFinite(g) ? g : 0) / stake;
+  return Number.isFinite(score) ? score : 0;
+}
+
+/** An accepted record not updated for longer than STALE_MS is a dead duel; a record with no time at all is one. */
+export function isStale(row: DuelRow, now: number): boolean {
+  const time = (v: unknown) => (typeof v === 'string' && v !== '' ? Date.parse(v) : Number.NaN);
+  let last = time(row.updated_at);
+  if (!Number.isFinite(last)) last = time(row.created_at);
+  if (!Number.isFinite(last)) last = 0;
+  return now - last > STALE_MS;
+}
+
+/** The resolution of the current round, as absolute values, so two resolutions of the same record agree. */
+export function resolvePatch(row: DuelRow, nowIso: string): DuelRow {
+  const chal = Number(row.chal_score);
+  const opp = Number(row.opp_score);
+  let chalRounds = intOr(row.chal_rounds, 0);
+  let oppRounds = intOr(row.opp_rounds, 0);
+  if (chal > opp) chalRounds += 1;
+  else if (opp > chal) oppRounds += 1;
+  const next = roundNoOf(row) + 1;
+  const target = targetOf(row);
+  const clinched = Math.max(chalRounds, oppRounds) > target / 2;
+  const patch: DuelRow = { chal_score: null, opp_score: null, chal_rounds: chalRounds, opp_rounds: oppRounds };
+  if (next > target || clinched) {
+    patch.status = 'done';
+    patch.winner_id = chalRounds > oppRounds ? row.challenger_id : oppRounds > chalRounds ? row.opponent_id : null;
+  } else {
+    patch.round_no = next;
+    patch.round_started_at = nowIso;
+  }
+  return patch;
+}
+
+/** The end of a duel by one player's disqualification (a run-out clock or an abandon). */
+export function dqPatch(row: DuelRow, loserIsChallenger: boolean): DuelRow {
+  return loserIsChallenger
+    ? { status: 'done', winner_id: row.opponent_id, chal_dq: true }
+    : { status: 'done', winner_id: row.challenger_id, opp_dq: true };
+}
+
+export interface Side {
+  mine: boolean;
+  other: string;
+  otherId: unknown;
+  ownStake: number;
+  otherStake: number;
+}
+
+/** The record seen from one player's side; stakes 0 when not recorded. */
+export function sideOf(row: DuelRow, mine: boolean): Side {
+  const name = mine ? row.opponent : row.challenger;
+  return {
+    mine,
+    other: typeof name === 'string' && name !== '' ? name : 'Joueur',
+    otherId: mine ? row.opponent_id : row.challenger_id,
+    ownStake: Math.max(0, intOr(mine ? row.chal_stake : row.opp_stake, 0)),
+    otherStake: Math.max(0, intOr(mine ? row.opp_stake : row.chal_stake, 0)),
+  };
+}
+
+export type Outcome = 'win' | 'lose' | 'draw';
+
+/** How a finished duel ends for the player whose id is myId. */
+export function outcomeOf(row: DuelRow, myId: unknown): Outcome {
+  if (!isFilled(row.winner_id)) return 'draw';
+  return sameId(row.winner_id, myId) ? 'win' : 'lose';
+}
+
+/** Only the challenged player checks; builds that differ only in host kind, or an empty version, never block. */
+export function versionMismatch(myBuild: unknown, chalVersion: unknown, verNum: (build?: string | null) => string): boolean {
+  const mineV = verNum(typeof myBuild === 'string' ? myBuild : '');
+  const theirs = verNum(typeof chalVersion === 'string' ? chalVersion : '');
+  return mineV !== '' && theirs !== '' && mineV !== theirs;
+}

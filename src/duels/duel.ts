@@ -1,0 +1,583 @@
+// The duel engine: this program's view of its one current duel, agreed with the other player through one shared record.
+import { createListeners } from '../platform/listeners';
+import type { Timers } from '../online/multiplayer';
+import {
+  ACTING_MS,
+  DUEL_LABEL,
+  FINISHED_HOLD_MS,
+  GAME_NAMES,
+  OPP_RESOLVE_DELAY_MS,
+  OTHER_DQ_SECONDS,
+  RESOLVE_GUARD_MS,
+  REREAD_TICKS,
+  ROUND_SECONDS,
+  SELF_DQ_SECONDS,
+  TICK_MS,
+  dqPatch,
+  gameMatches,
+  gameOf,
+  intOr,
+  isFilled,
+  isStale,
+  outcomeOf,
+  resolvePatch,
+  roundNoOf,
+  roundScore,
+  sameId,
+  sideOf,
+  stakeOf,
+  targetOf,
+  versionMismatch,
+  type DuelRow,
+} from './duel-rules';
+
+export { GAME_NAMES, ROUND_SECONDS };
+
+/** What the engine uses of the backend client. */
+export interface DuelService {
+  user(): { id: string; name?: string } | null;
+  isConnected(): boolean;
+  subscribeDuels(fn: (row: DuelRow, kind?: string) => void): () => void;
+  currentDuel(): Promise<DuelRow | null>;
+  getDuel(id: unknown): Promise<DuelRow | null>;
+  updateDuel(id: unknown, patch: DuelRow): Promise<DuelRow | null>;
+  onlineInfo(): Map<string, { avatar?: string | null }>;
+}
+
+export interface DuelBank {
+  balance(): number;
+  stake(amount?: number): number;
+  payout(amount: number): void;
+}
+
+export interface DuelJournal {
+  onLog(fn: (entry: { game?: unknown; bet?: unknown; gain?: unknown }) => void): () => void;
+  log(entry: { game: string; detail: string; gain: number }): void;
+}
+
+export interface DuelDeps {
+  multiplayer: () => DuelService | undefined;
+  bank: DuelBank;
+  activity: DuelJournal;
+  build: () => string | undefined;
+  verNum: (build?: string | null) => string;
+  now: () => number;
+  timers?: Timers;
+}
+
+export interface DuelFightSnapshot {
+  active: true;
+  status: string;
+  mine: boolean;
+  pct: number;
+  game: string;
+  gameName: string;
+  slotMachine: number;
+  roundsTarget: number;
+  roundNo: number;
+  roundsLeft: number;
+  myWins: number;
+  oppWins: number;
+  other: string | null;
+  otherId: string | null;
+  otherAvatar: string | null;
+  secondsLeft: number;
+  mySubmitted: boolean;
+  oppSubmitted: boolean;
+  waitingForOpp: boolean;
+  myRoundTurn: boolean;
+  winnerIsMe: boolean;
+  isDraw: boolean;
+  iWasDQ: boolean;
+  oppWasDQ: boolean;
+  incoming: boolean;
+  waitingAccept: boolean;
+  incompatible: boolean;
+  otherVersion: string | null;
+  myVersion: string;
+}
+
+export type DuelSnapshot = { active: false } | DuelFightSnapshot;
+
+export interface Duel {
+  sync(): void;
+  accept(): void;
+  decline(): void;
+  cancel(): void;
+  abandon(): void;
+  forfeit(): void;
+  state(): DuelSnapshot;
+  onChange(fn: () => void): () => void;
+  timeLeft(): number;
+  inFight(): boolean;
+  markActing(): void;
+  raw(): DuelRow | null;
+  readonly GAME_NAMES: Readonly<Record<string, string>>;
+}
+
+const LIVE_STATUSES = ['pending', 'accepted', 'done'];
+
+const defaultTimers: Timers = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (id) => clearTimeout(id as ReturnType<typeof setTimeout>),
+  setInterval: (fn, ms) => setInterval(fn, ms),
+  clearInterval: (id) => clearInterval(id as ReturnType<typeof setInterval>),
+};
+
+const textOrNull = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : isFilled(v) ? String(v) : null);
+
+export function createDuel(deps: DuelDeps): Duel {
+  const timers = deps.timers ?? defaultTimers;
+  const listeners = createListeners<[]>('Duel listener');
+
+  let duel: DuelRow | null = null;
+  let mine = false;
+  let subOff: (() => void) | null = null;
+  let settledId: unknown = 0;
+  let ticker: unknown = null;
+  let iDeclaredDQ = false;
+  let resolving = false;
+  let bothSince = 0;
+  let localRoundStart = 0;
+  let localRoundNo = 0;
+  let pollN = 0;
+  let killedId: unknown = 0;
+  let actingUntil = 0;
+  // The challenger's stake, once fixed for a duel, is resent unchanged if its first write is lost.
+  let chalStake: { id: unknown; amount: number } | null = null;
+  // While set, `inFight` answers false so that the Bank reports the credits it really holds.
+  let peeking = false;
+
+  const service = (): DuelService | undefined => {
+    try {
+      return deps.multiplayer();
+    } catch {
+      return undefined;
+    }
+  };
+
+  function myId(): string | null {
+    try {
+      return service()?.user()?.id ?? null;
+    } catch {
+      return null;
+    }
+  }
+
+  function myBuild(): string {
+    try {
+      return deps.build() ?? '';
+    } catch {
+      return '';
+    }
+  }
+
+  const notify = () => listeners.emit();
+  const iso = () => new Date(deps.now()).toISOString();
+
+  function realBalance(): number {
+    peeking = true;
+    try {
+      return Number(deps.bank.balance());
+    } catch {
+      return 0;
+    } finally {
+      peeking = false;
+    }
+  }
+
+  function startTicker(): void {
+    if (ticker !== null) return;
+    pollN = 0;
+    ticker = timers.setInterval(tick, TICK_MS);
+  }
+
+  function stopTicker(): void {
+    if (ticker === null) return;
+    timers.clearInterval(ticker);
+    ticker = null;
+  }
+
+  function drop(): void {
+    duel = null;
+    mine = false;
+    stopTicker();
+    notify();
+  }
+
+  /** Sends a patch; with `apply`, the row that comes back takes effect at once (B). */
+  function write(id: unknown, patch: DuelRow, apply: boolean): void {
+    const mp = service();
+    if (!mp) return;
+    let answer: Promise<DuelRow | null>;
+    try {
+      answer = Promise.resolve(mp.updateDuel(id, patch));
+    } catch {
+      return;
+    }
+    answer.then(
+      (row) => {
+        if (!apply || !row || typeof row !== 'object') return;
+        if (duel && !sameId(row.id, duel.id)) return;
+        setDuel(row);
+      },
+      () => undefined,
+    );
+  }
+
+  function log(detail: string, gain: number): void {
+    try {
+      deps.activity.log({ game: DUEL_LABEL, detail, gain });
+    } catch {
+      /* the journal is best effort */
+    }
+  }
+
+  /** The loser's payment: at most what the bank holds. */
+  function payLoss(ownStake: number, other: string): void {
+    let paid = 0;
+    if (ownStake > 0) {
+      try {
+        paid = Math.max(0, Number(deps.bank.stake(ownStake)) || 0);
+      } catch {
+        paid = 0;
+      }
+    }
+    log(`Duel perdu contre ${other}`, paid ? -paid : 0);
+  }
+
+  function settle(row: DuelRow): void {
+    stopTicker();
+    const side = sideOf(row, mine);
+    const outcome = outcomeOf(row, myId());
+    if (outcome === 'win') {
+      if (side.otherStake > 0) {
+        try {
+          deps.bank.payout(side.otherStake);
+        } catch {
+          /* a failing bank never stops the engine */
+        }
+      }
+      log(`Duel gagné contre ${side.other}`, side.otherStake);
+    } else if (outcome === 'lose') {
+      payLoss(side.ownStake, side.other);
+    }
+    const id = row.id;
+    timers.setTimeout(() => {
+      if (duel && sameId(duel.id, id)) {
+        drop();
+        // A challenge sent while this duel was being fought was held back; it can show now.
+        fetchCurrent();
+      }
+    }, FINISHED_HOLD_MS);
+  }
+
+  /** Every row that reaches the engine goes through here (A). */
+  function setDuel(row: DuelRow): void {
+    if (sameId(row.id, killedId)) return;
+    const wasAccepted = duel?.status === 'accepted';
+    const prevRound = duel ? roundNoOf(duel) : 0;
+
+    if (row.status === 'accepted' && isStale(row, deps.now())) {
+      killedId = row.id;
+      drop();
+      write(row.id, { status: 'cancelled' }, false);
+      return;
+    }
+
+    duel = row;
+    const me = myId();
+    mine = me !== null && sameId(row.challenger_id, me);
+    const round = roundNoOf(row);
+
+    if (row.status === 'accepted') {
+      if (round !== localRoundNo || localRoundStart === 0) {
+        localRoundNo = round;
+        localRoundStart = deps.now();
+      }
+      if (mine && !isFilled(row.chal_stake)) {
+        if (!chalStake || !sameId(chalStake.id, row.id)) chalStake = { id: row.id, amount: stakeOf(row.pct, realBalance()) };
+        write(row.id, { chal_stake: chalStake.amount }, true);
+      }
+    }
+
+    if (row.status === 'done' && !sameId(row.id, settledId)) {
+      settledId = row.id;
+      settle(row);
+    }
+
+    if (!wasAccepted && row.status === 'accepted') {
+      iDeclaredDQ = false;
+      resolving = false;
+      bothSince = 0;
+      localRoundNo = round;
+      localRoundStart = deps.now();
+      startTicker();
+    }
+
+    if (prevRound && round > prevRound) iDeclaredDQ = false;
+    if (row.status !== 'accepted') stopTicker();
+    notify();
+  }
+
+  const myScore = (row: DuelRow) => (mine ? row.chal_score : row.opp_score);
+  const otherScore = (row: DuelRow) => (mine ? row.opp_score : row.chal_score);
+
+  function resolveRound(): void {
+    if (resolving || !duel) return;
+    resolving = true;
+    bothSince = 0;
+    write(duel.id, resolvePatch(duel, iso()), true);
+    timers.setTimeout(() => {
+      resolving = false;
+    }, RESOLVE_GUARD_MS);
+  }
+
+  function declareDQ(self: boolean): void {
+    if (!duel || iDeclaredDQ) return;
+    iDeclaredDQ = true;
+    write(duel.id, dqPatch(duel, self ? mine : !mine), true);
+  }
+
+  function reread(): void {
+    const mp = service();
+    const id = duel?.id;
+    if (!mp || !isFilled(id)) return;
+    let answer: Promise<DuelRow | null>;
+    try {
+      answer = Promise.resolve(mp.getDuel(id));
+    } catch {
+      return;
+    }
+    answer.then(
+      (row) => {
+        if (row && typeof row === 'object' && duel && sameId(row.id, duel.id)) setDuel(row);
+      },
+      () => undefined,
+    );
+  }
+
+  function tick(): void {
+    if (!duel || duel.status !== 'accepted') {
+      stopTicker();
+      return;
+    }
+    pollN += 1;
+    if (pollN % REREAD_TICKS === 0) reread();
+
+    const now = deps.now();
+    const age = localRoundStart ? (now - localRoundStart) / 1000 : 0;
+    const both = isFilled(duel.chal_score) && isFilled(duel.opp_score);
+    if (both && bothSince === 0) bothSince = now;
+    else if (!both) bothSince = 0;
+    const acting = now < actingUntil;
+    const played = isFilled(myScore(duel));
+
+    if (both && !resolving && (mine || now - bothSince > OPP_RESOLVE_DELAY_MS)) resolveRound();
+    else if (!both && !played && !iDeclaredDQ && !acting && age > SELF_DQ_SECONDS) declareDQ(true);
+    else if (!both && played && !isFilled(otherScore(duel)) && !iDeclaredDQ && age > OTHER_DQ_SECONDS) declareDQ(false);
+
+    notify();
+  }
+
+  /** A finished game action becomes this player's round score (D). */
+  function onEntry(entry: { game?: unknown; bet?: unknown; gain?: unknown }): void {
+    if (!duel || duel.status !== 'accepted' || !entry) return;
+    if (entry.gain === null || entry.gain === undefined) return;
+    if (entry.game === DUEL_LABEL) return;
+    if (!gameMatches(gameOf(duel), entry.game)) return;
+    if (isFilled(myScore(duel)) || iDeclaredDQ) return;
+    const score = roundScore(entry.bet, entry.gain);
+    write(duel.id, { [mine ? 'chal_score' : 'opp_score']: score }, true);
+  }
+
+  function onFeedRow(row: DuelRow): void {
+    if (!row || typeof row !== 'object') return;
+    const me = myId();
+    if (me === null) return;
+    if (!sameId(row.challenger_id, me) && !sameId(row.opponent_id, me)) return;
+    if (LIVE_STATUSES.includes(row.status as string)) {
+      // A fight under way is never replaced by another duel's row (a third player's challenge, say).
+      if (duel && duel.status === 'accepted' && !sameId(row.id, duel.id)) return;
+      setDuel(row);
+    } else if (duel && sameId(row.id, duel.id)) {
+      drop();
+    }
+  }
+
+  function fetchCurrent(): void {
+    const mp = service();
+    if (!mp || !subOff) return;
+    let answer: Promise<DuelRow | null>;
+    try {
+      answer = Promise.resolve(mp.currentDuel());
+    } catch {
+      return;
+    }
+    answer.then(
+      (row) => {
+        if (!row || typeof row !== 'object' || !subOff) return;
+        if (duel && !sameId(row.id, duel.id)) return;
+        setDuel(row);
+      },
+      () => undefined,
+    );
+  }
+
+  function sync(): void {
+    const mp = service();
+    if (!mp) return;
+    let connected = false;
+    try {
+      connected = mp.isConnected();
+    } catch {
+      connected = false;
+    }
+    if (connected && !subOff) {
+      try {
+        subOff = mp.subscribeDuels((row) => onFeedRow(row));
+      } catch {
+        subOff = null;
+        return;
+      }
+      fetchCurrent();
+    } else if (!connected && subOff) {
+      const off = subOff;
+      subOff = null;
+      try {
+        off();
+      } catch {
+        /* the channel is gone either way */
+      }
+      drop();
+    }
+  }
+
+  function accept(): void {
+    if (!duel || duel.status !== 'pending' || mine) return;
+    if (versionMismatch(myBuild(), duel.chal_version, deps.verNum)) return;
+    const stake = stakeOf(duel.pct, realBalance());
+    localRoundStart = deps.now();
+    localRoundNo = 1;
+    write(
+      duel.id,
+      { status: 'accepted', opp_stake: stake, round_no: 1, chal_score: null, opp_score: null, round_started_at: iso() },
+      true,
+    );
+  }
+
+  function leavePending(status: 'declined' | 'cancelled'): void {
+    if (!duel) return;
+    const id = duel.id;
+    drop();
+    write(id, { status }, false);
+  }
+
+  function abandon(): void {
+    if (!duel) return;
+    const row = duel;
+    const wasMine = mine;
+    killedId = row.id;
+    iDeclaredDQ = true;
+    drop();
+    if (row.status === 'accepted' || row.status === 'pending') write(row.id, dqPatch(row, wasMine), false);
+    if (row.status === 'accepted') {
+      const side = sideOf(row, wasMine);
+      payLoss(side.ownStake, side.other);
+    }
+  }
+
+  function timeLeft(): number {
+    if (!duel || duel.status !== 'accepted') return ROUND_SECONDS;
+    const age = localRoundStart ? (deps.now() - localRoundStart) / 1000 : 0;
+    return Math.max(0, Math.ceil(ROUND_SECONDS - age));
+  }
+
+  function state(): DuelSnapshot {
+    if (!duel) return { active: false };
+    const row = duel;
+    const me = myId();
+    const side = sideOf(row, mine);
+    const status = typeof row.status === 'string' ? row.status : '';
+    const game = gameOf(row);
+    const roundsTarget = targetOf(row);
+    const roundNo = roundNoOf(row);
+    const mySubmitted = isFilled(myScore(row));
+    const oppSubmitted = isFilled(otherScore(row));
+    const otherId = textOrNull(side.otherId);
+    let otherAvatar: string | null = null;
+    try {
+      otherAvatar = (otherId && service()?.onlineInfo().get(otherId)?.avatar) || null;
+    } catch {
+      otherAvatar = null;
+    }
+    const name = mine ? row.opponent : row.challenger;
+    return {
+      active: true,
+      status,
+      mine,
+      pct: intOr(row.pct, 0),
+      game,
+      gameName: GAME_NAMES[game] ?? 'Blackjack',
+      slotMachine: intOr(row.slot_machine, 0),
+      roundsTarget,
+      roundNo,
+      roundsLeft: Math.max(0, roundsTarget - (roundNo - 1)),
+      myWins: intOr(mine ? row.chal_rounds : row.opp_rounds, 0),
+      oppWins: intOr(mine ? row.opp_rounds : row.chal_rounds, 0),
+      other: textOrNull(name),
+      otherId,
+      otherAvatar,
+      secondsLeft: timeLeft(),
+      mySubmitted,
+      oppSubmitted,
+      waitingForOpp: mySubmitted && !oppSubmitted,
+      myRoundTurn: status === 'accepted' && !mySubmitted && !iDeclaredDQ,
+      winnerIsMe: status === 'done' && me !== null && sameId(row.winner_id, me),
+      isDraw: status === 'done' && !isFilled(row.winner_id),
+      iWasDQ: (mine ? row.chal_dq : row.opp_dq) === true,
+      oppWasDQ: (mine ? row.opp_dq : row.chal_dq) === true,
+      incoming: status === 'pending' && !mine,
+      waitingAccept: status === 'pending' && mine,
+      incompatible: !mine && versionMismatch(myBuild(), row.chal_version, deps.verNum),
+      otherVersion: mine ? null : textOrNull(row.chal_version),
+      myVersion: myBuild(),
+    };
+  }
+
+  deps.activity.onLog((entry) => onEntry(entry));
+
+  return {
+    sync,
+    accept,
+    decline: () => {
+      if (duel?.status === 'pending') leavePending('declined');
+    },
+    cancel: () => {
+      if (duel?.status === 'pending' && mine) leavePending('cancelled');
+    },
+    abandon,
+    forfeit: abandon,
+    state,
+    onChange: (fn) => listeners.add(() => fn()),
+    timeLeft,
+    inFight: () => !peeking && duel?.status === 'accepted',
+    markActing() {
+      if (!peeking && duel?.status === 'accepted') actingUntil = deps.now() + ACTING_MS;
+    },
+    raw: () => duel,
+    GAME_NAMES,
+  };
+}
+
+/** Duel following, attached at start-up: follows now, and again on every sign-in change. */
+export function duelFollowing(duel: Duel, multiplayer: () => { onChange(fn: () => void): () => void } | undefined): () => void {
+  return () => {
+    duel.sync();
+    try {
+      multiplayer()?.onChange(() => duel.sync());
+    } catch (e) {
+      console.warn('Multiplayer.onChange failed', e);
+    }
+  };
+}
