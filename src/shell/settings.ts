@@ -1,0 +1,311 @@
+// The two panels of the top bar's left buttons: the settings (quit, volumes, switches) and the music player.
+import { clear, el, openModal as kitOpenModal, volumeSlider, type ModalOptions } from './kit';
+import { capacitorBridge, desktopBridge, isNativeApp } from '../platform/host';
+import type { Store } from '../platform/store';
+import type { Attachment } from './app';
+import type { Music } from '../audio/music-player';
+import './settings.css';
+
+export const FRIEND_TOASTS_KEY = 'korvanzi-friend-toasts';
+export const CHAT_OVERLAY_KEY = 'korvanzi-chat-overlay';
+
+export const SETTINGS_TITLE = 'Réglages';
+export const MUSIC_TITLE = 'Musique';
+export const SETTINGS_NOTE = 'Les réglages sont gardés pour la prochaine fois.';
+export const NO_MUSIC = 'Aucune musique';
+
+/** The part of the effects module the settings panel drives. */
+export interface SettingsSound {
+  getSfxVolume(): number;
+  setSfxVolume(v: number): void;
+  getVoiceVolume(): number;
+  setVoiceVolume(v: number): void;
+}
+
+/** The part of the music player the two panels drive. */
+export type SettingsMusic = Pick<
+  Music,
+  'getVolume' | 'setVolume' | 'tracks' | 'state' | 'progress' | 'play' | 'toggle' | 'next' | 'prev' | 'setShuffle' | 'setRepeat' | 'toggleBlacklist' | 'onChange'
+>;
+
+export interface SettingsDeps {
+  store: Store;
+  sound: () => SettingsSound | undefined;
+  music: () => SettingsMusic | undefined;
+  openModal?: (options: ModalOptions) => () => void;
+  /** Where the host shells' bridges are looked up. */
+  host?: object;
+  /** The last way out: asks the host to close the page (a browser tab may refuse). */
+  closePage?: () => void;
+  frame?: (fn: () => void) => unknown;
+  cancelFrame?: (handle: unknown) => void;
+}
+
+export interface Settings {
+  openSettings(): void;
+  openMusicPanel(): void;
+  quitApp(): void;
+  settingToggle(label: string, key: string, defaultOn?: boolean): HTMLElement;
+  /** Wires the top bar's two buttons, if the page has them. */
+  attach: Attachment;
+}
+
+/** The switch rule: a missing key means the default; any stored text but "0" means on. */
+export function switchIsOn(value: string | null, defaultOn: boolean): boolean {
+  return value === null ? defaultOn : value !== '0';
+}
+
+type Exiter = { exitApp?: () => unknown };
+
+/** Runs `step`; when it throws or its promise rejects, runs `otherwise`. */
+function attempt(step: () => unknown, otherwise: () => void): void {
+  let result: unknown;
+  try {
+    result = step();
+  } catch {
+    otherwise();
+    return;
+  }
+  if (result && typeof (result as Promise<unknown>).then === 'function') {
+    (result as Promise<unknown>).then(undefined, otherwise);
+  }
+}
+
+function defaultClosePage(): void {
+  try {
+    globalThis.close?.();
+  } catch {
+    /* a page that may not close itself stays as it is */
+  }
+}
+
+export function createSettings(deps: SettingsDeps): Settings {
+  const { store } = deps;
+  const modal = deps.openModal ?? kitOpenModal;
+  const host = deps.host ?? globalThis;
+  const closePage = deps.closePage ?? defaultClosePage;
+  const frame = deps.frame ?? ((fn: () => void) => globalThis.requestAnimationFrame?.(fn));
+  const cancelFrame = deps.cancelFrame ?? ((h: unknown) => globalThis.cancelAnimationFrame?.(h as number));
+
+  /** Calls into the sound and music modules never take a panel down with them. */
+  function guarded<T>(what: string, fn: () => T, fallback: T): T {
+    try {
+      return fn();
+    } catch (e) {
+      console.warn(`${what} failed`, e);
+      return fallback;
+    }
+  }
+
+  function settingToggle(label: string, key: string, defaultOn = true): HTMLElement {
+    let on = switchIsOn(store.get(key), defaultOn);
+    const knob = el('span', { class: 'switch-knob', 'aria-hidden': 'true' });
+    const button = el('button', { class: 'switch', type: 'button', role: 'switch', 'aria-label': label }, knob);
+    const show = () => {
+      button.classList.toggle('on', on);
+      button.setAttribute('aria-checked', String(on));
+    };
+    button.addEventListener('click', () => {
+      // Read again: another panel or a reader may have changed the key since this row was drawn.
+      const stored = switchIsOn(store.get(key), defaultOn);
+      store.set(key, stored ? '0' : '1');
+      on = !on;
+      show();
+    });
+    show();
+    return el('div', { class: 'setting-row' }, el('span', { class: 'setting-label', text: label }), button);
+  }
+
+  function quitApp(): void {
+    const viaDesktop = () => {
+      const quit = desktopBridge(host)?.quit;
+      if (typeof quit !== 'function') {
+        closePage();
+        return;
+      }
+      attempt(() => quit.call(desktopBridge(host)), closePage);
+    };
+    if (!isNativeApp(host)) {
+      viaDesktop();
+      return;
+    }
+    attempt(() => {
+      const cap = capacitorBridge(host)!;
+      let app = cap.Plugins?.App as Exiter | undefined;
+      if (typeof app?.exitApp !== 'function') app = cap.registerPlugin?.('App') as Exiter | undefined;
+      if (typeof app?.exitApp !== 'function') throw new Error('no app plugin');
+      return app.exitApp();
+    }, viaDesktop);
+  }
+
+  function openSettings(): void {
+    modal({
+      title: SETTINGS_TITLE,
+      build(body, close) {
+        const sound = deps.sound();
+        const music = deps.music();
+        const actions = el(
+          'div',
+          { class: 'settings-actions' },
+          el('button', { class: 'settings-btn', type: 'button', text: '▸ Reprendre', onClick: () => close() }),
+          el('button', { class: 'settings-btn danger', type: 'button', text: 'Quitter le jeu', onClick: () => quitApp() }),
+        );
+        const volumes = el(
+          'div',
+          { class: 'settings-volumes' },
+          volumeSlider(
+            'Musique',
+            () => guarded('Music.getVolume', () => music?.getVolume() ?? 0, 0),
+            (v) => guarded('Music.setVolume', () => music?.setVolume(v), undefined),
+          ),
+          volumeSlider(
+            'Sons du jeu',
+            () => guarded('Sound.getSfxVolume', () => sound?.getSfxVolume() ?? 0, 0),
+            (v) => guarded('Sound.setSfxVolume', () => sound?.setSfxVolume(v), undefined),
+          ),
+          volumeSlider(
+            'Voix des croupiers',
+            () => guarded('Sound.getVoiceVolume', () => sound?.getVoiceVolume() ?? 0, 0),
+            (v) => guarded('Sound.setVoiceVolume', () => sound?.setVoiceVolume(v), undefined),
+          ),
+        );
+        const switches = el(
+          'div',
+          { class: 'settings-switches' },
+          settingToggle('Pop-up des actions des autres', FRIEND_TOASTS_KEY, true),
+          settingToggle('Aperçu des messages du chat', CHAT_OVERLAY_KEY, true),
+        );
+        body.classList.add('settings-body');
+        body.append(actions, volumes, switches, el('p', { class: 'settings-note muted', text: SETTINGS_NOTE }));
+      },
+    });
+  }
+
+  function openMusicPanel(): void {
+    const music = deps.music();
+    let stopListening: (() => void) | undefined;
+    let frameHandle: unknown;
+    let open = true;
+    let fill: HTMLElement | undefined;
+
+    const call = (what: string, fn: (m: SettingsMusic) => void) => {
+      if (music) guarded(`Music.${what}`, () => fn(music), undefined);
+    };
+
+    function drawList(list: HTMLElement): void {
+      clear(list);
+      const tracks = music ? guarded('Music.tracks', () => music.tracks(), []) : [];
+      for (const t of tracks) {
+        const banned = !!t.blacklisted;
+        const row = el('li', { class: 'music-track' });
+        row.classList.toggle('is-current', !!t.current);
+        row.classList.toggle('is-black', banned);
+        const name = el('button', {
+          class: 'music-track-name',
+          type: 'button',
+          text: t.name,
+          title: banned ? 'Débloquer pour pouvoir la jouer' : 'Jouer ce morceau',
+          'aria-disabled': banned ? 'true' : undefined,
+          'aria-current': t.current ? 'true' : undefined,
+        });
+        name.addEventListener('click', () => {
+          if (!banned) call('play', (m) => m.play(t.id));
+        });
+        const ban = el('button', {
+          class: banned ? 'music-ban on' : 'music-ban',
+          type: 'button',
+          text: banned ? '🚫' : '∅',
+          title: banned ? 'Réautoriser' : 'Ne jamais jouer',
+          'aria-label': `${banned ? 'Réautoriser' : 'Ne jamais jouer'} : ${t.name}`,
+          'aria-pressed': String(banned),
+        });
+        ban.addEventListener('click', () => call('toggleBlacklist', (m) => m.toggleBlacklist(t.id)));
+        row.append(name, ban);
+        list.append(row);
+      }
+    }
+
+    function drawPlayer(player: HTMLElement): void {
+      clear(player);
+      const state = music ? guarded('Music.state', () => music.state(), undefined) : undefined;
+      const playing = !!state?.playing;
+      const name = state && state.current >= 0 ? state.currentName : null;
+      const line = name ? `${playing ? '♪ ' : '⏸ '}${name}` : NO_MUSIC;
+      fill = el('div', { class: 'music-progress-fill' });
+      fill.style.width = `${progressPercent()}%`;
+      const one = state?.repeat === 'one';
+      const shuffle = !!state?.shuffle;
+      const button = (text: string, title: string, cls: string, press: () => void, pressed?: boolean) =>
+        el('button', {
+          class: `music-btn ${cls}`,
+          type: 'button',
+          text,
+          title,
+          'aria-label': title,
+          'aria-pressed': pressed === undefined ? undefined : String(pressed),
+          onClick: press,
+        });
+      player.append(
+        el('div', { class: 'music-now', text: line }),
+        el('div', { class: 'music-progress', role: 'presentation' }, fill),
+        el(
+          'div',
+          { class: 'music-controls' },
+          button('🔀', 'Aléatoire', shuffle ? 'music-shuffle on' : 'music-shuffle', () => call('setShuffle', (m) => m.setShuffle(!shuffle)), shuffle),
+          button('⏮', 'Précédent', 'music-prev', () => call('prev', (m) => m.prev())),
+          button(playing ? '⏸' : '▶', 'Lecture / pause', 'music-toggle primary', () => call('toggle', (m) => m.toggle())),
+          button('⏭', 'Suivant', 'music-next', () => call('next', (m) => m.next())),
+          button(
+            one ? '🔂' : '🔁',
+            one ? 'Répète ce morceau' : 'Lit toute la liste puis recommence',
+            'music-repeat on',
+            () => call('setRepeat', (m) => m.setRepeat(one ? 'all' : 'one')),
+          ),
+        ),
+      );
+    }
+
+    function progressPercent(): string {
+      const p = music ? Number(guarded('Music.progress', () => music.progress(), 0)) : 0;
+      const clamped = Number.isFinite(p) ? Math.min(1, Math.max(0, p)) : 0;
+      return (clamped * 100).toFixed(1);
+    }
+
+    function tick(): void {
+      if (!open) return;
+      if (fill) fill.style.width = `${progressPercent()}%`;
+      frameHandle = frame(tick);
+    }
+
+    modal({
+      title: MUSIC_TITLE,
+      build(body) {
+        body.classList.add('music-body');
+        const list = el('ul', { class: 'music-list', 'aria-label': 'Morceaux' });
+        const player = el('div', { class: 'music-player' });
+        const redraw = () => {
+          drawList(list);
+          drawPlayer(player);
+        };
+        redraw();
+        body.append(list, player);
+        if (music) stopListening = guarded('Music.onChange', () => music.onChange(redraw), undefined);
+        frameHandle = frame(tick);
+      },
+      onClose() {
+        open = false;
+        stopListening?.();
+        stopListening = undefined;
+        if (frameHandle !== undefined) cancelFrame(frameHandle);
+        frameHandle = undefined;
+      },
+    });
+  }
+
+  const attach: Attachment = (app) => {
+    app.part('btn-settings')?.addEventListener('click', () => openSettings());
+    app.part('btn-music')?.addEventListener('click', () => openMusicPanel());
+  };
+
+  return { openSettings, openMusicPanel, quitApp, settingToggle, attach };
+}
