@@ -159,7 +159,7 @@ describe('settings panel', () => {
 
 describe('quitApp', () => {
   const native = (plugins: Record<string, unknown>, registerPlugin?: (name: string) => unknown) => ({
-    Capacitor: { isNativePlatform: () => true, Plugins: plugins, registerPlugin },
+    Capacitor: { isNativePlatform: (): boolean => true, Plugins: plugins, registerPlugin },
   });
 
   it('exits through the native app plugin first', () => {
@@ -192,7 +192,7 @@ describe('quitApp', () => {
     ['a browser page', {}],
     ['a native shell without the plugin', native({}, () => { throw new Error('unknown'); })],
     ['a failing desktop quit', { korvanziDesktop: { quit: () => { throw new Error('x'); } } }],
-    ['a web view that is not native', { Capacitor: { isNativePlatform: () => false, Plugins: { App: { exitApp: () => { throw new Error('must not'); } } } } }],
+    ['a web view that is not native', { Capacitor: { isNativePlatform: (): boolean => false, Plugins: { App: { exitApp: () => { throw new Error('must not'); } } } } }],
   ])('in %s asks the host to close the page', (_name, host) => {
     const closePage = vi.fn();
     setup({}, { host, closePage }).settings.quitApp();
