@@ -139,6 +139,13 @@ describe('chat in the page', () => {
 
   test('signed out, the dock button only invites to sign in', async () => {
     const guest = await openGame();
+    // With the multi panel open, the chat button only closes the panel.
+    await guest.page.click('#dock-multi');
+    await guest.page.waitForSelector('#multi-panel', { state: 'visible' });
+    await guest.page.click('#dock-chat');
+    await guest.page.waitForSelector('#multi-panel', { state: 'hidden' });
+    expect(await guest.page.$$('.modal')).toEqual([]);
+
     await guest.page.click('#dock-chat');
     await guest.page.waitForSelector('.modal');
     expect(await guest.page.textContent('.modal-body')).toBe(
