@@ -1,0 +1,73 @@
+// The crates screen in the built page: a crate bought from the dock, the strip stopping with the marker on the
+// won card, the drop kept, and the inventory still there after a reload.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { seedStore, useSite } from './harness';
+
+const site = useSite({ beforeAll, afterAll });
+
+const text = async (page: Page, sel: string) => ((await page.locator(sel).first().textContent()) ?? '').replace(/\s+/g, ' ').trim();
+
+describe('crates screen', () => {
+  test('buy, watch the strip stop on the drop, keep it, find it again after a reload', async () => {
+    const { page, context, errors } = await site.open({
+      init: seedStore({ 'pilvaro-credits': '3000', 'korvanzi-fairplay-ack': '1' }, { once: true }),
+    });
+    try {
+      await page.click('#dock-cases');
+      await page.waitForSelector('.modal-cases .cases-grid');
+      expect(await text(page, '.cases-purse-value')).toBe('3 000 cr.');
+      expect(await page.locator('.cases-crate').count()).toBe(15);
+
+      await page.click('.cases-crate[data-crate="chroma"]');
+      await page.waitForSelector('.cases-strip');
+      expect(await text(page, '.cases-purse-value')).toBe('2 150 cr.');
+      expect(await page.locator('.cases-strip .cases-card').count()).toBe(60);
+
+      // In the frame the winning card lights up, the marker stands within 30 px of its centre.
+      const stop = await page.evaluate(
+        () =>
+          new Promise<{ offset: number; inside: boolean; index: number }>((resolve) => {
+            const strip = document.querySelector('.cases-strip')!;
+            const watch = new MutationObserver(() => {
+              const win = strip.querySelector('.is-win');
+              if (!win) return;
+              watch.disconnect();
+              const card = win.getBoundingClientRect();
+              const marker = document.querySelector('.cases-marker')!.getBoundingClientRect();
+              const mx = marker.left + marker.width / 2;
+              // The pulse grows the card about its centre; its centre is where it was.
+              resolve({ offset: Math.abs(mx - (card.left + card.width / 2)), inside: mx > card.left && mx < card.right, index: [...strip.children].indexOf(win) });
+            });
+            watch.observe(strip, { subtree: true, attributes: true, attributeFilter: ['class'] });
+          }),
+      );
+      expect(stop.index).toBe(54);
+      expect(stop.offset).toBeLessThanOrEqual(30.5);
+      expect(stop.inside).toBe(true);
+
+      await page.waitForSelector('.cases-reveal', { timeout: 3000 });
+      const name = await text(page, '.cases-reveal-name');
+      expect(await text(page, '.cases-reveal-wear')).toMatch(/^État : .+ \((FN|MW|FT|WW|BS)\)$/);
+      await page.click('.cases-keep');
+      await page.waitForSelector('.cases-grid');
+      expect(await text(page, '.cases-tab:nth-child(2)')).toBe('Inventaire (1)');
+
+      await page.reload();
+      await page.waitForSelector('html[data-ready="1"]');
+      await page.click('#dock-cases');
+      await page.click('.cases-tab:nth-child(2)');
+      await page.waitForSelector('.cases-inv-row');
+      expect(await text(page, '.cases-inv-name')).toContain(name);
+      expect(await text(page, '.cases-inv-total')).toMatch(/^1 objet · valeur totale [\d ]+ cr\.$/);
+
+      // The window fits a phone: no sideways overflow, body scrolls within the screen.
+      const box = await page.locator('.modal-cases').boundingBox();
+      expect(box!.width).toBeLessThanOrEqual(390);
+      expect(box!.height).toBeLessThanOrEqual(844);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  }, 30_000);
+});
