@@ -19,6 +19,7 @@ import type { Toast as ToastApi } from './shell/toasts';
 import type { KorvanziApi } from './shell/app';
 import type * as Kit from './shell/kit';
 import type * as Version from './shell/version';
+import type { Settings as SettingsApi } from './shell/settings';
 import type { MpConfig } from './online/mp-config';
 import type { AuthFlow as AuthFlowApi } from './online/mp-auth';
 import type { Multiplayer as MultiplayerApi } from './online/multiplayer';
@@ -51,6 +52,10 @@ declare global {
   var TRACKS: MusicGen['TRACKS'];
   var renderOffline: MusicGen['renderOffline'];
   var Korvanzi: KorvanziApi;
+  var openSettings: SettingsApi['openSettings'];
+  var openMusicPanel: SettingsApi['openMusicPanel'];
+  var quitApp: SettingsApi['quitApp'];
+  var settingToggle: SettingsApi['settingToggle'];
   var MP_CONFIG: MpConfig;
   var AuthFlow: AuthFlowApi;
   var Multiplayer: MultiplayerApi;

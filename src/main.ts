@@ -46,6 +46,7 @@ import { createFriends, discordButton, DISCORD_LOGO, type Friends } from './soci
 import { createMultiPanel, multiPanelAttachment } from './social/multi-panel';
 import { createApp } from './shell/app';
 import { chatAttachment, createChat } from './social/chat';
+import { createSettings } from './shell/settings';
 
 const publish = (name: string, value: unknown) => {
   (globalThis as Record<string, unknown>)[name] = value;
@@ -242,6 +243,13 @@ const toastTriggers = createToastTriggers({ toast: Toast, store: localStore, mul
 const Chat = createChat({ multiplayer: () => Multiplayer, sound: () => Sound, store: localStore, openModal });
 publish('Chat', Chat);
 
+// Settings: the settings and music player panels of the top bar's two buttons, and quitting in every host.
+const Settings = createSettings({ store: localStore, sound: () => Sound, music: () => Music });
+publish('openSettings', Settings.openSettings);
+publish('openMusicPanel', Settings.openMusicPanel);
+publish('quitApp', Settings.quitApp);
+publish('settingToggle', Settings.settingToggle);
+
 // Comfort bonuses, then the shop that sells them with the outfits.
 bonus = createBonus({ store: localStore, bank: () => Bank });
 const Bonus = bonus;
@@ -263,7 +271,7 @@ const app = createApp({
   bank: Bank,
   activity: Activity,
   // Start-up work of the notices, the multi panel, chat, duel following and the fight lock joins this list.
-  attach: [multiAttachment, toastTriggers.attach, chatAttachment(Chat, () => Multiplayer), (app) => attachShopDock(app, openShop), (app) => attachCasesDock(app, openCases)],
+  attach: [Settings.attach, multiAttachment, toastTriggers.attach, chatAttachment(Chat, () => Multiplayer), (app) => attachShopDock(app, openShop), (app) => attachCasesDock(app, openCases)],
   publish: (korvanzi) => {
     korvanziApi = korvanzi;
     publish('Korvanzi', korvanzi);

@@ -4,10 +4,9 @@ import { capacitorBridge, desktopBridge, isNativeApp } from '../platform/host';
 import type { Store } from '../platform/store';
 import type { Attachment } from './app';
 import type { Music } from '../audio/music-player';
+import { FRIEND_TOASTS_KEY } from './toasts';
+import { OVERLAY_KEY as CHAT_OVERLAY_KEY } from '../social/chat';
 import './settings.css';
-
-export const FRIEND_TOASTS_KEY = 'korvanzi-friend-toasts';
-export const CHAT_OVERLAY_KEY = 'korvanzi-chat-overlay';
 
 export const SETTINGS_TITLE = 'Réglages';
 export const MUSIC_TITLE = 'Musique';
