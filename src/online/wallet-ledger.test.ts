@@ -1,0 +1,373 @@
+// The wallet ledger with the real Bank: first against a scripted service, then against the local backend.
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { newClient, signIn, startTestBackend, type Backend } from '../../server/testing.ts';
+import { createBank, type Bank, type JournalEntry } from '../economy/bank';
+import { createStore, memoryStorage } from '../platform/store';
+import { createMpConfig } from './mp-config';
+import { createMultiplayer, type Multiplayer, type Row, type WalletCommit, type WalletState } from './multiplayer';
+import { BATCH_MAX, createWalletLedger, FLUSH_MS, START_DELAY_MS, type LedgerService, type LedgerTimers } from './wallet-ledger';
+
+function manualTimers() {
+  let next = 1;
+  const timeouts = new Map<number, { fn: () => void; ms: number }>();
+  const intervals = new Map<number, { fn: () => void; ms: number }>();
+  const timers: LedgerTimers = {
+    setTimeout: (fn, ms) => (timeouts.set(next, { fn, ms }), next++),
+    setInterval: (fn, ms) => (intervals.set(next, { fn, ms }), next++),
+    clearInterval: (id) => void intervals.delete(id as number),
+  };
+  return {
+    timers,
+    intervals: () => [...intervals.values()].map((t) => t.ms),
+    timeouts: () => [...timeouts.values()].map((t) => t.ms),
+    fire() {
+      const due = [...timeouts.values()];
+      timeouts.clear();
+      for (const t of due) t.fn();
+    },
+    tick: () => [...intervals.values()].forEach((t) => t.fn()),
+  };
+}
+
+/** Lets an answer that resolves later be held and released by the test. */
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+function fakeService() {
+  const feed: Array<(row: Row) => void> = [];
+  const changes: Array<() => void> = [];
+  const svc = {
+    connected: true,
+    commits: [] as JournalEntry[][],
+    commitAnswers: [] as Array<WalletCommit | null | Promise<WalletCommit | null>>,
+    state: null as WalletState | null,
+    stateCalls: 0,
+    feed,
+    isConnected: () => svc.connected,
+    walletState: vi.fn(async () => {
+      svc.stateCalls++;
+      return svc.state;
+    }),
+    walletCommit: vi.fn(async (entries: unknown[]) => {
+      svc.commits.push(structuredClone(entries) as JournalEntry[]);
+      const next = svc.commitAnswers.shift();
+      return next === undefined ? { credits: 0, flagged: false, flagReason: null, rejected: [] } : next;
+    }),
+    subscribeWallet: vi.fn((fn: (row: Row) => void) => {
+      feed.push(fn);
+      return () => {
+        const i = feed.indexOf(fn);
+        if (i >= 0) feed.splice(i, 1);
+      };
+    }),
+    onChange: (fn: () => void) => (changes.push(fn), () => undefined),
+    notify: () => changes.forEach((fn) => fn()),
+  };
+  return svc satisfies LedgerService;
+}
+
+const answer = (credits: number, extra: Partial<WalletCommit> = {}): WalletCommit => ({
+  credits,
+  flagged: false,
+  flagReason: null,
+  rejected: [],
+  ...extra,
+});
+
+function setup(options: { dev?: boolean; balance?: number } = {}) {
+  const clock = manualTimers();
+  const svc = fakeService();
+  const nuke = vi.fn();
+  let fight = false;
+  let ledgerRef: ReturnType<typeof createWalletLedger> | undefined;
+  const store = createStore(() => memoryStorage({ 'pilvaro-credits': String(options.balance ?? 200) }));
+  const bank = createBank({
+    store,
+    now: () => 1,
+    isDev: () => false,
+    duel: () => ({ inFight: () => fight, markActing: () => undefined }),
+    ledger: () => ledgerRef,
+  });
+  const ledger = createWalletLedger({
+    bank,
+    multiplayer: () => svc,
+    antiCheat: () => ({ nuke }),
+    isDev: () => options.dev === true,
+    timers: clock.timers,
+  });
+  ledgerRef = ledger;
+  return { clock, svc, nuke, bank, ledger, setFight: (on: boolean) => (fight = on) };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe('flushing the journal', () => {
+  it('drains 400 movements as 180, 180 and 40, oldest first, over three ticks', async () => {
+    const { bank, ledger, svc, clock } = setup({ balance: 100_000 });
+    for (let i = 1; i <= 400; i++) bank.stake(i);
+    svc.commitAnswers.push(answer(1), answer(2), answer(3));
+    ledger.start();
+    expect(clock.intervals()).toEqual([FLUSH_MS]);
+    for (let i = 0; i < 3; i++) {
+      clock.tick();
+      await settle();
+    }
+    expect(svc.commits.map((c) => c.length)).toEqual([BATCH_MAX, BATCH_MAX, 40]);
+    expect(svc.commits.flat().map((e) => -e.delta)).toEqual(Array.from({ length: 400 }, (_, i) => i + 1));
+    expect(svc.commits[0][0]).toEqual({ delta: -1, reason: 'bet', game: null });
+    // Only the last answer came with nothing waiting behind it.
+    expect(bank.balance()).toBe(3);
+  });
+
+  it('puts a failed batch back in front of newer movements and sends it first at the next tick', async () => {
+    const { bank, ledger, svc } = setup();
+    bank.setContext('roulette');
+    bank.stake(10);
+    bank.payout(20);
+    svc.commitAnswers.push(null);
+    ledger.start();
+    await ledger.flush();
+    bank.stake(5);
+    svc.commitAnswers.push(answer(205));
+    await ledger.flush();
+    expect(svc.commits).toEqual([
+      [
+        { delta: -10, reason: 'bet', game: 'roulette' },
+        { delta: 20, reason: 'win', game: 'roulette' },
+      ],
+      [
+        { delta: -10, reason: 'bet', game: 'roulette' },
+        { delta: 20, reason: 'win', game: 'roulette' },
+        { delta: -5, reason: 'bet', game: 'roulette' },
+      ],
+    ]);
+    expect(bank._ledgerPendingCount()).toBe(0);
+    expect(bank.balance()).toBe(205);
+  });
+
+  it('keeps one commit in flight, and leaves the balance alone when bets were journaled meanwhile', async () => {
+    const { bank, ledger, svc } = setup();
+    bank.stake(50);
+    const held = deferred<WalletCommit | null>();
+    svc.commitAnswers.push(held.promise);
+    ledger.start();
+    const first = ledger.flush();
+    expect(ledger.isFlushing()).toBe(true);
+    bank.stake(30);
+    await ledger.flush();
+    expect(svc.commits).toHaveLength(1);
+    held.resolve(answer(150));
+    await first;
+    expect(ledger.isFlushing()).toBe(false);
+    expect(bank.balance()).toBe(120);
+    expect(bank._ledgerTake()).toEqual([{ delta: -30, reason: 'bet', game: null }]);
+  });
+
+  it('an answer of 0 credits reads the wallet again at once and takes the refilled balance', async () => {
+    const { bank, ledger, svc } = setup({ balance: 40 });
+    bank.stake(40);
+    ledger.start();
+    await settle();
+    const readsBefore = svc.stateCalls;
+    svc.commitAnswers.push(answer(0));
+    svc.state = { credits: 200, flagged: false, flagReason: null };
+    await ledger.flush();
+    expect(svc.stateCalls).toBe(readsBefore + 1);
+    expect(bank.balance()).toBe(200);
+  });
+
+  it.each([
+    ['gain_impossible:win 500 on 10 entry 3', 'gain_impossible:win 500 on 10 entry 3'],
+    [null, 'anomalie'],
+    ['', 'anomalie'],
+  ])('a flagged answer (reason %j) hands over to the cheat reset with %j and is not put back', async (reason, expected) => {
+    const { bank, ledger, svc, nuke } = setup();
+    bank.stake(10);
+    svc.commitAnswers.push(answer(200, { flagged: true, flagReason: reason }));
+    ledger.start();
+    await ledger.flush();
+    expect(nuke).toHaveBeenCalledWith(expected);
+    expect(bank._ledgerPendingCount()).toBe(0);
+    expect(bank.balance()).toBe(190);
+  });
+
+  it('sleeps through a duel fight and resumes by itself when it ends', async () => {
+    const { bank, ledger, svc, setFight, clock } = setup();
+    bank.stake(10);
+    ledger.start();
+    setFight(true);
+    clock.tick();
+    await ledger.reconcile();
+    expect(svc.commits).toEqual([]);
+    // A session refresh during the fight leaves the ledger running.
+    svc.notify();
+    expect(ledger.isRunning()).toBe(true);
+    setFight(false);
+    svc.commitAnswers.push(answer(190));
+    clock.tick();
+    await settle();
+    expect(svc.commits).toEqual([[{ delta: -10, reason: 'bet', game: null }]]);
+  });
+});
+
+describe('starting, stopping and the wallet feed', () => {
+  it('reconciles at start; a second start does nothing; a stop unsubscribes so that no reconcile follows', async () => {
+    const { ledger, svc, bank, clock } = setup();
+    svc.state = { credits: 321, flagged: false, flagReason: null };
+    ledger.start();
+    ledger.start();
+    await settle();
+    expect(bank.balance()).toBe(321);
+    expect(svc.subscribeWallet).toHaveBeenCalledTimes(1);
+    expect(clock.intervals()).toEqual([FLUSH_MS]);
+    const reads = svc.stateCalls;
+    svc.feed[0]({ user_id: 'u', credits: 400, flagged: false });
+    await settle();
+    expect(svc.stateCalls).toBe(reads + 1);
+    ledger.stop();
+    expect(svc.feed).toEqual([]);
+    expect(clock.intervals()).toEqual([]);
+    expect(ledger.isRunning()).toBe(false);
+  });
+
+  it('a flagged wallet row starts the cheat reset with "flag_serveur", whatever reason it carries', async () => {
+    const { ledger, svc, nuke } = setup();
+    ledger.start();
+    svc.feed[0]({ flagged: true, flag_reason: 'gain_impossible:x' });
+    expect(nuke).toHaveBeenCalledWith('flag_serveur');
+  });
+
+  it('a flagged wallet state at reconcile starts the cheat reset and leaves the balance', async () => {
+    const { ledger, svc, nuke, bank } = setup();
+    svc.state = { credits: 9999, flagged: true, flagReason: 'ratio_gains_anormal:slots' };
+    await ledger.reconcile();
+    expect(nuke).toHaveBeenCalledWith('ratio_gains_anormal:slots');
+    expect(bank.balance()).toBe(200);
+  });
+
+  it('in the development mode nothing is ever sent or read', async () => {
+    const { ledger, svc, bank, clock } = setup({ dev: true });
+    bank.stake(10);
+    ledger.wire({});
+    clock.fire();
+    ledger.start();
+    await ledger.flush();
+    await ledger.reconcile();
+    bank.stake(190);
+    bank.endRound();
+    await settle();
+    expect([svc.walletCommit.mock.calls.length, svc.stateCalls, svc.subscribeWallet.mock.calls.length]).toEqual([0, 0, 0]);
+    expect(ledger.isRunning()).toBe(false);
+  });
+
+  it('wiring: starts 900 ms after load, follows sign-in changes, flushes on refill and when the page is hidden', async () => {
+    const { ledger, svc, bank, clock } = setup({ balance: 20 });
+    const doc = new EventTarget() as EventTarget & { visibilityState: string };
+    doc.visibilityState = 'visible';
+    const win = new EventTarget();
+    ledger.wire({ document: doc as unknown as Document, window: win as unknown as Window });
+    expect(clock.timeouts()).toEqual([START_DELAY_MS]);
+    clock.fire();
+    expect(ledger.isRunning()).toBe(true);
+
+    svc.connected = false;
+    svc.notify();
+    expect(ledger.isRunning()).toBe(false);
+    svc.connected = true;
+    svc.notify();
+    expect(ledger.isRunning()).toBe(true);
+    await settle();
+
+    svc.commitAnswers.push(answer(200), answer(195), answer(190));
+    bank.stake(20);
+    bank.endRound(); // ruin: the refill listener flushes
+    await settle();
+    expect(svc.commits).toEqual([[{ delta: -20, reason: 'bet', game: null }]]);
+
+    bank.stake(5);
+    doc.visibilityState = 'hidden';
+    doc.dispatchEvent(new Event('visibilitychange'));
+    await settle();
+    bank.stake(5);
+    win.dispatchEvent(new Event('beforeunload'));
+    await settle();
+    expect(svc.commits.slice(1)).toEqual([[{ delta: -5, reason: 'bet', game: null }], [{ delta: -5, reason: 'bet', game: null }]]);
+  });
+});
+
+describe('against the local backend', () => {
+  let backend: Backend;
+  const made: Multiplayer[] = [];
+  beforeAll(async () => {
+    backend = await startTestBackend();
+  });
+  afterAll(async () => {
+    for (const mp of made) mp.dispose();
+    await backend?.close();
+  });
+
+  async function signedInPlayer(pseudo: string) {
+    const nuke = vi.fn();
+    let ledgerRef: ReturnType<typeof createWalletLedger> | undefined;
+    const bank: Bank = createBank({
+      store: createStore(() => memoryStorage()),
+      now: Date.now,
+      isDev: () => false,
+      duel: () => undefined,
+      ledger: () => ledgerRef,
+    });
+    const mp = createMultiplayer({
+      config: createMpConfig({ VITE_SUPABASE_URL: backend.url, VITE_SUPABASE_ANON_KEY: backend.anonKey }),
+      auth: {
+        platform: () => 'browser',
+        signIn: async (c) => void (await signIn(c as SupabaseClient, pseudo)),
+        completeBrowserRedirect: async () => ({ ok: false, done: false }),
+      },
+      createClient: async () => newClient(backend),
+      bank: () => bank,
+      isDev: () => false,
+      build: () => 'test',
+      now: Date.now,
+    });
+    made.push(mp);
+    const ledger = createWalletLedger({ bank, multiplayer: () => mp, antiCheat: () => ({ nuke }), isDev: () => false });
+    ledgerRef = ledger;
+    await mp.start();
+    await mp.login();
+    return { bank, mp, ledger, nuke };
+  }
+
+  it('honest rounds end with the server holding the same balance as the Bank', async () => {
+    const { bank, mp, ledger, nuke } = await signedInPlayer('Honnête');
+    ledger.start();
+    await ledger.reconcile();
+    bank.setContext('roulette');
+    bank.stake(10);
+    bank.payout(20);
+    bank.endRound();
+    bank.setContext('blackjack');
+    bank.stake(25);
+    bank.endRound();
+    await ledger.flush();
+    expect(bank.balance()).toBe(185);
+    expect(await mp.walletState()).toEqual({ credits: 185, flagged: false, flagReason: null });
+    expect(nuke).not.toHaveBeenCalled();
+    ledger.stop();
+  });
+
+  it('a forged win is flagged by the service and handed to the cheat reset', async () => {
+    const { bank, mp, ledger, nuke } = await signedInPlayer('Tricheur');
+    ledger.start();
+    bank.setContext('roulette');
+    bank.stake(10);
+    bank.payout(5000); // no roulette bet returns 500 times its stake
+    await ledger.flush();
+    expect(nuke).toHaveBeenCalledWith(expect.stringMatching(/^gain_impossible:/));
+    expect((await mp.walletState())?.flagged).toBe(true);
+    ledger.stop();
+  });
+});
