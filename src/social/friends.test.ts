@@ -1,0 +1,396 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { createListeners } from '../platform/listeners';
+import type { LeaderboardEntry, Row } from '../online/multiplayer';
+import type { ActivityEntry } from '../economy/activity';
+import {
+  createFriends,
+  EMPTY_TEXT,
+  LEADERBOARD_POLL_MS,
+  LIVE_LOCAL_NOTE,
+  LIVE_SHARED_NOTE,
+  LIVE_UNAVAILABLE_NOTE,
+  LOADING_TEXT,
+  sharedLiveRow,
+  type FriendsMultiplayer,
+} from './friends';
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+function fakeMultiplayer() {
+  const changes = createListeners<[]>();
+  const feed = createListeners<[Row]>();
+  let user: { id: string; name: string } | null = null;
+  const boards: Array<ReturnType<typeof deferred<LeaderboardEntry[] | null>>> = [];
+  const histories: Array<ReturnType<typeof deferred<Row[] | null>>> = [];
+  let login: () => Promise<void> = async () => undefined;
+  let authError: string | null = null;
+  const mp: FriendsMultiplayer = {
+    isConnected: () => user !== null,
+    user: () => user,
+    login: () => login(),
+    lastAuthError: () => authError,
+    onChange: (fn) => changes.add(fn),
+    leaderboard: () => {
+      const d = deferred<LeaderboardEntry[] | null>();
+      boards.push(d);
+      return d.promise;
+    },
+    recentActivity: () => {
+      const d = deferred<Row[] | null>();
+      histories.push(d);
+      return d.promise;
+    },
+    subscribeActivity: (fn) => feed.add(fn),
+  };
+  return {
+    mp,
+    boards,
+    histories,
+    feed,
+    signIn(u: { id: string; name: string } | null) {
+      user = u;
+      changes.emit();
+    },
+    setLogin(fn: () => Promise<void>) {
+      login = fn;
+    },
+    setAuthError(e: string | null) {
+      authError = e;
+    },
+    get listeners() {
+      return changes.size;
+    },
+  };
+}
+
+function fakeActivity(initial: ActivityEntry[] = []) {
+  const entries = [...initial];
+  const changes = createListeners<[]>();
+  return {
+    list: () => entries.map((e) => ({ ...e })),
+    onChange: (fn: () => void) => changes.add(fn),
+    log: vi.fn((e?: { detail?: string; tone?: string; game?: string }) => {
+      entries.unshift({ t: 0, who: 'Toi', game: e?.game ?? '', detail: e?.detail ?? '', bet: null, gain: null, balance: null, tone: e?.tone ?? 'info' });
+      changes.emit();
+    }),
+    get listeners() {
+      return changes.size;
+    },
+  };
+}
+
+function fakeTimers() {
+  const intervals = new Map<number, () => void>();
+  let next = 1;
+  return {
+    setInterval: (fn: () => void) => {
+      intervals.set(next, fn);
+      return next++;
+    },
+    clearInterval: (id: unknown) => intervals.delete(id as number),
+    tick: () => [...intervals.values()].forEach((fn) => fn()),
+    get count() {
+      return intervals.size;
+    },
+  };
+}
+
+function setup(activityEntries: ActivityEntry[] = []) {
+  const net = fakeMultiplayer();
+  const activity = fakeActivity(activityEntries);
+  const timers = fakeTimers();
+  const chip = vi.fn();
+  const openMulti = vi.fn();
+  const friends = createFriends({
+    multiplayer: () => net.mp,
+    activity,
+    sound: () => ({ chip }),
+    build: () => '1.2 · Web',
+    openMulti: () => openMulti,
+    timers,
+  });
+  const body = document.createElement('div');
+  document.body.append(body);
+  return { net, activity, timers, chip, openMulti, friends, body };
+}
+
+const entry = (name: string, score: number, extra: Partial<LeaderboardEntry> = {}): LeaderboardEntry => ({
+  name,
+  score,
+  avatar: null,
+  date: null,
+  me: false,
+  ...extra,
+});
+
+const texts = (root: Element, selector: string) => [...root.querySelectorAll(selector)].map((n) => n.textContent);
+
+beforeEach(() => {
+  document.body.innerHTML = '';
+});
+
+describe('leaderboard view', () => {
+  test('signed out: invitation, last auth error, explanation; no read', () => {
+    const s = setup();
+    s.net.setAuthError('Connexion annulée côté Discord.');
+    s.friends.renderFriendsPanel(s.body);
+    expect(s.body.querySelector('.discord-btn')?.textContent).toBe('Connecte-toi avec Discord !');
+    expect(s.body.querySelector('.discord-btn svg')).not.toBeNull();
+    expect(s.body.querySelector('.version-badge')?.textContent).toBe('v1.2 · Web');
+    expect(s.body.querySelector('.version-badge')?.classList.contains('is-lit')).toBe(false);
+    expect(s.body.querySelector('.version-badge')?.getAttribute('title')).toBe('Version de cette build');
+    expect(texts(s.body, '.friends-error')).toEqual(['Connexion Discord : Connexion annulée côté Discord.']);
+    expect(s.body.textContent).toContain('Comment ça marche');
+    expect(s.net.boards).toHaveLength(0);
+  });
+
+  test('signed in: head line, rows in order with rank, date, bars (floor 6 %, zero top) and own line', async () => {
+    const s = setup();
+    s.net.signIn({ id: 'u1', name: 'Alice' });
+    s.friends.renderFriendsPanel(s.body);
+    expect(s.body.querySelector('.friends-who')?.textContent).toBe('Connecté : Alice');
+    expect(s.body.querySelector('.friends-who b')?.textContent).toBe('Alice');
+    expect(s.body.querySelector('.version-badge.is-lit')).not.toBeNull();
+    expect(s.body.querySelector('.friends-loading')?.textContent).toBe(LOADING_TEXT);
+    s.net.boards[0].resolve([entry('Bob', 400, { date: '2026-12-23T10:00:00Z' }), entry('Alice', 100, { me: true }), entry('Zed', 3)]);
+    await flush();
+    expect(s.body.querySelector('.friends-loading')).toBeNull();
+    const rows = [...s.body.querySelectorAll('.board-row')];
+    expect(rows.map((r) => r.querySelector('.board-rank')?.textContent)).toEqual(['#1', '#2', '#3']);
+    expect(rows.map((r) => r.querySelector('.board-fill')?.getAttribute('data-pct'))).toEqual(['100', '25', '6']);
+    expect(rows[0].querySelector('.board-date')?.textContent).toBe('23 déc. 26');
+    expect(rows[1].querySelector('.board-date')).toBeNull();
+    expect(rows.map((r) => r.classList.contains('is-me'))).toEqual([false, true, false]);
+
+    // A board led by a zero score draws every bar at the floor.
+    s.timers.tick();
+    s.net.boards[1].resolve([entry('A', 0), entry('B', 0)]);
+    await flush();
+    expect(texts(s.body, '.board-fill').length).toBe(2);
+    expect([...s.body.querySelectorAll('.board-fill')].map((f) => f.getAttribute('style'))).toEqual(['width: 6%', 'width: 6%']);
+  });
+
+  test('an older answer arriving after a newer drawing is dropped; the newer loading line stays', async () => {
+    const s = setup();
+    s.net.signIn({ id: 'u1', name: 'Alice' });
+    s.friends.renderFriendsPanel(s.body);
+    s.timers.tick();
+    expect(s.net.boards).toHaveLength(2);
+    s.net.boards[0].resolve([entry('Old', 1)]);
+    await flush();
+    expect(s.body.querySelector('.board-row')).toBeNull();
+    expect(s.body.querySelector('.friends-loading')).not.toBeNull();
+    s.net.boards[1].resolve([]);
+    await flush();
+    expect(s.body.querySelector('.friends-empty')?.textContent).toBe(EMPTY_TEXT);
+  });
+
+  test('a failed read shows the block whose retry draws again', async () => {
+    const s = setup();
+    s.net.signIn({ id: 'u1', name: 'Alice' });
+    s.friends.renderFriendsPanel(s.body);
+    s.net.boards[0].resolve(null);
+    await flush();
+    expect(s.body.querySelector('.friends-unavailable h3')?.textContent).toBe('Classement indisponible');
+    (s.body.querySelector('.friends-retry') as HTMLButtonElement).click();
+    expect(s.net.boards).toHaveLength(2);
+    s.net.boards[1].resolve([entry('Bob', 5)]);
+    await flush();
+    expect(s.body.querySelector('.friends-unavailable')).toBeNull();
+    expect(texts(s.body, '.board-name')).toEqual(['Bob']);
+  });
+
+  test('the timer redraws only while signed in; cleanup stops listening, the timer and late answers', async () => {
+    const s = setup();
+    const cleanup = s.friends.renderFriendsPanel(s.body);
+    s.timers.tick();
+    expect(s.net.boards).toHaveLength(0);
+    s.net.signIn({ id: 'u1', name: 'Alice' });
+    expect(s.net.boards).toHaveLength(1);
+    s.timers.tick();
+    expect(s.net.boards).toHaveLength(2);
+    expect(LEADERBOARD_POLL_MS).toBe(8000);
+    cleanup();
+    expect(s.timers.count).toBe(0);
+    expect(s.net.listeners).toBe(0);
+    s.net.boards[1].resolve([entry('Late', 9)]);
+    await flush();
+    expect(s.body.querySelector('.board-row')).toBeNull();
+  });
+
+  test.each([
+    ['success', async () => undefined, true, []],
+    ['cancel', async () => Promise.reject(new Error('CANCELLED')), false, []],
+    ['failure', async () => Promise.reject(new Error('réseau coupé')), false, ['Échec de la connexion : réseau coupé']],
+    ['failure without message', async () => Promise.reject('boom'), false, ['Échec de la connexion : boom']],
+  ] as const)('sign-in press: %s', async (_name, login, signsIn, errors) => {
+    const s = setup();
+    s.net.setLogin(async () => {
+      await login();
+      s.net.signIn({ id: 'u1', name: 'Alice' });
+    });
+    s.friends.renderFriendsPanel(s.body);
+    const button = s.body.querySelector('.discord-btn') as HTMLButtonElement;
+    button.click();
+    expect(button.disabled).toBe(true);
+    expect(button.textContent).toBe('Connexion…');
+    button.click();
+    await flush();
+    await flush();
+    if (signsIn) {
+      expect(s.chip).toHaveBeenCalledTimes(1);
+      expect(s.activity.log).toHaveBeenCalledWith({ game: '', detail: 'Connecté : Alice', tone: 'info' });
+      expect(s.body.querySelector('.friends-who')?.textContent).toBe('Connecté : Alice');
+    } else {
+      expect(s.chip).not.toHaveBeenCalled();
+      expect(button.disabled).toBe(false);
+      expect(button.textContent).toBe('Connecte-toi avec Discord !');
+      expect(texts(s.body, '.friends-error')).toEqual(errors);
+    }
+  });
+
+  test('repeated failures add one line each', async () => {
+    const s = setup();
+    s.net.setLogin(async () => Promise.reject(new Error('non')));
+    s.friends.renderFriendsPanel(s.body);
+    const button = s.body.querySelector('.discord-btn') as HTMLButtonElement;
+    button.click();
+    await flush();
+    button.click();
+    await flush();
+    expect(texts(s.body, '.friends-error')).toEqual(['Échec de la connexion : non', 'Échec de la connexion : non']);
+  });
+});
+
+describe('shared live rows', () => {
+  test.each([
+    [{ gain: 5 }, 'win'],
+    [{ gain: -5 }, 'lose'],
+    [{ gain: 0 }, 'push'],
+    [{}, 'push'],
+    [{ gain: 5, tone: 'record' }, 'record'],
+    [{ gain: 5, tone: '' }, 'win'],
+  ])('%o gets tone %s', (row, tone) => {
+    expect(sharedLiveRow(row, 'me').tone).toBe(tone);
+  });
+
+  test('conversion: name fallback, empty texts, own row, time from created_at', () => {
+    const row = sharedLiveRow({ user_id: 'me', pseudo: '', game: null, bet: 10, gain: -10, balance: 90, created_at: '2026-12-23T08:05:00Z' }, 'me');
+    expect(row).toEqual({ t: Date.parse('2026-12-23T08:05:00Z'), who: 'Joueur', game: '', detail: '', bet: 10, gain: -10, balance: 90, tone: 'lose', me: true });
+    expect(sharedLiveRow({ user_id: 'x', pseudo: 'Bob' }, 'me')).toMatchObject({ who: 'Bob', me: false, bet: null, gain: null });
+  });
+});
+
+describe('live view', () => {
+  const local = (over: Partial<ActivityEntry>): ActivityEntry => ({
+    t: new Date(2026, 11, 23, 9, 5).getTime(),
+    who: 'Toi',
+    game: 'Blackjack',
+    detail: 'Main gagnée',
+    bet: 10,
+    gain: 10,
+    balance: 210,
+    tone: 'win',
+    ...over,
+  });
+
+  test('local mode draws the journal, redraws on change, never highlights; money column rules', () => {
+    const s = setup([local({}), local({ gain: 0, bet: null, tone: 'push' }), local({ bet: null, gain: null, balance: 50, tone: '', game: '', detail: '' })]);
+    s.friends.renderActivityPanel(s.body);
+    expect(s.body.querySelector('.live-note')?.textContent).toBe(LIVE_LOCAL_NOTE);
+    const rows = [...s.body.querySelectorAll('.live-row')];
+    expect(rows).toHaveLength(3);
+    expect(rows[0].querySelector('.live-time')?.textContent).toBe('09:05');
+    expect(texts(rows[0], '.live-money span')).toEqual(['mise 10', '+10', '= 210']);
+    expect(rows[0].querySelector('.live-gain')?.className).toContain('gain-up');
+    expect(texts(rows[1], '.live-money span')).toEqual(['0', '= 210']);
+    expect(rows[1].querySelector('.live-gain')?.className).toContain('gain-even');
+    expect(rows[2].querySelector('.live-money')).toBeNull();
+    expect(rows[2].querySelector('.live-game')).toBeNull();
+    expect(rows[2].querySelector('.live-detail')).toBeNull();
+    expect(rows[2].getAttribute('data-tone')).toBe('info');
+    expect(s.body.querySelector('.is-me')).toBeNull();
+    s.activity.log({ detail: 'Nouveau', tone: 'info' });
+    expect(s.body.querySelectorAll('.live-row')).toHaveLength(4);
+  });
+
+  test('shared mode: history replaces early feed rows, 120 kept, 80 drawn, own rows highlighted', async () => {
+    const s = setup();
+    s.net.signIn({ id: 'me', name: 'Alice' });
+    s.friends.renderActivityPanel(s.body);
+    expect(s.body.querySelector('.live-note')?.textContent).toBe(LIVE_SHARED_NOTE);
+    s.net.feed.emit({ user_id: 'x', pseudo: 'Early', gain: 1 });
+    expect(texts(s.body, '.live-who')).toEqual(['Early']);
+    const history = Array.from({ length: 60 }, (_, i) => ({ user_id: i === 0 ? 'me' : 'x', pseudo: `H${i}`, gain: -1 }));
+    s.net.histories[0].resolve(history);
+    await flush();
+    expect(texts(s.body, '.live-who')).not.toContain('Early');
+    expect(s.body.querySelectorAll('.live-who.is-me')).toHaveLength(1);
+    for (let i = 0; i < 61; i++) s.net.feed.emit({ user_id: 'x', pseudo: `F${i}`, gain: 2 });
+    const drawn = texts(s.body, '.live-who');
+    expect(drawn).toHaveLength(80);
+    expect(drawn[0]).toBe('F60');
+    s.net.feed.emit({ user_id: 'x', pseudo: 'Last', gain: 2 });
+    expect(texts(s.body, '.live-who')[0]).toBe('Last');
+  });
+
+  test('a failed history shows its note while the feed still fills the list', async () => {
+    const s = setup();
+    s.net.signIn({ id: 'me', name: 'Alice' });
+    s.friends.renderActivityPanel(s.body);
+    s.net.histories[0].resolve(null);
+    await flush();
+    expect(s.body.querySelector('.live-note')?.textContent).toBe(LIVE_UNAVAILABLE_NOTE);
+    s.net.feed.emit({ user_id: 'x', pseudo: 'Bob', gain: 3 });
+    expect(texts(s.body, '.live-who')).toEqual(['Bob']);
+  });
+
+  test('sign-in changes switch modes; cleanup unsubscribes and drops late answers', async () => {
+    const s = setup([local({})]);
+    const cleanup = s.friends.renderActivityPanel(s.body);
+    expect(s.activity.listeners).toBe(1);
+    s.net.signIn({ id: 'me', name: 'Alice' });
+    expect(s.activity.listeners).toBe(0);
+    expect(s.net.feed.size).toBe(1);
+    expect(s.body.querySelectorAll('.live-row')).toHaveLength(0);
+    s.net.signIn(null);
+    expect(s.net.feed.size).toBe(0);
+    expect(s.body.querySelector('.live-note')?.textContent).toBe(LIVE_LOCAL_NOTE);
+    s.net.histories[0].resolve([{ pseudo: 'Late' }]);
+    await flush();
+    expect(texts(s.body, '.live-who')).toEqual(['Toi']);
+    s.net.signIn({ id: 'me', name: 'Alice' });
+    cleanup();
+    expect(s.net.feed.size).toBe(0);
+    expect(s.net.listeners).toBe(0);
+    s.net.histories[1].resolve([{ pseudo: 'Late' }]);
+    await flush();
+    expect(texts(s.body, '.live-who')).toEqual([]);
+  });
+});
+
+describe('Records invitation', () => {
+  test('signed out it offers the button that opens the leaderboard view; signed in nothing', () => {
+    const s = setup();
+    const slot = document.createElement('div');
+    s.friends.invite(slot);
+    expect(slot.querySelector('.records-invite-text')?.textContent).toBe('Connecte-toi pour le classement entre amis');
+    (slot.querySelector('.discord-btn') as HTMLButtonElement).click();
+    expect(s.openMulti).toHaveBeenCalledWith('leaderboard');
+    s.net.signIn({ id: 'me', name: 'Alice' });
+    const after = document.createElement('div');
+    s.friends.invite(after);
+    expect(after.childElementCount).toBe(0);
+  });
+});
