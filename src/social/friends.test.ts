@@ -229,12 +229,13 @@ describe('leaderboard view', () => {
     expect(s.body.querySelector('.board-row')).toBeNull();
   });
 
-  test.each([
+  const signInCases: Array<[string, () => Promise<void>, boolean, string[]]> = [
     ['success', async () => undefined, true, []],
-    ['cancel', async () => Promise.reject(new Error('CANCELLED')), false, []],
-    ['failure', async () => Promise.reject(new Error('réseau coupé')), false, ['Échec de la connexion : réseau coupé']],
-    ['failure without message', async () => Promise.reject('boom'), false, ['Échec de la connexion : boom']],
-  ] as const)('sign-in press: %s', async (_name, login, signsIn, errors) => {
+    ['cancel', () => Promise.reject(new Error('CANCELLED')), false, []],
+    ['failure', () => Promise.reject(new Error('réseau coupé')), false, ['Échec de la connexion : réseau coupé']],
+    ['failure without message', () => Promise.reject('boom'), false, ['Échec de la connexion : boom']],
+  ];
+  test.each(signInCases)('sign-in press: %s', async (_name, login, signsIn, errors) => {
     const s = setup();
     s.net.setLogin(async () => {
       await login();
