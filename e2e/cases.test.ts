@@ -23,6 +23,10 @@ describe('crates screen', () => {
       await page.waitForSelector('.cases-strip');
       expect(await text(page, '.cases-purse-value')).toBe('2 150 cr.');
       expect(await page.locator('.cases-strip .cases-card').count()).toBe(60);
+      // The long strip stays inside its window: the window itself keeps within the phone's width.
+      const during = await page.locator('.modal-cases').boundingBox();
+      expect(during!.x).toBeGreaterThanOrEqual(0);
+      expect(during!.x + during!.width).toBeLessThanOrEqual(390);
 
       // In the frame the winning card lights up, the marker stands within 30 px of its centre.
       const stop = await page.evaluate(

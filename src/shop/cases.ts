@@ -295,6 +295,7 @@ export function createOpenCases(deps: CasesScreenDeps): () => void {
       tabInv.classList.toggle('is-on', view === 'inv');
       tabCrates.setAttribute('aria-pressed', String(view !== 'inv'));
       tabInv.setAttribute('aria-pressed', String(view === 'inv'));
+      for (const tab of [tabCrates, tabInv]) tab.classList.toggle('is-locked', busy);
     }
 
     function show(next: View): void {
