@@ -147,6 +147,8 @@ export function createDuel(deps: DuelDeps): Duel {
   let chalStake: { id: unknown; amount: number } | null = null;
   // While set, `inFight` answers false so that the Bank reports the credits it really holds.
   let peeking = false;
+  // A score on its way to the service: later actions of that round wait for its answer rather than race it.
+  let scoreInFlight: string | null = null;
 
   const service = (): DuelService | undefined => {
     try {
@@ -206,22 +208,23 @@ export function createDuel(deps: DuelDeps): Duel {
   }
 
   /** Sends a patch; with `apply`, the row that comes back takes effect at once (B). */
-  function write(id: unknown, patch: DuelRow, apply: boolean): void {
+  function write(id: unknown, patch: DuelRow, apply: boolean, settled?: () => void): void {
     const mp = service();
-    if (!mp) return;
+    if (!mp) return settled?.();
     let answer: Promise<DuelRow | null>;
     try {
       answer = Promise.resolve(mp.updateDuel(id, patch));
     } catch {
-      return;
+      return settled?.();
     }
     answer.then(
       (row) => {
+        settled?.();
         if (!apply || !row || typeof row !== 'object') return;
         if (duel && !sameId(row.id, duel.id)) return;
         setDuel(row);
       },
-      () => undefined,
+      () => settled?.(),
     );
   }
 
@@ -387,8 +390,13 @@ export function createDuel(deps: DuelDeps): Duel {
     if (entry.game === DUEL_LABEL) return;
     if (!gameMatches(gameOf(duel), entry.game)) return;
     if (isFilled(myScore(duel)) || iDeclaredDQ) return;
+    const key = `${String(duel.id)}:${roundNoOf(duel)}`;
+    if (scoreInFlight === key) return;
+    scoreInFlight = key;
     const score = roundScore(entry.bet, entry.gain);
-    write(duel.id, { [mine ? 'chal_score' : 'opp_score']: score }, true);
+    write(duel.id, { [mine ? 'chal_score' : 'opp_score']: score }, true, () => {
+      if (scoreInFlight === key) scoreInFlight = null;
+    });
   }
 
   function onFeedRow(row: DuelRow): void {
