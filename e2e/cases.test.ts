@@ -74,4 +74,20 @@ describe('crates screen', () => {
       await context.close();
     }
   }, 30_000);
+
+  test('while the multi panel is open the crate button only closes it', async () => {
+    const { page, context, errors } = await site.open({ init: seedStore({ 'korvanzi-fairplay-ack': '1' }, { once: true }) });
+    try {
+      await page.click('#dock-multi');
+      await page.waitForSelector('#multi-panel:not([hidden])');
+      await page.click('#dock-cases');
+      await page.waitForSelector('#multi-panel[hidden]', { state: 'attached' });
+      expect(await page.locator('.modal-cases').count()).toBe(0);
+      await page.click('#dock-cases');
+      await page.waitForSelector('.modal-cases .cases-grid');
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
 });
