@@ -32,6 +32,8 @@ import type { Cases as CasesApi } from './shop/cases';
 import type { OpenShop } from './shop/shop';
 import type { Chat as ChatApi } from './social/chat';
 
+import type { Duel as DuelApi } from './duels/duel';
+
 declare global {
   var __KORVANZI_DEV__: unknown;
 
@@ -59,6 +61,8 @@ declare global {
   var MP_CONFIG: MpConfig;
   var AuthFlow: AuthFlowApi;
   var Multiplayer: MultiplayerApi;
+  var Duel: DuelApi;
+  var GAME_NAMES: DuelApi['GAME_NAMES'];
   var renderFriendsPanel: FriendsMod.View;
   var renderActivityPanel: FriendsMod.View;
   var discordButton: typeof FriendsMod.discordButton;

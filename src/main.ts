@@ -42,6 +42,7 @@ import { createBonus, type Bonus as BonusApi } from './economy/bonus';
 import { attachShopDock, createShop } from './shop/shop';
 import { createCS } from './shop/cs-catalog';
 import { attachCasesDock, createCases, createOpenCases } from './shop/cases';
+import { createDuel, duelFollowing, type Duel as DuelApi } from './duels/duel';
 import { createFriends, discordButton, DISCORD_LOGO, type Friends } from './social/friends';
 import { createMultiPanel, multiPanelAttachment } from './social/multi-panel';
 import { createApp } from './shell/app';
@@ -110,7 +111,9 @@ publish('Cards', Cards);
 
 // The wallet ledger comes after the backend client; the Bank asks it for the server's balance after a refill.
 let walletLedger: WalletLedgerApi | undefined;
-bank = createBank({ store: localStore, now: Date.now, isDev: () => isDev, duel: () => undefined, ledger: () => walletLedger });
+// The duel engine comes later too; the Bank asks it whether a fight is on.
+let duel: DuelApi | undefined;
+bank = createBank({ store: localStore, now: Date.now, isDev: () => isDev, duel: () => duel, ledger: () => walletLedger });
 const Bank = bank;
 publish('Bank', Bank);
 
@@ -187,9 +190,9 @@ Games.slots = createSlots({
   activity: Activity,
   betBar,
   sound: () => Sound,
-  // Comfort bonuses are built later in the start-up order; the duel engine joins later, until then no duel runs.
+  // Comfort bonuses and the duel engine are built later in the start-up order.
   bonus: () => bonus,
-  duel: () => undefined,
+  duel: () => duel,
   rand: Math.random,
 });
 publish('makeSlot', makeSlot);
@@ -203,8 +206,8 @@ Games.roulette = createRoulette({
   activity: Activity,
   betBar,
   sound: () => Sound,
-  // The duel engine joins later; until then every visit is an ordinary one.
-  duel: () => undefined,
+  // A roulette duel limits the table to the even-money bets.
+  duel: () => duel,
   rand: Math.random,
 });
 // The multi panel's views come next; the Records tab reaches its sign-in invitation through them.
@@ -236,8 +239,14 @@ const multiAttachment = multiPanelAttachment({
   onSignChange: () => (fn) => Multiplayer.onChange(fn),
 });
 
-// Friend notices follow the sign-in; challenge notices follow the duel engine, which joins later.
-const toastTriggers = createToastTriggers({ toast: Toast, store: localStore, multiplayer: () => Multiplayer, duel: () => undefined });
+// Duel engine: the player's one current duel, followed from start-up through the attachment below.
+duel = createDuel({ multiplayer: () => Multiplayer, bank: Bank, activity: Activity, build: () => APP_BUILD, verNum, now: Date.now });
+const Duel = duel;
+publish('Duel', Duel);
+publish('GAME_NAMES', Duel.GAME_NAMES);
+
+// Friend notices follow the sign-in; challenge notices follow the duel engine.
+const toastTriggers = createToastTriggers({ toast: Toast, store: localStore, multiplayer: () => Multiplayer, duel: () => Duel });
 
 // Chat: the dialog, the dock badge and the previews; its feed follows the sign-in state from start-up on.
 const Chat = createChat({ multiplayer: () => Multiplayer, sound: () => Sound, store: localStore, openModal });
@@ -271,7 +280,7 @@ const app = createApp({
   bank: Bank,
   activity: Activity,
   // Start-up work of the notices, the multi panel, chat, duel following and the fight lock joins this list.
-  attach: [Settings.attach, multiAttachment, toastTriggers.attach, chatAttachment(Chat, () => Multiplayer), (app) => attachShopDock(app, openShop), (app) => attachCasesDock(app, openCases)],
+  attach: [Settings.attach, multiAttachment, toastTriggers.attach, chatAttachment(Chat, () => Multiplayer), duelFollowing(Duel, () => Multiplayer), (app) => attachShopDock(app, openShop), (app) => attachCasesDock(app, openCases)],
   publish: (korvanzi) => {
     korvanziApi = korvanzi;
     publish('Korvanzi', korvanzi);
