@@ -21,6 +21,9 @@ const slide = (page: Page, label: string, value: number) =>
 describe('settings panel', () => {
   test('volumes and switches apply at once and are kept for the next start', async () => {
     const { page, errors, context } = await site.open({ init: seedStore(ACK, { once: true }) });
+    expect(
+      await page.evaluate(() => [typeof openSettings, typeof openMusicPanel, typeof quitApp, typeof settingToggle]),
+    ).toEqual(['function', 'function', 'function', 'function']);
     await page.click('#btn-settings');
     await page.waitForSelector('.modal .settings-actions');
     expect(await texts(page, '.modal-title')).toEqual(['Réglages']);
