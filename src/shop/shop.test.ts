@@ -316,4 +316,16 @@ describe('the dock button', () => {
   ])('%s', (_, state, calls) => {
     expect(dock(state)).toHaveBeenCalledTimes(calls);
   });
+
+  test('a window that fails to open is noted on the console and the press goes no further', () => {
+    document.body.innerHTML = '<button id="dock-shop"></button>';
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const handle = { part: (id: string) => document.getElementById(id), fightGame: () => null, inFightMode: () => false };
+    attachShopDock(handle, () => {
+      throw new Error('broken');
+    });
+    expect(() => document.getElementById('dock-shop')!.click()).not.toThrow();
+    expect(warn).toHaveBeenCalledWith('openShop failed', expect.any(Error));
+    warn.mockRestore();
+  });
 });

@@ -135,6 +135,9 @@ export function createShop(deps: ShopDeps): OpenShop {
           onclick: () => {
             focus = { who, idx: item.idx };
             drawTenues();
+            // Stacked on a phone, the detail sits above the columns: bring it back into view.
+            const shown = pane.querySelector<HTMLElement>('.shop-detail');
+            if (typeof shown?.scrollIntoView === 'function') shown.scrollIntoView({ block: 'nearest', behavior: reduced() ? 'auto' : 'smooth' });
           },
         },
         el('span', { class: 'shop-outfit-pic' }, el('img', { src: item.src, alt: item.name, draggable: 'false', decoding: 'async' })),
@@ -330,16 +333,19 @@ export function createShop(deps: ShopDeps): OpenShop {
   };
 }
 
-/** What the dock attachment reads from the orchestrator's handle. */
+/** What a dock attachment reads from the orchestrator's handle. */
 export interface ShopDockHandle {
   part(id: string): HTMLElement | null;
   fightGame(): unknown;
   inFightMode(): boolean;
 }
 
-/** The dock's bag button opens the shop; while the multi panel is open the press only closes the panel. */
-export function attachShopDock(app: ShopDockHandle, openShop: OpenShop): void {
-  const button = app.part('dock-shop');
+/**
+ * A dock button that opens a window: nothing under the fight lock, and while the multi panel is open the press
+ * only closes the panel. A failure to open is noted on the console.
+ */
+export function attachDockOpener(app: ShopDockHandle, buttonId: string, open: () => void, name: string): void {
+  const button = app.part(buttonId);
   if (!button) return;
   button.addEventListener(
     'click',
@@ -348,12 +354,17 @@ export function attachShopDock(app: ShopDockHandle, openShop: OpenShop): void {
       const panel = app.part('multi-panel');
       if (panel && !panel.hidden) return;
       try {
-        openShop();
+        open();
       } catch (e) {
-        console.warn('openShop failed', e);
+        console.warn(`${name} failed`, e);
       }
     },
     // Capture: the panel's state is read before the panel's own handler closes it on this same press.
     { capture: true },
   );
+}
+
+/** The dock's bag button opens the shop. */
+export function attachShopDock(app: ShopDockHandle, openShop: OpenShop): void {
+  attachDockOpener(app, 'dock-shop', openShop, 'openShop');
 }
