@@ -1,0 +1,163 @@
+// The multi panel in Chromium against a local backend: signing in from the Records invitation and the panel's
+// Discord button, the shared leaderboard, the live view fed by another player, and the dock while it is open.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { startTestBackend, type Backend } from '../server/testing.ts';
+import { launchBrowser, newPage, serveStatic, type StaticSite } from './harness';
+
+const ROOT = resolve(import.meta.dirname, '..');
+let backend: Backend;
+let site: StaticSite;
+let browser: Browser;
+let outDir: string;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  outDir = mkdtempSync(join(tmpdir(), 'korvanzi-multi-'));
+  process.env.VITE_SUPABASE_URL = backend.url;
+  process.env.VITE_SUPABASE_ANON_KEY = backend.anonKey;
+  await build({ root: ROOT, configFile: join(ROOT, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  site = await serveStatic(outDir);
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await site?.close();
+  await backend?.close();
+  if (outDir) rmSync(outDir, { recursive: true, force: true });
+});
+
+async function openGame(size?: { width: number; height: number }) {
+  const opened = await newPage(browser, size);
+  await opened.page.goto(site.url);
+  await opened.page.waitForSelector('html[data-ready="1"]');
+  await opened.page.waitForFunction(() => globalThis.Multiplayer.isReady());
+  return opened;
+}
+
+/** Fills the backend's stand-in for Discord after a press on a Discord button, and waits for the way back. */
+async function finishDiscord(page: Page, pseudo: string, action: 'login' | 'cancel' = 'login') {
+  await page.waitForURL((u) => u.pathname.endsWith('/auth/v1/authorize'));
+  if (action === 'login') await page.fill('#pseudo', pseudo);
+  await page.click(`button[value="${action}"]`);
+  await page.waitForURL((u) => u.href.startsWith(site.url));
+  await page.waitForSelector('html[data-ready="1"]');
+  await page.waitForFunction(() => globalThis.Multiplayer.isReady());
+}
+
+const boardNames = (page: Page) => page.$$eval('#multi-body .board-name', (ns) => ns.map((n) => n.textContent));
+
+describe('multi panel in the page', () => {
+  test('signed out: the Records invitation leads to the panel, whose Discord button signs in end to end', async () => {
+    const alice = await openGame();
+    const { page } = alice;
+    await page.click('#menu [data-game="leaderboard"]');
+    const invite = page.locator('#records-signin .records-invite');
+    await expect.poll(() => invite.textContent()).toContain('Connecte-toi pour le classement entre amis');
+    await page.click('#records-signin .discord-btn');
+    expect(await page.isVisible('#multi-panel')).toBe(true);
+    expect(await page.getAttribute('#dock-multi', 'class')).toContain('on');
+    expect(await page.textContent('#multi-body .friends-line')).toBe('Connecte-toi pour comparer tes records avec tes amis.');
+
+    // A cancelled sign-in comes back with the reason under the button and no failure line.
+    await page.click('#multi-body .discord-btn');
+    await finishDiscord(page, '', 'cancel');
+    await page.click('#dock-multi');
+    expect(await page.$$eval('#multi-body .friends-error', (ns) => ns.map((n) => n.textContent))).toEqual([
+      'Connexion Discord : Connexion annulée côté Discord.',
+    ]);
+
+    await page.click('#multi-body .discord-btn');
+    await finishDiscord(page, 'Alice');
+    await page.waitForFunction(() => globalThis.Multiplayer.isConnected());
+    expect(await page.evaluate(() => globalThis.Multiplayer.user()?.name)).toBe('Alice');
+
+    // Signing out and in again while the Records tab is shown rebuilds it with and without the invitation.
+    await page.click('#menu [data-game="leaderboard"]');
+    expect(await page.$$('#records-signin .discord-btn')).toHaveLength(0);
+    await page.evaluate(() => globalThis.Multiplayer.logout());
+    await page.waitForSelector('#records-signin .discord-btn');
+
+    await page.click('#records-signin .discord-btn');
+    await page.click('#multi-body .discord-btn');
+    await finishDiscord(page, 'Alice');
+    await page.waitForFunction(() => globalThis.Multiplayer.isConnected());
+    expect(alice.errors).toEqual([]);
+    await alice.context.close();
+  });
+
+  test('two players: the shared leaderboard with the own line, the live view fed by the other, the dock closing the panel', async () => {
+    const signIn = async (pseudo: string) => {
+      const opened = await openGame();
+      await opened.page.click('#dock-multi');
+      await opened.page.click('#multi-body .discord-btn');
+      await finishDiscord(opened.page, pseudo);
+      await opened.page.waitForFunction(() => globalThis.Multiplayer.isConnected());
+      return opened;
+    };
+    const carl = await signIn('Carl');
+    const dana = await signIn('Dana');
+
+    await carl.page.evaluate(() => {
+      globalThis.Bank.stake(50);
+      globalThis.Bank.payout(120);
+      globalThis.Activity.log({ game: 'Blackjack', detail: 'Blackjack !', bet: 50, gain: 70 });
+      globalThis.Bank.endRound();
+    });
+
+    const { page } = dana;
+    await page.evaluate(() => globalThis.Korvanzi.openMulti?.('leaderboard'));
+    expect(await page.textContent('#multi-body .friends-who')).toBe('Connecté : Dana');
+    expect(await page.textContent('#multi-body .version-badge')).toBe(`v${await page.evaluate(() => globalThis.APP_BUILD)}`);
+    // The 8 s poll brings Carl's new balance to the top.
+    await expect.poll(async () => (await boardNames(page)).slice(0, 2), { timeout: 15000 }).toEqual(['Carl', 'Dana']);
+    const rows = await page.$$eval('#multi-body .board-row', (rs) =>
+      rs.slice(0, 2).map((r) => [r.querySelector('.board-score')?.textContent, r.classList.contains('is-me'), r.querySelector('.board-fill')?.getAttribute('data-pct')]),
+    );
+    expect(rows).toEqual([
+      ['270', false, '100'],
+      ['200', true, '74'],
+    ]);
+
+    await page.click('.multi-tab[data-view="live"]');
+    expect(await page.textContent('#multi-body .live-note')).toBe('En direct — toi et tes amis connectés.');
+    await page.waitForFunction(() => document.querySelector('#multi-body .live-who')?.textContent === 'Carl');
+    await page.waitForFunction(() => {
+      const channels = globalThis.Multiplayer.client?.getChannels() ?? [];
+      return channels.length > 0 && channels.every((c) => c.state === 'joined');
+    });
+    await carl.page.evaluate(() => {
+      globalThis.Bank.stake(20);
+      globalThis.Bank.payout(0);
+      globalThis.Activity.log({ game: 'Roulette', detail: 'Rouge perd', bet: 20, gain: -20 });
+      globalThis.Bank.endRound();
+    });
+    await page.waitForFunction(() => document.querySelector('#multi-body .live-detail')?.textContent === 'Rouge perd');
+    const first = page.locator('#multi-body .live-row').first();
+    expect(await first.getAttribute('data-tone')).toBe('lose');
+    expect(await first.locator('.live-money span').allTextContents()).toEqual(['mise 20', '-20', '= 250']);
+    expect(await page.$$('#multi-body .live-who.is-me')).toHaveLength(0);
+    // The player's own shared row comes back through the feed, highlighted.
+    await page.evaluate(() => globalThis.Activity.log({ game: 'Vidéo Poker', detail: 'Paire', bet: 10, gain: 0 }));
+    await page.waitForFunction(() => document.querySelector('#multi-body .live-who')?.textContent === 'Dana');
+    expect(await page.textContent('#multi-body .live-row .live-who.is-me')).toBe('Dana');
+    expect(await page.textContent('#multi-body .live-row .live-gain')).toBe('0');
+
+    // With the panel open, the shop button only closes it.
+    await page.click('#dock-shop');
+    expect(await page.isHidden('#multi-panel')).toBe(true);
+    expect(await page.getAttribute('#dock-multi', 'class')).not.toContain(' on');
+    await page.click('#dock-multi');
+    expect(await page.textContent('.multi-tab.on')).toBe('En directe');
+
+    for (const p of [carl, dana]) {
+      expect(p.errors).toEqual([]);
+      await p.context.close();
+    }
+  });
+});
