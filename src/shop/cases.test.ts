@@ -296,6 +296,9 @@ describe('crates screen', () => {
     (confirm.querySelector('.cases-cancel') as HTMLElement).click();
     expect(s.cases.count()).toBe(1);
     s.q<HTMLButtonElement>('.cases-inv-sell-all')!.click();
+    document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect([...document.querySelectorAll('.modal-title')].map((t) => t.textContent)).toEqual(['Caisses']);
+    s.q<HTMLButtonElement>('.cases-inv-sell-all')!.click();
     ([...document.querySelectorAll('.modal')].at(-1)!.querySelector('.cases-sell-all') as HTMLElement).click();
     expect(s.bank.balance()).toBe(1330);
     expect(document.querySelectorAll('.modal')).toHaveLength(1);

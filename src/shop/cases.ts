@@ -395,10 +395,21 @@ export function createOpenCases(deps: CasesScreenDeps): () => void {
     }
 
     function confirmSellAll(): void {
+      let onKey: ((e: KeyboardEvent) => void) | undefined;
       openModal({
         title: 'Tout vendre ?',
+        onClose: () => {
+          if (onKey) document.removeEventListener('keydown', onKey, true);
+        },
         build(body, close) {
           body.parentElement?.classList.add('modal-cases-confirm');
+          // Escape closes this question only, not the crates window under it.
+          onKey = (e) => {
+            if (e.key !== 'Escape') return;
+            e.stopPropagation();
+            close();
+          };
+          document.addEventListener('keydown', onKey, true);
           body.append(
             el('p', { class: 'cases-confirm-text', text: `Tu récupères ${formatCredits(cases.value())} crédits.` }),
             el(
