@@ -70,4 +70,28 @@ describe('friend notices over the shared feed', () => {
     await alice.context.close();
     await bob.context.close();
   });
+
+  test('an incoming challenge shows once; pressed, it opens the multi panel on the VS view', async () => {
+    const alice = await site.player('Alix');
+    const bob = await site.player('Bertil');
+    await bob.page.waitForFunction(() =>
+      (globalThis.Multiplayer.client?.getChannels() ?? []).some((c) => c.topic.endsWith('korvanzi-duels') && c.state === 'joined'),
+    );
+    await alice.page.evaluate((id) => globalThis.Multiplayer.challenge(id, 'Bertil', 30, 'roulette', 1, 0), bob.id);
+    await bob.page.waitForSelector('.toast.is-challenge');
+    // The engine re-reads and reports the same duel again: still one notice.
+    await bob.page.evaluate(() => globalThis.Duel.sync());
+    await bob.page.waitForTimeout(500);
+    expect(await notices(bob.page)).toEqual(['Alix te défie !Duel 30% · touche pour répondre']);
+    // The challenger gets no notice of their own challenge.
+    expect(await notices(alice.page)).toEqual([]);
+
+    await bob.page.click('.toast.is-challenge');
+    await bob.page.waitForSelector('#multi-panel', { state: 'visible' });
+    expect(await bob.page.getAttribute('#multi-panel .multi-tab[data-view="vs"]', 'aria-selected')).toBe('true');
+    await bob.page.waitForSelector('.toast', { state: 'detached', timeout: 2000 });
+    expect(bob.errors).toEqual([]);
+    await alice.context.close();
+    await bob.context.close();
+  });
 });
