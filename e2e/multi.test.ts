@@ -1,40 +1,15 @@
 // The multi panel in Chromium against a local backend: signing in from the Records invitation and the panel's
 // Discord button, the shared leaderboard, the live view fed by another player, and the dock while it is open.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startTestBackend, type Backend } from '../server/testing.ts';
-import { launchBrowser, newPage, serveStatic, type StaticSite } from './harness';
+import { newPage } from './harness';
+import { useOnlineSite } from './online-site';
 
-const ROOT = resolve(import.meta.dirname, '..');
-let backend: Backend;
-let site: StaticSite;
-let browser: Browser;
-let outDir: string;
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-  outDir = mkdtempSync(join(tmpdir(), 'korvanzi-multi-'));
-  process.env.VITE_SUPABASE_URL = backend.url;
-  process.env.VITE_SUPABASE_ANON_KEY = backend.anonKey;
-  await build({ root: ROOT, configFile: join(ROOT, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  site = await serveStatic(outDir);
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-  await backend?.close();
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
-});
+const online = useOnlineSite({ beforeAll, afterAll }, 'korvanzi-multi-');
 
 async function openGame(size?: { width: number; height: number }) {
-  const opened = await newPage(browser, size);
-  await opened.page.goto(site.url);
+  const opened = await newPage(online.browser, size);
+  await opened.page.goto(online.url);
   await opened.page.waitForSelector('html[data-ready="1"]');
   await opened.page.waitForFunction(() => globalThis.Multiplayer.isReady());
   return opened;
@@ -45,7 +20,7 @@ async function finishDiscord(page: Page, pseudo: string, action: 'login' | 'canc
   await page.waitForURL((u) => u.pathname.endsWith('/auth/v1/authorize'));
   if (action === 'login') await page.fill('#pseudo', pseudo);
   await page.click(`button[value="${action}"]`);
-  await page.waitForURL((u) => u.href.startsWith(site.url));
+  await page.waitForURL((u) => u.href.startsWith(online.url));
   await page.waitForSelector('html[data-ready="1"]');
   await page.waitForFunction(() => globalThis.Multiplayer.isReady());
 }

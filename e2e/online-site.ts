@@ -19,6 +19,9 @@ export interface OnlinePlayer {
 
 export interface OnlineSite {
   readonly backend: Backend;
+  /** The built page's address and the shared browser, for pages that start signed out. */
+  readonly url: string;
+  readonly browser: Browser;
   /** A fresh page signed in under `pseudo`, its session restored and the client ready. */
   player(pseudo: string, size?: { width: number; height: number }): Promise<OnlinePlayer>;
 }
@@ -49,6 +52,14 @@ export function useOnlineSite({ beforeAll, afterAll }: FileHooks, prefix = 'korv
     get backend() {
       if (!backend) throw new Error('useOnlineSite: used before its beforeAll ran');
       return backend;
+    },
+    get url() {
+      if (!site) throw new Error('useOnlineSite: used before its beforeAll ran');
+      return site.url;
+    },
+    get browser() {
+      if (!browser) throw new Error('useOnlineSite: used before its beforeAll ran');
+      return browser;
     },
     async player(pseudo, size) {
       if (!browser || !site) throw new Error('useOnlineSite: used before its beforeAll ran');
