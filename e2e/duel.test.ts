@@ -1,55 +1,18 @@
 // A duel between two pages against a local backend: the engine as published at start-up, the Bank on virtual
 // credits during the fight, the roulette table limited to even-money bets, and the settlement of real credits.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startTestBackend, type Backend } from '../server/testing.ts';
-import { launchBrowser, newPage, serveStatic, type StaticSite } from './harness';
+import { useOnlineSite } from './online-site';
 
-const ROOT = resolve(import.meta.dirname, '..');
-let backend: Backend;
-let site: StaticSite;
-let browser: Browser;
-let outDir: string;
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-  outDir = mkdtempSync(join(tmpdir(), 'korvanzi-duel-'));
-  process.env.VITE_SUPABASE_URL = backend.url;
-  process.env.VITE_SUPABASE_ANON_KEY = backend.anonKey;
-  await build({ root: ROOT, configFile: join(ROOT, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  site = await serveStatic(outDir);
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-  await backend?.close();
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
-});
+const site = useOnlineSite({ beforeAll, afterAll }, 'korvanzi-duel-');
 
 async function player(pseudo: string) {
-  const opened = await newPage(browser);
-  const { page } = opened;
-  await page.goto(site.url);
-  await page.waitForSelector('html[data-ready="1"]');
-  await page.waitForFunction(() => globalThis.Multiplayer.isReady());
-  await page.evaluate(() => void globalThis.Multiplayer.login());
-  await page.waitForURL((u) => u.pathname.endsWith('/auth/v1/authorize'));
-  await page.fill('#pseudo', pseudo);
-  await page.click('button[value="login"]');
-  await page.waitForURL((u) => u.href.startsWith(site.url));
-  await page.waitForFunction(() => globalThis.Multiplayer.isReady() && globalThis.Multiplayer.isConnected());
+  const p = await site.player(pseudo);
   // Duel following runs from start-up: the duel feed is joined without any screen asking for it.
-  await page.waitForFunction(() =>
+  await p.page.waitForFunction(() =>
     (globalThis.Multiplayer.client?.getChannels() ?? []).some((c) => c.topic === 'realtime:korvanzi-duels' && c.state === 'joined'),
   );
-  const id = await page.evaluate(() => globalThis.Multiplayer.user()!.id);
-  return { ...opened, id };
+  return p;
 }
 
 /** One finished roulette action, framed as the table frames it. */

@@ -138,6 +138,7 @@ describe('a duel between two signed-in programs', () => {
     await until(() => bob.snap().status === 'done', 'Boris sees the end');
     expect(bob.snap()).toMatchObject({ winnerIsMe: true, oppWasDQ: true });
     expect(bob.bank.balance()).toBe(300);
+    expect(await rowOf(sent.id)).toMatchObject({ status: 'done', winner_id: bob.id(), chal_dq: true, opp_dq: false });
     expect(alice.duel.state().active).toBe(false);
 
     const old = new Date(Date.now() - 5 * 60_000).toISOString();

@@ -124,6 +124,20 @@ const defaultTimers: Timers = {
   clearInterval: (id) => clearInterval(id as ReturnType<typeof setInterval>),
 };
 
+/** Runs an online call; its answer, or none on any failure (thrown or rejected), reaches `done`. */
+function answerOf<T>(call: () => Promise<T | null> | T | null, done: (value: T | null) => void): void {
+  let pending: Promise<T | null>;
+  try {
+    pending = Promise.resolve(call());
+  } catch {
+    done(null);
+    return;
+  }
+  pending.then(done, () => done(null)).catch((e) => console.warn('Duel step failed', e));
+}
+
+const isRow = (v: unknown): v is DuelRow => !!v && typeof v === 'object';
+
 const textOrNull = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : isFilled(v) ? String(v) : null);
 
 export function createDuel(deps: DuelDeps): Duel {
@@ -211,20 +225,14 @@ export function createDuel(deps: DuelDeps): Duel {
   function write(id: unknown, patch: DuelRow, apply: boolean, settled?: () => void): void {
     const mp = service();
     if (!mp) return settled?.();
-    let answer: Promise<DuelRow | null>;
-    try {
-      answer = Promise.resolve(mp.updateDuel(id, patch));
-    } catch {
-      return settled?.();
-    }
-    answer.then(
+    answerOf(
+      () => mp.updateDuel(id, patch),
       (row) => {
         settled?.();
-        if (!apply || !row || typeof row !== 'object') return;
+        if (!apply || !isRow(row)) return;
         if (duel && !sameId(row.id, duel.id)) return;
         setDuel(row);
       },
-      () => settled?.(),
     );
   }
 
@@ -346,17 +354,11 @@ export function createDuel(deps: DuelDeps): Duel {
     const mp = service();
     const id = duel?.id;
     if (!mp || !isFilled(id)) return;
-    let answer: Promise<DuelRow | null>;
-    try {
-      answer = Promise.resolve(mp.getDuel(id));
-    } catch {
-      return;
-    }
-    answer.then(
+    answerOf(
+      () => mp.getDuel(id),
       (row) => {
-        if (row && typeof row === 'object' && duel && sameId(row.id, duel.id)) setDuel(row);
+        if (isRow(row) && duel && sameId(row.id, duel.id)) setDuel(row);
       },
-      () => undefined,
     );
   }
 
@@ -400,7 +402,7 @@ export function createDuel(deps: DuelDeps): Duel {
   }
 
   function onFeedRow(row: DuelRow): void {
-    if (!row || typeof row !== 'object') return;
+    if (!isRow(row)) return;
     const me = myId();
     if (me === null) return;
     if (!sameId(row.challenger_id, me) && !sameId(row.opponent_id, me)) return;
@@ -416,19 +418,13 @@ export function createDuel(deps: DuelDeps): Duel {
   function fetchCurrent(): void {
     const mp = service();
     if (!mp || !subOff) return;
-    let answer: Promise<DuelRow | null>;
-    try {
-      answer = Promise.resolve(mp.currentDuel());
-    } catch {
-      return;
-    }
-    answer.then(
+    answerOf(
+      () => mp.currentDuel(),
       (row) => {
-        if (!row || typeof row !== 'object' || !subOff) return;
+        if (!isRow(row) || !subOff) return;
         if (duel && !sameId(row.id, duel.id)) return;
         setDuel(row);
       },
-      () => undefined,
     );
   }
 
