@@ -227,6 +227,20 @@ describe('show', () => {
     expect(h.node.isConnected).toBe(false);
   });
 
+  test.each([
+    [false, 'translateX(120%)'],
+    [true, 'translateX(0)'],
+  ])('slides with less motion asked = %s start from %s', (reducedMotion, from) => {
+    const animate = vi.spyOn(HTMLElement.prototype, 'animate');
+    const h = createToast({ korvanzi: () => undefined, reducedMotion: () => reducedMotion }).show('flat', []);
+    expect(animate.mock.calls[0][0]).toEqual([{ transform: from, opacity: 0 }, { transform: 'translateX(0)', opacity: 1 }]);
+    expect(animate.mock.calls[0][1]).toMatchObject({ duration: 420, easing: 'cubic-bezier(0.2, 0.9, 0.25, 1)' });
+    h.dismiss();
+    expect((animate.mock.calls[1][0] as Keyframe[])[1]).toEqual({ transform: from, opacity: 0 });
+    expect(animate.mock.calls[1][1]).toMatchObject({ duration: 320, easing: 'cubic-bezier(0.5, 0, 0.75, 0)' });
+    animate.mockRestore();
+  });
+
   test('the stack is put back if something took it out of the page', () => {
     const toast = createToast({ korvanzi: () => undefined });
     toast.friend({ who: 'A' });
