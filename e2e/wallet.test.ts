@@ -1,0 +1,133 @@
+// The server wallet in Chromium against a local backend started here: honest spins end with the service holding
+// the page's balance; a forged win gets the account flagged, the device wiped and the program restarted.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { newClient, startTestBackend, type Backend } from '../server/testing.ts';
+import { launchBrowser, newPage, serveStatic, type StaticSite } from './harness';
+
+const ROOT = resolve(import.meta.dirname, '..');
+let backend: Backend;
+let site: StaticSite;
+let browser: Browser;
+let outDir: string;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  outDir = mkdtempSync(join(tmpdir(), 'korvanzi-wallet-'));
+  process.env.VITE_SUPABASE_URL = backend.url;
+  process.env.VITE_SUPABASE_ANON_KEY = backend.anonKey;
+  await build({ root: ROOT, configFile: join(ROOT, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  site = await serveStatic(outDir);
+  browser = await launchBrowser();
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await site?.close();
+  await backend?.close();
+  if (outDir) rmSync(outDir, { recursive: true, force: true });
+});
+
+async function signedInPlayer(pseudo: string) {
+  const opened = await newPage(browser);
+  const { page } = opened;
+  await page.goto(site.url);
+  await page.waitForSelector('html[data-ready="1"]');
+  await page.waitForFunction(() => globalThis.Multiplayer.isReady());
+  await page.evaluate(() => {
+    void globalThis.Multiplayer.login();
+  });
+  await page.waitForURL((u) => u.pathname.endsWith('/auth/v1/authorize'));
+  await page.fill('#pseudo', pseudo);
+  await page.click('button[value="login"]');
+  await page.waitForURL((u) => u.href.startsWith(site.url));
+  await page.waitForSelector('html[data-ready="1"]');
+  await page.waitForFunction(() => globalThis.Multiplayer.isConnected() && globalThis.WalletLedger.isRunning());
+  const id = await page.evaluate(() => globalThis.Multiplayer.user()!.id);
+  return { ...opened, id };
+}
+
+const settled = (page: Page) =>
+  page.waitForFunction(() => globalThis.Bank._ledgerPendingCount() === 0 && !globalThis.WalletLedger.isFlushing(), undefined, {
+    timeout: 15_000,
+  });
+
+const walletText = async (page: Page) => Number(((await page.locator('#wallet').textContent()) ?? '').replace(/\D/g, ''));
+
+describe('the server wallet', () => {
+  test('honest spins: after the flushes the service holds exactly the balance the page shows', async () => {
+    const admin = newClient(backend, backend.serviceKey);
+    const { page, context, errors, id } = await signedInPlayer('Honnête');
+    await page.click('#menu [data-game="slots"]');
+    await page.waitForSelector('.slot-screen .reels');
+    for (let i = 0; i < 8; i++) {
+      await page.waitForSelector('.slot-spin:enabled');
+      await page.click('.slot-spin');
+      await page.waitForSelector('.slot-banner.banner-win, .slot-banner.banner-push, .slot-banner.banner-lose');
+    }
+    await page.waitForSelector('.slot-spin:enabled');
+    const played = await page.evaluate(() => globalThis.Activity.list().filter((e) => e.game.startsWith('Machine')).length);
+    expect(played).toBe(8);
+    await settled(page);
+    // One more tick so that the last answer (applied only with nothing waiting) has landed.
+    await page.waitForTimeout(3800);
+    const balance = await page.evaluate(() => globalThis.Bank.balance());
+    const row = await admin.from('wallet').select('credits, flagged').eq('user_id', id).single();
+    expect(row.data).toEqual({ credits: balance, flagged: false });
+    expect(await page.evaluate(() => globalThis.Multiplayer.walletState())).toEqual({ credits: balance, flagged: false, flagReason: null });
+    expect(await walletText(page)).toBe(balance);
+    expect(await page.$('#anticheat-screen')).toBeNull();
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 90_000);
+
+  test('a forged win: flagged by the service, the device wiped, signed out, the notice, and a clean restart', async () => {
+    const { page, context, errors, id } = await signedInPlayer('Tricheur');
+    await page.evaluate(() => {
+      const progress = { 'pilvaro-scores': '[{"score":900,"date":1}]', 'korvanzi-cs-inv': '[{"id":1}]', 'Korvanzi-Skin-Men': '2', 'other-site': 'kept' };
+      for (const [k, v] of Object.entries(progress)) localStorage.setItem(k, v);
+      sessionStorage.setItem('korvanzi-run', '1');
+    });
+    await page.evaluate(() => {
+      globalThis.Bank.setContext('roulette');
+      globalThis.Bank.payout(50_000);
+    });
+    const screen = await page.waitForSelector('#anticheat-screen', { timeout: 10_000 });
+    const shownAt = Date.now();
+    expect(await screen.evaluate((n) => n.querySelector('h1')?.textContent)).toBe('TRICHE DÉTECTÉE');
+    expect(await screen.evaluate((n) => n.querySelector('strong')?.textContent)).toBe('Gain impossible par rapport à la mise');
+    expect(await page.locator('.anticheat-count').textContent()).toBe('6');
+    // Nothing of the progress is left; the session is gone; what is not the program's stays.
+    const keys = await page.evaluate(() => Object.keys(localStorage).sort());
+    expect(keys.filter((k) => /pilvaro|korvanzi|cs-inv|bonus|fairplay|news-seen|skin|auth-token/i.test(k))).toEqual([]);
+    expect(keys).toContain('other-site');
+    expect(await page.evaluate(() => sessionStorage.length)).toBe(0);
+    expect(await page.evaluate(() => globalThis.Multiplayer.isConnected())).toBe(false);
+    // The notice covers the page and swallows presses.
+    const box = await screen.boundingBox();
+    expect(box).toMatchObject({ x: 0, y: 0, width: 390, height: 844 });
+    await page.mouse.click(195, 800);
+    expect(await page.$('#anticheat-screen')).not.toBeNull();
+
+    const admin = newClient(backend, backend.serviceKey);
+    const row = await admin.from('wallet').select('flagged, flag_reason').eq('user_id', id).single();
+    expect(row.data?.flagged).toBe(true);
+    expect(row.data?.flag_reason).toMatch(/^gain_impossible:/);
+
+    // The restart: a fresh program, signed out, at the starting balance, with no records.
+    await page.waitForEvent('load', { timeout: 9000 });
+    expect(Date.now() - shownAt).toBeGreaterThan(5000);
+    await page.waitForSelector('html[data-ready="1"]');
+    await page.waitForFunction(() => globalThis.Multiplayer.isReady());
+    expect(
+      await page.evaluate(() => [globalThis.Bank.balance(), globalThis.Bank.scores().length, globalThis.Multiplayer.isConnected()]),
+    ).toEqual([200, 0, false]);
+    expect(await page.$('#anticheat-screen')).toBeNull();
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 60_000);
+});
