@@ -186,6 +186,15 @@ function setButtonLabel(button: HTMLButtonElement, text: string): void {
   if (label) label.textContent = text;
 }
 
+/** A read that never fails outwards: a throw or a rejection reads as null. */
+function settled<T>(read: () => Promise<T | null>): Promise<T | null> {
+  try {
+    return Promise.resolve(read()).then(undefined, () => null);
+  } catch {
+    return Promise.resolve(null);
+  }
+}
+
 function errorMessage(e: unknown): string {
   if (e && typeof e === 'object' && 'message' in e) {
     const m = (e as { message: unknown }).message;
@@ -330,15 +339,7 @@ export function createFriends(deps: FriendsDeps): Friends {
       );
       const loading = el('p', { class: 'friends-loading', text: LOADING_TEXT });
       view.append(loading);
-      let answer: Promise<LeaderboardEntry[] | null>;
-      try {
-        answer = Promise.resolve(m.leaderboard());
-      } catch {
-        answer = Promise.resolve(null);
-      }
-      answer
-        .then(undefined, () => null)
-        .then((entries) => {
+      settled(() => m.leaderboard()).then((entries) => {
           if (!alive || mine !== seq) return;
           loading.remove();
           if (!Array.isArray(entries)) {
@@ -404,15 +405,7 @@ export function createFriends(deps: FriendsDeps): Friends {
         }
       };
       const redraw = () => drawRows(kept.slice(0, LIVE_SHOW));
-      let history: Promise<Row[] | null>;
-      try {
-        history = Promise.resolve(m.recentActivity());
-      } catch {
-        history = Promise.resolve(null);
-      }
-      history
-        .then(undefined, () => null)
-        .then((rows) => {
+      settled(() => m.recentActivity()).then((rows) => {
           if (!alive) return;
           if (!Array.isArray(rows)) {
             note.textContent = LIVE_UNAVAILABLE_NOTE;
