@@ -86,6 +86,9 @@ describe('nuke', () => {
     ]);
     expect([...screen.querySelectorAll('strong')].map((s) => s.textContent)).toEqual(['Ratio gains / mises anormal', 'remise à zéro']);
     expect(screen.querySelector('button')).toBeNull();
+    const escape = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true });
+    document.body.dispatchEvent(escape);
+    expect(escape.defaultPrevented).toBe(true);
   });
 
   it('counts down 6 to 0 once a second and reloads at 0; a second nuke changes nothing', async () => {

@@ -119,13 +119,14 @@ function buildNotice(doc: Document, reasonText: string, count: number) {
 
   card.append(title, what, wiped, help, countdown);
   screen.append(card);
-  // The notice offers no way out: it swallows every key and press until the restart.
-  for (const type of ['keydown', 'click', 'pointerdown', 'contextmenu']) {
-    screen.addEventListener(type, (e) => {
-      e.preventDefault();
-      e.stopPropagation();
-    });
-  }
+  screen.tabIndex = -1;
+  // The notice offers no way out: it swallows every press on it, and every key anywhere, until the restart.
+  const swallow = (e: Event) => {
+    e.preventDefault();
+    e.stopPropagation();
+  };
+  for (const type of ['click', 'pointerdown', 'contextmenu']) screen.addEventListener(type, swallow);
+  doc.addEventListener('keydown', swallow, true);
   return { screen, figure };
 }
 
