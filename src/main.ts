@@ -43,7 +43,7 @@ import { attachShopDock, createShop } from './shop/shop';
 import { createCS } from './shop/cs-catalog';
 import { attachCasesDock, createCases, createOpenCases } from './shop/cases';
 import { createDuel, duelFollowing, type Duel as DuelApi } from './duels/duel';
-import { createFriends, discordButton, DISCORD_LOGO, type Friends } from './social/friends';
+import { createFriends, discordButton, DISCORD_LOGO, type Friends, type View } from './social/friends';
 import { createMultiPanel, multiPanelAttachment } from './social/multi-panel';
 import { createApp } from './shell/app';
 import { chatAttachment, createChat } from './social/chat';
@@ -232,8 +232,11 @@ publish('renderFriendsPanel', renderFriendsPanel);
 publish('renderActivityPanel', renderActivityPanel);
 publish('discordButton', discordButton);
 publish('DISCORD_LOGO', DISCORD_LOGO);
-// The players and VS views join this table when they are built.
-const multiViews = { leaderboard: renderFriendsPanel, live: renderActivityPanel };
+// The players and VS views join this table when they are built; until then their tabs show the leaderboard.
+const multiViews: Record<string, View | undefined> & { leaderboard: View } = {
+  leaderboard: renderFriendsPanel,
+  live: renderActivityPanel,
+};
 const multiAttachment = multiPanelAttachment({
   panel: (part) => createMultiPanel({ views: () => multiViews, part }),
   onSignChange: () => (fn) => Multiplayer.onChange(fn),
