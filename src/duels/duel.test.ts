@@ -10,18 +10,18 @@ import type { DuelRow } from './duel-rules';
 const iso = () => new Date(Date.now()).toISOString();
 
 /** The service's duel table: patches applied as written, every change broadcast to every subscriber. */
-function table(latency = 0) {
+function table(latency = 0, feedLatency = latency) {
   const rows = new Map<number, DuelRow>();
   const subs = new Set<(row: DuelRow) => void>();
   const writes: Array<{ by: string; id: unknown; patch: DuelRow }> = [];
   let nextId = 1;
-  const later = () => (latency ? new Promise((r) => setTimeout(r, latency)) : Promise.resolve());
+  const later = (ms = latency) => (ms ? new Promise((r) => setTimeout(r, ms)) : Promise.resolve());
   const broadcast = (row: DuelRow) => {
     const copy = { ...row };
-    for (const fn of [...subs]) void later().then(() => fn({ ...copy }));
+    for (const fn of [...subs]) void later(feedLatency).then(() => fn({ ...copy }));
   };
   return {
-    latency,
+    latency: Math.max(latency, feedLatency),
     rows,
     writes,
     insert(row: DuelRow) {
@@ -262,6 +262,18 @@ describe('the round clock', () => {
     expect([duelLog(a), duelLog(b)]).toEqual([[['Duel perdu contre Bob', -20]], [['Duel gagné contre Alice', 20]]]);
   });
 
+  it('when each own write comes back before the other echo, both players pay', async () => {
+    this_ = table(50, 600);
+    const a = player('A', 'Alice');
+    const b = player('B', 'Bob');
+    a.duel.sync();
+    b.duel.sync();
+    this_.insert({ status: 'accepted', opp_stake: 20 }); // both clocks start with the same delivery
+    await tick(23_000);
+    expect([a.bank.balance(), b.bank.balance()]).toEqual([180, 180]);
+    expect([duelLog(a).length, duelLog(b).length]).toEqual([1, 1]);
+  });
+
   it('the ticker re-reads the record every third second when the feed is silent', async () => {
     const a = player('A', 'Alice');
     a.duel.sync();
@@ -294,6 +306,13 @@ describe('joining, leaving and odd rows', () => {
     this_.insert({ challenger_id: 'C', challenger: 'Chloé', opponent_id: 'A', opponent: 'Alice' });
     await tick(0);
     expect(a.duel.raw()!.id).toBe(id);
+    // The held-back challenge shows once the fight is over and its end screens are gone.
+    a.play('Blackjack', 10, 20);
+    this_.patch(id, { opp_score: 0 });
+    await tick(1000);
+    expect(a.snap()).toMatchObject({ status: 'done', winnerIsMe: true });
+    await tick(10_000);
+    expect(a.snap()).toMatchObject({ status: 'pending', incoming: true, other: 'Chloé' });
   });
 
   it('abandon pays at once; later rows of that duel are ignored; the other wins with the leaver disqualified', async () => {
