@@ -1,54 +1,17 @@
 // The server wallet in Chromium against a local backend started here: honest spins end with the service holding
 // the page's balance; a forged win gets the account flagged, the device wiped and the program restarted.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { newClient, startTestBackend, type Backend } from '../server/testing.ts';
-import { launchBrowser, newPage, serveStatic, type StaticSite } from './harness';
+import { newClient } from '../server/testing.ts';
+import { useOnlineSite } from './online-site';
 
-const ROOT = resolve(import.meta.dirname, '..');
-let backend: Backend;
-let site: StaticSite;
-let browser: Browser;
-let outDir: string;
+const site = useOnlineSite({ beforeAll, afterAll }, 'korvanzi-wallet-');
 
-beforeAll(async () => {
-  backend = await startTestBackend();
-  outDir = mkdtempSync(join(tmpdir(), 'korvanzi-wallet-'));
-  process.env.VITE_SUPABASE_URL = backend.url;
-  process.env.VITE_SUPABASE_ANON_KEY = backend.anonKey;
-  await build({ root: ROOT, configFile: join(ROOT, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  site = await serveStatic(outDir);
-  browser = await launchBrowser();
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-  await backend?.close();
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
-});
-
+/** A signed-in page whose wallet ledger has started. */
 async function signedInPlayer(pseudo: string) {
-  const opened = await newPage(browser);
-  const { page } = opened;
-  await page.goto(site.url);
-  await page.waitForSelector('html[data-ready="1"]');
-  await page.waitForFunction(() => globalThis.Multiplayer.isReady());
-  await page.evaluate(() => {
-    void globalThis.Multiplayer.login();
-  });
-  await page.waitForURL((u) => u.pathname.endsWith('/auth/v1/authorize'));
-  await page.fill('#pseudo', pseudo);
-  await page.click('button[value="login"]');
-  await page.waitForURL((u) => u.href.startsWith(site.url));
-  await page.waitForSelector('html[data-ready="1"]');
-  await page.waitForFunction(() => globalThis.Multiplayer.isConnected() && globalThis.WalletLedger.isRunning());
-  const id = await page.evaluate(() => globalThis.Multiplayer.user()!.id);
-  return { ...opened, id };
+  const player = await site.player(pseudo);
+  await player.page.waitForFunction(() => globalThis.WalletLedger.isRunning());
+  return player;
 }
 
 const settled = (page: Page) =>
@@ -60,7 +23,7 @@ const walletText = async (page: Page) => Number(((await page.locator('#wallet').
 
 describe('the server wallet', () => {
   test('honest spins: after the flushes the service holds exactly the balance the page shows', async () => {
-    const admin = newClient(backend, backend.serviceKey);
+    const admin = newClient(site.backend, site.backend.serviceKey);
     const { page, context, errors, id } = await signedInPlayer('Honnête');
     await page.click('#menu [data-game="slots"]');
     await page.waitForSelector('.slot-screen .reels');
@@ -99,7 +62,10 @@ describe('the server wallet', () => {
     const screen = await page.waitForSelector('#anticheat-screen', { timeout: 10_000 });
     const shownAt = Date.now();
     expect(await screen.evaluate((n) => n.querySelector('h1')?.textContent)).toBe('TRICHE DÉTECTÉE');
-    expect(await screen.evaluate((n) => n.querySelector('strong')?.textContent)).toBe('Gain impossible par rapport à la mise');
+    // The commit's answer and the flagged wallet row race each other; the first verdict names the reason.
+    expect(['Gain impossible par rapport à la mise', 'Compte signalé par le serveur']).toContain(
+      await screen.evaluate((n) => n.querySelector('strong')?.textContent),
+    );
     expect(await page.locator('.anticheat-count').textContent()).toBe('6');
     // Nothing of the progress is left; the session is gone; what is not the program's stays.
     const keys = await page.evaluate(() => Object.keys(localStorage).sort());
@@ -113,7 +79,7 @@ describe('the server wallet', () => {
     await page.mouse.click(195, 800);
     expect(await page.$('#anticheat-screen')).not.toBeNull();
 
-    const admin = newClient(backend, backend.serviceKey);
+    const admin = newClient(site.backend, site.backend.serviceKey);
     const row = await admin.from('wallet').select('flagged, flag_reason').eq('user_id', id).single();
     expect(row.data?.flagged).toBe(true);
     expect(row.data?.flag_reason).toMatch(/^gain_impossible:/);
