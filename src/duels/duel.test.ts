@@ -138,7 +138,12 @@ describe('a fight between two programs', () => {
     expect(duelLog(b)).toEqual([['Duel perdu contre Alice', -30]]);
 
     this_.patch(id, {}); // an echo of the final row
+    await tick(0);
+    const final = { ...this_.rows.get(id)! };
+    this_.patch(id, { status: 'accepted' }); // a late delivery that still shows the fight under way
     await tick(3000);
+    expect([a.bank.inFight(), b.bank.inFight(), a.snap().status, b.snap().status]).toEqual([false, false, 'done', 'done']);
+    this_.rows.set(id, final);
     expect([a.bank.balance(), b.bank.balance()]).toEqual([330, 120]);
     expect(a.snap().active).toBe(true);
     await tick(7000);

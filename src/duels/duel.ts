@@ -286,6 +286,8 @@ export function createDuel(deps: DuelDeps): Duel {
   /** Every row that reaches the engine goes through here (A). */
   function setDuel(row: DuelRow): void {
     if (sameId(row.id, killedId)) return;
+    // "done" is final: a late answer still showing the duel under way must not restart the fight.
+    if (sameId(row.id, settledId) && row.status !== 'done') return;
     const wasAccepted = duel?.status === 'accepted';
     const prevRound = duel ? roundNoOf(duel) : 0;
 
