@@ -33,12 +33,18 @@ describe('the server wallet', () => {
       await page.waitForSelector('.slot-banner.banner-win, .slot-banner.banner-push, .slot-banner.banner-lose');
     }
     await page.waitForSelector('.slot-spin:enabled');
-    const played = await page.evaluate(() => globalThis.Activity.list().filter((e) => e.game.startsWith('Machine')).length);
-    expect(played).toBe(8);
+    const gains = await page.evaluate(() =>
+      globalThis.Activity.list()
+        .filter((e) => e.game.startsWith('Machine'))
+        .map((e) => e.gain ?? 0),
+    );
+    expect(gains).toHaveLength(8);
     await settled(page);
     // One more tick so that the last answer (applied only with nothing waiting) has landed.
     await page.waitForTimeout(3800);
     const balance = await page.evaluate(() => globalThis.Bank.balance());
+    // Every spin reached the service: its balance is the start plus the rounds' net results.
+    expect(balance).toBe(200 + gains.reduce((a, b) => a + b, 0));
     const row = await admin.from('wallet').select('credits, flagged').eq('user_id', id).single();
     expect(row.data).toEqual({ credits: balance, flagged: false });
     expect(await page.evaluate(() => globalThis.Multiplayer.walletState())).toEqual({ credits: balance, flagged: false, flagReason: null });
