@@ -14,6 +14,7 @@ function table(latency = 0, feedLatency = latency) {
   const rows = new Map<number, DuelRow>();
   const subs = new Set<(row: DuelRow) => void>();
   const writes: Array<{ by: string; id: unknown; patch: DuelRow }> = [];
+  const reads: unknown[] = [];
   let nextId = 1;
   const later = (ms = latency) => (ms ? new Promise((r) => setTimeout(r, ms)) : Promise.resolve());
   const broadcast = (row: DuelRow) => {
@@ -24,6 +25,7 @@ function table(latency = 0, feedLatency = latency) {
     latency: Math.max(latency, feedLatency),
     rows,
     writes,
+    reads,
     insert(row: DuelRow) {
       const full: DuelRow = {
         id: nextId++, status: 'pending', game: 'blackjack', rounds_target: 1, slot_machine: 0, round_no: 1, chal_rounds: 0,
@@ -52,7 +54,7 @@ function table(latency = 0, feedLatency = latency) {
         },
         currentDuel: async () =>
           [...rows.values()].reverse().find((r) => ['pending', 'accepted'].includes(r.status as string) && [r.challenger_id, r.opponent_id].includes(user.id)) ?? null,
-        getDuel: async (id) => (rows.has(id as number) ? { ...rows.get(id as number)! } : null),
+        getDuel: async (id) => (reads.push(id), rows.has(id as number) ? { ...rows.get(id as number)! } : null),
         async updateDuel(id, patch) {
           writes.push({ by: user.id, id, patch });
           if (opts.failWrites?.() || !rows.has(id as number)) return null;
@@ -149,6 +151,7 @@ describe('a fight between two programs', () => {
     await tick(7000);
     expect([a.duel.state(), b.duel.state()]).toEqual([{ active: false }, { active: false }]);
     expect(a.duel.raw()).toBeNull();
+    expect(vi.getTimerCount()).toBe(0); // no ticker outlives the fight
   });
 
   it('a five-round duel: ties use rounds up, three wins clinch it; the opponent waits for the challenger', async () => {
@@ -375,7 +378,8 @@ describe('joining, leaving and odd rows', () => {
     const b = player('B', 'Bob', 200, { build: '1.3 · Android' });
     b.duel.sync();
     const rec = this_.insert({});
-    await tick(0);
+    await tick(10_000);
+    expect([this_.reads.length, vi.getTimerCount()]).toEqual([0, 0]); // a pending duel is neither timed nor re-read
     expect(b.snap()).toMatchObject({ incompatible: true, otherVersion: '1.2 · Web', myVersion: '1.3 · Android' });
     b.duel.accept();
     await tick(0);
