@@ -1,5 +1,6 @@
 // The cheat reset: when the service flags the account, wipe the device, sign out, tell the player, restart.
 import type { Store } from '../platform/store';
+import type { Timers } from './multiplayer';
 import './anticheat.css';
 
 export const COUNTDOWN_FROM = 6;
@@ -32,11 +33,8 @@ export function isProgressKey(key: string): boolean {
   return KEY_FRAGMENTS.some((f) => k.includes(f));
 }
 
-export interface AntiCheatTimers {
-  setTimeout(fn: () => void, ms: number): unknown;
-  setInterval(fn: () => void, ms: number): unknown;
-  clearInterval(id: unknown): void;
-}
+/** The timers the online modules use, replaced by hand-run ones in tests. */
+export type OnlineTimers = Pick<Timers, 'setTimeout' | 'setInterval' | 'clearInterval'>;
 
 export interface AntiCheatDeps {
   store: Store;
@@ -47,7 +45,7 @@ export interface AntiCheatDeps {
   reload: () => void;
   /** Where the notice goes (the page's body). */
   root: () => HTMLElement | undefined;
-  timers?: AntiCheatTimers;
+  timers?: OnlineTimers;
 }
 
 export interface AntiCheat {
@@ -58,7 +56,7 @@ export interface AntiCheat {
   isDone(): boolean;
 }
 
-const defaultTimers: AntiCheatTimers = {
+export const hostTimers: OnlineTimers = {
   setTimeout: (fn, ms) => setTimeout(fn, ms),
   setInterval: (fn, ms) => setInterval(fn, ms),
   clearInterval: (id) => clearInterval(id as ReturnType<typeof setInterval>),
@@ -131,7 +129,7 @@ function buildNotice(doc: Document, reasonText: string, count: number) {
 }
 
 export function createAntiCheat(deps: AntiCheatDeps): AntiCheat {
-  const timers = deps.timers ?? defaultTimers;
+  const timers = deps.timers ?? hostTimers;
   let done = false;
 
   const reloadOnce = (() => {

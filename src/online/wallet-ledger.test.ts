@@ -6,13 +6,14 @@ import { createBank, type Bank, type JournalEntry } from '../economy/bank';
 import { createStore, memoryStorage } from '../platform/store';
 import { createMpConfig } from './mp-config';
 import { createMultiplayer, type Multiplayer, type Row, type WalletCommit, type WalletState } from './multiplayer';
-import { BATCH_MAX, createWalletLedger, FLUSH_MS, START_DELAY_MS, type LedgerService, type LedgerTimers } from './wallet-ledger';
+import { BATCH_MAX, createWalletLedger, FLUSH_MS, START_DELAY_MS, type LedgerService } from './wallet-ledger';
+import type { OnlineTimers } from './anticheat';
 
 function manualTimers() {
   let next = 1;
   const timeouts = new Map<number, { fn: () => void; ms: number }>();
   const intervals = new Map<number, { fn: () => void; ms: number }>();
-  const timers: LedgerTimers = {
+  const timers: OnlineTimers = {
     setTimeout: (fn, ms) => (timeouts.set(next, { fn, ms }), next++),
     setInterval: (fn, ms) => (intervals.set(next, { fn, ms }), next++),
     clearInterval: (id) => void intervals.delete(id as number),

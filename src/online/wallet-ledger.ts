@@ -1,5 +1,6 @@
 // Sends the Bank's movement journal to the server wallet in batches and brings the server's balance back.
 import type { JournalEntry } from '../economy/bank';
+import { hostTimers, type OnlineTimers } from './anticheat';
 import type { Row, WalletCommit, WalletState } from './multiplayer';
 
 export const FLUSH_MS = 3500;
@@ -33,18 +34,12 @@ export interface LedgerCheatReset {
   nuke(reason: string): unknown;
 }
 
-export interface LedgerTimers {
-  setTimeout(fn: () => void, ms: number): unknown;
-  setInterval(fn: () => void, ms: number): unknown;
-  clearInterval(id: unknown): void;
-}
-
 export interface WalletLedgerDeps {
   bank: LedgerBank;
   multiplayer: () => LedgerService | undefined;
   antiCheat: () => LedgerCheatReset | undefined;
   isDev: () => boolean;
-  timers?: LedgerTimers;
+  timers?: OnlineTimers;
 }
 
 /** The page signals the ledger flushes on. */
@@ -66,15 +61,9 @@ export interface WalletLedger {
   wire(page?: LedgerPage): void;
 }
 
-const defaultTimers: LedgerTimers = {
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  setInterval: (fn, ms) => setInterval(fn, ms),
-  clearInterval: (id) => clearInterval(id as ReturnType<typeof setInterval>),
-};
-
 export function createWalletLedger(deps: WalletLedgerDeps): WalletLedger {
   const { bank } = deps;
-  const timers = deps.timers ?? defaultTimers;
+  const timers = deps.timers ?? hostTimers;
   let running = false;
   let flushing = false;
   let ticker: unknown = null;
