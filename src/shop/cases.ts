@@ -1,4 +1,5 @@
 // The crate inventory (`Cases`) and the crates screen: buy a crate, watch the strip stop on the drop, sell or keep it.
+import { attachDockOpener, type DockHandle } from '../shell/dock';
 import { createListeners } from '../platform/listeners';
 import type { Store } from '../platform/store';
 import { wholeAmount } from '../economy/credits';
@@ -502,36 +503,6 @@ export function createOpenCases(deps: CasesScreenDeps): () => void {
       },
     });
   };
-}
-
-export interface DockHandle {
-  part(id: string): HTMLElement | null;
-  fightGame(): unknown;
-  inFightMode(): boolean;
-}
-
-/**
- * A dock button that opens a window: nothing under the fight lock, only the panel's closing while the multi
- * panel is open, and a failure to open only noted on the console.
- */
-export function attachDockOpener(app: DockHandle, buttonId: string, open: () => void, label: string): void {
-  const button = app.part(buttonId);
-  if (!button) return;
-  button.addEventListener(
-    'click',
-    () => {
-      if (app.fightGame() != null || app.inFightMode()) return;
-      const panel = app.part('multi-panel');
-      if (panel && !panel.hidden) return;
-      try {
-        open();
-      } catch (e) {
-        console.warn(`${label} failed`, e);
-      }
-    },
-    // Capture: the panel's state is read before the panel's own handler closes it on this same press.
-    { capture: true },
-  );
 }
 
 export function attachCasesDock(app: DockHandle, openCases: () => void): void {

@@ -1,4 +1,5 @@
 // The shop: outfits for the two dealers and comfort bonuses, all paid through the Bank. It owns nothing itself.
+import { attachDockOpener, type DockHandle } from '../shell/dock';
 import './shop.css';
 import { clear, el } from '../shell/kit';
 import type { ModalOptions } from '../shell/kit';
@@ -333,38 +334,7 @@ export function createShop(deps: ShopDeps): OpenShop {
   };
 }
 
-/** What a dock attachment reads from the orchestrator's handle. */
-export interface ShopDockHandle {
-  part(id: string): HTMLElement | null;
-  fightGame(): unknown;
-  inFightMode(): boolean;
-}
-
-/**
- * A dock button that opens a window: nothing under the fight lock, and while the multi panel is open the press
- * only closes the panel. A failure to open is noted on the console.
- */
-export function attachDockOpener(app: ShopDockHandle, buttonId: string, open: () => void, name: string): void {
-  const button = app.part(buttonId);
-  if (!button) return;
-  button.addEventListener(
-    'click',
-    () => {
-      if (app.fightGame() != null || app.inFightMode()) return;
-      const panel = app.part('multi-panel');
-      if (panel && !panel.hidden) return;
-      try {
-        open();
-      } catch (e) {
-        console.warn(`${name} failed`, e);
-      }
-    },
-    // Capture: the panel's state is read before the panel's own handler closes it on this same press.
-    { capture: true },
-  );
-}
-
 /** The dock's bag button opens the shop. */
-export function attachShopDock(app: ShopDockHandle, openShop: OpenShop): void {
+export function attachShopDock(app: DockHandle, openShop: OpenShop): void {
   attachDockOpener(app, 'dock-shop', openShop, 'openShop');
 }

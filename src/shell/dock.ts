@@ -1,0 +1,32 @@
+// Dock buttons that open a window of their own (shop, crates).
+
+/** What a dock attachment reads from the orchestrator's handle. */
+export interface DockHandle {
+  part(id: string): HTMLElement | null;
+  fightGame(): unknown;
+  inFightMode(): boolean;
+}
+
+/**
+ * A dock button that opens a window: nothing under the fight lock, and while the multi panel is open the press
+ * only closes the panel. A failure to open is noted on the console.
+ */
+export function attachDockOpener(app: DockHandle, buttonId: string, open: () => void, name: string): void {
+  const button = app.part(buttonId);
+  if (!button) return;
+  button.addEventListener(
+    'click',
+    () => {
+      if (app.fightGame() != null || app.inFightMode()) return;
+      const panel = app.part('multi-panel');
+      if (panel && !panel.hidden) return;
+      try {
+        open();
+      } catch (e) {
+        console.warn(`${name} failed`, e);
+      }
+    },
+    // Capture: the panel's state is read before the panel's own handler closes it on this same press.
+    { capture: true },
+  );
+}
