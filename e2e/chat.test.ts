@@ -1,40 +1,16 @@
 // Chat between two players in Chromium against a local backend: the dock button, the dialog, the unread badge and
 // the previews over the screen.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startTestBackend, type Backend } from '../server/testing.ts';
-import { launchBrowser, newPage, serveStatic, type StaticSite } from './harness';
+import { newPage } from './harness';
+import { useOnlineSite } from './online-site';
 
-const ROOT = resolve(import.meta.dirname, '..');
 const SHOTS = process.env.KORVANZI_SHOTS;
-let backend: Backend;
-let site: StaticSite;
-let browser: Browser;
-let outDir: string;
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-  outDir = mkdtempSync(join(tmpdir(), 'korvanzi-chat-'));
-  process.env.VITE_SUPABASE_URL = backend.url;
-  process.env.VITE_SUPABASE_ANON_KEY = backend.anonKey;
-  await build({ root: ROOT, configFile: join(ROOT, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  site = await serveStatic(outDir);
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-  await backend?.close();
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
-});
+const site = useOnlineSite({ beforeAll, afterAll }, 'korvanzi-chat-');
 
 async function openGame(size = { width: 390, height: 844 }) {
-  const opened = await newPage(browser, size);
+  const opened = await newPage(site.browser, size);
   await opened.page.goto(site.url);
   await opened.page.waitForSelector('html[data-ready="1"]');
   await opened.page.waitForFunction(() => globalThis.Multiplayer.isReady());
@@ -42,18 +18,8 @@ async function openGame(size = { width: 390, height: 844 }) {
 }
 
 async function player(pseudo: string, size?: { width: number; height: number }) {
-  const opened = await openGame(size);
-  const { page } = opened;
-  await page.evaluate(() => {
-    void globalThis.Multiplayer.login();
-  });
-  await page.waitForURL((u) => u.pathname.endsWith('/auth/v1/authorize'));
-  await page.fill('#pseudo', pseudo);
-  await page.click('button[value="login"]');
-  await page.waitForURL((u) => u.href.startsWith(site.url));
-  await page.waitForSelector('html[data-ready="1"]');
-  await page.waitForFunction(() => globalThis.Multiplayer.isReady() && globalThis.Multiplayer.isConnected());
-  await chatFeedJoined(page);
+  const opened = await site.player(pseudo, size);
+  await chatFeedJoined(opened.page);
   return opened;
 }
 
