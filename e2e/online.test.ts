@@ -1,39 +1,15 @@
 // Two players in Chromium against a local backend started here: the page built with its address and key,
 // the Discord sign-in through the backend's sign-in page, presence, the live score, the feed and the chat.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { newClient, startTestBackend, type Backend } from '../server/testing.ts';
-import { launchBrowser, newPage, serveStatic, type StaticSite } from './harness';
+import { newClient } from '../server/testing.ts';
+import { newPage } from './harness';
+import { useOnlineSite } from './online-site';
 
-const ROOT = resolve(import.meta.dirname, '..');
-let backend: Backend;
-let site: StaticSite;
-let browser: Browser;
-let outDir: string;
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-  outDir = mkdtempSync(join(tmpdir(), 'korvanzi-online-'));
-  process.env.VITE_SUPABASE_URL = backend.url;
-  process.env.VITE_SUPABASE_ANON_KEY = backend.anonKey;
-  await build({ root: ROOT, configFile: join(ROOT, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  site = await serveStatic(outDir);
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-  await backend?.close();
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
-});
+const site = useOnlineSite({ beforeAll, afterAll });
 
 async function openGame() {
-  const opened = await newPage(browser);
+  const opened = await newPage(site.browser);
   const warnings: string[] = [];
   opened.page.on('console', (m) => {
     if (m.type() === 'warning' || m.type() === 'error') warnings.push(m.text());
@@ -121,7 +97,7 @@ describe('online play in the page', () => {
     expect(await alice.page.evaluate(() => [globalThis.Multiplayer.user(), globalThis.Multiplayer.onlineIds().size])).toEqual([null, 0]);
     await bob.page.waitForFunction((id) => !globalThis.Multiplayer.onlineIds().has(id), alice.id);
 
-    const admin = newClient(backend, backend.serviceKey);
+    const admin = newClient(site.backend, site.backend.serviceKey);
     const profile = await admin.from('profiles').select('pseudo').eq('user_id', bob.id).maybeSingle();
     expect(profile.data).toEqual({ pseudo: 'Bob' });
 
