@@ -119,7 +119,7 @@ describe('roulette', () => {
         // Layout may land a hair off a whole pixel while the page settles.
         shown: [Math.round(box.width * 100) / 100, Math.round(box.height * 100) / 100],
         rows: [...new Set(tops)].map((t) => tops.filter((x) => x === t).length),
-        smallest: Math.min(...targets.map((t) => t.getBoundingClientRect().height)),
+        smallest: Math.round(Math.min(...targets.map((t) => t.getBoundingClientRect().height)) * 100) / 100,
         overflow: document.documentElement.scrollWidth - window.innerWidth,
       };
     });
