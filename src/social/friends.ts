@@ -72,17 +72,7 @@ export interface FriendsDeps {
 }
 
 /** The one shape the live view draws. */
-export interface LiveRow {
-  t: number;
-  who: string;
-  game: string;
-  detail: string;
-  bet: number | null;
-  gain: number | null;
-  balance: number | null;
-  tone: string;
-  me: boolean;
-}
+export type LiveRow = ActivityEntry & { me: boolean };
 
 const frenchShortDate = new Intl.DateTimeFormat('fr-FR', { day: '2-digit', month: 'short', year: '2-digit' });
 const frenchClock = new Intl.DateTimeFormat('fr-FR', { hour: '2-digit', minute: '2-digit', hour12: false });
