@@ -34,7 +34,7 @@ import type { TableDeps } from './tables/table-screen';
 import { createRoulette } from './machines/roulette';
 import { createRecordsTab } from './economy/leaderboard';
 import { createSlots } from './machines/slots';
-import { makeSlot } from './machines/slot-rules';
+import { makeSlot } from './machines/cabinets/slot-cabinet';
 import { machineClassique } from './machines/cabinets/classique';
 import { machineNeon } from './machines/cabinets/neon';
 import { createDrums, machineDeluxe } from './machines/cabinets/drums';

@@ -6,7 +6,7 @@ import { roundCredits } from '../economy/credits';
 import type { ActivityInput } from '../economy/activity';
 import { createRound, type RoundBank } from '../economy/round';
 import { GAME_LABELS, slotLabel } from '../economy/game-labels';
-import type { SlotCabinet } from './slot-rules';
+import type { SlotCabinet } from './cabinets/slot-cabinet';
 import { machineClassique, type CabinetDeps } from './cabinets/classique';
 import { machineNeon } from './cabinets/neon';
 import { machineDeluxe } from './cabinets/drums';
