@@ -41,7 +41,8 @@ import { createDrums, machineDeluxe } from './machines/cabinets/drums';
 import { createBonus, type Bonus as BonusApi } from './economy/bonus';
 import { attachShopDock, createShop } from './shop/shop';
 import { createCS } from './shop/cs-catalog';
-import { attachCasesDock, createCases, createOpenCases } from './shop/cases';
+import { attachCasesDock, createOpenCases } from './shop/cases';
+import { createCases } from './shop/inventory';
 import { createDuel, duelFollowing, type Duel as DuelApi } from './duels/duel';
 import { createFriends, discordButton, DISCORD_LOGO, type Friends, type View } from './social/friends';
 import { createMultiPanel, multiPanelAttachment } from './social/multi-panel';
@@ -272,7 +273,7 @@ publish('openShop', openShop);
 // Crates: the catalogue, the inventory of kept drops (loaded once here) and the screen the dock opens.
 const CS = createCS({ rand: Math.random, now: Date.now });
 publish('CS', CS);
-const Cases = createCases({ store: localStore, cs: CS, bank: Bank, activity: () => Activity });
+const Cases = createCases({ store: localStore, cs: CS, bank: Bank, activity: Activity });
 publish('Cases', Cases);
 const openCases = createOpenCases({ cases: Cases, cs: CS, bank: Bank, sound: () => Sound, openModal, rand: Math.random });
 publish('openCases', openCases);
