@@ -28,7 +28,7 @@ import type { AntiCheat as AntiCheatApi } from './online/anticheat';
 import type { WalletLedger as WalletLedgerApi } from './online/wallet-ledger';
 import type { Bonus as BonusApi } from './economy/bonus';
 import type { CS as CSApi } from './shop/cs-catalog';
-import type { Cases as CasesApi } from './shop/inventory';
+import type { Cases as CasesApi } from './shop/cases';
 import type { OpenShop } from './shop/shop';
 import type { Chat as ChatApi } from './social/chat';
 

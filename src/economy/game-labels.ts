@@ -1,11 +1,9 @@
-// The labels of the four staked games: the menu name, the screen title and the journal label. The duel engine
-// names its games and recognises a round of its game by the same table.
+// The labels of the four staked games: the screen title and the journal label. The duel engine names its games
+// and recognises a round of its game by the same table. The menu's names are the menu's own.
 
 export type StakedGame = 'blackjack' | 'slots' | 'poker' | 'roulette';
 
 export interface GameLabels {
-  /** The name in the main menu. */
-  menu: string;
   /** The title of the screen, which is also the duel's name for the game. */
   title: string;
   /** The label of every journal entry of a round; the slot machines follow it with the cabinet's name. */
@@ -13,10 +11,10 @@ export interface GameLabels {
 }
 
 export const GAME_LABELS: Readonly<Record<StakedGame, Readonly<GameLabels>>> = Object.freeze({
-  blackjack: Object.freeze({ menu: 'Blackjack', title: 'Blackjack', journal: 'Blackjack' }),
-  slots: Object.freeze({ menu: 'Machines', title: 'Machines à sous', journal: 'Machine' }),
-  poker: Object.freeze({ menu: 'Poker', title: 'Vidéo Poker', journal: 'Vidéo Poker' }),
-  roulette: Object.freeze({ menu: 'Roulette', title: 'Roulette', journal: 'Roulette' }),
+  blackjack: Object.freeze({ title: 'Blackjack', journal: 'Blackjack' }),
+  slots: Object.freeze({ title: 'Machines à sous', journal: 'Machine' }),
+  poker: Object.freeze({ title: 'Vidéo Poker', journal: 'Vidéo Poker' }),
+  roulette: Object.freeze({ title: 'Roulette', journal: 'Roulette' }),
 });
 
 export const isStakedGame = (game: unknown): game is StakedGame =>
