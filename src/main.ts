@@ -20,11 +20,15 @@ import { createBetBar, flyToken } from './shell/bet-bar';
 import { createToast, createToastTriggers } from './shell/toasts';
 import { Cards } from './tables/cards';
 import { createBank } from './economy/bank';
-import { MP_CONFIG } from './online/mp-config';
+import { isConfigured, MP_CONFIG } from './online/mp-config';
 import { capacitorShell, createAuthFlow, desktopShell, hostKindOf } from './online/mp-auth';
 import { createMultiplayer, loadClient, type Multiplayer as MultiplayerApi } from './online/multiplayer';
 import { createAntiCheat } from './online/anticheat';
 import { createWalletLedger, type WalletLedger as WalletLedgerApi } from './online/wallet-ledger';
+import { createSkinSync } from './online/skin-sync';
+import { createNews, scheduleStartupNotices } from './online/news';
+import { createFairPlay } from './online/fairplay';
+import { createNetGuard } from './online/net-guard';
 import { capacitorBridge, desktopBridge } from './platform/host';
 import { CROUPIER_LINES } from './tables/croupier-lines';
 import { createSkins } from './tables/skins';
@@ -163,6 +167,11 @@ walletLedger = createWalletLedger({ bank: Bank, multiplayer: () => Multiplayer, 
 const WalletLedger = walletLedger;
 publish('WalletLedger', WalletLedger);
 WalletLedger.wire({ document, window });
+
+// Outfit synchronisation: the union of this device's outfits and the account's row; starts 900 ms after load.
+const SkinSync = createSkinSync({ skins: Skins, multiplayer: () => Multiplayer, isDev: () => isDev });
+publish('SkinSync', SkinSync);
+SkinSync.wire();
 
 publish('CROUPIER_LINES', CROUPIER_LINES);
 
@@ -322,6 +331,23 @@ const openCases = deferredAction(
 );
 publish('openCases', openCases);
 
+// News panel and fair-play notice, shown after start-up; then the network guard, over everything but the cheat reset.
+const News = createNews({ store: localStore, client: () => Multiplayer.clientReady(), openExternal });
+publish('News', News);
+const FairPlay = createFairPlay({ store: localStore });
+publish('FairPlay', FairPlay);
+const NetGuard = createNetGuard({
+  multiplayer: () => Multiplayer,
+  platform: () => AuthFlow.platform(),
+  isDev: () => isDev,
+  // A build without a service has nothing online to guard.
+  configured: isConfigured(MP_CONFIG),
+  discordButton,
+  page: { document, window },
+});
+publish('NetGuard', NetGuard);
+NetGuard.wire();
+
 // Orchestrator, last.
 const app = createApp({
   games: Games,
@@ -335,4 +361,5 @@ const app = createApp({
   },
 });
 app.start();
+scheduleStartupNotices(() => FairPlay, () => News);
 whenIdle(() => later.warm());
