@@ -49,6 +49,9 @@ import { createMultiPanel, multiPanelAttachment } from './social/multi-panel';
 import { createApp } from './shell/app';
 import { chatAttachment, createChat } from './social/chat';
 import { createSettings } from './shell/settings';
+import { createSessionStats } from './economy/session-stats';
+import { createCoach } from './tables/coach';
+import { keyboardAttachment } from './shell/keys';
 
 const publish = (name: string, value: unknown) => {
   (globalThis as Record<string, unknown>)[name] = value;
@@ -184,6 +187,15 @@ publish('CroupierTalk', CroupierTalk);
 publish('openSkinPicker', openSkinPicker);
 publish('createCroupier', createCroupier);
 
+// The player's figures per game, counted from the journal's rounds; the duel engine is built later.
+const SessionStats = createSessionStats({ store: localStore, inFight: () => duel?.inFight() === true });
+Activity.onLog((entry) => SessionStats.record(entry));
+publish('SessionStats', SessionStats);
+
+// The optional coach of the card tables; its worker starts at the first question.
+const Coach = createCoach({ store: localStore });
+publish('Coach', Coach);
+
 // Game screens.
 // The card tables are built from the same parts.
 const tableDeps: TableDeps = {
@@ -193,6 +205,7 @@ const tableDeps: TableDeps = {
   betBar,
   createCroupier: () => createCroupier,
   sound: () => Sound,
+  coach: () => Coach,
 };
 // Read by the slot machines at each ruin; built at its own place further down.
 let bonus: BonusApi | undefined;
@@ -257,6 +270,7 @@ Games.leaderboard = deferredGame(
         bank: Bank,
         confirm: (text: string) => window.confirm(text),
         invite: (slot) => views.invite(slot),
+        stats: SessionStats,
       }),
     ),
   ),
@@ -354,7 +368,7 @@ const app = createApp({
   bank: Bank,
   activity: Activity,
   // Start-up work of the notices, the multi panel, chat, duel following and the fight lock joins this list.
-  attach: [Settings.attach, multiAttachment, toastTriggers.attach, chatAttachment(Chat, () => Multiplayer), duelFollowing(Duel, () => Multiplayer), (app) => attachShopDock(app, openShop), (app) => attachCasesDock(app, openCases)],
+  attach: [Settings.attach, keyboardAttachment, multiAttachment, toastTriggers.attach, chatAttachment(Chat, () => Multiplayer), duelFollowing(Duel, () => Multiplayer), (app) => attachShopDock(app, openShop), (app) => attachCasesDock(app, openCases)],
   publish: (korvanzi) => {
     korvanziApi = korvanzi;
     publish('Korvanzi', korvanzi);

@@ -10,6 +10,7 @@ import { GAME_LABELS } from '../economy/game-labels';
 import { bringIntoView } from '../platform/motion';
 import { playSound, resultBanner, seatDealer, tableEntry, type TableDeps, type TableSound } from './table-screen';
 import { canDouble, canSplit, handTotal, playDealer, settleRound, type Hand, type Tone } from './blackjack-rules';
+import { blackjackAdviceText, coachLine } from './coach';
 
 export const BLACKJACK_SUB = "Approche-toi de 21 sans dépasser. Le croupier tire jusqu'à 17. Blackjack paie 3:2.";
 export const START_BET = 10;
@@ -65,7 +66,8 @@ export function createBlackjack(deps: BlackjackDeps): GameEntry {
     body.append(bar, table);
     const seat = croupier.box('bj-croupier');
     if (seat) body.append(seat);
-    body.append(banner, controls);
+    const coach = coachLine(deps.coach);
+    body.append(banner, controls, coach.el);
 
     const draw = (): Card | undefined => deck.pop();
 
@@ -136,13 +138,17 @@ export function createBlackjack(deps: BlackjackDeps): GameEntry {
       clear(controls);
       if (phase !== 'player') {
         controls.append(button(phase === 'idle' ? 'Distribuer' : 'Nouvelle main', deal, 'bj-main'));
+        coach.hide();
         return;
       }
       const hand = hands[active];
       const balance = bank.balance();
+      const offer = { double: canDouble(hand, balance), split: canSplit(hands, balance) };
       controls.append(button('Tirer', hit, 'bj-hit'), button('Rester', stand, 'bj-stand'));
-      if (canDouble(hand, balance)) controls.append(button('Doubler', double, 'bj-double'));
-      if (canSplit(hands, balance)) controls.append(button('Séparer', split, 'bj-split-btn'));
+      if (offer.double) controls.append(button('Doubler', double, 'bj-double'));
+      if (offer.split) controls.append(button('Séparer', split, 'bj-split-btn'));
+      const up = dealer[1];
+      if (up) coach.show((c) => c.blackjack({ hands, active, dealerUp: up, allowed: offer }), blackjackAdviceText);
     }
 
     function deal(): void {

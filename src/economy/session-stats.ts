@@ -1,0 +1,121 @@
+// How the player is doing at each game: rounds, credits staked, net result and the realised return, beside the
+// game's true return. Counted from the journal's round entries and kept in the local store.
+import type { Store } from '../platform/store';
+import type { ActivityEntry } from './activity';
+import { GAME_LABELS, slotLabel } from './game-labels';
+import { CLASSIQUE, DELUXE, NEON, expectedReturn, type CabinetTable } from '../machines/slot-rules';
+
+export const STATS_KEY = 'korvanzi-session-stats';
+
+// Long-run returns per credit staked with the best play, worked out over every deal by the coaches' exact
+// engines (`npm run coach-returns` recomputes them; the coach tests check them by simulation).
+export const BLACKJACK_RETURN = 1.00379;
+export const VIDEO_POKER_RETURN = 1.4411;
+
+export interface GameStats {
+  rounds: number;
+  staked: number;
+  net: number;
+}
+
+export interface StatsRow extends GameStats {
+  /** The journal label of the game. */
+  game: string;
+  /** What came back per credit staked; none before a first stake. */
+  realised: number | null;
+  /** The game's return per credit in the long run. */
+  expected: number;
+}
+
+const slotRow = (t: CabinetTable): [string, number] => [slotLabel(t.name), expectedReturn(t.symbols, t.special)];
+
+/** Every game counted, in the order shown, with its true return. */
+export const TRUE_RETURNS: ReadonlyArray<readonly [string, number]> = Object.freeze([
+  [GAME_LABELS.blackjack.journal, BLACKJACK_RETURN],
+  slotRow(CLASSIQUE),
+  slotRow(NEON),
+  slotRow(DELUXE),
+  [GAME_LABELS.poker.journal, VIDEO_POKER_RETURN],
+  [GAME_LABELS.roulette.journal, 36 / 37],
+] as const);
+
+const EXPECTED = new Map(TRUE_RETURNS);
+
+export interface SessionStatsDeps {
+  store: Store;
+  /** True while a duel fight plays with virtual credits: those rounds stake nothing real. */
+  inFight?: () => boolean;
+}
+
+export interface SessionStats {
+  /** Counts one journal entry when it is a settled round of a game. */
+  record(entry: Pick<ActivityEntry, 'game' | 'bet' | 'gain'>): void;
+  rows(): StatsRow[];
+  reset(): void;
+  onChange(fn: () => void): () => void;
+}
+
+const isCount = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n);
+
+function load(store: Store): Record<string, GameStats> {
+  const raw = store.getJSON<unknown>(STATS_KEY, {});
+  const out: Record<string, GameStats> = {};
+  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return out;
+  for (const [game, v] of Object.entries(raw as Record<string, unknown>)) {
+    const s = v as Partial<GameStats> | null;
+    if (EXPECTED.has(game) && s && isCount(s.rounds) && isCount(s.staked) && isCount(s.net)) {
+      out[game] = { rounds: s.rounds, staked: s.staked, net: s.net };
+    }
+  }
+  return out;
+}
+
+export function createSessionStats(deps: SessionStatsDeps): SessionStats {
+  const { store } = deps;
+  let stats = load(store);
+  const listeners = new Set<() => void>();
+
+  const changed = () => {
+    store.setJSON(STATS_KEY, stats);
+    for (const fn of [...listeners]) {
+      try {
+        fn();
+      } catch (e) {
+        console.warn('session stats listener failed', e);
+      }
+    }
+  };
+
+  return {
+    record(entry) {
+      const { game, bet, gain } = entry;
+      if (!EXPECTED.has(game) || !isCount(bet) || !isCount(gain) || bet <= 0) return;
+      try {
+        if (deps.inFight?.()) return;
+      } catch {
+        /* an unreadable duel state counts as no fight */
+      }
+      // Read again: another tab of the game may have counted rounds since this one loaded.
+      stats = load(store);
+      const s = (stats[game] ??= { rounds: 0, staked: 0, net: 0 });
+      s.rounds += 1;
+      s.staked += bet;
+      s.net += gain;
+      changed();
+    },
+    rows() {
+      return TRUE_RETURNS.map(([game, expected]) => {
+        const s = stats[game] ?? { rounds: 0, staked: 0, net: 0 };
+        return { game, ...s, realised: s.staked > 0 ? (s.staked + s.net) / s.staked : null, expected };
+      });
+    },
+    reset() {
+      stats = {};
+      changed();
+    },
+    onChange(fn) {
+      listeners.add(fn);
+      return () => listeners.delete(fn);
+    },
+  };
+}
