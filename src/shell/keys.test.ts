@@ -89,3 +89,27 @@ describe('tab lists', () => {
     expect(s.pressed).toEqual(['t3', 't1', 't3']);
   });
 });
+
+describe('layers over the game', () => {
+  it('count only while they show', () => {
+    const s = stage('slots', '<button class="slot-spin">Lancer</button><div role="alertdialog" aria-modal="true" hidden></div>');
+    expect(s.key(' ')).toBe(true);
+    document.querySelector<HTMLElement>('[aria-modal]')!.hidden = false;
+    expect(s.key(' ')).toBe(false);
+  });
+});
+
+describe('focus in the menu', () => {
+  it('the current game item gives way to the table; another item keeps its own press', () => {
+    const s = stage('poker', '<button class="vp-btn">Distribuer</button>');
+    const item = (current: boolean) => {
+      const b = document.createElement('button');
+      if (current) b.setAttribute('aria-current', 'page');
+      document.body.prepend(b);
+      return b;
+    };
+    expect(s.key('Enter', item(true))).toBe(true);
+    expect(s.key('Enter', item(false))).toBe(false);
+    expect(s.pressed).toEqual(['vp-btn']);
+  });
+});

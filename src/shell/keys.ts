@@ -40,9 +40,10 @@ function shown(node: Element | null): node is HTMLElement {
 
 /** Whether something above the game takes the keyboard: a dialog, the multi panel, the played-round lock. */
 export function somethingOnTop(doc: Document): boolean {
-  if (doc.querySelector('.modal-backdrop, [aria-modal="true"]')) return true;
-  if (shown(doc.getElementById('multi-panel'))) return true;
-  for (const lock of doc.querySelectorAll('#fight-lock, .fight-lock')) if (shown(lock)) return true;
+  // Kept in the page while hidden (the network guard's screen), so each is asked whether it shows.
+  for (const layer of doc.querySelectorAll('.modal-backdrop, [aria-modal="true"], #multi-panel, #fight-lock, .fight-lock')) {
+    if (shown(layer)) return true;
+  }
   return false;
 }
 
@@ -81,7 +82,9 @@ export function tableKeyHandler(doc: Document, current: () => GameId | null) {
     if (key === 'enter' || key === ' ') {
       // The bet bar keeps its own keys; a focused button answers Space itself, and Enter when it is the target.
       if (focus?.closest?.('.bet-bar')) return false;
-      const focusedControl = focus && focus !== doc.body && focus.closest?.(INTERACTIVE);
+      let focusedControl = focus && focus !== doc.body ? focus.closest?.(INTERACTIVE) : null;
+      // The menu item of the game on the stage (focused by the press that opened it) would do nothing itself.
+      if (focusedControl?.getAttribute('aria-current') === 'page') focusedControl = null;
       if (focusedControl && (key === ' ' || focusedControl === target || !root.contains(focusedControl))) return false;
     }
     target.click();
