@@ -9,7 +9,7 @@ export const STATS_KEY = 'korvanzi-session-stats';
 
 // Long-run returns per credit staked with the best play, worked out over every deal by the coaches' exact
 // engines (`npm run coach-returns` recomputes them; the coach tests check them by simulation).
-export const BLACKJACK_RETURN = 1.00379;
+export const BLACKJACK_RETURN = 1.00428;
 export const VIDEO_POKER_RETURN = 1.4411;
 
 export interface GameStats {
