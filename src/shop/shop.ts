@@ -1,7 +1,8 @@
 // The shop: outfits for the two dealers and comfort bonuses, all paid through the Bank. It owns nothing itself.
-import { attachDockOpener, type DockHandle } from '../shell/dock';
+export { attachShopDock } from '../shell/dock';
 import './shop.css';
 import { clear, el } from '../shell/kit';
+import { prefersReducedMotion } from '../platform/motion';
 import type { ModalOptions } from '../shell/kit';
 import type { OutfitEntry, Skins, SkinCharacter } from '../tables/skins';
 import type { Bonus } from '../economy/bonus';
@@ -65,13 +66,7 @@ export function createShop(deps: ShopDeps): OpenShop {
       return undefined;
     }
   };
-  const reduced = () => {
-    try {
-      return deps.reducedMotion?.() ?? globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
-    } catch {
-      return false;
-    }
-  };
+  const reduced = deps.reducedMotion ?? prefersReducedMotion;
 
   return function openShop(): void {
     let tab: ShopTab = 'tenues';
@@ -332,9 +327,4 @@ export function createShop(deps: ShopDeps): OpenShop {
       },
     });
   };
-}
-
-/** The dock's bag button opens the shop. */
-export function attachShopDock(app: DockHandle, openShop: OpenShop): void {
-  attachDockOpener(app, 'dock-shop', openShop, 'openShop');
 }
