@@ -778,13 +778,15 @@ language sql immutable set search_path = ''
 as $$ select array(select 1e-6 * 2 ^ j from generate_series(0, 12) j)::double precision[] $$;
 
 -- ψ(θ) = ln E[e^(θ·value)] of each crate's drop, at each θ of the grid.
+-- With each crate's best drop, looked up at every sale.
 create table if not exists korvanzi_private.crate_psi (
   price bigint primary key,
   psi double precision[] not null
 );
-insert into korvanzi_private.crate_psi (price, psi)
-  select d.price, array_agg(l.psi order by l.j)
-  from (select distinct price from korvanzi_private.crate_drops) d
+alter table korvanzi_private.crate_psi add column if not exists max_drop bigint not null default 0;
+insert into korvanzi_private.crate_psi (price, psi, max_drop)
+  select d.price, array_agg(l.psi order by l.j), d.max_drop
+  from (select price, max(value) as max_drop from korvanzi_private.crate_drops group by price) d
   cross join lateral (
     select t.j, max(t.theta * x.value) + ln(sum(x.p * exp(greatest(t.theta * x.value - m.top, -700)))) as psi
     from unnest(korvanzi_private.crate_thetas()) with ordinality as t (theta, j)
@@ -793,13 +795,13 @@ insert into korvanzi_private.crate_psi (price, psi)
     where x.price = d.price
     group by t.j, m.top
   ) l
-  group by d.price
-on conflict (price) do update set psi = excluded.psi;
+  group by d.price, d.max_drop
+on conflict (price) do update set psi = excluded.psi, max_drop = excluded.max_drop;
 
 -- The most a crate's drop can sell for, by crate price; 0 for anything that is not a crate.
 create or replace function korvanzi_private.crate_max_drop(p_price bigint) returns bigint
 language sql stable set search_path = ''
-as $$ select coalesce((select max(d.value) from korvanzi_private.crate_drops d where d.price = p_price), 0) $$;
+as $$ select coalesce((select c.max_drop from korvanzi_private.crate_psi c where c.price = p_price), 0) $$;
 
 -- Nearest whole number, halves up, as the program rounds every amount.
 create or replace function korvanzi_private.round_half_up(p numeric) returns bigint
@@ -815,17 +817,14 @@ as $$ select floor(p + 0.5)::bigint $$;
 -- with probability at most e^(−L). L = 34 puts honest luck under 1e-14 per check, the ~40 classes
 -- included: over a million players checked after every batch for years, a false flag stays out of
 -- reach. Below 30 rounds of a class nothing is judged at all.
-create or replace function korvanzi_private.ratio_abnormal(p_game text, p_stats jsonb) returns boolean
+drop function if exists korvanzi_private.ratio_abnormal(text, jsonb);
+create or replace function korvanzi_private.ratio_abnormal(p_game text, n numeric, s numeric, w numeric, q numeric, m numeric)
+returns boolean
 language plpgsql immutable set search_path = ''
 as $$
 declare
   r record;
   l constant numeric := 34;
-  n numeric := coalesce((p_stats ->> 'n')::numeric, 0);
-  s numeric := coalesce((p_stats ->> 's')::numeric, 0);
-  w numeric := coalesce((p_stats ->> 'w')::numeric, 0);
-  q numeric := coalesce((p_stats ->> 'q')::numeric, 0);
-  m numeric := coalesce((p_stats ->> 'm')::numeric, 0);
   b numeric;
   t numeric;
 begin
@@ -978,9 +977,7 @@ declare
   amount bigint;
   reason text;
   game text;
-  rules record;
   rnd jsonb;
-  st jsonb;
   bets jsonb;
   nbets integer;
   stake_sum bigint;
@@ -994,7 +991,7 @@ declare
   price text;
   psi double precision[];
   cls text;
-  touched text[] := '{}';
+  touched_i integer[] := '{}';
   k text;
   -- The service's duel settlements whose movement the program has not sent yet.
   ack_duel bigint[];
@@ -1008,6 +1005,23 @@ declare
   a integer;
   j integer;
   later jsonb;
+  one_bet bigint;
+  -- The rules of the context of the entry at hand (game_rules), kept while the context stays.
+  rules_k text;
+  r_max_return numeric;
+  r_max_bets integer;
+  rule_games text[];
+  rule_returns numeric[];
+  rule_bets integer[];
+  sold_before numeric;
+  -- The ratio figures, one slot per "context:class", held in arrays for the commit's duration.
+  st_key text[];
+  st_n numeric[];
+  st_s numeric[];
+  st_w numeric[];
+  st_q numeric[];
+  st_m numeric[];
+  si integer;
 begin
   if uid is null then
     raise exception 'sign in first' using errcode = '42501';
@@ -1031,6 +1045,16 @@ begin
   select gd.rounds, gd.stats, gd.crates, gd.refill, gd.crate_psi, gd.crate_sold
     into g_rounds, g_stats, g_crates, owed, g_psi, g_sold
     from korvanzi_private.wallet_guard gd where gd.user_id = uid for update;
+  sold_before := g_sold;
+  select array_agg(c.key || ':' || x.key), array_agg((x.value ->> 'n')::numeric), array_agg((x.value ->> 's')::numeric),
+         array_agg((x.value ->> 'w')::numeric), array_agg((x.value ->> 'q')::numeric), array_agg((x.value ->> 'm')::numeric)
+    into st_key, st_n, st_s, st_w, st_q, st_m
+    from jsonb_each(g_stats) c, jsonb_each(c.value) x
+    -- A context kept before the classes (its figures at the top level) starts over.
+    where jsonb_typeof(c.value) = 'object' and not (c.value ? 'n') and jsonb_typeof(x.value) = 'object';
+  st_key := coalesce(st_key, '{}');
+  select array_agg(g), array_agg(gr.max_return), array_agg(gr.max_bets) into rule_games, rule_returns, rule_bets
+    from unnest(array['blackjack', 'slots', 'poker', 'roulette']) g, korvanzi_private.game_rules(g) gr;
 
   -- Settlements of the last 10 minutes are still out of the program's view of its balance; older
   -- ones are taken as known to it (a program that never sends its movement), but still recognised.
@@ -1072,19 +1096,30 @@ begin
     end if;
     amount := abs(d)::bigint;
     k := coalesce(game, '');
+    if rules_k is distinct from k then
+      si := array_position(rule_games, k);
+      r_max_return := coalesce(rule_returns[si], 0);
+      r_max_bets := coalesce(rule_bets[si], 1);
+      rules_k := k;
+    end if;
 
     -- The round a win returns: its game's open bets.
     game_ok := false;
     rnd := null;
     if reason = 'win' then
-      select * into rules from korvanzi_private.game_rules(game);
       rnd := g_rounds -> k;
       if rnd is not null then
-        select count(*), coalesce(sum(greatest(x::text::bigint, 0)), 0), coalesce(sum(greatest(-x::text::bigint, 0)), 0)
-          into nbets, stake_sum, void_sum from jsonb_array_elements(rnd -> 'bets') x;
-        mult := case when k = 'blackjack' and nbets > 1 then 2 else rules.max_return end;
-        cap := korvanzi_private.round_half_up(mult * stake_sum);
-        void_cap := korvanzi_private.round_half_up(mult * (stake_sum + void_sum));
+        nbets := jsonb_array_length(rnd -> 'bets');
+        stake_sum := 0;
+        void_sum := 0;
+        for j in 0 .. nbets - 1 loop
+          one_bet := (rnd -> 'bets' ->> j)::bigint;
+          if one_bet > 0 then stake_sum := stake_sum + one_bet; else void_sum := void_sum - one_bet; end if;
+        end loop;
+        mult := case when k = 'blackjack' and nbets > 1 then 2 else r_max_return end;
+        -- Halves up, as the program rounds.
+        cap := floor(mult * stake_sum + 0.5)::bigint;
+        void_cap := floor(mult * (stake_sum + void_sum) + 0.5)::bigint;
         left_credit := case when (rnd ->> 'closed')::boolean then (rnd ->> 'credit')::bigint else cap end;
         game_ok := amount <= cap and amount <= left_credit;
       end if;
@@ -1131,7 +1166,6 @@ begin
     end if;
 
     if reason = 'bet' then
-      select * into rules from korvanzi_private.game_rules(game);
       rnd := coalesce(g_rounds -> k, '{}'::jsonb);
       -- A new round after a win, or (blackjack) on a bet that differs from the round's deal, since a
       -- split or a double matches it. Lost rounds leave no win behind: the round keeps the newest
@@ -1149,25 +1183,26 @@ begin
         bal := bal - amount;
         bets := (rnd -> 'bets') || to_jsonb(amount);
       end if;
-      if jsonb_array_length(bets) > rules.max_bets then
+      if jsonb_array_length(bets) > r_max_bets then
         bets := bets - 0;
       end if;
-      rnd := jsonb_set(rnd, '{bets}', bets);
       if (bets ->> -1)::bigint > 0 then
-        cls := floor(log(2, amount::numeric))::bigint::text;
-        st := coalesce(g_stats #> array[k, cls], '{}'::jsonb);
-        if jsonb_typeof(g_stats -> k) is distinct from 'object' or (g_stats -> k) ? 'n' then
-          -- A context kept before the classes: its figures start over.
-          g_stats := jsonb_set(g_stats, array[k], '{}'::jsonb);
+        -- The stake's size class: the power of two at or below it (1 → 0, 2..3 → 1, 4..7 → 2, …).
+        cls := k || ':' || (64 - position('1' in amount::bit(64)::text));
+        rnd := jsonb_set(rnd, '{class}', to_jsonb(cls));
+        si := array_position(st_key, cls);
+        if si is null then
+          st_key := st_key || cls;
+          si := array_length(st_key, 1);
+          st_n[si] := 0; st_s[si] := 0; st_w[si] := 0; st_q[si] := 0; st_m[si] := 0;
         end if;
-        g_stats := jsonb_set(g_stats, array[k, cls], jsonb_build_object(
-          'n', coalesce((st ->> 'n')::bigint, 0) + 1,
-          's', coalesce((st ->> 's')::numeric, 0) + amount,
-          'w', coalesce((st ->> 'w')::numeric, 0),
-          'q', coalesce((st ->> 'q')::numeric, 0) + amount::numeric * amount,
-          'm', greatest(coalesce((st ->> 'm')::bigint, 0), amount)));
+        st_n[si] := st_n[si] + 1;
+        st_s[si] := st_s[si] + amount;
+        st_q[si] := st_q[si] + amount::numeric * amount;
+        st_m[si] := greatest(st_m[si], amount);
         if bal = 0 then owed := 'ruin'; end if;
       end if;
+      rnd := jsonb_set(rnd, '{bets}', bets);
       g_rounds := jsonb_set(g_rounds, array[k], rnd);
 
     elsif reason = 'purchase' then
@@ -1237,13 +1272,10 @@ begin
       end if;
       rnd := jsonb_set(jsonb_set(rnd, '{closed}', 'true'::jsonb), '{credit}', to_jsonb(left_credit - amount));
       g_rounds := jsonb_set(g_rounds, array[k], rnd);
-      if stake_sum > 0 then
-        cls := floor(log(2, abs((rnd -> 'bets' ->> 0)::bigint)::numeric))::bigint::text;
-        st := g_stats #> array[k, cls];
-        if st is not null then
-          g_stats := jsonb_set(g_stats, array[k, cls], st || jsonb_build_object('w', coalesce((st ->> 'w')::numeric, 0) + amount));
-          if not ((k || ':' || cls) = any (touched)) then touched := touched || (k || ':' || cls); end if;
-        end if;
+      si := array_position(st_key, rnd ->> 'class');
+      if si is not null then
+        st_w[si] := st_w[si] + amount;
+        if not (si = any (touched_i)) then touched_i := touched_i || si; end if;
       end if;
       bal := bal + amount;
       -- The round ended above 0: no refill came of it.
@@ -1252,14 +1284,14 @@ begin
   end loop;
 
   if flag is null then
-    foreach k in array touched loop
-      if korvanzi_private.ratio_abnormal(split_part(k, ':', 1), g_stats #> string_to_array(k, ':')) then
-        flag := 'ratio_gains_anormal:' || split_part(k, ':', 1);
+    foreach si in array touched_i loop
+      if korvanzi_private.ratio_abnormal(split_part(st_key[si], ':', 1), st_n[si], st_s[si], st_w[si], st_q[si], st_m[si]) then
+        flag := 'ratio_gains_anormal:' || split_part(st_key[si], ':', 1);
         exit;
       end if;
     end loop;
   end if;
-  if flag is null and korvanzi_private.crates_abnormal(g_psi, g_sold) then
+  if flag is null and g_sold > sold_before and korvanzi_private.crates_abnormal(g_psi, g_sold) then
     flag := 'gain_lot_impossible:caisses';
   end if;
 
@@ -1278,6 +1310,11 @@ begin
   end loop;
   bal := greatest(bal, 0);
 
+  select coalesce(jsonb_object_agg(t.game, t.classes), '{}'::jsonb) into g_stats
+    from (select split_part(u.key, ':', 1) as game,
+                 jsonb_object_agg(split_part(u.key, ':', 2), jsonb_build_object('n', u.n, 's', u.s, 'w', u.w, 'q', u.q, 'm', u.m)) as classes
+          from unnest(st_key, st_n, st_s, st_w, st_q, st_m) as u (key, n, s, w, q, m)
+          group by 1) t;
   update korvanzi_private.wallet_guard
     set rounds = g_rounds, stats = g_stats, crates = g_crates, refill = owed, crate_psi = g_psi, crate_sold = g_sold,
         updated_at = now()
