@@ -49,7 +49,7 @@ export default defineConfig(({ mode }) => {
           test: {
             name: 'unit',
             sequence: { groupOrder: 0 },
-            include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'supabase/**/*.test.ts', 'art/**/*.test.ts'],
+            include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'supabase/**/*.test.ts', 'art/**/*.test.ts', 'desktop/src/**/*.test.ts'],
             environment: 'node',
             testTimeout: 30_000,
             hookTimeout: 60_000,
