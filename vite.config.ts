@@ -1,5 +1,7 @@
 /// <reference types="vitest/config" />
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { bundleReportPlugin } from './tools/bundle-report';
+import { BUNDLE_REPORT } from './tools/budget';
 
 /** Origins the page may connect to: itself and the configured backend (HTTP and its WebSocket twin). */
 function backendOrigins(url: string | undefined): string[] {
@@ -38,8 +40,9 @@ export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   return {
     base: './',
-    plugins: [contentSecurityPolicy(env.VITE_SUPABASE_URL)],
-    build: { outDir: 'dist', target: 'es2022', sourcemap: false },
+    plugins: [contentSecurityPolicy(env.VITE_SUPABASE_URL), bundleReportPlugin(BUNDLE_REPORT)],
+    // Every browser the page runs in preloads modules itself.
+    build: { outDir: 'dist', target: 'es2022', sourcemap: false, modulePreload: { polyfill: false } },
     server: { host: '127.0.0.1' },
     preview: { host: '127.0.0.1' },
     test: {
@@ -49,7 +52,7 @@ export default defineConfig(({ mode }) => {
           test: {
             name: 'unit',
             sequence: { groupOrder: 0 },
-            include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'supabase/**/*.test.ts', 'art/**/*.test.ts'],
+            include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'supabase/**/*.test.ts', 'art/**/*.test.ts', 'tools/**/*.test.ts'],
             environment: 'node',
             testTimeout: 30_000,
             hookTimeout: 60_000,
