@@ -1,7 +1,7 @@
 /// <reference types="vitest/config" />
 import { defineConfig, loadEnv, type Plugin } from 'vite';
-import { bundleReportPlugin } from './tools/bundle-report';
-import { BUNDLE_REPORT } from './tools/budget';
+import { bundleReportPlugin } from './tools/bundle-report.ts';
+import { BUNDLE_REPORT } from './tools/budget.ts';
 
 /** Origins the page may connect to: itself and the configured backend (HTTP and its WebSocket twin). */
 function backendOrigins(url: string | undefined): string[] {
