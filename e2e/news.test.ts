@@ -61,7 +61,7 @@ describe('the news panel', () => {
     expect(await p.textContent('.news-coming')).toBe('Des duels à trois.');
     // The unreachable picture is gone; the other stays, asked for without the page's address.
     await p.waitForFunction((bad) => ![...document.images].some((i) => i.src === bad), UNREACHABLE);
-    expect(await p.$$eval('.news-body img', (is) => is.map((i) => [i.getAttribute('src'), i.getAttribute('referrerpolicy'), i.alt]))).toEqual([
+    expect(await p.$$eval('.news-body img', (is) => is.map((i) => [i.getAttribute('src'), i.getAttribute('referrerpolicy'), i.getAttribute('alt')]))).toEqual([
       [PIXEL, 'no-referrer', ''],
     ]);
     expect(await p.evaluate(() => 'pwned' in window)).toBe(false);
