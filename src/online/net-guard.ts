@@ -1,7 +1,7 @@
 // The network guard: a full-screen overlay that blocks the program while offline, while the service cannot be
 // reached, or while nobody is signed in, and that removes itself as soon as the condition is gone.
 import type { HostKind } from './mp-auth';
-import type { Timers } from './multiplayer';
+import { hostTimers, type Timers } from '../platform/timers';
 import './net-guard.css';
 
 export const GUARD_ID = 'netguard';
@@ -104,12 +104,6 @@ export interface NetGuard {
   /** Signals, heartbeat, the first evaluation and the end of the grace. Once. */
   wire(): void;
 }
-
-const hostTimers: Pick<Timers, 'setTimeout' | 'setInterval' | 'clearInterval'> = {
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  setInterval: (fn, ms) => setInterval(fn, ms),
-  clearInterval: (id) => clearInterval(id as ReturnType<typeof setInterval>),
-};
 
 export function createNetGuard(deps: NetGuardDeps): NetGuard {
   const timers = deps.timers ?? hostTimers;
