@@ -63,8 +63,8 @@ export function guardCase(f: GuardFacts): GuardCase | null | 'keep' {
 
 /** The error line after a failed press of the sign-in button. */
 export function signInFailureText(host: HostKind, error: unknown): string {
-  // A browser sign-in only sends the page to Discord: its line tells that, whatever came back.
-  if (host === 'browser') return REDIRECTING;
+  // A browser sign-in that comes back has not left for Discord: saying it is redirecting would hide the failure.
+  if (host === 'browser') return FAILED_TEXT;
   const message = error && typeof error === 'object' && 'message' in error ? (error as { message: unknown }).message : error;
   return message === 'CANCELLED' ? CANCELLED_TEXT : FAILED_TEXT;
 }
