@@ -1,6 +1,7 @@
 // The music player: plays the generated tracks as buffers the audio graph loops by itself, one loop each or one
 // track forever, in order or shuffled, skipping banned tracks, on its own graph and volume. Everything it is
 // told to remember lives in the local store; it starts by itself at the player's first gesture.
+import { guard } from '../platform/guard';
 import { createListeners } from '../platform/listeners';
 import type { Store } from '../platform/store';
 import type { CacheEntry } from './music';
@@ -138,11 +139,7 @@ export function createMusic({ store, gen, createContext = defaultCreateContext, 
   /** Asks a suspended graph to resume; settles either way. */
   function wake(c: MusicContext): Promise<void> {
     if (c.state !== 'suspended') return Promise.resolve();
-    try {
-      return c.resume().catch(() => {});
-    } catch {
-      return Promise.resolve();
-    }
+    return guard(() => c.resume().catch(() => {}), Promise.resolve());
   }
 
   function cancelAdvance() {
@@ -161,16 +158,10 @@ export function createMusic({ store, gen, createContext = defaultCreateContext, 
     source = undefined;
     sourceTrack = -1;
     if (!s) return;
-    try {
-      s.stop();
-    } catch {
-      /* never started or already stopped */
-    }
-    try {
-      s.disconnect();
-    } catch {
-      /* already cut */
-    }
+    // Never started or already stopped
+    guard(() => s.stop());
+    // Already cut
+    guard(() => s.disconnect());
   }
 
   /** Seconds into the current loop, by the audio clock. */
@@ -259,11 +250,8 @@ export function createMusic({ store, gen, createContext = defaultCreateContext, 
       cancelAdvance();
       const c = ctx;
       if (c) {
-        try {
-          c.suspend().catch(() => {});
-        } catch {
-          /* the graph keeps sounding; the player is still marked as paused */
-        }
+        // The graph keeps sounding; the player is still marked as paused
+        guard(() => c.suspend().catch(() => {}));
       }
       notify();
       saveState();
@@ -290,11 +278,8 @@ export function createMusic({ store, gen, createContext = defaultCreateContext, 
       ctx = undefined;
       master = undefined;
       if (c) {
-        try {
-          c.close().catch(() => {});
-        } catch {
-          /* already closed */
-        }
+        // Already closed
+        guard(() => c.close().catch(() => {}));
       }
       current = -1;
       lastProgress = 0;
@@ -314,11 +299,10 @@ export function createMusic({ store, gen, createContext = defaultCreateContext, 
       const n = Number(v);
       if (Number.isNaN(n)) return;
       volume = clamp01(n);
-      try {
+      // Applies to the next graph
+      guard(() => {
         if (master) master.gain.value = volume;
-      } catch {
-        /* applies to the next graph */
-      }
+      });
       store.set(VOLUME_KEY, String(volume));
     },
     getVolume: () => volume,

@@ -2,6 +2,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { el, openModal as kitModal, type ModalOptions } from '../shell/kit';
 import type { Store } from '../platform/store';
+import { guard } from '../platform/guard';
 import './news.css';
 
 export const SEEN_KEY = 'korvanzi-news-seen';
@@ -172,11 +173,7 @@ export function scheduleStartupNotices(
   const check = () => {
     if (checked) return;
     checked = true;
-    try {
-      return news()?.check();
-    } catch (e) {
-      console.warn('News.check failed', e);
-    }
+    return guard(() => news()?.check(), undefined, 'News.check');
   };
   timers.setTimeout(() => {
     try {
