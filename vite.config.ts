@@ -85,7 +85,14 @@ export default defineConfig(({ mode }) => {
           test: {
             name: 'unit',
             sequence: { groupOrder: 0 },
-            include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'supabase/**/*.test.ts', 'art/**/*.test.ts', 'tools/**/*.test.ts'],
+            include: [
+              'src/**/*.test.ts',
+              'server/**/*.test.ts',
+              'supabase/**/*.test.ts',
+              'art/**/*.test.ts',
+              'tools/**/*.test.ts',
+              'desktop/src/**/*.test.ts',
+            ],
             environment: 'node',
             testTimeout: 30_000,
             hookTimeout: 60_000,

@@ -63,8 +63,8 @@ export function guardCase(f: GuardFacts): GuardCase | null | 'keep' {
 
 /** The error line after a failed press of the sign-in button. */
 export function signInFailureText(host: HostKind, error: unknown): string {
-  // In the browser the page leaves for Discord on success; a failure means it never left.
-  if (host === 'browser') return FAILED_TEXT;
+  // A browser sign-in only sends the page to Discord: its line tells that, whatever came back.
+  if (host === 'browser') return REDIRECTING;
   const message = error && typeof error === 'object' && 'message' in error ? (error as { message: unknown }).message : error;
   return message === 'CANCELLED' ? CANCELLED_TEXT : FAILED_TEXT;
 }
