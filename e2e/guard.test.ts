@@ -135,7 +135,7 @@ describe('the network guard', () => {
     await context.close();
   });
 
-  test('a sign-in that fails in the browser gives the button back under "Redirection Discord…"', async () => {
+  test('a sign-in that fails in the browser gives the button back and says so', async () => {
     const { page, context, errors } = await site.guest();
     await page.waitForSelector('#netguard .discord-btn');
     await page.evaluate(() => {
@@ -143,7 +143,7 @@ describe('the network guard', () => {
     });
     await page.click('#netguard .discord-btn');
     await page.waitForSelector('#netguard .discord-btn:not([disabled])');
-    expect(await page.textContent('#netguard .netguard-error')).toBe('Redirection Discord…');
+    expect(await page.textContent('#netguard .netguard-error')).toBe('Connexion impossible, réessaie.');
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -130,8 +130,8 @@ describe('NetGuard', () => {
   it.each<[HostKind, unknown, string]>([
     ['desktop', new Error('CANCELLED'), 'Connexion annulée.'],
     ['native', new Error('boom'), 'Connexion impossible, réessaie.'],
-    ['browser', new Error('service down'), 'Redirection Discord…'],
-    ['browser', new Error('CANCELLED'), 'Redirection Discord…'],
+    ['browser', new Error('service down'), 'Connexion impossible, réessaie.'],
+    ['browser', new Error('CANCELLED'), 'Connexion impossible, réessaie.'],
   ])('on %s a failed sign-in (%s) re-enables the button with its line, kept across heartbeats', async (host, failure, text) => {
     const { state, mp, settle } = setup({ host });
     state.ready = true;
