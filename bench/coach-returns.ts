@@ -4,7 +4,7 @@ import { blackjackAdvice, exactReturn } from '../src/tables/bj-coach';
 import { exactPokerReturn, pokerAdvice } from '../src/tables/vp-coach';
 import { canDouble, canSplit, handTotal, playDealer, settleRound, type Hand } from '../src/tables/blackjack-rules';
 import { settleHand } from '../src/tables/poker-rules';
-import { BLACKJACK_RETURN, VIDEO_POKER_RETURN } from '../src/economy/session-stats';
+import { BLACKJACK_RETURN, VIDEO_POKER_RETURN } from '../src/economy/true-returns';
 import type { Card } from '../src/tables/cards';
 
 const ROUNDS = Number(process.argv[2] ?? 20000);

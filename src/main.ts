@@ -9,8 +9,9 @@ import './shell/base.css';
 import { localStore, sessionStore } from './platform/store';
 import { APP_BUILD, APP_PLATFORM, APP_VERSION, detectPlatform, openExternal, verNum } from './shell/version';
 import { createSound } from './audio/sound';
-import { createMusicGen } from './audio/music';
-import { createMusic, type Music as MusicApi } from './audio/music-player';
+import type { MusicGen } from './audio/music';
+import { TRACKS } from './audio/music-tracks';
+import { createMusic, type Music as MusicApi, type MusicSource } from './audio/music-player';
 import { createActivity } from './economy/activity';
 import { clear, el, gameShell, openModal, volumeSlider } from './shell/kit';
 import { createGames, MENU_FACES } from './shell/games';
@@ -21,7 +22,7 @@ import { createToast, createToastTriggers } from './shell/toasts';
 import { Cards } from './tables/cards';
 import { createBank } from './economy/bank';
 import { isConfigured, MP_CONFIG } from './online/mp-config';
-import { capacitorShell, createAuthFlow, desktopShell, hostKindOf } from './online/mp-auth';
+import { createAuthFlow, desktopShell, hostKindOf } from './online/mp-auth';
 import { createMultiplayer, loadClient, type Multiplayer as MultiplayerApi } from './online/multiplayer';
 import { createAntiCheat } from './online/anticheat';
 import { createWalletLedger, type WalletLedger as WalletLedgerApi } from './online/wallet-ledger';
@@ -29,7 +30,8 @@ import { createSkinSync } from './online/skin-sync';
 import { createNews, scheduleStartupNotices } from './online/news';
 import { createFairPlay } from './online/fairplay';
 import { createNetGuard } from './online/net-guard';
-import { capacitorBridge, desktopBridge } from './platform/host';
+import { desktopBridge } from './platform/host';
+import { createCapacitorShell, loadCapacitorPlugins } from './platform/capacitor-shell';
 import { CROUPIER_LINES } from './tables/croupier-lines';
 import { createSkins } from './tables/skins';
 import { createCroupierFactory, createCroupierTalk } from './tables/croupier';
@@ -49,7 +51,6 @@ import { createMultiPanel, multiPanelAttachment } from './social/multi-panel';
 import { createApp } from './shell/app';
 import { chatAttachment, createChat } from './social/chat';
 import { createSettings } from './shell/settings';
-import { createSessionStats } from './economy/session-stats';
 import { createCoach } from './tables/coach';
 import { keyboardAttachment } from './shell/keys';
 
@@ -79,8 +80,14 @@ publish('Sound', Sound);
 
 // Music: the generator renders each track into a loop held by the player's own graph; the player starts at the
 // first gesture, listening on the window so that it hears the gesture before any other handler.
+// The generator's code comes with the first render (or in idle time before it): a render answers later anyway.
 let music: MusicApi | undefined;
-const musicGen = createMusicGen({ host: () => music?.graph() });
+const musicEngine = later.add(() => import('./audio/music').then((m) => m.createMusicGen({ host: () => music?.graph() })));
+const musicGen: MusicSource & Pick<MusicGen, 'TRACKS' | 'renderOffline'> = {
+  TRACKS,
+  renderOffline: (index) => musicEngine.load().then((gen) => gen.renderOffline(index)),
+  stream: (index, onPart) => musicEngine.load().then((gen) => gen.stream(index, onPart)),
+};
 music = createMusic({ store: localStore, gen: musicGen });
 const Music = music;
 Music.attachAutoStart(window);
@@ -122,7 +129,7 @@ publish('Cards', Cards);
 let walletLedger: WalletLedgerApi | undefined;
 // The duel engine comes later too; the Bank asks it whether a fight is on.
 let duel: DuelApi | undefined;
-bank = createBank({ store: localStore, now: Date.now, isDev: () => isDev, duel: () => duel, ledger: () => walletLedger });
+bank = createBank({ store: localStore, session: sessionStore, now: Date.now, isDev: () => isDev, duel: () => duel, ledger: () => walletLedger });
 const Bank = bank;
 publish('Bank', Bank);
 
@@ -132,10 +139,13 @@ publish('Skins', Skins);
 
 // Hosted-service settings, sign-in flows and the backend client; it restores a saved session by itself.
 publish('MP_CONFIG', MP_CONFIG);
+// Android only: the plugins load at once, so that a cold start from a sign-in link and quitting find them ready.
+const nativeShell = APP_PLATFORM === 'Android' ? createCapacitorShell(loadCapacitorPlugins, sessionStore) : undefined;
+nativeShell?.preload();
 const AuthFlow = createAuthFlow({
   config: MP_CONFIG,
   platform: () => hostKindOf(detectPlatform()),
-  native: () => capacitorShell(capacitorBridge()),
+  native: () => nativeShell,
   desktop: () => desktopShell(desktopBridge()),
   href: () => location.href,
   replaceUrl: (url) => history.replaceState(history.state, '', url),
@@ -187,10 +197,23 @@ publish('CroupierTalk', CroupierTalk);
 publish('openSkinPicker', openSkinPicker);
 publish('createCroupier', createCroupier);
 
-// The player's figures per game, counted from the journal's rounds; the duel engine is built later.
-const SessionStats = createSessionStats({ store: localStore, inFight: () => duel?.inFight() === true });
-Activity.onLog((entry) => SessionStats.record(entry));
-publish('SessionStats', SessionStats);
+// The player's figures per game, counted from the journal's rounds; the Records tab shows them. Its code loads
+// after the first screen: rounds journaled before that are counted, in order, once it has arrived.
+const sessionStats = later.add(() =>
+  import('./economy/session-stats').then((m) => {
+    const stats = m.createSessionStats({ store: localStore });
+    publish('SessionStats', stats);
+    return stats;
+  }),
+);
+// Whether a duel fight was on is read as the round is journaled: its credits are virtual and count for nothing.
+Activity.onLog((entry) => {
+  if (duel?.inFight() === true) return;
+  sessionStats.load().then(
+    (stats) => stats.record(entry),
+    (e: unknown) => console.warn('session stats failed to load', e),
+  );
+});
 
 // The optional coach of the card tables; its worker starts at the first question.
 const Coach = createCoach({ store: localStore });
@@ -265,12 +288,12 @@ const friends = later.add(() =>
 Games.leaderboard = deferredGame(
   MENU_FACES.leaderboard,
   later.add(() =>
-    Promise.all([import('./economy/leaderboard'), friends.load()]).then(([m, views]) =>
+    Promise.all([import('./economy/leaderboard'), friends.load(), sessionStats.load()]).then(([m, views, stats]) =>
       m.createRecordsTab({
         bank: Bank,
         confirm: (text: string) => window.confirm(text),
         invite: (slot) => views.invite(slot),
-        stats: SessionStats,
+        stats,
       }),
     ),
   ),

@@ -1,9 +1,11 @@
 // The Records tab: the best peak, the run in progress, the ten best peaks with bars, and their erasing.
+import { guard } from '../platform/guard';
 import './leaderboard.css';
 import { clear, el, gameShell } from '../shell/kit';
 import { MENU_FACES, type GameEntry } from '../shell/games';
 import type { Bank, ScoreRecord } from './bank';
 import type { SessionStats, StatsRow } from './session-stats';
+import { TRUE_RETURNS } from './true-returns';
 
 export const RECORDS_TITLE = 'Records';
 export const RECORDS_SUB = 'Ton record = le maximum de crédits atteint avant de tout reperdre.';
@@ -75,20 +77,13 @@ export function createRecordsTab(deps: RecordsTabDeps): GameEntry {
   const formatDate = deps.formatDate ?? formatRecordDate;
 
   function ask(question: string): boolean {
-    try {
-      return (deps.confirm ?? ((q: string) => window.confirm(q)))(question) === true;
-    } catch {
-      return false;
-    }
+    return guard(() => (deps.confirm ?? ((q: string) => window.confirm(q)))(question) === true, false);
   }
 
   function dateText(record: ScoreRecord): string {
-    if (typeof record.date !== 'number' || !Number.isFinite(record.date)) return '';
-    try {
-      return formatDate(record.date);
-    } catch {
-      return '';
-    }
+    const { date } = record;
+    if (typeof date !== 'number' || !Number.isFinite(date)) return '';
+    return guard(() => formatDate(date), '');
   }
 
   function row(record: ScoreRecord, index: number, best: number): HTMLElement {
@@ -131,13 +126,8 @@ export function createRecordsTab(deps: RecordsTabDeps): GameEntry {
 
     const slot = el('div', { id: SIGNIN_SLOT_ID, class: 'records-signin' });
     body.append(slot);
-    if (deps.invite) {
-      try {
-        deps.invite(slot);
-      } catch (e) {
-        console.warn('Records sign-in invitation failed', e);
-      }
-    }
+    const { invite } = deps;
+    if (invite) guard(() => invite(slot), undefined, 'Records sign-in invitation');
 
     const rebuild = () => {
       clear(root);
@@ -171,7 +161,7 @@ export function createRecordsTab(deps: RecordsTabDeps): GameEntry {
     if (!stats) return;
     let rows: StatsRow[];
     try {
-      rows = stats.rows();
+      rows = stats.rows(TRUE_RETURNS);
     } catch (e) {
       console.warn('session stats failed', e);
       return;

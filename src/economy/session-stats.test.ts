@@ -4,7 +4,8 @@ import { createStore, memoryStorage } from '../platform/store';
 import { createActivity } from './activity';
 import { createBank } from './bank';
 import { createRecordsTab } from './leaderboard';
-import { BLACKJACK_RETURN, STATS_KEY, TRUE_RETURNS, createSessionStats } from './session-stats';
+import { STATS_KEY, createSessionStats } from './session-stats';
+import { BLACKJACK_RETURN, TRUE_RETURNS } from './true-returns';
 import { eraseProgress } from '../online/anticheat';
 
 function setup(initial: Record<string, string> = {}) {
@@ -14,7 +15,7 @@ function setup(initial: Record<string, string> = {}) {
   const stats = createSessionStats({ store, inFight: () => fight.on });
   const activity = createActivity({ store, now: () => 1, balance: () => 200, user: () => undefined, feed: () => undefined });
   activity.onLog((entry) => stats.record(entry));
-  const row = (game: string) => stats.rows().find((r) => r.game === game)!;
+  const row = (game: string) => stats.rows(TRUE_RETURNS).find((r) => r.game === game)!;
   return { storage, store, stats, activity, fight, row };
 }
 
@@ -55,7 +56,7 @@ describe('session statistics', () => {
     s.activity.log({ game: 'Vidéo Poker', detail: 'Rien', bet: 10, gain: -10 });
     s.fight.on = true;
     s.activity.log({ game: 'Vidéo Poker', detail: 'Full', bet: 10, gain: 90 });
-    expect(createSessionStats({ store: s.store }).rows().find((r) => r.game === 'Vidéo Poker')).toMatchObject({ rounds: 1, net: -10 });
+    expect(createSessionStats({ store: s.store }).rows(TRUE_RETURNS).find((r) => r.game === 'Vidéo Poker')).toMatchObject({ rounds: 1, net: -10 });
 
     const session = createStore(() => memoryStorage());
     eraseProgress(s.store, session);

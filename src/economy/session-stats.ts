@@ -3,14 +3,8 @@
 import type { Store } from '../platform/store';
 import type { ActivityEntry } from './activity';
 import { GAME_LABELS, slotLabel } from './game-labels';
-import { CLASSIQUE, DELUXE, NEON, expectedReturn, type CabinetTable } from '../machines/slot-rules';
 
 export const STATS_KEY = 'korvanzi-session-stats';
-
-// Long-run returns per credit staked with the best play, worked out over every deal by the coaches' exact
-// engines (`npm run coach-returns` recomputes them; the coach tests check them by simulation).
-export const BLACKJACK_RETURN = 1.00428;
-export const VIDEO_POKER_RETURN = 1.4411;
 
 export interface GameStats {
   rounds: number;
@@ -27,19 +21,12 @@ export interface StatsRow extends GameStats {
   expected: number;
 }
 
-const slotRow = (t: CabinetTable): [string, number] => [slotLabel(t.name), expectedReturn(t.symbols, t.special)];
-
-/** Every game counted, in the order shown, with its true return. */
-export const TRUE_RETURNS: ReadonlyArray<readonly [string, number]> = Object.freeze([
-  [GAME_LABELS.blackjack.journal, BLACKJACK_RETURN],
-  slotRow(CLASSIQUE),
-  slotRow(NEON),
-  slotRow(DELUXE),
-  [GAME_LABELS.poker.journal, VIDEO_POKER_RETURN],
-  [GAME_LABELS.roulette.journal, 36 / 37],
-] as const);
-
-const EXPECTED = new Map(TRUE_RETURNS);
+/** A settled round of one of the four games: the exact label, or a cabinet of the slot machines. */
+const isRoundLabel = (game: string): boolean =>
+  game === GAME_LABELS.blackjack.journal ||
+  game === GAME_LABELS.poker.journal ||
+  game === GAME_LABELS.roulette.journal ||
+  (game.startsWith(slotLabel('')) && game.length > slotLabel('').length);
 
 export interface SessionStatsDeps {
   store: Store;
@@ -50,7 +37,8 @@ export interface SessionStatsDeps {
 export interface SessionStats {
   /** Counts one journal entry when it is a settled round of a game. */
   record(entry: Pick<ActivityEntry, 'game' | 'bet' | 'gain'>): void;
-  rows(): StatsRow[];
+  /** The figures of each game, in the order of `returns`, beside the game's true return. */
+  rows(returns: ReadonlyArray<readonly [string, number]>): StatsRow[];
   reset(): void;
   onChange(fn: () => void): () => void;
 }
@@ -63,7 +51,7 @@ function load(store: Store): Record<string, GameStats> {
   if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return out;
   for (const [game, v] of Object.entries(raw as Record<string, unknown>)) {
     const s = v as Partial<GameStats> | null;
-    if (EXPECTED.has(game) && s && isCount(s.rounds) && isCount(s.staked) && isCount(s.net)) {
+    if (isRoundLabel(game) && s && isCount(s.rounds) && isCount(s.staked) && isCount(s.net)) {
       out[game] = { rounds: s.rounds, staked: s.staked, net: s.net };
     }
   }
@@ -89,7 +77,7 @@ export function createSessionStats(deps: SessionStatsDeps): SessionStats {
   return {
     record(entry) {
       const { game, bet, gain } = entry;
-      if (!EXPECTED.has(game) || !isCount(bet) || !isCount(gain) || bet <= 0) return;
+      if (!isRoundLabel(game) || !isCount(bet) || !isCount(gain) || bet <= 0) return;
       try {
         if (deps.inFight?.()) return;
       } catch {
@@ -103,8 +91,8 @@ export function createSessionStats(deps: SessionStatsDeps): SessionStats {
       s.net += gain;
       changed();
     },
-    rows() {
-      return TRUE_RETURNS.map(([game, expected]) => {
+    rows(returns) {
+      return returns.map(([game, expected]) => {
         const s = stats[game] ?? { rounds: 0, staked: 0, net: 0 };
         return { game, ...s, realised: s.staked > 0 ? (s.staked + s.net) / s.staked : null, expected };
       });

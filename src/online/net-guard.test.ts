@@ -131,6 +131,7 @@ describe('NetGuard', () => {
     ['desktop', new Error('CANCELLED'), 'Connexion annulée.'],
     ['native', new Error('boom'), 'Connexion impossible, réessaie.'],
     ['browser', new Error('service down'), 'Connexion impossible, réessaie.'],
+    ['browser', new Error('CANCELLED'), 'Connexion impossible, réessaie.'],
   ])('on %s a failed sign-in (%s) re-enables the button with its line, kept across heartbeats', async (host, failure, text) => {
     const { state, mp, settle } = setup({ host });
     state.ready = true;
@@ -190,6 +191,10 @@ describe('NetGuard', () => {
     document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
     button().dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
     expect(beneath).not.toHaveBeenCalled();
+    // A key pressed elsewhere is kept from the program and brings the focus back to the sign-in button.
+    (document.activeElement as HTMLElement | null)?.blur();
+    document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', bubbles: true }));
+    expect([beneath.mock.calls.length, document.activeElement === button()]).toEqual([0, true]);
     state.connected = true;
     vi.advanceTimersByTime(HEARTBEAT_MS);
     document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));

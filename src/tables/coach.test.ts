@@ -70,7 +70,7 @@ describe('coach worker', () => {
     const second = coach.poker(cards('2♠', '7♥', '9♦', 'J♣', 'K♥'));
     expect(fake.terminate).toHaveBeenCalledTimes(1);
     await expect(first).resolves.toBeNull();
-    fake.onmessage!({ data: { id: posted[1]!.id, result: { hold: [false, false, false, true, true], ev: 0.5, all: [] } } });
-    await expect(second).resolves.toMatchObject({ ev: 0.5 });
+    fake.onmessage!({ data: { id: posted[1]!.id, result: { advice: { hold: [false, false, false, true, true], ev: 0.5, all: [] }, text: 'Coach : …' } } });
+    await expect(second).resolves.toMatchObject({ advice: { ev: 0.5 }, text: 'Coach : …' });
   });
 });

@@ -2,10 +2,10 @@
 // and the line under a table's controls that shows the advice. It advises; it never plays.
 import { el } from '../shell/kit';
 import type { Store } from '../platform/store';
-import type { BjAdvice, BjMove, BjSituation } from './bj-coach';
+import type { BjAdvice, BjSituation } from './bj-coach';
 import type { PokerAdvice } from './vp-coach';
 import type { Card } from './cards';
-import type { CoachAnswer, CoachAsk, CoachQuestion } from './coach-engine';
+import type { CoachAnswer, CoachAsk, CoachQuestion, CoachReply } from './coach-engine';
 import './coach.css';
 
 export const COACH_KEY = 'korvanzi-coach';
@@ -15,8 +15,8 @@ export const COACH_THINKING = 'Le coach réfléchit…';
 export interface Coach {
   /** Whether the player has switched the coach on. */
   enabled(): boolean;
-  blackjack(situation: BjSituation): Promise<BjAdvice | null>;
-  poker(hand: readonly Card[]): Promise<PokerAdvice | null>;
+  blackjack(situation: BjSituation): Promise<CoachReply<BjAdvice> | null>;
+  poker(hand: readonly Card[]): Promise<CoachReply<PokerAdvice> | null>;
 }
 
 export interface CoachDeps {
@@ -89,8 +89,8 @@ export function createCoach(deps: CoachDeps): Coach {
 
   return {
     enabled: () => deps.store.get(COACH_KEY) === '1',
-    blackjack: (situation) => ask({ kind: 'blackjack', situation: plain(situation) }) as Promise<BjAdvice | null>,
-    poker: (hand) => ask({ kind: 'poker', hand: hand.map(({ rank, suit }) => ({ rank, suit })) }) as Promise<PokerAdvice | null>,
+    blackjack: (situation) => ask({ kind: 'blackjack', situation: plain(situation) }) as Promise<CoachReply<BjAdvice> | null>,
+    poker: (hand) => ask({ kind: 'poker', hand: hand.map(({ rank, suit }) => ({ rank, suit })) }) as Promise<CoachReply<PokerAdvice> | null>,
   };
 }
 
@@ -104,27 +104,10 @@ function plain(s: BjSituation): BjSituation {
   };
 }
 
-export const MOVE_NAMES: Readonly<Record<BjMove, string>> = { hit: 'Tirer', stand: 'Rester', double: 'Doubler', split: 'Séparer' };
-
-const frenchAmount = new Intl.NumberFormat('fr-FR', { minimumFractionDigits: 1, maximumFractionDigits: 1, signDisplay: 'exceptZero' });
-const frenchTimes = new Intl.NumberFormat('fr-FR', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
-
-export function blackjackAdviceText(a: BjAdvice): string {
-  const moves = (['hit', 'stand', 'double', 'split'] as const).filter((m) => a.ev[m] !== undefined);
-  const detail = moves.map((m) => `${MOVE_NAMES[m]} ${frenchAmount.format(a.ev[m]!)}`).join(' · ');
-  return `Coach : ${MOVE_NAMES[a.move]} (gain moyen en crédits : ${detail})`;
-}
-
-export function pokerAdviceText(a: PokerAdvice, hand: readonly Card[]): string {
-  const kept = hand.filter((_, i) => a.hold[i]).map((c) => `${c.rank}${c.suit}`);
-  const what = kept.length === 0 ? 'remplace les cinq cartes' : kept.length === 5 ? 'garde les cinq cartes' : `garde ${kept.join(' ')}`;
-  return `Coach : ${what} (rendu moyen ×${frenchTimes.format(a.ev)} la mise)`;
-}
-
 export interface CoachLine {
   el: HTMLElement;
   /** Asks for advice and shows it, unless a newer question or a `hide` came first. Nothing while the coach is off. */
-  show<T>(question: (coach: Coach) => Promise<T | null>, text: (advice: T) => string): void;
+  show(question: (coach: Coach) => Promise<{ text: string } | null>): void;
   hide(): void;
 }
 
@@ -139,7 +122,7 @@ export function coachLine(coach: (() => Coach | undefined) | undefined): CoachLi
   };
   return {
     el: line,
-    show(question, text) {
+    show(question) {
       let c: Coach | undefined;
       try {
         c = coach?.();
@@ -155,9 +138,9 @@ export function coachLine(coach: (() => Coach | undefined) | undefined): CoachLi
       line.hidden = false;
       line.textContent = COACH_THINKING;
       question(c).then(
-        (advice) => {
+        (reply) => {
           if (mine !== asked) return;
-          if (advice) line.textContent = text(advice);
+          if (reply) line.textContent = reply.text;
           else hide();
         },
         () => {

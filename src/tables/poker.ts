@@ -10,7 +10,7 @@ import { GAME_LABELS } from '../economy/game-labels';
 import { bringIntoView } from '../platform/motion';
 import { playSound, resultBanner, seatDealer, tableEntry, type TableDeps } from './table-screen';
 import { PAYTABLE, settleHand, type PokerCategory } from './poker-rules';
-import { coachLine, pokerAdviceText } from './coach';
+import { coachLine } from './coach';
 
 export const POKER_SUB = 'Garde tes meilleures cartes, remplace les autres. Paire de valets minimum.';
 export const START_BET = 10;
@@ -173,7 +173,7 @@ export function createPoker(deps: PokerDeps): GameEntry {
       reveal();
       speak('play');
       const dealt = hand.slice();
-      coach.show((c) => c.poker(dealt), (a) => pokerAdviceText(a, dealt));
+      coach.show((c) => c.poker(dealt));
     }
 
     function draw(): void {

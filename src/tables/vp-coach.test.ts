@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { holdValues, pokerAdvice } from './vp-coach';
 import { evaluateHand, settleHand } from './poker-rules';
 import { createCards, type Card } from './cards';
-import { VIDEO_POKER_RETURN } from '../economy/session-stats';
+import { VIDEO_POKER_RETURN } from '../economy/true-returns';
 
 const cards = createCards();
 const parse = (text: string): Card[] =>
