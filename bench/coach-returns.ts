@@ -14,7 +14,7 @@ function shuffled(): Card[] {
   const d: Card[] = SUITS.flatMap((suit) => RANKS.map((rank) => ({ rank, suit })));
   for (let i = d.length - 1; i > 0; i--) {
     const j = Math.floor(Math.random() * (i + 1));
-    [d[i], d[j]] = [d[j]!, d[i]!];
+    [d[i], d[j]] = [d[j], d[i]];
   }
   return d;
 }
@@ -56,13 +56,13 @@ for (let i = 0; i < ROUNDS; i++) {
   const hands = [hand([deck.pop()!, deck.pop()!])];
   const dealer = [deck.pop()!, deck.pop()!];
   let active = 0;
-  if (handTotal(hands[0]!.cards) !== 21) {
+  if (handTotal(hands[0].cards) !== 21) {
     while (active < hands.length) {
-      const h = hands[active]!;
-      const splitAces = hands.length === 2 && hands[0]!.cards[0]!.rank === 'A';
+      const h = hands[active];
+      const splitAces = hands.length === 2 && hands[0].cards[0].rank === 'A';
       const advice = splitAces
         ? null
-        : blackjackAdvice({ hands, active, dealerUp: dealer[1]!, allowed: { double: canDouble(h, Infinity), split: canSplit(hands, Infinity) } });
+        : blackjackAdvice({ hands, active, dealerUp: dealer[1], allowed: { double: canDouble(h, Infinity), split: canSplit(hands, Infinity) } });
       if (!advice || advice.move === 'stand') {
         active++;
         continue;

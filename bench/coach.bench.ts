@@ -16,7 +16,7 @@ function deal(): Card[] {
   const d = deck();
   for (let i = d.length - 1; i > 0; i--) {
     const j = Math.floor(Math.random() * (i + 1));
-    [d[i], d[j]] = [d[j]!, d[i]!];
+    [d[i], d[j]] = [d[j], d[i]];
   }
   return d.slice(0, 5);
 }
@@ -38,7 +38,7 @@ function dealtOut(hand: Card[]): number {
         return;
       }
       for (let i = from; i < rest.length; i++) {
-        pick.push(rest[i]!);
+        pick.push(rest[i]);
         walk(i + 1);
         pick.pop();
       }
@@ -50,7 +50,7 @@ function dealtOut(hand: Card[]): number {
 }
 
 const hands = Array.from({ length: HANDS }, deal);
-holdValues(hands[0]!); // warm-up
+holdValues(hands[0]); // warm-up
 const times: number[] = [];
 for (const h of hands) {
   const t0 = performance.now();
@@ -59,17 +59,17 @@ for (const h of hands) {
 }
 times.sort((a, b) => a - b);
 const mean = times.reduce((a, b) => a + b, 0) / times.length;
-const worst = times[times.length - 1]!;
+const worst = times[times.length - 1];
 
 let baseline = 0;
 for (let i = 0; i < BASELINE_HANDS; i++) {
   const t0 = performance.now();
-  dealtOut(hands[i]!);
+  dealtOut(hands[i]);
   baseline += performance.now() - t0;
 }
 baseline /= BASELINE_HANDS;
 
-console.log(`coach: ${mean.toFixed(2)} ms a hand on average, ${times[Math.floor(times.length * 0.99)]!.toFixed(2)} ms at the 99th percentile, ${worst.toFixed(2)} ms at worst (${HANDS} hands)`);
+console.log(`coach: ${mean.toFixed(2)} ms a hand on average, ${times[Math.floor(times.length * 0.99)].toFixed(2)} ms at the 99th percentile, ${worst.toFixed(2)} ms at worst (${HANDS} hands)`);
 console.log(`dealing every draw out: ${baseline.toFixed(0)} ms a hand; the coach takes 1/${(baseline / mean).toFixed(0)} of it`);
 console.log(`budget ${BUDGET_MS} ms: worst hand at ${((worst / BUDGET_MS) * 100).toFixed(0)} % of it`);
 if (worst > BUDGET_MS) {

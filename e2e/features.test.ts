@@ -96,7 +96,7 @@ describe('keyboard play', () => {
 describe('crates, statistics and the coach', () => {
   test('each crate lists its rarity odds and its average return per credit, from the catalogue', async () => {
     const { page, context, errors } = await site.open(desktop);
-    await page.evaluate(() => globalThis.openCases());
+    await page.evaluate(() => { globalThis.openCases(); });
     await page.waitForSelector('.cases-crate-odds');
     const shown = await page.$$eval('.cases-crate-cell', (cells) =>
       cells.map((c) => ({ id: c.querySelector<HTMLElement>('.cases-crate')!.dataset.crate, lines: [...c.querySelectorAll('.cases-crate-odds > *')].map((n) => n.textContent) })),
@@ -104,7 +104,6 @@ describe('crates, statistics and the coach', () => {
     const expected = await page.evaluate(() => {
       const cs = globalThis.CS;
       const pct = new Intl.NumberFormat('fr-FR', { style: 'percent', minimumFractionDigits: 2, maximumFractionDigits: 2 });
-      const two = new Intl.NumberFormat('fr-FR', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
       return cs.crates.map((c) => {
         // The value of a drop, averaged by rolling many: a check of the catalogue's own draws.
         let sum = 0;
@@ -114,16 +113,15 @@ describe('crates, statistics and the coach', () => {
           id: c.id,
           odds: cs.RARITY_ORDER.map((k) => `${cs.RARITY[k].name} ${pct.format(cs.RARITY[k].odds)}`),
           sampled: sum / n / c.price,
-          format: (x: number) => two.format(x),
         };
-      }).map(({ format: _f, ...rest }) => rest);
+      });
     });
     expect(shown.map((s) => s.id)).toEqual(expected.map((e) => e.id));
     shown.forEach((s, i) => {
-      expect(s.lines.slice(0, 5)).toEqual(expected[i]!.odds);
-      const stated = Number(s.lines[5]!.match(/^Rendu moyen : (\d+,\d\d) cr\. par crédit$/)![1]!.replace(',', '.'));
+      expect(s.lines.slice(0, 5)).toEqual(expected[i].odds);
+      const stated = Number(s.lines[5].match(/^Rendu moyen : (\d+,\d\d) cr\. par crédit$/)![1].replace(',', '.'));
       // The rare gold skins make a sampled mean wander; a tenth of a credit is well beyond its error here.
-      expect(Math.abs(stated - expected[i]!.sampled)).toBeLessThan(0.1 + 0.25 * expected[i]!.sampled);
+      expect(Math.abs(stated - expected[i].sampled)).toBeLessThan(0.1 + 0.25 * expected[i].sampled);
     });
     expect(errors).toEqual([]);
     await context.close();
@@ -157,7 +155,7 @@ describe('crates, statistics and the coach', () => {
     const num = (t: string) => Number(t.replace(/[\s\u202f\u00a0]/g, '').replace('−', '-').replace('+', ''));
     for (const [game, [rounds, staked, net]] of [['Vidéo Poker', journal.poker], ['Blackjack', journal.blackjack]] as const) {
       const cells = await row(game);
-      expect([num(cells[1]!), num(cells[2]!), num(cells[3]!)]).toEqual([rounds, staked, net]);
+      expect([num(cells[1]), num(cells[2]), num(cells[3])]).toEqual([rounds, staked, net]);
     }
     expect((await row('Vidéo Poker'))[5]).toMatch(/^144,1\s%$/);
     expect(errors).toEqual([]);

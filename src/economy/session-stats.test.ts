@@ -14,7 +14,7 @@ function setup(initial: Record<string, string> = {}) {
   const fight = { on: false };
   const stats = createSessionStats({ store, inFight: () => fight.on });
   const activity = createActivity({ store, now: () => 1, balance: () => 200, user: () => undefined, feed: () => undefined });
-  activity.onLog((entry) => stats.record(entry));
+  activity.onLog((entry) => { stats.record(entry); });
   const row = (game: string) => stats.rows(TRUE_RETURNS).find((r) => r.game === game)!;
   return { storage, store, stats, activity, fight, row };
 }

@@ -80,7 +80,7 @@ describe('tab lists', () => {
       '<div role="tablist"><button role="tab" class="t1">A</button><button role="tab" class="t2" hidden>B</button><button role="tab" class="t3">C</button></div>',
     );
     const [t1, , t3] = [...document.querySelectorAll<HTMLElement>('[role=tab]')];
-    const focus = vi.spyOn(t3!, 'focus');
+    const focus = vi.spyOn(t3, 'focus');
     expect(s.key('ArrowRight', t1)).toBe(true);
     expect(focus).toHaveBeenCalled();
     expect(s.key('ArrowRight', t3)).toBe(true);

@@ -60,7 +60,7 @@ export function bindKeys(doc: Document, onKey: (key: string, e: KeyboardEvent) =
     if (onKey(normalise(e.key), e)) e.preventDefault();
   };
   doc.addEventListener('keydown', listener);
-  return () => doc.removeEventListener('keydown', listener);
+  return () => { doc.removeEventListener('keydown', listener); };
 }
 
 const pressable = (node: Element | null): node is HTMLElement =>
@@ -107,7 +107,7 @@ export function tabListHandler() {
     else if (key === 'home') next = 0;
     else if (key === 'end') next = tabs.length - 1;
     else return false;
-    const to = tabs[next]!;
+    const to = tabs[next];
     to.focus();
     to.click();
     return true;

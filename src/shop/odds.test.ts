@@ -9,9 +9,9 @@ describe('crate odds', () => {
       expect(odds.rarities.map((r) => r.key)).toEqual(RARITY_ORDER);
       for (const r of odds.rarities) expect(r.chance).toBeCloseTo(RARITY[r.key].odds, 12);
     }
-    const [rare, , , , gold] = crateOdds(CRATES[0]!).rarities;
-    expect(rarityOddsText(rare!)).toBe('Rare 79,92\u00a0%');
-    expect(rarityOddsText(gold!)).toBe('Exceptionnel 0,26\u00a0%');
+    const [rare, , , , gold] = crateOdds(CRATES[0]).rarities;
+    expect(rarityOddsText(rare)).toBe('Rare 79,92\u00a0%');
+    expect(rarityOddsText(gold)).toBe('Exceptionnel 0,26\u00a0%');
   });
 
   it('averages the drop values over rarity, skin, wear and StatTrak, prices rounded as sold', () => {

@@ -37,14 +37,14 @@ let left = 0;
 let deckKey = 0;
 
 function take(v: number): void {
-  counts[v]!--;
+  counts[v]--;
   left--;
-  deckKey -= POW[v]!;
+  deckKey -= POW[v];
 }
 function put(v: number): void {
-  counts[v]!++;
+  counts[v]++;
   left++;
-  deckKey += POW[v]!;
+  deckKey += POW[v];
 }
 
 /** Sets the unseen cards to a fresh deck less the given values. */
@@ -53,7 +53,7 @@ function resetDeck(seen: readonly number[]): void {
   counts[10] = 16;
   left = 52;
   deckKey = 0;
-  for (let v = 1; v <= 10; v++) deckKey += counts[v]! * POW[v]!;
+  for (let v = 1; v <= 10; v++) deckKey += counts[v] * POW[v];
   for (const v of seen) take(v);
 }
 
@@ -73,20 +73,20 @@ const MEMO_LIMIT = 1_500_000;
 
 function dealer(hard: number, soft: boolean): Float64Array {
   const b = best(hard, soft);
-  if (b >= 17) return FINAL[b > 21 ? 5 : b - 17]!;
+  if (b >= 17) return FINAL[b > 21 ? 5 : b - 17];
   const mk = deckKey * 34 + hard * 2 + (soft ? 1 : 0);
   let dist = dealerMemo.get(mk);
   if (dist) return dist;
   dist = new Float64Array(6);
   const n = left;
   for (let v = 1; v <= 10; v++) {
-    const k = counts[v]!;
+    const k = counts[v];
     if (!k) continue;
     const p = k / n;
     take(v);
     const sub = dealer(hard + v, soft || v === 1);
     put(v);
-    for (let i = 0; i < 6; i++) dist[i]! += p * sub[i]!;
+    for (let i = 0; i < 6; i++) dist[i] += p * sub[i];
   }
   if (dealerMemo.size >= MEMO_LIMIT) dealerMemo.clear();
   dealerMemo.set(mk, dist);
@@ -95,11 +95,11 @@ function dealer(hard: number, soft: boolean): Float64Array {
 
 /** Net result per credit of a total that stands against the dealer's final totals. */
 function standPay(t: number, d: Float64Array): number {
-  let ev = d[5]!;
+  let ev = d[5];
   for (let i = 0; i < 5; i++) {
     const dt = 17 + i;
-    if (t > dt) ev += d[i]!;
-    else if (t < dt) ev -= d[i]!;
+    if (t > dt) ev += d[i];
+    else if (t < dt) ev -= d[i];
   }
   return ev;
 }
@@ -130,7 +130,7 @@ function hitValue(hard: number, soft: boolean, stake: number, cont: Cont, memo: 
   let ev = 0;
   const n = left;
   for (let v = 1; v <= 10; v++) {
-    const k = counts[v]!;
+    const k = counts[v];
     if (!k) continue;
     take(v);
     ev += (k / n) * play(hard + v, soft || v === 1, stake, cont, memo, tag);
@@ -143,7 +143,7 @@ function doubleValue(hard: number, soft: boolean, stake: number, cont: Cont): nu
   let ev = 0;
   const n = left;
   for (let v = 1; v <= 10; v++) {
-    const k = counts[v]!;
+    const k = counts[v];
     if (!k) continue;
     take(v);
     const b = best(hard + v, soft || v === 1);
@@ -176,7 +176,7 @@ function settle(totals: readonly number[], stakes: readonly number[]): number {
   if (totals.every((t) => t > 21)) return -stakes.reduce((a, b) => a + b, 0);
   const d = dealer(upHard, upSoft);
   let ev = 0;
-  for (let i = 0; i < totals.length; i++) ev += totals[i]! > 21 ? -stakes[i]! : stakes[i]! * standPay(totals[i]!, d);
+  for (let i = 0; i < totals.length; i++) ev += totals[i] > 21 ? -stakes[i] : stakes[i] * standPay(totals[i], d);
   return ev;
 }
 
@@ -212,12 +212,12 @@ function splitValue(x: number, s: number): number {
   let ev = 0;
   const n1 = left;
   for (let a = 1; a <= 10; a++) {
-    const ka = counts[a]!;
+    const ka = counts[a];
     if (!ka) continue;
     take(a);
     const n2 = left;
     for (let b = 1; b <= 10; b++) {
-      const kb = counts[b]!;
+      const kb = counts[b];
       if (!kb) continue;
       take(b);
       const p = (ka / n1) * (kb / n2);
@@ -278,7 +278,7 @@ export function blackjackAdvice(s: BjSituation): BjAdvice | null {
   const hand = hands[active];
   if (!hand || hands.length > 2 || hand.cards.length < 2) return null;
   const values = hands.map((h) => h.cards.map(bjValue));
-  const cur = values[active]!;
+  const cur = values[active];
   const hard = cur.reduce((a, b) => a + b, 0);
   const soft = cur.includes(1);
   if (best(hard, soft) > 21) return null;
@@ -293,14 +293,14 @@ export function blackjackAdvice(s: BjSituation): BjAdvice | null {
   if (hands.length === 1) {
     if (two && best(hard, soft) === 21) return null;
     ev = handMoves(hard, soft, two, hand.stake, singleCont, new Map(), 0);
-    if (two && hand.cards[0]!.rank === hand.cards[1]!.rank && offered(allowed, 'split')) ev.split = hand.stake * rootSplit(cur[0]!, up);
+    if (two && hand.cards[0].rank === hand.cards[1].rank && offered(allowed, 'split')) ev.split = hand.stake * rootSplit(cur[0], up);
   } else {
-    if (hands[0]!.cards[0]!.rank === 'A') return null;
-    const other = hands[1 - active]!;
+    if (hands[0].cards[0].rank === 'A') return null;
+    const other = hands[1 - active];
     if (active === 0) {
-      ev = firstHandMoves(cur, hand.stake, values[1]!, other.stake, two, new Map(), new Map());
+      ev = firstHandMoves(cur, hand.stake, values[1], other.stake, two, new Map(), new Map());
     } else {
-      const t1 = best(values[0]!.reduce((a, b) => a + b, 0), values[0]!.includes(1));
+      const t1 = best(values[0].reduce((a, b) => a + b, 0), values[0].includes(1));
       ev = secondHandMoves(t1 > 21 ? 22 : t1, other.stake, false, cur, hand.stake, two, new Map());
     }
   }
@@ -310,8 +310,8 @@ export function blackjackAdvice(s: BjSituation): BjAdvice | null {
 
 /** Chance that the dealer turns a natural, given the up card and the unseen cards. */
 function dealerNaturalChance(up: number): number {
-  if (up === 1) return counts[10]! / left;
-  if (up === 10) return counts[1]! / left;
+  if (up === 1) return counts[10] / left;
+  if (up === 10) return counts[1] / left;
   return 0;
 }
 
@@ -327,11 +327,11 @@ export function exactReturn(onProgress?: (done: number, total: number) => void):
       for (let u = 1; u <= 10; u++) {
         onProgress?.(step++, 550);
         resetDeck([]);
-        let p = (counts[a]! / left) * (a === b ? 1 : 2);
+        let p = (counts[a] / left) * (a === b ? 1 : 2);
         take(a);
-        p *= counts[b]! / left;
+        p *= counts[b] / left;
         take(b);
-        p *= counts[u]! / left;
+        p *= counts[u] / left;
         take(u);
         upHard = u;
         upSoft = u === 1;

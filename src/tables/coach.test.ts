@@ -36,7 +36,7 @@ describe('coach on the tables', () => {
     const line = t.q('.coach-line')!;
     expect(line.hidden).toBe(false);
     expect(line.textContent).toBe(COACH_THINKING);
-    await vi.waitFor(() => expect(line.textContent).toMatch(/^Coach : Doubler \(gain moyen en crédits : Tirer .* · Rester .* · Doubler .*\)$/));
+    await vi.waitFor(() => { expect(line.textContent).toMatch(/^Coach : Doubler \(gain moyen en crédits : Tirer .* · Rester .* · Doubler .*\)$/); });
     expect(t.buttons()).toEqual(['Tirer', 'Rester', 'Doubler']);
     expect(t.bank.balance()).toBe(190);
     // Once the round is over, nothing is advised.
@@ -49,7 +49,7 @@ describe('coach on the tables', () => {
     t.plans.push(cards('A♠', 'K♠', 'Q♠', 'J♠', '3♠', '2♥', '2♦', '2♣', '4♥', '5♥'));
     t.press('Distribuer');
     const line = t.q('.coach-line')!;
-    await vi.waitFor(() => expect(line.textContent).toMatch(/^Coach : garde A♠ K♠ Q♠ J♠ \(rendu moyen ×\d+,\d\d la mise\)$/));
+    await vi.waitFor(() => { expect(line.textContent).toMatch(/^Coach : garde A♠ K♠ Q♠ J♠ \(rendu moyen ×\d+,\d\d la mise\)$/); });
     expect(t.root.querySelectorAll('.vp-slot.is-held')).toHaveLength(0);
 
     t.plans.push(cards('A♠', 'K♠', 'Q♠', 'J♠', '3♠', '2♥', '2♦', '2♣', '4♥', '5♥'));
@@ -70,7 +70,7 @@ describe('coach worker', () => {
     const second = coach.poker(cards('2♠', '7♥', '9♦', 'J♣', 'K♥'));
     expect(fake.terminate).toHaveBeenCalledTimes(1);
     await expect(first).resolves.toBeNull();
-    fake.onmessage!({ data: { id: posted[1]!.id, result: { advice: { hold: [false, false, false, true, true], ev: 0.5, all: [] }, text: 'Coach : …' } } });
+    fake.onmessage!({ data: { id: posted[1].id, result: { advice: { hold: [false, false, false, true, true], ev: 0.5, all: [] }, text: 'Coach : …' } } });
     await expect(second).resolves.toMatchObject({ advice: { ev: 0.5 }, text: 'Coach : …' });
   });
 });

@@ -47,7 +47,7 @@ function rankCategory(rc: Int8Array, mask: number): number {
   let trips = 0;
   let highPair = false;
   for (let r = 0; r < 13; r++) {
-    const n = rc[r]!;
+    const n = rc[r];
     if (n === 4) return CAT.four;
     if (n === 3) trips++;
     else if (n === 2) {
@@ -75,23 +75,23 @@ function holdCounts(
   const rc = new Int8Array(13);
   let heldMask = 0;
   for (const r of held) {
-    rc[r]!++;
+    rc[r]++;
     heldMask |= 1 << r;
   }
 
   // Rank multisets of the k replacement cards.
   const walk = (r: number, need: number, ways: number, mask: number): void => {
     if (need === 0) {
-      out[rankCategory(rc, mask)]! += ways;
+      out[rankCategory(rc, mask)] += ways;
       return;
     }
     if (r === 13) return;
     walk(r + 1, need, ways, mask);
-    const a = avail[r]!;
+    const a = avail[r];
     for (let m = 1; m <= need && m <= a; m++) {
-      rc[r]! += m;
-      walk(r + 1, need - m, ways * C[a]![m]!, mask | (1 << r));
-      rc[r]! -= m;
+      rc[r] += m;
+      walk(r + 1, need - m, ways * C[a][m], mask | (1 << r));
+      rc[r] -= m;
     }
   };
   walk(0, k, 1, heldMask);
@@ -102,22 +102,22 @@ function holdCounts(
   if (suits.size <= 1) {
     const candidates = suits.size === 1 ? [...suits] : [0, 1, 2, 3];
     for (const s of candidates) {
-      const free = suitAvail[s]!;
-      let flushes = C[popcount(free)]![k]!;
+      const free = suitAvail[s];
+      let flushes = C[popcount(free)][k];
       if (!flushes) continue;
       for (const st of STRAIGHTS) {
         if ((st & heldMask) !== heldMask) continue;
         const need = st & ~heldMask;
         if (popcount(need) !== k || (need & free) !== need) continue;
-        out[CAT.straight]! -= 1;
-        out[st === ROYAL ? CAT.royal : CAT.sflush]! += 1;
+        out[CAT.straight] -= 1;
+        out[st === ROYAL ? CAT.royal : CAT.sflush] += 1;
         flushes -= 1;
       }
-      out[NOTHING]! -= flushes;
-      out[CAT.flush]! += flushes;
+      out[NOTHING] -= flushes;
+      out[CAT.flush] += flushes;
     }
   }
-  return C[47]![k]!;
+  return C[47][k];
 }
 
 function popcount(x: number): number {
@@ -137,8 +137,8 @@ export function holdValues(hand: readonly Card[]): HoldValue[] {
   const avail = new Int8Array(13).fill(4);
   const suitAvail = [0x1fff, 0x1fff, 0x1fff, 0x1fff];
   for (let i = 0; i < 5; i++) {
-    avail[ranks[i]!]!--;
-    suitAvail[suitsOf[i]!]! &= ~(1 << ranks[i]!);
+    avail[ranks[i]]--;
+    suitAvail[suitsOf[i]] &= ~(1 << ranks[i]);
   }
   const counts = new Float64Array(10);
   const all: HoldValue[] = [];
@@ -147,13 +147,13 @@ export function holdValues(hand: readonly Card[]): HoldValue[] {
     const heldSuits: number[] = [];
     for (let i = 0; i < 5; i++) {
       if (mask & (1 << i)) {
-        held.push(ranks[i]!);
-        heldSuits.push(suitsOf[i]!);
+        held.push(ranks[i]);
+        heldSuits.push(suitsOf[i]);
       }
     }
     const total = holdCounts(held, heldSuits, avail, suitAvail, counts);
     let sum = 0;
-    for (let c = 0; c < 10; c++) sum += counts[c]! * RETURNS[c]!;
+    for (let c = 0; c < 10; c++) sum += counts[c] * RETURNS[c];
     all.push({ mask, ev: sum / total });
   }
   const kept = (m: number) => popcount(m);
@@ -190,15 +190,15 @@ export function dealClasses(): Array<{ hand: Card[]; deals: number }> {
             cards[3] = d;
             cards[4] = e;
             masks.fill(0);
-            for (const x of cards) masks[(x / 13) | 0]! |= 1 << x % 13;
+            for (const x of cards) masks[(x / 13) | 0] |= 1 << x % 13;
             const sorted = masks.slice().sort((p, q) => p - q);
-            const key = ((sorted[0]! * 8192 + sorted[1]!) * 8192 + sorted[2]!) * 8192 + sorted[3]!;
+            const key = ((sorted[0] * 8192 + sorted[1]) * 8192 + sorted[2]) * 8192 + sorted[3];
             const g = groups.get(key);
             if (g) g.deals++;
             else groups.set(key, { cards: cards.slice(), deals: 1 });
           }
   return [...groups.values()].map((g) => ({
-    hand: g.cards.map((x) => ({ rank: RANK_OF[x % 13]!, suit: SUIT_OF[(x / 13) | 0]! })),
+    hand: g.cards.map((x) => ({ rank: RANK_OF[x % 13], suit: SUIT_OF[(x / 13) | 0] })),
     deals: g.deals,
   }));
 }
