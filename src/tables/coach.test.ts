@@ -16,6 +16,8 @@ function coachOn(on: boolean | null): Coach {
 }
 
 const settled = () => new Promise((r) => setTimeout(r, 0));
+// The sums run on this thread here, after a module load: on a busy machine that can take a while.
+const patiently = { timeout: 15_000 };
 
 describe('coach on the tables', () => {
   it('stays hidden until switched on: a missing key means off', async () => {
