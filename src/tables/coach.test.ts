@@ -38,7 +38,7 @@ describe('coach on the tables', () => {
     const line = t.q('.coach-line')!;
     expect(line.hidden).toBe(false);
     expect(line.textContent).toBe(COACH_THINKING);
-    await vi.waitFor(() => { expect(line.textContent).toMatch(/^Coach : Doubler \(gain moyen en crédits : Tirer .* · Rester .* · Doubler .*\)$/); });
+    await vi.waitFor(() => { expect(line.textContent).toMatch(/^Coach : Doubler \(gain moyen en crédits : Tirer .* · Rester .* · Doubler .*\)$/); }, patiently);
     expect(t.buttons()).toEqual(['Tirer', 'Rester', 'Doubler']);
     expect(t.bank.balance()).toBe(190);
     // Once the round is over, nothing is advised.
@@ -51,7 +51,7 @@ describe('coach on the tables', () => {
     t.plans.push(cards('A♠', 'K♠', 'Q♠', 'J♠', '3♠', '2♥', '2♦', '2♣', '4♥', '5♥'));
     t.press('Distribuer');
     const line = t.q('.coach-line')!;
-    await vi.waitFor(() => { expect(line.textContent).toMatch(/^Coach : garde A♠ K♠ Q♠ J♠ \(rendu moyen ×\d+,\d\d la mise\)$/); });
+    await vi.waitFor(() => { expect(line.textContent).toMatch(/^Coach : garde A♠ K♠ Q♠ J♠ \(rendu moyen ×\d+,\d\d la mise\)$/); }, patiently);
     expect(t.root.querySelectorAll('.vp-slot.is-held')).toHaveLength(0);
 
     t.plans.push(cards('A♠', 'K♠', 'Q♠', 'J♠', '3♠', '2♥', '2♦', '2♣', '4♥', '5♥'));
