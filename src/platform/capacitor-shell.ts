@@ -5,7 +5,10 @@ import type { Store } from './store';
 /** The Android shell's in-app browser and deep links, as the sign-in flow needs them. */
 export interface NativeShell {
   openBrowser(url: string): Promise<void>;
-  /** Asks the in-app browser to close; on Android it cannot be closed from code and this does nothing. */
+  /**
+   * Asks the in-app browser to close. Android does not promise it (documented as a no-op there): the deep link that
+   * brings the app's single-task activity back removes the browser above it.
+   */
   closeBrowser(): Promise<void>;
   /** Returns the operation that removes the listener. */
   onBrowserClosed(fn: () => void): () => void;
