@@ -79,8 +79,13 @@ export function createCapacitorShell(load: () => Promise<CapacitorPlugins>, sess
     register((fire) => {
       if (!removed) fire();
     }).then(
-      (h) => (removed ? drop(h) : (handle = h)),
-      (e) => console.warn('Capacitor listener could not be added', e),
+      (h) => {
+        if (removed) drop(h);
+        else handle = h;
+      },
+      (e: unknown) => {
+        console.warn('Capacitor listener could not be added', e);
+      },
     );
     return () => {
       removed = true;
@@ -100,12 +105,21 @@ export function createCapacitorShell(load: () => Promise<CapacitorPlugins>, sess
       await (await plugins()).Browser.close();
     },
     onBrowserClosed: (fn) =>
-      listen(async (guarded) => (await plugins()).Browser.addListener('browserFinished', () => guarded(fn))),
+      listen(async (guarded) =>
+        (await plugins()).Browser.addListener('browserFinished', () => {
+          guarded(fn);
+        }),
+      ),
     onDeepLink: (fn) =>
       listen(async (guarded) =>
-        (await plugins()).App.addListener('appUrlOpen', (event) => {
+        // The bridge hands over whatever the system sent: checked, not trusted.
+        (await plugins()).App.addListener('appUrlOpen', (event: { url?: unknown } | null | undefined) => {
           const url = event?.url;
-          if (typeof url === 'string') guarded(() => fn(url));
+          if (typeof url === 'string') {
+            guarded(() => {
+              fn(url);
+            });
+          }
         }),
       ),
     async launchUrl() {
