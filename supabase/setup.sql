@@ -1057,14 +1057,15 @@ begin
     from unnest(array['blackjack', 'slots', 'poker', 'roulette']) g, korvanzi_private.game_rules(g) gr;
 
   -- Settlements of the last 10 minutes are still out of the program's view of its balance; older
-  -- ones are taken as known to it (a program that never sends its movement), but still recognised.
+  -- ones are taken as known to it (a program that never sends its movement), but still recognised
+  -- for a month, as a movement kept on a device that stayed offline may arrive that late.
   select array_agg(p.duel_id order by p.paid_at, p.duel_id), array_agg(p.kind order by p.paid_at, p.duel_id),
          array_agg(p.amount order by p.paid_at, p.duel_id), array_agg(p.paid order by p.paid_at, p.duel_id),
          array_agg(p.game order by p.paid_at, p.duel_id),
          array_agg(p.paid_at > now() - interval '10 minutes' order by p.paid_at, p.duel_id)
     into ack_duel, ack_kind, ack_amount, ack_paid, ack_game, ack_live
     from korvanzi_private.duel_payouts p
-    where p.user_id = uid and not p.acked and p.paid_at > now() - interval '7 days';
+    where p.user_id = uid and not p.acked and p.paid_at > now() - interval '30 days';
   ack_n := coalesce(array_length(ack_duel, 1), 0);
   bal := w.credits;
   if ack_n > 0 then

@@ -398,6 +398,14 @@ describe('cheats are caught with their reason', () => {
     expect(rb).toMatchObject({ flagged: false, credits: 195, rejected: [] });
   });
 
+  it("a settlement movement that comes late is still recognised, against the wallet as it stands", async () => {
+    const [a, b] = await duelWon('slots', 40);
+    await db.pg.query(`update korvanzi_private.duel_payouts set paid_at = now() - interval '20 minutes' where user_id in ($1, $2)`, [a, b]);
+    // Meanwhile each program read the settled balance and played on from it.
+    expect(await walletCommit(db, a, [win(40, 'slots'), bet(10, 'slots'), win(40, 'slots')])).toMatchObject({ flagged: false, credits: 270 });
+    expect(await walletCommit(db, b, [bet(40, 'slots'), bet(10, 'slots')])).toMatchObject({ flagged: false, credits: 150 });
+  });
+
   it("after a ruined round, a duel's payment at 0 follows the program's refill", async () => {
     const [a] = await duelWon('blackjack', 60);
     const r = await walletCommit(db, a, [bet(200), win(60)]);
