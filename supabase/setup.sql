@@ -466,8 +466,9 @@ begin
     return new;
   end if;
 
-  -- The service role (operators, tests) is trusted; players are held to the rules below.
-  if me is null or coalesce(auth.role(), '') = 'service_role' then
+  -- The service role (operators, tests) and the service's own procedures are trusted; players are
+  -- held to the rules below.
+  if me is null or coalesce(auth.role(), '') = 'service_role' or current_setting('korvanzi.service_write', true) = 'on' then
     return new;
   end if;
   is_chal := me = old.challenger_id;
@@ -922,8 +923,10 @@ begin
   update korvanzi_private.duel_payouts set acked = true where user_id = p_uid and not acked;
   delete from public.scores where user_id = p_uid;
   delete from public.user_skins where user_id = p_uid;
+  perform set_config('korvanzi.service_write', 'on', true);
   update public.duels set status = 'cancelled', updated_at = now()
     where status in ('pending', 'accepted') and p_uid in (challenger_id, opponent_id);
+  perform set_config('korvanzi.service_write', '', true);
 end
 $$;
 

@@ -367,6 +367,19 @@ describe('cheats are caught with their reason', () => {
     expect(await walletCommit(db, uid, [bet(10, 'slots'), win(20, 'slots')])).toMatchObject({ flagged: false, credits: 210 });
   });
 
+  it('a flag cancels the duels the player has open, on either side', async () => {
+    const uid = await newUser();
+    const other = await newUser();
+    await walletState(db, uid);
+    await db.pg.query(
+      `insert into public.duels (challenger_id, opponent_id, pct, status) values ($1, $2, 10, 'pending'), ($2, $1, 10, 'accepted')`,
+      [uid, other],
+    );
+    expect(await walletCommit(db, uid, [win(100, 'slots')])).toMatchObject({ flagged: true });
+    const open = await db.pg.query(`select status from public.duels where $1 in (challenger_id, opponent_id)`, [uid]);
+    expect(open.rows).toEqual([{ status: 'cancelled' }, { status: 'cancelled' }]);
+  });
+
   it("an operator's flag resets the account at the player's next wallet call, once", async () => {
     const uid = await newUser();
     await walletCommit(db, uid, [bet(50, 'roulette'), win(100, 'roulette')]);
