@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { DIST, useSite } from './harness';
+import { DIST, newPage, useSite } from './harness';
 
 const site = useSite({ beforeAll, afterAll });
 
@@ -31,10 +31,21 @@ async function holdLater(page: Page) {
   };
 }
 
+/**
+ * A cold load with every later chunk held. The page's load event waits for the online code, which the start asks
+ * for right after drawing its first screen, so the load is followed up to the first screen only.
+ */
+async function openHeld() {
+  const opened = await newPage(site.browser);
+  const hold = await holdLater(opened.page);
+  await opened.page.goto(site.url, { waitUntil: 'commit' });
+  await opened.page.waitForSelector('html[data-ready="1"]');
+  return { ...opened, hold };
+}
+
 describe('start with the later chunks held back', () => {
   test('the blackjack table deals and every global answers on the start alone', async () => {
-    let hold: Awaited<ReturnType<typeof holdLater>> | undefined;
-    const { page, context, errors } = await site.open({ beforeLoad: async (p) => void (hold = await holdLater(p)) });
+    const { page, context, errors, hold } = await openHeld();
     expect(START.size).toBeGreaterThanOrEqual(2);
     const deal = page.getByRole('button', { name: 'Distribuer', exact: true });
     await expect.poll(() => deal.isEnabled()).toBe(true);
@@ -58,24 +69,51 @@ describe('start with the later chunks held back', () => {
     expect(answers.lines).toBeGreaterThan(0);
     expect(answers.duel).toBeDefined();
     // The later code is fetched in idle time after the first screen, and none of it was needed so far.
-    await expect.poll(() => hold!.held.length).toBeGreaterThan(0);
-    await hold!.release();
+    await expect.poll(() => hold.held.length).toBeGreaterThan(0);
+    await hold.release();
     expect(errors).toEqual([]);
     await context.close();
   });
 
   test('a game chosen before its code arrives opens as soon as it has, with nothing lost', async () => {
-    let hold: Awaited<ReturnType<typeof holdLater>> | undefined;
-    const { page, context, errors } = await site.open({ beforeLoad: async (p) => void (hold = await holdLater(p)) });
+    const { page, context, errors, hold } = await openHeld();
     await page.click('#menu [data-game="poker"]');
     expect(await page.locator('#menu [data-game="poker"]').getAttribute('aria-current')).toBe('page');
     expect(await page.locator('#stage .game-root[data-game="poker"]').count()).toBe(1);
     expect(await page.locator('#stage .vp-controls').count()).toBe(0);
-    await hold!.release();
+    await hold.release();
     const deal = page.locator('.vp-controls button', { hasText: 'Distribuer' });
     await deal.click();
     await page.locator('.vp-controls button', { hasText: 'Tirer' }).click();
     await expect.poll(() => page.evaluate(() => globalThis.Activity.list()[0]?.game)).toBe('Vidéo Poker');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('the online globals answer truly before their code, and an early call completes once it arrives', async () => {
+    const { page, context, errors, hold } = await openHeld();
+    const before = await page.evaluate(() => {
+      const w = window as unknown as { __early: string[] };
+      w.__early = [];
+      void globalThis.Multiplayer.clientReady().then(() => w.__early.push('client'));
+      void globalThis.Multiplayer.started.then(() => w.__early.push('started'));
+      globalThis.Multiplayer.onChange(() => {});
+      return {
+        connected: globalThis.Multiplayer.isConnected(),
+        ready: globalThis.Multiplayer.isReady(),
+        user: globalThis.Multiplayer.user(),
+        guard: globalThis.NetGuard.shown(),
+        ledger: globalThis.WalletLedger.isRunning(),
+        sync: globalThis.SkinSync.isRunning(),
+      };
+    });
+    expect(before).toEqual({ connected: false, ready: false, user: null, guard: null, ledger: false, sync: false });
+    expect(hold.held.map((r) => new URL(r.request().url()).pathname).some((p) => /\/online-[^/]+\.(js|css)$/.test(p))).toBe(true);
+    expect(await page.evaluate(() => (window as unknown as { __early: string[] }).__early)).toEqual([]);
+    await hold.release();
+    await expect
+      .poll(() => page.evaluate(() => [...(window as unknown as { __early: string[] }).__early].sort()))
+      .toEqual(['client', 'started']);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -15,7 +15,7 @@ import { createMusic, type Music as MusicApi, type MusicSource } from './audio/m
 import { createActivity } from './economy/activity';
 import { clear, el, gameShell, openModal, volumeSlider } from './shell/kit';
 import { createGames, MENU_FACES } from './shell/games';
-import { createDeferredSet, deferredAction, deferredGame, deferredView, whenIdle } from './shell/lazy';
+import { anchoredTimers, createDeferredSet, deferredAction, deferredGame, deferredView, whenIdle } from './shell/lazy';
 import { attachCasesDock, attachShopDock } from './shell/dock';
 import { createBetBar, flyToken } from './shell/bet-bar';
 import { createToast, createToastTriggers } from './shell/toasts';
@@ -23,13 +23,13 @@ import { Cards } from './tables/cards';
 import { createBank } from './economy/bank';
 import { isConfigured, MP_CONFIG } from './online/mp-config';
 import { createAuthFlow, desktopShell, hostKindOf } from './online/mp-auth';
-import { createMultiplayer, loadClient, type Multiplayer as MultiplayerApi } from './online/multiplayer';
+import type { Multiplayer as MultiplayerApi } from './online/multiplayer';
 import { createAntiCheat } from './online/anticheat';
-import { createWalletLedger, type WalletLedger as WalletLedgerApi } from './online/wallet-ledger';
-import { createSkinSync } from './online/skin-sync';
-import { createNews, scheduleStartupNotices } from './online/news';
+import type { WalletLedger as WalletLedgerApi } from './online/wallet-ledger';
+import type { OnlineDeps } from './online/online';
+import { multiplayerStandIn, netGuardStandIn, newsStandIn, partOf, skinSyncStandIn, walletLedgerStandIn } from './online/standins';
 import { createFairPlay } from './online/fairplay';
-import { createNetGuard } from './online/net-guard';
+import { hostTimers } from './platform/timers';
 import { desktopBridge } from './platform/host';
 import { createCapacitorShell, loadCapacitorPlugins } from './platform/capacitor-shell';
 import { CROUPIER_LINES } from './tables/croupier-lines';
@@ -152,15 +152,14 @@ const AuthFlow = createAuthFlow({
   siteExample: () => `${new URL('.', location.href).href}**`,
 });
 publish('AuthFlow', AuthFlow);
-multiplayer = createMultiplayer({
-  config: MP_CONFIG,
-  auth: AuthFlow,
-  createClient: (config) => loadClient(config, localStore),
-  bank: () => Bank,
-  isDev: () => isDev,
-  build: () => APP_BUILD,
-  now: Date.now,
-});
+// The backend client and the online modules that follow it load once the first screen is up: until then their
+// globals are stand-ins that answer truly (not connected, nothing running) and replay every other call in order,
+// start-up timers counted from the start. Their dependencies are filled in as the start builds what they need.
+const startedAt = Date.now();
+const onlineClock = anchoredTimers(hostTimers, Date.now);
+let onlineDeps: OnlineDeps | undefined;
+const online = later.add(() => import('./online/online').then((m) => m.createOnline(onlineDeps!)));
+multiplayer = multiplayerStandIn(partOf(online, 'multiplayer'), onlineClock);
 const Multiplayer = multiplayer;
 publish('Multiplayer', Multiplayer);
 void Multiplayer.start();
@@ -176,13 +175,13 @@ const AntiCheat = createAntiCheat({
   root: () => document.body,
 });
 publish('AntiCheat', AntiCheat);
-walletLedger = createWalletLedger({ bank: Bank, multiplayer: () => Multiplayer, antiCheat: () => AntiCheat, isDev: () => isDev });
+walletLedger = walletLedgerStandIn(partOf(online, 'walletLedger'), onlineClock);
 const WalletLedger = walletLedger;
 publish('WalletLedger', WalletLedger);
 WalletLedger.wire({ document, window });
 
 // Outfit synchronisation: the union of this device's outfits and the account's row; starts 900 ms after load.
-const SkinSync = createSkinSync({ skins: Skins, multiplayer: () => Multiplayer, isDev: () => isDev });
+const SkinSync = skinSyncStandIn(partOf(online, 'skinSync'), onlineClock);
 publish('SkinSync', SkinSync);
 SkinSync.wire();
 
@@ -369,20 +368,31 @@ const openCases = deferredAction(
 publish('openCases', openCases);
 
 // News panel and fair-play notice, shown after start-up; then the network guard, over everything but the cheat reset.
-const News = createNews({ store: localStore, client: () => Multiplayer.clientReady(), openExternal });
+const News = newsStandIn(partOf(online, 'news'));
 publish('News', News);
 const FairPlay = createFairPlay({ store: localStore });
 publish('FairPlay', FairPlay);
-const NetGuard = createNetGuard({
-  multiplayer: () => Multiplayer,
-  platform: () => AuthFlow.platform(),
-  isDev: () => isDev,
-  // A build without a service has nothing online to guard.
-  configured: isConfigured(MP_CONFIG),
-  discordButton,
-  page: { document, window },
-});
+const NetGuard = netGuardStandIn(partOf(online, 'netGuard'), onlineClock);
 publish('NetGuard', NetGuard);
+onlineDeps = {
+  multiplayer: { config: MP_CONFIG, auth: AuthFlow, bank: () => Bank, isDev: () => isDev, build: () => APP_BUILD, now: Date.now },
+  clientStore: localStore,
+  walletLedger: { bank: Bank, antiCheat: () => AntiCheat, isDev: () => isDev },
+  skinSync: { skins: Skins, isDev: () => isDev },
+  news: { store: localStore, openExternal },
+  netGuard: {
+    platform: () => AuthFlow.platform(),
+    isDev: () => isDev,
+    // A build without a service has nothing online to guard.
+    configured: isConfigured(MP_CONFIG),
+    discordButton,
+    page: { document, window },
+  },
+  service: () => Multiplayer,
+  fairPlay: () => FairPlay,
+  clock: onlineClock,
+  startedAt,
+};
 NetGuard.wire();
 
 // Orchestrator, last.
@@ -398,5 +408,6 @@ const app = createApp({
   },
 });
 app.start();
-scheduleStartupNotices(() => FairPlay, () => News);
+// The online code is asked for only now that the first screen is drawn.
+void online.load().catch((e: unknown) => console.error('the online modules could not be loaded', e));
 whenIdle(() => later.warm());

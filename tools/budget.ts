@@ -4,4 +4,4 @@ import { join } from 'node:path';
 export const BUNDLE_REPORT = join(import.meta.dirname, '..', 'build-report', 'bundle.json');
 
 /** Bytes of gzip that the page may fetch in scripts and styles before its first screen. */
-export const START_BUDGET = 70 * 1024;
+export const START_BUDGET = 65 * 1024;

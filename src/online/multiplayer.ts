@@ -7,12 +7,13 @@ import { hostTimers, type Timers } from '../platform/timers';
 import { roundCredits } from '../economy/credits';
 import type { AuthFlow } from './mp-auth';
 import { isConfigured, type MpConfig } from './mp-config';
+import { DEFAULT_NAME, MESSAGE_MAX } from './mp-names';
+
+export { DEFAULT_NAME, MESSAGE_MAX };
 
 export const SCORE_DELAY_MS = 1500;
 export const SCORE_HEARTBEAT_MS = 60_000;
-export const DEFAULT_NAME = 'Joueur';
 export const PRESENCE_CHANNEL = 'korvanzi-presence';
-export const MESSAGE_MAX = 300;
 
 export interface UserRecord {
   id: string;

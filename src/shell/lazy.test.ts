@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { createApp } from './app';
 import type { GameEntry, GameRegistry } from './games';
-import { createDeferredSet, deferred, deferredAction, deferredGame, deferredView } from './lazy';
+import { anchoredTimers, createDeferredSet, deferred, deferredAction, deferredGame, deferredView, standIn } from './lazy';
 
 const FRAME = readFileSync(join(import.meta.dirname, '../../index.html'), 'utf8')
   .split('<body>')[1]
@@ -173,5 +173,86 @@ describe('views and openers whose code loads on first use', () => {
     expect(open.mock.calls).toEqual([['men']]);
     opener('women');
     expect(open.mock.calls).toEqual([['men'], ['women']]);
+  });
+});
+
+describe('stand-ins for objects whose code loads later', () => {
+  interface Service {
+    isConnected(): boolean;
+    wire(tag: string): void;
+    fetchRow(id: number): Promise<string>;
+    onChange(fn: () => void): () => void;
+  }
+
+  function rig() {
+    const g = gate<Service>();
+    const events: string[] = [];
+    const offs: string[] = [];
+    const listeners: Array<() => void> = [];
+    const real: Service = {
+      isConnected: () => true,
+      wire: (tag) => void events.push(`wire ${tag}`),
+      fetchRow: async (id) => `row ${id}`,
+      onChange(fn) {
+        listeners.push(fn);
+        return () => void offs.push('off');
+      },
+    };
+    const d = deferred(g.load);
+    const stand = standIn<Service>(d, { now: { isConnected: () => false }, queue: ['wire'], call: ['fetchRow'], follow: ['onChange'] });
+    return { g, d, stand, real, events, offs, listeners };
+  }
+
+  test('before the code: true answers, queued calls wait without fetching; after it: replayed in order, then direct', async () => {
+    const { g, d, stand, real, events } = rig();
+    expect(stand.isConnected()).toBe(false);
+    stand.wire('a');
+    stand.wire('b');
+    expect(g.calls.count).toBe(0);
+    void d.load();
+    g.arrive(real);
+    await flush();
+    expect(events).toEqual(['wire a', 'wire b']);
+    stand.wire('c');
+    expect(events).toEqual(['wire a', 'wire b', 'wire c']);
+    expect(stand.isConnected()).toBe(true);
+  });
+
+  test('an operation that answers later fetches the code and gives the real answer', async () => {
+    const { g, stand, real } = rig();
+    const row = stand.fetchRow(7);
+    expect(g.calls.count).toBe(1);
+    g.arrive(real);
+    await expect(row).resolves.toBe('row 7');
+  });
+
+  test('a subscription cancelled before the code arrives is never made; a kept one is cancelled on the real object', async () => {
+    const { g, d, stand, real, listeners, offs } = rig();
+    const dropped = vi.fn();
+    stand.onChange(dropped)();
+    const kept = vi.fn();
+    const off = stand.onChange(kept);
+    void d.load();
+    g.arrive(real);
+    await flush();
+    for (const fn of listeners) fn();
+    expect(dropped).not.toHaveBeenCalled();
+    expect(kept).toHaveBeenCalledOnce();
+    off();
+    expect(offs).toEqual(['off']);
+  });
+
+  test('timers set by a replayed call keep the deadlines counted from when it was asked for', () => {
+    const delays: number[] = [];
+    let now = 1000;
+    const base = { setTimeout: (_fn: () => void, ms: number) => delays.push(ms), clearTimeout() {}, setInterval() {}, clearInterval() {} };
+    const clock = anchoredTimers(base, () => now);
+    now = 1400;
+    clock.within(1000, () => {
+      clock.timers.setTimeout(() => {}, 1500);
+      clock.timers.setTimeout(() => {}, 300);
+    });
+    clock.timers.setTimeout(() => {}, 1500);
+    expect(delays).toEqual([1100, 0, 1500]);
   });
 });

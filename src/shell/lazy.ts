@@ -2,6 +2,7 @@
 // pays for the first screen alone. The stand-ins below are what the rest of the program holds meanwhile: a menu
 // entry, a view or an opener that answers at once and finishes its drawing as soon as its code has arrived.
 import { guard } from '../platform/guard';
+import type { Timers } from '../platform/timers';
 import type { GameEntry } from './games';
 
 /** One module fetched once, on first need, shared by every caller; a failed fetch may be tried again. */
@@ -9,6 +10,8 @@ export interface Deferred<T> {
   load(): Promise<T>;
   /** The module once it has arrived, none before. */
   ready(): T | undefined;
+  /** Resolves when the module arrives, without fetching it. */
+  arrived(): Promise<T>;
 }
 
 /** Every deferred module of the program, so that idle time after the first screen can fetch them all. */
@@ -22,6 +25,8 @@ export function deferred<T>(load: () => Promise<T>): Deferred<T> {
   let value: T | undefined;
   let has = false;
   let pending: Promise<T> | undefined;
+  let arrive!: (v: T) => void;
+  const arrival = new Promise<T>((r) => (arrive = r));
   return {
     load() {
       if (has) return Promise.resolve(value as T);
@@ -29,6 +34,7 @@ export function deferred<T>(load: () => Promise<T>): Deferred<T> {
         (v) => {
           value = v;
           has = true;
+          arrive(v);
           return v;
         },
         (e: unknown) => {
@@ -39,6 +45,7 @@ export function deferred<T>(load: () => Promise<T>): Deferred<T> {
       return pending;
     },
     ready: () => (has ? value : undefined),
+    arrived: () => arrival,
   };
 }
 
@@ -147,4 +154,116 @@ export function deferredAction<A extends unknown[]>(action: Deferred<(...args: A
       },
     );
   };
+}
+
+/**
+ * Timers whose one-shot delays, while `within` runs, count from an earlier moment: a start-up step replayed once
+ * its code has arrived keeps the deadlines it would have had if it had run when it was asked for.
+ */
+export interface AnchoredTimers {
+  timers: Timers;
+  within<R>(at: number, fn: () => R): R;
+}
+
+export function anchoredTimers(base: Timers, now: () => number): AnchoredTimers {
+  let anchor: number | null = null;
+  return {
+    timers: {
+      ...base,
+      setTimeout: (fn, ms) => base.setTimeout(fn, anchor === null ? ms : Math.max(0, ms - (now() - anchor))),
+    },
+    within(at, fn) {
+      const outer = anchor;
+      anchor = at;
+      try {
+        return fn();
+      } finally {
+        anchor = outer;
+      }
+    },
+  };
+}
+
+type Method = (...args: never[]) => unknown;
+type Methods<T> = { [K in keyof T]: T[K] extends Method ? K : never }[keyof T];
+
+/** How each operation of a stand-in answers while the real object's code is still on its way. */
+export interface StandInShape<T> {
+  /** Synchronous answers, true while the real object does not exist (not connected, nothing running). */
+  now?: { [K in Methods<T>]?: T[K] };
+  /** Calls kept in order and made on the real object once it has arrived (under the caller's clock); they never fetch. */
+  queue?: Array<Methods<T>>;
+  /** Calls whose answer comes later anyway: they fetch the code and answer with the real call. */
+  call?: Array<Methods<T>>;
+  /** Subscriptions returning their own cancel: made once the real object is here; a cancel before that drops them. */
+  follow?: Array<Methods<T>>;
+}
+
+/**
+ * A working object that stands for one whose code loads later. Until the queued calls have been replayed on
+ * the real object, every new call queues behind them, so that nothing overtakes what the caller asked first.
+ */
+export function standIn<T extends object>(
+  real: Deferred<T>,
+  shape: StandInShape<T>,
+  clock?: Pick<AnchoredTimers, 'within'>,
+  now: () => number = Date.now,
+): T {
+  const waiting: Array<(t: T) => void> = [];
+  let drained = false;
+  void real.arrived().then((t) => {
+    // Steps queued while the queue is replayed still run, in order.
+    while (waiting.length) waiting.shift()!(t);
+    drained = true;
+  });
+  const live = () => (drained ? real.ready() : undefined);
+  const call = (t: T, key: PropertyKey, args: unknown[]) => (t[key as keyof T] as (...a: unknown[]) => unknown)(...args);
+  const out: Record<PropertyKey, unknown> = {};
+  for (const [key, answer] of Object.entries(shape.now ?? {}) as Array<[string, (...a: unknown[]) => unknown]>) {
+    out[key] = (...args: unknown[]) => {
+      const t = live();
+      return t ? call(t, key, args) : answer(...args);
+    };
+  }
+  // A call made on the real object once it is here, answered through the returned promise.
+  const afterArrival = (key: PropertyKey, args: unknown[], at: number) =>
+    new Promise((resolve, reject) => {
+      waiting.push((t) => {
+        try {
+          resolve(clock ? clock.within(at, () => call(t, key, args)) : call(t, key, args));
+        } catch (e) {
+          reject(e);
+        }
+      });
+    });
+  for (const key of shape.queue ?? []) {
+    out[key] = (...args: unknown[]) => {
+      const t = live();
+      return t ? call(t, key, args) : afterArrival(key, args, now());
+    };
+  }
+  for (const key of shape.call ?? []) {
+    out[key] = (...args: unknown[]) => {
+      const t = live();
+      if (t) return call(t, key, args);
+      const answer = afterArrival(key, args, now());
+      return real.load().then(() => answer);
+    };
+  }
+  for (const key of shape.follow ?? []) {
+    out[key] = (...args: unknown[]) => {
+      const t = live();
+      if (t) return call(t, key, args);
+      let cancelled = false;
+      let off: (() => void) | undefined;
+      waiting.push((t) => {
+        if (!cancelled) off = call(t, key, args) as () => void;
+      });
+      return () => {
+        cancelled = true;
+        off?.();
+      };
+    };
+  }
+  return out as T;
 }

@@ -6,7 +6,7 @@ import type { Store } from '../platform/store';
 import { hostTimers, type Timers } from '../platform/timers';
 import { prefersReducedMotion } from '../platform/motion';
 import type { Attachment } from '../shell/app';
-import { DEFAULT_NAME, MESSAGE_MAX } from '../online/multiplayer';
+import { DEFAULT_NAME, MESSAGE_MAX } from '../online/mp-names';
 
 export const OVERLAY_KEY = 'korvanzi-chat-overlay';
 export const OVERLAY_MS = 5000;

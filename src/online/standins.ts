@@ -1,0 +1,83 @@
+// What the start holds for the online modules until their code has arrived: objects that answer at once with
+// what is true before then (not connected, not ready, nothing running) and hand every other call over, in order.
+import { standIn, type AnchoredTimers, type Deferred } from '../shell/lazy';
+import type { Multiplayer } from './multiplayer';
+import type { NetGuard } from './net-guard';
+import type { News } from './news';
+import type { SkinSync } from './skin-sync';
+import type { WalletLedger } from './wallet-ledger';
+import type { Online } from './online';
+
+/** One object of the online set, fetched with the set. */
+export function partOf<K extends keyof Online>(online: Deferred<Online>, key: K): Deferred<Online[K]> {
+  return {
+    load: () => online.load().then((o) => o[key]),
+    ready: () => online.ready()?.[key],
+    arrived: () => online.arrived().then((o) => o[key]),
+  };
+}
+
+const no = () => false;
+
+export function multiplayerStandIn(real: Deferred<Multiplayer>, clock: AnchoredTimers): Multiplayer {
+  const stand = standIn<Multiplayer>(
+    real,
+    {
+      now: {
+        isConnected: no,
+        isReady: no,
+        user: () => null,
+        lastAuthError: () => null,
+        onlineIds: () => new Set(),
+        onlineInfo: () => new Map(),
+      },
+      queue: ['start', 'pushLiveScore', 'dispose'],
+      call: [
+        'clientReady',
+        'login',
+        'logout',
+        'leaderboard',
+        'roster',
+        'pushActivity',
+        'recentActivity',
+        'sendMessage',
+        'recentMessages',
+        'walletState',
+        'walletCommit',
+        'skinsGet',
+        'skinsPush',
+        'challenge',
+        'updateDuel',
+        'currentDuel',
+        'getDuel',
+      ],
+      follow: ['onChange', 'subscribeActivity', 'subscribePresence', 'subscribeMessages', 'subscribeWallet', 'subscribeSkins', 'subscribeDuels'],
+    },
+    clock,
+  );
+  const started = real.arrived().then((m) => m.started);
+  return Object.defineProperties(stand, {
+    started: { get: () => real.ready()?.started ?? started },
+    client: { get: () => real.ready()?.client ?? null },
+  });
+}
+
+export function walletLedgerStandIn(real: Deferred<WalletLedger>, clock: AnchoredTimers): WalletLedger {
+  return standIn<WalletLedger>(
+    real,
+    { now: { isRunning: no, isFlushing: no }, queue: ['start', 'stop', 'wire'], call: ['flush', 'reconcile'] },
+    clock,
+  );
+}
+
+export function skinSyncStandIn(real: Deferred<SkinSync>, clock: AnchoredTimers): SkinSync {
+  return standIn<SkinSync>(real, { now: { isRunning: no, isApplying: no }, queue: ['stop', 'wire'], call: ['start'] }, clock);
+}
+
+export function newsStandIn(real: Deferred<News>): News {
+  return standIn<News>(real, { call: ['check'] });
+}
+
+export function netGuardStandIn(real: Deferred<NetGuard>, clock: AnchoredTimers): NetGuard {
+  return standIn<NetGuard>(real, { now: { shown: () => null }, queue: ['evaluate', 'wire'] }, clock);
+}
