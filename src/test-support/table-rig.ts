@@ -98,8 +98,8 @@ export function tableRig(
     activity: { log: (e) => (calls.push('log'), activity.log(e)) },
     cards,
     betBar: createBetBar({ balance: () => bank.balance() }),
-    createCroupier: () => (opts.noCroupier ? undefined : croupier),
-    sound: () => sound,
+    createCroupier: opts.noCroupier ? undefined : croupier,
+    sound,
   });
   const root = document.createElement('div');
   document.body.append(root);
