@@ -84,7 +84,12 @@ function dealer(hard: number, soft: boolean): number {
   const mk = deckKey * 34 + hard * 2 + (soft ? 1 : 0);
   const known = dealerMemo.get(mk);
   if (known !== undefined) return known;
-  let d0 = 0, d1 = 0, d2 = 0, d3 = 0, d4 = 0, d5 = 0;
+  let d0 = 0,
+    d1 = 0,
+    d2 = 0,
+    d3 = 0,
+    d4 = 0,
+    d5 = 0;
   const n = left;
   for (let v = 1; v <= 10; v++) {
     const k = counts[v];
@@ -343,7 +348,10 @@ export function blackjackAdvice(s: BjSituation): BjAdvice | null {
     if (active === 0) {
       ev = firstHandMoves(cur, hand.stake, values[1], other.stake, two, new Memo(), new Memo());
     } else {
-      const t1 = best(values[0].reduce((a, b) => a + b, 0), values[0].includes(1));
+      const t1 = best(
+        values[0].reduce((a, b) => a + b, 0),
+        values[0].includes(1),
+      );
       ev = secondHandMoves(t1 > 21 ? 22 : t1, other.stake, false, cur, hand.stake, two, new Memo());
     }
   }
