@@ -45,6 +45,9 @@ import { attachCasesDock, createCases, createOpenCases } from './shop/cases';
 import { createDuel, duelFollowing, type Duel as DuelApi } from './duels/duel';
 import { createFriends, discordButton, DISCORD_LOGO, type Friends, type View } from './social/friends';
 import { createMultiPanel, multiPanelAttachment } from './social/multi-panel';
+import { createPlayersPanel } from './social/players';
+import { createVsPanel } from './social/vs';
+import { createFightOverlay, fightLock } from './duels/fight';
 import { createApp } from './shell/app';
 import { chatAttachment, createChat } from './social/chat';
 import { createSettings } from './shell/settings';
@@ -232,10 +235,24 @@ publish('renderFriendsPanel', renderFriendsPanel);
 publish('renderActivityPanel', renderActivityPanel);
 publish('discordButton', discordButton);
 publish('DISCORD_LOGO', DISCORD_LOGO);
-// The players and VS views join this table when they are built; until then their tabs show the leaderboard.
+// The VS view calls the duel engine, built further down; it reads it when drawn.
+const renderPlayersPanel = createPlayersPanel({ multiplayer: () => Multiplayer });
+const renderVsPanel = createVsPanel({
+  multiplayer: () => Multiplayer,
+  duel: () => duel,
+  bank: Bank,
+  sound: () => Sound,
+  build: () => APP_BUILD,
+  verNum,
+  openModal,
+});
+publish('renderPlayersPanel', renderPlayersPanel);
+publish('renderVsPanel', renderVsPanel);
 const multiViews: Record<string, View | undefined> & { leaderboard: View } = {
   leaderboard: renderFriendsPanel,
   live: renderActivityPanel,
+  players: renderPlayersPanel,
+  vs: renderVsPanel,
 };
 const multiAttachment = multiPanelAttachment({
   panel: (part) => createMultiPanel({ views: () => multiViews, part }),
@@ -247,6 +264,9 @@ duel = createDuel({ multiplayer: () => Multiplayer, bank: Bank, activity: Activi
 const Duel = duel;
 publish('Duel', Duel);
 publish('GAME_NAMES', Duel.GAME_NAMES);
+
+// Fight overlay: self-starting, it follows the engine and paints once the page is ready.
+createFightOverlay({ duel: () => Duel, sound: () => Sound, openModal }).start();
 
 // Friend notices follow the sign-in; challenge notices follow the duel engine.
 const toastTriggers = createToastTriggers({ toast: Toast, store: localStore, multiplayer: () => Multiplayer, duel: () => Duel });
@@ -283,7 +303,7 @@ const app = createApp({
   bank: Bank,
   activity: Activity,
   // Start-up work of the notices, the multi panel, chat, duel following and the fight lock joins this list.
-  attach: [Settings.attach, multiAttachment, toastTriggers.attach, chatAttachment(Chat, () => Multiplayer), duelFollowing(Duel, () => Multiplayer), (app) => attachShopDock(app, openShop), (app) => attachCasesDock(app, openCases)],
+  attach: [Settings.attach, multiAttachment, toastTriggers.attach, chatAttachment(Chat, () => Multiplayer), duelFollowing(Duel, () => Multiplayer), fightLock(() => Duel, () => Sound), (app) => attachShopDock(app, openShop), (app) => attachCasesDock(app, openCases)],
   publish: (korvanzi) => {
     korvanziApi = korvanzi;
     publish('Korvanzi', korvanzi);

@@ -177,7 +177,7 @@ function setButtonLabel(button: HTMLButtonElement, text: string): void {
 }
 
 /** A read that never fails outwards: a throw or a rejection reads as null. */
-function settled<T>(read: () => Promise<T | null>): Promise<T | null> {
+export function settled<T>(read: () => Promise<T | null>): Promise<T | null> {
   try {
     return Promise.resolve(read()).then(undefined, () => null);
   } catch {
