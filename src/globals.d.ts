@@ -31,6 +31,10 @@ import type { CS as CSApi } from './shop/cs-catalog';
 import type { Cases as CasesApi } from './shop/cases';
 import type { OpenShop } from './shop/shop';
 import type { Chat as ChatApi } from './social/chat';
+import type { SkinSync as SkinSyncApi } from './online/skin-sync';
+import type { News as NewsApi } from './online/news';
+import type { FairPlay as FairPlayApi } from './online/fairplay';
+import type { NetGuard as NetGuardApi } from './online/net-guard';
 
 import type { Duel as DuelApi } from './duels/duel';
 
@@ -69,6 +73,10 @@ declare global {
   var DISCORD_LOGO: string;
   var AntiCheat: AntiCheatApi;
   var WalletLedger: WalletLedgerApi;
+  var SkinSync: SkinSyncApi;
+  var News: NewsApi;
+  var FairPlay: FairPlayApi;
+  var NetGuard: NetGuardApi;
   var Chat: ChatApi;
   var CROUPIER_LINES: typeof Lines;
   var Skins: SkinsApi;
