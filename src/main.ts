@@ -46,8 +46,6 @@ import { createDuel, duelFollowing, type Duel as DuelApi } from './duels/duel';
 import type { View } from './social/friends';
 import { discordButton, DISCORD_LOGO } from './social/discord';
 import { createMultiPanel, multiPanelAttachment } from './social/multi-panel';
-import { createPlayersPanel } from './social/players';
-import { createVsPanel } from './social/vs';
 import { createFightOverlay, fightLock } from './duels/fight';
 import { createApp } from './shell/app';
 import { chatAttachment, createChat } from './social/chat';
@@ -277,17 +275,19 @@ publish('renderFriendsPanel', renderFriendsPanel);
 publish('renderActivityPanel', renderActivityPanel);
 publish('discordButton', discordButton);
 publish('DISCORD_LOGO', DISCORD_LOGO);
+const renderPlayersPanel: View = deferredView(
+  later.add(() => import('./social/players').then((m) => m.createPlayersPanel({ multiplayer: () => Multiplayer }))),
+  'players',
+);
 // The VS view calls the duel engine, built further down; it reads it when drawn.
-const renderPlayersPanel = createPlayersPanel({ multiplayer: () => Multiplayer });
-const renderVsPanel = createVsPanel({
-  multiplayer: () => Multiplayer,
-  duel: () => duel,
-  bank: Bank,
-  sound: () => Sound,
-  build: () => APP_BUILD,
-  verNum,
-  openModal,
-});
+const renderVsPanel: View = deferredView(
+  later.add(() =>
+    import('./social/vs').then((m) =>
+      m.createVsPanel({ multiplayer: () => Multiplayer, duel: () => duel, bank: Bank, sound: () => Sound, build: () => APP_BUILD, verNum, openModal }),
+    ),
+  ),
+  'vs',
+);
 publish('renderPlayersPanel', renderPlayersPanel);
 publish('renderVsPanel', renderVsPanel);
 const multiViews: Record<string, View | undefined> & { leaderboard: View } = {
