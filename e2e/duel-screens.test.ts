@@ -99,17 +99,32 @@ const lockCatches = (page: Page, selector: string) =>
 async function playRound(page: Page, game: string): Promise<void> {
   await page.waitForSelector('.fight-lock', { state: 'hidden' });
   const round = await textOf(page, '.fight-rounds .fr-count');
+  // Played: the lock shows, unless the other had played already and the round has moved on or the duel ended.
+  // A blackjack hand still asking for "Rester" is stood on (a split one takes a stand per hand).
+  const next = () =>
+    page
+      .waitForFunction(
+        (before) => {
+          if (document.querySelector('.fight-lock:not([hidden]), .modal.fight-end')) return 'played';
+          if (document.querySelector('.fight-rounds .fr-count')?.textContent !== before) return 'played';
+          const stand = [...document.querySelectorAll<HTMLButtonElement>('.bj-controls button')].some((b) => b.textContent === 'Rester' && !b.disabled);
+          return stand ? 'stand' : false;
+        },
+        round,
+        { timeout: 15_000 },
+      )
+      .then((h) => h.jsonValue())
+      .catch(async (e: unknown) => {
+        const seen = await page.evaluate(() => [globalThis.Duel.state(), globalThis.Activity.list()[0]]);
+        throw new Error(`${game} round not taken: ${JSON.stringify(seen)}`, { cause: e });
+      });
   if (game === 'blackjack') {
-    const press = (label: string) => page.click(`.bj-controls button:text-is("${label}")`);
-    const labels = () => texts(page, '.bj-controls button');
-    await press((await labels()).includes('Distribuer') ? 'Distribuer' : 'Nouvelle main');
-    // Standing ends every hand (a split one takes a stand per hand); a natural settles at once.
-    while (!(await page.isVisible('.fight-lock'))) {
-      const offered = await labels();
-      if (offered.includes('Rester')) await press('Rester');
-      else await page.waitForFunction(() => !!document.querySelector('.fight-lock:not([hidden]), .bj-controls button'));
-    }
-  } else if (game === 'poker') {
+    const labels = await texts(page, '.bj-controls button');
+    await page.click(`.bj-controls button:text-is("${labels.includes('Distribuer') ? 'Distribuer' : 'Nouvelle main'}")`);
+    while ((await next()) === 'stand') await page.click('.bj-controls button:text-is("Rester")');
+    return;
+  }
+  if (game === 'poker') {
     await page.click('.vp-deal');
     await page.click('.vp-draw');
   } else if (game === 'slots') {
@@ -118,14 +133,7 @@ async function playRound(page: Page, game: string): Promise<void> {
     await page.click('.roulette-bet:text-is("Rouge")');
     await page.click('.roulette-launch');
   }
-  // Played: the lock shows, unless the other had played already and the round has moved on or the duel ended.
-  await page.waitForFunction(
-    (before) =>
-      !!document.querySelector('.fight-lock:not([hidden]), .modal.fight-end') ||
-      document.querySelector('.fight-rounds .fr-count')?.textContent !== before,
-    round,
-    { timeout: 15_000 },
-  );
+  await next();
 }
 
 /** The service's wallet balance, once the page's ledger has sent everything. */
@@ -183,7 +191,8 @@ const closeAll = async (...players: OnlinePlayer[]) => {
   }
 };
 
-describe('duels from the page', () => {
+// Each test plays whole duels between two pages; the rounds' own clocks set the pace.
+describe('duels from the page', { timeout: 150_000 }, () => {
   test('a challenge from the VS form, declined from its notice, then accepted; a one-round blackjack duel', async () => {
     const [alix, bertil] = await pair('Alix', 'Bertil');
     const a = alix.page;
