@@ -10,7 +10,7 @@ import type { Skins as SkinsApi } from './tables/skins';
 import type { CreateCroupier, CroupierTalk as Talk } from './tables/croupier';
 import type { OpenSkinPicker } from './tables/skin-picker';
 import type { GameRegistry } from './shell/games';
-import type * as SlotRules from './machines/slot-rules';
+import type * as SlotCabinet from './machines/cabinets/slot-cabinet';
 import type * as Classique from './machines/cabinets/classique';
 import type * as Neon from './machines/cabinets/neon';
 import type * as DrumsMod from './machines/cabinets/drums';
@@ -88,7 +88,7 @@ declare global {
   var APP_BUILD: string;
   var verNum: typeof Version.verNum;
   var openExternal: typeof Version.openExternal;
-  var makeSlot: typeof SlotRules.makeSlot;
+  var makeSlot: typeof SlotCabinet.makeSlot;
   var machineClassique: typeof Classique.machineClassique;
   var machineNeon: typeof Neon.machineNeon;
   var machineDeluxe: typeof DrumsMod.machineDeluxe;

@@ -35,7 +35,7 @@ import { createSkins } from './tables/skins';
 import { createCroupierFactory, createCroupierTalk } from './tables/croupier';
 import { createBlackjack } from './tables/blackjack';
 import type { TableDeps } from './tables/table-screen';
-import { makeSlot } from './machines/slot-rules';
+import { makeSlot } from './machines/cabinets/slot-cabinet';
 import { machineClassique } from './machines/cabinets/classique';
 import { machineNeon } from './machines/cabinets/neon';
 import { createDrums, machineDeluxe } from './machines/cabinets/drums';
@@ -339,7 +339,7 @@ publish('openShop', openShop);
 // Crates: the catalogue, the inventory of kept drops (loaded once here) and the screen the dock opens.
 const CS = createCS({ rand: Math.random, now: Date.now });
 publish('CS', CS);
-const Cases = createCases({ store: localStore, cs: CS, bank: Bank, activity: () => Activity });
+const Cases = createCases({ store: localStore, cs: CS, bank: Bank, activity: Activity });
 publish('Cases', Cases);
 const openCases = deferredAction(
   later.add(() =>

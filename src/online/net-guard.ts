@@ -1,7 +1,7 @@
 // The network guard: a full-screen overlay that blocks the program while offline, while the service cannot be
 // reached, or while nobody is signed in, and that removes itself as soon as the condition is gone.
 import type { HostKind } from './mp-auth';
-import type { Timers } from './multiplayer';
+import { hostTimers, type Timers } from '../platform/timers';
 import './net-guard.css';
 
 export const GUARD_ID = 'netguard';
@@ -105,12 +105,6 @@ export interface NetGuard {
   wire(): void;
 }
 
-const hostTimers: Pick<Timers, 'setTimeout' | 'setInterval' | 'clearInterval'> = {
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  setInterval: (fn, ms) => setInterval(fn, ms),
-  clearInterval: (id) => clearInterval(id as ReturnType<typeof setInterval>),
-};
-
 export function createNetGuard(deps: NetGuardDeps): NetGuard {
   const timers = deps.timers ?? hostTimers;
   const doc = deps.page.document;
@@ -180,10 +174,11 @@ export function createNetGuard(deps: NetGuardDeps): NetGuard {
       (e) => {
         if (node.hidden || !node.isConnected) return;
         const inside = e.target instanceof Node && node.contains(e.target);
-        if (inside && e.key !== 'Escape') return;
+        // Focus stays on the overlay: Tab never walks out to the program beneath.
+        if (inside && e.key !== 'Escape' && e.key !== 'Tab') return;
         e.stopImmediatePropagation();
         e.preventDefault();
-        if (!inside) focusInside();
+        if (!inside || e.key === 'Tab') focusInside();
       },
       true,
     );

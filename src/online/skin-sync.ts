@@ -1,6 +1,7 @@
 // Keeps the dealer outfits and the player's row on the service in step, by a merge that never removes anything.
 import type { SkinsSnapshot } from '../tables/skins';
-import type { Row, SkinsRow, Timers } from './multiplayer';
+import type { Row, SkinsRow } from './multiplayer';
+import { hostTimers, type Timers } from '../platform/timers';
 
 export const PUSH_DELAY_MS = 900;
 export const START_DELAY_MS = 900;
@@ -45,11 +46,6 @@ export function boughtCounts(snapshot: SkinsSnapshot): string {
   const bought = (list: number[]) => list.filter((i) => i !== 0).length;
   return `${bought(snapshot.owned.men)}+${bought(snapshot.owned.women)}`;
 }
-
-const hostTimers: Pick<Timers, 'setTimeout' | 'clearTimeout'> = {
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (id) => clearTimeout(id as ReturnType<typeof setTimeout>),
-};
 
 export function createSkinSync(deps: SkinSyncDeps): SkinSync {
   const { skins } = deps;
