@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { snapshot } from './duel-fixture';
+import { snapshot } from '../test-support/duel-fixture';
 import { avatarOf, clockLook, endScreenOf, lockLine, paintStep, roundFlash, roundsLeftText, statusText } from './fight-rules';
 
 describe('paint step', () => {

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { createApp } from '../shell/app';
 import type { GameEntry, GameRegistry } from '../shell/games';
-import { fakeDuel, snapshot } from './duel-fixture';
+import { fakeDuel, snapshot } from '../test-support/duel-fixture';
 import { createFightOverlay, fightLock } from './fight';
 import { FLASH_MS } from './fight-rules';
 

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { verNum } from '../shell/version';
 import { GAME_NAMES } from '../duels/duel-rules';
-import { snapshot } from '../duels/duel-fixture';
+import { snapshot } from '../test-support/duel-fixture';
 import {
   buildsCompatible,
   challengeSummary,

@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { createListeners } from '../platform/listeners';
 import { verNum } from '../shell/version';
-import { fakeDuel, snapshot } from '../duels/duel-fixture';
+import { fakeDuel, snapshot } from '../test-support/duel-fixture';
 import { createPlayersPanel, type SocialMultiplayer } from './players';
 import { createVsPanel, FAILED_TEXT, FORM_INTRO, NOBODY_ONLINE } from './vs';
 import type { RosterPlayer } from './vs-rules';

@@ -1,8 +1,8 @@
 // Test support: duel snapshots and a duel engine stand-in whose state the test sets.
 import { vi } from 'vitest';
 import { createListeners } from '../platform/listeners';
-import { GAME_NAMES } from './duel-rules';
-import type { DuelFightSnapshot, DuelSnapshot } from './duel';
+import { GAME_NAMES } from '../duels/duel-rules';
+import type { DuelFightSnapshot, DuelSnapshot } from '../duels/duel';
 
 /** A snapshot of a fight in its first round, on the player's turn, changed by `over`. */
 export function snapshot(over: Partial<DuelFightSnapshot> = {}): DuelFightSnapshot {
