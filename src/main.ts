@@ -47,7 +47,7 @@ import { createDuel, duelFollowing, type Duel as DuelApi } from './duels/duel';
 import type { View } from './social/friends';
 import { discordButton, DISCORD_LOGO } from './social/discord';
 import { createMultiPanel, multiPanelAttachment } from './social/multi-panel';
-import { createFightOverlay, fightLock } from './duels/fight';
+import { fightLock, followFight } from './duels/fight-lock';
 import { createApp } from './shell/app';
 import { chatAttachment, createChat } from './social/chat';
 import { createSettings } from './shell/settings';
@@ -311,8 +311,11 @@ const Duel = duel;
 publish('Duel', Duel);
 publish('GAME_NAMES', Duel.GAME_NAMES);
 
-// Fight overlay: self-starting, it follows the engine and paints once the page is ready.
-createFightOverlay({ duel: () => Duel, sound: () => Sound, openModal }).start();
+// Fight overlay: follows the engine from load; its drawing code comes with the first duel, or in idle time.
+followFight(
+  () => Duel,
+  later.add(() => import('./duels/fight').then((m) => m.createFightOverlay({ duel: () => Duel, sound: () => Sound, openModal }))),
+);
 
 // Friend notices follow the sign-in; challenge notices follow the duel engine.
 const toastTriggers = createToastTriggers({ toast: Toast, store: localStore, multiplayer: () => Multiplayer, duel: () => Duel });

@@ -11,7 +11,8 @@ export const HOT_SECONDS = 5;
 
 const nameOf = (s: Active) => s.other || 'Joueur';
 
-export const isFight = (s: DuelSnapshot): s is Active => s.active && s.status === 'accepted';
+export { isFight } from './fight-lock';
+import { isFight } from './fight-lock';
 
 export type PaintStep = 'end' | 'leave' | 'fight';
 

@@ -5,7 +5,9 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { createApp } from '../shell/app';
 import type { GameEntry, GameRegistry } from '../shell/games';
 import { fakeDuel, snapshot } from '../test-support/duel-fixture';
-import { createFightOverlay, fightLock } from './fight';
+import { deferred } from '../shell/lazy';
+import { createFightOverlay } from './fight';
+import { fightLock, followFight } from './fight-lock';
 import { FLASH_MS } from './fight-rules';
 
 const FRAME = readFileSync(join(import.meta.dirname, '../../index.html'), 'utf8')
@@ -32,7 +34,7 @@ afterEach(() => {
 function overlay() {
   const d = fakeDuel();
   const sound = { coins: vi.fn(), chip: vi.fn() };
-  createFightOverlay({ duel: () => d.duel, sound: () => sound }).start();
+  d.duel.onChange(createFightOverlay({ duel: () => d.duel, sound: () => sound }).paint);
   return { ...d, sound };
 }
 
@@ -131,6 +133,30 @@ describe('fight overlay', () => {
     expect(shown('#fight-ui')).toBe(false);
     expect(signText()).toBe('Korvanzi!');
     expect(endScreens()).toHaveLength(0);
+  });
+});
+
+describe('overlay start-up', () => {
+  test('the drawing code is fetched by the first duel, then paints every change at once', async () => {
+    const d = fakeDuel();
+    const paint = vi.fn();
+    const load = vi.fn(async () => ({ paint }));
+    followFight(() => d.duel, deferred(load));
+    d.set({ active: false });
+    expect(load).not.toHaveBeenCalled();
+    d.set(snapshot({ status: 'pending' }));
+    expect(load).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(paint).toHaveBeenCalledTimes(1));
+    d.set({ active: false });
+    expect(paint).toHaveBeenCalledTimes(2);
+  });
+
+  test('a missing or failing engine: nothing is fetched and nothing throws', () => {
+    const load = vi.fn(async () => ({ paint: () => undefined }));
+    expect(() => followFight(() => undefined, deferred(load))).not.toThrow();
+    const broken = { ...fakeDuel().duel, onChange: () => { throw new Error('down'); } };
+    expect(() => followFight(() => broken, deferred(load))).not.toThrow();
+    expect(load).not.toHaveBeenCalled();
   });
 });
 

@@ -1,9 +1,10 @@
-// The fight overlay over the game while a duel is fought, its end screen, and the lock that holds the stage on the duel's game.
+// The fight overlay over the game while a duel is fought, and its end screen.
 import './fight.css';
 import { clear, el, openModal as kitOpenModal, type ModalOptions } from '../shell/kit';
 import { openDialog } from '../shell/dialog';
-import type { Attachment } from '../shell/app';
 import type { DuelSnapshot } from './duel';
+import { play, type FightDuel, type FightSound } from './fight-lock';
+import { isFight } from './fight-lock';
 import {
   APP_SIGN,
   FIGHT_SIGN,
@@ -11,7 +12,6 @@ import {
   avatarOf,
   clockLook,
   endScreenOf,
-  isFight,
   lockLine,
   paintStep,
   roundFlash,
@@ -19,19 +19,6 @@ import {
   statusText,
   type Flash,
 } from './fight-rules';
-
-/** The part of the duel engine the overlay and the lock follow. */
-export interface FightDuel {
-  state(): DuelSnapshot;
-  raw(): { id?: unknown } | null;
-  onChange(fn: () => void): () => void;
-  abandon(): void;
-}
-
-export interface FightSound {
-  coins(): void;
-  chip(): void;
-}
 
 export interface FightTimers {
   setTimeout(fn: () => void, ms: number): unknown;
@@ -47,17 +34,8 @@ export interface FightOverlayDeps {
 }
 
 export interface FightOverlay {
-  /** Registers the paint with the engine and paints once the page is ready. */
-  start(): void;
+  /** Draws the duel as the engine reports it now: run at every change and tick. */
   paint(): void;
-}
-
-function play(sound: () => FightSound | undefined, name: keyof FightSound): void {
-  try {
-    sound()?.[name]();
-  } catch {
-    /* a failing sound never stops the fight */
-  }
 }
 
 interface Parts {
@@ -156,6 +134,9 @@ export function createFightOverlay(deps: FightOverlayDeps): FightOverlay {
     const p = build();
     p.flash.textContent = f.text;
     p.flash.className = f.tone ? `fight-flash ${f.tone}` : 'fight-flash';
+    // A flash replacing one still on screen pops in again.
+    p.flash.hidden = true;
+    void p.flash.offsetWidth;
     p.flash.hidden = false;
     if (flashTimer !== null) timers.clearTimeout(flashTimer);
     flashTimer = timers.setTimeout(() => {
@@ -242,62 +223,13 @@ export function createFightOverlay(deps: FightOverlayDeps): FightOverlay {
     p.lockSub.textContent = line ?? '';
   }
 
-  const guardedPaint = () => {
-    try {
-      paint();
-    } catch (e) {
-      console.warn('fight overlay paint failed', e);
-    }
-  };
-
   return {
-    paint: guardedPaint,
-    start() {
+    paint() {
       try {
-        engine()?.onChange(guardedPaint);
-      } catch {
-        // Without an engine the overlay never shows.
-        return;
+        paint();
+      } catch (e) {
+        console.warn('fight overlay paint failed', e);
       }
-      if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', guardedPaint, { once: true });
-      else guardedPaint();
     },
-  };
-}
-
-/** The fight lock, attached at start-up: the page in fight mode and the stage held on the duel's game. */
-export function fightLock(duel: () => FightDuel | undefined, sound: () => FightSound | undefined): Attachment {
-  return (app) => {
-    const step = () => {
-      let s: DuelSnapshot = { active: false };
-      try {
-        s = duel()?.state() ?? s;
-      } catch {
-        /* no engine: no fight */
-      }
-      if (isFight(s)) {
-        app.setFightGame(s.game as never);
-        if (!app.inFightMode()) {
-          app.setFightMode(true);
-          try {
-            app.korvanzi.closeMulti?.();
-          } catch (e) {
-            console.warn('closing the multi panel failed', e);
-          }
-          play(sound, 'chip');
-        }
-        const game = app.fightGame();
-        if (game !== null && app.current() !== game) {
-          app.setFightGame(null);
-          app.select(game, true);
-          app.setFightGame(game);
-        }
-      } else if (app.fightGame() !== null || app.inFightMode()) {
-        app.setFightGame(null);
-        app.setFightMode(false);
-      }
-    };
-    duel()?.onChange(step);
-    step();
   };
 }
