@@ -1,5 +1,6 @@
 // The fight lock, which holds the stage on the duel's game while a duel is fought, and the overlay's start-up
 // follower; both load with the page, the overlay's drawing code on first use.
+import { guard } from '../platform/guard';
 import type { Attachment } from '../shell/app';
 import type { Deferred } from '../shell/lazy';
 import type { DuelSnapshot } from './duel';
@@ -17,22 +18,12 @@ export interface FightSound {
   chip(): void;
 }
 
-export function play(sound: () => FightSound | undefined, name: keyof FightSound): void {
-  try {
-    sound()?.[name]();
-  } catch {
-    /* a failing sound never stops the fight */
-  }
-}
+/** A failing sound never stops the fight. */
+export const play = (sound: () => FightSound | undefined, name: keyof FightSound): void => guard(() => sound()?.[name]());
 
 /** The engine's snapshot; a missing or failing engine reads as no duel. */
-export function readState(duel: () => { state(): DuelSnapshot } | undefined): DuelSnapshot {
-  try {
-    return duel()?.state() ?? { active: false };
-  } catch {
-    return { active: false };
-  }
-}
+export const readState = (duel: () => { state(): DuelSnapshot } | undefined): DuelSnapshot =>
+  guard(() => duel()?.state(), undefined) ?? { active: false };
 
 export const isFight = (s: DuelSnapshot): s is Extract<DuelSnapshot, { active: true }> => s.active && s.status === 'accepted';
 
@@ -45,11 +36,7 @@ export function fightLock(duel: () => FightDuel | undefined, sound: () => FightS
         app.setFightGame(s.game as never);
         if (!app.inFightMode()) {
           app.setFightMode(true);
-          try {
-            app.korvanzi.closeMulti?.();
-          } catch (e) {
-            console.warn('closing the multi panel failed', e);
-          }
+          guard(() => app.korvanzi.closeMulti?.(), undefined, 'closing the multi panel');
           play(sound, 'chip');
         }
         const game = app.fightGame();
@@ -87,12 +74,8 @@ export function followFight(duel: () => FightDuel | undefined, overlay: Deferred
       (e: unknown) => console.error('the fight overlay could not be loaded', e),
     );
   };
-  try {
-    duel()?.onChange(paint);
-  } catch {
-    // Without an engine the overlay never shows.
-    return;
-  }
+  // Without an engine the overlay never shows.
+  if (!guard(() => (duel()?.onChange(paint), true), false)) return;
   if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', paint, { once: true });
   else paint();
 }

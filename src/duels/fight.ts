@@ -1,5 +1,6 @@
 // The fight overlay over the game while a duel is fought, and its end screen.
 import './fight.css';
+import { guard } from '../platform/guard';
 import { clear, el, openModal as kitOpenModal, type ModalOptions } from '../shell/kit';
 import { openDialog } from '../shell/dialog';
 import type { DuelSnapshot } from './duel';
@@ -64,13 +65,7 @@ export function createFightOverlay(deps: FightOverlayDeps): FightOverlay {
   let flashTimer: unknown = null;
   let cardKey = '';
 
-  const engine = () => {
-    try {
-      return deps.duel();
-    } catch {
-      return undefined;
-    }
-  };
+  const engine = () => guard(() => deps.duel(), undefined);
 
   function quit(): void {
     openDialog({
@@ -81,13 +76,7 @@ export function createFightOverlay(deps: FightOverlayDeps): FightOverlay {
         { label: 'Rester', main: true },
         {
           label: 'Abandonner',
-          onPress: () => {
-            try {
-              engine()?.abandon();
-            } catch (e) {
-              console.warn('Duel.abandon failed', e);
-            }
-          },
+          onPress: () => guard(() => engine()?.abandon(), undefined, 'Duel.abandon'),
         },
       ],
     });
@@ -224,12 +213,6 @@ export function createFightOverlay(deps: FightOverlayDeps): FightOverlay {
   }
 
   return {
-    paint() {
-      try {
-        paint();
-      } catch (e) {
-        console.warn('fight overlay paint failed', e);
-      }
-    },
+    paint: () => guard(paint, undefined, 'fight overlay paint'),
   };
 }

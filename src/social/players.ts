@@ -1,6 +1,7 @@
 // The multi panel's players view: every known player, online first, kept live by presence.
 import './vs.css';
 import { clear, el } from '../shell/kit';
+import { guard } from '../platform/guard';
 import { settled, type View } from './friends';
 import { splitPresence, type RosterPlayer } from './vs-rules';
 
@@ -21,14 +22,11 @@ export interface SocialMultiplayer {
 
 /** Every call into the backend client, guarded: a missing or throwing client reads as `fallback`. */
 export function guardedClient(get: () => SocialMultiplayer | undefined) {
-  const call = <T>(fn: (m: SocialMultiplayer) => T, fallback: T): T => {
-    try {
+  const call = <T>(fn: (m: SocialMultiplayer) => T, fallback: T): T =>
+    guard(() => {
       const m = get();
       return m ? fn(m) : fallback;
-    } catch {
-      return fallback;
-    }
-  };
+    }, fallback);
   return {
     connected: () => call((m) => !!m.isConnected(), false),
     meId: () => call((m) => m.user()?.id ?? null, null),

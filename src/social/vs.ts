@@ -2,6 +2,8 @@
 import './vs.css';
 import { clear, el, type ModalOptions } from '../shell/kit';
 import { openDialog } from '../shell/dialog';
+import { guard } from '../platform/guard';
+import { readState } from '../duels/fight-lock';
 import type { DuelSnapshot } from '../duels/duel';
 import type { View } from './friends';
 import { guardedClient, type SocialMultiplayer } from './players';
@@ -83,34 +85,10 @@ export function createVsPanel(deps: VsDeps): View {
   const mp = guardedClient(deps.multiplayer);
   const dialog = (title: string, lines: string[], buttons: Parameters<typeof openDialog>[0]['buttons']) =>
     openDialog({ title, lines, buttons, openModal: deps.openModal });
-  const build = () => {
-    try {
-      return deps.build() ?? '';
-    } catch {
-      return '';
-    }
-  };
-  const engine = () => {
-    try {
-      return deps.duel();
-    } catch {
-      return undefined;
-    }
-  };
-  const call = (name: 'accept' | 'decline' | 'cancel' | 'forfeit') => {
-    try {
-      engine()?.[name]();
-    } catch (e) {
-      console.warn(`Duel.${name} failed`, e);
-    }
-  };
-  const balance = () => {
-    try {
-      return Number(deps.bank.balance()) || 0;
-    } catch {
-      return 0;
-    }
-  };
+  const build = () => guard(() => deps.build() ?? '', '');
+  const engine = () => guard(() => deps.duel(), undefined);
+  const call = (name: 'accept' | 'decline' | 'cancel' | 'forfeit') => guard(() => engine()?.[name](), undefined, `Duel.${name}`);
+  const balance = () => guard(() => Number(deps.bank.balance()) || 0, 0);
 
   return (container) => {
     const view = el('div', { class: 'vs-view' });
@@ -145,11 +123,7 @@ export function createVsPanel(deps: VsDeps): View {
                 dialog('Échec', [FAILED_TEXT], []);
                 return;
               }
-              try {
-                deps.sound()?.chip();
-              } catch {
-                /* a silent chip changes nothing */
-              }
+              guard(() => deps.sound()?.chip());
             });
           },
         },
@@ -226,12 +200,7 @@ export function createVsPanel(deps: VsDeps): View {
       if (!alive) return;
       const mine = ++seq;
       clear(view);
-      let s: DuelSnapshot = { active: false };
-      try {
-        s = engine()?.state() ?? s;
-      } catch {
-        /* no engine: the form */
-      }
+      const s = readState(engine);
       const kind = vsCase(s);
       if (kind === 'form' || !s.active) return drawForm(mine);
       const block = vsBlock(kind, s, balance());
@@ -261,13 +230,8 @@ export function createVsPanel(deps: VsDeps): View {
       view.append(box);
     }
 
-    let stop: () => void = () => undefined;
-    try {
-      stop = engine()?.onChange(draw) ?? stop;
-      engine()?.sync();
-    } catch (e) {
-      console.warn('Duel follow failed', e);
-    }
+    const stop = guard(() => engine()?.onChange(draw), undefined, 'Duel.onChange') ?? (() => undefined);
+    guard(() => engine()?.sync(), undefined, 'Duel.sync');
     draw();
     return () => {
       alive = false;
