@@ -139,6 +139,8 @@ export function createApp(deps: AppDeps): App {
 
     const stage = part('stage');
     if (!stage) return;
+    // A stage never drawn on cannot be scrolled; resetting it would force a layout before the first screen is done.
+    const drawnBefore = stage.firstChild !== null;
     clear(stage);
     const root = el('div', { class: 'game-root', 'data-game': id });
     stage.append(root);
@@ -148,7 +150,7 @@ export function createApp(deps: AppDeps): App {
       // One broken screen must not take the frame down with it: the menu still leads elsewhere.
       console.error(`render of ${id} failed`, e);
     }
-    stage.scrollTop = 0;
+    if (drawnBefore) stage.scrollTop = 0;
   }
 
   const refreshRecords = () => {
