@@ -43,12 +43,13 @@ describe('requests the backend refuses cleanly', () => {
     expect((await rest('news?select=id')).status).toBe(200);
   });
 
-  it('a request stalled in its headers or its body is closed after the timeout', async () => {
+  it('a silent connection, or a request stalled in its headers or its body, is closed after the timeout', async () => {
+    const silent = await rawExchange('');
     const headers = await rawExchange('GET /rest/v1/news HTTP/1.1\r\nHost: 127.0.0.1\r\n');
     const body = await rawExchange(
       `POST /rest/v1/activity HTTP/1.1\r\nHost: 127.0.0.1\r\napikey: ${backend.anonKey}\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"de`,
     );
-    for (const answer of [headers, body]) expect(answer.startsWith('HTTP/1.1 408')).toBe(true);
+    for (const answer of [silent, headers, body]) expect(answer.startsWith('HTTP/1.1 408')).toBe(true);
   });
 
   it.each([16, 17, 1000])('a logic tree nested %i deep: answered, never a server error', async (depth) => {

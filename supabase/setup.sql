@@ -466,8 +466,9 @@ begin
     return new;
   end if;
 
-  -- The service role (operators, tests) is trusted; players are held to the rules below.
-  if me is null or coalesce(auth.role(), '') = 'service_role' then
+  -- The service role (operators, tests) and the service's own procedures are trusted; players are
+  -- held to the rules below.
+  if me is null or coalesce(auth.role(), '') = 'service_role' or current_setting('korvanzi.service_write', true) = 'on' then
     return new;
   end if;
   is_chal := me = old.challenger_id;
@@ -922,8 +923,10 @@ begin
   update korvanzi_private.duel_payouts set acked = true where user_id = p_uid and not acked;
   delete from public.scores where user_id = p_uid;
   delete from public.user_skins where user_id = p_uid;
+  perform set_config('korvanzi.service_write', 'on', true);
   update public.duels set status = 'cancelled', updated_at = now()
     where status in ('pending', 'accepted') and p_uid in (challenger_id, opponent_id);
+  perform set_config('korvanzi.service_write', '', true);
 end
 $$;
 
@@ -1057,14 +1060,15 @@ begin
     from unnest(array['blackjack', 'slots', 'poker', 'roulette']) g, korvanzi_private.game_rules(g) gr;
 
   -- Settlements of the last 10 minutes are still out of the program's view of its balance; older
-  -- ones are taken as known to it (a program that never sends its movement), but still recognised.
+  -- ones are taken as known to it (a program that never sends its movement), but still recognised
+  -- for a month, as a movement kept on a device that stayed offline may arrive that late.
   select array_agg(p.duel_id order by p.paid_at, p.duel_id), array_agg(p.kind order by p.paid_at, p.duel_id),
          array_agg(p.amount order by p.paid_at, p.duel_id), array_agg(p.paid order by p.paid_at, p.duel_id),
          array_agg(p.game order by p.paid_at, p.duel_id),
          array_agg(p.paid_at > now() - interval '10 minutes' order by p.paid_at, p.duel_id)
     into ack_duel, ack_kind, ack_amount, ack_paid, ack_game, ack_live
     from korvanzi_private.duel_payouts p
-    where p.user_id = uid and not p.acked and p.paid_at > now() - interval '7 days';
+    where p.user_id = uid and not p.acked and p.paid_at > now() - interval '30 days';
   ack_n := coalesce(array_length(ack_duel, 1), 0);
   bal := w.credits;
   if ack_n > 0 then

@@ -367,6 +367,19 @@ describe('cheats are caught with their reason', () => {
     expect(await walletCommit(db, uid, [bet(10, 'slots'), win(20, 'slots')])).toMatchObject({ flagged: false, credits: 210 });
   });
 
+  it('a flag cancels the duels the player has open, on either side', async () => {
+    const uid = await newUser();
+    const other = await newUser();
+    await walletState(db, uid);
+    await db.pg.query(
+      `insert into public.duels (challenger_id, opponent_id, pct, status) values ($1, $2, 10, 'pending'), ($2, $1, 10, 'accepted')`,
+      [uid, other],
+    );
+    expect(await walletCommit(db, uid, [win(100, 'slots')])).toMatchObject({ flagged: true });
+    const open = await db.pg.query(`select status from public.duels where $1 in (challenger_id, opponent_id)`, [uid]);
+    expect(open.rows).toEqual([{ status: 'cancelled' }, { status: 'cancelled' }]);
+  });
+
   it("an operator's flag resets the account at the player's next wallet call, once", async () => {
     const uid = await newUser();
     await walletCommit(db, uid, [bet(50, 'roulette'), win(100, 'roulette')]);
@@ -396,6 +409,14 @@ describe('cheats are caught with their reason', () => {
     // The loser's last bet before the fight was of the stake too, and won: not the settlement.
     const rb = await walletCommit(db, b, [bet(50, 'poker'), win(100, 'poker'), bet(50, 'poker'), bet(5, 'poker')]);
     expect(rb).toMatchObject({ flagged: false, credits: 195, rejected: [] });
+  });
+
+  it("a settlement movement that comes late is still recognised, against the wallet as it stands", async () => {
+    const [a, b] = await duelWon('slots', 40);
+    await db.pg.query(`update korvanzi_private.duel_payouts set paid_at = now() - interval '20 minutes' where user_id in ($1, $2)`, [a, b]);
+    // Meanwhile each program read the settled balance and played on from it.
+    expect(await walletCommit(db, a, [win(40, 'slots'), bet(10, 'slots'), win(40, 'slots')])).toMatchObject({ flagged: false, credits: 270 });
+    expect(await walletCommit(db, b, [bet(40, 'slots'), bet(10, 'slots')])).toMatchObject({ flagged: false, credits: 150 });
   });
 
   it("after a ruined round, a duel's payment at 0 follows the program's refill", async () => {

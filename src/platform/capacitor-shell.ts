@@ -1,5 +1,6 @@
 // The Android shell's in-app browser, deep links, launch link and exit, over Capacitor's App and Browser plugins.
 // The plugins are loaded on first use only, so the web page never downloads them.
+import { guard } from './guard';
 import type { Store } from './store';
 
 /** The Android shell's in-app browser and deep links, as the sign-in flow needs them. */
@@ -67,11 +68,8 @@ export function createCapacitorShell(load: () => Promise<CapacitorPlugins>, sess
     let removed = false;
     let handle: ListenerHandle | undefined;
     const drop = (h: ListenerHandle | undefined) => {
-      try {
-        Promise.resolve(h?.remove()).catch(() => undefined);
-      } catch {
-        /* already gone */
-      }
+      // Already gone
+      guard(() => Promise.resolve(h?.remove()).catch(() => undefined));
     };
     register((fire) => {
       if (!removed) fire();
