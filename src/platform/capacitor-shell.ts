@@ -6,7 +6,10 @@ import type { Store } from './store';
 /** The Android shell's in-app browser and deep links, as the sign-in flow needs them. */
 export interface NativeShell {
   openBrowser(url: string): Promise<void>;
-  /** Asks the in-app browser to close; on Android it cannot be closed from code and this does nothing. */
+  /**
+   * Asks the in-app browser to close. Android does not promise it (documented as a no-op there): the deep link that
+   * brings the app's single-task activity back removes the browser above it.
+   */
   closeBrowser(): Promise<void>;
   /** Returns the operation that removes the listener. */
   onBrowserClosed(fn: () => void): () => void;
@@ -74,8 +77,13 @@ export function createCapacitorShell(load: () => Promise<CapacitorPlugins>, sess
     register((fire) => {
       if (!removed) fire();
     }).then(
-      (h) => (removed ? drop(h) : (handle = h)),
-      (e) => console.warn('Capacitor listener could not be added', e),
+      (h) => {
+        if (removed) drop(h);
+        else handle = h;
+      },
+      (e: unknown) => {
+        console.warn('Capacitor listener could not be added', e);
+      },
     );
     return () => {
       removed = true;
@@ -95,12 +103,21 @@ export function createCapacitorShell(load: () => Promise<CapacitorPlugins>, sess
       await (await plugins()).Browser.close();
     },
     onBrowserClosed: (fn) =>
-      listen(async (guarded) => (await plugins()).Browser.addListener('browserFinished', () => guarded(fn))),
+      listen(async (guarded) =>
+        (await plugins()).Browser.addListener('browserFinished', () => {
+          guarded(fn);
+        }),
+      ),
     onDeepLink: (fn) =>
       listen(async (guarded) =>
-        (await plugins()).App.addListener('appUrlOpen', (event) => {
+        // The bridge hands over whatever the system sent: checked, not trusted.
+        (await plugins()).App.addListener('appUrlOpen', (event: { url?: unknown } | null | undefined) => {
           const url = event?.url;
-          if (typeof url === 'string') guarded(() => fn(url));
+          if (typeof url === 'string') {
+            guarded(() => {
+              fn(url);
+            });
+          }
         }),
       ),
     async launchUrl() {
