@@ -48,7 +48,7 @@ import { createDuel, duelFollowing, type Duel as DuelApi } from './duels/duel';
 import type { View } from './social/friends';
 import { discordButton, DISCORD_LOGO } from './social/discord';
 import { createMultiPanel, multiPanelAttachment } from './social/multi-panel';
-import { fightLock, followFight } from './duels/fight-lock';
+import { followFight } from './duels/fight-lock';
 import { createApp } from './shell/app';
 import { chatAttachment, createChat } from './social/chat';
 import { createSettings } from './shell/settings';
@@ -344,11 +344,9 @@ const Duel = duel;
 publish('Duel', Duel);
 publish('GAME_NAMES', Duel.GAME_NAMES);
 
-// Fight overlay: follows the engine from load; its drawing code comes with the first duel, or in idle time.
-followFight(
-  () => Duel,
-  later.add(() => import('./duels/fight').then((m) => m.createFightOverlay({ duel: () => Duel, sound: () => Sound, openModal }))),
-);
+// Fight overlay and fight lock: their code comes with the first duel, or in idle time; they follow the engine from
+// the start-up attachment below.
+const fightScreens = later.add(() => import('./duels/fight').then((m) => m.createFightScreens({ duel: () => Duel, sound: () => Sound, openModal })));
 
 // Friend notices follow the sign-in; challenge notices follow the duel engine.
 const toastTriggers = createToastTriggers({ toast: Toast, store: localStore, multiplayer: () => Multiplayer, duel: () => Duel });
@@ -414,7 +412,7 @@ const app = createApp({
   bank: Bank,
   activity: Activity,
   // Start-up work of the notices, the multi panel, chat, duel following and the fight lock joins this list.
-  attach: [Settings.attach, keyboardAttachment, multiAttachment, toastTriggers.attach, chatAttachment(Chat, () => Multiplayer), duelFollowing(Duel, () => Multiplayer), fightLock(() => Duel, () => Sound), (app) => attachShopDock(app, openShop), (app) => attachCasesDock(app, openCases)],
+  attach: [Settings.attach, keyboardAttachment, multiAttachment, toastTriggers.attach, chatAttachment(Chat, () => Multiplayer), duelFollowing(Duel, () => Multiplayer), followFight(() => Duel, fightScreens), (app) => attachShopDock(app, openShop), (app) => attachCasesDock(app, openCases)],
   publish: (korvanzi) => {
     korvanziApi = korvanzi;
     publish('Korvanzi', korvanzi);

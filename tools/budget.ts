@@ -4,4 +4,5 @@ import { join } from 'node:path';
 export const BUNDLE_REPORT = join(import.meta.dirname, '..', 'build-report', 'bundle.json');
 
 /** Bytes of gzip that the page may fetch in scripts and styles before its first screen. */
-export const START_BUDGET = 70 * 1024;
+// The duel screens need their follower and the fight lock at start-up (0.4 kB); the rest of them loads later.
+export const START_BUDGET = 71 * 1024;

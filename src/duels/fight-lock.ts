@@ -1,7 +1,8 @@
-// The fight lock, which holds the stage on the duel's game while a duel is fought, and the overlay's start-up
-// follower; both load with the page, the overlay's drawing code on first use.
+// The fight screens' start-up part: attached before the first game is shown, it follows the duel engine and
+// hands every change to the overlay and the fight lock, whose code is fetched with the first duel (or earlier,
+// in idle time).
 import { guard } from '../platform/guard';
-import type { Attachment } from '../shell/app';
+import type { Attachment, AppHandle } from '../shell/app';
 import type { Deferred } from '../shell/lazy';
 import type { DuelSnapshot } from './duel';
 
@@ -13,69 +14,28 @@ export interface FightDuel {
   abandon(): void;
 }
 
-export interface FightSound {
-  coins(): void;
-  chip(): void;
-}
-
-/** A failing sound never stops the fight. */
-export const play = (sound: () => FightSound | undefined, name: keyof FightSound): void => guard(() => sound()?.[name]());
-
 /** The engine's snapshot; a missing or failing engine reads as no duel. */
 export const readState = (duel: () => { state(): DuelSnapshot } | undefined): DuelSnapshot =>
   guard(() => duel()?.state(), undefined) ?? { active: false };
 
-export const isFight = (s: DuelSnapshot): s is Extract<DuelSnapshot, { active: true }> => s.active && s.status === 'accepted';
+/** What runs at each change once the code is here: the overlay's paint, then the lock's step. */
+export interface FightScreens {
+  step(app: AppHandle): void;
+}
 
-/** The fight lock, attached at start-up: the page in fight mode and the stage held on the duel's game. */
-export function fightLock(duel: () => FightDuel | undefined, sound: () => FightSound | undefined): Attachment {
+export function followFight(duel: () => FightDuel | undefined, screens: Deferred<FightScreens>): Attachment {
   return (app) => {
     const step = () => {
-      const s = readState(duel);
-      if (isFight(s)) {
-        app.setFightGame(s.game as never);
-        if (!app.inFightMode()) {
-          app.setFightMode(true);
-          guard(() => app.korvanzi.closeMulti?.(), undefined, 'closing the multi panel');
-          play(sound, 'chip');
-        }
-        const game = app.fightGame();
-        if (game !== null && app.current() !== game) {
-          app.setFightGame(null);
-          app.select(game, true);
-          app.setFightGame(game);
-        }
-      } else if (app.fightGame() !== null || app.inFightMode()) {
-        app.setFightGame(null);
-        app.setFightMode(false);
-      }
+      const ready = screens.ready();
+      if (ready) return ready.step(app);
+      if (!readState(duel).active) return;
+      screens.load().then(
+        (s) => s.step(app),
+        (e: unknown) => console.error('the fight screens could not be loaded', e),
+      );
     };
-    duel()?.onChange(step);
+    // Without an engine there is never a fight.
+    guard(() => duel()?.onChange(step), undefined, 'Duel.onChange');
     step();
   };
-}
-
-/** What the follower needs of the overlay once its code is here. */
-export interface Paintable {
-  paint(): void;
-}
-
-/**
- * The overlay's start: registered with the engine when the program loads. Its code is fetched at the first duel
- * that needs drawing (or earlier, in idle time) and paints at every later change.
- */
-export function followFight(duel: () => FightDuel | undefined, overlay: Deferred<Paintable>, doc: Document = document): void {
-  const paint = () => {
-    const ready = overlay.ready();
-    if (ready) return ready.paint();
-    if (!readState(duel).active) return;
-    overlay.load().then(
-      (o) => o.paint(),
-      (e: unknown) => console.error('the fight overlay could not be loaded', e),
-    );
-  };
-  // Without an engine the overlay never shows.
-  if (!guard(() => (duel()?.onChange(paint), true), false)) return;
-  if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', paint, { once: true });
-  else paint();
 }

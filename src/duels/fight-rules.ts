@@ -11,8 +11,7 @@ export const HOT_SECONDS = 5;
 
 const nameOf = (s: Active) => s.other || 'Joueur';
 
-export { isFight } from './fight-lock';
-import { isFight } from './fight-lock';
+export const isFight = (s: DuelSnapshot): s is Active => s.active && s.status === 'accepted';
 
 export type PaintStep = 'end' | 'leave' | 'fight';
 

@@ -6,8 +6,9 @@ import { createApp } from '../shell/app';
 import type { GameEntry, GameRegistry } from '../shell/games';
 import { fakeDuel, snapshot } from '../test-support/duel-fixture';
 import { deferred } from '../shell/lazy';
-import { createFightOverlay } from './fight';
-import { fightLock, followFight } from './fight-lock';
+import type { AppHandle } from '../shell/app';
+import { createFightOverlay, createFightScreens } from './fight';
+import { followFight } from './fight-lock';
 import { FLASH_MS } from './fight-rules';
 
 const FRAME = readFileSync(join(import.meta.dirname, '../../index.html'), 'utf8')
@@ -136,27 +137,31 @@ describe('fight overlay', () => {
   });
 });
 
-describe('overlay start-up', () => {
-  test('the drawing code is fetched by the first duel, then paints every change at once', async () => {
+describe('start-up', () => {
+  const app = {} as AppHandle;
+
+  test('the screens\' code is fetched by the first duel, then every change reaches them at once', async () => {
     const d = fakeDuel();
-    const paint = vi.fn();
-    const load = vi.fn(async () => ({ paint }));
-    followFight(() => d.duel, deferred(load));
+    const step = vi.fn();
+    const load = vi.fn(async () => ({ step }));
+    followFight(() => d.duel, deferred(load))(app);
     d.set({ active: false });
     expect(load).not.toHaveBeenCalled();
     d.set(snapshot({ status: 'pending' }));
     expect(load).toHaveBeenCalledTimes(1);
-    await vi.waitFor(() => expect(paint).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(step).toHaveBeenCalledTimes(1));
     d.set({ active: false });
-    expect(paint).toHaveBeenCalledTimes(2);
+    expect(step.mock.calls).toEqual([[app], [app]]);
   });
 
   test('a missing or failing engine: nothing is fetched and nothing throws', () => {
-    const load = vi.fn(async () => ({ paint: () => undefined }));
-    expect(() => followFight(() => undefined, deferred(load))).not.toThrow();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const load = vi.fn(async () => ({ step: () => undefined }));
+    expect(() => followFight(() => undefined, deferred(load))(app)).not.toThrow();
     const broken = { ...fakeDuel().duel, onChange: () => { throw new Error('down'); } };
-    expect(() => followFight(() => broken, deferred(load))).not.toThrow();
+    expect(() => followFight(() => broken, deferred(load))(app)).not.toThrow();
     expect(load).not.toHaveBeenCalled();
+    warn.mockRestore();
   });
 });
 
@@ -165,25 +170,27 @@ describe('fight lock', () => {
     return { icon: '🎲', name, render: () => void events.push(`render ${name}`), leave: () => void events.push(`leave ${name}`) };
   }
 
-  function start() {
+  async function start() {
     const events: string[] = [];
     const games: GameRegistry = { blackjack: game('blackjack', events), poker: game('poker', events), roulette: game('roulette', events) };
     const d = fakeDuel();
     const sound = { coins: vi.fn(), chip: vi.fn() };
     const closeMulti = vi.fn();
+    const screens = deferred(async () => createFightScreens({ duel: () => d.duel, sound: () => sound }));
+    await screens.load();
     const bank = { onChange: () => undefined, onRefill: () => undefined, rescue: () => false, setContext: () => undefined };
     const app = createApp({
       games,
       bank,
-      attach: [(h) => void (h.korvanzi.closeMulti = closeMulti), fightLock(() => d.duel, () => sound)],
+      attach: [(h) => void (h.korvanzi.closeMulti = closeMulti), followFight(() => d.duel, screens)],
     });
     app.start();
     events.length = 0;
     return { ...d, app, events, sound, closeMulti };
   }
 
-  test('a fight moves the stage to its game, leaving the one shown, and holds it there until the end', () => {
-    const t = start();
+  test('a fight moves the stage to its game, leaving the one shown, and holds it there until the end', async () => {
+    const t = await start();
     t.app.korvanzi.go('poker');
     t.events.length = 0;
     t.set(snapshot({ game: 'roulette' }));
@@ -205,8 +212,8 @@ describe('fight lock', () => {
     expect(t.app.handle.current()).toBe('blackjack');
   });
 
-  test('a pending duel locks nothing; a fight already on its game rebuilds nothing', () => {
-    const t = start();
+  test('a pending duel locks nothing; a fight already on its game rebuilds nothing', async () => {
+    const t = await start();
     t.set(snapshot({ status: 'pending', game: 'poker' }));
     expect(t.app.handle.fightGame()).toBeNull();
     t.set(snapshot({ game: 'blackjack' }));

@@ -1,11 +1,12 @@
-// The fight overlay over the game while a duel is fought, and its end screen.
+// The fight overlay over the game while a duel is fought, its end screen, and the lock that holds the stage on
+// the duel's game.
 import './fight.css';
 import { guard } from '../platform/guard';
 import { clear, el, openModal as kitOpenModal, type ModalOptions } from '../shell/kit';
 import { openDialog } from '../shell/dialog';
 import type { DuelSnapshot } from './duel';
-import { play, type FightDuel, type FightSound } from './fight-lock';
-import { isFight } from './fight-lock';
+import type { AppHandle } from '../shell/app';
+import { readState, type FightDuel, type FightScreens } from './fight-lock';
 import {
   APP_SIGN,
   FIGHT_SIGN,
@@ -13,6 +14,7 @@ import {
   avatarOf,
   clockLook,
   endScreenOf,
+  isFight,
   lockLine,
   paintStep,
   roundFlash,
@@ -20,6 +22,14 @@ import {
   statusText,
   type Flash,
 } from './fight-rules';
+
+export interface FightSound {
+  coins(): void;
+  chip(): void;
+}
+
+/** A failing sound never stops the fight. */
+const play = (sound: () => FightSound | undefined, name: keyof FightSound): void => guard(() => sound()?.[name]());
 
 export interface FightTimers {
   setTimeout(fn: () => void, ms: number): unknown;
@@ -214,5 +224,37 @@ export function createFightOverlay(deps: FightOverlayDeps): FightOverlay {
 
   return {
     paint: () => guard(paint, undefined, 'fight overlay paint'),
+  };
+}
+
+/** The fight lock at one change: the page in fight mode and the stage held on the duel's game for the fight. */
+export function lockStep(app: AppHandle, s: DuelSnapshot, sound: () => FightSound | undefined): void {
+  if (isFight(s)) {
+    app.setFightGame(s.game as never);
+    if (!app.inFightMode()) {
+      app.setFightMode(true);
+      guard(() => app.korvanzi.closeMulti?.(), undefined, 'closing the multi panel');
+      play(sound, 'chip');
+    }
+    const game = app.fightGame();
+    if (game !== null && app.current() !== game) {
+      app.setFightGame(null);
+      app.select(game, true);
+      app.setFightGame(game);
+    }
+  } else if (app.fightGame() !== null || app.inFightMode()) {
+    app.setFightGame(null);
+    app.setFightMode(false);
+  }
+}
+
+/** The overlay and the lock, run in that order at every change the engine reports. */
+export function createFightScreens(deps: FightOverlayDeps): FightScreens {
+  const overlay = createFightOverlay(deps);
+  return {
+    step(app) {
+      overlay.paint();
+      guard(() => lockStep(app, readState(deps.duel), deps.sound), undefined, 'fight lock');
+    },
   };
 }
