@@ -171,7 +171,7 @@ const AntiCheat = createAntiCheat({
   store: localStore,
   session: sessionStore,
   isDev: () => isDev,
-  music: () => Music,
+  music: Music,
   logout: () => Multiplayer.logout(),
   reload: () => location.reload(),
   root: () => document.body,
@@ -193,7 +193,7 @@ publish('CROUPIER_LINES', CROUPIER_LINES);
 const CroupierTalk = createCroupierTalk({ lines: () => CROUPIER_LINES, rand: Math.random });
 const skinPicker = later.add(() => import('./tables/skin-picker').then((m) => m.createSkinPicker({ skins: Skins, openModal })));
 const openSkinPicker = deferredAction(skinPicker, 'openSkinPicker');
-const createCroupier = createCroupierFactory({ skins: Skins, talk: CroupierTalk, sound: () => Sound, openSkinPicker, rand: Math.random });
+const createCroupier = createCroupierFactory({ skins: Skins, talk: CroupierTalk, sound: Sound, openSkinPicker, rand: Math.random });
 publish('CroupierTalk', CroupierTalk);
 publish('openSkinPicker', openSkinPicker);
 publish('createCroupier', createCroupier);
@@ -227,8 +227,8 @@ const tableDeps: TableDeps = {
   activity: Activity,
   cards: Cards,
   betBar,
-  createCroupier: () => createCroupier,
-  sound: () => Sound,
+  createCroupier,
+  sound: Sound,
   coach: () => Coach,
 };
 // Read by the slot machines at each ruin; built at its own place further down.
@@ -242,7 +242,7 @@ Games.slots = deferredGame(
         bank: Bank,
         activity: Activity,
         betBar,
-        sound: () => Sound,
+        sound: Sound,
         // Comfort bonuses and the duel engine are built later in the start-up order.
         bonus: () => bonus,
         duel: () => duel,
@@ -265,7 +265,7 @@ Games.roulette = deferredGame(
         bank: Bank,
         activity: Activity,
         betBar,
-        sound: () => Sound,
+        sound: Sound,
         // A roulette duel limits the table to the even-money bets.
         duel: () => duel,
         rand: Math.random,
@@ -356,7 +356,7 @@ const Chat = createChat({ multiplayer: () => Multiplayer, sound: () => Sound, st
 publish('Chat', Chat);
 
 // Settings: the settings and music player panels of the top bar's two buttons, and quitting in every host.
-const Settings = createSettings({ store: localStore, sound: () => Sound, music: () => Music });
+const Settings = createSettings({ store: localStore, sound: Sound, music: Music });
 publish('openSettings', Settings.openSettings);
 publish('openMusicPanel', Settings.openMusicPanel);
 publish('quitApp', Settings.quitApp);
@@ -368,7 +368,7 @@ const Bonus = bonus;
 publish('Bonus', Bonus);
 const openShop = deferredAction(
   later.add(() =>
-    import('./shop/shop').then((m) => m.createShop({ skins: Skins, bonus: () => Bonus, bank: Bank, sound: () => Sound, openModal })),
+    import('./shop/shop').then((m) => m.createShop({ skins: Skins, bonus: Bonus, bank: Bank, sound: Sound, openModal })),
   ),
   'openShop',
 );
@@ -382,7 +382,7 @@ publish('Cases', Cases);
 const openCases = deferredAction(
   later.add(() =>
     import('./shop/cases-screen').then((m) =>
-      m.createOpenCases({ cases: Cases, cs: CS, bank: Bank, sound: () => Sound, openModal, rand: Math.random }),
+      m.createOpenCases({ cases: Cases, cs: CS, bank: Bank, sound: Sound, openModal, rand: Math.random }),
     ),
   ),
   'openCases',
