@@ -10,7 +10,9 @@ const site = useSite({ beforeAll, afterAll });
 
 // What the built page names itself: the start's scripts and styles.
 const START = new Set(
-  [...readFileSync(join(DIST, 'index.html'), 'utf8').matchAll(/(?:src|href)="\.?\/?([^"]+\.(?:js|css))"/g)].map((m) => m[1]!.split('/').pop()!),
+  [...readFileSync(join(DIST, 'index.html'), 'utf8').matchAll(/(?:src|href)="\.?\/?([^"]+\.(?:js|css))"/g)].map((m) =>
+    m[1]!.split('/').pop()!,
+  ),
 );
 
 /** Holds every script and style that the page does not name until `release`; returns what was held. */

@@ -51,7 +51,15 @@ export function multiplayerStandIn(real: Deferred<Multiplayer>, clock: AnchoredT
         'currentDuel',
         'getDuel',
       ],
-      follow: ['onChange', 'subscribeActivity', 'subscribePresence', 'subscribeMessages', 'subscribeWallet', 'subscribeSkins', 'subscribeDuels'],
+      follow: [
+        'onChange',
+        'subscribeActivity',
+        'subscribePresence',
+        'subscribeMessages',
+        'subscribeWallet',
+        'subscribeSkins',
+        'subscribeDuels',
+      ],
     },
     clock,
   );

@@ -91,7 +91,10 @@ describe('a game whose screen loads on first use', () => {
 
   test('selected before its code arrives, it opens as soon as the code is here; later visits draw at once', async () => {
     const g = gate<GameEntry>();
-    const games: GameRegistry = { blackjack: screen('blackjack', events), poker: deferredGame({ icon: '🃏', name: 'Poker' }, deferred(g.load)) };
+    const games: GameRegistry = {
+      blackjack: screen('blackjack', events),
+      poker: deferredGame({ icon: '🃏', name: 'Poker' }, deferred(g.load)),
+    };
     const app = start(games);
     expect(document.querySelector('.menu-item[data-game="poker"] .menu-name')?.textContent).toBe('Poker');
     app.handle.select('poker');
@@ -104,12 +107,23 @@ describe('a game whose screen loads on first use', () => {
     app.handle.select('poker');
     // The second visit needs no wait: the screen is there in the same turn.
     expect(document.getElementById('stage')?.textContent).toBe('poker screen');
-    expect(events).toEqual(['render blackjack', 'leave blackjack', 'render poker', 'leave poker', 'render blackjack', 'leave blackjack', 'render poker']);
+    expect(events).toEqual([
+      'render blackjack',
+      'leave blackjack',
+      'render poker',
+      'leave poker',
+      'render blackjack',
+      'leave blackjack',
+      'render poker',
+    ]);
   });
 
   test('left before its code arrives, it never draws over the game chosen since', async () => {
     const g = gate<GameEntry>();
-    const games: GameRegistry = { blackjack: screen('blackjack', events), poker: deferredGame({ icon: '🃏', name: 'Poker' }, deferred(g.load)) };
+    const games: GameRegistry = {
+      blackjack: screen('blackjack', events),
+      poker: deferredGame({ icon: '🃏', name: 'Poker' }, deferred(g.load)),
+    };
     const app = start(games);
     app.handle.select('poker');
     app.handle.select('blackjack');
@@ -122,7 +136,10 @@ describe('a game whose screen loads on first use', () => {
   test('a screen that fails to load leaves the frame working, and the next visit tries again', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     const g = gate<GameEntry>();
-    const games: GameRegistry = { blackjack: screen('blackjack', events), poker: deferredGame({ icon: '🃏', name: 'Poker' }, deferred(g.load)) };
+    const games: GameRegistry = {
+      blackjack: screen('blackjack', events),
+      poker: deferredGame({ icon: '🃏', name: 'Poker' }, deferred(g.load)),
+    };
     const app = start(games);
     app.handle.select('poker');
     g.fail(new Error('offline'));
