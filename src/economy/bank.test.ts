@@ -1,6 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
 import { createStore, memoryStorage } from '../platform/store';
-import { createBank, FIGHT_BALANCE, type RefillNotice } from './bank';
+import { createBank, FIGHT_BALANCE, type Bank, type RefillNotice } from './bank';
 
 interface Setup {
   stored?: Record<string, string>;
@@ -189,23 +189,28 @@ describe('stakes, payouts and the journal', () => {
     const tab = (storage: Storage, session = memoryStorage(), now = () => 1_000_000) =>
       createBank({ store: createStore(() => storage), session: createStore(() => session), now, isDev: () => false, duel: () => undefined, ledger: () => undefined });
     const deltas = (b: { entries: { delta: number }[] } | null) => b?.entries.map((e) => e.delta);
+    const next = (bank: Bank, max = 180) => {
+      const batch = bank._ledgerBatch(max);
+      if (!batch) throw new Error('nothing queued');
+      return batch;
+    };
 
     test('a batch stays queued with its mark until acknowledged, across a reload; new movements go to a new queue', () => {
       const storage = local();
       const session = memoryStorage();
       const first = tab(storage, session);
       for (let i = 1; i <= 5; i++) first.payout(i);
-      const sent = first._ledgerBatch(3)!;
+      const sent = next(first, 3);
       expect([sent.first, deltas(sent)]).toEqual([0, [1, 2, 3]]);
       // Its answer never came: the page is reloaded.
       const again = tab(storage, session);
       again.payout(6);
-      const resent = again._ledgerBatch(180)!;
+      const resent = next(again);
       expect([resent.queue, resent.first, deltas(resent)]).toEqual([sent.queue, 0, [1, 2, 3, 4, 5]]);
       again._ledgerAck(sent);
-      expect([again._ledgerBatch(180)!.first, deltas(again._ledgerBatch(180))]).toEqual([3, [4, 5]]);
-      again._ledgerAck(again._ledgerBatch(180)!);
-      const fresh = again._ledgerBatch(180)!;
+      expect([next(again).first, deltas(again._ledgerBatch(180))]).toEqual([3, [4, 5]]);
+      again._ledgerAck(next(again));
+      const fresh = next(again);
       expect([fresh.queue === sent.queue, fresh.first, deltas(fresh), again._ledgerPendingCount()]).toEqual([false, 0, [6], 1]);
       again._ledgerAck(fresh);
       expect([again._ledgerBatch(180), createStore(() => storage).keys().filter((k) => k.startsWith('korvanzi-ledger-'))]).toEqual([null, []]);
@@ -221,13 +226,13 @@ describe('stakes, payouts and the journal', () => {
       clock.now += 120_001;
       const b = tab(storage, memoryStorage(), () => clock.now);
       a.stake(5);
-      const fromB = b._ledgerBatch(180)!;
-      const fromA = a._ledgerBatch(180)!;
+      const fromB = next(b);
+      const fromA = next(a);
       expect([fromB.queue, fromB.first, deltas(fromB)]).toEqual([fromA.queue, 0, [-10, 20]]);
       expect([fromA.first, deltas(fromA)]).toEqual([0, [-10, 20, -5]]);
       // An acknowledgement covers every copy of those positions that the tab holds, and no more.
       a._ledgerAck(fromB);
-      expect([a._ledgerBatch(180)!.first, deltas(a._ledgerBatch(180))]).toEqual([2, [-5]]);
+      expect([next(a).first, deltas(a._ledgerBatch(180))]).toEqual([2, [-5]]);
     });
 
     test.each([
@@ -238,16 +243,16 @@ describe('stakes, payouts and the journal', () => {
     ])('a queue stored by %s is kept under a queue of its own, from position 0', (_name, saved) => {
       const storage = memoryStorage({ 'korvanzi-ledger-old': JSON.stringify(saved) });
       const bank = tab(storage);
-      const batch = bank._ledgerBatch(180)!;
+      const batch = next(bank);
       expect([batch.queue === 'q', batch.first, batch.entries]).toEqual([false, 0, [{ delta: -4, reason: 'bet', game: null }]]);
     });
 
     test('restored entries are sent under a queue of their own, ahead of the rest', () => {
       const bank = tab(local());
       bank.payout(1);
-      const live = bank._ledgerBatch(180)!;
+      const live = next(bank);
       bank._ledgerRestore([{ delta: 9, reason: 'sell', game: null }]);
-      const restored = bank._ledgerBatch(180)!;
+      const restored = next(bank);
       expect([restored.queue === live.queue, restored.first, deltas(restored)]).toEqual([false, 0, [9]]);
       bank._ledgerAck(restored);
       expect(bank._ledgerBatch(180)).toEqual(live);

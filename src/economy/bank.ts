@@ -288,7 +288,7 @@ export function createBank(deps: BankDeps): Bank {
     const delta = roundCredits(amount);
     if (delta === 0 || !Number.isFinite(delta)) return;
     const entry: JournalEntry = { delta, reason, game: ctx };
-    const tail = runs[runs.length - 1];
+    const tail = runs.at(-1);
     if (tail && tail.queue === liveQueue && tail.first + tail.entries.length === liveNext) tail.entries.push(entry);
     else runs.push({ queue: liveQueue, first: liveNext, entries: [entry] });
     liveNext++;

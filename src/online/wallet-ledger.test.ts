@@ -361,7 +361,7 @@ describe('against the local backend', () => {
         signIn: async (c) => void (await signIn(c as SupabaseClient, pseudo)),
         completeBrowserRedirect: async () => ({ ok: false, done: false }),
       },
-      createClient: async () => newClient(backend, backend.anonKey, tab.fetch),
+      createClient: () => Promise.resolve(newClient(backend, backend.anonKey, tab.fetch)),
       bank: () => bank,
       isDev: () => false,
       build: () => 'test',
