@@ -81,7 +81,7 @@ function cardTable(create: (deps: TableDeps) => GameEntry, r: Rig, plan: Rank[])
   const cards = {
     freshDeck: Cards.freshDeck,
     cardEl: Cards.cardEl,
-    shuffle: <T,>(deck: readonly T[]): T[] =>
+    shuffle: <T>(deck: readonly T[]): T[] =>
       [...deck, ...plan.map((rank, i): Card => ({ rank, suit: SUITS[i % 4]! })).reverse()] as unknown as T[],
   };
   return create({
