@@ -48,6 +48,7 @@ import { createDuel, duelFollowing, type Duel as DuelApi } from './duels/duel';
 import type { View } from './social/friends';
 import { discordButton, DISCORD_LOGO } from './social/discord';
 import { createMultiPanel, multiPanelAttachment } from './social/multi-panel';
+import { followFight } from './duels/fight-lock';
 import { createApp } from './shell/app';
 import { chatAttachment, createChat } from './social/chat';
 import { createSettings } from './shell/settings';
@@ -311,10 +312,26 @@ publish('renderFriendsPanel', renderFriendsPanel);
 publish('renderActivityPanel', renderActivityPanel);
 publish('discordButton', discordButton);
 publish('DISCORD_LOGO', DISCORD_LOGO);
-// The players and VS views join this table when they are built; until then their tabs show the leaderboard.
+const renderPlayersPanel: View = deferredView(
+  later.add(() => import('./social/players').then((m) => m.createPlayersPanel({ multiplayer: () => Multiplayer }))),
+  'players',
+);
+// The VS view calls the duel engine, built further down; it reads it when drawn.
+const renderVsPanel: View = deferredView(
+  later.add(() =>
+    import('./social/vs').then((m) =>
+      m.createVsPanel({ multiplayer: () => Multiplayer, duel: () => duel, bank: Bank, sound: () => Sound, build: () => APP_BUILD, verNum, openModal }),
+    ),
+  ),
+  'vs',
+);
+publish('renderPlayersPanel', renderPlayersPanel);
+publish('renderVsPanel', renderVsPanel);
 const multiViews: Record<string, View | undefined> & { leaderboard: View } = {
   leaderboard: renderFriendsPanel,
   live: renderActivityPanel,
+  players: renderPlayersPanel,
+  vs: renderVsPanel,
 };
 const multiAttachment = multiPanelAttachment({
   panel: (part) => createMultiPanel({ views: () => multiViews, part }),
@@ -326,6 +343,10 @@ duel = createDuel({ multiplayer: () => Multiplayer, bank: Bank, activity: Activi
 const Duel = duel;
 publish('Duel', Duel);
 publish('GAME_NAMES', Duel.GAME_NAMES);
+
+// Fight overlay and fight lock: their code comes with the first duel, or in idle time; they follow the engine from
+// the start-up attachment below.
+const fightScreens = later.add(() => import('./duels/fight').then((m) => m.createFightScreens({ duel: () => Duel, sound: () => Sound, openModal })));
 
 // Friend notices follow the sign-in; challenge notices follow the duel engine.
 const toastTriggers = createToastTriggers({ toast: Toast, store: localStore, multiplayer: () => Multiplayer, duel: () => Duel });
@@ -391,7 +412,7 @@ const app = createApp({
   bank: Bank,
   activity: Activity,
   // Start-up work of the notices, the multi panel, chat, duel following and the fight lock joins this list.
-  attach: [Settings.attach, keyboardAttachment, multiAttachment, toastTriggers.attach, chatAttachment(Chat, () => Multiplayer), duelFollowing(Duel, () => Multiplayer), (app) => attachShopDock(app, openShop), (app) => attachCasesDock(app, openCases)],
+  attach: [Settings.attach, keyboardAttachment, multiAttachment, toastTriggers.attach, chatAttachment(Chat, () => Multiplayer), duelFollowing(Duel, () => Multiplayer), followFight(() => Duel, fightScreens), (app) => attachShopDock(app, openShop), (app) => attachCasesDock(app, openCases)],
   publish: (korvanzi) => {
     korvanziApi = korvanzi;
     publish('Korvanzi', korvanzi);
