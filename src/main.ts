@@ -154,13 +154,13 @@ const AuthFlow = createAuthFlow({
 });
 publish('AuthFlow', AuthFlow);
 // The backend client and the online modules that follow it load once the first screen is up: until then their
-// globals are stand-ins that answer truly (not connected, nothing running) and replay every other call in order,
-// start-up timers counted from the start. Their dependencies are filled in as the start builds what they need.
+// globals are stand-ins that answer truly (not connected, nothing running) and replay every other call in order.
+// Their dependencies are filled in as the start builds what they need.
 const startedAt = Date.now();
 const onlineClock = anchoredTimers(hostTimers, Date.now);
 let onlineDeps: OnlineDeps | undefined;
 const online = later.add(() => import('./online/online').then((m) => m.createOnline(onlineDeps!)));
-multiplayer = multiplayerStandIn(partOf(online, 'multiplayer'), onlineClock);
+multiplayer = multiplayerStandIn(partOf(online, 'multiplayer'));
 const Multiplayer = multiplayer;
 publish('Multiplayer', Multiplayer);
 void Multiplayer.start();
@@ -176,13 +176,13 @@ const AntiCheat = createAntiCheat({
   root: () => document.body,
 });
 publish('AntiCheat', AntiCheat);
-walletLedger = walletLedgerStandIn(partOf(online, 'walletLedger'), onlineClock);
+walletLedger = walletLedgerStandIn(partOf(online, 'walletLedger'));
 const WalletLedger = walletLedger;
 publish('WalletLedger', WalletLedger);
 WalletLedger.wire({ document, window });
 
 // Outfit synchronisation: the union of this device's outfits and the account's row; starts 900 ms after load.
-const SkinSync = skinSyncStandIn(partOf(online, 'skinSync'), onlineClock);
+const SkinSync = skinSyncStandIn(partOf(online, 'skinSync'));
 publish('SkinSync', SkinSync);
 SkinSync.wire();
 
@@ -393,7 +393,7 @@ const News = newsStandIn(partOf(online, 'news'));
 publish('News', News);
 const FairPlay = createFairPlay({ store: localStore });
 publish('FairPlay', FairPlay);
-const NetGuard = netGuardStandIn(partOf(online, 'netGuard'), onlineClock);
+const NetGuard = netGuardStandIn(partOf(online, 'netGuard'));
 publish('NetGuard', NetGuard);
 onlineDeps = {
   multiplayer: { config: MP_CONFIG, auth: AuthFlow, bank: () => Bank, isDev: () => isDev, build: () => APP_BUILD, now: Date.now },

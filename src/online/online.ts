@@ -1,5 +1,5 @@
-// The online modules whose code loads after the first screen: built here together once it has arrived, each on
-// the real backend client, their start-up timers counted from the moment the start asked for them.
+// The online modules whose code loads after the first screen, built here together once it has arrived. The
+// notices after start-up keep their delay from the page's start.
 import type { AnchoredTimers } from '../shell/lazy';
 import { createMultiplayer, loadClient, type Multiplayer, type MultiplayerDeps } from './multiplayer';
 import { createWalletLedger, type WalletLedgerDeps } from './wallet-ledger';

@@ -1,6 +1,6 @@
 // What the start holds for the online modules until their code has arrived: objects that answer at once with
 // what is true before then (not connected, not ready, nothing running) and hand every other call over, in order.
-import { standIn, type AnchoredTimers, type Deferred } from '../shell/lazy';
+import { standIn, type Deferred } from '../shell/lazy';
 import type { Multiplayer } from './multiplayer';
 import type { NetGuard } from './net-guard';
 import type { News } from './news';
@@ -19,50 +19,46 @@ export function partOf<K extends keyof Online>(online: Deferred<Online>, key: K)
 
 const no = () => false;
 
-export function multiplayerStandIn(real: Deferred<Multiplayer>, clock: AnchoredTimers): Multiplayer {
-  const stand = standIn<Multiplayer>(
-    real,
-    {
-      now: {
-        isConnected: no,
-        isReady: no,
-        user: () => null,
-        lastAuthError: () => null,
-        onlineIds: () => new Set(),
-        onlineInfo: () => new Map(),
-      },
-      queue: ['start', 'pushLiveScore', 'dispose'],
-      call: [
-        'clientReady',
-        'login',
-        'logout',
-        'leaderboard',
-        'roster',
-        'pushActivity',
-        'recentActivity',
-        'sendMessage',
-        'recentMessages',
-        'walletState',
-        'walletCommit',
-        'skinsGet',
-        'skinsPush',
-        'challenge',
-        'updateDuel',
-        'currentDuel',
-        'getDuel',
-      ],
-      follow: [
-        'onChange',
-        'subscribeActivity',
-        'subscribePresence',
-        'subscribeMessages',
-        'subscribeWallet',
-        'subscribeSkins',
-        'subscribeDuels',
-      ],
+export function multiplayerStandIn(real: Deferred<Multiplayer>): Multiplayer {
+  const stand = standIn<Multiplayer>(real, {
+    now: {
+      isConnected: no,
+      isReady: no,
+      user: () => null,
+      lastAuthError: () => null,
+      onlineIds: () => new Set(),
+      onlineInfo: () => new Map(),
     },
-    clock,
-  );
+    queue: ['start', 'pushLiveScore', 'dispose'],
+    call: [
+      'clientReady',
+      'login',
+      'logout',
+      'leaderboard',
+      'roster',
+      'pushActivity',
+      'recentActivity',
+      'sendMessage',
+      'recentMessages',
+      'walletState',
+      'walletCommit',
+      'skinsGet',
+      'skinsPush',
+      'challenge',
+      'updateDuel',
+      'currentDuel',
+      'getDuel',
+    ],
+    follow: [
+      'onChange',
+      'subscribeActivity',
+      'subscribePresence',
+      'subscribeMessages',
+      'subscribeWallet',
+      'subscribeSkins',
+      'subscribeDuels',
+    ],
+  });
   const started = real.arrived().then((m) => m.started);
   return Object.defineProperties(stand, {
     started: { get: () => real.ready()?.started ?? started },
@@ -70,22 +66,22 @@ export function multiplayerStandIn(real: Deferred<Multiplayer>, clock: AnchoredT
   });
 }
 
-export function walletLedgerStandIn(real: Deferred<WalletLedger>, clock: AnchoredTimers): WalletLedger {
-  return standIn<WalletLedger>(
-    real,
-    { now: { isRunning: no, isFlushing: no }, queue: ['start', 'stop', 'wire'], call: ['flush', 'reconcile'] },
-    clock,
-  );
+export function walletLedgerStandIn(real: Deferred<WalletLedger>): WalletLedger {
+  return standIn<WalletLedger>(real, {
+    now: { isRunning: no, isFlushing: no },
+    queue: ['start', 'stop', 'wire'],
+    call: ['flush', 'reconcile'],
+  });
 }
 
-export function skinSyncStandIn(real: Deferred<SkinSync>, clock: AnchoredTimers): SkinSync {
-  return standIn<SkinSync>(real, { now: { isRunning: no, isApplying: no }, queue: ['stop', 'wire'], call: ['start'] }, clock);
+export function skinSyncStandIn(real: Deferred<SkinSync>): SkinSync {
+  return standIn<SkinSync>(real, { now: { isRunning: no, isApplying: no }, queue: ['stop', 'wire'], call: ['start'] });
 }
 
 export function newsStandIn(real: Deferred<News>): News {
   return standIn<News>(real, { call: ['check'] });
 }
 
-export function netGuardStandIn(real: Deferred<NetGuard>, clock: AnchoredTimers): NetGuard {
-  return standIn<NetGuard>(real, { now: { shown: () => null }, queue: ['evaluate', 'wire'] }, clock);
+export function netGuardStandIn(real: Deferred<NetGuard>): NetGuard {
+  return standIn<NetGuard>(real, { now: { shown: () => null }, queue: ['evaluate', 'wire'] });
 }

@@ -191,7 +191,7 @@ type Methods<T> = { [K in keyof T]: T[K] extends Method ? K : never }[keyof T];
 export interface StandInShape<T> {
   /** Synchronous answers, true while the real object does not exist (not connected, nothing running). */
   now?: { [K in Methods<T>]?: T[K] };
-  /** Calls kept in order and made on the real object once it has arrived (under the caller's clock); they never fetch. */
+  /** Calls kept in order and made on the real object once it has arrived; they never fetch. */
   queue?: Array<Methods<T>>;
   /** Calls whose answer comes later anyway: they fetch the code and answer with the real call. */
   call?: Array<Methods<T>>;
@@ -203,12 +203,7 @@ export interface StandInShape<T> {
  * A working object that stands for one whose code loads later. Until the queued calls have been replayed on
  * the real object, every new call queues behind them, so that nothing overtakes what the caller asked first.
  */
-export function standIn<T extends object>(
-  real: Deferred<T>,
-  shape: StandInShape<T>,
-  clock?: Pick<AnchoredTimers, 'within'>,
-  now: () => number = Date.now,
-): T {
+export function standIn<T extends object>(real: Deferred<T>, shape: StandInShape<T>): T {
   const waiting: Array<(t: T) => void> = [];
   let drained = false;
   void real.arrived().then((t) => {
@@ -226,11 +221,11 @@ export function standIn<T extends object>(
     };
   }
   // A call made on the real object once it is here, answered through the returned promise.
-  const afterArrival = (key: PropertyKey, args: unknown[], at: number) =>
+  const afterArrival = (key: PropertyKey, args: unknown[]) =>
     new Promise((resolve, reject) => {
       waiting.push((t) => {
         try {
-          resolve(clock ? clock.within(at, () => call(t, key, args)) : call(t, key, args));
+          resolve(call(t, key, args));
         } catch (e) {
           reject(e);
         }
@@ -239,14 +234,14 @@ export function standIn<T extends object>(
   for (const key of shape.queue ?? []) {
     out[key] = (...args: unknown[]) => {
       const t = live();
-      return t ? call(t, key, args) : afterArrival(key, args, now());
+      return t ? call(t, key, args) : afterArrival(key, args);
     };
   }
   for (const key of shape.call ?? []) {
     out[key] = (...args: unknown[]) => {
       const t = live();
       if (t) return call(t, key, args);
-      const answer = afterArrival(key, args, now());
+      const answer = afterArrival(key, args);
       return real.load().then(() => answer);
     };
   }
