@@ -247,6 +247,8 @@ describe('wallet and refills', () => {
 
   test('a ruin shows the refill banner for 4500 ms and journals it; a record says so', async () => {
     const { page, context, errors } = await site.open({ beforeLoad: (p) => p.clock.install() });
+    // From here the page's time moves only when the test moves it, however slow the machine.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 500));
 
     await page.evaluate(() => {
       const bank = globalThis.Bank;
