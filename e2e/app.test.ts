@@ -2,7 +2,7 @@
 // the published globals and the bet bar where only a real layout engine shows the result.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { seedStore, useSite } from './harness';
+import { seedStore, stopClock, useSite } from './harness';
 
 const site = useSite({ beforeAll, afterAll });
 
@@ -226,7 +226,8 @@ describe('wallet and refills', () => {
   });
 
   test('the emergency button opened while the refill banner shows stands above it and takes the press', async () => {
-    const { page, context } = await open();
+    // The banner lasts a few seconds: the page's clock stands still so that it is still there for the press.
+    const { page, context } = await site.open({ beforeLoad: stopClock });
     await page.evaluate(() => {
       const bank = globalThis.Bank;
       bank.stake(bank.balance());
@@ -246,7 +247,7 @@ describe('wallet and refills', () => {
   });
 
   test('a ruin shows the refill banner for 4500 ms and journals it; a record says so', async () => {
-    const { page, context, errors } = await site.open({ beforeLoad: (p) => p.clock.install() });
+    const { page, context, errors } = await site.open({ beforeLoad: stopClock });
 
     await page.evaluate(() => {
       const bank = globalThis.Bank;

@@ -2,7 +2,7 @@
 // given back when the screen is left mid-spin, and the table holds together on a phone.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { newPage, useSite } from './harness';
+import { newPage, stopClock, useSite } from './harness';
 
 const site = useSite({ beforeAll, afterAll });
 
@@ -86,8 +86,8 @@ describe('roulette', () => {
   test('leaving during a spin gives the stake back and journals nothing; the next visit starts afresh', async () => {
     const { page, errors, context } = await newPage(site.browser);
     await openRoulette(page);
-    // The page's clock is run by hand past the end of the spin.
-    await page.clock.install();
+    // The page's clock is stopped and run by hand past the end of the spin.
+    await stopClock(page);
     await page.click('.roulette-cell:text-is("17")');
     await page.click('.roulette-launch');
     expect(await wallet(page)).toBe('190 cr.');
@@ -105,10 +105,8 @@ describe('roulette', () => {
   });
 
   test('on a phone at twice the pixel density: a sharp wheel, 13 numbers a row, targets of 44 px, nothing overflows', async () => {
-    const context = await site.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(String(e)));
+    // A returning player: no fair-play notice opens over the menu while the page loads.
+    const { page, errors, context } = await newPage(site.browser, { width: 390, height: 844, deviceScaleFactor: 2 });
     await openRoulette(page);
     const look = await page.evaluate(() => {
       const canvas = document.querySelector<HTMLCanvasElement>('.roulette .wheel-canvas')!;

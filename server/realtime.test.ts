@@ -3,7 +3,7 @@ import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { filterMatches, parseRowFilter } from './realtime.ts';
-import { newClient, signIn, startTestBackend, waitFor, type Backend } from './testing.ts';
+import { BACKEND_WAIT_MS, newClient, signIn, startTestBackend, waitFor, type Backend } from './testing.ts';
 import type { Table } from './catalog.ts';
 
 let backend: Backend;
@@ -53,7 +53,7 @@ async function feed(
       else if (err) throw err;
     }),
   );
-  return { channel, events, next: () => waitFor((r) => waiters.push(r), 5000, `a change on ${name}`) };
+  return { channel, events, next: () => waitFor((r) => waiters.push(r), BACKEND_WAIT_MS, `a change on ${name}`) };
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 300));
@@ -211,7 +211,7 @@ describe('presence', () => {
       ch.on('presence', { event: 'join' }, ({ key }) => note('join', key));
       ch.on('presence', { event: 'leave' }, ({ key }) => note('leave', key));
       const until = (test: (e: { event: string; key: string }) => boolean) =>
-        seen.some(test) ? Promise.resolve() : waitFor<void>((done) => waiters.push([test, done]), 5000, 'a presence event');
+        seen.some(test) ? Promise.resolve() : waitFor<void>((done) => waiters.push([test, done]), BACKEND_WAIT_MS, 'a presence event');
       const ready = waitFor<void>((done) =>
         ch.subscribe(async (status) => {
           if (status === 'SUBSCRIBED') {
@@ -257,7 +257,7 @@ describe('the socket itself', () => {
       ws.on('open', () =>
         resolve({
           ws,
-          next: () => (queue.length ? Promise.resolve(queue.shift()) : waitFor((r) => waiters.push(r), 3000, 'a frame')),
+          next: () => (queue.length ? Promise.resolve(queue.shift()) : waitFor((r) => waiters.push(r), BACKEND_WAIT_MS, 'a frame')),
         }),
       );
       ws.on('error', reject);
