@@ -4,4 +4,5 @@ import { join } from 'node:path';
 export const BUNDLE_REPORT = join(import.meta.dirname, '..', 'build-report', 'bundle.json');
 
 /** Bytes of gzip that the page may fetch in scripts and styles before its first screen. */
-export const START_BUDGET = 70 * 1024;
+// The duel screens' follower of the engine starts with the page (0.4 kB with its wiring); the screens load later.
+export const START_BUDGET = 71 * 1024;

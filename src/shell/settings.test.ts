@@ -25,8 +25,8 @@ function setup(initial: Record<string, string> = {}, extra: Partial<SettingsDeps
   const cancelled: unknown[] = [];
   const settings = createSettings({
     store,
-    sound: () => sound,
-    music: () => music,
+    sound,
+    music,
     frame: (fn) => frames.push(fn),
     cancelFrame: (h) => cancelled.push(h),
     closePage: () => {},
@@ -62,9 +62,16 @@ describe('switches', () => {
     const t = setup();
     t.settings.openSettings();
     const switches = qa('.switch');
-    expect(switches.map((s) => s.getAttribute('aria-label'))).toEqual(['Pop-up des actions des autres', 'Aperçu des messages du chat']);
-    expect(switches.map((s) => s.classList.contains('on'))).toEqual([true, true]);
-    switches.forEach((s, i) => {
+    expect(switches.map((s) => s.getAttribute('aria-label'))).toEqual([
+      'Pop-up des actions des autres',
+      'Aperçu des messages du chat',
+      'Coach (blackjack et vidéo poker)',
+    ]);
+    // The coach is the one switch off until asked for.
+    expect(switches.map((s) => s.classList.contains('on'))).toEqual([true, true, false]);
+    press(switches[2]!);
+    expect(t.storage.getItem('korvanzi-coach')).toBe('1');
+    switches.slice(0, 2).forEach((s, i) => {
       press(s);
       expect([t.storage.getItem(keys[i]!), s.classList.contains('on'), s.getAttribute('aria-checked')]).toEqual(['0', false, 'false']);
       press(s);
@@ -141,7 +148,7 @@ describe('settings panel', () => {
   });
 
   it('works without the sound and music modules', () => {
-    const t = setup({}, { sound: () => undefined, music: () => undefined });
+    const t = setup({}, { sound: undefined, music: undefined });
     t.settings.openSettings();
     expect(qa('.volume-value').map((v) => v.textContent)).toEqual(['0 %', '0 %', '0 %']);
     expect(() => slide('Musique', 50)).not.toThrow();
@@ -201,7 +208,7 @@ describe('quitApp', () => {
 
   it('a page that may not close stays as it is', () => {
     const t = setup();
-    const quiet = createSettings({ store: t.store, sound: () => undefined, music: () => undefined, host: {} });
+    const quiet = createSettings({ store: t.store, sound: undefined, music: undefined, host: {} });
     const close = vi.spyOn(globalThis, 'close').mockImplementation(() => { throw new Error('refused'); });
     expect(() => quiet.quitApp()).not.toThrow();
     expect(close).toHaveBeenCalledOnce();
@@ -329,7 +336,7 @@ describe('music panel', () => {
     const store = createStore(() => storage);
     const music = createMusic({ store, gen: { TRACKS, renderOffline: () => Promise.reject(new Error('x')) }, createContext: () => undefined });
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const settings = createSettings({ store: store as Store, sound: () => undefined, music: () => music, frame: () => 0, cancelFrame: () => {}, host: {} });
+    const settings = createSettings({ store: store as Store, sound: undefined, music: music, frame: () => 0, cancelFrame: () => {}, host: {} });
     settings.openMusicPanel();
     expect(() => press(qa('.music-track-name')[0]!)).not.toThrow();
     expect(() => press('.music-toggle')).not.toThrow();

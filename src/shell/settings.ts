@@ -7,6 +7,7 @@ import type { Attachment } from './app';
 import type { Music } from '../audio/music-player';
 import { FRIEND_TOASTS_KEY } from './toasts';
 import { OVERLAY_KEY as CHAT_OVERLAY_KEY } from '../social/chat';
+import { COACH_KEY, COACH_LABEL } from '../tables/coach';
 import './settings.css';
 
 export const SETTINGS_TITLE = 'Réglages';
@@ -30,8 +31,8 @@ export type SettingsMusic = Pick<
 
 export interface SettingsDeps {
   store: Store;
-  sound: () => SettingsSound | undefined;
-  music: () => SettingsMusic | undefined;
+  sound?: SettingsSound;
+  music?: SettingsMusic;
   openModal?: (options: ModalOptions) => () => void;
   /** Where the host shells' bridges are looked up. */
   host?: object;
@@ -129,8 +130,7 @@ export function createSettings(deps: SettingsDeps): Settings {
     modal({
       title: SETTINGS_TITLE,
       build(body, close) {
-        const sound = deps.sound();
-        const music = deps.music();
+        const { sound, music } = deps;
         const actions = el(
           'div',
           { class: 'settings-actions' },
@@ -161,6 +161,8 @@ export function createSettings(deps: SettingsDeps): Settings {
           { class: 'settings-switches' },
           settingToggle('Pop-up des actions des autres', FRIEND_TOASTS_KEY, true),
           settingToggle('Aperçu des messages du chat', CHAT_OVERLAY_KEY, true),
+          // Off until asked for: the tables show advice only to a player who wants it.
+          settingToggle(COACH_LABEL, COACH_KEY, false),
         );
         body.classList.add('settings-body');
         body.append(actions, volumes, switches, el('p', { class: 'settings-note muted', text: SETTINGS_NOTE }));
@@ -169,7 +171,7 @@ export function createSettings(deps: SettingsDeps): Settings {
   }
 
   function openMusicPanel(): void {
-    const music = deps.music();
+    const { music } = deps;
     let stopListening: (() => void) | undefined;
     let frameHandle: unknown;
     let open = true;

@@ -3,6 +3,7 @@ import { guard } from '../platform/guard';
 import { el, clear, openModal as kitOpenModal, type ModalOptions } from '../shell/kit';
 import { RARITY, findCrate, rarestOf, reelItemOf, type Crate, type CS, type Drop, type Rand, type ReelItem } from './cs-catalog';
 import { dropLabel, type Cases, type CasesBank } from './cases';
+import { crateOdds, rarityOddsText, returnText } from './odds';
 import './cases.css';
 
 export { attachCasesDock } from '../shell/dock';
@@ -92,7 +93,7 @@ export interface CasesScreenDeps {
   cases: Cases;
   cs: CS;
   bank: Pick<CasesBank, 'balance'>;
-  sound: () => CasesSound | undefined;
+  sound?: CasesSound;
   openModal?: (options: ModalOptions) => () => void;
   rand: Rand;
   /** Display frames and timers; the page's own by default. */
@@ -103,11 +104,8 @@ export interface CasesScreenDeps {
 
 type View = 'crates' | 'open' | 'inv';
 
-function play(sound: () => CasesSound | undefined, fn: (s: CasesSound) => void): void {
-  guard(() => {
-    const s = sound();
-    if (s) fn(s);
-  }, undefined, 'Sound');
+function play(sound: CasesSound | undefined, fn: (s: CasesSound) => void): void {
+  if (sound) guard(() => fn(sound), undefined, 'Sound');
 }
 
 function reelCard(item: ReelItem): HTMLElement {
@@ -145,8 +143,8 @@ export function createOpenCases(deps: CasesScreenDeps): () => void {
     let stopListening: (() => void) | undefined;
 
     const purseValue = el('span', { class: 'cases-purse-value' });
-    const tabCrates = el('button', { class: 'cases-tab', type: 'button', text: 'Caisses' });
-    const tabInv = el('button', { class: 'cases-tab', type: 'button' });
+    const tabCrates = el('button', { class: 'cases-tab', type: 'button', role: 'tab', text: 'Caisses' });
+    const tabInv = el('button', { class: 'cases-tab', type: 'button', role: 'tab' });
     const stage = el('div', { class: 'cases-stage' });
 
     function refresh(): void {
@@ -156,6 +154,8 @@ export function createOpenCases(deps: CasesScreenDeps): () => void {
       tabInv.classList.toggle('is-on', view === 'inv');
       tabCrates.setAttribute('aria-pressed', String(view !== 'inv'));
       tabInv.setAttribute('aria-pressed', String(view === 'inv'));
+      tabCrates.setAttribute('aria-selected', String(view !== 'inv'));
+      tabInv.setAttribute('aria-selected', String(view === 'inv'));
       for (const tab of [tabCrates, tabInv]) tab.classList.toggle('is-locked', busy);
     }
 
@@ -180,7 +180,17 @@ export function createOpenCases(deps: CasesScreenDeps): () => void {
           el('span', { class: 'cases-crate-price', text: `🪙 ${formatCredits(c.price)}` }),
         );
         if (!poor) button.addEventListener('click', () => startOpening(c.id));
-        grid.append(button);
+        // The odds sit under the crate, read before paying and announced with its button.
+        const odds = crateOdds(c);
+        const oddsId = `cases-odds-${c.id}`;
+        button.setAttribute('aria-describedby', oddsId);
+        const details = el(
+          'div',
+          { class: 'cases-crate-odds', id: oddsId },
+          odds.rarities.map((r) => el('span', { class: 'cases-odds-row', style: `color: ${r.color}`, text: rarityOddsText(r) })),
+          el('span', { class: 'cases-odds-return', text: returnText(odds) }),
+        );
+        grid.append(el('div', { class: 'cases-crate-cell' }, button, details));
       }
       stage.append(grid);
     }
@@ -343,7 +353,7 @@ export function createOpenCases(deps: CasesScreenDeps): () => void {
         body.parentElement?.classList.add('modal-cases');
         body.append(
           el('div', { class: 'cases-purse' }, el('span', { class: 'cases-purse-label', text: 'Tes crédits' }), purseValue),
-          el('div', { class: 'cases-tabs', role: 'group' }, tabCrates, tabInv),
+          el('div', { class: 'cases-tabs', role: 'tablist' }, tabCrates, tabInv),
           stage,
         );
         show('crates');

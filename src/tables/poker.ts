@@ -10,6 +10,7 @@ import { GAME_LABELS } from '../economy/game-labels';
 import { bringIntoView } from '../platform/motion';
 import { playSound, resultBanner, seatDealer, tableEntry, type TableDeps } from './table-screen';
 import { PAYTABLE, settleHand, type PokerCategory } from './poker-rules';
+import { coachLine } from './coach';
 
 export const POKER_SUB = 'Garde tes meilleures cartes, remplace les autres. Paire de valets minimum.';
 export const START_BET = 10;
@@ -77,7 +78,8 @@ export function createPoker(deps: PokerDeps): GameEntry {
     body.append(bar);
     const seat = croupier.box('vp-croupier');
     if (seat) body.append(seat);
-    body.append(el('section', { class: 'vp-screen', 'aria-label': 'Table de vidéo poker' }, cardsRow, tagsRow), banner, controls, paytable);
+    const coach = coachLine(deps.coach);
+    body.append(el('section', { class: 'vp-screen', 'aria-label': 'Table de vidéo poker' }, cardsRow, tagsRow), banner, controls, coach.el, paytable);
 
     // On a phone the controls sit below the fold: brings them, and the cards above them, into view.
     const reveal = () => bringIntoView(controls);
@@ -170,6 +172,8 @@ export function createPoker(deps: PokerDeps): GameEntry {
       showControls();
       reveal();
       speak('play');
+      const dealt = hand.slice();
+      coach.show((c) => c.poker(dealt));
     }
 
     function draw(): void {
@@ -183,6 +187,7 @@ export function createPoker(deps: PokerDeps): GameEntry {
       }
       if (replaced > 0) dealSound(replaced);
       phase = 'done';
+      coach.hide();
       const result = settleHand(hand, round.staked);
       hit = result.category?.key ?? null;
       round.settle({ game: GAME_LABELS.poker.journal, detail: result.detail, returned: result.returned });

@@ -9,12 +9,14 @@ import type { GameEntry } from '../shell/games';
 import { Cards, type Card } from '../tables/cards';
 import type { CreateCroupier, CroupierOptions } from '../tables/croupier';
 import type { TableDeps } from '../tables/table-screen';
+import type { Coach } from '../tables/coach';
 
 export interface TableRigOptions {
   credits?: number;
   fight?: boolean;
   noCroupier?: boolean;
   brokenSound?: boolean;
+  coach?: Coach;
 }
 
 /**
@@ -98,8 +100,9 @@ export function tableRig(
     activity: { log: (e) => (calls.push('log'), activity.log(e)) },
     cards,
     betBar: createBetBar({ balance: () => bank.balance() }),
-    createCroupier: () => (opts.noCroupier ? undefined : croupier),
-    sound: () => sound,
+    createCroupier: opts.noCroupier ? undefined : croupier,
+    sound,
+    coach: () => opts.coach,
   });
   const root = document.createElement('div');
   document.body.append(root);
