@@ -190,7 +190,7 @@ export function useSite({ beforeAll, afterAll }: FileHooks): TestSite {
       await options.beforeLoad?.(opened.page);
       await opened.page.goto(ready(site).url);
       await opened.page.waitForSelector('html[data-ready="1"]');
-      if (options.game) await opened.page.click(`#menu [data-game="${options.game}"]`);
+      if (options.game) await openGame(opened.page, options.game);
       if (options.waitFor) await opened.page.waitForSelector(options.waitFor);
       return opened;
     },
@@ -224,6 +224,12 @@ export function stillness(page: Page): Promise<void> {
         requestAnimationFrame(look);
       }),
   );
+}
+
+/** Opens a game from the menu and waits until its screen is drawn: a screen's code may arrive after the press. */
+export async function openGame(page: Page, game: string): Promise<void> {
+  await page.click(`#menu [data-game="${game}"]`);
+  await page.waitForSelector(`#stage > .game-root[data-game="${game}"]:not(:empty)`);
 }
 
 /**
