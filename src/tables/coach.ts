@@ -90,7 +90,8 @@ export function createCoach(deps: CoachDeps): Coach {
   return {
     enabled: () => deps.store.get(COACH_KEY) === '1',
     blackjack: (situation) => ask({ kind: 'blackjack', situation: plain(situation) }) as Promise<CoachReply<BjAdvice> | null>,
-    poker: (hand) => ask({ kind: 'poker', hand: hand.map(({ rank, suit }) => ({ rank, suit })) }) as Promise<CoachReply<PokerAdvice> | null>,
+    poker: (hand) =>
+      ask({ kind: 'poker', hand: hand.map(({ rank, suit }) => ({ rank, suit })) }) as Promise<CoachReply<PokerAdvice> | null>,
   };
 }
 
