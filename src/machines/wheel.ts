@@ -1,5 +1,7 @@
 // The roulette wheel seen at a slant: ellipses for circles, pockets dimmed towards the back, drawn back to front.
 // It only shows a number decided by the table, and calls back once the ball has landed on it.
+import { watchReducedMotion } from '../platform/motion';
+import { guard } from '../platform/guard';
 import { POCKET_ORDER, POCKETS } from './roulette-rules';
 
 export const WIDTH = 296;
@@ -280,14 +282,6 @@ export interface WheelDeps {
   calm?: () => boolean;
 }
 
-function reducedMotion(): () => boolean {
-  try {
-    const query = globalThis.matchMedia?.('(prefers-reduced-motion: reduce)');
-    return () => query?.matches === true;
-  } catch {
-    return () => false;
-  }
-}
 
 interface Spin {
   start: number;
@@ -314,7 +308,7 @@ export function createWheel(canvas: HTMLCanvasElement, red: Iterable<number>, de
     return Number.isFinite(v) && v > 0 ? v : 1;
   };
   const redSet: ReadonlySet<number> = new Set(red);
-  const calm = deps.calm ?? reducedMotion();
+  const calm = deps.calm ?? watchReducedMotion();
 
   let angle = 0;
   const ball = { angle: POINTER, r: 0.9, visible: false };
@@ -337,11 +331,7 @@ export function createWheel(canvas: HTMLCanvasElement, red: Iterable<number>, de
     canvas.height = Math.round(HEIGHT * dpr);
     canvas.style.width = `${WIDTH}px`;
     canvas.style.height = `${HEIGHT}px`;
-    try {
-      ctx = canvas.getContext('2d');
-    } catch {
-      ctx = null;
-    }
+    ctx = guard(() => canvas.getContext('2d'), null);
     layers = buildLayers();
   }
 
