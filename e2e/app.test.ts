@@ -363,6 +363,8 @@ describe('bet bar in the page', () => {
       bar.id = 'test-bar';
       document.querySelector('#stage')!.prepend(bar);
     }, bet);
+    // The quick-add row and the tokens fold away under the label until the player opens them.
+    await page.click('#test-bar .bet-label');
   }
   const bet = (page: Page) => page.evaluate(() => (globalThis as unknown as { __bet: number }).__bet);
 

@@ -76,8 +76,10 @@ describe('screen', () => {
     expect(ui.text('.game-sub')).toBe(
       'Roulette européenne (un seul zéro). Choisis une mise, puis lance la bille et regarde la roue tourner.',
     );
-    expect([...root.querySelector('.game-body')!.children].map((c) => c.className.split(' ')[0])).toEqual([
-      'wheel-wrap', 'roulette-banner', 'roulette-last', 'bet-bar', 'roulette-choice', 'roulette-controls',
+    // The bar, the choice and the launch button stand together in the tray pinned within reach.
+    const parts = [...root.querySelector('.game-body')!.children].flatMap((c) => (c.classList.contains('game-reach') ? [c, ...c.children] : [c]));
+    expect(parts.map((c) => c.className.split(' ')[0])).toEqual([
+      'wheel-wrap', 'roulette-banner', 'roulette-last', 'game-reach', 'bet-bar', 'roulette-choice', 'roulette-controls',
       'roulette-heading', 'roulette-outside', 'roulette-numbers',
     ]);
     expect(root.querySelector('.wheel-wrap canvas')).not.toBeNull();

@@ -1,6 +1,6 @@
 // The roulette table: one bet per spin, the number drawn at the launch, settled when the wheel has landed on it.
 import './roulette.css';
-import { el, gameShell } from '../shell/kit';
+import { actionTray, el, gameShell } from '../shell/kit';
 import type { GameEntry } from '../shell/games';
 import type { BetBar } from '../shell/bet-bar';
 import {
@@ -132,9 +132,7 @@ export function createRoulette(deps: RouletteDeps): GameEntry {
         wheelWrap,
         banner,
         lastResult,
-        bar,
-        choiceLine,
-        el('div', { class: 'roulette-controls' }, launch),
+        actionTray(bar, choiceLine, el('div', { class: 'roulette-controls' }, launch)),
         el('div', { class: 'roulette-heading', text: duel ? DUEL_HEADING : HEADING }),
         outsideGrid,
         numberGrid,

@@ -1,5 +1,5 @@
 // The slot machine screen: three cabinets on sub-tabs sharing one stake, spin, pay, journal and refill frame.
-import { el, clear, gameShell } from '../shell/kit';
+import { actionTray, el, clear, gameShell } from '../shell/kit';
 import type { BetBar } from '../shell/bet-bar';
 import type { GameEntry } from '../shell/games';
 import { roundCredits } from '../economy/credits';
@@ -110,7 +110,7 @@ export function createSlots(deps: SlotsDeps): GameEntry {
       const marqueeName = el('span', { class: 'slot-marquee-name' });
       const marquee = el('div', { class: 'slot-marquee', 'aria-hidden': 'true' }, el('span', { class: 'slot-lights' }), marqueeName);
       const cabinet = el('div', { class: 'slot-cabinet' }, marquee, screen, banner);
-      body.append(tabRow, cabinet, bar, el('div', { class: 'slot-controls' }, spinButton), paybox);
+      body.append(tabRow, cabinet, actionTray(bar, el('div', { class: 'slot-controls' }, spinButton)), paybox);
 
       function refresh() {
         cabinet.classList.toggle('is-spinning', busy);

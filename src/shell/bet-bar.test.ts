@@ -60,6 +60,36 @@ describe('layout', () => {
   test('the first display is not limited', () => {
     expect(setup(900, 20).display.textContent).toBe('900 cr.');
   });
+
+  test('the label folds the quick-add row and the tokens away, and the next bar opens as the player left it', () => {
+    const betBar = createBetBar({ balance: () => 200 });
+    const make = () => {
+      const bar = betBar(() => 10, () => {});
+      document.body.append(bar);
+      return { bar, label: bar.querySelector<HTMLButtonElement>('.bet-label')! };
+    };
+    const first = make();
+    const more = document.getElementById(first.label.getAttribute('aria-controls')!)!;
+    expect(more.contains(first.bar.querySelector('.bet-quick')) && more.contains(first.bar.querySelector('.bet-rack'))).toBe(true);
+    expect([first.bar.classList.contains('is-folded'), first.label.getAttribute('aria-expanded')]).toEqual([true, 'false']);
+    first.label.click();
+    expect([first.bar.classList.contains('is-folded'), first.label.getAttribute('aria-expanded')]).toEqual([false, 'true']);
+    const second = make();
+    expect(second.label.getAttribute('aria-expanded')).toBe('true');
+    expect(second.label.getAttribute('aria-controls')).not.toBe(first.label.getAttribute('aria-controls'));
+    second.label.click();
+    expect(make().bar.classList.contains('is-folded')).toBe(true);
+  });
+
+  test.each([
+    ['10 cr.', ''],
+    ['12345 cr.', 'long'],
+    ['1000000000 cr.', 'huge'],
+  ])('a display of %s takes the face %j', (text, len) => {
+    const t = setup(Number(text.split(' ')[0]), 0);
+    expect(t.display.textContent).toBe(text);
+    expect((t.display as HTMLElement).dataset.len).toBe(len);
+  });
 });
 
 describe('controls', () => {

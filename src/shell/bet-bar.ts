@@ -86,9 +86,20 @@ export function createBetBar(deps: BetBarDeps): BetBar {
     }
   };
 
+  // Whether the player opened the quick-add row and the tokens; kept for the run, so each game opens as left.
+  let unfolded = false;
+  let bars = 0;
+
   return (get, set, options = {}) => {
     let autoMax = false;
-    const display = el('span', { class: 'bet-value', 'aria-live': 'polite', text: `${get()} cr.` });
+    const display = el('span', { class: 'bet-value', 'aria-live': 'polite' });
+    const showBet = () => {
+      const text = `${get()} cr.`;
+      display.textContent = text;
+      // Long amounts take a smaller face, so the row keeps every control whole on a narrow phone.
+      display.dataset.len = text.length > 10 ? 'huge' : text.length > 8 ? 'long' : '';
+    };
+    showBet();
     const autoToggle = el('button', {
       class: 'bet-btn bet-auto',
       type: 'button',
@@ -108,7 +119,7 @@ export function createBetBar(deps: BetBarDeps): BetBar {
     };
     const change = (v: number, fromAuto = false) => {
       set(clampBet(v, balance()));
-      display.textContent = `${get()} cr.`;
+      showBet();
       if (!fromAuto && autoMax) lightAuto(false);
       notify();
     };
@@ -123,10 +134,20 @@ export function createBetBar(deps: BetBarDeps): BetBar {
     const button = (text: string, onClick: () => void, extra: Record<string, string> = {}) =>
       el('button', { class: 'bet-btn', type: 'button', text, onClick, ...extra });
 
+    const moreId = `bet-more-${++bars}`;
+    // The label opens the rows below: on a phone they stay folded so the table and its button fit the screen.
+    const fold = el('button', {
+      class: 'bet-label',
+      type: 'button',
+      text: 'Mise',
+      'aria-expanded': String(unfolded),
+      'aria-controls': moreId,
+    });
+
     const main = el(
       'div',
       { class: 'bet-row bet-main' },
-      el('span', { class: 'bet-label', text: 'Mise' }),
+      fold,
       display,
       button(MINUS_ONE, () => change(get() - 1)),
       button('+1', () => change(get() + 1)),
@@ -177,7 +198,19 @@ export function createBetBar(deps: BetBarDeps): BetBar {
       }),
     );
 
-    return Object.assign(el('div', { class: 'bet-bar' }, main, quick, rack), {
+    const more = el('div', { class: 'bet-more', id: moreId }, quick, rack);
+    const root = el('div', { class: 'bet-bar' }, main, more);
+    const showFold = () => {
+      root.classList.toggle('is-folded', !unfolded);
+      fold.setAttribute('aria-expanded', String(unfolded));
+    };
+    fold.addEventListener('click', () => {
+      unfolded = !unfolded;
+      showFold();
+    });
+    showFold();
+
+    return Object.assign(root, {
       syncAuto() {
         const target = autoTarget(autoMax, get(), balance());
         if (target !== null) change(target, true);

@@ -38,6 +38,11 @@ export function gameShell(root: HTMLElement, title: string, subtitle?: string): 
   return body;
 }
 
+/** A game's bet bar and main controls, pinned above the dock so that both stay within reach on a phone. */
+export function actionTray(...children: Children): HTMLElement {
+  return el('div', { class: 'game-reach' }, ...children);
+}
+
 export interface ModalOptions {
   title?: string;
   build?: (body: HTMLElement, close: () => void) => void;

@@ -1,7 +1,7 @@
 // The blackjack table: bet bar, dealer's and player's hands, the dealer beside the felt, the banner and the controls.
 // Every outcome comes from blackjack-rules.ts; this screen only stakes, draws and shows.
 import './blackjack.css';
-import { clear, el, gameShell } from '../shell/kit';
+import { actionTray, clear, el, gameShell } from '../shell/kit';
 import type { GameEntry } from '../shell/games';
 import type { BetBarNode } from '../shell/bet-bar';
 import type { Card } from './cards';
@@ -67,14 +67,14 @@ export function createBlackjack(deps: BlackjackDeps): GameEntry {
     );
     const banner = resultBanner('bj-banner');
     const controls = el('div', { class: 'bj-controls' });
-    body.append(bar, table);
+    body.append(table, banner);
     const seat = croupier.box('bj-croupier');
     if (seat) body.append(seat);
-    body.append(banner, controls);
+    body.append(actionTray(bar, controls));
 
     const draw = (): Card | undefined => deck.pop();
 
-    const reveal = () => bringIntoView(controls);
+    const reveal = () => bringIntoView(table);
 
     function cardNode(card: Card, faceDown: boolean, order: number): HTMLElement {
       const node = cards.cardEl(card, faceDown);

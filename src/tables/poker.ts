@@ -1,7 +1,7 @@
 // The video poker table: bet bar, the lady dealer, five cards with their hold tags, the banner, the controls
 // and the paytable. Every outcome comes from poker-rules.ts; this screen only stakes, draws and shows.
 import './poker.css';
-import { clear, el, gameShell } from '../shell/kit';
+import { actionTray, clear, el, gameShell } from '../shell/kit';
 import type { GameEntry } from '../shell/games';
 import type { BetBarNode } from '../shell/bet-bar';
 import type { Card } from './cards';
@@ -82,12 +82,17 @@ export function createPoker(deps: PokerDeps): GameEntry {
       ),
     );
 
-    body.append(bar);
     const seat = croupier.box('vp-croupier');
     if (seat) body.append(seat);
-    body.append(el('section', { class: 'vp-screen', 'aria-label': 'Table de vidéo poker' }, cardsRow, tagsRow), banner, controls, paytable);
+    const vpScreen = el('section', { class: 'vp-screen', 'aria-label': 'Table de vidéo poker' }, cardsRow, tagsRow);
+    body.append(
+      vpScreen,
+      banner,
+      actionTray(bar, controls),
+      paytable,
+    );
 
-    const reveal = () => bringIntoView(controls);
+    const reveal = () => bringIntoView(vpScreen);
 
     function showHand(): void {
       clear(cardsRow);

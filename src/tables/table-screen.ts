@@ -99,11 +99,11 @@ export function logRound(activity: TableDeps['activity'], input: ActivityInput):
 export const resultBanner = (className: string): HTMLElement =>
   el('div', { class: className, role: 'status', 'aria-live': 'polite' });
 
-/** On a phone the table's controls sit below the fold: brings them, and the cards above them, into view. */
-export function bringIntoView(controls: HTMLElement): void {
+/** Brings a dealt round's cards into view; the controls are pinned in reach already. */
+export function bringIntoView(cards: HTMLElement): void {
   try {
     const calm = globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
-    controls.scrollIntoView?.({ block: 'nearest', behavior: calm ? 'auto' : 'smooth' });
+    cards.scrollIntoView?.({ block: 'nearest', behavior: calm ? 'auto' : 'smooth' });
   } catch {
     /* scrolling is a comfort only */
   }
