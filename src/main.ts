@@ -13,7 +13,9 @@ import { createMusicGen } from './audio/music';
 import { createMusic, type Music as MusicApi } from './audio/music-player';
 import { createActivity } from './economy/activity';
 import { clear, el, gameShell, openModal, volumeSlider } from './shell/kit';
-import { createGames } from './shell/games';
+import { createGames, MENU_FACES } from './shell/games';
+import { createDeferredSet, deferredAction, deferredGame, deferredView, whenIdle } from './shell/lazy';
+import { attachCasesDock, attachShopDock } from './shell/dock';
 import { createBetBar, flyToken } from './shell/bet-bar';
 import { createToast, createToastTriggers } from './shell/toasts';
 import { Cards } from './tables/cards';
@@ -27,23 +29,18 @@ import { capacitorBridge, desktopBridge } from './platform/host';
 import { CROUPIER_LINES } from './tables/croupier-lines';
 import { createSkins } from './tables/skins';
 import { createCroupierFactory, createCroupierTalk } from './tables/croupier';
-import { createSkinPicker } from './tables/skin-picker';
 import { createBlackjack } from './tables/blackjack';
-import { createPoker } from './tables/poker';
 import type { TableDeps } from './tables/table-screen';
-import { createRoulette } from './machines/roulette';
-import { createRecordsTab } from './economy/leaderboard';
-import { createSlots } from './machines/slots';
 import { makeSlot } from './machines/slot-rules';
 import { machineClassique } from './machines/cabinets/classique';
 import { machineNeon } from './machines/cabinets/neon';
 import { createDrums, machineDeluxe } from './machines/cabinets/drums';
 import { createBonus, type Bonus as BonusApi } from './economy/bonus';
-import { attachShopDock, createShop } from './shop/shop';
 import { createCS } from './shop/cs-catalog';
-import { attachCasesDock, createCases, createOpenCases } from './shop/cases';
+import { createCases } from './shop/cases';
 import { createDuel, duelFollowing, type Duel as DuelApi } from './duels/duel';
-import { createFriends, discordButton, DISCORD_LOGO, type Friends, type View } from './social/friends';
+import type { View } from './social/friends';
+import { discordButton, DISCORD_LOGO } from './social/discord';
 import { createMultiPanel, multiPanelAttachment } from './social/multi-panel';
 import { createApp } from './shell/app';
 import { chatAttachment, createChat } from './social/chat';
@@ -52,6 +49,11 @@ import { createSettings } from './shell/settings';
 const publish = (name: string, value: unknown) => {
   (globalThis as Record<string, unknown>)[name] = value;
 };
+
+// Code that only a screen, a view or a window needs in order to draw loads on first use (and in idle time once
+// the first screen is up): each such module is added to this set where it is built, behind a stand-in that
+// answers at once (`deferredGame`, `deferredView`, `deferredAction` of shell/lazy).
+const later = createDeferredSet();
 
 // Read once: a flag flipped later in the run must not half-switch the Bank.
 const isDev = !!globalThis.__KORVANZI_DEV__;
@@ -166,7 +168,8 @@ publish('CROUPIER_LINES', CROUPIER_LINES);
 
 // Dealers: the no-repeat line drawer, the outfit picker and the dealer factory the tables use.
 const CroupierTalk = createCroupierTalk({ lines: () => CROUPIER_LINES, rand: Math.random });
-const openSkinPicker = createSkinPicker({ skins: Skins, openModal });
+const skinPicker = later.add(() => import('./tables/skin-picker').then((m) => m.createSkinPicker({ skins: Skins, openModal })));
+const openSkinPicker = deferredAction(skinPicker, 'openSkinPicker');
 const createCroupier = createCroupierFactory({ skins: Skins, talk: CroupierTalk, sound: () => Sound, openSkinPicker, rand: Math.random });
 publish('CroupierTalk', CroupierTalk);
 publish('openSkinPicker', openSkinPicker);
@@ -185,49 +188,79 @@ const tableDeps: TableDeps = {
 // Read by the slot machines at each ruin; built at its own place further down.
 let bonus: BonusApi | undefined;
 Games.blackjack = createBlackjack(tableDeps);
-Games.slots = createSlots({
-  bank: Bank,
-  activity: Activity,
-  betBar,
-  sound: () => Sound,
-  // Comfort bonuses and the duel engine are built later in the start-up order.
-  bonus: () => bonus,
-  duel: () => duel,
-  rand: Math.random,
-});
+Games.slots = deferredGame(
+  MENU_FACES.slots,
+  later.add(() =>
+    import('./machines/slots').then((m) =>
+      m.createSlots({
+        bank: Bank,
+        activity: Activity,
+        betBar,
+        sound: () => Sound,
+        // Comfort bonuses and the duel engine are built later in the start-up order.
+        bonus: () => bonus,
+        duel: () => duel,
+        rand: Math.random,
+      }),
+    ),
+  ),
+);
 publish('makeSlot', makeSlot);
 publish('machineClassique', machineClassique);
 publish('machineNeon', machineNeon);
 publish('machineDeluxe', machineDeluxe);
 publish('createDrums', createDrums);
-Games.poker = createPoker(tableDeps);
-Games.roulette = createRoulette({
-  bank: Bank,
-  activity: Activity,
-  betBar,
-  sound: () => Sound,
-  // A roulette duel limits the table to the even-money bets.
-  duel: () => duel,
-  rand: Math.random,
-});
-// The multi panel's views come next; the Records tab reaches its sign-in invitation through them.
-let friends: Friends | undefined;
-Games.leaderboard = createRecordsTab({
-  bank: Bank,
-  confirm: (text: string) => window.confirm(text),
-  invite: (slot) => friends?.invite(slot),
-});
-
-// Multi panel views.
+Games.poker = deferredGame(MENU_FACES.poker, later.add(() => import('./tables/poker').then((m) => m.createPoker(tableDeps))));
+Games.roulette = deferredGame(
+  MENU_FACES.roulette,
+  later.add(() =>
+    import('./machines/roulette').then((m) =>
+      m.createRoulette({
+        bank: Bank,
+        activity: Activity,
+        betBar,
+        sound: () => Sound,
+        // A roulette duel limits the table to the even-money bets.
+        duel: () => duel,
+        rand: Math.random,
+      }),
+    ),
+  ),
+);
+// Multi panel views: the Records tab carries their sign-in invitation, so it loads with them.
 let korvanziApi: { openMulti?: (view?: string) => void } | undefined;
-friends = createFriends({
-  multiplayer: () => Multiplayer,
-  activity: Activity,
-  sound: () => Sound,
-  build: () => APP_BUILD,
-  openMulti: () => korvanziApi?.openMulti,
-});
-const { renderFriendsPanel, renderActivityPanel } = friends;
+const friends = later.add(() =>
+  import('./social/friends').then((m) =>
+    m.createFriends({
+      multiplayer: () => Multiplayer,
+      activity: Activity,
+      sound: () => Sound,
+      build: () => APP_BUILD,
+      openMulti: () => korvanziApi?.openMulti,
+    }),
+  ),
+);
+Games.leaderboard = deferredGame(
+  MENU_FACES.leaderboard,
+  later.add(() =>
+    Promise.all([import('./economy/leaderboard'), friends.load()]).then(([m, views]) =>
+      m.createRecordsTab({
+        bank: Bank,
+        confirm: (text: string) => window.confirm(text),
+        invite: (slot) => views.invite(slot),
+      }),
+    ),
+  ),
+);
+
+const renderFriendsPanel: View = deferredView(
+  later.add(() => friends.load().then((f) => f.renderFriendsPanel)),
+  'leaderboard',
+);
+const renderActivityPanel: View = deferredView(
+  later.add(() => friends.load().then((f) => f.renderActivityPanel)),
+  'live',
+);
 publish('renderFriendsPanel', renderFriendsPanel);
 publish('renderActivityPanel', renderActivityPanel);
 publish('discordButton', discordButton);
@@ -266,7 +299,12 @@ publish('settingToggle', Settings.settingToggle);
 bonus = createBonus({ store: localStore, bank: () => Bank });
 const Bonus = bonus;
 publish('Bonus', Bonus);
-const openShop = createShop({ skins: Skins, bonus: () => Bonus, bank: Bank, sound: () => Sound, openModal });
+const openShop = deferredAction(
+  later.add(() =>
+    import('./shop/shop').then((m) => m.createShop({ skins: Skins, bonus: () => Bonus, bank: Bank, sound: () => Sound, openModal })),
+  ),
+  'openShop',
+);
 publish('openShop', openShop);
 
 // Crates: the catalogue, the inventory of kept drops (loaded once here) and the screen the dock opens.
@@ -274,7 +312,14 @@ const CS = createCS({ rand: Math.random, now: Date.now });
 publish('CS', CS);
 const Cases = createCases({ store: localStore, cs: CS, bank: Bank, activity: () => Activity });
 publish('Cases', Cases);
-const openCases = createOpenCases({ cases: Cases, cs: CS, bank: Bank, sound: () => Sound, openModal, rand: Math.random });
+const openCases = deferredAction(
+  later.add(() =>
+    import('./shop/cases-screen').then((m) =>
+      m.createOpenCases({ cases: Cases, cs: CS, bank: Bank, sound: () => Sound, openModal, rand: Math.random }),
+    ),
+  ),
+  'openCases',
+);
 publish('openCases', openCases);
 
 // Orchestrator, last.
@@ -290,3 +335,4 @@ const app = createApp({
   },
 });
 app.start();
+whenIdle(() => later.warm());

@@ -1,7 +1,7 @@
 // The Records tab: the best peak, the run in progress, the ten best peaks with bars, and their erasing.
 import './leaderboard.css';
 import { clear, el, gameShell } from '../shell/kit';
-import type { GameEntry } from '../shell/games';
+import { MENU_FACES, type GameEntry } from '../shell/games';
 import type { Bank, ScoreRecord } from './bank';
 
 export const RECORDS_TITLE = 'Records';
@@ -129,5 +129,5 @@ export function createRecordsTab(deps: RecordsTabDeps): GameEntry {
     );
   }
 
-  return { icon: '🏆', name: RECORDS_TITLE, render };
+  return { ...MENU_FACES.leaderboard, render };
 }

@@ -1,7 +1,7 @@
 // The roulette table: one bet per spin, the number drawn at the launch, settled when the wheel has landed on it.
 import './roulette.css';
 import { actionTray, el, gameShell } from '../shell/kit';
-import type { GameEntry } from '../shell/games';
+import { MENU_FACES, type GameEntry } from '../shell/games';
 import type { BetBar } from '../shell/bet-bar';
 import {
   OUTSIDE_BETS,
@@ -62,8 +62,8 @@ export function createRoulette(deps: RouletteDeps): GameEntry {
   }
 
   const entry: GameEntry = {
-    icon: '🎡',
-    name: 'Roulette',
+    icon: MENU_FACES.roulette.icon,
+    name: MENU_FACES.roulette.name,
     render(root) {
       let bet = START_BET;
       let stake = 0;

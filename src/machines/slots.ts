@@ -1,7 +1,7 @@
 // The slot machine screen: three cabinets on sub-tabs sharing one stake, spin, pay, journal and refill frame.
 import { actionTray, el, clear, gameShell } from '../shell/kit';
 import type { BetBar } from '../shell/bet-bar';
-import type { GameEntry } from '../shell/games';
+import { MENU_FACES, type GameEntry } from '../shell/games';
 import { roundCredits } from '../economy/credits';
 import type { ActivityInput } from '../economy/activity';
 import type { SlotCabinet } from './slot-rules';
@@ -78,8 +78,8 @@ export function createSlots(deps: SlotsDeps): GameEntry {
   };
 
   const entry: GameEntry = {
-    icon: '🎰',
-    name: 'Machines',
+    icon: MENU_FACES.slots.icon,
+    name: MENU_FACES.slots.name,
     render(root) {
       let bet = START_BET;
       let stake = 0;

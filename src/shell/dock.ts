@@ -30,3 +30,13 @@ export function attachDockOpener(app: DockHandle, buttonId: string, open: () => 
     { capture: true },
   );
 }
+
+/** The dock's bag button opens the shop. */
+export function attachShopDock(app: DockHandle, openShop: () => void): void {
+  attachDockOpener(app, 'dock-shop', openShop, 'openShop');
+}
+
+/** The dock's crate button opens the crates. */
+export function attachCasesDock(app: DockHandle, openCases: () => void): void {
+  attachDockOpener(app, 'dock-cases', openCases, 'openCases');
+}

@@ -3,10 +3,11 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { createStore, memoryStorage, type Store } from '../platform/store';
 import { createBank } from '../economy/bank';
 import { createCS, type CS, type Drop } from './cs-catalog';
+import { CS_INV_KEY, INV_MAX, createCases, parseInventory } from './cases';
 import {
-  CARD_STEP, CS_INV_KEY, FINISH_MS, INV_MAX, REEL_LENGTH, REVEAL_MS, WIN_INDEX,
-  attachCasesDock, createCases, createOpenCases, formatCredits, inventoryHead, parseInventory, slideTarget,
-} from './cases';
+  CARD_STEP, FINISH_MS, REEL_LENGTH, REVEAL_MS, WIN_INDEX,
+  attachCasesDock, createOpenCases, formatCredits, inventoryHead, slideTarget,
+} from './cases-screen';
 
 function setup(options: { credits?: number; stored?: Record<string, string>; store?: Store } = {}) {
   const backing = memoryStorage({ 'pilvaro-credits': String(options.credits ?? 5000), ...options.stored });

@@ -1,5 +1,5 @@
 // The shop: outfits for the two dealers and comfort bonuses, all paid through the Bank. It owns nothing itself.
-import { attachDockOpener, type DockHandle } from '../shell/dock';
+export { attachShopDock } from '../shell/dock';
 import './shop.css';
 import { clear, el } from '../shell/kit';
 import type { ModalOptions } from '../shell/kit';
@@ -332,9 +332,4 @@ export function createShop(deps: ShopDeps): OpenShop {
       },
     });
   };
-}
-
-/** The dock's bag button opens the shop. */
-export function attachShopDock(app: DockHandle, openShop: OpenShop): void {
-  attachDockOpener(app, 'dock-shop', openShop, 'openShop');
 }

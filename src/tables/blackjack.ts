@@ -2,7 +2,7 @@
 // Every outcome comes from blackjack-rules.ts; this screen only stakes, draws and shows.
 import './blackjack.css';
 import { actionTray, clear, el, gameShell } from '../shell/kit';
-import type { GameEntry } from '../shell/games';
+import { MENU_FACES, type GameEntry } from '../shell/games';
 import type { BetBarNode } from '../shell/bet-bar';
 import type { Card } from './cards';
 import { bringIntoView, logRound, playSound, resultBanner, seatDealer, tableEntry, type TableDeps, type TableSound } from './table-screen';
@@ -14,13 +14,7 @@ export const BLACKJACK_SUB = "Approche-toi de 21 sans dépasser. Le croupier tir
 export const BLACKJACK_GAME = 'Blackjack';
 export const START_BET = 10;
 
-/** Two tilted playing cards, the front one with a spade. */
-export const BLACKJACK_ICON =
-  '<svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">' +
-  '<rect x="3.2" y="4.2" width="10.5" height="15" rx="1.8" transform="rotate(-14 8.4 11.7)" fill="#1f4fa8" stroke="currentColor" stroke-width="1.3"/>' +
-  '<rect x="9.6" y="3.8" width="10.5" height="15" rx="1.8" transform="rotate(11 14.8 11.3)" fill="#f3f1ea" stroke="currentColor" stroke-width="1.3"/>' +
-  '<path transform="rotate(11 14.8 11.3)" d="M14.85 7.6c-1.5 1.6-3.2 2.7-3.2 4.3 0 1 .8 1.7 1.7 1.7.5 0 .9-.2 1.2-.5-.1.8-.5 1.5-1 2h2.6c-.5-.5-.9-1.2-1-2 .3.3.7.5 1.2.5.9 0 1.7-.7 1.7-1.7 0-1.6-1.7-2.7-3.2-4.3Z" fill="#12191d"/>' +
-  '</svg>';
+export const BLACKJACK_ICON = MENU_FACES.blackjack.icon;
 
 type Phase = 'idle' | 'player' | 'done';
 

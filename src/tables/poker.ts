@@ -2,13 +2,13 @@
 // and the paytable. Every outcome comes from poker-rules.ts; this screen only stakes, draws and shows.
 import './poker.css';
 import { actionTray, clear, el, gameShell } from '../shell/kit';
-import type { GameEntry } from '../shell/games';
+import { MENU_FACES, type GameEntry } from '../shell/games';
 import type { BetBarNode } from '../shell/bet-bar';
 import type { Card } from './cards';
 import { bringIntoView, logRound, playSound, resultBanner, seatDealer, tableEntry, type TableDeps } from './table-screen';
 import { PAYTABLE, settleHand, type PokerCategory } from './poker-rules';
 
-export const POKER_NAME = 'Poker';
+export const POKER_NAME = MENU_FACES.poker.name;
 export const POKER_TITLE = 'Vidéo Poker';
 export const POKER_SUB = 'Garde tes meilleures cartes, remplace les autres. Paire de valets minimum.';
 /** The journal label, which the duel engine matches. */
@@ -17,14 +17,7 @@ export const START_BET = 10;
 export const HAND_SIZE = 5;
 const HELD_TAG = 'Gardée';
 
-/** Three fanned cards. */
-export const POKER_ICON =
-  '<svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">' +
-  '<rect x="4.6" y="5" width="9" height="13.4" rx="1.6" transform="rotate(-22 9.1 18)" fill="#1f4fa8" stroke="currentColor" stroke-width="1.2"/>' +
-  '<rect x="7.5" y="4" width="9" height="13.4" rx="1.6" fill="#2c3d4a" stroke="currentColor" stroke-width="1.2"/>' +
-  '<rect x="10.4" y="5" width="9" height="13.4" rx="1.6" transform="rotate(22 14.9 18)" fill="#f3f1ea" stroke="currentColor" stroke-width="1.2"/>' +
-  '<path transform="rotate(22 14.9 18)" d="M14.9 14.4c-2-1.5-3.2-2.6-3.2-3.8 0-.9.7-1.6 1.6-1.6.7 0 1.3.4 1.6 1 .3-.6.9-1 1.6-1 .9 0 1.6.7 1.6 1.6 0 1.2-1.2 2.3-3.2 3.8Z" fill="#d8343f"/>' +
-  '</svg>';
+export const POKER_ICON = MENU_FACES.poker.icon;
 
 type Phase = 'idle' | 'draw' | 'done';
 

@@ -1,0 +1,177 @@
+// @vitest-environment happy-dom
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { createApp } from './app';
+import type { GameEntry, GameRegistry } from './games';
+import { createDeferredSet, deferred, deferredAction, deferredGame, deferredView } from './lazy';
+
+const FRAME = readFileSync(join(import.meta.dirname, '../../index.html'), 'utf8')
+  .split('<body>')[1]
+  .split('<script')[0];
+
+/** A module fetch that the test lets arrive (or fail) when it wants. */
+function gate<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const calls = { count: 0 };
+  const load = () => {
+    calls.count++;
+    return new Promise<T>((res, rej) => {
+      resolve = res;
+      reject = rej;
+    });
+  };
+  return { load, calls, arrive: (v: T) => resolve(v), fail: (e: unknown) => reject(e) };
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+function screen(name: string, events: string[]): GameEntry {
+  const entry: GameEntry = {
+    icon: '🎲',
+    name,
+    render(root) {
+      events.push(`render ${name}`);
+      root.append(Object.assign(document.createElement('p'), { textContent: `${name} screen` }));
+      entry.leave = () => events.push(`leave ${name}`);
+    },
+  };
+  return entry;
+}
+
+const bank = { onChange: (fn: (b: number) => void) => fn(200), onRefill: () => {}, rescue: () => false, setContext: () => {} };
+
+describe('deferred module', () => {
+  test('is fetched once for every caller, and again after a failed fetch', async () => {
+    const g = gate<string>();
+    const d = deferred(g.load);
+    const first = d.load();
+    const second = d.load();
+    expect(g.calls.count).toBe(1);
+    expect(d.ready()).toBeUndefined();
+    g.fail(new Error('offline'));
+    await expect(first).rejects.toThrow('offline');
+    await expect(second).rejects.toThrow('offline');
+    const third = d.load();
+    expect(g.calls.count).toBe(2);
+    g.arrive('code');
+    await expect(third).resolves.toBe('code');
+    expect(d.ready()).toBe('code');
+    await d.load();
+    expect(g.calls.count).toBe(2);
+  });
+
+  test('warming a set fetches every module added, and a failure there stays quiet', async () => {
+    const set = createDeferredSet();
+    const a = vi.fn(() => Promise.resolve('a'));
+    const b = vi.fn(() => Promise.reject(new Error('no network')));
+    const da = set.add(a);
+    set.add(b);
+    set.warm();
+    await flush();
+    expect(a).toHaveBeenCalledOnce();
+    expect(b).toHaveBeenCalledOnce();
+    expect(da.ready()).toBe('a');
+  });
+});
+
+describe('a game whose screen loads on first use', () => {
+  let events: string[];
+  beforeEach(() => {
+    document.body.innerHTML = FRAME;
+    events = [];
+  });
+
+  function start(games: GameRegistry) {
+    const app = createApp({ games, bank, doc: document });
+    app.start();
+    return app;
+  }
+
+  test('selected before its code arrives, it opens as soon as the code is here; later visits draw at once', async () => {
+    const g = gate<GameEntry>();
+    const games: GameRegistry = { blackjack: screen('blackjack', events), poker: deferredGame({ icon: '🃏', name: 'Poker' }, deferred(g.load)) };
+    const app = start(games);
+    expect(document.querySelector('.menu-item[data-game="poker"] .menu-name')?.textContent).toBe('Poker');
+    app.handle.select('poker');
+    expect(app.handle.current()).toBe('poker');
+    expect(document.getElementById('stage')?.textContent).toBe('');
+    g.arrive(screen('poker', events));
+    await flush();
+    expect(document.getElementById('stage')?.textContent).toBe('poker screen');
+    app.handle.select('blackjack');
+    app.handle.select('poker');
+    // The second visit needs no wait: the screen is there in the same turn.
+    expect(document.getElementById('stage')?.textContent).toBe('poker screen');
+    expect(events).toEqual(['render blackjack', 'leave blackjack', 'render poker', 'leave poker', 'render blackjack', 'leave blackjack', 'render poker']);
+  });
+
+  test('left before its code arrives, it never draws over the game chosen since', async () => {
+    const g = gate<GameEntry>();
+    const games: GameRegistry = { blackjack: screen('blackjack', events), poker: deferredGame({ icon: '🃏', name: 'Poker' }, deferred(g.load)) };
+    const app = start(games);
+    app.handle.select('poker');
+    app.handle.select('blackjack');
+    g.arrive(screen('poker', events));
+    await flush();
+    expect(document.getElementById('stage')?.textContent).toBe('blackjack screen');
+    expect(events).toEqual(['render blackjack', 'leave blackjack', 'render blackjack']);
+  });
+
+  test('a screen that fails to load leaves the frame working, and the next visit tries again', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const g = gate<GameEntry>();
+    const games: GameRegistry = { blackjack: screen('blackjack', events), poker: deferredGame({ icon: '🃏', name: 'Poker' }, deferred(g.load)) };
+    const app = start(games);
+    app.handle.select('poker');
+    g.fail(new Error('offline'));
+    await flush();
+    expect(error).toHaveBeenCalled();
+    app.handle.select('blackjack');
+    app.handle.select('poker');
+    g.arrive(screen('poker', events));
+    await flush();
+    expect(document.getElementById('stage')?.textContent).toBe('poker screen');
+    error.mockRestore();
+  });
+});
+
+describe('views and openers whose code loads on first use', () => {
+  beforeEach(() => {
+    document.body.innerHTML = '<div id="body"></div>';
+  });
+
+  test('a view closed before its code arrives is never drawn; one drawn later is cleaned up through the stand-in', async () => {
+    const g = gate<(c: HTMLElement) => () => void>();
+    const cleanup = vi.fn();
+    const real = vi.fn((c: HTMLElement) => {
+      c.append('view');
+      return cleanup;
+    });
+    const view = deferredView(deferred(g.load), 'live');
+    const body = document.getElementById('body')!;
+    const early = view(body);
+    early();
+    g.arrive(real);
+    await flush();
+    expect(real).not.toHaveBeenCalled();
+    const done = view(body);
+    expect(body.textContent).toBe('view');
+    done();
+    expect(cleanup).toHaveBeenCalledOnce();
+  });
+
+  test('presses made while an opener loads open one window, with the arguments of the first press', async () => {
+    const g = gate<(who: string) => void>();
+    const open = vi.fn();
+    const opener = deferredAction(deferred(g.load), 'openSkinPicker');
+    opener('men');
+    opener('men');
+    g.arrive(open);
+    await flush();
+    expect(open.mock.calls).toEqual([['men']]);
+    opener('women');
+    expect(open.mock.calls).toEqual([['men'], ['women']]);
+  });
+});
