@@ -1,6 +1,6 @@
 // The roulette table: one bet per spin, the number drawn at the launch, settled when the wheel has landed on it.
 import './roulette.css';
-import { actionTray, el, gameShell } from '../shell/kit';
+import { actionTray, announce, el, gameShell } from '../shell/kit';
 import { MENU_FACES, type GameEntry } from '../shell/games';
 import type { BetBar } from '../shell/bet-bar';
 import {
@@ -76,7 +76,8 @@ export function createRoulette(deps: RouletteDeps): GameEntry {
       root.classList.add('roulette');
 
       const canvas = el('canvas', { class: 'wheel-canvas', 'aria-hidden': 'true' });
-      const banner = el('div', { class: 'roulette-banner', role: 'status', 'aria-live': 'polite' });
+      // Not a live region itself: the result is said once, number and banner together, when the ball stops.
+      const banner = el('div', { class: 'roulette-banner' });
       const lastResult = el('div', { class: 'roulette-last' });
       const choiceLine = el('div', { class: 'roulette-choice banner-push' });
       const launch = el('button', { class: 'roulette-launch', type: 'button', text: LAUNCH, disabled: true });
@@ -116,6 +117,7 @@ export function createRoulette(deps: RouletteDeps): GameEntry {
             class: `roulette-cell${colour === 'green' ? '' : ` is-${colour}`}`,
             type: 'button',
             text: n,
+            'aria-label': `${n} ${colourWord(n)}`,
             'data-n': n,
             onClick: () => {
               const b = numberBet(n);
@@ -204,6 +206,7 @@ export function createRoulette(deps: RouletteDeps): GameEntry {
         lastResult.textContent = resultText(n, stake, bet);
         if (outcome.win) showBanner(winText(outcome.gain), 'banner-win');
         else showBanner(LOSE_TEXT, 'banner-lose');
+        announce(`${lastResult.textContent} ${banner.textContent}`);
         try {
           deps.activity.log({ game: GAME_LABEL, detail: detailText(played, n), bet: stake, gain: outcome.net });
         } catch (e) {

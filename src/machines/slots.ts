@@ -1,5 +1,5 @@
 // The slot machine screen: three cabinets on sub-tabs sharing one stake, spin, pay, journal and refill frame.
-import { actionTray, el, clear, gameShell } from '../shell/kit';
+import { actionTray, announce, el, clear, gameShell } from '../shell/kit';
 import type { BetBar } from '../shell/bet-bar';
 import { MENU_FACES, type GameEntry } from '../shell/games';
 import { roundCredits } from '../economy/credits';
@@ -97,7 +97,8 @@ export function createSlots(deps: SlotsDeps): GameEntry {
       );
       const tabRow = el('div', { class: 'slot-tabs', role: 'tablist', 'aria-label': 'Machines' }, tabs);
       const screen = el('div', { class: 'slot-screen' });
-      const banner = el('div', { class: 'slot-banner', 'aria-live': 'polite' });
+      // The banner also carries the cabinets' taglines; only a spin's result is said aloud, once.
+      const banner = el('div', { class: 'slot-banner' });
       const spinButton = el('button', { class: 'slot-spin', type: 'button', text: 'Lancer', onClick: () => spin() });
       const bar = deps.betBar(
         () => bet,
@@ -178,6 +179,7 @@ export function createSlots(deps: SlotsDeps): GameEntry {
         }
         const shown = settleBanner(label, mult, gain, stake, bet);
         setBanner(shown.text, shown.state);
+        announce(shown.text);
         cabinet.classList.remove('is-win');
         if (mult > 1) {
           void cabinet.offsetWidth;

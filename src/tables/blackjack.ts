@@ -1,7 +1,7 @@
 // The blackjack table: bet bar, dealer's and player's hands, the dealer beside the felt, the banner and the controls.
 // Every outcome comes from blackjack-rules.ts; this screen only stakes, draws and shows.
 import './blackjack.css';
-import { actionTray, clear, el, gameShell } from '../shell/kit';
+import { actionTray, clear, el, gameShell, keepFocus } from '../shell/kit';
 import { MENU_FACES, type GameEntry } from '../shell/games';
 import type { BetBarNode } from '../shell/bet-bar';
 import type { Card } from './cards';
@@ -130,7 +130,10 @@ export function createBlackjack(deps: BlackjackDeps): GameEntry {
     const button = (text: string, onClick: () => void, kind = '') =>
       el('button', { class: `bj-btn ${kind}`.trim(), type: 'button', text, onClick });
 
-    function showControls(): void {
+    // The controls change with every move; the keyboard's place moves to the natural next one instead of the page.
+    const showControls = () => keepFocus(controls, drawControls);
+
+    function drawControls(): void {
       clear(controls);
       if (phase !== 'player') {
         controls.append(button(phase === 'idle' ? 'Distribuer' : 'Nouvelle main', deal, 'bj-main'));

@@ -22,7 +22,7 @@ function setup(opts: TableRigOptions = {}) {
   };
   return {
     ...t, deal, hold, slots,
-    shown: () => slots().map((s) => s.querySelector('.card')?.getAttribute('aria-label') ?? null),
+    shown: () => slots().map((s) => s.querySelector('.card')?.textContent ?? null),
     tags: () => [...root.querySelectorAll('.vp-tag')].map((n) => n.textContent),
     held: () => slots().map((s) => s.classList.contains('is-held')),
     banner: () => ({ text: q('.vp-banner')?.textContent, state: q('.vp-banner')?.className.replace('vp-banner', '').trim() }),

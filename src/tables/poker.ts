@@ -1,10 +1,10 @@
 // The video poker table: bet bar, the lady dealer, five cards with their hold tags, the banner, the controls
 // and the paytable. Every outcome comes from poker-rules.ts; this screen only stakes, draws and shows.
 import './poker.css';
-import { actionTray, clear, el, gameShell } from '../shell/kit';
+import { actionTray, clear, el, gameShell, keepFocus } from '../shell/kit';
 import { MENU_FACES, type GameEntry } from '../shell/games';
 import type { BetBarNode } from '../shell/bet-bar';
-import type { Card } from './cards';
+import { cardName, type Card } from './cards';
 import { bringIntoView, logRound, playSound, resultBanner, seatDealer, tableEntry, type TableDeps } from './table-screen';
 import { PAYTABLE, settleHand, type PokerCategory } from './poker-rules';
 
@@ -87,7 +87,11 @@ export function createPoker(deps: PokerDeps): GameEntry {
 
     const reveal = () => bringIntoView(vpScreen);
 
-    function showHand(): void {
+    // A held card keeps the keyboard's place when the hand is redrawn, and so does the button below.
+    const showHand = () => keepFocus(cardsRow, drawHand);
+    const showControls = () => keepFocus(controls, drawControls);
+
+    function drawHand(): void {
       clear(cardsRow);
       clear(tagsRow);
       const choosing = phase === 'draw';
@@ -113,7 +117,7 @@ export function createPoker(deps: PokerDeps): GameEntry {
                   class: 'vp-slot',
                   type: 'button',
                   'aria-pressed': String(isHeld),
-                  'aria-label': `${card.rank}${card.suit}${isHeld ? ', gardée' : ''}`,
+                  'aria-label': `${cardName(card)}${isHeld ? ', gardée' : ''}`,
                   onClick: () => toggle(i),
                 },
                 node,
@@ -135,7 +139,7 @@ export function createPoker(deps: PokerDeps): GameEntry {
       if (state) banner.classList.add(state);
     }
 
-    function showControls(): void {
+    function drawControls(): void {
       clear(controls);
       const drawing = phase === 'draw';
       controls.append(
