@@ -3,19 +3,10 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { newPage } from './harness';
 import { useOnlineSite } from './online-site';
 
 const SHOTS = process.env.KORVANZI_SHOTS;
 const site = useOnlineSite({ beforeAll, afterAll }, 'korvanzi-chat-');
-
-async function openGame(size = { width: 390, height: 844 }) {
-  const opened = await newPage(site.browser, size);
-  await opened.page.goto(site.url);
-  await opened.page.waitForSelector('html[data-ready="1"]');
-  await opened.page.waitForFunction(() => globalThis.Multiplayer.isReady());
-  return opened;
-}
 
 async function player(pseudo: string, size?: { width: number; height: number }) {
   const opened = await site.player(pseudo, size);
@@ -103,8 +94,9 @@ describe('chat in the page', () => {
     }
   });
 
-  test('signed out, the dock button only invites to sign in', async () => {
-    const guest = await openGame();
+  // Signed out, only the development mode lets the player past the network guard to the dock.
+  test('signed out (development mode), the dock button only invites to sign in', async () => {
+    const guest = await site.guest({ dev: true });
     // With the multi panel open, the chat button only closes the panel.
     await guest.page.click('#dock-multi');
     await guest.page.waitForSelector('#multi-panel', { state: 'visible' });

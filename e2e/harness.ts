@@ -92,12 +92,29 @@ export async function serveStatic(dir = DIST): Promise<StaticSite> {
   };
 }
 
+/**
+ * A returning player: the fair-play notice was acknowledged on this device before the tab's first load (written
+ * once, so that a page which erases it, such as the cheat reset, finds it gone after its restart).
+ */
+const RETURNING_PLAYER = `(() => { if (sessionStorage.getItem('w-returning') || window.name === 'w-returning') return;
+  sessionStorage.setItem('w-returning', '1'); window.name = 'w-returning';
+  if (localStorage.getItem('korvanzi-fairplay-ack') === null) localStorage.setItem('korvanzi-fairplay-ack', '1'); })();`;
+
+export interface PageOptions {
+  width?: number;
+  height?: number;
+  init?: string;
+  /** A first start on this device: the fair-play notice is not acknowledged yet. */
+  firstStart?: boolean;
+}
+
 /** A fresh context and page that fail the test on any uncaught page error. */
 export async function newPage(
   browser: Browser,
-  options: { width?: number; height?: number; init?: string } = {},
+  options: PageOptions = {},
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({ viewport: { width: options.width ?? 390, height: options.height ?? 844 } });
+  if (!options.firstStart) await context.addInitScript(RETURNING_PLAYER);
   if (options.init) await context.addInitScript(options.init);
   const page = await context.newPage();
   const errors: string[] = [];
@@ -117,9 +134,7 @@ export function seedStore(values: Record<string, string>, options: { once?: bool
     : `(() => { ${write} })();`;
 }
 
-export interface OpenOptions {
-  width?: number;
-  height?: number;
+export interface OpenOptions extends PageOptions {
   /** An init script, run before the page's own scripts on every load. */
   init?: string;
   /** Called with the page before it loads (listeners, a fake clock). */

@@ -2,34 +2,18 @@
 // Discord button, the shared leaderboard, the live view fed by another player, and the dock while it is open.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { newPage } from './harness';
-import { useOnlineSite } from './online-site';
+import { finishDiscord as finish, useOnlineSite } from './online-site';
 
 const online = useOnlineSite({ beforeAll, afterAll }, 'korvanzi-multi-');
 
-async function openGame(size?: { width: number; height: number }) {
-  const opened = await newPage(online.browser, size);
-  await opened.page.goto(online.url);
-  await opened.page.waitForSelector('html[data-ready="1"]');
-  await opened.page.waitForFunction(() => globalThis.Multiplayer.isReady());
-  return opened;
-}
-
-/** Fills the backend's stand-in for Discord after a press on a Discord button, and waits for the way back. */
-async function finishDiscord(page: Page, pseudo: string, action: 'login' | 'cancel' = 'login') {
-  await page.waitForURL((u) => u.pathname.endsWith('/auth/v1/authorize'));
-  if (action === 'login') await page.fill('#pseudo', pseudo);
-  await page.click(`button[value="${action}"]`);
-  await page.waitForURL((u) => u.href.startsWith(online.url));
-  await page.waitForSelector('html[data-ready="1"]');
-  await page.waitForFunction(() => globalThis.Multiplayer.isReady());
-}
+const finishDiscord = (page: Page, pseudo: string, action: 'login' | 'cancel' = 'login') => finish(page, online.url, pseudo, action);
 
 const boardNames = (page: Page) => page.$$eval('#multi-body .board-name', (ns) => ns.map((n) => n.textContent));
 
 describe('multi panel in the page', () => {
-  test('signed out: the Records invitation leads to the panel, whose Discord button signs in end to end', async () => {
-    const alice = await openGame();
+  // The network guard keeps signed-out players away from the panel: its own sign-in is met with the guard off.
+  test('signed out (development mode): the Records invitation leads to the panel, whose Discord button signs in end to end', async () => {
+    const alice = await online.guest({ dev: true });
     const { page } = alice;
     await page.click('#menu [data-game="leaderboard"]');
     const invite = page.locator('#records-signin .records-invite');
@@ -67,16 +51,8 @@ describe('multi panel in the page', () => {
   });
 
   test('two players: the shared leaderboard with the own line, the live view fed by the other, the dock closing the panel', async () => {
-    const signIn = async (pseudo: string) => {
-      const opened = await openGame();
-      await opened.page.click('#dock-multi');
-      await opened.page.click('#multi-body .discord-btn');
-      await finishDiscord(opened.page, pseudo);
-      await opened.page.waitForFunction(() => globalThis.Multiplayer.isConnected());
-      return opened;
-    };
-    const carl = await signIn('Carl');
-    const dana = await signIn('Dana');
+    const carl = await online.player('Carl');
+    const dana = await online.player('Dana');
 
     await carl.page.evaluate(() => {
       globalThis.Bank.stake(50);

@@ -3,35 +3,24 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { newClient } from '../server/testing.ts';
-import { newPage } from './harness';
-import { useOnlineSite } from './online-site';
+import { signInThroughGuard, useOnlineSite } from './online-site';
 
 const site = useOnlineSite({ beforeAll, afterAll });
 
 async function openGame() {
-  const opened = await newPage(site.browser);
   const warnings: string[] = [];
-  opened.page.on('console', (m) => {
-    if (m.type() === 'warning' || m.type() === 'error') warnings.push(m.text());
+  const opened = await site.guest({
+    beforeLoad: (page) =>
+      page.on('console', (m) => {
+        if (m.type() === 'warning' || m.type() === 'error') warnings.push(m.text());
+      }),
   });
-  await opened.page.goto(site.url);
-  await opened.page.waitForSelector('html[data-ready="1"]');
-  await opened.page.waitForFunction(() => globalThis.Multiplayer.isReady());
   return { ...opened, warnings };
 }
 
-/** Presses the sign-in as the multi panel would, then fills the backend's stand-in for Discord. */
-async function signInThroughPage(page: Page, pseudo: string, action: 'login' | 'cancel' = 'login') {
-  await page.evaluate(() => {
-    void globalThis.Multiplayer.login();
-  });
-  await page.waitForURL((u) => u.pathname.endsWith('/auth/v1/authorize'));
-  if (action === 'login') await page.fill('#pseudo', pseudo);
-  await page.click(`button[value="${action}"]`);
-  await page.waitForURL((u) => u.href.startsWith(site.url));
-  await page.waitForSelector('html[data-ready="1"]');
-  await page.waitForFunction(() => globalThis.Multiplayer.isReady());
-}
+/** Presses the network guard's Discord button, then fills the backend's stand-in for Discord. */
+const signInThroughPage = (page: Page, pseudo: string, action: 'login' | 'cancel' = 'login') =>
+  signInThroughGuard(page, site.url, pseudo, action);
 
 async function player(pseudo: string) {
   const opened = await openGame();
@@ -114,6 +103,9 @@ describe('online play in the page', () => {
     await carol.page.waitForFunction(() => globalThis.Multiplayer.isReady());
     await signInThroughPage(carol.page, '', 'cancel');
     expect(await carol.page.evaluate(() => globalThis.Multiplayer.lastAuthError())).toBe('Connexion annulée côté Discord.');
+    // Still signed out: the guard asks again, with the reason under its button.
+    await carol.page.waitForSelector('#netguard .discord-btn:enabled');
+    expect(await carol.page.textContent('#netguard .netguard-error')).toBe('Connexion annulée côté Discord.');
     expect(await carol.page.evaluate(() => globalThis.Multiplayer.isConnected())).toBe(false);
     expect(new URL(carol.page.url()).search).toBe('');
     expect(carol.errors).toEqual([]);

@@ -99,6 +99,10 @@ describe('the server wallet', () => {
       await page.evaluate(() => [globalThis.Bank.balance(), globalThis.Bank.scores().length, globalThis.Multiplayer.isConnected()]),
     ).toEqual([200, 0, false]);
     expect(await page.$('#anticheat-screen')).toBeNull();
+    // Signed out, the guard asks for Discord again; the erased acknowledgement brings the fair-play notice back.
+    await page.waitForSelector('#netguard .discord-btn');
+    expect(await page.textContent('#netguard .netguard-title')).toBe('Connecte-toi avec Discord');
+    await page.waitForSelector('.modal-title:text-is("⚠️ Fair-play")');
     expect(errors).toEqual([]);
     await context.close();
   }, 60_000);

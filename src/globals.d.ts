@@ -10,7 +10,7 @@ import type { Skins as SkinsApi } from './tables/skins';
 import type { CreateCroupier, CroupierTalk as Talk } from './tables/croupier';
 import type { OpenSkinPicker } from './tables/skin-picker';
 import type { GameRegistry } from './shell/games';
-import type * as SlotRules from './machines/slot-rules';
+import type * as SlotCabinet from './machines/cabinets/slot-cabinet';
 import type * as Classique from './machines/cabinets/classique';
 import type * as Neon from './machines/cabinets/neon';
 import type * as DrumsMod from './machines/cabinets/drums';
@@ -31,6 +31,10 @@ import type { CS as CSApi } from './shop/cs-catalog';
 import type { Cases as CasesApi } from './shop/cases';
 import type { OpenShop } from './shop/shop';
 import type { Chat as ChatApi } from './social/chat';
+import type { SkinSync as SkinSyncApi } from './online/skin-sync';
+import type { News as NewsApi } from './online/news';
+import type { FairPlay as FairPlayApi } from './online/fairplay';
+import type { NetGuard as NetGuardApi } from './online/net-guard';
 
 import type { Duel as DuelApi } from './duels/duel';
 
@@ -69,6 +73,10 @@ declare global {
   var DISCORD_LOGO: string;
   var AntiCheat: AntiCheatApi;
   var WalletLedger: WalletLedgerApi;
+  var SkinSync: SkinSyncApi;
+  var News: NewsApi;
+  var FairPlay: FairPlayApi;
+  var NetGuard: NetGuardApi;
   var Chat: ChatApi;
   var CROUPIER_LINES: typeof Lines;
   var Skins: SkinsApi;
@@ -80,7 +88,7 @@ declare global {
   var APP_BUILD: string;
   var verNum: typeof Version.verNum;
   var openExternal: typeof Version.openExternal;
-  var makeSlot: typeof SlotRules.makeSlot;
+  var makeSlot: typeof SlotCabinet.makeSlot;
   var machineClassique: typeof Classique.machineClassique;
   var machineNeon: typeof Neon.machineNeon;
   var machineDeluxe: typeof DrumsMod.machineDeluxe;

@@ -20,18 +20,22 @@ import { createBetBar, flyToken } from './shell/bet-bar';
 import { createToast, createToastTriggers } from './shell/toasts';
 import { Cards } from './tables/cards';
 import { createBank } from './economy/bank';
-import { MP_CONFIG } from './online/mp-config';
+import { isConfigured, MP_CONFIG } from './online/mp-config';
 import { capacitorShell, createAuthFlow, desktopShell, hostKindOf } from './online/mp-auth';
 import { createMultiplayer, loadClient, type Multiplayer as MultiplayerApi } from './online/multiplayer';
 import { createAntiCheat } from './online/anticheat';
 import { createWalletLedger, type WalletLedger as WalletLedgerApi } from './online/wallet-ledger';
+import { createSkinSync } from './online/skin-sync';
+import { createNews, scheduleStartupNotices } from './online/news';
+import { createFairPlay } from './online/fairplay';
+import { createNetGuard } from './online/net-guard';
 import { capacitorBridge, desktopBridge } from './platform/host';
 import { CROUPIER_LINES } from './tables/croupier-lines';
 import { createSkins } from './tables/skins';
 import { createCroupierFactory, createCroupierTalk } from './tables/croupier';
 import { createBlackjack } from './tables/blackjack';
 import type { TableDeps } from './tables/table-screen';
-import { makeSlot } from './machines/slot-rules';
+import { makeSlot } from './machines/cabinets/slot-cabinet';
 import { machineClassique } from './machines/cabinets/classique';
 import { machineNeon } from './machines/cabinets/neon';
 import { createDrums, machineDeluxe } from './machines/cabinets/drums';
@@ -163,6 +167,11 @@ walletLedger = createWalletLedger({ bank: Bank, multiplayer: () => Multiplayer, 
 const WalletLedger = walletLedger;
 publish('WalletLedger', WalletLedger);
 WalletLedger.wire({ document, window });
+
+// Outfit synchronisation: the union of this device's outfits and the account's row; starts 900 ms after load.
+const SkinSync = createSkinSync({ skins: Skins, multiplayer: () => Multiplayer, isDev: () => isDev });
+publish('SkinSync', SkinSync);
+SkinSync.wire();
 
 publish('CROUPIER_LINES', CROUPIER_LINES);
 
@@ -310,7 +319,7 @@ publish('openShop', openShop);
 // Crates: the catalogue, the inventory of kept drops (loaded once here) and the screen the dock opens.
 const CS = createCS({ rand: Math.random, now: Date.now });
 publish('CS', CS);
-const Cases = createCases({ store: localStore, cs: CS, bank: Bank, activity: () => Activity });
+const Cases = createCases({ store: localStore, cs: CS, bank: Bank, activity: Activity });
 publish('Cases', Cases);
 const openCases = deferredAction(
   later.add(() =>
@@ -321,6 +330,23 @@ const openCases = deferredAction(
   'openCases',
 );
 publish('openCases', openCases);
+
+// News panel and fair-play notice, shown after start-up; then the network guard, over everything but the cheat reset.
+const News = createNews({ store: localStore, client: () => Multiplayer.clientReady(), openExternal });
+publish('News', News);
+const FairPlay = createFairPlay({ store: localStore });
+publish('FairPlay', FairPlay);
+const NetGuard = createNetGuard({
+  multiplayer: () => Multiplayer,
+  platform: () => AuthFlow.platform(),
+  isDev: () => isDev,
+  // A build without a service has nothing online to guard.
+  configured: isConfigured(MP_CONFIG),
+  discordButton,
+  page: { document, window },
+});
+publish('NetGuard', NetGuard);
+NetGuard.wire();
 
 // Orchestrator, last.
 const app = createApp({
@@ -335,4 +361,5 @@ const app = createApp({
   },
 });
 app.start();
+scheduleStartupNotices(() => FairPlay, () => News);
 whenIdle(() => later.warm());

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStore, memoryStorage } from '../platform/store';
-import { fakeBuffer, FakeLiveGraph, type LoopNode } from './music-fake';
+import { fakeBuffer, FakeLiveGraph, type LoopNode } from '../test-support/music-fake';
 import { createMusic, readBlacklist, type MusicContext } from './music-player';
 import { TRACKS } from './music-tracks';
 import type { CacheEntry } from './music';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeAudioContext, FakeNode } from './fake-audio';
-import { FakeOfflineGraph, type LoopNode } from './music-fake';
+import { FakeAudioContext, FakeNode } from '../test-support/fake-audio';
+import { FakeOfflineGraph, type LoopNode } from '../test-support/music-fake';
 import { chord, jackpotDegree, midiToFreq, noteList, note, TRACKS, type Note, type Track } from './music-tracks';
 import { AHEAD, createMusicGen, loopFrames, RATE, renderNotes, STEP, tone } from './music';
 

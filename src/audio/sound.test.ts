@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createStore, memoryStorage, type Store } from '../platform/store';
-import { FakeAudioContext, asContext, type FakeNode } from './fake-audio';
+import { FakeAudioContext, asContext, type FakeNode } from '../test-support/fake-audio';
 import { createSound, defaultCreateContext, SFX_KEY, VOICE_KEY, type Sound } from './sound';
 
 function setup(stored: Record<string, string> = {}, options: { running?: boolean } = {}) {

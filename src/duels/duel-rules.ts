@@ -1,5 +1,6 @@
 // Duel rules that decide outcomes: stakes, round scores, round resolution, disqualification and settlement.
 // Both players' programs compute these from the shared record, so they must agree from the same row.
+import { GAME_TITLES, isRoundOf } from '../economy/game-labels';
 
 export type DuelRow = Record<string, unknown>;
 
@@ -18,12 +19,8 @@ export const FINISHED_HOLD_MS = 10_000;
 /** The journal label of a settlement; never a round score. */
 export const DUEL_LABEL = 'Duel VS';
 
-export const GAME_NAMES: Readonly<Record<string, string>> = Object.freeze({
-  blackjack: 'Blackjack',
-  slots: 'Machines à sous',
-  poker: 'Vidéo Poker',
-  roulette: 'Roulette',
-});
+/** The duel's name for each game. */
+export const GAME_NAMES: Readonly<Record<string, string>> = GAME_TITLES;
 
 export const isFilled = (v: unknown): boolean => v !== null && v !== undefined && v !== '';
 
@@ -44,21 +41,7 @@ export const roundNoOf = (row: DuelRow): number => intOr(row.round_no, 1);
 export const targetOf = (row: DuelRow): number => intOr(row.rounds_target, 5);
 
 /** Whether a journal entry, by its label, is an action of the duel's game. */
-export function gameMatches(game: unknown, label: unknown): boolean {
-  if (typeof label !== 'string' || label === '') return false;
-  switch (game) {
-    case 'blackjack':
-      return label === 'Blackjack';
-    case 'poker':
-      return label === 'Vidéo Poker';
-    case 'roulette':
-      return label === 'Roulette';
-    case 'slots':
-      return label.startsWith('Machine ');
-    default:
-      return false;
-  }
-}
+export { isRoundOf as gameMatches };
 
 /** A stake: pct percent of the real balance, floored, never below 1 credit. */
 export function stakeOf(pct: unknown, balance: unknown): number {

@@ -1,6 +1,6 @@
 // The duel engine: this program's view of its one current duel, agreed with the other player through one shared record.
 import { createListeners } from '../platform/listeners';
-import type { Timers } from '../online/multiplayer';
+import { hostTimers, type Timers } from '../platform/timers';
 import {
   ACTING_MS,
   DUEL_LABEL,
@@ -45,7 +45,8 @@ export interface DuelService {
 }
 
 export interface DuelBank {
-  balance(): number;
+  /** The credits really held, even during a fight. */
+  realBalance(): number;
   stake(amount?: number): number;
   payout(amount: number): void;
 }
@@ -117,13 +118,6 @@ export interface Duel {
 
 const LIVE_STATUSES = ['pending', 'accepted', 'done'];
 
-const defaultTimers: Timers = {
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (id) => clearTimeout(id as ReturnType<typeof setTimeout>),
-  setInterval: (fn, ms) => setInterval(fn, ms),
-  clearInterval: (id) => clearInterval(id as ReturnType<typeof setInterval>),
-};
-
 /** Runs an online call; its answer, or none on any failure (thrown or rejected), reaches `done`. */
 function answerOf<T>(call: () => Promise<T | null> | T | null, done: (value: T | null) => void): void {
   let pending: Promise<T | null>;
@@ -141,7 +135,7 @@ const isRow = (v: unknown): v is DuelRow => !!v && typeof v === 'object';
 const textOrNull = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : isFilled(v) ? String(v) : null);
 
 export function createDuel(deps: DuelDeps): Duel {
-  const timers = deps.timers ?? defaultTimers;
+  const timers = deps.timers ?? hostTimers;
   const listeners = createListeners<[]>('Duel listener');
 
   let duel: DuelRow | null = null;
@@ -159,8 +153,6 @@ export function createDuel(deps: DuelDeps): Duel {
   let actingUntil = 0;
   // The challenger's stake, once fixed for a duel, is resent unchanged if its first write is lost.
   let chalStake: { id: unknown; amount: number } | null = null;
-  // While set, `inFight` answers false so that the Bank reports the credits it really holds.
-  let peeking = false;
   // A score on its way to the service: later actions of that round wait for its answer rather than race it.
   let scoreInFlight: string | null = null;
 
@@ -191,16 +183,7 @@ export function createDuel(deps: DuelDeps): Duel {
   const notify = () => listeners.emit();
   const iso = () => new Date(deps.now()).toISOString();
 
-  function realBalance(): number {
-    peeking = true;
-    try {
-      return Number(deps.bank.balance());
-    } catch {
-      return 0;
-    } finally {
-      peeking = false;
-    }
-  }
+  const realBalance = (): number => deps.bank.realBalance();
 
   function startTicker(): void {
     if (ticker !== null) return;
@@ -567,9 +550,9 @@ export function createDuel(deps: DuelDeps): Duel {
     state,
     onChange: (fn) => listeners.add(() => fn()),
     timeLeft,
-    inFight: () => !peeking && duel?.status === 'accepted',
+    inFight: () => duel?.status === 'accepted',
     markActing() {
-      if (!peeking && duel?.status === 'accepted') actingUntil = deps.now() + ACTING_MS;
+      if (duel?.status === 'accepted') actingUntil = deps.now() + ACTING_MS;
     },
     raw: () => duel,
     GAME_NAMES,

@@ -54,6 +54,8 @@ export interface BankDeps {
 export interface Bank {
   readonly START: number;
   balance(): number;
+  /** The credits really held; unlike `balance`, not the virtual ones of a fight. */
+  realBalance(): number;
   currentPeak(): number;
   inFight(): boolean;
   scores(): ScoreRecord[];
@@ -201,6 +203,7 @@ export function createBank(deps: BankDeps): Bank {
     START,
 
     balance: () => (inFight() ? FIGHT_BALANCE : credits),
+    realBalance: () => credits,
     currentPeak: () => runPeak,
     inFight,
     scores: () => records.map((r) => ({ ...r })),

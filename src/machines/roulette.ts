@@ -16,14 +16,17 @@ import {
   type RouletteBet,
 } from './roulette-rules';
 import { createWheel as createCanvasWheel, type Wheel } from './wheel';
+import { createRound, type RoundBank } from '../economy/round';
+import { bringIntoView } from '../platform/motion';
+import type { ActivityInput } from '../economy/activity';
+import { GAME_LABELS } from '../economy/game-labels';
 
-export const TITLE = 'Roulette';
+export const TITLE = GAME_LABELS.roulette.title;
 export const SUBTITLE =
   'Roulette européenne (un seul zéro). Choisis une mise, puis lance la bille et regarde la roue tourner.';
 export const HEADING = 'Choisis ta mise  (numéro plein = paie 35:1)';
 export const DUEL_HEADING = 'Duel : choisis une mise à 50/50 (paie 1:1)';
 export const LAUNCH = 'Lancer la bille';
-export const GAME_LABEL = 'Roulette';
 /** The bet at every visit. */
 export const START_BET = 10;
 export const NUMBERS_PER_ROW = 13;
@@ -38,8 +41,8 @@ export const LOSE_TEXT = 'Perdu.';
 export const detailText = (bet: RouletteBet, n: number) => `${bet.label} → ${n} ${colourWord(n)}`;
 
 export interface RouletteDeps {
-  bank: { stake(amount?: number): number; payout(amount: number): void; endRound(): unknown };
-  activity: { log(e: { game: string; detail: string; bet: number; gain: number }): void };
+  bank: RoundBank;
+  activity: { log(e: ActivityInput): void };
   betBar: BetBar;
   sound?: () => { roulette(duration?: number): void } | undefined;
   duel?: () => { state(): DuelLike } | undefined;
@@ -66,9 +69,7 @@ export function createRoulette(deps: RouletteDeps): GameEntry {
     name: MENU_FACES.roulette.name,
     render(root) {
       let bet = START_BET;
-      let stake = 0;
       let choice: RouletteBet | null = null;
-      let spinning = false;
       let alive = true;
       const duel = inDuel();
 
@@ -82,10 +83,11 @@ export function createRoulette(deps: RouletteDeps): GameEntry {
       const choiceLine = el('div', { class: 'roulette-choice banner-push' });
       const launch = el('button', { class: 'roulette-launch', type: 'button', text: LAUNCH, disabled: true });
 
+      const round = createRound({ bank: deps.bank, activity: deps.activity, bet: () => bet, syncAuto: () => bar.syncAuto() });
       const bar = deps.betBar(
         () => bet,
         (v) => {
-          if (!spinning) bet = v;
+          if (!round.inPlay) bet = v;
         },
         { onChange: () => refresh() },
       );
@@ -143,8 +145,8 @@ export function createRoulette(deps: RouletteDeps): GameEntry {
       const wheel = makeWheel(canvas, RED_NUMBERS);
 
       function refresh(): void {
-        launch.disabled = spinning || !choice;
-        root.classList.toggle('is-spinning', spinning);
+        launch.disabled = round.inPlay || !choice;
+        root.classList.toggle('is-spinning', round.inPlay);
       }
 
       function showBanner(text: string, state: BannerState): void {
@@ -153,18 +155,8 @@ export function createRoulette(deps: RouletteDeps): GameEntry {
         if (state) banner.classList.add(state);
       }
 
-      /** A player who scrolled down to the number grid still sees the ball run. */
-      function showWheel(): void {
-        try {
-          const calm = globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
-          wheelWrap.scrollIntoView?.({ block: 'nearest', behavior: calm ? 'auto' : 'smooth' });
-        } catch {
-          /* scrolling is a comfort */
-        }
-      }
-
       function choose(b: RouletteBet): void {
-        if (spinning || !alive) return;
+        if (round.inPlay || !alive) return;
         choice = b;
         for (const [kind, button] of outsideButtons) button.classList.toggle('is-active', b.type !== 'number' && kind.type === b.type);
         cells.forEach((cell, n) => cell.classList.toggle('is-active', b.type === 'number' && b.number === n));
@@ -173,15 +165,12 @@ export function createRoulette(deps: RouletteDeps): GameEntry {
       }
 
       function spin(): void {
-        if (spinning || !choice || !alive) return;
-        bar.syncAuto();
-        const taken = deps.bank.stake(bet);
-        if (!(taken > 0)) return;
-        stake = taken;
-        spinning = true;
+        if (round.inPlay || !choice || !alive) return;
+        if (!round.start()) return;
         showBanner('', null);
         refresh();
-        showWheel();
+        // A player who scrolled down to the number grid still sees the ball run.
+        bringIntoView(wheelWrap);
         try {
           deps.sound?.()?.roulette(SPIN_SECONDS);
         } catch {
@@ -199,19 +188,16 @@ export function createRoulette(deps: RouletteDeps): GameEntry {
       }
 
       function finish(n: number): void {
-        if (!alive || !spinning || !choice) return;
+        if (!alive || !round.inPlay || !choice) return;
         const played = choice;
+        const stake = round.staked;
         const outcome = settle(played, stake, n);
-        deps.bank.payout(outcome.gain);
+        // Told with the bet of this spin, before the bar follows the new balance.
         lastResult.textContent = resultText(n, stake, bet);
+        round.settle({ game: GAME_LABELS.roulette.journal, detail: detailText(played, n), returned: outcome.gain });
         if (outcome.win) showBanner(winText(outcome.gain), 'banner-win');
         else showBanner(LOSE_TEXT, 'banner-lose');
         announce(`${lastResult.textContent} ${banner.textContent}`);
-        try {
-          deps.activity.log({ game: GAME_LABEL, detail: detailText(played, n), bet: stake, gain: outcome.net });
-        } catch (e) {
-          console.warn('Activity.log failed', e);
-        }
         if (outcome.win) {
           try {
             wheel.celebrate();
@@ -219,10 +205,6 @@ export function createRoulette(deps: RouletteDeps): GameEntry {
             /* the flash is decoration */
           }
         }
-        spinning = false;
-        stake = 0;
-        deps.bank.endRound();
-        bar.syncAuto();
         refresh();
       }
 
@@ -237,12 +219,7 @@ export function createRoulette(deps: RouletteDeps): GameEntry {
       entry.leave = () => {
         if (!alive) return;
         alive = false;
-        if (spinning) {
-          spinning = false;
-          const refund = stake;
-          stake = 0;
-          deps.bank.payout(refund);
-        }
+        round.leave();
       };
     },
   };

@@ -1,13 +1,11 @@
-// @vitest-environment happy-dom
 import { describe, expect, test } from 'vitest';
 import {
-  CLASSIQUE, DELUXE, NEON, evaluate, expectedReturn, makeSlot, paytableRows, pickWeighted, type CabinetTable, type Reels,
+  CLASSIQUE, DELUXE, NEON, evaluate, expectedReturn, paytableRows, pickWeighted, type CabinetTable, type Reels,
 } from './slot-rules';
 
 const TABLES = [CLASSIQUE, NEON, DELUXE];
 const sym = (t: CabinetTable, g: string) => t.symbols.find((s) => s.g === g)!;
 const reels = (t: CabinetTable, ...gs: string[]) => gs.map((g) => sym(t, g)) as unknown as Reels;
-const noop = () => {};
 
 describe('evaluation', () => {
   test.each([
@@ -60,24 +58,6 @@ describe('draws', () => {
     expect(pickWeighted(s, 72 / 75)).toBe(s[5]);
     expect(pickWeighted(s, 0.999999999)).toBe(s[5]);
   });
-
-  test.each(TABLES)('$name: each symbol turns up close to weight / 75 of the time', (t) => {
-    const slot = makeSlot({ ...t, sound: noop, mount: noop, animateTo: noop });
-    const counts = new Map(t.symbols.map((s) => [s, 0]));
-    const spins = 40000;
-    for (let i = 0; i < spins; i++) for (const s of slot.roll()) counts.set(s, counts.get(s)! + 1);
-    for (const s of t.symbols) {
-      const p = s.weight / 75;
-      const sd = Math.sqrt((p * (1 - p)) / (3 * spins));
-      expect(Math.abs(counts.get(s)! / (3 * spins) - p)).toBeLessThan(5 * sd);
-    }
-  });
-
-  test('roll takes three independent draws, left to right', () => {
-    const draws = [0.99, 0, 0.62];
-    const slot = makeSlot({ ...NEON, sound: noop, mount: noop, animateTo: noop }, () => draws.shift()!);
-    expect(slot.roll().map((s) => s.g)).toEqual(['👾', '⚡', '🌙']);
-  });
 });
 
 describe('paytable', () => {
@@ -86,16 +66,5 @@ describe('paytable', () => {
       ['👑 👑 👑', '×150'], ['💎 💎 💎', '×60'], ['💰 💰 💰', '×25'], ['⭐ ⭐ ⭐', '×14'], ['🔔 🔔 🔔', '×8'],
       ['🍀 🍀 🍀', '×5'], ['🍀 🍀', '×2'], ['🍀', '×1'],
     ]);
-  });
-
-  test('the element carries the caption and the rows as text', () => {
-    const slot = makeSlot({ ...CLASSIQUE, sound: noop, mount: noop, animateTo: noop });
-    const table = slot.paytable();
-    expect(table.querySelector('caption')?.textContent).toBe('Gains (× la mise)');
-    const rows = [...table.querySelectorAll('tr')].map((r) => [...r.children].map((c) => c.textContent));
-    expect(rows[0]).toEqual(['💎 💎 💎', '×100']);
-    expect(rows.at(-2)).toEqual(['🍒 🍒', '×2']);
-    expect(rows.at(-1)).toEqual(['🍒', '×1']);
-    expect(rows).toHaveLength(8);
   });
 });

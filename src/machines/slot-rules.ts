@@ -1,5 +1,5 @@
-// The shared slot engine: three independent weighted reels, a win on three of a kind or on the special symbol.
-import { el } from '../shell/kit';
+// The slot rules: three independent weighted reels, a win on three of a kind or on the special symbol, and the
+// three cabinets' symbol tables. Apart from any screen.
 
 export interface SlotSymbol {
   /** The glyph shown. Symbols are compared by entry, never by glyph. */
@@ -22,26 +22,6 @@ export interface CabinetTable {
   symbols: readonly SlotSymbol[];
   /** Also pays for one or two of it; always the first, most frequent symbol. */
   special: SlotSymbol;
-}
-
-export interface CabinetSpec extends CabinetTable {
-  sound: () => void;
-  mount: (container: HTMLElement) => void;
-  animateTo: (result: Reels, done: () => void) => void;
-}
-
-export interface SlotCabinet {
-  readonly name: string;
-  readonly tagline: string;
-  readonly symbols: readonly SlotSymbol[];
-  readonly special: SlotSymbol;
-  pick(): SlotSymbol;
-  roll(): Reels;
-  evaluate(reels: Reels): Evaluation;
-  paytable(): HTMLElement;
-  mount(container: HTMLElement): void;
-  animateTo(result: Reels, done: () => void): void;
-  sound(): void;
 }
 
 const table = (name: string, tagline: string, rows: Array<[string, number, number]>): CabinetTable => {
@@ -113,31 +93,4 @@ export function expectedReturn(symbols: readonly SlotSymbol[], special: SlotSymb
   let ev = 2 * 3 * p * p * (1 - p) + 3 * p * (1 - p) * (1 - p);
   for (const s of symbols) ev += s.three * (s.weight / total) ** 3;
   return ev;
-}
-
-export function makeSlot(cabinet: CabinetSpec, rand: () => number = Math.random): SlotCabinet {
-  const { symbols, special } = cabinet;
-  const pick = () => pickWeighted(symbols, rand());
-  return {
-    name: cabinet.name,
-    tagline: cabinet.tagline,
-    symbols,
-    special,
-    pick,
-    roll: () => [pick(), pick(), pick()],
-    evaluate: (reels) => evaluate(reels, special),
-    paytable() {
-      const body = el(
-        'tbody',
-        null,
-        paytableRows(symbols, special).map(([combo, pays]) =>
-          el('tr', null, el('td', { class: 'pay-combo', text: combo }), el('td', { class: 'pay-mult', text: pays })),
-        ),
-      );
-      return el('table', { class: 'paytable' }, el('caption', { text: 'Gains (× la mise)' }), body);
-    },
-    mount: cabinet.mount,
-    animateTo: cabinet.animateTo,
-    sound: cabinet.sound,
-  };
 }

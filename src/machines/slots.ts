@@ -4,7 +4,9 @@ import type { BetBar } from '../shell/bet-bar';
 import { MENU_FACES, type GameEntry } from '../shell/games';
 import { roundCredits } from '../economy/credits';
 import type { ActivityInput } from '../economy/activity';
-import type { SlotCabinet } from './slot-rules';
+import { createRound, type RoundBank } from '../economy/round';
+import { GAME_LABELS, slotLabel } from '../economy/game-labels';
+import type { SlotCabinet } from './cabinets/slot-cabinet';
 import { machineClassique, type CabinetDeps } from './cabinets/classique';
 import { machineNeon } from './cabinets/neon';
 import { machineDeluxe } from './cabinets/drums';
@@ -17,7 +19,7 @@ export const START_BET = 10;
 type SlotSounds = NonNullable<ReturnType<NonNullable<CabinetDeps['sound']>>> & { coins(): void };
 
 export interface SlotsDeps {
-  bank: { stake(amount: number): number; payout(amount: number): void; endRound(): boolean };
+  bank: RoundBank;
   activity: { log(e: ActivityInput): void };
   betBar: BetBar;
   sound?: () => SlotSounds | undefined;
@@ -82,15 +84,13 @@ export function createSlots(deps: SlotsDeps): GameEntry {
     name: MENU_FACES.slots.name,
     render(root) {
       let bet = START_BET;
-      let stake = 0;
-      let busy = false;
       let current = 0;
       let alive = true;
       let relaunch: ReturnType<typeof setTimeout> | undefined;
 
       const cabinets = (deps.cabinets ?? realCabinets)({ rand: deps.rand, sound });
 
-      const body = gameShell(root, 'Machines à sous', 'Trois symboles identiques = jackpot. Change de machine avec les onglets.');
+      const body = gameShell(root, GAME_LABELS.slots.title, 'Trois symboles identiques = jackpot. Change de machine avec les onglets.');
       root.classList.add('slots-root');
       const tabs = cabinets.map((c, i) =>
         el('button', { class: 'slot-tab', type: 'button', role: 'tab', 'data-cabinet': i, text: c.name, onClick: () => switchTo(i) }),
@@ -100,10 +100,11 @@ export function createSlots(deps: SlotsDeps): GameEntry {
       // The banner also carries the cabinets' taglines; only a spin's result is said aloud, once.
       const banner = el('div', { class: 'slot-banner' });
       const spinButton = el('button', { class: 'slot-spin', type: 'button', text: 'Lancer', onClick: () => spin() });
+      const round = createRound({ bank: deps.bank, activity: deps.activity, bet: () => bet, syncAuto: () => bar.syncAuto() });
       const bar = deps.betBar(
         () => bet,
         (v) => {
-          if (!busy) bet = v;
+          if (!round.inPlay) bet = v;
         },
         { onChange: () => refresh() },
       );
@@ -114,6 +115,7 @@ export function createSlots(deps: SlotsDeps): GameEntry {
       body.append(tabRow, cabinet, actionTray(bar, el('div', { class: 'slot-controls' }, spinButton)), paybox);
 
       function refresh() {
+        const busy = round.inPlay;
         cabinet.classList.toggle('is-spinning', busy);
         spinButton.disabled = busy;
         spinButton.textContent = busy ? '…' : 'Lancer';
@@ -125,7 +127,7 @@ export function createSlots(deps: SlotsDeps): GameEntry {
       }
 
       function switchTo(i: number) {
-        if (busy) return;
+        if (round.inPlay) return;
         current = i;
         tabs.forEach((t, j) => {
           t.classList.toggle('is-active', j === i);
@@ -142,12 +144,8 @@ export function createSlots(deps: SlotsDeps): GameEntry {
       }
 
       function spin() {
-        if (busy || !alive) return;
-        bar.syncAuto();
-        const taken = deps.bank.stake(bet);
-        if (!(taken > 0)) return;
-        stake = taken;
-        busy = true;
+        if (round.inPlay || !alive) return;
+        if (!round.start()) return;
         refresh();
         setBanner('', null);
         const cab = cabinets[current];
@@ -166,10 +164,13 @@ export function createSlots(deps: SlotsDeps): GameEntry {
       }
 
       function settle(cab: SlotCabinet, result: ReturnType<SlotCabinet['roll']>) {
-        if (!alive) return;
+        if (!alive || !round.inPlay) return;
         const { mult, label } = cab.evaluate(result);
+        const stake = round.staked;
         const gain = roundCredits(stake * mult);
-        deps.bank.payout(gain);
+        // The banner tells the bet of this spin, before the bar follows the new balance.
+        const shown = settleBanner(label, mult, gain, stake, bet);
+        const refilled = round.settle({ game: slotLabel(cab.name), detail: label, returned: gain });
         if (mult > 0) {
           try {
             sound()?.coins();
@@ -177,7 +178,6 @@ export function createSlots(deps: SlotsDeps): GameEntry {
             /* silent win */
           }
         }
-        const shown = settleBanner(label, mult, gain, stake, bet);
         setBanner(shown.text, shown.state);
         announce(shown.text);
         cabinet.classList.remove('is-win');
@@ -185,15 +185,11 @@ export function createSlots(deps: SlotsDeps): GameEntry {
           void cabinet.offsetWidth;
           cabinet.classList.add('is-win');
         }
-        deps.activity.log({ game: `Machine ${cab.name}`, detail: label, bet: stake, gain: roundCredits(gain - stake) });
-        busy = false;
-        const refilled = deps.bank.endRound();
-        bar.syncAuto();
         refresh();
         if (refilled && hasBonus() && alive) {
           relaunch = setTimeout(() => {
             relaunch = undefined;
-            if (alive && !busy) spin();
+            if (alive && !round.inPlay) spin();
           }, RELAUNCH_MS);
         }
       }
@@ -202,10 +198,7 @@ export function createSlots(deps: SlotsDeps): GameEntry {
         if (!alive) return;
         alive = false;
         if (relaunch !== undefined) clearTimeout(relaunch);
-        if (busy) {
-          deps.bank.payout(stake);
-          busy = false;
-        }
+        round.leave();
       };
 
       switchTo(0);

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { POCKET_ORDER, RED_NUMBERS } from './roulette-rules';
-import { fakeFrames, recordingCanvas, type Call, type RecordingContext } from './recording-canvas';
+import { fakeFrames, recordingCanvas, type Call, type RecordingContext } from '../test-support/recording-canvas';
 import {
   BALL_REST,
   CX,

@@ -1,6 +1,6 @@
 // The cheat reset: when the service flags the account, wipe the device, sign out, tell the player, restart.
 import type { Store } from '../platform/store';
-import type { Timers } from './multiplayer';
+import { hostTimers, type Timers } from '../platform/timers';
 import './anticheat.css';
 
 export const COUNTDOWN_FROM = 6;
@@ -55,12 +55,6 @@ export interface AntiCheat {
   /** Whether a reset has run. */
   isDone(): boolean;
 }
-
-export const hostTimers: OnlineTimers = {
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  setInterval: (fn, ms) => setInterval(fn, ms),
-  clearInterval: (id) => clearInterval(id as ReturnType<typeof setInterval>),
-};
 
 function tryIt(fn: () => void) {
   try {

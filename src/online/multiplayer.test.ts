@@ -5,7 +5,8 @@ import WebSocket from 'ws';
 import { memoryStorage, newClient, signIn, startTestBackend, type Backend } from '../../server/testing.ts';
 import { createAuthFlow, type AuthFlow } from './mp-auth';
 import { createMpConfig } from './mp-config';
-import { createMultiplayer, userRecordOf, type Multiplayer, type Row, type ScoreBank, type Timers } from './multiplayer';
+import { createMultiplayer, userRecordOf, type Multiplayer, type Row, type ScoreBank } from './multiplayer';
+import type { Timers } from '../platform/timers';
 
 let backend: Backend;
 let admin: SupabaseClient;

@@ -2,6 +2,7 @@
 import type { RealtimeChannel, Session, SupabaseClient, User } from '@supabase/supabase-js';
 import { createListeners } from '../platform/listeners';
 import type { Store } from '../platform/store';
+import { hostTimers, type Timers } from '../platform/timers';
 import { roundCredits } from '../economy/credits';
 import type { AuthFlow } from './mp-auth';
 import { isConfigured, type MpConfig } from './mp-config';
@@ -73,13 +74,6 @@ export interface SharedEntry {
   gain?: unknown;
   balance?: unknown;
   tone?: unknown;
-}
-
-export interface Timers {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(id: unknown): void;
-  setInterval(fn: () => void, ms: number): unknown;
-  clearInterval(id: unknown): void;
 }
 
 export interface MultiplayerDeps {
@@ -238,12 +232,7 @@ function must<T>(res: Result<T>): T {
 }
 
 export function createMultiplayer(deps: MultiplayerDeps): Multiplayer {
-  const timers: Timers = deps.timers ?? {
-    setTimeout: (fn, ms) => setTimeout(fn, ms),
-    clearTimeout: (id) => clearTimeout(id as ReturnType<typeof setTimeout>),
-    setInterval: (fn, ms) => setInterval(fn, ms),
-    clearInterval: (id) => clearInterval(id as ReturnType<typeof setInterval>),
-  };
+  const timers = deps.timers ?? hostTimers;
   const configured = isConfigured(deps.config);
 
   let client: SupabaseClient | null = null;

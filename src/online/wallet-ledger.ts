@@ -1,6 +1,6 @@
 // Sends the Bank's movement journal to the server wallet in batches and brings the server's balance back.
 import type { JournalEntry } from '../economy/bank';
-import { hostTimers, type OnlineTimers } from './anticheat';
+import { hostTimers, type Timers } from '../platform/timers';
 import type { Row, WalletCommit, WalletState } from './multiplayer';
 
 export const FLUSH_MS = 3500;
@@ -39,7 +39,7 @@ export interface WalletLedgerDeps {
   multiplayer: () => LedgerService | undefined;
   antiCheat: () => LedgerCheatReset | undefined;
   isDev: () => boolean;
-  timers?: OnlineTimers;
+  timers?: Pick<Timers, 'setTimeout' | 'setInterval' | 'clearInterval'>;
 }
 
 /** The page signals the ledger flushes on. */

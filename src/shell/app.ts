@@ -1,7 +1,7 @@
 // The orchestrator: owns the page frame, the main menu, the stage, the wallet and the refill banner.
 import { clear, el } from './kit';
 import { GAME_IDS, isSvgIcon, type GameId, type GameRegistry } from './games';
-import { hop } from './bet-bar';
+import { hop } from '../platform/motion';
 
 export const REFILL_BANNER_MS = 4500;
 export const DOCK_HINT_MS = 1800;

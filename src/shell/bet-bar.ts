@@ -1,5 +1,6 @@
 // The bet bar every staked game puts above its table, and the flying token that goes with it.
 import { el } from './kit';
+import { animateEl, hop } from '../platform/motion';
 import { CHIPS, DEFAULT_STEPS, MINUS_ONE, autoTarget, clampBet, stepLabel } from './bet-rules';
 import './bet-bar.css';
 
@@ -23,22 +24,6 @@ export interface BetBarDeps {
 
 const PULSE: Keyframe[] = [{ transform: 'scale(1)' }, { transform: 'scale(1.22)' }, { transform: 'scale(1)' }];
 export const FLY_MS = 420;
-
-/** Plays a keyframe motion when the host can; screens must work without it. */
-export function animateEl(node: Element, frames: Keyframe[], options: KeyframeAnimationOptions): Animation | null {
-  if (typeof (node as HTMLElement).animate !== 'function') return null;
-  try {
-    return (node as HTMLElement).animate(frames, options);
-  } catch {
-    return null;
-  }
-}
-
-/** Moves a node up by `px` and back. */
-export function hop(node: Element, px: number, ms: number): void {
-  const frames = [{ transform: 'translateY(0)' }, { transform: `translateY(-${px}px)` }, { transform: 'translateY(0)' }];
-  animateEl(node, frames, { duration: ms, easing: 'ease-out' });
-}
 
 function centre(node: Element): { x: number; y: number } {
   const r = node.getBoundingClientRect();

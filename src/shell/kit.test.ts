@@ -134,12 +134,14 @@ describe('keyboard in a modal', () => {
   };
   const twoButtons = (body: HTMLElement) => body.append(el('button', { class: 'one', text: 'Un' }), el('button', { class: 'two', text: 'Deux' }));
 
-  test('named by its title; focus on the first control of the body, Tab and Shift+Tab wrap inside, focus back on close', () => {
+  test('named by its title; focus on the window, Tab and Shift+Tab wrap inside, focus back on close', () => {
     const from = opener();
     const close = openModal({ title: 'Réglages', build: twoButtons });
     const win = document.querySelector('.modal')!;
     expect(document.getElementById(win.getAttribute('aria-labelledby')!)!.textContent).toBe('Réglages');
-    expect(document.activeElement!.className).toBe('one');
+    expect(document.activeElement).toBe(win);
+    expect(key('Tab')).toBe(true);
+    expect(document.activeElement!.className).toBe('modal-close');
     document.querySelector<HTMLElement>('.two')!.focus();
     expect(key('Tab')).toBe(true);
     expect(document.activeElement!.className).toBe('modal-close');
@@ -152,12 +154,12 @@ describe('keyboard in a modal', () => {
     expect(document.activeElement).toBe(from);
   });
 
-  test('a window without controls of its own starts on ✕; Escape over two windows gives focus back to the page', () => {
+  test('Escape over two windows gives focus back to the page', () => {
     const from = opener();
     openModal({ title: 'Caisses', build: (body) => body.append(el('button', { class: 'inner', text: 'Tout vendre' })) });
     document.querySelector<HTMLElement>('.inner')!.focus();
     openModal({ title: 'Tout vendre ?' });
-    expect(document.activeElement!.className).toBe('modal-close');
+    expect(document.activeElement!.className).toBe('modal');
     key('Escape');
     expect(document.querySelectorAll('.modal-backdrop')).toHaveLength(0);
     expect(document.activeElement).toBe(from);

@@ -137,7 +137,8 @@ export function openModal(options: ModalOptions = {}): () => void {
   }
   if (!closed) {
     document.body.append(backdrop);
-    (focusables(body)[0] ?? closeButton).focus();
+    // The window itself takes the focus: its name is read first, and Tab goes on to its first control.
+    win.focus({ preventScroll: true });
   }
   return close;
 }

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStore, memoryStorage, type Store } from '../platform/store';
 import { createSound } from '../audio/sound';
 import { createMusic, type MusicContext } from '../audio/music-player';
-import { FakeLiveGraph, fakeBuffer } from '../audio/music-fake';
+import { FakeLiveGraph, fakeBuffer } from '../test-support/music-fake';
 import { TRACKS } from '../audio/music-tracks';
 import type { CacheEntry } from '../audio/music';
 import { createSettings, type SettingsDeps } from './settings';

@@ -1,6 +1,6 @@
 // Short notices at the bottom right, above the dock: other players' rounds and incoming duel challenges.
 import { el } from './kit';
-import { animateEl } from './bet-bar';
+import { animateEl, prefersReducedMotion } from '../platform/motion';
 import type { Store } from '../platform/store';
 import './toasts.css';
 
@@ -84,14 +84,6 @@ function isGain(gain: unknown): gain is number {
 function pctText(pct: unknown): string {
   const n = Number(pct);
   return Number.isFinite(n) ? String(Math.round(n)) : '?';
-}
-
-function prefersReducedMotion(): boolean {
-  try {
-    return !!globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
-  } catch {
-    return false;
-  }
 }
 
 export function createToast(deps: ToastDeps): Toast {

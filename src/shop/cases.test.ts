@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { createStore, memoryStorage, type Store } from '../platform/store';
 import { createBank } from '../economy/bank';
+import { createActivity } from '../economy/activity';
 import { createCS, type CS, type Drop } from './cs-catalog';
 import { CS_INV_KEY, INV_MAX, createCases, parseInventory } from './cases';
 import {
@@ -16,7 +17,7 @@ function setup(options: { credits?: number; stored?: Record<string, string>; sto
   let t = 1000;
   const cs = createCS({ rand: Math.random, now: () => ++t });
   const log = vi.fn();
-  const cases = createCases({ store, cs, bank, activity: () => ({ log }) });
+  const cases = createCases({ store, cs, bank, activity: { log } });
   return { backing, store, bank, cs, cases, log };
 }
 
@@ -112,18 +113,20 @@ describe('Cases inventory', () => {
     expect(cases.value()).toBe(count ? 5 : 0);
   });
 
-  test('a failing store and a failing journal are ignored', () => {
+  test('a failing store, under the inventory and under the journal, is ignored', () => {
     const broken = createStore(() => {
       throw new Error('denied');
     });
     const bank = { balance: () => 900, spend: () => true, sell: vi.fn() };
     const cs = createCS({ rand: Math.random, now: Date.now });
-    const cases = createCases({ store: broken, cs, bank, activity: () => ({ log: () => { throw new Error('x'); } }) });
+    const activity = createActivity({ store: broken, now: () => 1, balance: () => 900, user: () => undefined, feed: () => undefined });
+    const cases = createCases({ store: broken, cs, bank, activity });
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const drop = cases.open('chroma')!;
     expect(drop).toBeDefined();
     cases.keep(drop);
     expect(cases.count()).toBe(1);
+    expect(activity.list()[0]).toMatchObject({ game: 'Caisses', detail: 'Ouvre Caisse Chroma' });
     warn.mockRestore();
   });
 

@@ -22,7 +22,7 @@ export interface CasesDeps {
   store: Store;
   cs: CS;
   bank: CasesBank;
-  activity: () => CasesActivity | undefined;
+  activity: CasesActivity;
 }
 
 export interface Cases {
@@ -69,13 +69,7 @@ export function createCases({ store, cs, bank, activity }: CasesDeps): Cases {
     listeners.emit();
   }
 
-  function journal(entry: Parameters<CasesActivity['log']>[0]): void {
-    try {
-      activity()?.log({ game: GAME, ...entry });
-    } catch (e) {
-      console.warn('Activity.log failed', e);
-    }
-  }
+  const journal = (entry: Parameters<CasesActivity['log']>[0]) => activity.log({ game: GAME, ...entry });
 
   const held = (id: unknown) => typeof id === 'string' && items.some((item) => item.id === id);
 

@@ -2,6 +2,7 @@
 export { attachShopDock } from '../shell/dock';
 import './shop.css';
 import { clear, el } from '../shell/kit';
+import { prefersReducedMotion } from '../platform/motion';
 import type { ModalOptions } from '../shell/kit';
 import type { OutfitEntry, Skins, SkinCharacter } from '../tables/skins';
 import type { Bonus } from '../economy/bonus';
@@ -65,13 +66,7 @@ export function createShop(deps: ShopDeps): OpenShop {
       return undefined;
     }
   };
-  const reduced = () => {
-    try {
-      return deps.reducedMotion?.() ?? globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
-    } catch {
-      return false;
-    }
-  };
+  const reduced = deps.reducedMotion ?? prefersReducedMotion;
 
   return function openShop(): void {
     let tab: ShopTab = 'tenues';

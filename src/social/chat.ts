@@ -2,6 +2,8 @@
 import './chat.css';
 import { el as makeEl, openModal as kitOpenModal, type ModalOptions } from '../shell/kit';
 import type { Store } from '../platform/store';
+import { hostTimers, type Timers } from '../platform/timers';
+import { prefersReducedMotion } from '../platform/motion';
 import type { Attachment } from '../shell/app';
 import { DEFAULT_NAME, MESSAGE_MAX } from '../online/multiplayer';
 
@@ -58,10 +60,7 @@ export interface ChatMultiplayer {
   onChange?(fn: () => void): () => void;
 }
 
-export interface ChatTimers {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(id: unknown): void;
-}
+export type ChatTimers = Pick<Timers, 'setTimeout' | 'clearTimeout'>;
 
 export interface ChatDeps {
   multiplayer: () => ChatMultiplayer | undefined;
@@ -92,14 +91,6 @@ const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 const senderName = (row: MessageRow) => text(row.pseudo).trim() || DEFAULT_NAME;
 const rowKey = (row: MessageRow) => `${text(row.user_id)}\u0000${text(row.created_at)}\u0000${text(row.body)}`;
 
-function prefersReducedMotion(): boolean {
-  try {
-    return !!globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
-  } catch {
-    return false;
-  }
-}
-
 function formatTime(value: unknown): string | null {
   const t = Date.parse(text(value));
   if (!Number.isFinite(t)) return null;
@@ -114,10 +105,7 @@ export function createChat(deps: ChatDeps): Chat {
   const doc = deps.doc ?? document;
   const el = makeEl;
   const openModal = deps.openModal ?? kitOpenModal;
-  const timers: ChatTimers = deps.timers ?? {
-    setTimeout: (fn, ms) => setTimeout(fn, ms),
-    clearTimeout: (id) => clearTimeout(id as ReturnType<typeof setTimeout>),
-  };
+  const timers: ChatTimers = deps.timers ?? hostTimers;
   const badge = deps.badge ?? (() => doc.getElementById('chat-badge'));
   const overlayHost = deps.overlayHost ?? (() => doc.getElementById('app') ?? doc.body);
   const reducedMotion = deps.reducedMotion ?? prefersReducedMotion;

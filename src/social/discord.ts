@@ -1,5 +1,6 @@
 // The Discord sign-in button, kept apart from the views so the start can publish it without drawing them.
 import { el } from '../shell/kit';
+import './discord.css';
 
 export const DISCORD_LABEL = 'Connecte-toi avec Discord !';
 

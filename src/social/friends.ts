@@ -2,6 +2,7 @@
 // sign-in invitation that the Records tab carries while nobody is signed in.
 import './friends.css';
 import { clear, el } from '../shell/kit';
+import { hostTimers, type Timers } from '../platform/timers';
 import { barPercent } from '../economy/leaderboard';
 import type { LeaderboardEntry, Row } from '../online/multiplayer';
 import { DEFAULT_NAME } from '../online/multiplayer';
@@ -54,10 +55,7 @@ export interface FriendsActivity {
   log(e?: ActivityInput): void;
 }
 
-export interface FriendsTimers {
-  setInterval(fn: () => void, ms: number): unknown;
-  clearInterval(id: unknown): void;
-}
+export type FriendsTimers = Pick<Timers, 'setInterval' | 'clearInterval'>;
 
 export interface FriendsDeps {
   multiplayer: () => FriendsMultiplayer | undefined;
@@ -186,10 +184,7 @@ export interface Friends {
 }
 
 export function createFriends(deps: FriendsDeps): Friends {
-  const timers: FriendsTimers = deps.timers ?? {
-    setInterval: (fn, ms) => setInterval(fn, ms),
-    clearInterval: (id) => clearInterval(id as ReturnType<typeof setInterval>),
-  };
+  const timers: FriendsTimers = deps.timers ?? hostTimers;
   const mp = () => {
     try {
       return deps.multiplayer();

@@ -2,7 +2,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Card, Rank } from './cards';
 import { BLACKJACK_SUB, createBlackjack } from './blackjack';
-import { tableRig, useTableTimers, type TableRigOptions } from './table-test-kit';
+import { tableRig, useTableTimers, type TableRigOptions } from '../test-support/table-rig';
 
 /**
  * A table on a real Bank, journal and bet bar. Each deal takes the next planned sequence of cards:

@@ -5,13 +5,13 @@ import { actionTray, clear, el, gameShell, keepFocus } from '../shell/kit';
 import { MENU_FACES, type GameEntry } from '../shell/games';
 import type { BetBarNode } from '../shell/bet-bar';
 import type { Card } from './cards';
-import { bringIntoView, logRound, playSound, resultBanner, seatDealer, tableEntry, type TableDeps, type TableSound } from './table-screen';
+import { createRound } from '../economy/round';
+import { GAME_LABELS } from '../economy/game-labels';
+import { bringIntoView } from '../platform/motion';
+import { playSound, resultBanner, seatDealer, tableEntry, type TableDeps, type TableSound } from './table-screen';
 import { canDouble, canSplit, handTotal, playDealer, settleRound, type Hand, type Tone } from './blackjack-rules';
 
-export const BLACKJACK_NAME = 'Blackjack';
 export const BLACKJACK_SUB = "Approche-toi de 21 sans dépasser. Le croupier tire jusqu'à 17. Blackjack paie 3:2.";
-/** The journal label, which the duel engine matches. */
-export const BLACKJACK_GAME = 'Blackjack';
 export const START_BET = 10;
 
 export const BLACKJACK_ICON = MENU_FACES.blackjack.icon;
@@ -41,11 +41,12 @@ export function createBlackjack(deps: BlackjackDeps): GameEntry {
     const croupier = seatDealer(deps.createCroupier);
     const { speak } = croupier;
 
-    const body = gameShell(root, BLACKJACK_NAME, BLACKJACK_SUB);
+    const body = gameShell(root, GAME_LABELS.blackjack.title, BLACKJACK_SUB);
+    const round = createRound({ bank, activity: deps.activity, bet: () => bet, syncAuto: () => bar.syncAuto() });
     const bar: BetBarNode = deps.betBar(
       () => bet,
       (v) => {
-        if (phase !== 'player') bet = v;
+        if (!round.inPlay) bet = v;
       },
       { onChange: () => showControls() },
     );
@@ -148,9 +149,8 @@ export function createBlackjack(deps: BlackjackDeps): GameEntry {
 
     function deal(): void {
       if (phase === 'player') return;
-      bar.syncAuto();
-      const s = bank.stake(bet);
-      if (!(s > 0)) {
+      const s = round.start();
+      if (!s) {
         showControls();
         return;
       }
@@ -197,7 +197,7 @@ export function createBlackjack(deps: BlackjackDeps): GameEntry {
       const hand = hands[active];
       // The balance is not asked again: one corrected by the server since the controls were drawn only lowers the extra.
       if (phase !== 'player' || !hand || !canDouble(hand, Infinity)) return;
-      const extra = bank.stake(hand.stake);
+      const extra = round.raise(hand.stake);
       hand.stake += extra;
       const card = draw();
       if (card) hand.cards.push(card);
@@ -209,7 +209,7 @@ export function createBlackjack(deps: BlackjackDeps): GameEntry {
     function split(): void {
       const hand = hands[0];
       if (phase !== 'player' || !hand || !canSplit(hands, Infinity)) return;
-      const extra = bank.stake(hand.stake);
+      const extra = round.raise(hand.stake);
       const second: Hand = { cards: [hand.cards.pop()!], stake: extra, done: false, result: null };
       hands.push(second);
       if (second.cards[0]!.rank === 'A') splitAces = true;
@@ -239,17 +239,14 @@ export function createBlackjack(deps: BlackjackDeps): GameEntry {
     function settle(): void {
       phase = 'done';
       dealer = playDealer(dealer, hands, draw);
-      const round = settleRound(hands, dealer);
-      round.hands.forEach((s, i) => {
+      const settled = settleRound(hands, dealer);
+      settled.hands.forEach((s, i) => {
         hands[i]!.result = s.result;
       });
-      bank.payout(round.returned);
+      round.settle({ game: GAME_LABELS.blackjack.journal, detail: settled.detail, returned: settled.returned });
       drawTable(true);
-      setBanner(round.banner, round.tone);
-      speak(round.tone === 'win' ? 'win' : round.tone === 'lose' ? 'lose' : 'play');
-      logRound(deps.activity, { game: BLACKJACK_GAME, detail: round.detail, bet: round.bet, gain: round.gain });
-      bank.endRound();
-      bar.syncAuto();
+      setBanner(settled.banner, settled.tone);
+      speak(settled.tone === 'win' ? 'win' : settled.tone === 'lose' ? 'lose' : 'play');
       showControls();
       reveal();
     }
@@ -262,10 +259,9 @@ export function createBlackjack(deps: BlackjackDeps): GameEntry {
       if (phase !== 'player') return;
       // Settled as abandoned: the stakes go back and the round ends, with nothing journaled.
       phase = 'idle';
-      for (const hand of hands) bank.payout(hand.stake);
-      bank.endRound();
+      round.leave(hands.map((h) => h.stake));
     };
   }
 
-  return tableEntry(BLACKJACK_ICON, BLACKJACK_NAME, buildScreen);
+  return tableEntry(BLACKJACK_ICON, MENU_FACES.blackjack.name, buildScreen);
 }

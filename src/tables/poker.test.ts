@@ -2,7 +2,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Card, Rank, Suit } from './cards';
 import { createPoker, POKER_SUB } from './poker';
-import { tableRig, useTableTimers, type TableRigOptions } from './table-test-kit';
+import { tableRig, useTableTimers, type TableRigOptions } from '../test-support/table-rig';
 
 const parse = (text: string): Card[] =>
   text.split(' ').filter(Boolean).map((t) => ({ rank: t.slice(0, -1) as Rank, suit: t.slice(-1) as Suit }));

@@ -5,14 +5,13 @@ import { actionTray, clear, el, gameShell, keepFocus } from '../shell/kit';
 import { MENU_FACES, type GameEntry } from '../shell/games';
 import type { BetBarNode } from '../shell/bet-bar';
 import { cardName, type Card } from './cards';
-import { bringIntoView, logRound, playSound, resultBanner, seatDealer, tableEntry, type TableDeps } from './table-screen';
+import { createRound } from '../economy/round';
+import { GAME_LABELS } from '../economy/game-labels';
+import { bringIntoView } from '../platform/motion';
+import { playSound, resultBanner, seatDealer, tableEntry, type TableDeps } from './table-screen';
 import { PAYTABLE, settleHand, type PokerCategory } from './poker-rules';
 
-export const POKER_NAME = MENU_FACES.poker.name;
-export const POKER_TITLE = 'Vidéo Poker';
 export const POKER_SUB = 'Garde tes meilleures cartes, remplace les autres. Paire de valets minimum.';
-/** The journal label, which the duel engine matches. */
-export const POKER_GAME = 'Vidéo Poker';
 export const START_BET = 10;
 export const HAND_SIZE = 5;
 const HELD_TAG = 'Gardée';
@@ -29,7 +28,6 @@ export function createPoker(deps: PokerDeps): GameEntry {
   /** Builds one visit of the table and returns its leave operation. */
   function buildScreen(root: HTMLElement): () => void {
     let bet = START_BET;
-    let stake = 0;
     let deck: Card[] = [];
     let hand: Card[] = [];
     let held: boolean[] = [false, false, false, false, false];
@@ -42,11 +40,12 @@ export function createPoker(deps: PokerDeps): GameEntry {
     const { speak } = croupier;
     const dealSound = (count: number) => playSound(deps.sound, (s) => s.deal(count));
 
-    const body = gameShell(root, POKER_TITLE, POKER_SUB);
+    const body = gameShell(root, GAME_LABELS.poker.title, POKER_SUB);
+    const round = createRound({ bank, activity: deps.activity, bet: () => bet, syncAuto: () => bar.syncAuto() });
     const bar: BetBarNode = deps.betBar(
       () => bet,
       (v) => {
-        if (phase !== 'draw') bet = v;
+        if (!round.inPlay) bet = v;
       },
       { onChange: () => showControls() },
     );
@@ -162,10 +161,7 @@ export function createPoker(deps: PokerDeps): GameEntry {
 
     function deal(): void {
       if (phase === 'draw') return;
-      bar.syncAuto();
-      const s = bank.stake(bet);
-      if (!(s > 0)) return;
-      stake = s;
+      if (!round.start()) return;
       deck = cards.shuffle(cards.freshDeck());
       seen = new WeakSet<Card>();
       hand = [];
@@ -195,15 +191,12 @@ export function createPoker(deps: PokerDeps): GameEntry {
       }
       if (replaced > 0) dealSound(replaced);
       phase = 'done';
-      const result = settleHand(hand, stake);
+      const result = settleHand(hand, round.staked);
       hit = result.category?.key ?? null;
-      bank.payout(result.returned);
+      round.settle({ game: GAME_LABELS.poker.journal, detail: result.detail, returned: result.returned });
       showHand();
       setBanner(result.banner, result.tone === 'win' ? 'banner-win' : 'banner-lose');
       speak(result.tone);
-      logRound(deps.activity, { game: POKER_GAME, detail: result.detail, bet: stake, gain: result.net });
-      bank.endRound();
-      bar.syncAuto();
       showControls();
     }
 
@@ -215,10 +208,9 @@ export function createPoker(deps: PokerDeps): GameEntry {
       if (phase !== 'draw') return;
       // Abandoned mid-hand: the stake goes back and the round ends, with nothing journaled.
       phase = 'idle';
-      bank.payout(stake);
-      bank.endRound();
+      round.leave();
     };
   }
 
-  return tableEntry(POKER_ICON, POKER_NAME, buildScreen);
+  return tableEntry(POKER_ICON, MENU_FACES.poker.name, buildScreen);
 }

@@ -1,5 +1,5 @@
 // What the card tables share: their dependencies, the entry that rebuilds a visit, the dealer seated beside the
-// felt, guarded sounds and journal, the result banner and the scroll that brings a dealt round into view.
+// felt, guarded sounds, the result banner and the scroll that brings a dealt round into view.
 import './table.css';
 import { el } from '../shell/kit';
 import type { GameEntry } from '../shell/games';
@@ -86,25 +86,6 @@ export function playSound(get: TableDeps['sound'], play: (s: TableSound) => void
   }
 }
 
-/** Journals a settled round; a failing journal never stops the table. */
-export function logRound(activity: TableDeps['activity'], input: ActivityInput): void {
-  try {
-    activity.log(input);
-  } catch (e) {
-    console.warn('Activity.log failed', e);
-  }
-}
-
 /** The line that announces a round's result to the eye and to screen readers. */
 export const resultBanner = (className: string): HTMLElement =>
   el('div', { class: className, role: 'status', 'aria-live': 'polite' });
-
-/** Brings a dealt round's cards into view; the controls are pinned in reach already. */
-export function bringIntoView(cards: HTMLElement): void {
-  try {
-    const calm = globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
-    cards.scrollIntoView?.({ block: 'nearest', behavior: calm ? 'auto' : 'smooth' });
-  } catch {
-    /* scrolling is a comfort only */
-  }
-}

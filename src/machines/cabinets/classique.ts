@@ -1,6 +1,7 @@
 // Classique: three fruit cells that flicker through weighted symbols and stop together.
 import { el } from '../../shell/kit';
-import { CLASSIQUE, makeSlot, pickWeighted, type SlotCabinet } from '../slot-rules';
+import { CLASSIQUE, pickWeighted } from '../slot-rules';
+import { makeSlot, type SlotCabinet } from './slot-cabinet';
 
 export const CLASSIC_TICK_MS = 55;
 export const CLASSIC_TICKS = 16;

@@ -1,6 +1,7 @@
 // Deluxe 3D: three golden drums drawn on a canvas, each a cylinder carrying the symbol table twice around.
 import { el } from '../../shell/kit';
-import { DELUXE, makeSlot, type Reels, type SlotSymbol } from '../slot-rules';
+import { DELUXE, type Reels, type SlotSymbol } from '../slot-rules';
+import { makeSlot } from './slot-cabinet';
 import type { CabinetDeps } from './classique';
 
 export const DRUM_W = 320;

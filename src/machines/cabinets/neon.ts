@@ -1,6 +1,7 @@
 // Néon: three one-cell windows, each over a strip that slides upward and eases out on the result.
 import { el } from '../../shell/kit';
-import { NEON, makeSlot, pickWeighted, type SlotSymbol } from '../slot-rules';
+import { NEON, pickWeighted, type SlotSymbol } from '../slot-rules';
+import { makeSlot } from './slot-cabinet';
 import type { CabinetDeps } from './classique';
 
 export const NEON_CELL = 62;

@@ -6,9 +6,9 @@ import { createBank } from '../economy/bank';
 import { createActivity, type ActivityInput } from '../economy/activity';
 import { createBetBar } from '../shell/bet-bar';
 import type { GameEntry } from '../shell/games';
-import { Cards, type Card } from './cards';
-import type { CreateCroupier, CroupierOptions } from './croupier';
-import type { TableDeps } from './table-screen';
+import { Cards, type Card } from '../tables/cards';
+import type { CreateCroupier, CroupierOptions } from '../tables/croupier';
+import type { TableDeps } from '../tables/table-screen';
 
 export interface TableRigOptions {
   credits?: number;

@@ -1,0 +1,68 @@
+// The fair-play warning: shown once per device before anything else, until it is acknowledged.
+import { el, openModal as kitModal, type ModalOptions } from '../shell/kit';
+import type { Store } from '../platform/store';
+import './fairplay.css';
+
+export const ACK_KEY = 'korvanzi-fairplay-ack';
+export const FAIRPLAY_TITLE = '⚠️ Fair-play';
+export const FAIRPLAY_BUTTON = "J'ai compris, je joue franc-jeu";
+
+export interface FairPlayDeps {
+  store: Store;
+  openModal?: (options: ModalOptions) => () => void;
+}
+
+export interface FairPlay {
+  /** Shows the warning when it was never acknowledged, then runs `next`; runs `next` at once otherwise. */
+  gate(next?: () => unknown): void;
+  acked(): boolean;
+}
+
+export function createFairPlay({ store, openModal = kitModal }: FairPlayDeps): FairPlay {
+  const acked = () => store.get(ACK_KEY) === '1';
+
+  const runNext = (next?: () => unknown) => {
+    try {
+      void Promise.resolve(next?.()).catch((e) => console.warn('FairPlay: next failed', e));
+    } catch (e) {
+      console.warn('FairPlay: next failed', e);
+    }
+  };
+
+  return {
+    acked,
+    gate(next) {
+      if (acked()) {
+        runNext(next);
+        return;
+      }
+      let done = false;
+      openModal({
+        title: FAIRPLAY_TITLE,
+        build(body, close) {
+          body.append(
+            el(
+              'div',
+              { class: 'fairplay-box', role: 'alert' },
+              el('p', { class: 'fairplay-big', text: "Tricher, c'est mal." }),
+              el('p', {
+                class: 'fairplay-text',
+                text:
+                  'Toute triche (modification des fichiers, injection de crédits ou de skins, outils tiers…) est détectée et sanctionnée par une REMISE À ZÉRO TOTALE de la progression liée à ton compte Discord : crédits, skins de croupier, skins de caisses, cartes — tout.',
+              }),
+              el('p', { class: 'fairplay-think', text: 'Réfléchis-y à deux fois.' }),
+            ),
+            el('button', { class: 'fairplay-ok', type: 'button', text: FAIRPLAY_BUTTON, onClick: () => close() }),
+          );
+        },
+        // Every way of closing acknowledges: the button, ✕, the backdrop, Escape.
+        onClose() {
+          if (done) return;
+          done = true;
+          store.set(ACK_KEY, '1');
+          runNext(next);
+        },
+      });
+    },
+  };
+}

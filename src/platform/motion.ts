@@ -1,0 +1,28 @@
+// Motion on the page: keyframe animations where the host has them, scrolling into view, and the player's wish
+// for less motion, which shortens decorative motion only.
+
+const REDUCED_QUERY = '(prefers-reduced-motion: reduce)';
+
+export const prefersReducedMotion = (): boolean => globalThis.matchMedia?.(REDUCED_QUERY).matches === true;
+
+/** Plays a keyframe motion when the host can; screens must work without it. */
+export function animateEl(node: Element, frames: Keyframe[], options: KeyframeAnimationOptions): Animation | null {
+  if (typeof (node as HTMLElement).animate !== 'function') return null;
+  try {
+    return (node as HTMLElement).animate(frames, options);
+  } catch {
+    // Motion is decoration: a host that refuses it leaves the node where it is.
+    return null;
+  }
+}
+
+/** Moves a node up by `px` and back. */
+export function hop(node: Element, px: number, ms: number): void {
+  const frames = [{ transform: 'translateY(0)' }, { transform: `translateY(-${px}px)` }, { transform: 'translateY(0)' }];
+  animateEl(node, frames, { duration: ms, easing: 'ease-out' });
+}
+
+/** Scrolls the least needed to show the node: smoothly, unless the player asks for less motion. */
+export function bringIntoView(node: Element): void {
+  node.scrollIntoView?.({ block: 'nearest', behavior: prefersReducedMotion() ? 'auto' : 'smooth' });
+}
