@@ -17,7 +17,7 @@ import {
 } from './roulette-rules';
 import { createWheel as createCanvasWheel, type Wheel } from './wheel';
 import { createRound, type RoundBank } from '../economy/round';
-import { bringIntoView } from '../platform/motion';
+import { bringIntoView, resultMotionScale } from '../platform/motion';
 import type { ActivityInput } from '../economy/activity';
 import { GAME_LABELS } from '../economy/game-labels';
 
@@ -172,7 +172,8 @@ export function createRoulette(deps: RouletteDeps): GameEntry {
         // A player who scrolled down to the number grid still sees the ball run.
         bringIntoView(wheelWrap);
         try {
-          deps.sound?.()?.roulette(SPIN_SECONDS);
+          // With less motion the wheel stops in half its time; the ball's sound ends with it.
+          deps.sound?.()?.roulette(SPIN_SECONDS * resultMotionScale());
         } catch {
           /* a failing sound never stops a round */
         }

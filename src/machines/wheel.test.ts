@@ -150,13 +150,20 @@ describe('idle wheel and flash', () => {
     expect(ballOf(calls)).toBeUndefined();
   });
 
-  test('with reduced motion asked for, the idle wheel holds still; spins run unchanged', () => {
+  test('with reduced motion asked for, the idle wheel holds still and a spin lands in half its time, calling back once', () => {
     const { frame, frames, wheel } = setup({ calm: () => true });
     const a = turretAngle(frame());
     expect(turretAngle(frame())).toBe(a);
     const done = vi.fn();
-    wheel.spinTo(9, done);
-    frames.run(SPIN_MS + 16);
+    wheel.spinTo(0, done);
+    frames.run(SPIN_MS / 2 - 10, 10);
+    expect(done).not.toHaveBeenCalled();
+    const last = frame(10);
+    expect(done).toHaveBeenCalledTimes(1);
+    const [px, py] = point(BALL_REST, POINTER);
+    expect(ballOf(last)!.args[0]).toBeCloseTo(px, 6);
+    expect(ballOf(last)!.args[1]).toBeCloseTo(py, 6);
+    frames.run(SPIN_MS);
     expect(done).toHaveBeenCalledTimes(1);
     expect(norm(turretAngle(frame()) - a)).not.toBeCloseTo(0, 3);
   });

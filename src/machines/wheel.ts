@@ -1,6 +1,7 @@
 // The roulette wheel seen at a slant: ellipses for circles, pockets dimmed towards the back, drawn back to front.
 // It only shows a number decided by the table, and calls back once the ball has landed on it.
 import { POCKET_ORDER, POCKETS } from './roulette-rules';
+import { prefersReducedMotion, resultMotionScale } from '../platform/motion';
 
 export const WIDTH = 296;
 export const HEIGHT = 130;
@@ -246,21 +247,13 @@ export interface WheelDeps {
   dpr?: () => number;
   /** A blank surface for a still layer; none means every frame is drawn from scratch. */
   layer?: ((width: number, height: number) => HTMLCanvasElement | OffscreenCanvas | null) | null;
-  /** The player asked for less motion: the idle drift, which is decoration only, holds still. */
+  /** The player asked for less motion: the idle drift, which is decoration only, holds still, and a spin takes half its time. */
   calm?: () => boolean;
-}
-
-function reducedMotion(): () => boolean {
-  try {
-    const query = globalThis.matchMedia?.('(prefers-reduced-motion: reduce)');
-    return () => query?.matches === true;
-  } catch {
-    return () => false;
-  }
 }
 
 interface Spin {
   start: number;
+  duration: number;
   wheelFrom: number;
   wheelTo: number;
   ballFrom: number;
@@ -284,7 +277,7 @@ export function createWheel(canvas: HTMLCanvasElement, red: Iterable<number>, de
     return Number.isFinite(v) && v > 0 ? v : 1;
   };
   const redSet: ReadonlySet<number> = new Set(red);
-  const calm = deps.calm ?? reducedMotion();
+  const calm = deps.calm ?? prefersReducedMotion;
 
   let angle = 0;
   const ball = { angle: POINTER, r: 0.9, visible: false };
@@ -343,7 +336,7 @@ export function createWheel(canvas: HTMLCanvasElement, red: Iterable<number>, de
       if (ball.visible) ball.angle = angle + target * STEP;
       return;
     }
-    const t = Math.min(1, Math.max(0, (time - spin.start) / SPIN_MS));
+    const t = Math.min(1, Math.max(0, (time - spin.start) / spin.duration));
     const k = easeOut(t);
     angle = spin.wheelFrom + (spin.wheelTo - spin.wheelFrom) * k;
     ball.angle = spin.ballFrom + (spin.ballTo - spin.ballFrom) * k;
@@ -395,7 +388,8 @@ export function createWheel(canvas: HTMLCanvasElement, red: Iterable<number>, de
       if (position < 0 || stopped) return false;
       target = position;
       const ends = spinEnds(angle, ball.angle, position);
-      spin = { start: now(), wheelFrom: angle, wheelTo: ends.wheel, ballFrom: ball.angle, ballTo: ends.ball, done };
+      const duration = SPIN_MS * resultMotionScale(calm());
+      spin = { start: now(), duration, wheelFrom: angle, wheelTo: ends.wheel, ballFrom: ball.angle, ballTo: ends.ball, done };
       ball.visible = true;
       return true;
     },

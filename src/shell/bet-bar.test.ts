@@ -237,3 +237,17 @@ test('flyToken without a source or a target draws nothing', () => {
   expect(() => [fly(null, node, '#fff'), fly(node, undefined, '#fff')]).not.toThrow();
   expect(document.querySelector('.fly-token')).toBeNull();
 });
+
+test.each([
+  [false, 420],
+  [true, 210],
+])('the flying token, with less motion asked %s, travels for %i ms', (calm, ms) => {
+  vi.stubGlobal('matchMedia', (q: string) => ({ matches: calm && q.includes('reduce'), media: q }) as MediaQueryList);
+  try {
+    flyToken(document.createElement('div'), document.createElement('div'), '#fff');
+    const fly = motions.find((m) => (m.node as HTMLElement).classList.contains('fly-token'))!;
+    expect(fly.options.duration).toBe(ms);
+  } finally {
+    vi.unstubAllGlobals();
+  }
+});

@@ -1,6 +1,6 @@
 // The bet bar every staked game puts above its table, and the flying token that goes with it.
 import { el } from './kit';
-import { animateEl, hop } from '../platform/motion';
+import { animateEl, hop, resultMotionScale } from '../platform/motion';
 import { CHIPS, DEFAULT_STEPS, MINUS_ONE, autoTarget, clampBet, stepLabel } from './bet-rules';
 import './bet-bar.css';
 
@@ -47,12 +47,12 @@ export const flyToken: FlyToken = (from, to, color) => {
       { transform: 'translate(0, 0) scale(1)', opacity: 1 },
       { transform: `translate(${b.x - a.x}px, ${b.y - a.y}px) scale(0.35)`, opacity: 0 },
     ],
-    { duration: FLY_MS, easing: 'cubic-bezier(0.4, 0, 0.2, 1)', fill: 'forwards' },
+    { duration: FLY_MS * resultMotionScale(), easing: 'cubic-bezier(0.4, 0, 0.2, 1)', fill: 'forwards' },
   );
   if (motion) {
     motion.onfinish = remove;
     motion.oncancel = remove;
-  } else setTimeout(remove, FLY_MS);
+  } else setTimeout(remove, FLY_MS * resultMotionScale());
 };
 
 export function createBetBar(deps: BetBarDeps): BetBar {

@@ -3,6 +3,7 @@ import { el, clear, openModal as kitOpenModal, type ModalOptions } from '../shel
 import { RARITY, findCrate, rarestOf, reelItemOf, type Crate, type CS, type Drop, type Rand, type ReelItem } from './cs-catalog';
 import { dropLabel, type Cases, type CasesBank } from './cases';
 import './cases.css';
+import { resultMotionScale } from '../platform/motion';
 
 export { attachCasesDock } from '../shell/dock';
 
@@ -200,7 +201,9 @@ export function createOpenCases(deps: CasesScreenDeps): () => void {
       const strip = el('div', { class: 'cases-strip' }, ...buildStrip(cs, crateId, drop).map(reelCard));
       const win = el('div', { class: 'cases-window' }, strip, el('div', { class: 'cases-marker' }));
       stage.append(el('h4', { class: 'cases-opening-title', text: c.name }), win);
-      play(sound, (s) => s.roulette(5));
+      // Less motion asked: the strip reaches the drop in half its time, its sound with it.
+      const scale = resultMotionScale();
+      play(sound, (s) => s.roulette(5 * scale));
 
       let finished = false;
       const finish = () => {
@@ -209,18 +212,18 @@ export function createOpenCases(deps: CasesScreenDeps): () => void {
         const card = strip.children[WIN_INDEX] as HTMLElement | undefined;
         card?.classList.add('is-win');
         play(sound, (s) => s.coins());
-        later(() => reveal(drop), REVEAL_MS);
+        later(() => reveal(drop), REVEAL_MS * scale);
       };
       strip.addEventListener('transitionend', (e) => {
         if (e.target === strip) finish();
       });
-      later(finish, FINISH_MS);
+      later(finish, FINISH_MS * scale);
       // Two frames: the strip is laid out at 0 first, so the slide is seen from its start.
       frame(() =>
         frame(() => {
           if (closed) return;
           const target = slideTarget(win.clientWidth, (rand() * 2 - 1) * JITTER);
-          strip.style.transition = `transform ${SLIDE_MS}ms ${SLIDE_EASE}`;
+          strip.style.transition = `transform ${SLIDE_MS * scale}ms ${SLIDE_EASE}`;
           strip.style.transform = `translateX(${-target}px)`;
         }),
       );
