@@ -58,8 +58,9 @@ describe.each(cases)('$game', (c) => {
   ])('with less motion %s the round ends at %d of its time, once', async (reduced, share) => {
     const { page, context, errors } = await open(reduced, c.game, c.ready);
     await page.evaluate(() => {
-      (globalThis as Record<string, unknown>).__rounds = 0;
-      globalThis.Activity.onChange(() => ((globalThis as Record<string, number>).__rounds += 1));
+      const g = globalThis as unknown as { __rounds: number };
+      g.__rounds = 0;
+      globalThis.Activity.onChange(() => (g.__rounds += 1));
     });
     await c.start(page);
     const over = () => page.evaluate((sel) => !!document.querySelector(sel), c.over);
@@ -68,7 +69,7 @@ describe.each(cases)('$game', (c) => {
     await page.clock.runFor(240);
     expect(await over()).toBe(true);
     await page.clock.runFor(c.usual * 2);
-    expect(await page.evaluate(() => (globalThis as Record<string, number>).__rounds)).toBe(1);
+    expect(await page.evaluate(() => (globalThis as unknown as { __rounds: number }).__rounds)).toBe(1);
     expect(errors).toEqual([]);
     await context.close();
   });
