@@ -171,3 +171,93 @@ test('the refill banner moves the menu down instead of covering it, and leaves t
   expect(free.coveredItems).toBeLessThanOrEqual(1);
   await context.close();
 });
+
+/** The first visible character of every line of the page's texts that matched the selector. */
+const lineStarts = (page: Page, selector = 'body') =>
+  page.$$eval(selector, (roots) => {
+    const starts: Array<{ ch: string; text: string }> = [];
+    for (const root of roots) {
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      let prevTop = -Infinity;
+      let prevBlock: Element | null = null;
+      for (let n = walker.nextNode() as Text | null; n; n = walker.nextNode() as Text | null) {
+        const parent = n.parentElement;
+        if (!parent || parent.closest('script, style, .sr-only, .croupier-spoken, [aria-hidden="true"] .croupier-ghost')) continue;
+        let block: Element | null = parent;
+        while (block && getComputedStyle(block).display.startsWith('inline')) block = block.parentElement;
+        if (block !== prevBlock) prevTop = -Infinity;
+        prevBlock = block;
+        const range = document.createRange();
+        for (let i = 0; i < n.data.length; i++) {
+          if (/\s/.test(n.data[i]!)) continue;
+          range.setStart(n, i);
+          range.setEnd(n, i + 1);
+          const r = range.getClientRects()[0];
+          if (!r || r.width === 0) continue;
+          if (r.top > prevTop + 2) starts.push({ ch: n.data[i]!, text: block?.textContent?.slice(0, 60) ?? '' });
+          prevTop = r.top;
+        }
+      }
+    }
+    return starts;
+  });
+
+const MARKS = ['!', '?', ':', ';', '»'];
+const badStarts = async (page: Page, selector?: string) => (await lineStarts(page, selector)).filter((s) => MARKS.includes(s.ch));
+
+describe.each([
+  [390, 844],
+  [320, 640],
+])('French line breaking at %i×%i', (width, height) => {
+  test('no line of a banner, at any width, starts with a closing mark; the text keeps every character', async () => {
+    const { page, context } = await site.open({ width, height });
+    const texts = ['Blackjack ! 3:2.', 'Nouveau record : 850 crédits ! (+200 pour rejouer)', 'Tout vendre ?', 'Résultat : 17 (noir).'];
+    await page.evaluate((all) => {
+      const box = document.createElement('div');
+      box.id = 'fixture';
+      for (const text of all) {
+        for (let w = 40; w <= 260; w += 3) {
+          const p = document.createElement('p');
+          p.className = 'bj-banner';
+          p.style.width = `${w}px`;
+          p.textContent = text;
+          box.append(p);
+        }
+      }
+      document.getElementById('stage')!.prepend(box);
+    }, texts);
+    // The observer runs after the task that set the texts.
+    await page.waitForFunction(() => document.querySelectorAll('#fixture .nobr').length > 0);
+    expect(await badStarts(page, '#fixture p')).toEqual([]);
+    const shown = await page.$$eval('#fixture p', (ps) => [...new Set(ps.map((p) => p.textContent))]);
+    expect(shown).toEqual(texts);
+    await context.close();
+  });
+
+  test('on every screen, in the dealer\'s bubble, the banners and the windows, no line starts with a closing mark', async () => {
+    const { page, context } = await site.open({ width, height });
+    const quiet = () => page.waitForFunction(() => !document.querySelector('.croupier.is-talking'));
+    for (const game of ['blackjack', 'poker', 'slots', 'roulette', 'leaderboard']) {
+      await page.click(`#menu [data-game="${game}"]`);
+      await page.waitForSelector('#stage .game-title');
+      await quiet();
+      expect(await badStarts(page), game).toEqual([]);
+    }
+    await page.click('#menu [data-game="blackjack"]');
+    await page.click('.bj-main');
+    await page.waitForFunction(() => {
+      if (document.querySelector('.bj-main')) return true;
+      document.querySelector<HTMLButtonElement>('.bj-stand')?.click();
+      return false;
+    });
+    await quiet();
+    expect(await badStarts(page), 'after a round').toEqual([]);
+    for (const opener of ['#btn-settings', '#btn-music', '#dock-shop', '#dock-cases', '#dock-chat']) {
+      await page.click(opener);
+      await page.waitForSelector('.modal');
+      expect(await badStarts(page, '.modal'), opener).toEqual([]);
+      await page.keyboard.press('Escape');
+    }
+    await context.close();
+  });
+});

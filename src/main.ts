@@ -17,6 +17,7 @@ import { createGames, MENU_FACES } from './shell/games';
 import { createDeferredSet, deferredAction, deferredGame, deferredView, whenIdle } from './shell/lazy';
 import { attachCasesDock, attachShopDock } from './shell/dock';
 import { createBetBar, flyToken } from './shell/bet-bar';
+import { keepFrenchMarks } from './shell/line-breaks';
 import { createToast, createToastTriggers } from './shell/toasts';
 import { Cards } from './tables/cards';
 import { createBank } from './economy/bank';
@@ -360,6 +361,8 @@ const app = createApp({
     publish('Korvanzi', korvanzi);
   },
 });
+// Before the first screen: no line of the page may start with a French closing mark.
+keepFrenchMarks(document.body);
 app.start();
 scheduleStartupNotices(() => FairPlay, () => News);
 whenIdle(() => later.warm());
