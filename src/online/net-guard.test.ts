@@ -190,6 +190,10 @@ describe('NetGuard', () => {
     document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
     button().dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
     expect(beneath).not.toHaveBeenCalled();
+    // A key pressed elsewhere is kept from the program and brings the focus back to the sign-in button.
+    (document.activeElement as HTMLElement | null)?.blur();
+    document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', bubbles: true }));
+    expect([beneath.mock.calls.length, document.activeElement === button()]).toEqual([0, true]);
     state.connected = true;
     vi.advanceTimersByTime(HEARTBEAT_MS);
     document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));

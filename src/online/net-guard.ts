@@ -174,10 +174,11 @@ export function createNetGuard(deps: NetGuardDeps): NetGuard {
       (e) => {
         if (node.hidden || !node.isConnected) return;
         const inside = e.target instanceof Node && node.contains(e.target);
-        if (inside && e.key !== 'Escape') return;
+        // Focus stays on the overlay: Tab never walks out to the program beneath.
+        if (inside && e.key !== 'Escape' && e.key !== 'Tab') return;
         e.stopImmediatePropagation();
         e.preventDefault();
-        if (!inside) focusInside();
+        if (!inside || e.key === 'Tab') focusInside();
       },
       true,
     );

@@ -2,6 +2,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { el, openModal as kitModal, type ModalOptions } from '../shell/kit';
 import type { Store } from '../platform/store';
+import { hostTimers, type Timers } from '../platform/timers';
 import './news.css';
 
 export const SEEN_KEY = 'korvanzi-news-seen';
@@ -157,15 +158,11 @@ export function createNews(deps: NewsDeps): News {
   };
 }
 
-export interface NoticeTimers {
-  setTimeout(fn: () => void, ms: number): unknown;
-}
-
 /** After start-up: the fair-play gate, then the news check; a failing gate still lets the news through. */
 export function scheduleStartupNotices(
   fairPlay: () => { gate(next?: () => unknown): void } | undefined,
   news: () => News | undefined,
-  timers: NoticeTimers = { setTimeout: (fn, ms) => setTimeout(fn, ms) },
+  timers: Pick<Timers, 'setTimeout'> = hostTimers,
 ): void {
   let checked = false;
   // Once only, even when a failing gate had already let the player through.
