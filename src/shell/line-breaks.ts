@@ -11,6 +11,8 @@ export const NOBR_CLASS = 'nobr';
 export function keepMarksIn(text: Text): void {
   const parent = text.parentElement;
   if (!parent || parent.closest(SKIP)) return;
+  // A piece that never wraps already keeps its marks; a span inside it would only split its box.
+  if (parent.isConnected && getComputedStyle(parent).whiteSpace.startsWith('nowrap')) return;
   const value = text.data;
   const found = [...value.matchAll(MARK)];
   if (found.length === 0) return;
