@@ -1,5 +1,7 @@
 /// <reference types="vitest/config" />
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { bundleReportPlugin } from './tools/bundle-report.ts';
+import { BUNDLE_REPORT } from './tools/budget.ts';
 
 /** Origins the page may connect to: itself and the configured backend (HTTP and its WebSocket twin). */
 function backendOrigins(url: string | undefined): string[] {
@@ -34,12 +36,46 @@ function contentSecurityPolicy(backendUrl: string | undefined): Plugin {
   };
 }
 
+/**
+ * Preloads the fonts that the start stylesheets name, so the first screen's text is drawn in its own face
+ * without waiting for the styles to be parsed first (the faces swap, so text never stays invisible).
+ */
+function preloadStartFonts(): Plugin {
+  return {
+    name: 'korvanzi-start-fonts',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        const fonts = new Set<string>();
+        for (const [, href] of html.matchAll(/<link rel="stylesheet"[^>]*href="\.\/([^"]+\.css)"/g)) {
+          const css = bundle[href!];
+          const source = css && css.type === 'asset' ? String(css.source) : '';
+          const dir = href!.slice(0, href!.lastIndexOf('/') + 1);
+          for (const [, url] of source.matchAll(/url\(\.\/([^)]+\.woff2)\)/g)) fonts.add(dir + url);
+        }
+        return {
+          html,
+          tags: [...fonts].map((href) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href: `./${href}`, crossorigin: '' },
+            injectTo: 'head' as const,
+          })),
+        };
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   return {
     base: './',
-    plugins: [contentSecurityPolicy(env.VITE_SUPABASE_URL)],
-    build: { outDir: 'dist', target: 'es2022', sourcemap: false },
+    plugins: [contentSecurityPolicy(env.VITE_SUPABASE_URL), preloadStartFonts(), bundleReportPlugin(BUNDLE_REPORT)],
+    // Every browser the page runs in preloads modules itself.
+    build: { outDir: 'dist', target: 'es2022', sourcemap: false, modulePreload: { polyfill: false } },
     server: { host: '127.0.0.1' },
     preview: { host: '127.0.0.1' },
     test: {
@@ -49,7 +85,14 @@ export default defineConfig(({ mode }) => {
           test: {
             name: 'unit',
             sequence: { groupOrder: 0 },
-            include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'supabase/**/*.test.ts', 'art/**/*.test.ts'],
+            include: [
+              'src/**/*.test.ts',
+              'server/**/*.test.ts',
+              'supabase/**/*.test.ts',
+              'art/**/*.test.ts',
+              'tools/**/*.test.ts',
+              'desktop/src/**/*.test.ts',
+            ],
             environment: 'node',
             testTimeout: 30_000,
             hookTimeout: 60_000,

@@ -49,6 +49,7 @@ import { RED_NUMBERS } from ${JSON.stringify(resolve(import.meta.dirname, '../sr
       return (performance.now() - t0) / n;
     },
     spin() { wheel.spinTo(Math.floor(Math.random() * 37)); },
+    pixels: () => ctx.getImageData(0, 0, canvas.width, canvas.height).data,
   };
 };
 `,
@@ -73,12 +74,17 @@ try {
     const figures = await page.evaluate(
       ({ frames, batches, dpr }) => {
         const w = globalThis as unknown as {
-          makeWheel(cached: boolean, dpr: number): { frames(n: number): number; spin(): void };
+          makeWheel(cached: boolean, dpr: number): { frames(n: number): number; spin(): void; pixels(): Uint8ClampedArray };
         };
         const naive = w.makeWheel(false, dpr);
         const cached = w.makeWheel(true, dpr);
         naive.frames(30);
         cached.frames(30);
+        // The same frame both ways must be the same picture, to the rounding of a channel.
+        const p = naive.pixels();
+        const q = cached.pixels();
+        let worst = 0;
+        for (let i = 0; i < p.length; i++) worst = Math.max(worst, Math.abs(p[i]! - q[i]!));
         const a: number[] = [];
         const b: number[] = [];
         // Interleaved, each batch a spin in progress, so both see the same mix of motion.
@@ -88,7 +94,7 @@ try {
           a.push(naive.frames(frames));
           b.push(cached.frames(frames));
         }
-        return { naive: a, cached: b };
+        return { naive: a, cached: b, worst };
       },
       { frames: FRAMES, batches: BATCHES, dpr },
     );
@@ -100,6 +106,7 @@ try {
       'still layers cached': { ms_per_frame: +c.toFixed(3) },
       'ratio cached / scratch': { ms_per_frame: +(c / n).toFixed(2) },
     });
+    console.log(`largest channel difference between the two pictures of one frame: ${figures.worst} of 255`);
     await page.close();
   }
 } finally {

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
+import type { BackendOptions } from '../server/backend.ts';
 import { startTestBackend, type Backend } from '../server/testing.ts';
 import { launchBrowser, newPage, serveStatic, type FileHooks, type PageOptions, type StaticSite } from './harness';
 
@@ -53,14 +54,18 @@ export async function signInThroughGuard(page: Page, siteUrl: string, pseudo: st
   await finishDiscord(page, siteUrl, pseudo, action);
 }
 
-export function useOnlineSite({ beforeAll, afterAll }: FileHooks, prefix = 'korvanzi-online-'): OnlineSite {
+export function useOnlineSite(
+  { beforeAll, afterAll }: FileHooks,
+  prefix = 'korvanzi-online-',
+  backendOptions: BackendOptions = {},
+): OnlineSite {
   let backend: Backend | undefined;
   let site: StaticSite | undefined;
   let browser: Browser | undefined;
   let outDir: string | undefined;
 
   beforeAll(async () => {
-    backend = await startTestBackend();
+    backend = await startTestBackend(backendOptions);
     outDir = mkdtempSync(join(tmpdir(), prefix));
     process.env.VITE_SUPABASE_URL = backend.url;
     process.env.VITE_SUPABASE_ANON_KEY = backend.anonKey;

@@ -22,7 +22,7 @@ import { createToast, createToastTriggers } from './shell/toasts';
 import { Cards } from './tables/cards';
 import { createBank } from './economy/bank';
 import { isConfigured, MP_CONFIG } from './online/mp-config';
-import { capacitorShell, createAuthFlow, desktopShell, hostKindOf } from './online/mp-auth';
+import { createAuthFlow, desktopShell, hostKindOf } from './online/mp-auth';
 import { createMultiplayer, loadClient, type Multiplayer as MultiplayerApi } from './online/multiplayer';
 import { createAntiCheat } from './online/anticheat';
 import { createWalletLedger, type WalletLedger as WalletLedgerApi } from './online/wallet-ledger';
@@ -30,7 +30,8 @@ import { createSkinSync } from './online/skin-sync';
 import { createNews, scheduleStartupNotices } from './online/news';
 import { createFairPlay } from './online/fairplay';
 import { createNetGuard } from './online/net-guard';
-import { capacitorBridge, desktopBridge } from './platform/host';
+import { desktopBridge } from './platform/host';
+import { createCapacitorShell, loadCapacitorPlugins } from './platform/capacitor-shell';
 import { CROUPIER_LINES } from './tables/croupier-lines';
 import { createSkins } from './tables/skins';
 import { createCroupierFactory, createCroupierTalk } from './tables/croupier';
@@ -130,10 +131,13 @@ publish('Skins', Skins);
 
 // Hosted-service settings, sign-in flows and the backend client; it restores a saved session by itself.
 publish('MP_CONFIG', MP_CONFIG);
+// Android only: the plugins load at once, so that a cold start from a sign-in link and quitting find them ready.
+const nativeShell = APP_PLATFORM === 'Android' ? createCapacitorShell(loadCapacitorPlugins, sessionStore) : undefined;
+nativeShell?.preload();
 const AuthFlow = createAuthFlow({
   config: MP_CONFIG,
   platform: () => hostKindOf(detectPlatform()),
-  native: () => capacitorShell(capacitorBridge()),
+  native: () => nativeShell,
   desktop: () => desktopShell(desktopBridge()),
   href: () => location.href,
   replaceUrl: (url) => history.replaceState(history.state, '', url),

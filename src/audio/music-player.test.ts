@@ -2,9 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStore, memoryStorage } from '../platform/store';
 import { fakeBuffer, FakeLiveGraph, type LoopNode } from '../test-support/music-fake';
-import { createMusic, readBlacklist, type MusicContext } from './music-player';
+import { createMusic, JOIN_LEAD, readBlacklist, type MusicContext } from './music-player';
 import { TRACKS } from './music-tracks';
-import type { CacheEntry } from './music';
+import type { CacheEntry, LoopPart } from './music';
 
 const loopOf = (i: number) => (64 * 60) / TRACKS[i]!.bpm;
 const ID = Object.fromEntries(TRACKS.map((t, i) => [t.id, i]));
@@ -406,5 +406,131 @@ describe('auto-start', () => {
     document.dispatchEvent(new Event('pointerup'));
     document.dispatchEvent(new Event('pointerup'));
     expect(t.g().resumeCalls).toBe(2);
+  });
+});
+
+describe('starting before the whole loop is rendered', () => {
+  const RATE = 44100;
+  const LOOP = loopOf(ID.brume!);
+
+  /** A player over a generator whose parts the test hands over one by one. */
+  function streaming() {
+    const storage = memoryStorage({});
+    const graphs: FakeLiveGraph[] = [];
+    let onPart: ((part: LoopPart) => void) | undefined;
+    let finish: (() => void) | undefined;
+    const whole = fakeBuffer(2, Math.ceil(RATE * LOOP), RATE) as unknown as AudioBuffer;
+    const gen = {
+      TRACKS,
+      renderOffline: () => Promise.resolve({ buffer: whole, loop: LOOP }),
+      stream: (_i: number, fn: (part: LoopPart) => void) => {
+        onPart = fn;
+        return new Promise<CacheEntry>((ok) => (finish = () => ok({ buffer: whole, loop: LOOP })));
+      },
+    };
+    const music = createMusic({
+      store: createStore(() => storage),
+      gen,
+      createContext: () => {
+        const g = new FakeLiveGraph();
+        g.sampleRate = RATE;
+        graphs.push(g);
+        return g as unknown as MusicContext;
+      },
+    });
+    const changes = vi.fn();
+    music.onChange(changes);
+    const g = () => graphs[graphs.length - 1]!;
+    const opening = (seconds: number): LoopPart => ({
+      buffer: fakeBuffer(2, seconds * RATE, RATE) as unknown as AudioBuffer,
+      frames: seconds * RATE,
+      loop: LOOP,
+      whole: false,
+    });
+    const hand = async (part: LoopPart) => {
+      onPart!(part);
+      await settle();
+    };
+    const wholePart = (): LoopPart => ({ buffer: whole, frames: whole.length, loop: LOOP, whole: true });
+    return { music, g, changes, opening, hand, wholePart, finish: () => finish!() };
+  }
+
+  it('sounds the first opening at once, then each longer part takes over on the very sample reached', async () => {
+    const t = streaming();
+    t.music.play('brume');
+    await settle();
+    t.g().currentTime = 0.25;
+    await t.hand(t.opening(2));
+    const [first] = t.g().loops();
+    expect(first).toMatchObject({ startAt: 0, startOffset: 0 });
+    expect(first!.loop).toBeFalsy();
+    expect(t.changes).toHaveBeenCalledTimes(2);
+
+    // The second opening arrives 0.3 s of audio later, the whole loop 0.9 s later.
+    t.g().currentTime = 0.25 + 0.3;
+    await t.hand(t.opening(8));
+    t.g().currentTime = 0.25 + 0.9;
+    await t.hand(t.wholePart());
+    t.finish();
+    await settle();
+
+    const [a, b, c] = t.g().loops();
+    for (const [from, to] of [[a!, b!], [b!, c!]] as const) {
+      // The next part starts where the one before stops, at the position it has reached, in whole frames.
+      expect(to.startAt).toBe(from.stopAt);
+      expect(to.startAt! - to.startOffset!).toBeCloseTo(0.25, 9);
+      expect(to.startAt! * RATE).toBeCloseTo(Math.round(to.startAt! * RATE), 6);
+      expect(to.startAt! - t.g().scheduledAt.get(to)!).toBeGreaterThanOrEqual(JOIN_LEAD - 1e-9);
+    }
+    expect(c).toMatchObject({ loop: true, loopStart: 0, loopEnd: LOOP, stopAt: undefined });
+    // Progress runs from the press's start, through every join.
+    t.g().currentTime = 0.25 + LOOP / 2;
+    expect(t.music.progress()).toBeCloseTo(0.5, 6);
+    expect(t.changes).toHaveBeenCalledTimes(2);
+  });
+
+  it('an opening that ran out is followed from where it stopped, and the next track still comes one loop of sound later', async () => {
+    const t = streaming();
+    t.music.play('brume');
+    await settle();
+    await t.hand(t.opening(2));
+    t.g().currentTime = 3;
+    await t.hand(t.wholePart());
+    const [, whole] = t.g().loops();
+    expect(whole!.startOffset).toBe(2);
+    expect(whole!.startAt).toBeCloseTo(3 + JOIN_LEAD, 4);
+    t.g().currentTime = whole!.startAt! + LOOP / 2 - 2;
+    expect(t.music.progress()).toBeCloseTo(0.5, 6);
+    // Armed again for what is left of the loop from the join on.
+    await vi.advanceTimersByTimeAsync((JOIN_LEAD + LOOP - 2) * 1000 - 10);
+    expect(t.music.state().current).toBe(ID.brume);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(t.music.state().current).not.toBe(ID.brume);
+  });
+
+  it('a pause during an opening still hands over; a stop or another track silences every part', async () => {
+    const t = streaming();
+    t.music.play('brume');
+    await settle();
+    await t.hand(t.opening(2));
+    t.music.pause();
+    await t.hand(t.wholePart());
+    expect(t.g().loops()).toHaveLength(2);
+    const [opening, whole] = t.g().loops();
+    expect(whole!.startAt).toBe(opening!.stopAt);
+    t.music.resume();
+    expect(t.music.state().playing).toBe(true);
+
+    const u = streaming();
+    u.music.play('brume');
+    await settle();
+    await u.hand(u.opening(2));
+    u.g().currentTime = 0.5;
+    await u.hand(u.opening(8));
+    u.music.stop();
+    // The opening still sounding until its join is cut too.
+    expect(u.g().loops().map((n) => n.stopAt)).toEqual([0, 0]);
+    await u.hand(u.wholePart());
+    expect(u.g().loops()).toHaveLength(2);
   });
 });

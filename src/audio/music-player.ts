@@ -3,8 +3,8 @@
 // told to remember lives in the local store; it starts by itself at the player's first gesture.
 import { createListeners } from '../platform/listeners';
 import type { Store } from '../platform/store';
-import type { CacheEntry } from './music';
-import type { Track } from './music-tracks';
+import type { CacheEntry, LoopPart } from './music';
+import { RATE, type Track } from './music-tracks';
 import { clamp01, defaultCreateContext, readVolume } from './sound';
 
 export const VOLUME_KEY = 'korvanzi-vol-music';
@@ -68,6 +68,25 @@ export interface Music {
 export interface MusicSource {
   readonly TRACKS: readonly Track[];
   renderOffline(index: number): Promise<CacheEntry>;
+  /** Openings of the loop as they are rendered, then the whole loop: lets a track start before it is all rendered. */
+  stream?(index: number, onPart: (part: LoopPart) => void): Promise<CacheEntry>;
+}
+
+/** How far ahead of the graph's clock a longer part is set to take over, so the graph never passes the join first. */
+export const JOIN_LEAD = 0.1;
+
+type Ctor = new (options?: AudioContextOptions) => AudioContext;
+
+/** The player's graph at the renders' rate, so that the parts of a loop join sample for sample, unresampled. */
+export function defaultMusicContext(): AudioContext | undefined {
+  const g = globalThis as { AudioContext?: Ctor; webkitAudioContext?: Ctor };
+  const Make = g.AudioContext ?? g.webkitAudioContext;
+  if (!Make) return undefined;
+  try {
+    return new Make({ sampleRate: RATE });
+  } catch {
+    return defaultCreateContext();
+  }
 }
 
 export type MusicContext = BaseAudioContext & {
@@ -95,7 +114,7 @@ export function readBlacklist(value: unknown, ids: readonly string[]): string[] 
   return out;
 }
 
-export function createMusic({ store, gen, createContext = defaultCreateContext, rand = Math.random }: MusicDeps): Music {
+export function createMusic({ store, gen, createContext = defaultMusicContext, rand = Math.random }: MusicDeps): Music {
   const TRACKS = gen.TRACKS;
   const ids = TRACKS.map((t) => t.id);
   const listeners = createListeners('Music listener');
@@ -110,6 +129,8 @@ export function createMusic({ store, gen, createContext = defaultCreateContext, 
   let current = -1;
   let playing = false;
   let source: AudioBufferSourceNode | undefined;
+  /** Openings already handed over to a longer part, still sounding until the join. */
+  let retiring: AudioBufferSourceNode[] = [];
   /** The track the source plays: during a load it is still the previous one. */
   let sourceTrack = -1;
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -156,11 +177,7 @@ export function createMusic({ store, gen, createContext = defaultCreateContext, 
     timer = setTimeout(advance, Math.max(500, seconds * 1000));
   }
 
-  function dropSource() {
-    const s = source;
-    source = undefined;
-    sourceTrack = -1;
-    if (!s) return;
+  function silence(s: AudioBufferSourceNode) {
     try {
       s.stop();
     } catch {
@@ -171,6 +188,27 @@ export function createMusic({ store, gen, createContext = defaultCreateContext, 
     } catch {
       /* already cut */
     }
+  }
+
+  function dropSource() {
+    const s = source;
+    source = undefined;
+    sourceTrack = -1;
+    for (const r of retiring.splice(0)) silence(r);
+    if (s) silence(s);
+  }
+
+  /** A source on one part: the whole loop repeats by itself, an opening plays once. */
+  function sourceOf(c: MusicContext, part: { buffer: AudioBuffer; loop: number; whole: boolean }): AudioBufferSourceNode {
+    const s = c.createBufferSource();
+    s.buffer = part.buffer;
+    if (part.whole) {
+      s.loop = true;
+      s.loopStart = 0;
+      s.loopEnd = part.loop;
+    }
+    s.connect(master!);
+    return s;
   }
 
   /** Seconds into the current loop, by the audio clock. */
@@ -184,36 +222,80 @@ export function createMusic({ store, gen, createContext = defaultCreateContext, 
     playing = true;
     notify();
     saveState();
-    const rendered = gen.renderOffline(i).then(
-      (entry) => entry,
-      (e: unknown) => {
-        console.warn(`Music: ${ids[i]} could not be rendered`, e);
-        return undefined;
-      },
-    );
-    void Promise.all([rendered, resumed])
-      .then(([entry]) => {
-        if (mine !== generation || !playing || ctx !== c || !entry || !master) return;
-        dropSource();
-        cancelAdvance();
-        const s = c.createBufferSource();
-        s.buffer = entry.buffer;
-        s.loop = true;
-        s.loopStart = 0;
-        s.loopEnd = entry.loop;
-        s.connect(master);
-        void wake(c);
-        s.start();
-        source = s;
-        sourceTrack = i;
-        loopStart = c.currentTime;
-        loopLength = entry.loop;
-        lastProgress = 0;
-        armAdvance(entry.loop);
-        prerender(i);
-        notify();
-      })
-      .catch((e: unknown) => console.warn('Music: a track could not start', e));
+    let started = false;
+    const place = (part: LoopPart) => {
+      if (mine !== generation || ctx !== c || !master) return;
+      try {
+        if (!started) {
+          if (!playing) return;
+          started = true;
+          begin(c, i, part);
+        } else if (sourceTrack === i) {
+          handOver(c, part);
+        }
+        if (part.whole) prerender(i);
+      } catch (e) {
+        console.warn('Music: a track could not start', e);
+      }
+    };
+    const failed = (e: unknown) => console.warn(`Music: ${ids[i]} could not be rendered`, e);
+    if (gen.stream) {
+      // Parts keep their order: each waits for the graph's resume, in turn.
+      gen.stream(i, (part) => void resumed.then(() => place(part))).catch(failed);
+    } else {
+      void Promise.all([gen.renderOffline(i), resumed]).then(
+        ([entry]) => place({ buffer: entry.buffer, frames: entry.buffer.length, loop: entry.loop, whole: true }),
+        failed,
+      );
+    }
+  }
+
+  /** The first part of a request starts the track now, from its first sample. */
+  function begin(c: MusicContext, i: number, part: LoopPart) {
+    dropSource();
+    cancelAdvance();
+    const s = sourceOf(c, part);
+    void wake(c);
+    s.start();
+    source = s;
+    sourceTrack = i;
+    loopStart = c.currentTime;
+    loopLength = part.loop;
+    lastProgress = 0;
+    armAdvance(part.loop);
+    notify();
+  }
+
+  /**
+   * A longer part takes over from the opening that sounds, on the very sample the opening has reached, a little
+   * ahead of the graph's clock; both hold the same samples there, so the join is neither heard nor missed. An
+   * opening that already ran out (a host too busy to render in time) is followed from where it stopped.
+   */
+  function handOver(c: MusicContext, part: LoopPart) {
+    const previous = source;
+    if (!previous) return;
+    const rate = c.sampleRate;
+    const when = Math.ceil((c.currentTime + JOIN_LEAD) * rate) / rate;
+    const covered = previous.buffer ? previous.buffer.length / previous.buffer.sampleRate : 0;
+    let offset = when - loopStart;
+    if (offset >= covered) {
+      offset = covered;
+      loopStart = when - covered;
+      if (playing) armAdvance(when - c.currentTime + loopLength - covered);
+    }
+    const s = sourceOf(c, part);
+    s.start(when, offset);
+    previous.stop(when);
+    retiring.push(previous);
+    previous.onended = () => {
+      retiring = retiring.filter((r) => r !== previous);
+      try {
+        previous.disconnect();
+      } catch {
+        /* already cut */
+      }
+    };
+    source = s;
   }
 
   /** The track after `i` in the playable list, so the change at the loop's end is nearly immediate. */

@@ -1,6 +1,9 @@
 // The six background pieces as pure recipes: each writes its notes into a sink from a start time and returns
 // its loop length (64 beats). Nothing here touches audio; music.ts turns the notes into voices and renders them.
 
+/** Sample frames per second of every render, and of the player's graph when the host allows. */
+export const RATE = 44100;
+
 export type Wave = 'sine' | 'square' | 'sawtooth' | 'triangle';
 
 /** Options of one voice; left out, each takes the voice's default. */

@@ -307,4 +307,57 @@ describe('renderOffline', () => {
     expect(warn).toHaveBeenCalledOnce();
     warn.mockRestore();
   });
+
+  it('streams two openings, then the whole loop; every part is the start of the loop, rendered from the same voices', async () => {
+    const { g, made } = gen();
+    const parts: Array<{ frames: number; whole: boolean; first: number; last: number }> = [];
+    const entry = await g.stream(5, (p) => {
+      const right = p.buffer.getChannelData(1);
+      parts.push({ frames: p.frames, whole: p.whole, first: right[0]!, last: right[p.frames - 1]! });
+      expect(p.buffer.length).toBe(p.frames);
+      expect(p.loop).toBe(80);
+    });
+    expect(parts).toEqual([
+      { frames: 1 * 44100, whole: false, first: 0, last: 2 * (1 * 44100 - 1) },
+      { frames: 8 * 44100, whole: false, first: 0, last: 2 * (8 * 44100 - 1) },
+      { frames: 80 * 44100, whole: true, first: 0, last: 2 * (80 * 44100 - 1) },
+    ]);
+    expect(entry.buffer.length).toBe(80 * 44100);
+    // The whole render is the one of 90 s; each opening holds the same voices as the whole, as far as it lasts.
+    const [...openings] = made;
+    const whole = openings.pop();
+    expect(whole!.length).toBe(90 * 44100);
+    expect(openings.map((o) => o.length)).toEqual([1 * 44100, 8 * 44100]);
+    const starts = (o: FakeOfflineGraph, until: number) => o.sources().map((n) => n.startAt!).filter((t) => t < until);
+    for (const o of openings) {
+      const seconds = o.length / 44100;
+      expect(starts(o, seconds)).toEqual(starts(whole!, seconds));
+      expect(starts(o, seconds).length).toBeGreaterThan(0);
+    }
+  });
+
+  it('streams only the whole loop when it is cached or already rendering, without a second render', async () => {
+    const { g, made } = gen();
+    const warm = g.renderOffline(3);
+    const seen: boolean[] = [];
+    await g.stream(3, (p) => seen.push(p.whole));
+    await g.stream(3, (p) => seen.push(p.whole));
+    expect(seen).toEqual([true, true]);
+    expect(await warm).toBe(await g.renderOffline(3));
+    expect(made).toHaveLength(1);
+  });
+
+  it('goes on to the whole loop when an opening cannot be rendered', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    let n = 0;
+    const { g } = gen({
+      createOffline: (ch, len, rate) => (n++ === 0 ? { startRendering: () => Promise.reject(new Error('busy')), length: len, sampleRate: rate, destination: {}, suspend: () => Promise.reject(new Error('x')) } : new FakeOfflineGraph(ch, len, rate)) as unknown as OfflineAudioContext,
+    });
+    const seen: boolean[] = [];
+    const entry = await g.stream(0, (p) => seen.push(p.whole));
+    expect(seen).toEqual([true]);
+    expect(entry.buffer.length).toBe(Math.ceil((44100 * 64 * 60) / 74));
+    expect(warn).toHaveBeenCalledOnce();
+    warn.mockRestore();
+  });
 });

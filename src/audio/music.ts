@@ -1,11 +1,11 @@
 // The music generator: renders a track's recipe offline, faster than real time, into a stereo buffer cut to
 // exactly one loop, and keeps the last few renders. Voices are scheduled a few seconds ahead of the render from
 // suspend() callbacks: an offline graph holding every voice of a track from the start renders many times slower.
-import { noteList, TRACKS, type Note, type Track } from './music-tracks';
+// So that a track can start before its whole loop is rendered, the same voices are first rendered into short
+// openings of the loop; a render is deterministic, so each opening holds exactly the loop's first samples.
+import { noteList, RATE, TRACKS, type Note, type Track } from './music-tracks';
 
-export { TRACKS } from './music-tracks';
-
-export const RATE = 44100;
+export { RATE, TRACKS } from './music-tracks';
 export const CHANNELS = 2;
 /** Longer than the longest loop (80 s); every render computes all of it. */
 export const RENDER_SECONDS = 90;
@@ -17,6 +17,8 @@ export const CACHE_SIZE = 4;
 export const AHEAD = 4;
 /** ...topped up from a suspend point every this many seconds. */
 export const STEP = 2;
+/** Seconds of the openings rendered before the whole loop: the first is quick to make, the second bridges the rest. */
+export const OPENINGS = [1, 8] as const;
 const FLOOR = 0.0001;
 
 export interface CacheEntry {
@@ -25,10 +27,25 @@ export interface CacheEntry {
   loop: number;
 }
 
+/** What a streamed render hands over, in order: openings of the loop, then the whole loop once. */
+export interface LoopPart {
+  /** The loop's first `frames` sample frames (the whole loop when `whole`). */
+  buffer: AudioBuffer;
+  frames: number;
+  /** Seconds of the whole loop. */
+  loop: number;
+  whole: boolean;
+}
+
 export interface MusicGen {
   readonly TRACKS: readonly Track[];
   /** The track's cached entry, rendering it first when it is not cached; fails without an offline renderer. */
   renderOffline(index: number): Promise<CacheEntry>;
+  /**
+   * Like `renderOffline`, and meanwhile hands each part to `onPart` as soon as it is rendered: openings of the loop
+   * first (none when the track is cached or already rendering), the whole loop last.
+   */
+  stream(index: number, onPart: (part: LoopPart) => void): Promise<CacheEntry>;
   /** Cached track ids, least recently used first. */
   cached(): string[];
 }
@@ -137,9 +154,19 @@ export function createMusicGen({
     return offline.createBuffer(CHANNELS, frames, RATE);
   }
 
-  async function render(track: Track): Promise<CacheEntry> {
-    const offline = createOffline(CHANNELS, RATE * RENDER_SECONDS, RATE);
-    if (!offline) throw new Error('Music: no offline renderer');
+  /** Renders the voices and keeps the first `frames` of it (fewer when the render is shorter). */
+  async function renderPart(offline: OfflineAudioContext, notes: readonly Note[], frames: number): Promise<{ buffer: AudioBuffer; frames: number }> {
+    const rendered = await renderNotes(offline, notes, ahead);
+    const kept = Math.max(1, Math.min(rendered.length, frames));
+    const buffer = bufferFor(offline, kept);
+    for (let ch = 0; ch < CHANNELS; ch++) {
+      const src = rendered.getChannelData(Math.min(ch, rendered.numberOfChannels - 1));
+      buffer.getChannelData(ch).set(src.subarray(0, kept));
+    }
+    return { buffer, frames: kept };
+  }
+
+  async function render(track: Track, onPart?: (part: LoopPart) => void): Promise<CacheEntry> {
     const sink = noteList();
     let loop = FALLBACK_LOOP;
     try {
@@ -148,40 +175,61 @@ export function createMusicGen({
     } catch (e) {
       console.warn(`Music: the recipe of ${track.id} failed`, e);
     }
-    const rendered = await renderNotes(offline, sink.notes, ahead);
-    const frames = Math.max(1, Math.min(rendered.length, loopFrames(loop)));
-    const buffer = bufferFor(offline, frames);
-    for (let ch = 0; ch < CHANNELS; ch++) {
-      const src = rendered.getChannelData(Math.min(ch, rendered.numberOfChannels - 1));
-      buffer.getChannelData(ch).set(src.subarray(0, frames));
+    const frames = loopFrames(loop);
+    if (onPart) {
+      for (const seconds of OPENINGS) {
+        const opening = loopFrames(seconds);
+        if (opening >= frames) break;
+        try {
+          const short = createOffline(CHANNELS, opening, RATE);
+          if (!short) break;
+          // Voices that start after the opening leave its samples as they are.
+          const part = await renderPart(short, sink.notes.filter((n) => n.t < seconds), opening);
+          onPart({ ...part, loop, whole: false });
+        } catch (e) {
+          // The whole loop still comes; the track only starts later.
+          console.warn(`Music: an opening of ${track.id} failed`, e);
+          break;
+        }
+      }
     }
+    const offline = createOffline(CHANNELS, RATE * RENDER_SECONDS, RATE);
+    if (!offline) throw new Error('Music: no offline renderer');
+    const { buffer } = await renderPart(offline, sink.notes, frames);
     return { buffer, loop };
+  }
+
+  function entryOf(index: number, onPart?: (part: LoopPart) => void): Promise<CacheEntry> {
+    const track = tracks[index];
+    if (!track) return Promise.reject(new RangeError(`Music: no track ${index}`));
+    const hit = cache.get(track.id);
+    if (hit) {
+      touch(track.id, hit);
+      return Promise.resolve(hit);
+    }
+    // A second ask while the track renders shares that render rather than computing 90 s again.
+    const inFlight = pending.get(track.id);
+    if (inFlight) return inFlight;
+    const job = (async () => {
+      try {
+        const entry = await render(track, onPart);
+        touch(track.id, entry);
+        return entry;
+      } finally {
+        pending.delete(track.id);
+      }
+    })();
+    pending.set(track.id, job);
+    return job;
   }
 
   return {
     TRACKS: tracks,
-    renderOffline(index) {
-      const track = tracks[index];
-      if (!track) return Promise.reject(new RangeError(`Music: no track ${index}`));
-      const hit = cache.get(track.id);
-      if (hit) {
-        touch(track.id, hit);
-        return Promise.resolve(hit);
-      }
-      // A second ask while the track renders shares that render rather than computing 90 s again.
-      const inFlight = pending.get(track.id);
-      if (inFlight) return inFlight;
-      const job = (async () => {
-        try {
-          const entry = await render(track);
-          touch(track.id, entry);
-          return entry;
-        } finally {
-          pending.delete(track.id);
-        }
-      })();
-      pending.set(track.id, job);
-      return job;
+    renderOffline: (index) => entryOf(index),
+    async stream(index, onPart) {
+      const entry = await entryOf(index, onPart);
+      onPart({ buffer: entry.buffer, frames: entry.buffer.length, loop: entry.loop, whole: true });
+      return entry;
     },
     cached: () => [...cache.keys()],
   };

@@ -3,6 +3,7 @@ import { POCKET_ORDER, RED_NUMBERS } from './roulette-rules';
 import { fakeFrames, recordingCanvas, type Call, type RecordingContext } from '../test-support/recording-canvas';
 import {
   BALL_REST,
+  BOWL_BOX,
   CX,
   CY,
   DRIFT,
@@ -13,6 +14,7 @@ import {
   RY,
   SPIN_MS,
   createWheel,
+  devicePixels,
   norm,
   point,
   spinEnds,
@@ -232,30 +234,44 @@ describe('drawing', () => {
     expect(ball.args[2]).toBeCloseTo(2.4 + 2.6, 2); // at the front after a spin
   });
 
-  test('still layers are painted once at the pixel ratio and give the same picture as drawing from scratch', () => {
-    const layers: RecordingContext[] = [];
+  test('still layers are painted once at the pixel ratio, copied pixel for pixel, and give the same picture as drawing from scratch', () => {
+    const layers: Array<{ ctx: RecordingContext; w: number; h: number }> = [];
     const cached = setup({
       dpr: () => 2,
       layer: (w, h) => {
         const s = recordingCanvas();
         s.canvas.width = w;
         s.canvas.height = h;
-        layers.push(s.ctx);
+        layers.push({ ctx: s.ctx, w, h });
         return s.element;
       },
     });
     const naive = setup({ dpr: () => 2 });
     expect([cached.canvas.width, cached.canvas.height, cached.canvas.style.width, cached.canvas.style.height]).toEqual([592, 260, '296px', '130px']);
+    // The whole back, and the bowl in a box of whole device pixels holding the bowl's widest ring.
+    const bowlBox = devicePixels(BOWL_BOX, 2);
+    expect(layers.map((l) => [l.w, l.h])).toEqual([[592, 260], [bowlBox.w, bowlBox.h]]);
+    expect(bowlBox.x).toBeLessThanOrEqual(2 * (CX - 0.58 * RX));
+    expect(bowlBox.x + bowlBox.w).toBeGreaterThanOrEqual(2 * (CX + 0.58 * RX));
+    const transform = (l: { ctx: RecordingContext }) => l.ctx.calls[0]!.op === 'setTransform' && l.ctx.calls[0]!.args.map((v) => (v as number) + 0);
+    expect(layers.map(transform)).toEqual([[2, 0, 0, 2, 0, 0], [2, 0, 0, 2, -bowlBox.x, -bowlBox.y]]);
 
+    // Transforms and clearing differ by design; what is painted, and in which style, must not.
+    const painted = (calls: Call[]) => calls.filter((c) => c.op !== 'setTransform' && c.op !== 'clearRect');
+    const [back, bowl] = layers.map((l) => painted(l.ctx.calls));
     for (let i = 0; i < 5; i++) {
       const a = cached.frame();
       const b = naive.frame();
-      expect(layers).toHaveLength(2);
-      const [back, bowl] = layers.map((l) => l.calls.filter((c) => c.op !== 'setTransform'));
-      const expanded = a.flatMap((c) => (c.op !== 'drawImage' ? [c] : c === a.find((d) => d.op === 'drawImage') ? back : bowl));
-      expect(expanded.map(canonical)).toEqual(b.map(canonical));
+      const images = a.filter((c) => c.op === 'drawImage');
+      expect(images.map((c) => [c.args.slice(1), c.globalCompositeOperation])).toEqual([
+        [[0, 0], 'copy'],
+        [[bowlBox.x, bowlBox.y], 'source-over'],
+      ]);
+      expect(a.filter((c) => c.op !== 'drawImage').every((c) => c.globalCompositeOperation === 'source-over')).toBe(true);
+      const expanded = painted(a).flatMap((c) => (c.op !== 'drawImage' ? [c] : c === images[0] ? back! : bowl!));
+      expect(expanded.map(canonical)).toEqual(painted(b).map(canonical));
     }
-    for (const l of layers) expect(l.calls[0]).toMatchObject({ op: 'setTransform', args: [2, 0, 0, 2, 0, 0] });
+    expect(layers).toHaveLength(2);
   });
 
   test('leaving the screen during a spin stops all drawing, and the spin never calls back', () => {

@@ -109,6 +109,8 @@ export function drawPockets(ctx: Ctx, angle: number, red: ReadonlySet<number>): 
   ctx.strokeStyle = '#d9b45e';
   ctx.textAlign = 'center';
   ctx.textBaseline = 'middle';
+  // Back to front means the sizes only grow: the font, slow to set, changes a handful of times per frame.
+  let font = '';
   for (const { n, a } of order) {
     const d = depth(a);
     ctx.beginPath();
@@ -125,7 +127,8 @@ export function drawPockets(ctx: Ctx, angle: number, red: ReadonlySet<number>): 
     if (d > 0.24) {
       ctx.globalAlpha = 0.3 + 0.7 * d;
       ctx.fillStyle = '#f4f6f4';
-      ctx.font = `700 ${Math.round(5.5 + 5 * d)}px Inter, system-ui, sans-serif`;
+      const f = `700 ${Math.round(5.5 + 5 * d)}px Inter, system-ui, sans-serif`;
+      if (f !== font) ctx.font = font = f;
       ctx.fillText(String(n), ...point(BALL_REST, a));
     }
   }
@@ -210,23 +213,50 @@ export function drawFlash(ctx: Ctx, p: number): void {
   ctx.globalAlpha = 1;
 }
 
-/** The still layers, drawn once at the device's resolution. */
-export interface WheelLayers {
-  back: CanvasImageSource;
-  bowl: CanvasImageSource;
+/** The logical box that holds the bowl and hub, with a pixel to spare for their soft edges. */
+export const BOWL_BOX = { x: CX - 0.58 * RX - 1, y: CY - 0.58 * RY - 1, w: 2 * (0.58 * RX + 1), h: 2 * (0.58 * RY + 1) };
+
+/** A box in whole device pixels covering the logical box at `dpr`. */
+export function devicePixels(box: { x: number; y: number; w: number; h: number }, dpr: number) {
+  const x = Math.floor(box.x * dpr);
+  const y = Math.floor(box.y * dpr);
+  return { x, y, w: Math.ceil((box.x + box.w) * dpr) - x, h: Math.ceil((box.y + box.h) * dpr) - y };
 }
 
 /**
- * One whole frame on a cleared surface whose transform maps logical pixels. With `layers` the still parts are
- * copied from them; without, everything is drawn from scratch (the same picture, slower).
+ * The still layers, drawn once at the device's resolution: the whole back, and the bowl in its own box only, so
+ * that each frame copies them pixel for pixel without scaling and without touching the empty rest.
+ */
+export interface WheelLayers {
+  back: CanvasImageSource;
+  bowl: CanvasImageSource;
+  /** Where the bowl layer goes, in device pixels. */
+  bowlAt: { x: number; y: number };
+  dpr: number;
+}
+
+/**
+ * One whole frame on a surface whose transform maps logical pixels. With `layers` the still parts are copied from
+ * them (the back replaces every pixel, so no clearing is needed); without, everything is drawn from scratch (the
+ * same picture, slower).
  */
 export function drawWheel(ctx: Ctx, scene: WheelScene, layers?: WheelLayers | null): void {
-  ctx.clearRect(0, 0, WIDTH, HEIGHT);
-  if (layers) ctx.drawImage(layers.back, 0, 0, WIDTH, HEIGHT);
-  else drawBack(ctx);
+  if (layers) {
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.globalCompositeOperation = 'copy';
+    ctx.drawImage(layers.back, 0, 0);
+    ctx.globalCompositeOperation = 'source-over';
+    ctx.setTransform(layers.dpr, 0, 0, layers.dpr, 0, 0);
+  } else {
+    ctx.clearRect(0, 0, WIDTH, HEIGHT);
+    drawBack(ctx);
+  }
   drawPockets(ctx, scene.angle, scene.red);
-  if (layers) ctx.drawImage(layers.bowl, 0, 0, WIDTH, HEIGHT);
-  else drawBowl(ctx);
+  if (layers) {
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.drawImage(layers.bowl, layers.bowlAt.x, layers.bowlAt.y);
+    ctx.setTransform(layers.dpr, 0, 0, layers.dpr, 0, 0);
+  } else drawBowl(ctx);
   drawTurret(ctx, scene.angle);
   if (scene.ball.visible) drawBall(ctx, scene.ball.angle, scene.ball.r, scene.dpr);
   drawPointer(ctx);
@@ -312,19 +342,18 @@ export function createWheel(canvas: HTMLCanvasElement, red: Iterable<number>, de
     const make = deps.layer === undefined ? defaultLayer : deps.layer;
     if (!make) return null;
     try {
-      const w = Math.round(WIDTH * dpr);
-      const h = Math.round(HEIGHT * dpr);
-      const paint = (draw: (c: Ctx) => void): CanvasImageSource | null => {
+      const paint = (w: number, h: number, x: number, y: number, draw: (c: Ctx) => void): CanvasImageSource | null => {
         const surface = make(w, h);
         const c = surface?.getContext('2d') as Ctx | null | undefined;
         if (!surface || !c) return null;
-        c.setTransform(dpr, 0, 0, dpr, 0, 0);
+        c.setTransform(dpr, 0, 0, dpr, -x, -y);
         draw(c);
         return surface;
       };
-      const back = paint(drawBack);
-      const bowl = paint(drawBowl);
-      return back && bowl ? { back, bowl } : null;
+      const box = devicePixels(BOWL_BOX, dpr);
+      const back = paint(canvas.width, canvas.height, 0, 0, drawBack);
+      const bowl = paint(box.w, box.h, box.x, box.y, drawBowl);
+      return back && bowl ? { back, bowl, bowlAt: { x: box.x, y: box.y }, dpr } : null;
     } catch {
       return null;
     }

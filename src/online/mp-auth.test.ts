@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
   authErrorText,
-  capacitorShell,
   createAuthFlow,
   returnedParams,
   type AuthClient,
@@ -233,27 +232,42 @@ describe('native sign-in', () => {
     await expect(auth.signIn(fakeClient().client)).rejects.toThrow('no browser');
   });
 
-  it('the Capacitor plugins are adapted, late listener handles included', async () => {
-    const removed: string[] = [];
-    const listeners: Record<string, (d: unknown) => void> = {};
-    const plugin = (name: string) => ({
-      open: vi.fn(async () => undefined),
-      close: vi.fn(async () => undefined),
-      addListener: (event: string, fn: (d: unknown) => void) => {
-        listeners[event] = fn;
-        return Promise.resolve({ remove: () => removed.push(`${name}:${event}`) });
-      },
+  it.each([
+    ['a sign-in link', `${config.REDIRECT_NATIVE}?code=c1`, 'native', { ok: true, done: true }, ['exchange c1']],
+    ['a link with tokens', `${config.REDIRECT_NATIVE}#access_token=a&refresh_token=r`, 'native', { ok: true, done: true }, ['tokens a/r']],
+    [
+      'a cancel on Discord',
+      `${config.REDIRECT_NATIVE}?error=access_denied&error_description=The+resource+owner+denied+the+request`,
+      'native',
+      { ok: false, done: true, error: 'Connexion annulée côté Discord.' },
+      [],
+    ],
+    ['another app\'s link', 'autreapp://auth?code=c1', 'native', { ok: false, done: false }, []],
+    ['no launch link', undefined, 'native', { ok: false, done: false }, []],
+    ['a link in another host', `${config.REDIRECT_NATIVE}?code=c1`, 'browser', { ok: false, done: false }, []],
+  ] as const)('a cold start from %s', async (_, link, kind, expected, exchanged) => {
+    const sh = shell();
+    sh.s.launchUrl = async () => link;
+    const { client, calls } = fakeClient();
+    const { auth } = flow(kind, 'https://localhost/', { native: () => sh.s });
+    await expect(auth.completeLaunch!(client)).resolves.toEqual(expected);
+    expect(calls).toEqual(exchanged);
+  });
+
+  it('a cold start whose exchange fails explains itself and never throws', async () => {
+    const sh = shell();
+    sh.s.launchUrl = async () => `${config.REDIRECT_NATIVE}?code=old`;
+    const { client } = fakeClient({ exchange: { message: 'invalid flow state, no valid flow state found' } });
+    const { auth } = flow('native', 'https://localhost/', { native: () => sh.s });
+    await expect(auth.completeLaunch!(client)).resolves.toEqual({
+      ok: false,
+      done: true,
+      error: 'invalid flow state, no valid flow state found',
     });
-    const native = capacitorShell({ Plugins: { Browser: plugin('Browser'), App: plugin('App') } })!;
-    const got: string[] = [];
-    const stop = native.onDeepLink((u) => got.push(u));
-    listeners.appUrlOpen({ url: 'fr.korvanzi.app://auth?code=1' });
-    stop();
-    await tick();
-    listeners.appUrlOpen({ url: 'fr.korvanzi.app://auth?code=2' });
-    expect(got).toEqual(['fr.korvanzi.app://auth?code=1']);
-    expect(removed).toEqual(['App:appUrlOpen']);
-    expect(capacitorShell({ Plugins: {} })).toBeUndefined();
+    sh.s.launchUrl = async () => {
+      throw new Error('bridge gone');
+    };
+    await expect(auth.completeLaunch!(client)).resolves.toEqual({ ok: false, done: false });
   });
 });
 

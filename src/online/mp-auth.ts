@@ -1,5 +1,8 @@
 // Discord sign-in through the service, in the way each host allows, and the opening of the session it brings back.
 import type { MpConfig } from './mp-config';
+import type { NativeShell } from '../platform/capacitor-shell';
+
+export type { NativeShell };
 
 export type HostKind = 'native' | 'desktop' | 'browser';
 
@@ -19,15 +22,6 @@ export interface BrowserReturn {
   done: boolean;
   ok: boolean;
   error?: string;
-}
-
-/** The Android shell's in-app browser and deep links, as the flow needs them. */
-export interface NativeShell {
-  openBrowser(url: string): Promise<void>;
-  closeBrowser(): Promise<void>;
-  /** Returns the operation that removes the listener. */
-  onBrowserClosed(fn: () => void): () => void;
-  onDeepLink(fn: (url: string) => void): () => void;
 }
 
 export interface DesktopShell {
@@ -55,6 +49,11 @@ export interface AuthFlow {
   platform(): HostKind;
   signIn(client: AuthClient): Promise<void>;
   completeBrowserRedirect(client: AuthClient): Promise<BrowserReturn>;
+  /**
+   * Native host only: finishes a sign-in whose return started the app (the system had ended it while the player was
+   * in the in-app browser). Never fails outwards.
+   */
+  completeLaunch?(client: AuthClient): Promise<BrowserReturn>;
 }
 
 /** The sign-in kind of a host label: one test decides both. */
@@ -219,6 +218,33 @@ export function createAuthFlow(deps: AuthFlowDeps): AuthFlow {
     });
   }
 
+  const example = () => {
+    try {
+      return deps.siteExample();
+    } catch {
+      return 'https://korvanzi.example/**';
+    }
+  };
+
+  async function completeLaunch(client: AuthClient): Promise<BrowserReturn> {
+    try {
+      if (platform() !== 'native') return { ok: false, done: false };
+      const link = await deps.native()?.launchUrl?.();
+      if (typeof link !== 'string' || !link.startsWith(deps.config.REDIRECT_NATIVE)) return { ok: false, done: false };
+      const params = returnedParams(link);
+      try {
+        await openFromParams(client, params);
+        return { ok: true, done: true };
+      } catch (e) {
+        const codes = `${params.get('error') ?? ''} ${params.get('error_code') ?? ''}`;
+        return { ok: false, done: true, error: authErrorText(messageOf(e), example(), codes) };
+      }
+    } catch (e) {
+      console.warn('AuthFlow.completeLaunch failed', e);
+      return { ok: false, done: false };
+    }
+  }
+
   async function completeBrowserRedirect(client: AuthClient): Promise<BrowserReturn> {
     try {
       if (platform() !== 'browser') return { ok: false, done: false };
@@ -241,14 +267,6 @@ export function createAuthFlow(deps: AuthFlowDeps): AuthFlow {
           console.warn('AuthFlow: could not clean the address', e);
         }
       };
-      const example = () => {
-        try {
-          return deps.siteExample();
-        } catch {
-          return 'https://korvanzi.example/**';
-        }
-      };
-
       if (errorText) {
         clean();
         return { ok: false, done: true, error: authErrorText(errorText, example(), errorCodes) };
@@ -284,53 +302,7 @@ export function createAuthFlow(deps: AuthFlowDeps): AuthFlow {
       }
     },
     completeBrowserRedirect,
-  };
-}
-
-type ListenerHandle = { remove?: () => unknown };
-type CapPlugin = {
-  open?: (o: { url: string }) => Promise<unknown>;
-  close?: () => Promise<unknown>;
-  addListener?: (event: string, fn: (data: unknown) => void) => ListenerHandle | Promise<ListenerHandle>;
-};
-
-/** Capacitor listener handles may come later; removing before they arrive still removes them. */
-function capListener(plugin: CapPlugin | undefined, event: string, fn: (data: unknown) => void): () => void {
-  if (typeof plugin?.addListener !== 'function') return () => undefined;
-  let removed = false;
-  let handle: ListenerHandle | undefined;
-  const drop = (h: ListenerHandle | undefined) => {
-    try {
-      const r = h?.remove?.();
-      if (r && typeof (r as Promise<unknown>).then === 'function') (r as Promise<unknown>).catch(() => undefined);
-    } catch {
-      /* already gone */
-    }
-  };
-  Promise.resolve(plugin.addListener(event, (data) => !removed && fn(data))).then(
-    (h) => (removed ? drop(h) : (handle = h)),
-    () => undefined,
-  );
-  return () => {
-    removed = true;
-    drop(handle);
-  };
-}
-
-/** The Android shell's Browser and App plugins as the native flow uses them. */
-export function capacitorShell(cap: { Plugins?: Record<string, unknown> } | undefined): NativeShell | undefined {
-  const browser = cap?.Plugins?.Browser as CapPlugin | undefined;
-  const app = cap?.Plugins?.App as CapPlugin | undefined;
-  if (!browser || typeof browser.open !== 'function') return undefined;
-  return {
-    openBrowser: async (url) => void (await browser.open!({ url })),
-    closeBrowser: async () => void (await browser.close?.()),
-    onBrowserClosed: (fn) => capListener(browser, 'browserFinished', () => fn()),
-    onDeepLink: (fn) =>
-      capListener(app, 'appUrlOpen', (data) => {
-        const url = (data as { url?: unknown } | null)?.url;
-        if (typeof url === 'string') fn(url);
-      }),
+    completeLaunch,
   };
 }
 

@@ -50,7 +50,20 @@ describe('configuration record', () => {
     expect(c.SUPABASE_URL).toBe('');
     expect(c.REDIRECT_NATIVE).toBe('fr.korvanzi.app://auth');
     expect(isConfigured(c)).toBe(false);
-    expect(warnings).toHaveLength(1);
+    expect(warnings).toEqual([expect.stringContaining('VITE_SUPABASE_URL'), expect.stringContaining('VITE_NATIVE_APP_ID')]);
     expect(isConfigured(createMpConfig({ VITE_SUPABASE_URL: 'https://a.supabase.co' }))).toBe(false);
+  });
+
+  // The id is also the deep-link scheme: a scheme holds no underscore, and browsers lower-case it.
+  it.each([
+    ['com.exemple.jeu2', 'com.exemple.jeu2://auth'],
+    [' fr.korvanzi.beta ', 'fr.korvanzi.beta://auth'],
+    ['fr.korvanzi_app', 'fr.korvanzi.app://auth'],
+    ['Fr.Korvanzi.App', 'fr.korvanzi.app://auth'],
+    ['korvanzi', 'fr.korvanzi.app://auth'],
+    ['fr.2korvanzi', 'fr.korvanzi.app://auth'],
+    [undefined, 'fr.korvanzi.app://auth'],
+  ])('application id %j gives the native return address %j', (id, expected) => {
+    expect(createMpConfig({ VITE_NATIVE_APP_ID: id }, () => undefined).REDIRECT_NATIVE).toBe(expected);
   });
 });

@@ -1,4 +1,5 @@
 // The hosted service's settings, fixed at build time from VITE_ settings; no key is written in the code.
+import { checkAppId, nativeAppId, nativeRedirect } from '../platform/app-id';
 
 export interface MpConfig {
   /** The service's base address, without a trailing slash; '' when the build has no usable one. */
@@ -11,8 +12,7 @@ export interface MpConfig {
 
 /** The desktop shell watches its sign-in window for this address on the loopback interface. */
 export const REDIRECT_DESKTOP = 'http://127.0.0.1:8788/korvanzi-auth';
-/** The Android application id, which is also the app's URL scheme. */
-export const DEFAULT_NATIVE_APP_ID = 'fr.korvanzi.app';
+export { DEFAULT_NATIVE_APP_ID } from '../platform/app-id';
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
 
@@ -39,13 +39,6 @@ export function checkServiceUrl(raw: unknown): string {
   return '';
 }
 
-/** An application id as Android allows it: dot-separated segments of letters, digits and underscores. */
-function checkAppId(raw: unknown): string {
-  return typeof raw === 'string' && /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/.test(raw.trim())
-    ? raw.trim()
-    : DEFAULT_NATIVE_APP_ID;
-}
-
 export interface MpSettings {
   VITE_SUPABASE_URL?: string;
   VITE_SUPABASE_ANON_KEY?: string;
@@ -57,12 +50,15 @@ export function createMpConfig(settings: MpSettings, warn: (msg: string) => void
   if (settings.VITE_SUPABASE_URL && !url) {
     warn('MP_CONFIG: VITE_SUPABASE_URL must be an https:// address (http:// only on this machine); online play is off');
   }
+  if (settings.VITE_NATIVE_APP_ID && !checkAppId(settings.VITE_NATIVE_APP_ID)) {
+    warn('MP_CONFIG: VITE_NATIVE_APP_ID must be lower-case segments of letters and digits joined by dots; the default id is used');
+  }
   const key = typeof settings.VITE_SUPABASE_ANON_KEY === 'string' ? settings.VITE_SUPABASE_ANON_KEY.trim() : '';
   return Object.freeze({
     SUPABASE_URL: url,
     SUPABASE_ANON_KEY: key,
     REDIRECT_DESKTOP,
-    REDIRECT_NATIVE: `${checkAppId(settings.VITE_NATIVE_APP_ID)}://auth`,
+    REDIRECT_NATIVE: nativeRedirect(nativeAppId(settings.VITE_NATIVE_APP_ID)),
   });
 }
 

@@ -484,6 +484,8 @@ export function createMultiplayer(deps: MultiplayerDeps): Multiplayer {
       try {
         const back = await deps.auth.completeBrowserRedirect(c);
         if (back?.error) lastError = back.error;
+        const launched = await deps.auth.completeLaunch?.(c);
+        if (launched?.error) lastError = launched.error;
       } catch (e) {
         lastError = (e instanceof Error ? e.message : '') || String(e);
       }

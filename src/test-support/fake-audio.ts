@@ -45,6 +45,8 @@ export class FakeNode {
   outputs: FakeNode[] = [];
   type = '';
   startAt?: number;
+  /** Seconds into the buffer at which a buffer source starts. */
+  startOffset?: number;
   stopAt?: number;
   buffer: { length: number; sampleRate: number; data: Float32Array; getChannelData(ch: number): Float32Array } | null = null;
   readonly gain = new FakeParam(1);
@@ -59,11 +61,13 @@ export class FakeNode {
   disconnect() {
     this.outputs = [];
   }
-  start(when = 0) {
+  start(when = 0, offset = 0) {
     finite('start', when);
-    if (when < 0) throw new RangeError('start time is negative');
+    finite('start offset', offset);
+    if (when < 0 || offset < 0) throw new RangeError('start time or offset is negative');
     if (this.startAt !== undefined) throw new Error('started twice');
     this.startAt = when;
+    this.startOffset = offset;
   }
   stop(when = 0) {
     finite('stop', when);

@@ -40,9 +40,9 @@ class MusicGraph extends FakeAudioContext {
   }
   private watch(n: FakeNode) {
     const start = n.start.bind(n);
-    n.start = (when = 0) => {
+    n.start = (when = 0, offset = 0) => {
       this.scheduledAt.set(n, this.currentTime);
-      start(when);
+      start(when, offset);
     };
   }
 }

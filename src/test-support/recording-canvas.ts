@@ -9,6 +9,7 @@ export interface Call {
   lineWidth: number;
   font: string;
   shadowBlur: number;
+  globalCompositeOperation: string;
 }
 
 export interface Gradient {
@@ -17,7 +18,7 @@ export interface Gradient {
   stops: Array<[number, string]>;
 }
 
-const STYLE_KEYS = ['fillStyle', 'strokeStyle', 'globalAlpha', 'lineWidth', 'font', 'shadowBlur', 'shadowColor', 'shadowOffsetY'] as const;
+const STYLE_KEYS = ['fillStyle', 'strokeStyle', 'globalAlpha', 'lineWidth', 'font', 'shadowBlur', 'shadowColor', 'shadowOffsetY', 'globalCompositeOperation'] as const;
 
 export class RecordingContext {
   calls: Call[] = [];
@@ -32,6 +33,7 @@ export class RecordingContext {
   shadowColor = 'transparent';
   shadowBlur = 0;
   shadowOffsetY = 0;
+  globalCompositeOperation = 'source-over';
   private saved: Array<Record<string, unknown>> = [];
 
   record(op: string, args: unknown[]): void {
@@ -44,6 +46,7 @@ export class RecordingContext {
       lineWidth: this.lineWidth,
       font: this.font,
       shadowBlur: this.shadowBlur,
+      globalCompositeOperation: this.globalCompositeOperation,
     });
   }
 
