@@ -15,6 +15,9 @@ const open = async (reduced: boolean, game: string, waitFor: string) => {
     game,
     waitFor,
   });
+  // The installed clock still follows real time; held still, a busy machine cannot add to the measured time.
+  const now = await opened.page.evaluate(() => Date.now());
+  await opened.page.clock.pauseAt(now + 100);
   return opened;
 };
 

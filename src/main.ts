@@ -18,6 +18,7 @@ import { createDeferredSet, deferredAction, deferredGame, deferredView, whenIdle
 import { attachCasesDock, attachShopDock } from './shell/dock';
 import { createBetBar, flyToken } from './shell/bet-bar';
 import { keepFrenchMarks } from './shell/line-breaks';
+import { registerOfflinePage } from './platform/offline';
 import { createToast, createToastTriggers } from './shell/toasts';
 import { Cards } from './tables/cards';
 import { createBank } from './economy/bank';
@@ -370,3 +371,5 @@ keepFrenchMarks(document.body);
 app.start();
 scheduleStartupNotices(() => FairPlay, () => News);
 whenIdle(() => later.warm());
+// The built page keeps itself for starts without network; the development server never does.
+if (import.meta.env.PROD) whenIdle(() => registerOfflinePage({ protocol: location.protocol, serviceWorker: navigator.serviceWorker }));

@@ -101,7 +101,10 @@ export function drawBack(ctx: Ctx): void {
   ctx.fill();
 }
 
-/** The 37 pockets, back to front, with their numbers except near the back. */
+/** Where the numbers stand: towards the rim, where the pockets lie furthest apart on the flattened wheel. */
+export const NUMBER_RADIUS = 0.8;
+
+/** The 37 pockets, back to front, each with its number, legible all around down to 8 px at the back. */
 export function drawPockets(ctx: Ctx, angle: number, red: ReadonlySet<number>): void {
   const order = POCKET_ORDER.map((n, i) => ({ n, a: angle + i * STEP })).sort((p, q) => Math.sin(p.a) - Math.sin(q.a));
   const half = 0.48 * STEP;
@@ -124,13 +127,13 @@ export function drawPockets(ctx: Ctx, angle: number, red: ReadonlySet<number>): 
     ctx.fill();
     ctx.globalAlpha = 0.5 + 0.5 * d;
     ctx.stroke();
-    if (d > 0.24) {
-      ctx.globalAlpha = 0.3 + 0.7 * d;
-      ctx.fillStyle = '#f4f6f4';
-      const f = `700 ${Math.round(5.5 + 5 * d)}px Inter, system-ui, sans-serif`;
-      if (f !== font) ctx.font = font = f;
-      ctx.fillText(String(n), ...point(BALL_REST, a));
-    }
+    ctx.globalAlpha = 0.78 + 0.22 * d;
+    ctx.fillStyle = '#f4f6f4';
+    // Larger towards the front, but never taller than the room to the next number on the flattened sides.
+    const room = STEP * NUMBER_RADIUS * Math.hypot(RX * Math.sin(a), RY * Math.cos(a));
+    const f = `800 ${Math.round(Math.max(8, Math.min(8 + 4 * d, 1.2 * room)))}px Inter, system-ui, sans-serif`;
+    if (f !== font) ctx.font = font = f;
+    ctx.fillText(String(n), ...point(NUMBER_RADIUS, a));
   }
   ctx.globalAlpha = 1;
 }
