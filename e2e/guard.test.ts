@@ -135,6 +135,30 @@ describe('the network guard', () => {
     await context.close();
   });
 
+  test('a sign-in that fails in the browser gives the button back and says so', async () => {
+    const { page, context, errors } = await site.guest();
+    await page.waitForSelector('#netguard .discord-btn');
+    await page.evaluate(() => {
+      globalThis.Multiplayer.login = () => Promise.reject(new Error('authorize refused'));
+    });
+    await page.click('#netguard .discord-btn');
+    await page.waitForSelector('#netguard .discord-btn:not([disabled])');
+    expect(await page.textContent('#netguard .netguard-error')).toBe('Connexion impossible, réessaie.');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('the cheat reset signs the player out: the guard asks for Discord beneath the reset notice', async () => {
+    const { page, context } = await site.player('Fautive');
+    await page.evaluate(() => void globalThis.AntiCheat.nuke('anomalie'));
+    await page.waitForSelector('#anticheat-screen');
+    await page.waitForSelector('#netguard .discord-btn');
+    expect(await guardTitle(page)).toBe('Connecte-toi avec Discord');
+    expect(await page.evaluate(() => !!document.elementFromPoint(innerWidth / 2, innerHeight / 2)?.closest('#anticheat-screen'))).toBe(true);
+    // The reset reloads the page a few seconds later; this test ends before.
+    await context.close();
+  });
+
   test('a restored session at start never shows the guard', async () => {
     const player = await site.player('Fidèle');
     const { page, context } = player;

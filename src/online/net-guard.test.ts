@@ -131,6 +131,7 @@ describe('NetGuard', () => {
     ['desktop', new Error('CANCELLED'), 'Connexion annulée.'],
     ['native', new Error('boom'), 'Connexion impossible, réessaie.'],
     ['browser', new Error('service down'), 'Connexion impossible, réessaie.'],
+    ['browser', new Error('CANCELLED'), 'Connexion impossible, réessaie.'],
   ])('on %s a failed sign-in (%s) re-enables the button with its line, kept across heartbeats', async (host, failure, text) => {
     const { state, mp, settle } = setup({ host });
     state.ready = true;

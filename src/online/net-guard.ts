@@ -63,7 +63,7 @@ export function guardCase(f: GuardFacts): GuardCase | null | 'keep' {
 
 /** The error line after a failed press of the sign-in button. */
 export function signInFailureText(host: HostKind, error: unknown): string {
-  // In the browser the page leaves for Discord on success; a failure means it never left.
+  // A browser sign-in that comes back has not left for Discord: saying it is redirecting would hide the failure.
   if (host === 'browser') return FAILED_TEXT;
   const message = error && typeof error === 'object' && 'message' in error ? (error as { message: unknown }).message : error;
   return message === 'CANCELLED' ? CANCELLED_TEXT : FAILED_TEXT;
