@@ -41,11 +41,16 @@ const dialogs: DialogCase[] = [
   { name: 'Chat', opener: '#dock-chat' },
 ];
 
-describe('windows by keyboard only', () => {
+const SIZES = [
+  [390, 844],
+  [320, 640],
+] as const;
+
+describe.each(SIZES)('windows by keyboard only at %i×%i', (width, height) => {
   test.each(dialogs)('$name: focus inside on open, Tab and Shift+Tab stay inside, Escape closes, focus returns', async (d) => {
     const { page, context, errors } = await site.open({
-      width: 390,
-      height: 844,
+      width,
+      height,
       init: seedStore({ 'korvanzi-cs-inv': JSON.stringify([drop]) }),
       game: d.game,
     });
@@ -87,9 +92,9 @@ describe('windows by keyboard only', () => {
   });
 });
 
-describe('names and live regions', () => {
+describe.each(SIZES)('names and live regions at %i×%i', (width, height) => {
   test('cards are read in French words, the hole card as hidden; number cells with their colour; the balance is live', async () => {
-    const { page, context } = await site.open({ waitFor: '.bj-main' });
+    const { page, context } = await site.open({ width, height, waitFor: '.bj-main' });
     expect(await page.$eval('.wallet-amount', (n) => [n.getAttribute('aria-live'), n.contains(document.getElementById('credits'))])).toEqual([
       'polite',
       true,
@@ -119,7 +124,7 @@ describe('names and live regions', () => {
   });
 
   test('a slot result and a wheel result are each announced once, in the banner\'s words', async () => {
-    const { page, context } = await site.open({ game: 'slots', waitFor: '.slot-spin' });
+    const { page, context } = await site.open({ width, height, game: 'slots', waitFor: '.slot-spin' });
     await page.evaluate(() => {
       const seen: string[] = [];
       (globalThis as Record<string, unknown>).__said = seen;
@@ -146,8 +151,8 @@ describe('names and live regions', () => {
   });
 });
 
-test('rebuilt round controls keep the keyboard on the natural next control', async () => {
-  const { page, context } = await site.open({ waitFor: '.bj-main' });
+test.each(SIZES)('at %i×%i rebuilt round controls keep the keyboard on the natural next control', async (width, height) => {
+  const { page, context } = await site.open({ width, height, waitFor: '.bj-main' });
   await page.focus('.bj-main');
   await page.keyboard.press('Enter');
   // After the deal: on "Tirer" (or, after a natural, on "Nouvelle main").

@@ -61,7 +61,10 @@ describe('frame', () => {
       orientation: 'portrait',
       background_color: '#0e1316',
       theme_color: '#0e1316',
-      icons: [{ src: './icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any maskable' }],
+      icons: [
+        { src: './icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any maskable' },
+        { src: './icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any maskable' },
+      ],
     });
 
     expect(errors).toEqual([]);

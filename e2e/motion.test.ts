@@ -6,8 +6,10 @@ import { useSite } from './harness';
 
 const site = useSite({ beforeAll, afterAll });
 
-const open = async (reduced: boolean, game: string, waitFor: string) => {
+const open = async (reduced: boolean, game: string, waitFor: string, width: number, height: number) => {
   const opened = await site.open({
+    width,
+    height,
     beforeLoad: async (page: Page) => {
       await page.emulateMedia({ reducedMotion: reduced ? 'reduce' : 'no-preference' });
       await page.clock.install();
@@ -54,12 +56,16 @@ const cases: Case[] = [
   },
 ];
 
+describe.each([
+  [390, 844],
+  [320, 640],
+])('at %i×%i', (width, height) => {
 describe.each(cases)('$game', (c) => {
   test.each([
     [true, 0.5],
     [false, 1],
   ])('with less motion %s the round ends at %d of its time, once', async (reduced, share) => {
-    const { page, context, errors } = await open(reduced, c.game, c.ready);
+    const { page, context, errors } = await open(reduced, c.game, c.ready, width, height);
     await page.evaluate(() => {
       const g = globalThis as unknown as { __rounds: number };
       g.__rounds = 0;
@@ -76,4 +82,5 @@ describe.each(cases)('$game', (c) => {
     expect(errors).toEqual([]);
     await context.close();
   });
+});
 });

@@ -29,7 +29,7 @@ test('the manifest lists the 192 and 512 icons with their purposes, and both loa
 });
 
 test('a second start needs no network for the page: it comes up offline and every game opens', async () => {
-  const { page, context, errors } = await site.open();
+  const { page, context, errors } = await site.open({ serviceWorkers: true });
   // The worker registers once the page is idle, and is ready when its cache is filled.
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await context.setOffline(true);

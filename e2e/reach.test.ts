@@ -103,6 +103,7 @@ const games: GameCase[] = [
 
 describe.each([
   [390, 844],
+  [360, 740],
   [320, 640],
 ])('at %i×%i', (width, height) => {
   test.each(games)('$id: the main button and the bet are in reach, before and after a round, without scrolling', async (game) => {
@@ -149,8 +150,11 @@ describe.each([
   });
 });
 
-test('the refill banner moves the menu down instead of covering it, and leaves the emergency button free', async () => {
-  const { page, context } = await site.open({ width: 390, height: 844 });
+test.each([
+  [390, 844],
+  [320, 640],
+])('at %i×%i the refill banner moves the menu down instead of covering it, and leaves the emergency button free', async (width, height) => {
+  const { page, context } = await site.open({ width, height });
   await page.evaluate(() => {
     globalThis.Bank.stake(globalThis.Bank.balance());
     globalThis.Bank.endRound();
