@@ -1,5 +1,7 @@
 // Start-up cost of the built page in Chromium, as a ratio to an empty page served the same way, and the weight
-// of the production scripts and styles (raw and gzip).
+// of the production scripts and styles (raw and gzip). Two clocks: the page's own ready mark, and from outside
+// the page the time from the navigation to a visible, enabled "Distribuer" (the empty page shows one too), with
+// the bytes the browser read from the network until then.
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, relative } from 'node:path';
@@ -25,39 +27,69 @@ function files(dir: string): string[] {
 const emptyDir = mkdtempSync(join(tmpdir(), 'korvanzi-empty-'));
 writeFileSync(
   join(emptyDir, 'index.html'),
-  '<!doctype html><html lang="fr"><head><meta charset="utf-8"><title>vide</title></head><body><script>performance.mark("korvanzi-ready")</script></body></html>',
+  '<!doctype html><html lang="fr"><head><meta charset="utf-8"><title>vide</title></head><body><button type="button">Distribuer</button><script>performance.mark("korvanzi-ready")</script></body></html>',
 );
 
 const app = await serveStatic(DIST);
 const empty = await serveStatic(emptyDir);
 const browser = await launchBrowser();
 
-/** Milliseconds from navigation start to the ready mark, one fresh context (cold cache) per load. */
-async function load(url: string): Promise<number> {
+interface Load {
+  /** Navigation start to the ready mark, by the page's clock. */
+  mark: number;
+  /** The navigation's start to a visible, enabled "Distribuer", by this process's clock. */
+  outside: number;
+  /** Bytes of scripts and styles received until then, as the network counted them. */
+  bytes: number;
+}
+
+/** One cold load: a fresh context, so nothing is cached. */
+async function load(url: string): Promise<Load> {
   const { context, page } = await newPage(browser);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  const kinds = new Map<string, string>();
+  let bytes = 0;
+  let counting = true;
+  cdp.on('Network.responseReceived', (e) => kinds.set(e.requestId, e.type));
+  cdp.on('Network.dataReceived', (e) => {
+    const kind = kinds.get(e.requestId);
+    if (counting && (kind === 'Script' || kind === 'Stylesheet')) bytes += e.encodedDataLength;
+  });
+  const t0 = performance.now();
   await page.goto(url, { waitUntil: 'commit' });
+  const deal = page.getByRole('button', { name: 'Distribuer', exact: true });
+  await deal.waitFor({ state: 'visible', timeout: 30_000 });
+  while (!(await deal.isEnabled())) await page.waitForTimeout(1);
+  const outside = performance.now() - t0;
+  counting = false;
   await page.waitForFunction(() => performance.getEntriesByName('korvanzi-ready').length > 0, null, { timeout: 30_000 });
-  const ms = await page.evaluate(() => performance.getEntriesByName('korvanzi-ready')[0].startTime);
+  const mark = await page.evaluate(() => performance.getEntriesByName('korvanzi-ready')[0].startTime);
   await context.close();
-  return ms;
+  return { mark, outside, bytes };
 }
 
 try {
   await load(app.url); // warm the browser process itself, not the page
-  const appTimes: number[] = [];
-  const emptyTimes: number[] = [];
+  const appLoads: Load[] = [];
+  const emptyLoads: Load[] = [];
   // Interleaved so that any drift of the machine touches both series alike.
   for (let i = 0; i < LOADS; i++) {
-    emptyTimes.push(await load(empty.url));
-    appTimes.push(await load(app.url));
+    emptyLoads.push(await load(empty.url));
+    appLoads.push(await load(app.url));
   }
-  const a = median(appTimes);
-  const e = median(emptyTimes);
-  console.log(`start-up, median of ${LOADS} cold loads (navigation start → menu and stage ready)`);
+  const row = (loads: Load[]) => ({
+    mark: median(loads.map((l) => l.mark)),
+    outside: median(loads.map((l) => l.outside)),
+    bytes: median(loads.map((l) => l.bytes)),
+  });
+  const a = row(appLoads);
+  const e = row(emptyLoads);
+  console.log(`start-up, median of ${LOADS} cold loads`);
   console.table({
-    'empty page': { ms: +e.toFixed(1) },
-    Korvanzi: { ms: +a.toFixed(1) },
-    ratio: { ms: +(a / e).toFixed(2) },
+    'empty page': { 'ready mark ms': +e.mark.toFixed(1), 'visible Distribuer ms (outside)': +e.outside.toFixed(1), 'script+style kB read': +(e.bytes / 1024).toFixed(1) },
+    Korvanzi: { 'ready mark ms': +a.mark.toFixed(1), 'visible Distribuer ms (outside)': +a.outside.toFixed(1), 'script+style kB read': +(a.bytes / 1024).toFixed(1) },
+    ratio: { 'ready mark ms': +(a.mark / e.mark).toFixed(2), 'visible Distribuer ms (outside)': +(a.outside / e.outside).toFixed(2), 'script+style kB read': NaN },
   });
 
   // Only what the page names counts as start-up weight: a build folder may still hold files of earlier builds,

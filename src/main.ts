@@ -9,8 +9,9 @@ import './shell/base.css';
 import { localStore, sessionStore } from './platform/store';
 import { APP_BUILD, APP_PLATFORM, APP_VERSION, detectPlatform, openExternal, verNum } from './shell/version';
 import { createSound } from './audio/sound';
-import { createMusicGen } from './audio/music';
-import { createMusic, type Music as MusicApi } from './audio/music-player';
+import type { MusicGen } from './audio/music';
+import { TRACKS } from './audio/music-tracks';
+import { createMusic, type Music as MusicApi, type MusicSource } from './audio/music-player';
 import { createActivity } from './economy/activity';
 import { clear, el, gameShell, openModal, volumeSlider } from './shell/kit';
 import { createGames, MENU_FACES } from './shell/games';
@@ -79,8 +80,14 @@ publish('Sound', Sound);
 
 // Music: the generator renders each track into a loop held by the player's own graph; the player starts at the
 // first gesture, listening on the window so that it hears the gesture before any other handler.
+// The generator's code comes with the first render (or in idle time before it): a render answers later anyway.
 let music: MusicApi | undefined;
-const musicGen = createMusicGen({ host: () => music?.graph() });
+const musicEngine = later.add(() => import('./audio/music').then((m) => m.createMusicGen({ host: () => music?.graph() })));
+const musicGen: MusicSource & Pick<MusicGen, 'TRACKS' | 'renderOffline'> = {
+  TRACKS,
+  renderOffline: (index) => musicEngine.load().then((gen) => gen.renderOffline(index)),
+  stream: (index, onPart) => musicEngine.load().then((gen) => gen.stream(index, onPart)),
+};
 music = createMusic({ store: localStore, gen: musicGen });
 const Music = music;
 Music.attachAutoStart(window);

@@ -1,6 +1,7 @@
 // The music player: plays the generated tracks as buffers the audio graph loops by itself, one loop each or one
 // track forever, in order or shuffled, skipping banned tracks, on its own graph and volume. Everything it is
 // told to remember lives in the local store; it starts by itself at the player's first gesture.
+import { guard } from '../platform/guard';
 import { createListeners } from '../platform/listeners';
 import type { Store } from '../platform/store';
 import type { CacheEntry, LoopPart } from './music';
@@ -159,11 +160,7 @@ export function createMusic({ store, gen, createContext = defaultMusicContext, r
   /** Asks a suspended graph to resume; settles either way. */
   function wake(c: MusicContext): Promise<void> {
     if (c.state !== 'suspended') return Promise.resolve();
-    try {
-      return c.resume().catch(() => {});
-    } catch {
-      return Promise.resolve();
-    }
+    return guard(() => c.resume().catch(() => {}), Promise.resolve());
   }
 
   function cancelAdvance() {
@@ -178,16 +175,9 @@ export function createMusic({ store, gen, createContext = defaultMusicContext, r
   }
 
   function silence(s: AudioBufferSourceNode) {
-    try {
-      s.stop();
-    } catch {
-      /* never started or already stopped */
-    }
-    try {
-      s.disconnect();
-    } catch {
-      /* already cut */
-    }
+    // Never started or already stopped; already cut.
+    guard(() => s.stop());
+    guard(() => s.disconnect());
   }
 
   function dropSource() {
@@ -341,11 +331,8 @@ export function createMusic({ store, gen, createContext = defaultMusicContext, r
       cancelAdvance();
       const c = ctx;
       if (c) {
-        try {
-          c.suspend().catch(() => {});
-        } catch {
-          /* the graph keeps sounding; the player is still marked as paused */
-        }
+        // The graph keeps sounding; the player is still marked as paused
+        guard(() => c.suspend().catch(() => {}));
       }
       notify();
       saveState();
@@ -372,11 +359,8 @@ export function createMusic({ store, gen, createContext = defaultMusicContext, r
       ctx = undefined;
       master = undefined;
       if (c) {
-        try {
-          c.close().catch(() => {});
-        } catch {
-          /* already closed */
-        }
+        // Already closed
+        guard(() => c.close().catch(() => {}));
       }
       current = -1;
       lastProgress = 0;
@@ -396,11 +380,10 @@ export function createMusic({ store, gen, createContext = defaultMusicContext, r
       const n = Number(v);
       if (Number.isNaN(n)) return;
       volume = clamp01(n);
-      try {
+      // Applies to the next graph
+      guard(() => {
         if (master) master.gain.value = volume;
-      } catch {
-        /* applies to the next graph */
-      }
+      });
       store.set(VOLUME_KEY, String(volume));
     },
     getVolume: () => volume,

@@ -1,5 +1,6 @@
 // Synthesised sound effects and dealer voices on two volume buses. Every effect is a recipe (recipes.ts)
 // scheduled on the audio clock at the call; nothing is loaded, pooled or cancelled.
+import { guard } from '../platform/guard';
 import type { Store } from '../platform/store';
 import * as R from './recipes';
 import type { Layer, Point } from './recipes';
@@ -64,11 +65,7 @@ export function defaultCreateContext(): AudioContext | undefined {
   const g = globalThis as { AudioContext?: AudioCtor; webkitAudioContext?: AudioCtor };
   const Ctor = g.AudioContext ?? g.webkitAudioContext;
   if (!Ctor) return undefined;
-  try {
-    return new Ctor();
-  } catch {
-    return undefined;
-  }
+  return guard(() => new Ctor(), undefined);
 }
 
 export const clamp01 = (v: number) => Math.min(1, Math.max(0, v));
@@ -106,35 +103,20 @@ export function createSound({ store, createContext = defaultCreateContext, rand 
   /** The audio graph, made on first need; none while the host cannot make one. */
   function ac(): SoundContext | undefined {
     if (!ctx) {
-      let made: SoundContext | undefined;
-      try {
-        made = createContext() ?? undefined;
-      } catch {
-        made = undefined;
-      }
+      const made = guard(() => createContext() ?? undefined, undefined);
       if (!made) return undefined;
-      try {
-        sfxBus = bus(made, sfxVol);
-        voiceBus = bus(made, voiceVol);
-      } catch {
-        sfxBus = voiceBus = undefined;
-        try {
-          void made.close?.().catch(() => {});
-        } catch {
-          /* nothing more to release */
-        }
+      const buses = guard(() => [bus(made, sfxVol), bus(made, voiceVol)] as const, undefined);
+      if (!buses) {
+        // A graph that cannot carry the buses is let go; the next effect tries a new one.
+        guard(() => made.close?.());
         return undefined;
       }
+      [sfxBus, voiceBus] = buses;
       ctx = made;
     }
-    if (ctx.state === 'suspended') {
-      try {
-        // Not awaited: a host that keeps the graph suspended just leaves the effect inaudible.
-        ctx.resume()?.catch?.(() => {});
-      } catch {
-        /* same as a refused resume */
-      }
-    }
+    const live = ctx;
+    // Not awaited: a host that keeps the graph suspended just leaves the effect inaudible.
+    if (live.state === 'suspended') guard(() => live.resume());
     return ctx;
   }
 
@@ -179,11 +161,8 @@ export function createSound({ store, createContext = defaultCreateContext, rand 
     g.connect(out);
     // The buses live for the whole run; a finished layer is cut from its bus so the graph can let it go.
     src.onended = () => {
-      try {
-        g.disconnect();
-      } catch {
-        /* already gone */
-      }
+      // Already gone
+      guard(() => g.disconnect());
     };
   }
 
@@ -195,29 +174,14 @@ export function createSound({ store, createContext = defaultCreateContext, rand 
 
   /** Builds the effect from the clock's now and plays it; never throws to the caller. */
   function effect(build: (now: number) => Layer[]): void {
-    try {
-      const c = ac();
-      if (!c) return;
-      for (const layer of build(c.currentTime)) {
-        try {
-          playLayer(c, layer);
-        } catch (e) {
-          failed(e);
-        }
-      }
-    } catch (e) {
-      failed(e);
-    }
+    const c = ac();
+    if (!c) return;
+    // One layer that the graph refuses leaves the others sounding.
+    for (const layer of guard(() => build(c.currentTime), [], failed)) guard(() => playLayer(c, layer), undefined, failed);
   }
 
   /** Every public operation first makes (or wakes) the graph, as the effects do. */
-  function touch(): void {
-    try {
-      ac();
-    } catch (e) {
-      failed(e);
-    }
-  }
+  const touch = (): void => void ac();
 
   /** Clamps, applies at once to the bus if the graph exists, and stores; NaN is ignored, not stored. */
   function setVolume(which: 'sfx' | 'voice', v: number): void {
@@ -228,11 +192,10 @@ export function createSound({ store, createContext = defaultCreateContext, rand 
     if (which === 'sfx') sfxVol = level;
     else voiceVol = level;
     const node = which === 'sfx' ? sfxBus : voiceBus;
-    try {
+    // The new level still applies to the next graph
+    guard(() => {
       if (node) node.gain.value = level;
-    } catch {
-      /* the new level still applies to the next graph */
-    }
+    });
     store.set(which === 'sfx' ? SFX_KEY : VOICE_KEY, String(level));
   }
 
@@ -280,24 +243,12 @@ export function createSound({ store, createContext = defaultCreateContext, rand 
     get voiceVol() {
       return voiceVol;
     },
-    ac: () => {
-      try {
-        return ac();
-      } catch (e) {
-        failed(e);
-        return undefined;
-      }
-    },
+    ac,
     sfx: () => (sound.ac() ? sfxBus : undefined),
     voice: () => (sound.ac() ? voiceBus : undefined),
     noiseSource(duration) {
-      try {
-        const c = ac();
-        return c ? noiseSource(c, duration) : undefined;
-      } catch (e) {
-        failed(e);
-        return undefined;
-      }
+      const c = ac();
+      return c ? guard(() => noiseSource(c, duration), undefined, failed) : undefined;
     },
     tick: (when, vol) => effect(() => [R.tick(when, vol)]),
   };

@@ -1,4 +1,5 @@
 // The duel engine: this program's view of its one current duel, agreed with the other player through one shared record.
+import { guard } from '../platform/guard';
 import { createListeners } from '../platform/listeners';
 import { hostTimers, type Timers } from '../platform/timers';
 import {
@@ -156,28 +157,14 @@ export function createDuel(deps: DuelDeps): Duel {
   // A score on its way to the service: later actions of that round wait for its answer rather than race it.
   let scoreInFlight: string | null = null;
 
-  const service = (): DuelService | undefined => {
-    try {
-      return deps.multiplayer();
-    } catch {
-      return undefined;
-    }
-  };
+  const service = (): DuelService | undefined => guard(() => deps.multiplayer(), undefined);
 
   function myId(): string | null {
-    try {
-      return service()?.user()?.id ?? null;
-    } catch {
-      return null;
-    }
+    return guard(() => service()?.user()?.id ?? null, null);
   }
 
   function myBuild(): string {
-    try {
-      return deps.build() ?? '';
-    } catch {
-      return '';
-    }
+    return guard(() => deps.build() ?? '', '');
   }
 
   const notify = () => listeners.emit();
@@ -220,22 +207,15 @@ export function createDuel(deps: DuelDeps): Duel {
   }
 
   function log(detail: string, gain: number): void {
-    try {
-      deps.activity.log({ game: DUEL_LABEL, detail, gain });
-    } catch {
-      /* the journal is best effort */
-    }
+    // The journal is best effort
+    guard(() => deps.activity.log({ game: DUEL_LABEL, detail, gain }));
   }
 
   /** The loser's payment: at most what the bank holds. */
   function payLoss(ownStake: number, other: string): void {
     let paid = 0;
     if (ownStake > 0) {
-      try {
-        paid = Math.max(0, Number(deps.bank.stake(ownStake)) || 0);
-      } catch {
-        paid = 0;
-      }
+      paid = Math.max(0, Number(deps.bank.stake(ownStake)) || 0);
     }
     log(`Duel perdu contre ${other}`, paid ? -paid : 0);
   }
@@ -246,11 +226,8 @@ export function createDuel(deps: DuelDeps): Duel {
     const outcome = outcomeOf(row, myId());
     if (outcome === 'win') {
       if (side.otherStake > 0) {
-        try {
-          deps.bank.payout(side.otherStake);
-        } catch {
-          /* a failing bank never stops the engine */
-        }
+        // A failing bank never stops the engine
+        guard(() => deps.bank.payout(side.otherStake));
       }
       log(`Duel gagné contre ${side.other}`, side.otherStake);
     } else if (outcome === 'lose') {
@@ -417,11 +394,7 @@ export function createDuel(deps: DuelDeps): Duel {
     const mp = service();
     if (!mp) return;
     let connected = false;
-    try {
-      connected = mp.isConnected();
-    } catch {
-      connected = false;
-    }
+    connected = guard(() => mp.isConnected(), false);
     if (connected && !subOff) {
       try {
         subOff = mp.subscribeDuels((row) => onFeedRow(row));
@@ -433,11 +406,8 @@ export function createDuel(deps: DuelDeps): Duel {
     } else if (!connected && subOff) {
       const off = subOff;
       subOff = null;
-      try {
-        off();
-      } catch {
-        /* the channel is gone either way */
-      }
+      // The channel is gone either way
+      guard(() => off());
       drop();
     }
   }
@@ -495,11 +465,7 @@ export function createDuel(deps: DuelDeps): Duel {
     const oppSubmitted = isFilled(otherScore(row));
     const otherId = textOrNull(side.otherId);
     let otherAvatar: string | null = null;
-    try {
-      otherAvatar = (otherId && service()?.onlineInfo().get(otherId)?.avatar) || null;
-    } catch {
-      otherAvatar = null;
-    }
+    otherAvatar = guard(() => (otherId && service()?.onlineInfo().get(otherId)?.avatar) || null, null);
     const name = mine ? row.opponent : row.challenger;
     return {
       active: true,
@@ -563,10 +529,6 @@ export function createDuel(deps: DuelDeps): Duel {
 export function duelFollowing(duel: Duel, multiplayer: () => { onChange(fn: () => void): () => void } | undefined): () => void {
   return () => {
     duel.sync();
-    try {
-      multiplayer()?.onChange(() => duel.sync());
-    } catch (e) {
-      console.warn('Multiplayer.onChange failed', e);
-    }
+    guard(() => multiplayer()?.onChange(() => duel.sync()), undefined, 'Multiplayer.onChange');
   };
 }

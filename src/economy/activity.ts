@@ -1,4 +1,5 @@
 // The activity journal: what happened, newest first, kept across restarts and shared when signed in.
+import { guard } from '../platform/guard';
 import { createListeners } from '../platform/listeners';
 import type { Store } from '../platform/store';
 
@@ -72,44 +73,23 @@ export function parseActivity(raw: unknown): ActivityEntry[] {
 
 export function createActivity(deps: ActivityDeps): Activity {
   const { store } = deps;
-  let entries: ActivityEntry[];
-  try {
-    entries = parseActivity(store.getJSON<unknown>(ACTIVITY_KEY, []));
-  } catch {
-    entries = [];
-  }
+  let entries = parseActivity(store.getJSON<unknown>(ACTIVITY_KEY, []));
 
   const changeListeners = createListeners<[]>('Activity change listener');
   const logListeners = createListeners<[ActivityEntry, ActivityInput]>('Activity log listener');
 
   function currentBalance(): number | null {
-    try {
-      return numberOrNull(deps.balance());
-    } catch {
-      return null;
-    }
+    return guard(() => numberOrNull(deps.balance()), null);
   }
 
   function who(): string {
-    try {
-      const name = deps.user()?.name;
-      return typeof name === 'string' && name !== '' ? name : ANONYMOUS;
-    } catch {
-      return ANONYMOUS;
-    }
+    const name = guard(() => deps.user()?.name, undefined);
+    return typeof name === 'string' && name !== '' ? name : ANONYMOUS;
   }
 
   function share(entry: ActivityEntry): void {
-    try {
-      const send = deps.feed();
-      if (!send) return;
-      const answer = send({ ...entry });
-      if (answer && typeof (answer as PromiseLike<unknown>).then === 'function') {
-        (answer as Promise<unknown>).then(undefined, () => undefined);
-      }
-    } catch {
-      /* the shared feed is best effort and never retried */
-    }
+    // The shared feed is best effort and never retried.
+    guard(() => deps.feed()?.({ ...entry }));
   }
 
   return {

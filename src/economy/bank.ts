@@ -1,4 +1,5 @@
 // The Bank: sole owner of the balance, the records of past runs and the journal of credit movements.
+import { guard } from '../platform/guard';
 import { createListeners } from '../platform/listeners';
 import type { Store } from '../platform/store';
 import { asNumber, roundCredits, wholeAmount } from './credits';
@@ -112,13 +113,7 @@ export function createBank(deps: BankDeps): Bank {
 
   let credits = parseCredits(store.get(CREDITS_KEY));
   let runPeak = credits;
-  let records: ScoreRecord[] = (() => {
-    try {
-      return parseScores(store.getJSON<unknown>(SCORES_KEY, []));
-    } catch {
-      return [];
-    }
-  })();
+  let records: ScoreRecord[] = parseScores(store.getJSON<unknown>(SCORES_KEY, []));
   let ctx: string | null = null;
   let pending: JournalEntry[] = [];
 
@@ -126,39 +121,19 @@ export function createBank(deps: BankDeps): Bank {
   const refillListeners = createListeners<[RefillNotice]>('Bank refill listener');
 
   function inFight(): boolean {
-    try {
-      return deps.duel()?.inFight() === true;
-    } catch {
-      return false;
-    }
+    return guard(() => deps.duel()?.inFight() === true, false);
   }
 
   function markActing(): void {
-    try {
-      deps.duel()?.markActing();
-    } catch {
-      /* the duel engine is optional: a failure never stops a stake */
-    }
+    // The duel engine is optional: a failure never stops a stake
+    guard(() => deps.duel()?.markActing());
   }
 
-  function devMode(): boolean {
-    try {
-      return !!deps.isDev();
-    } catch {
-      return false;
-    }
-  }
+  const devMode = (): boolean => !!deps.isDev();
 
   function askReconcile(): void {
-    try {
-      const answer = deps.ledger()?.reconcile();
-      // An online call may answer later with a rejection; it must not surface as an unhandled one.
-      if (answer && typeof (answer as PromiseLike<unknown>).then === 'function') {
-        (answer as Promise<unknown>).then(undefined, () => undefined);
-      }
-    } catch {
-      /* a failing ledger never stops a refill */
-    }
+    // A failing ledger, now or in its later answer, never stops a refill.
+    guard(() => deps.ledger()?.reconcile());
   }
 
   function save(): void {
@@ -301,11 +276,7 @@ export function createBank(deps: BankDeps): Bank {
 
     onChange(fn) {
       changeListeners.add(fn);
-      try {
-        fn(credits);
-      } catch (e) {
-        console.warn('Bank change listener failed', e);
-      }
+      guard(() => fn(credits), undefined, 'Bank change listener');
     },
 
     onRefill(fn) {

@@ -1,4 +1,5 @@
 // Comfort bonuses: conveniences bought once in the shop and active for good on this device.
+import { guard } from '../platform/guard';
 import { createListeners } from '../platform/listeners';
 import type { Store } from '../platform/store';
 
@@ -68,13 +69,7 @@ export function createBonus({ store, bank }: BonusDeps): Bonus {
       return 0;
     }
   };
-  const spend = (amount: number): boolean => {
-    try {
-      return bank()?.spend(amount) === true;
-    } catch {
-      return false;
-    }
-  };
+  const spend = (amount: number): boolean => guard(() => bank()?.spend(amount) === true, false);
 
   return {
     CATALOG,

@@ -1,4 +1,5 @@
 // The Records tab: the best peak, the run in progress, the ten best peaks with bars, and their erasing.
+import { guard } from '../platform/guard';
 import './leaderboard.css';
 import { clear, el, gameShell } from '../shell/kit';
 import { MENU_FACES, type GameEntry } from '../shell/games';
@@ -44,20 +45,13 @@ export function createRecordsTab(deps: RecordsTabDeps): GameEntry {
   const formatDate = deps.formatDate ?? formatRecordDate;
 
   function ask(question: string): boolean {
-    try {
-      return (deps.confirm ?? ((q: string) => window.confirm(q)))(question) === true;
-    } catch {
-      return false;
-    }
+    return guard(() => (deps.confirm ?? ((q: string) => window.confirm(q)))(question) === true, false);
   }
 
   function dateText(record: ScoreRecord): string {
-    if (typeof record.date !== 'number' || !Number.isFinite(record.date)) return '';
-    try {
-      return formatDate(record.date);
-    } catch {
-      return '';
-    }
+    const { date } = record;
+    if (typeof date !== 'number' || !Number.isFinite(date)) return '';
+    return guard(() => formatDate(date), '');
   }
 
   function row(record: ScoreRecord, index: number, best: number): HTMLElement {
@@ -100,13 +94,8 @@ export function createRecordsTab(deps: RecordsTabDeps): GameEntry {
 
     const slot = el('div', { id: SIGNIN_SLOT_ID, class: 'records-signin' });
     body.append(slot);
-    if (deps.invite) {
-      try {
-        deps.invite(slot);
-      } catch (e) {
-        console.warn('Records sign-in invitation failed', e);
-      }
-    }
+    const { invite } = deps;
+    if (invite) guard(() => invite(slot), undefined, 'Records sign-in invitation');
 
     if (scores.length === 0) {
       body.append(el('p', { class: 'records-empty', text: NO_RECORD_TEXT }));

@@ -1,4 +1,5 @@
 // The roulette table: one bet per spin, the number drawn at the launch, settled when the wheel has landed on it.
+import { guard } from '../platform/guard';
 import './roulette.css';
 import { actionTray, announce, el, gameShell } from '../shell/kit';
 import { MENU_FACES, type GameEntry } from '../shell/games';
@@ -57,11 +58,7 @@ export function createRoulette(deps: RouletteDeps): GameEntry {
   const makeWheel = deps.createWheel ?? ((canvas, red) => createCanvasWheel(canvas, red));
 
   function inDuel(): boolean {
-    try {
-      return isRouletteDuel(deps.duel?.()?.state());
-    } catch {
-      return false;
-    }
+    return guard(() => isRouletteDuel(deps.duel?.()?.state()), false);
   }
 
   const entry: GameEntry = {
@@ -171,12 +168,8 @@ export function createRoulette(deps: RouletteDeps): GameEntry {
         refresh();
         // A player who scrolled down to the number grid still sees the ball run.
         bringIntoView(wheelWrap);
-        try {
-          // With less motion the wheel stops in half its time; the ball's sound ends with it.
-          deps.sound?.()?.roulette(SPIN_SECONDS * resultMotionScale());
-        } catch {
-          /* a failing sound never stops a round */
-        }
+        // A failing sound never stops a round; with less motion the ball's sound ends with the shorter spin.
+        guard(() => deps.sound?.()?.roulette(SPIN_SECONDS * resultMotionScale()));
         const result = drawNumber(rand);
         let started = false;
         try {
@@ -200,11 +193,8 @@ export function createRoulette(deps: RouletteDeps): GameEntry {
         else showBanner(LOSE_TEXT, 'banner-lose');
         announce(`${lastResult.textContent} ${banner.textContent}`);
         if (outcome.win) {
-          try {
-            wheel.celebrate();
-          } catch {
-            /* the flash is decoration */
-          }
+          // The flash is decoration
+          guard(() => wheel.celebrate());
         }
         refresh();
       }

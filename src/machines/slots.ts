@@ -1,4 +1,5 @@
 // The slot machine screen: three cabinets on sub-tabs sharing one stake, spin, pay, journal and refill frame.
+import { guard } from '../platform/guard';
 import { actionTray, announce, el, clear, gameShell } from '../shell/kit';
 import type { BetBar } from '../shell/bet-bar';
 import { MENU_FACES, type GameEntry } from '../shell/games';
@@ -57,27 +58,9 @@ export function settleBanner(label: string, mult: number, gain: number, stake: n
 }
 
 export function createSlots(deps: SlotsDeps): GameEntry {
-  const sound = () => {
-    try {
-      return deps.sound?.();
-    } catch {
-      return undefined;
-    }
-  };
-  const hasBonus = () => {
-    try {
-      return deps.bonus?.()?.has(AUTORESET_BONUS) === true;
-    } catch {
-      return false;
-    }
-  };
-  const duelView = () => {
-    try {
-      return deps.duel?.()?.state();
-    } catch {
-      return undefined;
-    }
-  };
+  const sound = () => guard(() => deps.sound?.(), undefined);
+  const hasBonus = () => guard(() => deps.bonus?.()?.has(AUTORESET_BONUS) === true, false);
+  const duelView = () => guard(() => deps.duel?.()?.state(), undefined);
 
   const entry: GameEntry = {
     icon: MENU_FACES.slots.icon,
@@ -149,11 +132,8 @@ export function createSlots(deps: SlotsDeps): GameEntry {
         refresh();
         setBanner('', null);
         const cab = cabinets[current];
-        try {
-          cab.sound();
-        } catch {
-          /* a failing sound never stops a spin */
-        }
+        // A failing sound never stops a spin
+        guard(() => cab.sound());
         const result = cab.roll();
         let once = false;
         cab.animateTo(result, () => {
@@ -172,11 +152,8 @@ export function createSlots(deps: SlotsDeps): GameEntry {
         const shown = settleBanner(label, mult, gain, stake, bet);
         const refilled = round.settle({ game: slotLabel(cab.name), detail: label, returned: gain });
         if (mult > 0) {
-          try {
-            sound()?.coins();
-          } catch {
-            /* silent win */
-          }
+          // Silent win
+          guard(() => sound()?.coins());
         }
         setBanner(shown.text, shown.state);
         announce(shown.text);

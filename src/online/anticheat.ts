@@ -1,4 +1,5 @@
 // The cheat reset: when the service flags the account, wipe the device, sign out, tell the player, restart.
+import { guard } from '../platform/guard';
 import type { Store } from '../platform/store';
 import { hostTimers, type Timers } from '../platform/timers';
 import './anticheat.css';
@@ -57,11 +58,8 @@ export interface AntiCheat {
 }
 
 function tryIt(fn: () => void) {
-  try {
-    fn();
-  } catch {
-    /* each step of the reset stands alone */
-  }
+  // Each step of the reset stands alone
+  guard(() => fn());
 }
 
 /** Erases every progress key (collected first, so the walk skips none) and the whole session store. */
@@ -136,13 +134,7 @@ export function createAntiCheat(deps: AntiCheatDeps): AntiCheat {
   })();
 
   function showNotice(reason: unknown) {
-    const root = (() => {
-      try {
-        return deps.root();
-      } catch {
-        return undefined;
-      }
-    })();
+    const root = (() => guard(() => deps.root(), undefined))();
     let count = COUNTDOWN_FROM;
     let figure: HTMLElement | undefined;
     tryIt(() => {
@@ -170,11 +162,7 @@ export function createAntiCheat(deps: AntiCheatDeps): AntiCheat {
     isDone: () => done,
     async nuke(reason) {
       let dev = false;
-      try {
-        dev = !!deps.isDev();
-      } catch {
-        dev = false;
-      }
+      dev = !!deps.isDev();
       if (done || dev) return;
       done = true;
       tryIt(() => deps.music()?.stop());

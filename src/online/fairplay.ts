@@ -1,4 +1,5 @@
 // The fair-play warning: shown once per device before anything else, until it is acknowledged.
+import { guard } from '../platform/guard';
 import { el, openModal as kitModal, type ModalOptions } from '../shell/kit';
 import type { Store } from '../platform/store';
 import './fairplay.css';
@@ -22,11 +23,7 @@ export function createFairPlay({ store, openModal = kitModal }: FairPlayDeps): F
   const acked = () => store.get(ACK_KEY) === '1';
 
   const runNext = (next?: () => unknown) => {
-    try {
-      void Promise.resolve(next?.()).catch((e) => console.warn('FairPlay: next failed', e));
-    } catch (e) {
-      console.warn('FairPlay: next failed', e);
-    }
+    guard(() => void Promise.resolve(next?.()).catch((e) => console.warn('FairPlay: next failed', e)), undefined, 'FairPlay: next');
   };
 
   return {

@@ -1,4 +1,5 @@
 // Discord sign-in through the service, in the way each host allows, and the opening of the session it brings back.
+import { guard } from '../platform/guard';
 import type { MpConfig } from './mp-config';
 import type { NativeShell } from '../platform/capacitor-shell';
 
@@ -124,19 +125,11 @@ export function createAuthFlow(deps: AuthFlowDeps): AuthFlow {
   const later = deps.setTimeout ?? ((fn: () => void, ms: number) => setTimeout(fn, ms));
 
   function platform(): HostKind {
-    try {
-      return deps.platform();
-    } catch {
-      return 'browser';
-    }
+    return guard(() => deps.platform(), 'browser');
   }
 
   function extraParams(): Record<string, string> | undefined {
-    try {
-      return deps.queryParams?.() || undefined;
-    } catch {
-      return undefined;
-    }
+    return guard(() => deps.queryParams?.() || undefined, undefined);
   }
 
   /** Starts the sign-in and answers the authorization address instead of leaving the page. */
@@ -180,11 +173,8 @@ export function createAuthFlow(deps: AuthFlowDeps): AuthFlow {
       const removers: Array<() => void> = [];
       const removeAll = () => {
         for (const remove of removers.splice(0)) {
-          try {
-            remove();
-          } catch {
-            /* a listener already gone */
-          }
+          // A listener already gone
+          guard(() => remove());
         }
       };
       const finish = (address: string) => {

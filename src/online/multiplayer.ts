@@ -1,4 +1,5 @@
 // The one gateway to the hosted service: the client, who is signed in, and every read, write, feed and presence.
+import { guard } from '../platform/guard';
 import type { RealtimeChannel, Session, SupabaseClient, User } from '@supabase/supabase-js';
 import { createListeners } from '../platform/listeners';
 import type { Store } from '../platform/store';
@@ -420,12 +421,11 @@ export function createMultiplayer(deps: MultiplayerDeps): Multiplayer {
     } else {
       current = null;
     }
-    try {
+    // Presence is best effort
+    guard(() => {
       if (current) openPresence();
       else closePresence();
-    } catch {
-      /* presence is best effort */
-    }
+    });
     followPlayerFeeds();
     notify();
   }
@@ -434,28 +434,15 @@ export function createMultiplayer(deps: MultiplayerDeps): Multiplayer {
 
   function scoreBlocked(): boolean {
     if (!current || disposed) return true;
-    try {
-      if (deps.isDev()) return true;
-    } catch {
-      /* a failing flag reads as off */
-    }
-    try {
-      return deps.bank()?.inFight() === true;
-    } catch {
-      return false;
-    }
+    if (deps.isDev()) return true;
+    return guard(() => deps.bank()?.inFight() === true, false);
   }
 
   function uploadScore() {
     scoreTimer = null;
     if (scoreBlocked()) return;
-    let balance = 0;
-    try {
-      const raw = Number(deps.bank()?.balance() ?? 0);
-      balance = Number.isFinite(raw) ? Math.max(0, roundCredits(raw)) : 0;
-    } catch {
-      balance = 0;
-    }
+    const raw = Number(deps.bank()?.balance() ?? 0);
+    const balance = Number.isFinite(raw) ? Math.max(0, roundCredits(raw)) : 0;
     void signedIn('pushLiveScore', undefined, async (c, me) => {
       must(
         await c.from('scores').upsert(
@@ -512,13 +499,12 @@ export function createMultiplayer(deps: MultiplayerDeps): Multiplayer {
   const api: Multiplayer = {
     start() {
       if (startup) return startup;
-      try {
+      // No Bank: the live score waits for the heartbeat and sign-ins
+      guard(() => {
         const bank = deps.bank();
         bank?.onChange(() => pushLiveScore());
         bank?.onRefill(() => pushLiveScore());
-      } catch {
-        /* no Bank: the live score waits for the heartbeat and sign-ins */
-      }
+      });
       heartbeat = timers.setInterval(() => {
         if (current) pushLiveScore();
       }, SCORE_HEARTBEAT_MS);
@@ -618,11 +604,8 @@ export function createMultiplayer(deps: MultiplayerDeps): Multiplayer {
 
     subscribePresence(fn) {
       const remove = presenceListeners.add(fn);
-      try {
-        openPresence();
-      } catch {
-        /* opened at the next sign-in */
-      }
+      // Opened at the next sign-in
+      guard(() => openPresence());
       return remove;
     },
 

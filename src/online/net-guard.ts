@@ -1,5 +1,6 @@
 // The network guard: a full-screen overlay that blocks the program while offline, while the service cannot be
 // reached, or while nobody is signed in, and that removes itself as soon as the condition is gone.
+import { guard } from '../platform/guard';
 import type { HostKind } from './mp-auth';
 import { hostTimers, type Timers } from '../platform/timers';
 import './net-guard.css';
@@ -119,37 +120,17 @@ export function createNetGuard(deps: NetGuardDeps): NetGuard {
   let button: HTMLButtonElement | null = null;
 
   function readOnline(): boolean {
-    try {
-      return deps.page.window.navigator?.onLine !== false;
-    } catch {
-      return true;
-    }
+    return guard(() => deps.page.window.navigator?.onLine !== false, true);
   }
 
-  const service = () => {
-    try {
-      return deps.multiplayer();
-    } catch {
-      return undefined;
-    }
-  };
+  const service = () => guard(() => deps.multiplayer(), undefined);
 
   const off = () => {
     if (!deps.configured) return true;
-    try {
-      return !!deps.isDev();
-    } catch {
-      return false;
-    }
+    return guard(() => !!deps.isDev(), false);
   };
 
-  const host = (): HostKind => {
-    try {
-      return deps.platform();
-    } catch {
-      return 'browser';
-    }
-  };
+  const host = (): HostKind => guard(() => deps.platform(), 'browser');
 
   function make(tag: string, cls: string, text?: string): HTMLElement {
     const node = doc.createElement(tag);
@@ -187,11 +168,8 @@ export function createNetGuard(deps: NetGuardDeps): NetGuard {
   }
 
   function focusInside() {
-    try {
-      (button && !button.disabled ? button : overlay)?.focus();
-    } catch {
-      /* focus is a convenience */
-    }
+    // Focus is a convenience
+    guard(() => (button && !button.disabled ? button : overlay)?.focus());
   }
 
   async function press() {
@@ -227,11 +205,7 @@ export function createNetGuard(deps: NetGuardDeps): NetGuard {
       // A sign-in under way keeps its button disabled, even when the case is rebuilt.
       button.disabled = signingIn;
       let lastError: string | null = null;
-      try {
-        lastError = service()?.lastAuthError() ?? null;
-      } catch {
-        lastError = null;
-      }
+      lastError = guard(() => service()?.lastAuthError() ?? null, null);
       errorLine = make('p', 'netguard-small netguard-error', lastError ?? '');
       errorLine.setAttribute('aria-live', 'polite');
       card.append(button, errorLine);
@@ -274,13 +248,7 @@ export function createNetGuard(deps: NetGuardDeps): NetGuard {
     else show(which);
   }
 
-  const safely = (fn: () => void) => {
-    try {
-      fn();
-    } catch (e) {
-      console.warn('NetGuard', e);
-    }
-  };
+  const safely = (fn: () => unknown) => guard(fn, undefined, 'NetGuard wiring');
 
   function startHeartbeat() {
     if (heartbeat === null) heartbeat = timers.setInterval(() => evaluate(), HEARTBEAT_MS);

@@ -2,6 +2,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { el, openModal as kitModal, type ModalOptions } from '../shell/kit';
 import type { Store } from '../platform/store';
+import { guard } from '../platform/guard';
 import { hostTimers, type Timers } from '../platform/timers';
 import './news.css';
 
@@ -169,11 +170,7 @@ export function scheduleStartupNotices(
   const check = () => {
     if (checked) return;
     checked = true;
-    try {
-      return news()?.check();
-    } catch (e) {
-      console.warn('News.check failed', e);
-    }
+    return guard(() => news()?.check(), undefined, 'News.check');
   };
   timers.setTimeout(() => {
     try {

@@ -1,4 +1,5 @@
 // Keeps the dealer outfits and the player's row on the service in step, by a merge that never removes anything.
+import { guard } from '../platform/guard';
 import type { SkinsSnapshot } from '../tables/skins';
 import type { Row, SkinsRow } from './multiplayer';
 import { hostTimers, type Timers } from '../platform/timers';
@@ -60,29 +61,11 @@ export function createSkinSync(deps: SkinSyncDeps): SkinSync {
   let unsubscribe: (() => void) | null = null;
   let wired = false;
 
-  const service = (): SyncService | undefined => {
-    try {
-      return deps.multiplayer();
-    } catch {
-      return undefined;
-    }
-  };
+  const service = (): SyncService | undefined => guard(() => deps.multiplayer(), undefined);
 
-  const userId = (): string | null => {
-    try {
-      return service()?.user()?.id ?? null;
-    } catch {
-      return null;
-    }
-  };
+  const userId = (): string | null => guard(() => service()?.user()?.id ?? null, null);
 
-  const eligible = (): boolean => {
-    try {
-      return !deps.isDev() && !!service()?.isConnected();
-    } catch {
-      return false;
-    }
-  };
+  const eligible = (): boolean => guard(() => !deps.isDev() && !!service()?.isConnected(), false);
 
   /** A server state merged in without sending itself back. */
   function merge(row: { owned?: unknown; worn?: unknown }) {
@@ -142,11 +125,8 @@ export function createSkinSync(deps: SkinSyncDeps): SkinSync {
 
     // Outfits that only this device had reach the server.
     await push();
-    try {
-      log(`[skins] skins synchronisés (${boughtCounts(skins.snapshot())} achetés)`);
-    } catch {
-      /* the diagnostic line is a convenience */
-    }
+    // The diagnostic line is a convenience
+    guard(() => log(`[skins] skins synchronisés (${boughtCounts(skins.snapshot())} achetés)`));
     if (overtaken()) return;
 
     try {
@@ -166,21 +146,10 @@ export function createSkinSync(deps: SkinSyncDeps): SkinSync {
     owner = null;
     const off = unsubscribe;
     unsubscribe = null;
-    try {
-      off?.();
-    } catch {
-      /* the channel goes with the sign-out anyway */
-    }
+    // The channel goes with the sign-out anyway
+    guard(() => off?.());
     cancelPush();
   }
-
-  const guard = (what: string, fn: () => void) => {
-    try {
-      fn();
-    } catch (e) {
-      console.warn(`SkinSync: ${what}`, e);
-    }
-  };
 
   return {
     start,
@@ -191,21 +160,22 @@ export function createSkinSync(deps: SkinSyncDeps): SkinSync {
       if (wired) return;
       wired = true;
       // Never answers false: this listener stays for the whole run.
-      guard('outfit changes', () =>
-        skins.onChange(() => {
-          schedulePush();
-          return true;
-        }),
+      skins.onChange(() => {
+        schedulePush();
+        return true;
+      });
+      guard(
+        () =>
+          service()?.onChange(() => {
+            if (!eligible()) return stop();
+            // Another account on the same device starts over with its own row.
+            if (running && owner !== userId()) stop();
+            void start();
+          }),
+        undefined,
+        'SkinSync: sign-in changes',
       );
-      guard('sign-in changes', () =>
-        service()?.onChange(() => {
-          if (!eligible()) return stop();
-          // Another account on the same device starts over with its own row.
-          if (running && owner !== userId()) stop();
-          void start();
-        }),
-      );
-      guard('first start', () => timers.setTimeout(() => void start(), START_DELAY_MS));
+      timers.setTimeout(() => void start(), START_DELAY_MS);
     },
   };
 }

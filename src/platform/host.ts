@@ -1,4 +1,5 @@
 // Guarded access to the host shells' bridges. Neither shell is a dependency: both are looked up on the global object.
+import { guard } from './guard';
 
 export interface CapacitorLike {
   isNativePlatform?: () => boolean;
@@ -37,17 +38,9 @@ export function desktopBridge(scope: object = globalThis): DesktopBridge | undef
 }
 
 export function isNativeApp(scope: object = globalThis): boolean {
-  try {
-    return capacitorBridge(scope)?.isNativePlatform?.() === true;
-  } catch {
-    return false;
-  }
+  return guard(() => capacitorBridge(scope)?.isNativePlatform?.() === true, false);
 }
 
 export function isDesktopApp(scope: object = globalThis): boolean {
-  try {
-    return typeof desktopBridge(scope)?.oauth === 'function';
-  } catch {
-    return false;
-  }
+  return guard(() => typeof desktopBridge(scope)?.oauth === 'function', false);
 }

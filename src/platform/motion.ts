@@ -1,5 +1,6 @@
 // Motion on the page: keyframe animations where the host has them, scrolling into view, and the player's wish
 // for less motion, which shortens decorative motion only.
+import { guard } from './guard';
 
 const REDUCED_QUERY = '(prefers-reduced-motion: reduce)';
 
@@ -8,12 +9,8 @@ export const prefersReducedMotion = (): boolean => globalThis.matchMedia?.(REDUC
 /** Plays a keyframe motion when the host can; screens must work without it. */
 export function animateEl(node: Element, frames: Keyframe[], options: KeyframeAnimationOptions): Animation | null {
   if (typeof (node as HTMLElement).animate !== 'function') return null;
-  try {
-    return (node as HTMLElement).animate(frames, options);
-  } catch {
-    // Motion is decoration: a host that refuses it leaves the node where it is.
-    return null;
-  }
+  // Motion is decoration: a host that refuses it leaves the node where it is.
+  return guard(() => (node as HTMLElement).animate(frames, options), null);
 }
 
 /** Moves a node up by `px` and back. */

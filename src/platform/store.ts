@@ -1,3 +1,4 @@
+import { guard } from './guard';
 /** Guarded key/value store over the host's local or session storage: reads fall back, writes never throw. */
 export interface Store {
   get(key: string): string | null;
@@ -10,43 +11,23 @@ export interface Store {
 }
 
 export function createStore(backing: () => Storage | undefined | null): Store {
-  const area = (): Storage | null => {
-    try {
-      return backing() ?? null;
-    } catch {
-      return null;
-    }
-  };
+  const area = (): Storage | null => guard(() => backing() ?? null, null);
   const store: Store = {
     get(key) {
-      try {
-        return area()?.getItem(key) ?? null;
-      } catch {
-        return null;
-      }
+      return guard(() => area()?.getItem(key) ?? null, null);
     },
     set(key, value) {
-      try {
-        area()?.setItem(key, value);
-      } catch {
-        /* quota or disabled storage: the value is simply not kept */
-      }
+      // Quota or disabled storage: the value is simply not kept
+      guard(() => area()?.setItem(key, value));
     },
     remove(key) {
-      try {
-        area()?.removeItem(key);
-      } catch {
-        /* ignored like a failed write */
-      }
+      // Ignored like a failed write
+      guard(() => area()?.removeItem(key));
     },
     getJSON<T>(key: string, fallback: T): T {
       const raw = store.get(key);
       if (raw === null) return fallback;
-      try {
-        return JSON.parse(raw) as T;
-      } catch {
-        return fallback;
-      }
+      return guard(() => JSON.parse(raw) as T, fallback);
     },
     setJSON(key, value) {
       let text: string;

@@ -1,4 +1,5 @@
 // The orchestrator: owns the page frame, the main menu, the stage, the wallet and the refill banner.
+import { guard } from '../platform/guard';
 import { clear, el } from './kit';
 import { GAME_IDS, isSvgIcon, type GameId, type GameRegistry } from './games';
 import { hop } from '../platform/motion';
@@ -102,11 +103,7 @@ export function createApp(deps: AppDeps): App {
   let hintTimer: ReturnType<typeof setTimeout> | undefined;
 
   const log = (entry: Parameters<AppActivity['log']>[0]) => {
-    try {
-      deps.activity?.log(entry);
-    } catch (e) {
-      console.warn('Activity.log failed', e);
-    }
+    guard(() => deps.activity?.log(entry), undefined, 'Activity.log');
   };
 
   function select(id: string, force = false): void {
@@ -128,11 +125,7 @@ export function createApp(deps: AppDeps): App {
     current = id;
     page.dataset.game = id;
     if (doc.body) doc.body.dataset.game = id;
-    try {
-      bank.setContext(id);
-    } catch (e) {
-      console.warn('Bank.setContext failed', e);
-    }
+    guard(() => bank.setContext(id), undefined, 'Bank.setContext');
     // A game entered in the registry after start-up joins the menu the first time it is shown.
     if (!part('menu')?.querySelector(`.menu-item[data-game="${id}"]`)) buildMenu();
     for (const item of part('menu')?.querySelectorAll<HTMLElement>('.menu-item') ?? []) {
@@ -144,6 +137,8 @@ export function createApp(deps: AppDeps): App {
 
     const stage = part('stage');
     if (!stage) return;
+    // A stage never drawn on cannot be scrolled; resetting it would force a layout before the first screen is done.
+    const drawnBefore = stage.firstChild !== null;
     clear(stage);
     const root = el('div', { class: 'game-root', 'data-game': id });
     stage.append(root);
@@ -153,7 +148,7 @@ export function createApp(deps: AppDeps): App {
       // One broken screen must not take the frame down with it: the menu still leads elsewhere.
       console.error(`render of ${id} failed`, e);
     }
-    stage.scrollTop = 0;
+    if (drawnBefore) stage.scrollTop = 0;
   }
 
   const refreshRecords = () => {
@@ -221,11 +216,7 @@ export function createApp(deps: AppDeps): App {
     });
     rescue?.addEventListener('click', () => {
       let ok = false;
-      try {
-        ok = bank.rescue() === true;
-      } catch (e) {
-        console.warn('Bank.rescue failed', e);
-      }
+      guard(() => ok = bank.rescue() === true, undefined, 'Bank.rescue');
       if (ok) log({ detail: "Bouton d'urgence : retour à 200 crédits", tone: 'info' });
       rescue.hidden = true;
       refreshRecords();
@@ -275,21 +266,14 @@ export function createApp(deps: AppDeps): App {
       wireDock();
       buildMenu();
       for (const attach of deps.attach ?? []) {
-        try {
-          attach(handle);
-        } catch (e) {
-          console.warn('start-up attachment failed', e);
-        }
+        guard(() => attach(handle), undefined, 'start-up attachment');
       }
       deps.publish?.(korvanzi);
       // Blackjack opens the session; should it be missing from the build, the stage still gets a game.
       select(games.blackjack ? 'blackjack' : (GAME_IDS.find((id) => games[id]) ?? 'blackjack'));
       page.dataset.ready = '1';
-      try {
-        performance.mark('korvanzi-ready');
-      } catch {
-        /* marks are a measuring aid only */
-      }
+      // Marks are a measuring aid only
+      guard(() => performance.mark('korvanzi-ready'));
     },
   };
 }

@@ -1,4 +1,5 @@
 // The bet bar every staked game puts above its table, and the flying token that goes with it.
+import { guard } from '../platform/guard';
 import { el } from './kit';
 import { animateEl, hop, resultMotionScale } from '../platform/motion';
 import { CHIPS, DEFAULT_STEPS, MINUS_ONE, autoTarget, clampBet, stepLabel } from './bet-rules';
@@ -56,19 +57,10 @@ export const flyToken: FlyToken = (from, to, color) => {
 };
 
 export function createBetBar(deps: BetBarDeps): BetBar {
-  const balance = () => {
-    try {
-      return deps.balance();
-    } catch {
-      return 0;
-    }
-  };
+  const balance = () => guard(() => deps.balance(), 0);
   const chip = () => {
-    try {
-      deps.chip?.();
-    } catch {
-      /* a failing sound never stops the bar */
-    }
+    // A failing sound never stops the bar
+    guard(() => deps.chip?.());
   };
 
   // Whether the player opened the quick-add row and the tokens; kept for the run, so each game opens as left.

@@ -1,4 +1,5 @@
 // The two panels of the top bar's left buttons: the settings (quit, volumes, switches) and the music player.
+import { guard } from '../platform/guard';
 import { clear, el, keepFocus, openModal as kitOpenModal, volumeSlider, type ModalOptions } from './kit';
 import { capacitorBridge, desktopBridge, isNativeApp } from '../platform/host';
 import type { Store } from '../platform/store';
@@ -71,11 +72,8 @@ function attempt(step: () => unknown, otherwise: () => void): void {
 }
 
 function defaultClosePage(): void {
-  try {
-    globalThis.close?.();
-  } catch {
-    /* a page that may not close itself stays as it is */
-  }
+  // A page that may not close itself stays as it is
+  guard(() => globalThis.close?.());
 }
 
 export function createSettings(deps: SettingsDeps): Settings {
@@ -85,16 +83,6 @@ export function createSettings(deps: SettingsDeps): Settings {
   const closePage = deps.closePage ?? defaultClosePage;
   const frame = deps.frame ?? ((fn: () => void) => globalThis.requestAnimationFrame?.(fn));
   const cancelFrame = deps.cancelFrame ?? ((h: unknown) => globalThis.cancelAnimationFrame?.(h as number));
-
-  /** Calls into the sound and music modules never take a panel down with them. */
-  function guarded<T>(what: string, fn: () => T, fallback: T): T {
-    try {
-      return fn();
-    } catch (e) {
-      console.warn(`${what} failed`, e);
-      return fallback;
-    }
-  }
 
   function settingToggle(label: string, key: string, defaultOn = true): HTMLElement {
     let on = switchIsOn(store.get(key), defaultOn);
@@ -154,18 +142,18 @@ export function createSettings(deps: SettingsDeps): Settings {
           { class: 'settings-volumes' },
           volumeSlider(
             'Musique',
-            () => guarded('Music.getVolume', () => music?.getVolume() ?? 0, 0),
-            (v) => guarded('Music.setVolume', () => music?.setVolume(v), undefined),
+            () => guard(() => music?.getVolume() ?? 0, 0, 'Music.getVolume'),
+            (v) => guard(() => music?.setVolume(v), undefined, 'Music.setVolume'),
           ),
           volumeSlider(
             'Sons du jeu',
-            () => guarded('Sound.getSfxVolume', () => sound?.getSfxVolume() ?? 0, 0),
-            (v) => guarded('Sound.setSfxVolume', () => sound?.setSfxVolume(v), undefined),
+            () => guard(() => sound?.getSfxVolume() ?? 0, 0, 'Sound.getSfxVolume'),
+            (v) => guard(() => sound?.setSfxVolume(v), undefined, 'Sound.setSfxVolume'),
           ),
           volumeSlider(
             'Voix des croupiers',
-            () => guarded('Sound.getVoiceVolume', () => sound?.getVoiceVolume() ?? 0, 0),
-            (v) => guarded('Sound.setVoiceVolume', () => sound?.setVoiceVolume(v), undefined),
+            () => guard(() => sound?.getVoiceVolume() ?? 0, 0, 'Sound.getVoiceVolume'),
+            (v) => guard(() => sound?.setVoiceVolume(v), undefined, 'Sound.setVoiceVolume'),
           ),
         );
         const switches = el(
@@ -188,12 +176,12 @@ export function createSettings(deps: SettingsDeps): Settings {
     let fill: HTMLElement | undefined;
 
     const call = (what: string, fn: (m: SettingsMusic) => void) => {
-      if (music) guarded(`Music.${what}`, () => fn(music), undefined);
+      if (music) guard(() => fn(music), undefined, `Music.${what}`);
     };
 
     function drawList(list: HTMLElement): void {
       clear(list);
-      const tracks = music ? guarded('Music.tracks', () => music.tracks(), []) : [];
+      const tracks = music ? guard(() => music.tracks(), [], 'Music.tracks') : [];
       for (const t of tracks) {
         const banned = !!t.blacklisted;
         const row = el('li', { class: 'music-track' });
@@ -226,7 +214,7 @@ export function createSettings(deps: SettingsDeps): Settings {
 
     function drawPlayer(player: HTMLElement): void {
       clear(player);
-      const state = music ? guarded('Music.state', () => music.state(), undefined) : undefined;
+      const state = music ? guard(() => music.state(), undefined, 'Music.state') : undefined;
       const playing = !!state?.playing;
       const name = state && state.current >= 0 ? state.currentName : null;
       const line = name ? `${playing ? '♪ ' : '⏸ '}${name}` : NO_MUSIC;
@@ -265,7 +253,7 @@ export function createSettings(deps: SettingsDeps): Settings {
     }
 
     function progressPercent(): string {
-      const p = music ? Number(guarded('Music.progress', () => music.progress(), 0)) : 0;
+      const p = music ? Number(guard(() => music.progress(), 0, 'Music.progress')) : 0;
       const clamped = Number.isFinite(p) ? Math.min(1, Math.max(0, p)) : 0;
       return (clamped * 100).toFixed(1);
     }
@@ -289,7 +277,7 @@ export function createSettings(deps: SettingsDeps): Settings {
         };
         redraw();
         body.append(list, player);
-        if (music) stopListening = guarded('Music.onChange', () => music.onChange(redraw), undefined);
+        if (music) stopListening = guard(() => music.onChange(redraw), undefined, 'Music.onChange');
         frameHandle = frame(tick);
       },
       onClose() {

@@ -1,4 +1,5 @@
 // Short notices at the bottom right, above the dock: other players' rounds and incoming duel challenges.
+import { guard } from '../platform/guard';
 import { el } from './kit';
 import { animateEl, prefersReducedMotion } from '../platform/motion';
 import type { Store } from '../platform/store';
@@ -144,11 +145,7 @@ export function createToast(deps: ToastDeps): Toast {
       let moved = false;
       const press = () => {
         if (leaving) return;
-        try {
-          options.onPress?.();
-        } catch (e) {
-          console.warn('toast press action failed', e);
-        }
+        guard(() => options.onPress?.(), undefined, 'toast press action');
         dismiss();
       };
       node.addEventListener('click', (e) => {
@@ -175,11 +172,8 @@ export function createToast(deps: ToastDeps): Toast {
         distance = 0;
         stopMotions(node);
         node.style.transition = 'none';
-        try {
-          node.setPointerCapture(e.pointerId);
-        } catch {
-          /* capture is a comfort: the drag still works while the pointer stays on the notice */
-        }
+        // Capture is a comfort: the drag still works while the pointer stays on the notice
+        guard(() => node.setPointerCapture(e.pointerId));
       });
       node.addEventListener('pointermove', (e) => {
         if (!dragging) return;
@@ -191,11 +185,8 @@ export function createToast(deps: ToastDeps): Toast {
       const release = (e: PointerEvent) => {
         if (!dragging) return;
         dragging = false;
-        try {
-          node.releasePointerCapture(e.pointerId);
-        } catch {
-          /* already released */
-        }
+        // Already released
+        guard(() => node.releasePointerCapture(e.pointerId));
         if (leaving) return;
         if (distance > SWIPE_PX) {
           // Marked leaving at once, so the hold timer or a press cannot start a second exit meanwhile.
@@ -250,11 +241,7 @@ export function createToast(deps: ToastDeps): Toast {
         hold: CHALLENGE_MS,
         className: 'is-challenge',
         onPress: () => {
-          try {
-            deps.korvanzi()?.openMulti?.('vs');
-          } catch (e) {
-            console.warn('Korvanzi.openMulti failed', e);
-          }
+          guard(() => deps.korvanzi()?.openMulti?.('vs'), undefined, 'Korvanzi.openMulti');
         },
       },
     );
@@ -273,12 +260,8 @@ function stopMotions(node: HTMLElement): void {
 
 /** Where a notice stands now, so an exit starts from there rather than jumping. */
 function getComputedStyleSafe(node: HTMLElement): Keyframe {
-  try {
-    const style = getComputedStyle(node);
-    return { transform: style.transform && style.transform !== 'none' ? style.transform : 'translateX(0)', opacity: style.opacity || '1' };
-  } catch {
-    return { transform: 'translateX(0)', opacity: 1 };
-  }
+  const style = getComputedStyle(node);
+  return { transform: style.transform && style.transform !== 'none' ? style.transform : 'translateX(0)', opacity: style.opacity || '1' };
 }
 
 /** The part of `Multiplayer` the friend notices follow. */
@@ -316,21 +299,12 @@ export function createToastTriggers(deps: ToastTriggerDeps) {
     const mp = deps.multiplayer();
     if (!mp) return;
     let connected = false;
-    try {
-      connected = mp.isConnected();
-    } catch (e) {
-      console.warn('Multiplayer.isConnected failed', e);
-    }
+    guard(() => connected = mp.isConnected(), undefined, 'Multiplayer.isConnected');
     if (connected && !unsubscribe) {
       try {
         unsubscribe = mp.subscribeActivity((row) => {
           if (!row) return;
-          let me: string | undefined;
-          try {
-            me = mp.user()?.id;
-          } catch {
-            me = undefined;
-          }
+          const me = guard(() => mp.user()?.id, undefined);
           if (me !== undefined && row.user_id === me) return;
           if (!friendsOn()) return;
           toast.friend({
@@ -345,11 +319,7 @@ export function createToastTriggers(deps: ToastTriggerDeps) {
     } else if (!connected && unsubscribe) {
       const off = unsubscribe;
       unsubscribe = null;
-      try {
-        off();
-      } catch (e) {
-        console.warn('activity unsubscribe failed', e);
-      }
+      guard(() => off(), undefined, 'activity unsubscribe');
     }
   }
 
@@ -372,16 +342,8 @@ export function createToastTriggers(deps: ToastTriggerDeps) {
   /** The attachment run by the orchestrator at start-up. */
   function attach(): void {
     syncFriendSub();
-    try {
-      deps.multiplayer()?.onChange(syncFriendSub);
-    } catch (e) {
-      console.warn('Multiplayer.onChange failed', e);
-    }
-    try {
-      deps.duel()?.onChange(onDuelChange);
-    } catch (e) {
-      console.warn('Duel.onChange failed', e);
-    }
+    guard(() => deps.multiplayer()?.onChange(syncFriendSub), undefined, 'Multiplayer.onChange');
+    guard(() => deps.duel()?.onChange(onDuelChange), undefined, 'Duel.onChange');
   }
 
   return { attach, syncFriendSub, onDuelChange };

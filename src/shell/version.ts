@@ -1,4 +1,5 @@
 // Build label and host kind, fixed once at start.
+import { guard } from '../platform/guard';
 import { desktopBridge, isDesktopApp, isNativeApp } from '../platform/host';
 
 /** Set by hand for each release. */
@@ -29,11 +30,8 @@ export function verNum(build?: string | null): string {
 const WEB_ADDRESS = /^https?:\/\//i;
 
 function openWindow(url: string, scope: object): void {
-  try {
-    (scope as { open?: Window['open'] }).open?.(url, '_blank', 'noopener,noreferrer');
-  } catch {
-    /* nothing else to try */
-  }
+  // Nothing else to try
+  guard(() => (scope as { open?: Window['open'] }).open?.(url, '_blank', 'noopener,noreferrer'));
 }
 
 /** Opens a web address in the host's real browser; anything but http(s) is ignored. */

@@ -1,4 +1,5 @@
 // The crates screen: buy a crate, watch the strip stop on the drop, sell or keep it, and the inventory list.
+import { guard } from '../platform/guard';
 import { el, clear, openModal as kitOpenModal, type ModalOptions } from '../shell/kit';
 import { findCrate, reelItemOf, type CS, type Drop, type Rand, type ReelItem } from './cs-catalog';
 import { dropLabel, type Cases, type CasesBank } from './cases';
@@ -69,12 +70,10 @@ export interface CasesScreenDeps {
 type View = 'crates' | 'open' | 'inv';
 
 function play(sound: () => CasesSound | undefined, fn: (s: CasesSound) => void): void {
-  try {
+  guard(() => {
     const s = sound();
     if (s) fn(s);
-  } catch (e) {
-    console.warn('Sound failed', e);
-  }
+  }, undefined, 'Sound');
 }
 
 function reelCard(item: ReelItem): HTMLElement {

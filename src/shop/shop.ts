@@ -1,4 +1,5 @@
 // The shop: outfits for the two dealers and comfort bonuses, all paid through the Bank. It owns nothing itself.
+import { guard } from '../platform/guard';
 export { attachShopDock } from '../shell/dock';
 import './shop.css';
 import { clear, el } from '../shell/kit';
@@ -53,19 +54,10 @@ export function createShop(deps: ShopDeps): OpenShop {
     }
   };
   const coins = () => {
-    try {
-      deps.sound()?.coins();
-    } catch {
-      /* a silent purchase is still a purchase */
-    }
+    // A silent purchase is still a purchase
+    guard(() => deps.sound()?.coins());
   };
-  const bonusApi = () => {
-    try {
-      return deps.bonus();
-    } catch {
-      return undefined;
-    }
-  };
+  const bonusApi = () => guard(() => deps.bonus(), undefined);
   const reduced = deps.reducedMotion ?? prefersReducedMotion;
 
   return function openShop(): void {
@@ -99,14 +91,13 @@ export function createShop(deps: ShopDeps): OpenShop {
 
     const pulse = (node: HTMLElement | undefined) => {
       if (!node || reduced() || typeof node.animate !== 'function') return;
-      try {
+      // Decoration only
+      guard(() => {
         node.animate([{ transform: 'scale(1)' }, { transform: 'scale(1.06)' }, { transform: 'scale(1)' }], {
           duration: PULSE_MS,
           easing: 'ease-out',
         });
-      } catch {
-        /* decoration only */
-      }
+      });
     };
 
     const missingLine = (price: number, bal: number) =>

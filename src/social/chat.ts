@@ -1,4 +1,5 @@
 // The shared chat room: the dialog, the unread badge on the dock and the passing previews over any screen.
+import { guard } from '../platform/guard';
 import './chat.css';
 import { el as makeEl, openModal as kitOpenModal, type ModalOptions } from '../shell/kit';
 import type { Store } from '../platform/store';
@@ -94,11 +95,7 @@ const rowKey = (row: MessageRow) => `${text(row.user_id)}\u0000${text(row.create
 function formatTime(value: unknown): string | null {
   const t = Date.parse(text(value));
   if (!Number.isFinite(t)) return null;
-  try {
-    return new Date(t).toLocaleString('fr-FR', { dateStyle: 'short', timeStyle: 'short' });
-  } catch {
-    return null;
-  }
+  return guard(() => new Date(t).toLocaleString('fr-FR', { dateStyle: 'short', timeStyle: 'short' }), null);
 }
 
 export function createChat(deps: ChatDeps): Chat {
@@ -115,27 +112,9 @@ export function createChat(deps: ChatDeps): Chat {
   let dialogOpen = false;
   let overlay: HTMLElement | null = null;
 
-  const mp = () => {
-    try {
-      return deps.multiplayer();
-    } catch {
-      return undefined;
-    }
-  };
-  const signedIn = (m = mp()) => {
-    try {
-      return !!m && m.isConnected() && !!m.user();
-    } catch {
-      return false;
-    }
-  };
-  const myId = () => {
-    try {
-      return mp()?.user()?.id ?? null;
-    } catch {
-      return null;
-    }
-  };
+  const mp = () => guard(() => deps.multiplayer(), undefined);
+  const signedIn = (m = mp()) => guard(() => !!m && m.isConnected() && !!m.user(), false);
+  const myId = () => guard(() => mp()?.user()?.id ?? null, null);
   const isOwn = (row: MessageRow) => {
     const me = myId();
     return me !== null && text(row.user_id) === me;
@@ -176,7 +155,8 @@ export function createChat(deps: ChatDeps): Chat {
     bubble.style.opacity = String(OVERLAY_OPACITY);
     stack.append(bubble);
     const still = reducedMotion();
-    try {
+    // No animation support: the bubble simply appears
+    guard(() => {
       bubble.animate?.(
         [
           { opacity: 0, transform: still ? 'none' : 'translateY(8px)' },
@@ -184,16 +164,11 @@ export function createChat(deps: ChatDeps): Chat {
         ],
         { duration: OVERLAY_IN_MS, easing: 'ease-out' },
       );
-    } catch {
-      /* no animation support: the bubble simply appears */
-    }
+    });
     timers.setTimeout(() => {
       bubble.style.opacity = '0';
-      try {
-        bubble.animate?.([{ opacity: OVERLAY_OPACITY }, { opacity: 0 }], { duration: OVERLAY_OUT_MS, easing: 'ease-in' });
-      } catch {
-        /* removed on time below all the same */
-      }
+      // Removed on time below all the same
+      guard(() => bubble.animate?.([{ opacity: OVERLAY_OPACITY }, { opacity: 0 }], { duration: OVERLAY_OUT_MS, easing: 'ease-in' }));
       timers.setTimeout(() => bubble.remove(), OVERLAY_OUT_MS);
     }, OVERLAY_MS);
   }
@@ -205,29 +180,19 @@ export function createChat(deps: ChatDeps): Chat {
       paintBadge();
     }
     showBubble(row);
-    try {
-      deps.sound()?.blip(BLIP_HZ);
-    } catch {
-      /* a silent message is still a message */
-    }
+    // A silent message is still a message
+    guard(() => deps.sound()?.blip(BLIP_HZ));
   }
 
   function sync(): void {
     const m = mp();
     if (signedIn(m) && !background) {
-      try {
-        background = m!.subscribeMessages(incoming);
-      } catch (e) {
-        console.warn('Chat.sync failed', e);
-      }
+      guard(() => background = m!.subscribeMessages(incoming), undefined, 'Chat.sync');
     } else if (!signedIn(m) && background) {
       const stop = background;
       background = null;
-      try {
-        stop();
-      } catch {
-        /* the channel is gone either way */
-      }
+      // The channel is gone either way
+      guard(() => stop());
     }
   }
 
@@ -312,11 +277,8 @@ export function createChat(deps: ChatDeps): Chat {
         focusField = null;
         const stop = own;
         own = null;
-        try {
-          stop?.();
-        } catch {
-          /* dropped either way */
-        }
+        // Dropped either way
+        guard(() => stop?.());
         markRead();
       },
     });
@@ -345,11 +307,7 @@ export function createChat(deps: ChatDeps): Chat {
         toBottom();
       });
 
-    try {
-      own = m.subscribeMessages(live);
-    } catch (e) {
-      console.warn('Chat.openPanel failed', e);
-    }
+    guard(() => own = m.subscribeMessages(live), undefined, 'Chat.openPanel');
   }
 
   function openPanel(): void {
@@ -401,10 +359,6 @@ export function chatAttachment(chat: Chat, multiplayer: () => ChatMultiplayer | 
       });
     }
     chat.sync();
-    try {
-      multiplayer()?.onChange?.(() => chat.sync());
-    } catch (e) {
-      console.warn('Chat.sync failed', e);
-    }
+    guard(() => multiplayer()?.onChange?.(() => chat.sync()), undefined, 'Chat.sync');
   };
 }

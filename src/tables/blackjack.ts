@@ -1,5 +1,5 @@
 // The blackjack table: bet bar, dealer's and player's hands, the dealer beside the felt, the banner and the controls.
-// Every outcome comes from blackjack-rules.ts; this screen only stakes, draws and shows.
+// The course of a round comes from blackjack-flow.ts; this screen only stakes, draws and shows.
 import './blackjack.css';
 import { actionTray, clear, el, gameShell, keepFocus } from '../shell/kit';
 import { MENU_FACES, type GameEntry } from '../shell/games';
@@ -9,14 +9,13 @@ import { createRound } from '../economy/round';
 import { GAME_LABELS } from '../economy/game-labels';
 import { bringIntoView } from '../platform/motion';
 import { playSound, resultBanner, seatDealer, tableEntry, type TableDeps, type TableSound } from './table-screen';
-import { canDouble, canSplit, handTotal, playDealer, settleRound, type Hand, type Tone } from './blackjack-rules';
+import { canDouble, canSplit, handTotal, type Tone } from './blackjack-rules';
+import { OPENING_TABLE, playTable, type TableAction, type TableState } from './blackjack-flow';
 
 export const BLACKJACK_SUB = "Approche-toi de 21 sans dépasser. Le croupier tire jusqu'à 17. Blackjack paie 3:2.";
 export const START_BET = 10;
 
 export const BLACKJACK_ICON = MENU_FACES.blackjack.icon;
-
-type Phase = 'idle' | 'player' | 'done';
 
 export type BlackjackDeps = TableDeps;
 
@@ -25,13 +24,8 @@ export function createBlackjack(deps: BlackjackDeps): GameEntry {
 
   /** Builds one visit of the table and returns its leave operation. */
   function buildScreen(root: HTMLElement): () => void {
-    let hands: Hand[] = [];
-    let active = 0;
-    let dealer: Card[] = [];
-    let deck: Card[] = [];
+    let state: TableState = OPENING_TABLE;
     let bet = START_BET;
-    let splitAces = false;
-    let phase: Phase = 'idle';
 
     // What has been drawn already, so that only new cards slide in and only a turned hole card flips.
     let seen = new WeakSet<Card>();
@@ -67,8 +61,6 @@ export function createBlackjack(deps: BlackjackDeps): GameEntry {
     if (seat) body.append(seat);
     body.append(actionTray(bar, controls));
 
-    const draw = (): Card | undefined => deck.pop();
-
     const reveal = () => bringIntoView(table);
 
     function cardNode(card: Card, faceDown: boolean, order: number): HTMLElement {
@@ -82,7 +74,9 @@ export function createBlackjack(deps: BlackjackDeps): GameEntry {
       return node;
     }
 
-    function drawTable(revealed: boolean): void {
+    function drawTable(): void {
+      const { dealer, hands, active, phase } = state;
+      const revealed = phase !== 'player';
       let order = 0;
       clear(dealerCards);
       dealer.forEach((card, i) => {
@@ -136,130 +130,73 @@ export function createBlackjack(deps: BlackjackDeps): GameEntry {
 
     function drawControls(): void {
       clear(controls);
-      if (phase !== 'player') {
-        controls.append(button(phase === 'idle' ? 'Distribuer' : 'Nouvelle main', deal, 'bj-main'));
+      if (state.phase !== 'player') {
+        controls.append(button(state.phase === 'idle' ? 'Distribuer' : 'Nouvelle main', deal, 'bj-main'));
         return;
       }
-      const hand = hands[active];
+      const hand = state.hands[state.active];
       const balance = bank.balance();
-      controls.append(button('Tirer', hit, 'bj-hit'), button('Rester', stand, 'bj-stand'));
+      controls.append(button('Tirer', () => act({ type: 'hit' }), 'bj-hit'), button('Rester', () => act({ type: 'stand' }), 'bj-stand'));
       if (canDouble(hand, balance)) controls.append(button('Doubler', double, 'bj-double'));
-      if (canSplit(hands, balance)) controls.append(button('Séparer', split, 'bj-split-btn'));
+      if (canSplit(state.hands, balance)) controls.append(button('Séparer', split, 'bj-split-btn'));
+    }
+
+    /** Moves the table on by one action, then shows the result: sounds, cards, banner, controls, speech. */
+    function act(action: TableAction): void {
+      const step = playTable(state, action);
+      if (step.state === state) return;
+      state = step.state;
+      for (const effect of step.effects) {
+        if (effect.kind === 'deal-sound') sound((x) => x.deal(effect.count));
+        else if (effect.kind === 'card-sound') sound((x) => x.card());
+      }
+      const settled = step.settled;
+      if (settled) round.settle({ game: GAME_LABELS.blackjack.journal, detail: settled.detail, returned: settled.returned });
+      drawTable();
+      if (settled) setBanner(settled.banner, settled.tone);
+      showControls();
+      for (const effect of step.effects) {
+        if (effect.kind === 'line') speak(effect.category);
+        else if (effect.kind === 'say') croupier.say(effect.text);
+      }
+      if (settled || action.type === 'deal') reveal();
     }
 
     function deal(): void {
-      if (phase === 'player') return;
-      const s = round.start();
-      if (!s) {
+      if (state.phase === 'player') return;
+      const stake = round.start();
+      if (!stake) {
         showControls();
         return;
       }
-      deck = cards.shuffle(cards.freshDeck());
       seen = new WeakSet<Card>();
       holeWasDown = false;
-      const first = [draw(), draw()].filter((c): c is Card => !!c);
-      dealer = [draw(), draw()].filter((c): c is Card => !!c);
-      hands = [{ cards: first, stake: s, done: false, result: null }];
-      active = 0;
-      splitAces = false;
-      phase = 'player';
       setBanner('', null);
-      sound((x) => x.deal(3));
-      drawTable(false);
-      showControls();
-      if (handTotal(first) === 21) settle();
-      else {
-        speak('play');
-        reveal();
-      }
+      act({ type: 'deal', deck: cards.shuffle(cards.freshDeck()), stake });
     }
 
-    function hit(): void {
-      const hand = hands[active];
-      if (phase !== 'player' || !hand) return;
-      const card = draw();
-      if (card) hand.cards.push(card);
-      sound((x) => x.card());
-      drawTable(false);
-      if (handTotal(hand.cards) > 21) nextHand();
-      else {
-        showControls();
-        speak('play');
-      }
-    }
-
-    function stand(): void {
-      if (phase !== 'player') return;
-      nextHand();
-    }
-
+    // The balance is not asked again: one corrected by the server since the controls were drawn only lowers the extra.
     function double(): void {
-      const hand = hands[active];
-      // The balance is not asked again: one corrected by the server since the controls were drawn only lowers the extra.
-      if (phase !== 'player' || !hand || !canDouble(hand, Infinity)) return;
-      const extra = round.raise(hand.stake);
-      hand.stake += extra;
-      const card = draw();
-      if (card) hand.cards.push(card);
-      sound((x) => x.card());
-      drawTable(false);
-      nextHand();
+      const hand = state.hands[state.active];
+      if (state.phase !== 'player' || !canDouble(hand, Infinity)) return;
+      act({ type: 'double', extra: round.raise(hand!.stake) });
     }
 
     function split(): void {
-      const hand = hands[0];
-      if (phase !== 'player' || !hand || !canSplit(hands, Infinity)) return;
-      const extra = round.raise(hand.stake);
-      const second: Hand = { cards: [hand.cards.pop()!], stake: extra, done: false, result: null };
-      hands.push(second);
-      if (second.cards[0]!.rank === 'A') splitAces = true;
-      for (const h of hands) {
-        const card = draw();
-        if (card) h.cards.push(card);
-      }
-      active = 0;
-      sound((x) => x.deal(2));
-      speak('play');
-      drawTable(false);
-      if (splitAces) settle();
-      else showControls();
+      const hand = state.hands[0];
+      if (state.phase !== 'player' || !canSplit(state.hands, Infinity)) return;
+      act({ type: 'split', extra: round.raise(hand!.stake) });
     }
 
-    function nextHand(): void {
-      const hand = hands[active];
-      if (hand) hand.done = true;
-      if (active + 1 < hands.length) {
-        active += 1;
-        drawTable(false);
-        showControls();
-        croupier.say(`Main ${active + 1}.`);
-      } else settle();
-    }
-
-    function settle(): void {
-      phase = 'done';
-      dealer = playDealer(dealer, hands, draw);
-      const settled = settleRound(hands, dealer);
-      settled.hands.forEach((s, i) => {
-        hands[i]!.result = s.result;
-      });
-      round.settle({ game: GAME_LABELS.blackjack.journal, detail: settled.detail, returned: settled.returned });
-      drawTable(true);
-      setBanner(settled.banner, settled.tone);
-      speak(settled.tone === 'win' ? 'win' : settled.tone === 'lose' ? 'lose' : 'play');
-      showControls();
-      reveal();
-    }
-
-    drawTable(true);
+    drawTable();
     showControls();
     speak('launch');
 
     return function leave(): void {
-      if (phase !== 'player') return;
+      if (state.phase !== 'player') return;
       // Settled as abandoned: the stakes go back and the round ends, with nothing journaled.
-      phase = 'idle';
-      round.leave(hands.map((h) => h.stake));
+      round.leave(state.hands.map((h) => h.stake));
+      state = { ...state, phase: 'idle' };
     };
   }
 

@@ -1,4 +1,5 @@
 // The dealer beside a table: outfit sprite, coat-hanger button, and a bubble in which lines are typed with a voice.
+import { guard } from '../platform/guard';
 import './croupier.css';
 import { el } from '../shell/kit';
 import type { CroupierCategory, CroupierCharacter, CroupierLinesCatalogue } from './croupier-lines';
@@ -155,11 +156,8 @@ export function createCroupierFactory(deps: CroupierDeps): CreateCroupier {
     };
 
     const blip = () => {
-      try {
-        sound()?.blip(voice);
-      } catch {
-        /* a silent dealer still talks */
-      }
+      // A silent dealer still talks
+      guard(() => sound()?.blip(voice));
     };
 
     function say(text: string | readonly string[]): void {

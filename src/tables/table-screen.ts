@@ -1,5 +1,6 @@
 // What the card tables share: their dependencies, the entry that rebuilds a visit, the dealer seated beside the
 // felt, guarded sounds, the result banner and the scroll that brings a dealt round into view.
+import { guard } from '../platform/guard';
 import './table.css';
 import { el } from '../shell/kit';
 import type { GameEntry } from '../shell/games';
@@ -55,18 +56,15 @@ export interface SeatedDealer {
 /** The dealer of one visit; the dealer's voice is never in the way of the game. */
 export function seatDealer(factory: () => CreateCroupier | undefined, options?: CroupierOptions): SeatedDealer {
   let croupier: Croupier | undefined;
-  try {
+  guard(() => {
     const make = factory();
     croupier = options ? make?.(options) : make?.();
-  } catch (e) {
-    console.warn('createCroupier failed', e);
-  }
+  }, undefined, 'createCroupier');
   const quietly = (talk: (c: Croupier) => void) => {
-    try {
+    // A dealer that fails to talk just stays silent
+    guard(() => {
       if (croupier) talk(croupier);
-    } catch {
-      /* a dealer that fails to talk just stays silent */
-    }
+    });
   };
   return {
     croupier,
@@ -78,12 +76,11 @@ export function seatDealer(factory: () => CreateCroupier | undefined, options?: 
 
 /** Plays through the sound getter; a missing or failing sound never stops a round. */
 export function playSound(get: TableDeps['sound'], play: (s: TableSound) => void): void {
-  try {
+  // Sound is a comfort only
+  guard(() => {
     const s = get();
     if (s) play(s);
-  } catch {
-    /* sound is a comfort only */
-  }
+  });
 }
 
 /** The line that announces a round's result to the eye and to screen readers. */

@@ -1,0 +1,82 @@
+// The start in Chromium with every later chunk held back: the first screen and every published global still
+// work on the start's own scripts and styles, and a game chosen before its code arrives opens once it has.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page, Route } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { DIST, useSite } from './harness';
+
+const site = useSite({ beforeAll, afterAll });
+
+// What the built page names itself: the start's scripts and styles.
+const START = new Set(
+  [...readFileSync(join(DIST, 'index.html'), 'utf8').matchAll(/(?:src|href)="\.?\/?([^"]+\.(?:js|css))"/g)].map((m) => m[1]!.split('/').pop()!),
+);
+
+/** Holds every script and style that the page does not name until `release`; returns what was held. */
+async function holdLater(page: Page) {
+  const held: Route[] = [];
+  let open = false;
+  await page.route(/\.(js|css)$/, (route) => {
+    const name = new URL(route.request().url()).pathname.split('/').pop()!;
+    if (open || START.has(name)) return route.continue();
+    held.push(route);
+  });
+  return {
+    held,
+    async release() {
+      open = true;
+      for (const r of held.splice(0)) await r.continue();
+    },
+  };
+}
+
+describe('start with the later chunks held back', () => {
+  test('the blackjack table deals and every global answers on the start alone', async () => {
+    let hold: Awaited<ReturnType<typeof holdLater>> | undefined;
+    const { page, context, errors } = await site.open({ beforeLoad: async (p) => void (hold = await holdLater(p)) });
+    expect(START.size).toBeGreaterThanOrEqual(2);
+    const deal = page.getByRole('button', { name: 'Distribuer', exact: true });
+    await expect.poll(() => deal.isEnabled()).toBe(true);
+    await deal.click();
+    await page.waitForSelector('.bj-controls .bj-stand, .bj-banner:not(:empty)');
+    const answers = await page.evaluate(() => {
+      const drop = globalThis.CS.roll(globalThis.CS.crates[0]!.id);
+      return {
+        balance: globalThis.Bank.balance(),
+        duel: globalThis.Duel.state(),
+        drop: typeof drop?.name,
+        tracks: globalThis.TRACKS.length,
+        games: Object.keys(globalThis.Games),
+        menu: document.querySelectorAll('#menu .menu-item').length,
+        discord: globalThis.discordButton(() => {}).textContent,
+        lines: globalThis.CROUPIER_LINES.men.length,
+      };
+    });
+    expect(answers).toMatchObject({ balance: 190, drop: 'string', tracks: 6, menu: 5, discord: 'Connecte-toi avec Discord !' });
+    expect(answers.games).toEqual(['blackjack', 'slots', 'poker', 'roulette', 'leaderboard']);
+    expect(answers.lines).toBeGreaterThan(0);
+    expect(answers.duel).toBeDefined();
+    // The later code is fetched in idle time after the first screen, and none of it was needed so far.
+    await expect.poll(() => hold!.held.length).toBeGreaterThan(0);
+    await hold!.release();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('a game chosen before its code arrives opens as soon as it has, with nothing lost', async () => {
+    let hold: Awaited<ReturnType<typeof holdLater>> | undefined;
+    const { page, context, errors } = await site.open({ beforeLoad: async (p) => void (hold = await holdLater(p)) });
+    await page.click('#menu [data-game="poker"]');
+    expect(await page.locator('#menu [data-game="poker"]').getAttribute('aria-current')).toBe('page');
+    expect(await page.locator('#stage .game-root[data-game="poker"]').count()).toBe(1);
+    expect(await page.locator('#stage .vp-controls').count()).toBe(0);
+    await hold!.release();
+    const deal = page.locator('.vp-controls button', { hasText: 'Distribuer' });
+    await deal.click();
+    await page.locator('.vp-controls button', { hasText: 'Tirer' }).click();
+    await expect.poll(() => page.evaluate(() => globalThis.Activity.list()[0]?.game)).toBe('Vidéo Poker');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
