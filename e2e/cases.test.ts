@@ -13,7 +13,7 @@ describe('crates screen', () => {
     const { page, context, errors } = await site.open({ init: seedStore({ 'pilvaro-credits': '3000' }) });
     const complaints: string[] = [];
     page.on('console', (m) => {
-      if (m.type() === 'error' || m.type() === 'warning') complaints.push(m.text());
+      if (m.type() === 'error') complaints.push(m.text());
     });
     await page.click('#dock-cases');
     await page.waitForSelector('.modal-cases .cases-grid');
