@@ -119,7 +119,9 @@ describe('the network guard', () => {
     await page.clock.runFor(11_900 - elapsed);
     expect(await page.evaluate(() => globalThis.Multiplayer.isReady())).toBe(false);
     expect(await guardTitle(page)).toBeNull();
-    await page.clock.runFor(200);
+    // The grace runs from the guard's wiring, somewhere between the first script and the page being ready: on a
+    // busy machine that can be well after the first script, so the clock goes on by as much as that could be.
+    await page.clock.runFor(Math.max(200, elapsed));
     expect(await guardTitle(page)).toBe('Serveur injoignable');
     expect(await page.$$eval('#netguard p', (ps) => ps.map((p) => p.textContent))).toEqual([
       'Impossible de joindre le serveur Korvanzi. Vérifie ta connexion et réessaie.',
