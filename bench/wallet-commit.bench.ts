@@ -56,6 +56,7 @@ console.log(`wallet_commit, ${BATCH} honest entries, ${RUNS} runs`);
 console.log(`  median ${fmt(med)}   p95 ${fmt(p95)}   (${Math.round((BATCH / med) * 1000)} entries/s)`);
 console.log(`  baseline select 1 through runAs: median ${fmt(baseMed)}   p95 ${fmt(quantile(baseTimes, 0.95))}`);
 console.log(`  ratio median commit / median baseline: ${(med / baseMed).toFixed(1)}×`);
+console.log(`  target: a median of at most 10 ms (${med <= 10 ? 'met' : 'missed'})`);
 if (flagged) {
   console.error(`${flagged} honest batch(es) flagged`);
   process.exit(1);

@@ -30,6 +30,8 @@ window.result = (async () => {
   if (error) return { error: error.message };
   history.replaceState(null, '', location.pathname);
   const user = data.user;
+  // The leaderboard line carries the service's wallet: 200 less one bet of 79.
+  await client.rpc('wallet_commit', { p_entries: [{ delta: -79, reason: 'bet', game: 'slots' }] });
   const write = await client.from('scores').upsert(
     { user_id: user.id, pseudo: user.user_metadata.full_name, avatar_url: user.user_metadata.avatar_url, best_score: 321, updated_at: new Date().toISOString() },
     { onConflict: 'user_id' },
@@ -82,7 +84,7 @@ it('signs in through the local page: pseudo, avatar, button, code exchange, then
     writeError: unknown;
     board: { pseudo: string; best_score: number }[];
   };
-  expect(result).toMatchObject({ name: 'Navigatrice', writeError: null, board: [{ pseudo: 'Navigatrice', best_score: 321 }] });
+  expect(result).toMatchObject({ name: 'Navigatrice', writeError: null, board: [{ pseudo: 'Navigatrice', best_score: 121 }] });
   expect(result.avatar).toMatch(/^data:image\/svg\+xml,/);
   expect(new URL(page.url()).search).toBe('');
   const stored = await page.evaluate(() => Object.keys(localStorage));

@@ -86,9 +86,9 @@ describe('the server wallet', () => {
     expect(await page.$('#anticheat-screen')).not.toBeNull();
 
     const admin = newClient(site.backend, site.backend.serviceKey);
-    const row = await admin.from('wallet').select('flagged, flag_reason').eq('user_id', id).single();
-    expect(row.data?.flagged).toBe(true);
-    expect(row.data?.flag_reason).toMatch(/^gain_impossible:/);
+    // The service reset the account at once and keeps the flag in its log.
+    const row = await admin.from('wallet').select('credits, flagged').eq('user_id', id).single();
+    expect(row.data).toEqual({ credits: 200, flagged: false });
 
     // The restart: a fresh program, signed out, at the starting balance, with no records.
     await page.waitForEvent('load', { timeout: 9000 });

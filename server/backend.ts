@@ -27,6 +27,26 @@ export interface BackendOptions {
   redirectAllow?: string[];
   /** Sockets silent this long are closed. */
   idleMs?: number;
+  /** A request whose headers and body have not all arrived this long after it began is closed. */
+  requestTimeoutMs?: number;
+}
+
+/** Whether a process id names a running process: neither gone nor a zombie waiting to be reaped. */
+export function processAlive(pid: number): boolean {
+  if (!Number.isInteger(pid) || pid <= 0) return false;
+  try {
+    process.kill(pid, 0);
+  } catch (err) {
+    // EPERM: it exists, under another user.
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+  try {
+    // /proc/<pid>/stat: "pid (comm) state …"; the name may hold spaces and parentheses.
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) !== 'Z';
+  } catch {
+    return true; // no /proc here: the signal test is all there is
+  }
 }
 
 export interface Backend {
@@ -50,12 +70,7 @@ function lockDataDir(dir: string): () => void {
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
       const pid = Number(readFileSync(file, 'utf8'));
-      let alive = false;
-      try {
-        alive = Number.isInteger(pid) && pid > 0 && process.kill(pid, 0);
-      } catch {
-        alive = false;
-      }
+      const alive = processAlive(pid);
       if (alive) throw new Error(`${dir} is in use by another backend (process ${pid})`);
       rmSync(file, { force: true });
     }
@@ -118,15 +133,26 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       return sendJson(res, 404, { message: 'Not Found' });
     }
 
-    server = createServer((req, res) => {
+    const requestTimeout = options.requestTimeoutMs ?? 30_000;
+    server = createServer({
+      requestTimeout,
+      headersTimeout: Math.min(requestTimeout, 10_000),
+      // How often half-open requests are looked for.
+      connectionsCheckingInterval: Math.min(1000, requestTimeout),
+    }, (req, res) => {
       route(req, res).catch((err) => {
         console.error('[http]', (err as Error)?.message ?? err);
         if (!res.headersSent) sendJson(res, 500, { message: 'Internal server error' });
         else res.destroy();
       });
     });
-    server.on('clientError', (_err, socket) => {
-      if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+    server.on('clientError', (err, socket) => {
+      const code = (err as NodeJS.ErrnoException).code;
+      const status =
+        code === 'ERR_HTTP_REQUEST_TIMEOUT' ? '408 Request Timeout'
+        : code === 'HPE_HEADER_OVERFLOW' ? '431 Request Header Fields Too Large'
+        : '400 Bad Request';
+      if (socket.writable) socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\n\r\n`);
     });
     server.on('upgrade', (req, socket, head) => {
       socket.on('error', () => socket.destroy());

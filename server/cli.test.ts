@@ -73,6 +73,8 @@ describe('the backend process', () => {
       createClient(url, key, { auth: { storage, persistSession: true, autoRefreshToken: false, detectSessionInUrl: false, flowType: 'pkce' }, realtime: { transport: WebSocket as never } });
     const client = make(ready.url, ready.anonKey);
     const { user } = await signIn(client, 'Persistant');
+    // The leaderboard line carries the wallet: 200 less one bet of 23.
+    await client.rpc('wallet_commit', { p_entries: [{ delta: -23, reason: 'bet', game: 'slots' }] });
     await client.from('scores').upsert({ user_id: user.id, pseudo: 'Persistant', best_score: 777, updated_at: new Date().toISOString() });
     first.child.kill('SIGTERM');
     expect(await first.exited).toBe(0);
@@ -89,7 +91,7 @@ describe('the backend process', () => {
     expect(refreshed.error).toBeNull();
     expect(refreshed.data.user?.id).toBe(user.id);
     const row = await restored.from('scores').select('best_score').eq('user_id', user.id).single();
-    expect(row.data).toEqual({ best_score: 777 });
+    expect(row.data).toEqual({ best_score: 177 });
     again.child.kill('SIGTERM');
     await again.exited;
   }, 90_000);

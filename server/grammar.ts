@@ -185,15 +185,21 @@ export function parseOperation(field: string | { column: string; path?: JsonStep
   return { kind: 'filter', ...at, negate, op, value };
 }
 
+/** How deep `and`/`or` may nest: far beyond any real query, well before the parser or Postgres runs out of stack. */
+export const MAX_LOGIC_DEPTH = 16;
+
 /** A logic tree value: `(a.eq.1,and(b.gt.2,c.is.null))`. */
-export function parseLogic(op: 'and' | 'or', negate: boolean, text: string): Logic {
+export function parseLogic(op: 'and' | 'or', negate: boolean, text: string, depth = 1): Logic {
+  if (depth > MAX_LOGIC_DEPTH) {
+    throw new GrammarError(`"failed to parse logic tree (${text.slice(0, 200)})"`, `logic trees nest at most ${MAX_LOGIC_DEPTH} levels`);
+  }
   if (!text.startsWith('(') || !text.endsWith(')')) {
     throw new GrammarError(`"failed to parse logic tree (${text})" (line 1, column 1)`, 'expecting "("');
   }
   const inner = text.slice(1, -1);
   const items = splitTopLevel(inner, 'logic tree').map((part): Condition => {
     const m = /^(not\.)?(and|or)(\(.*\))$/s.exec(part);
-    if (m) return parseLogic(m[2] as 'and' | 'or', !!m[1], m[3]);
+    if (m) return parseLogic(m[2] as 'and' | 'or', !!m[1], m[3], depth + 1);
     const { name, rest } = readName(part, 'logic tree');
     if (!rest.startsWith('.')) {
       throw new GrammarError(`"failed to parse logic tree (${text})"`, `expecting an operator after "${name}"`);

@@ -5,20 +5,28 @@ export const MAX_BODY = 1024 * 1024;
 
 export class BodyTooLarge extends Error {}
 
+/** A body above the limit is still read, and dropped, up to this much: the client then gets its 413. */
+export const MAX_DRAIN = 16 * 1024 * 1024;
+
 export function readBody(req: IncomingMessage, limit = MAX_BODY): Promise<string> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > limit) {
-        reject(new BodyTooLarge());
-        req.destroy();
+      if (size <= limit) {
+        chunks.push(chunk);
         return;
       }
-      chunks.push(chunk);
+      chunks.length = 0;
+      // Closing now would reset the connection under a client still sending; past the drain limit
+      // it is a flood, and is cut.
+      if (size > MAX_DRAIN) {
+        reject(new BodyTooLarge());
+        req.destroy();
+      }
     });
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('end', () => (size > limit ? reject(new BodyTooLarge()) : resolve(Buffer.concat(chunks).toString('utf8'))));
     req.on('error', reject);
   });
 }

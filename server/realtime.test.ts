@@ -279,6 +279,29 @@ describe('the socket itself', () => {
     old.ws.close();
   });
 
+  it('tracks presence only under the signed-in player\'s own id', async () => {
+    const token = (await alice.auth.getSession()).data.session!.access_token;
+    const cases: [string, string | undefined, string, Record<string, unknown>, string][] = [
+      ['anonymous, under Alice', undefined, aliceId, { id: aliceId, name: 'Alice' }, 'error'],
+      ['Alice, under Bob\'s key', token, bobId, { id: bobId, name: 'Bob' }, 'error'],
+      ['Alice, her key but Bob\'s id', token, aliceId, { id: bobId, name: 'Bob' }, 'error'],
+      ['Alice as herself', token, aliceId, { id: aliceId, name: 'Alice' }, 'ok'],
+    ];
+    for (const [what, accessToken, key, meta, status] of cases) {
+      const s = await open();
+      s.ws.send(JSON.stringify(['1', '1', 'realtime:korvanzi-presence', 'phx_join', {
+        config: { presence: { key, enabled: true }, postgres_changes: [] }, ...(accessToken ? { access_token: accessToken } : {}),
+      }]));
+      let m = (await s.next()) as unknown[];
+      while (m[3] !== 'phx_reply') m = (await s.next()) as unknown[];
+      s.ws.send(JSON.stringify(['1', '2', 'realtime:korvanzi-presence', 'presence', { type: 'presence', event: 'track', payload: meta }]));
+      do m = (await s.next()) as unknown[];
+      while (m[3] !== 'phx_reply');
+      expect([what, (m[4] as { status: string }).status]).toEqual([what, status]);
+      s.ws.close();
+    }
+  });
+
   it('holds at most 100 channels a socket', async () => {
     const s = await open();
     for (let i = 0; i <= 100; i++) s.ws.send(JSON.stringify([String(i), String(i), `realtime:c${i}`, 'phx_join', { config: {} }]));

@@ -412,6 +412,12 @@ export function createRealtime(opts: RealtimeOptions) {
           if (!meta || typeof meta !== 'object' || Array.isArray(meta)) {
             return reply(conn, jr, r, topic, 'error', { reason: 'presence payload must be an object' });
           }
+          // A player is present under their own id only: the key and the payload's id are the token's.
+          const sub = typeof ch.claims.sub === 'string' ? ch.claims.sub : '';
+          const id = (meta as Record<string, unknown>).id;
+          if (!sub || expired(ch.claims) || ch.presenceKey !== sub || (id !== undefined && id !== sub)) {
+            return reply(conn, jr, r, topic, 'error', { reason: 'presence is tracked under the signed-in player\'s own id' });
+          }
           track(ch, meta as Record<string, unknown>);
         } else if (payload.event === 'untrack') untrack(ch);
         else return reply(conn, jr, r, topic, 'error', { reason: 'unknown presence event' });

@@ -56,6 +56,8 @@ describe('the game’s calls', () => {
       [bob, bobId, 900],
       [alice, aliceId, 650],
     ] as const) {
+      // The leaderboard line carries the service's wallet.
+      await service.from('wallet').upsert({ user_id: id, credits: score }, { onConflict: 'user_id' });
       const r = await client
         .from('scores')
         .upsert({ user_id: id, pseudo: client === alice ? 'Alice' : 'Bob', avatar_url: null, best_score: score, updated_at: now() }, { onConflict: 'user_id' });
@@ -114,6 +116,7 @@ describe('the game’s calls', () => {
   });
 
   it('calls the wallet procedures with named arguments', async () => {
+    await service.from('wallet').update({ credits: 200 }).eq('user_id', aliceId);
     const state = await alice.rpc('wallet_state');
     expect(state.error).toBeNull();
     const row = Array.isArray(state.data) ? state.data[0] : state.data;
@@ -221,7 +224,8 @@ describe('row security refusals', () => {
     const walletUpdate = await alice.from('wallet').update({ credits: 1000000 }).eq('user_id', aliceId);
     expect(walletUpdate.error?.code).toBe('42501');
     const board = await anon.from('scores').select('best_score').eq('user_id', aliceId).single();
-    expect(board.data!.best_score).toBe(650);
+    const wallet = await service.from('wallet').select('credits').eq('user_id', aliceId).single();
+    expect(board.data!.best_score).toBe(wallet.data!.credits);
   });
 
   it('lets a duel player write only their own score column', async () => {
@@ -256,7 +260,9 @@ describe('the query grammar on the wire', () => {
     expect((await base().gt('gain', 0)).data!.map((r) => r.gain)).toEqual([10]);
     expect((await base().lte('gain', 0).order('gain')).data!.map((r) => r.gain)).toEqual([-5, 0]);
     expect((await base().or('gain.eq.10,and(gain.lt.0,detail.like.gain*)').order('gain')).data!.map((r) => r.gain)).toEqual([-5, 10]);
-    expect((await base().not('avatar_url', 'is', null)).data).toEqual([]);
+    // The service sets each row's picture from the sign-in identity.
+    expect((await base().not('avatar_url', 'is', null)).data).toHaveLength(3);
+    expect((await base().is('avatar_url', null)).data).toEqual([]);
     expect((await base().ilike('detail', 'GAIN 1*')).data!.map((r) => r.gain)).toEqual([10]);
     expect((await base().neq('gain', 0).order('gain', { ascending: false })).data!.map((r) => r.gain)).toEqual([10, -5]);
     const renamed = await anon.from('activity').select('montant:gain,texte:gain::text').eq('gain', 10).single();

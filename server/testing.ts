@@ -20,8 +20,9 @@ export function memoryStorage() {
   };
 }
 
-export function newClient(backend: Backend, key = backend.anonKey): SupabaseClient {
+export function newClient(backend: Backend, key = backend.anonKey, fetchImpl?: typeof fetch): SupabaseClient {
   return createClient(backend.url, key, {
+    ...(fetchImpl ? { global: { fetch: fetchImpl } } : {}),
     auth: {
       storage: memoryStorage(),
       persistSession: true,

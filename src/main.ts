@@ -129,7 +129,7 @@ publish('Cards', Cards);
 let walletLedger: WalletLedgerApi | undefined;
 // The duel engine comes later too; the Bank asks it whether a fight is on.
 let duel: DuelApi | undefined;
-bank = createBank({ store: localStore, now: Date.now, isDev: () => isDev, duel: () => duel, ledger: () => walletLedger });
+bank = createBank({ store: localStore, session: sessionStore, now: Date.now, isDev: () => isDev, duel: () => duel, ledger: () => walletLedger });
 const Bank = bank;
 publish('Bank', Bank);
 

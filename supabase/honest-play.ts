@@ -23,7 +23,6 @@ export type GameId = 'blackjack' | 'slots' | 'poker' | 'roulette';
 
 export const START = 200;
 export const VIRTUAL = 1_000_000_000;
-const MAX_PENDING = 400;
 
 /** Nearest whole number, halves upward, as every amount that reaches the Bank. */
 const roundHalfUp = roundCredits;
@@ -47,7 +46,6 @@ export class SimBank {
   ctx: string | null = null;
   journal: Entry[] = [];
   fight = false;
-  dropped = 0;
 
   balance(): number {
     return this.fight ? VIRTUAL : this.credits;
@@ -60,10 +58,6 @@ export class SimBank {
     const delta = roundHalfUp(amount);
     if (delta === 0) return;
     this.journal.push({ delta, reason, game: this.ctx });
-    while (this.journal.length > MAX_PENDING) {
-      this.journal.shift();
-      this.dropped++;
-    }
   }
   stake(amount: number): number {
     const wanted = Math.max(0, roundHalfUp(amount || 0));

@@ -1,28 +1,30 @@
+import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createUser, openDatabase, playerClaims, type Claims, type Db } from '../server/db/database.ts';
+import { createUser, playerClaims, SETUP_SQL_PATH, type Claims, type SqlDb } from '../server/db/database.ts';
+import { DATABASES } from './databases.ts';
 
-let db: Db;
+const ANON: Claims = { role: 'anon' };
+const SERVICE: Claims = { role: 'service_role' };
+
+describe.each(DATABASES)('row security and service-owned values on the $name database', ({ open }) => {
+let db: SqlDb;
 let alba: string;
 let brun: string;
 let cyan: string;
 
 beforeAll(async () => {
-  db = await openDatabase({});
+  db = await open();
   alba = await createUser(db, { name: 'Alba', discordId: '1', avatar: 'https://cdn.example/a.png' });
   brun = await createUser(db, { name: 'Brun', discordId: '2', avatar: null });
   cyan = await createUser(db, { name: 'Cyan', discordId: '3', avatar: null });
-});
+}, 60_000);
 afterAll(async () => {
   await db?.close();
 });
 
-const ANON: Claims = { role: 'anon' };
-const SERVICE: Claims = { role: 'service_role' };
-
 async function run<T = Record<string, unknown>>(who: string | Claims, sql: string, params: unknown[] = []): Promise<T[]> {
   const claims = typeof who === 'string' ? playerClaims(who) : who;
-  const res = await db.runAs(claims, (tx) => tx.query<T>(sql, params));
-  return res.rows;
+  return db.runAs(claims, async (tx) => (await tx.query<T>(sql, params)).rows);
 }
 
 async function refused(p: Promise<unknown>, code = '42501'): Promise<void> {
@@ -48,7 +50,7 @@ describe('each player writes only their own rows', () => {
     expect(await run(alba, `update public.user_skins set owned = '{"men":[0,1,2,3,4]}' where user_id = $1 returning *`, [brun])).toEqual([]);
     await refused(run(alba, `update public.scores set user_id = $2 where user_id = $1`, [alba, brun]));
     const [row] = await run<{ best_score: number }>(SERVICE, `select best_score from public.scores where user_id = $1`, [brun]);
-    expect(Number(row.best_score)).toBe(700);
+    expect(Number(row.best_score)).toBe(200); // the wallet's, whatever was sent
     expect(await run(brun, `update public.scores set best_score = 710 where user_id = $1 returning best_score`, [brun])).toHaveLength(1);
   });
 
@@ -143,6 +145,7 @@ describe('duels', () => {
     await refused(patch(alba, d.id, `status = 'accepted'`)); // only the challenged player accepts
     const [acc] = await patch(brun, d.id, `status = 'accepted', opp_stake = 40, round_no = 1, round_started_at = now()`);
     expect(acc.round_began_at).not.toBeNull();
+    expect(acc).toMatchObject({ opp_stake: 40, chal_stake: 40 }); // 20 % of each wallet, fixed by the service
     for (const set of ['pct = 100', `game = 'slots'`, 'rounds_target = 10', 'slot_machine = 2', `opponent = 'X'`, 'challenger_id = $2', 'created_at = now() - interval \'1 day\'']) {
       await refused(patch(alba, d.id, set, set.includes('$2') ? [cyan] : []));
     }
@@ -150,8 +153,7 @@ describe('duels', () => {
     await refused(patch(alba, d.id, 'opp_score = 1'));
     await refused(patch(brun, d.id, 'chal_stake = 1'));
     await refused(patch(brun, d.id, 'chal_score = -1'));
-    await patch(alba, d.id, 'chal_stake = 30');
-    await refused(patch(alba, d.id, 'chal_stake = 3000'));
+    await refused(patch(alba, d.id, 'chal_stake = 30'));
     await refused(patch(brun, d.id, 'opp_stake = 4000'));
     await expect(patch(alba, d.id, 'chal_score = 999')).rejects.toMatchObject({ code: '23514' });
     await patch(alba, d.id, 'chal_score = 1.5');
@@ -171,7 +173,7 @@ describe('duels', () => {
   it('let a player declare the other disqualified only once the round clock has run out', async () => {
     const d = await challenge(alba, brun);
     await patch(brun, d.id, `status = 'accepted', opp_stake = 40`);
-    await patch(alba, d.id, 'chal_stake = 30, chal_score = 0.5');
+    await patch(alba, d.id, 'chal_score = 0.5');
     await refused(patch(alba, d.id, `status = 'done', winner_id = $2, opp_dq = true`, [alba]));
     await refused(patch(brun, d.id, `status = 'done', winner_id = $2, chal_dq = true`, [brun])); // has not played
     await run(SERVICE, `update public.duels set round_began_at = now() - interval '40 seconds' where id = $1`, [d.id]);
@@ -191,6 +193,160 @@ describe('duels', () => {
   });
 });
 
+describe('values the service owns', () => {
+  it('dates, names and pictures of chat and feed rows are the service\'s own', async () => {
+    const [m] = await run<{ created_at: string; pseudo: string }>(
+      alba,
+      `insert into public.messages (user_id, pseudo, body, created_at) values ($1, 'Brun', 'salut', '2099-01-01') returning created_at, pseudo`,
+      [alba],
+    );
+    expect(new Date(m.created_at).getFullYear()).toBeLessThan(2099);
+    expect(m.pseudo).toBe('Alba');
+    const [a] = await run<{ created_at: string; pseudo: string; avatar_url: string | null }>(
+      brun,
+      `insert into public.activity (user_id, pseudo, avatar_url, game, created_at) values ($1, 'Alba', 'https://evil/x.png', 'Roulette', '2099-01-01')
+       returning created_at, pseudo, avatar_url`,
+      [brun],
+    );
+    expect(new Date(a.created_at).getFullYear()).toBeLessThan(2099);
+    expect(a).toMatchObject({ pseudo: 'Brun', avatar_url: null });
+  });
+
+  it('the leaderboard line carries the wallet, and follows it', async () => {
+    const [s0] = await run<{ best_score: number }>(
+      cyan,
+      `insert into public.scores (user_id, pseudo, best_score) values ($1, 'Cyan', 999999999)
+       on conflict (user_id) do update set best_score = excluded.best_score returning best_score`,
+      [cyan],
+    );
+    expect(Number(s0.best_score)).toBe(200);
+    await run(cyan, `select public.wallet_commit($1::jsonb)`, [JSON.stringify([{ delta: -50, reason: 'bet', game: 'slots' }])]);
+    const [s1] = await run<{ best_score: number }>(ANON, 'select best_score from public.scores where user_id = $1', [cyan]);
+    expect(Number(s1.best_score)).toBe(150);
+  });
+
+  it("a profile carries the sign-in identity's Discord id, one profile per Discord account", async () => {
+    const [p] = await run<{ discord_id: string; pseudo: string }>(
+      alba,
+      `insert into public.profiles (user_id, discord_id, pseudo) values ($1, '2', 'Brun')
+       on conflict (user_id) do update set discord_id = excluded.discord_id, pseudo = excluded.pseudo returning discord_id, pseudo`,
+      [alba],
+    );
+    expect(p).toEqual({ discord_id: '1', pseudo: 'Alba' });
+    const twin = await createUser(db, { name: 'Alba bis', discordId: '1', avatar: null });
+    await expect(run(twin, `insert into public.profiles (user_id, discord_id) values ($1, '1')`, [twin])).rejects.toMatchObject({ code: '23505' });
+  });
+
+  it("a duel's times are the service's clock", async () => {
+    const [d] = await run<Duel>(
+      alba,
+      `insert into public.duels (challenger_id, opponent_id, pct, created_at, updated_at) values ($1, $2, 20, '2001-01-01', '2001-01-01') returning *`,
+      [alba, cyan],
+    );
+    expect(Date.now() - Date.parse(String(d.updated_at))).toBeLessThan(60_000);
+    const [u] = await run<Duel>(cyan, `update public.duels set status = 'declined', updated_at = '2099-01-01' where id = $1 returning *`, [d.id]);
+    expect(Date.now() - Date.parse(String(u.updated_at))).toBeLessThan(60_000);
+  });
+
+  it('chat: at most fifteen messages in fifteen seconds per player', async () => {
+    const sender = await createUser(db, { name: 'Bavard', discordId: '77', avatar: null });
+    const send = () => run(sender, `insert into public.messages (user_id, body) values ($1, 'coucou')`, [sender]);
+    for (let i = 0; i < 15; i++) await send();
+    await expect(send()).rejects.toMatchObject({ code: 'P0001' });
+    await expect(run(alba, `insert into public.messages (user_id, body) values ($1, 'moi aussi')`, [alba])).resolves.toBeDefined();
+  });
+});
+
+describe('duels are held to their rules and settled by the service', () => {
+  let n = 0;
+  const players = async () => {
+    const a = await createUser(db, { name: `A${++n}`, discordId: `a${n}`, avatar: null });
+    const b = await createUser(db, { name: `B${n}`, discordId: `b${n}`, avatar: null });
+    for (const u of [a, b]) await run(u, 'select public.wallet_state()');
+    return [a, b] as const;
+  };
+  const credits = async (u: string) =>
+    Number((await run<{ credits: number }>(SERVICE, 'select credits from public.wallet where user_id = $1', [u]))[0].credits);
+  const duel = async (a: string, b: string, rounds = 5, pct = 50) => {
+    const [row] = await run<Duel>(a, `insert into public.duels (challenger_id, opponent_id, pct, rounds_target) values ($1, $2, $3, $4) returning *`, [
+      a, b, pct, rounds,
+    ]);
+    return row;
+  };
+  const commit = async (u: string, entries: unknown[]) =>
+    (await run<{ r: { credits: number; flagged: boolean; flag_reason: string | null } }>(u, 'select public.wallet_commit($1::jsonb) as r', [
+      JSON.stringify(entries),
+    ]))[0].r;
+
+  it('stakes come from the wallets; a forged stake is cut down and the winner gets what the loser held', async () => {
+    const [a, b] = await players();
+    const d = await duel(a, b, 1, 100);
+    const [acc] = await patch(b, d.id, `status = 'accepted', opp_stake = 1000000000000`);
+    expect(acc).toMatchObject({ opp_stake: 200, chal_stake: 200 });
+    const [done] = await patch(b, d.id, `status = 'done', winner_id = $2, opp_dq = true`, [a]);
+    expect(done.status).toBe('done');
+    expect([await credits(a), await credits(b)]).toEqual([400, 0]);
+    // The forged figure is no duel's payment: flagged, and the account starts over.
+    expect(await commit(a, [{ delta: 1e12, reason: 'win', game: 'blackjack' }])).toMatchObject({ flagged: true });
+    expect(await credits(a)).toBe(200);
+  });
+
+  it('the loser pays although the program never runs again; the two wallets keep their sum', async () => {
+    const [a, b] = await players();
+    const d = await duel(a, b, 1, 30);
+    await patch(b, d.id, `status = 'accepted'`);
+    await patch(a, d.id, 'chal_score = 1');
+    await patch(b, d.id, 'opp_score = -1');
+    await patch(a, d.id, `chal_score = null, opp_score = null, chal_rounds = 1, status = 'done', winner_id = $2`, [a]);
+    expect([await credits(a), await credits(b)]).toEqual([260, 140]);
+    // The winner's own movement is recognised: paid once, not flagged.
+    expect(await commit(a, [{ delta: 60, reason: 'win', game: 'blackjack' }])).toMatchObject({ credits: 260, flagged: false });
+    expect(await commit(a, [{ delta: -10, reason: 'bet', game: 'blackjack' }])).toMatchObject({ credits: 250, flagged: false });
+  });
+
+  it.each([
+    ['the loser writes "cancelled" on a duel under way', `status = 'cancelled'`, 'b'],
+    ['the loser writes "done" with no winner', `status = 'done', winner_id = null`, 'b'],
+    ['the leader ends a five-round duel at 1-0', `chal_score = null, opp_score = null, chal_rounds = 1, status = 'done', winner_id = $2`, 'a'],
+    ['the leader names itself winner without a round', `status = 'done', winner_id = $2`, 'a'],
+    ['a player goes back to pending', `status = 'pending'`, 'a'],
+    ['the challenger declines a duel under way', `status = 'declined'`, 'a'],
+  ])('refused: %s', async (_t, set, who) => {
+    const [a, b] = await players();
+    const d = await duel(a, b, 5);
+    await patch(b, d.id, `status = 'accepted'`);
+    await patch(a, d.id, 'chal_score = 1');
+    await patch(b, d.id, 'opp_score = -1');
+    const writer = who === 'a' ? a : b;
+    await refused(patch(writer, d.id, set, set.includes('$2') ? [a] : []));
+    expect([await credits(a), await credits(b)]).toEqual([200, 200]);
+  });
+
+  it('a duel under way is cancelled as stale only after four minutes by the service clock', async () => {
+    const [a, b] = await players();
+    const d = await duel(a, b);
+    await patch(b, d.id, `status = 'accepted'`);
+    await refused(patch(a, d.id, `status = 'cancelled'`));
+    await run(SERVICE, `update public.duels set updated_at = now() - interval '5 minutes' where id = $1`, [d.id]);
+    const [c] = await patch(a, d.id, `status = 'cancelled'`);
+    expect(c.status).toBe('cancelled');
+  });
+
+  it('a five-round duel clinched at 3-0 ends and pays', async () => {
+    const [a, b] = await players();
+    const d = await duel(a, b, 5, 10);
+    await patch(b, d.id, `status = 'accepted'`);
+    for (let r = 1; r <= 3; r++) {
+      await patch(a, d.id, 'chal_score = 1');
+      await patch(b, d.id, 'opp_score = 0');
+      const over = r === 3;
+      await refused(patch(a, d.id, over ? `chal_score = null, opp_score = null, chal_rounds = ${r}, round_no = ${r + 1}` : `chal_score = null, opp_score = null, chal_rounds = ${r}, status = 'done', winner_id = $2`, over ? [] : [a]));
+      await patch(a, d.id, over ? `chal_score = null, opp_score = null, chal_rounds = 3, status = 'done', winner_id = $2` : `chal_score = null, opp_score = null, chal_rounds = ${r}, round_no = ${r + 1}`, over ? [a] : []);
+    }
+    expect([await credits(a), await credits(b)]).toEqual([220, 180]);
+  });
+});
+
 describe('the realtime publication', () => {
   it('carries the five tables the game follows', async () => {
     const res = await db.pg.query<{ tablename: string }>(
@@ -203,11 +359,10 @@ describe('the realtime publication', () => {
 describe('setup.sql', () => {
   it('runs again over its own tables and keeps every row', async () => {
     const before = await db.pg.query<{ n: number }>('select count(*)::int as n from public.duels');
-    const { readFileSync } = await import('node:fs');
-    const { SETUP_SQL_PATH } = await import('../server/db/database.ts');
     await db.pg.exec(readFileSync(SETUP_SQL_PATH, 'utf8'));
     const after = await db.pg.query<{ n: number }>('select count(*)::int as n from public.duels');
     expect(after.rows[0].n).toBe(before.rows[0].n);
     expect(await run(ANON, 'select tag from public.news where id = 1')).toEqual([{ tag: '1.2' }]);
   });
+});
 });

@@ -13,12 +13,12 @@
 --   * Realtime is on by default; this script adds the game's tables to the `supabase_realtime`
 --     publication itself.
 --
--- A flagged wallet stays flagged: the game wipes the device and signs the player out at each
--- sign-in until an operator has looked at korvanzi_private.wallet_flags (the reason and the batch
--- that raised it). To restore the player as they were:
---     update public.wallet set flagged = false, flag_reason = null where user_id = '<id>';
--- to let them start again from 200 instead, also set credits = 200 and
---     delete from korvanzi_private.wallet_guard where user_id = '<id>';
+-- A flag resets the account on the service at once: wallet back to 200, leaderboard line and
+-- outfits gone, validation state cleared. The game wipes the device on the flagged answer, and the
+-- next sign-in plays normally. Every flag stays in korvanzi_private.wallet_flags (the reason, the
+-- balance before the reset and the batch that raised it) for an operator. An operator may also flag
+-- a wallet by hand (update public.wallet set flagged = true, flag_reason = '...'): the player's next
+-- wallet call resets the account the same way.
 --
 -- Row security decides every read and write: a player reads what the game shows and writes only their
 -- own rows. The wallet is written only by wallet_state() and wallet_commit(), which validate every
@@ -175,6 +175,10 @@ create table if not exists korvanzi_private.wallet_guard (
 alter table korvanzi_private.wallet_guard add column if not exists refill text
   check (refill in ('ruin', 'rescue'));
 alter table korvanzi_private.wallet_guard drop column if exists refill_owed;
+-- Crates bought: Σ of each one's log moment generating function of its drop's value (one per θ of
+-- korvanzi_private.crate_thetas()), and the sum of all sales, for the resale bound.
+alter table korvanzi_private.wallet_guard add column if not exists crate_psi double precision[] not null default '{}';
+alter table korvanzi_private.wallet_guard add column if not exists crate_sold numeric not null default 0;
 
 -- Every flag with the batch that raised it, so that an operator can review and restore the player.
 create table if not exists korvanzi_private.wallet_flags (
@@ -187,7 +191,11 @@ create table if not exists korvanzi_private.wallet_flags (
 );
 create index if not exists wallet_flags_user_idx on korvanzi_private.wallet_flags (user_id);
 
--- Duel wins already paid, so that each duel pays its winner once.
+-- Duel settlements made by the service: one row per player of a finished duel with a winner.
+-- `amount` is what that player's program journals for it (the loser's stake, as a win for the
+-- winner and a bet for the loser), `paid` the signed change the service made to the wallet. Until
+-- the program's own movement arrives (`acked`), the commits read the wallet as it stood before the
+-- settlement, so that the movements journaled before it are judged in the order they were made.
 create table if not exists korvanzi_private.duel_payouts (
   duel_id bigint not null,
   user_id uuid not null references auth.users (id) on delete cascade,
@@ -195,6 +203,13 @@ create table if not exists korvanzi_private.duel_payouts (
   paid_at timestamptz not null default now(),
   primary key (duel_id, user_id)
 );
+alter table korvanzi_private.duel_payouts add column if not exists kind text not null default 'win'
+  check (kind in ('win', 'loss'));
+alter table korvanzi_private.duel_payouts add column if not exists paid bigint not null default 0;
+-- Rows from before service-side settlement were paid by the program's own win: already settled.
+alter table korvanzi_private.duel_payouts add column if not exists acked boolean not null default true;
+alter table korvanzi_private.duel_payouts add column if not exists game text;
+create index if not exists duel_payouts_open_idx on korvanzi_private.duel_payouts (user_id) where not acked;
 
 -- ─────────────────────────────────────────────────────────────────────────────────────────────────
 -- Row security
@@ -299,6 +314,109 @@ begin
 end
 $$;
 
+
+-- ─────────────────────────────────────────────────────────────────────────────────────────────────
+-- Values the service owns
+-- ─────────────────────────────────────────────────────────────────────────────────────────────────
+
+-- The name, picture and Discord id of a player as the sign-in identity gives them, read the way the
+-- game reads its user record.
+create or replace function korvanzi_private.identity(p_uid uuid, out pseudo text, out avatar_url text, out discord_id text)
+language sql stable security definer set search_path = ''
+as $$
+  select left(coalesce(nullif(m ->> 'full_name', ''), nullif(m ->> 'name', ''), nullif(m ->> 'global_name', ''),
+                       nullif(m ->> 'preferred_username', ''), 'Joueur'), 100),
+         left(coalesce(nullif(m ->> 'avatar_url', ''), nullif(m ->> 'picture', '')), 1000),
+         left(coalesce(nullif(m ->> 'provider_id', ''), nullif(m ->> 'sub', '')), 64)
+  from (select coalesce((select u.raw_user_meta_data from auth.users u where u.id = p_uid), '{}'::jsonb) as m) s
+$$;
+
+-- What a player's program sends for these columns is replaced by the service's own values: its
+-- clock, the sign-in identity and the wallet. The service role (operators, the chat bot) is trusted.
+create or replace function korvanzi_private.own_values() returns trigger
+language plpgsql security definer set search_path = ''
+as $$
+declare
+  who record;
+begin
+  if auth.uid() is null or coalesce(auth.role(), '') = 'service_role' then
+    return new;
+  end if;
+  select * into who from korvanzi_private.identity(new.user_id);
+  if tg_op = 'UPDATE' then
+    new.created_at := old.created_at;
+  else
+    new.created_at := now();
+  end if;
+  new.pseudo := who.pseudo;
+  if tg_table_name in ('activity', 'scores', 'profiles') then
+    new.avatar_url := who.avatar_url;
+  end if;
+  if tg_table_name = 'scores' then
+    new.best_score := coalesce((select w.credits from public.wallet w where w.user_id = new.user_id), 200);
+    new.updated_at := now();
+  elsif tg_table_name = 'profiles' then
+    new.discord_id := who.discord_id;
+    new.updated_at := now();
+  end if;
+  return new;
+end
+$$;
+
+do $$
+declare
+  t text;
+begin
+  foreach t in array array['messages', 'activity', 'scores', 'profiles'] loop
+    execute format('drop trigger if exists %I on public.%I', t || '_own_values', t);
+    execute format('create trigger %I before insert or update on public.%I for each row execute function korvanzi_private.own_values()',
+                   t || '_own_values', t);
+  end loop;
+end
+$$;
+
+-- One Discord account, one profile: ids written by older versions are put right before the index.
+update public.profiles p set discord_id = i.discord_id
+  from auth.users u, lateral korvanzi_private.identity(u.id) i
+  where u.id = p.user_id and p.discord_id is distinct from i.discord_id;
+drop index if exists public.profiles_discord_id_idx;
+create unique index if not exists profiles_discord_id_key on public.profiles (discord_id);
+
+-- The leaderboard line follows the wallet.
+create or replace function korvanzi_private.wallet_to_score() returns trigger
+language plpgsql security definer set search_path = ''
+as $$
+begin
+  update public.scores set best_score = new.credits, updated_at = now()
+    where user_id = new.user_id and best_score is distinct from new.credits;
+  return null;
+end
+$$;
+drop trigger if exists wallet_to_score on public.wallet;
+create trigger wallet_to_score after update of credits on public.wallet
+  for each row execute function korvanzi_private.wallet_to_score();
+
+-- Chat: at most 15 messages per player in any 15 seconds, by the service's clock: bursts of a
+-- conversation pass, a flood does not.
+create or replace function korvanzi_private.chat_rate() returns trigger
+language plpgsql security definer set search_path = ''
+as $$
+begin
+  if auth.uid() is null or coalesce(auth.role(), '') = 'service_role' then
+    return new;
+  end if;
+  perform pg_advisory_xact_lock(hashtextextended('korvanzi-chat:' || new.user_id::text, 0));
+  if (select count(*) from public.messages m
+      where m.user_id = new.user_id and m.created_at > now() - interval '15 seconds') >= 15 then
+    raise exception 'trop de messages, patiente un peu' using errcode = 'P0001';
+  end if;
+  return new;
+end
+$$;
+drop trigger if exists messages_rate on public.messages;
+create trigger messages_rate before insert on public.messages
+  for each row execute function korvanzi_private.chat_rate();
+
 -- ─────────────────────────────────────────────────────────────────────────────────────────────────
 -- Duel rules
 -- ─────────────────────────────────────────────────────────────────────────────────────────────────
@@ -312,6 +430,14 @@ as $$
                      when 'roulette' then 35 else 1.5 end::double precision
 $$;
 
+-- A duel stake from the service's wallet: pct of the balance, at least 1 credit. An emptied wallet
+-- counts as the 200 that the program and the service both refill it to.
+create or replace function korvanzi_private.duel_stake(p_uid uuid, p_pct integer) returns bigint
+language sql stable security definer set search_path = ''
+as $$
+  select greatest(1, floor(p_pct::numeric * coalesce(nullif(greatest((select w.credits from public.wallet w where w.user_id = p_uid), 0), 0), 200) / 100))::bigint
+$$;
+
 -- Security definer so that it may call the private helpers; it reads the caller from the claims.
 create or replace function korvanzi_private.duels_guard() returns trigger
 language plpgsql security definer set search_path = ''
@@ -322,23 +448,31 @@ declare
   final_states constant text[] := array['done', 'declined', 'cancelled'];
   chal_up integer;
   opp_up integer;
-  writer_wins boolean;
+  own_dq_raised boolean;
+  other_dq_raised boolean;
+  over boolean;
   own_score double precision[];
   other_score double precision[];
   own_stake bigint[];
   other_stake bigint[];
 begin
   if tg_op = 'INSERT' then
+    if me is not null and coalesce(auth.role(), '') <> 'service_role' then
+      new.created_at := now();
+      new.updated_at := now();
+    end if;
     new.round_began_at := null;
     if new.status = 'accepted' then new.round_began_at := now(); end if;
     return new;
   end if;
 
-  -- The service role (operators, tests) is trusted; players are held to the rules below.
-  if me is null or coalesce(auth.role(), '') = 'service_role' then
+  -- The service role (operators, tests) and the service's own procedures are trusted; players are
+  -- held to the rules below.
+  if me is null or coalesce(auth.role(), '') = 'service_role' or current_setting('korvanzi.service_write', true) = 'on' then
     return new;
   end if;
   is_chal := me = old.challenger_id;
+  new.updated_at := now();
 
   if new.id is distinct from old.id
      or new.challenger_id is distinct from old.challenger_id or new.challenger is distinct from old.challenger
@@ -354,42 +488,74 @@ begin
     raise exception 'this duel is over' using errcode = '42501';
   end if;
 
-  -- Status moves: pending → accepted (the opponent), declined, cancelled or done (abandon);
-  -- accepted → accepted, done or cancelled (a stale duel).
-  if new.status is distinct from old.status then
-    if old.status = 'pending' and new.status = 'accepted' and is_chal then
-      raise exception 'only the challenged player accepts' using errcode = '42501';
-    end if;
-    if old.status = 'accepted' and new.status in ('pending', 'declined') then
-      raise exception 'a duel under way cannot go back' using errcode = '42501';
-    end if;
-  end if;
-
-  -- Each player writes only their own score and stake; the other's score may only be emptied.
   if is_chal then
     own_score := array[old.chal_score, new.chal_score];
     other_score := array[old.opp_score, new.opp_score];
     own_stake := array[old.chal_stake, new.chal_stake];
     other_stake := array[old.opp_stake, new.opp_stake];
+    own_dq_raised := new.chal_dq and not old.chal_dq;
+    other_dq_raised := new.opp_dq and not old.opp_dq;
   else
     own_score := array[old.opp_score, new.opp_score];
     other_score := array[old.chal_score, new.chal_score];
     own_stake := array[old.opp_stake, new.opp_stake];
     other_stake := array[old.chal_stake, new.chal_stake];
+    own_dq_raised := new.opp_dq and not old.opp_dq;
+    other_dq_raised := new.chal_dq and not old.chal_dq;
   end if;
-  if other_stake[2] is distinct from other_stake[1] then
-    raise exception 'the other player''s stake is not yours to write' using errcode = '42501';
+
+  -- Status moves, each by the player who may make it.
+  if new.status is distinct from old.status then
+    if not (
+         (old.status = 'pending' and new.status = 'accepted' and not is_chal)
+      or (old.status = 'pending' and new.status = 'declined' and not is_chal)
+      or (old.status = 'pending' and new.status = 'cancelled' and is_chal)
+      or (old.status = 'pending' and new.status = 'done' and own_dq_raised)
+      or (old.status = 'accepted' and new.status = 'done')
+      -- A duel left without an update for 4 minutes by the service's clock is dead.
+      or (old.status = 'accepted' and new.status = 'cancelled' and old.updated_at < now() - interval '4 minutes')) then
+      raise exception 'a status change that the duel''s rules do not allow' using errcode = '42501';
+    end if;
   end if;
+
+  -- Acceptance fixes both stakes from the wallets: pct of each balance, never more; the accepting
+  -- program's own figure stands when it is lower (it counts movements the service has not seen).
+  if old.status = 'pending' and new.status = 'accepted' then
+    if other_stake[2] is distinct from other_stake[1] then
+      raise exception 'the other player''s stake is not yours to write' using errcode = '42501';
+    end if;
+    new.opp_stake := least(greatest(coalesce(new.opp_stake, korvanzi_private.duel_stake(old.opponent_id, old.pct)), 1),
+                           korvanzi_private.duel_stake(old.opponent_id, old.pct));
+    new.chal_stake := korvanzi_private.duel_stake(old.challenger_id, old.pct);
+    new.round_began_at := now();
+  else
+    if other_stake[2] is distinct from other_stake[1] then
+      raise exception 'the other player''s stake is not yours to write' using errcode = '42501';
+    end if;
+    if own_stake[1] is not null and own_stake[2] is distinct from own_stake[1] then
+      raise exception 'a stake is fixed once' using errcode = '42501';
+    end if;
+    if own_stake[1] is null and own_stake[2] is not null then
+      if old.status <> 'accepted' then
+        raise exception 'stakes are fixed when the duel is accepted' using errcode = '42501';
+      end if;
+      -- A row accepted before the service fixed both stakes: the same bound, from the wallet now.
+      if is_chal then
+        new.chal_stake := least(greatest(new.chal_stake, 1), korvanzi_private.duel_stake(me, old.pct));
+      else
+        new.opp_stake := least(greatest(new.opp_stake, 1), korvanzi_private.duel_stake(me, old.pct));
+      end if;
+    end if;
+  end if;
+
+  -- Each player writes only their own score; the other's may only be emptied.
   if other_score[2] is not null and other_score[2] is distinct from other_score[1] then
     raise exception 'the other player''s score is not yours to write' using errcode = '42501';
-  end if;
-  if own_stake[1] is not null and own_stake[2] is distinct from own_stake[1] then
-    raise exception 'a stake is fixed once' using errcode = '42501';
   end if;
   if own_score[1] is not null and own_score[2] is not null and own_score[2] is distinct from own_score[1] then
     raise exception 'a round score is written once' using errcode = '42501';
   end if;
-  if own_score[2] is not null and own_score[1] is null and new.status <> 'accepted' then
+  if own_score[2] is not null and own_score[1] is null and (old.status <> 'accepted' or new.status <> 'accepted') then
     raise exception 'scores belong to a duel under way' using errcode = '42501';
   end if;
   -- Scores are emptied by the step that ends their round (a resolution or the end of the duel); a
@@ -404,7 +570,7 @@ begin
   end if;
 
   -- Round counts move only by a resolution of a round whose two scores are in, by one at most, to
-  -- the better score; the round number moves on by one with it.
+  -- the better score; the round number moves on by one with it, within the duel's length.
   chal_up := new.chal_rounds - old.chal_rounds;
   opp_up := new.opp_rounds - old.opp_rounds;
   if chal_up <> 0 or opp_up <> 0 or new.round_no <> old.round_no then
@@ -416,14 +582,15 @@ begin
     end if;
     if chal_up <> (case when old.chal_score > old.opp_score then 1 else 0 end)
        or opp_up <> (case when old.opp_score > old.chal_score then 1 else 0 end)
-       or new.round_no not in (old.round_no, old.round_no + 1) then
+       or new.round_no not in (old.round_no, old.round_no + 1) or new.round_no > old.rounds_target then
       raise exception 'round counts that the scores do not give' using errcode = '42501';
     end if;
-    if new.round_no = old.round_no + 1 then
-      new.round_began_at := now();
-    end if;
   end if;
-  if new.status = 'accepted' and old.status = 'pending' then
+  over := old.round_no + 1 > old.rounds_target or greatest(new.chal_rounds, new.opp_rounds) * 2 > old.rounds_target;
+  if new.round_no = old.round_no + 1 then
+    if over then
+      raise exception 'the duel is over: it ends, it does not go on' using errcode = '42501';
+    end if;
     new.round_began_at := now();
   end if;
 
@@ -431,7 +598,7 @@ begin
   if (old.chal_dq and not new.chal_dq) or (old.opp_dq and not new.opp_dq) then
     raise exception 'a disqualification stands' using errcode = '42501';
   end if;
-  if (new.chal_dq and not old.chal_dq or new.opp_dq and not old.opp_dq) and new.status <> 'done' then
+  if (own_dq_raised or other_dq_raised) and new.status <> 'done' then
     raise exception 'a disqualification ends the duel' using errcode = '42501';
   end if;
   if new.chal_dq and new.opp_dq then
@@ -439,23 +606,32 @@ begin
   end if;
 
   if new.status = 'done' then
-    -- The winner is the one the rounds or the other's disqualification name; no winner is a draw.
-    if new.winner_id = old.challenger_id and not (new.opp_dq or new.chal_rounds > new.opp_rounds)
-       or new.winner_id = old.opponent_id and not (new.chal_dq or new.opp_rounds > new.chal_rounds)
-       or new.winner_id is null and (new.chal_dq or new.opp_dq or new.chal_rounds <> new.opp_rounds) then
-      raise exception 'a winner that the duel does not give' using errcode = '42501';
-    end if;
-    -- Declaring the other player disqualified needs one's own score in, the other's missing, and
-    -- the round's 32 s gone by. The service keeps its own round clock; a program starts its clock
-    -- when it sees the round (the accepting player just before its write reaches the service), so
-    -- 25 s on the service's clock leave room for a slow network.
-    writer_wins := new.winner_id = me;
-    if writer_wins and ((is_chal and new.opp_dq and not old.opp_dq) or (not is_chal and new.chal_dq and not old.chal_dq)) then
-      if (is_chal and (old.chal_score is null or old.opp_score is not null))
-         or (not is_chal and (old.opp_score is null or old.chal_score is not null))
-         or old.status <> 'accepted'
+    if own_dq_raised then
+      -- Abandon, or the player's own clock ran out: the other wins.
+      if new.winner_id is distinct from (case when is_chal then old.opponent_id else old.challenger_id end) then
+        raise exception 'a winner that the duel does not give' using errcode = '42501';
+      end if;
+    elsif other_dq_raised then
+      -- Declaring the other player disqualified needs one's own score in, the other's missing, and
+      -- the round's 32 s gone by. The service keeps its own round clock; a program starts its clock
+      -- when it sees the round (the accepting player just before its write reaches the service), so
+      -- 25 s on the service's clock leave room for a slow network.
+      if new.winner_id is distinct from me or old.status <> 'accepted'
+         or own_score[1] is null or other_score[1] is not null
          or old.round_began_at is null or now() - old.round_began_at < interval '25 seconds' then
         raise exception 'the other player''s round clock has not run out' using errcode = '42501';
+      end if;
+    else
+      -- The end of the last round, or a clinched duel: the counts name the winner, equal is a draw.
+      if old.status <> 'accepted' or old.chal_score is null or old.opp_score is null
+         or new.round_no <> old.round_no or not over
+         or new.chal_rounds - old.chal_rounds <> (case when old.chal_score > old.opp_score then 1 else 0 end)
+         or new.opp_rounds - old.opp_rounds <> (case when old.opp_score > old.chal_score then 1 else 0 end) then
+        raise exception 'the duel is not over' using errcode = '42501';
+      end if;
+      if new.winner_id is distinct from (case when new.chal_rounds > new.opp_rounds then old.challenger_id
+                                              when new.opp_rounds > new.chal_rounds then old.opponent_id end) then
+        raise exception 'a winner that the duel does not give' using errcode = '42501';
       end if;
     end if;
   elsif new.winner_id is distinct from old.winner_id then
@@ -470,6 +646,52 @@ drop trigger if exists duels_guard on public.duels;
 create trigger duels_guard before insert or update on public.duels
   for each row execute function korvanzi_private.duels_guard();
 
+-- The service settles a finished duel itself, once: the loser's recorded stake (at most what the
+-- loser's wallet holds) goes to the winner, whether or not either program runs again.
+create or replace function korvanzi_private.duels_settle() returns trigger
+language plpgsql security definer set search_path = ''
+as $$
+declare
+  loser uuid;
+  stake bigint;
+  paid bigint;
+  lbal bigint;
+begin
+  if new.status <> 'done' or new.winner_id is null or (tg_op = 'UPDATE' and old.status = 'done') then
+    return null;
+  end if;
+  if exists (select 1 from korvanzi_private.duel_payouts p where p.duel_id = new.id) then
+    return null;
+  end if;
+  loser := case when new.winner_id = new.challenger_id then new.opponent_id else new.challenger_id end;
+  stake := coalesce(case when loser = new.challenger_id then new.chal_stake else new.opp_stake end, 0);
+  if stake <= 0 then
+    return null;
+  end if;
+  insert into public.wallet (user_id) values (new.challenger_id), (new.opponent_id) on conflict (user_id) do nothing;
+  -- Both wallets locked in one order, so that two settlements never wait on each other.
+  perform 1 from public.wallet w where w.user_id in (new.challenger_id, new.opponent_id) order by w.user_id for update;
+  select w.credits into lbal from public.wallet w where w.user_id = loser;
+  if lbal <= 0 then
+    -- An emptied wallet is refilled first, as wallet_state does and the program did.
+    lbal := 200;
+    update public.wallet set credits = 200 where user_id = loser;
+    update korvanzi_private.wallet_guard set refill = null where user_id = loser;
+  end if;
+  paid := least(stake, lbal);
+  update public.wallet set credits = credits - paid, updated_at = now() where user_id = loser;
+  update public.wallet set credits = credits + paid, updated_at = now() where user_id = new.winner_id;
+  insert into korvanzi_private.duel_payouts (duel_id, user_id, amount, kind, paid, acked, game)
+    values (new.id, new.winner_id, stake, 'win', paid, false, new.game),
+           (new.id, loser, stake, 'loss', -paid, false, new.game);
+  return null;
+end
+$$;
+
+drop trigger if exists duels_settle on public.duels;
+create trigger duels_settle after insert or update of status on public.duels
+  for each row execute function korvanzi_private.duels_settle();
+
 -- ─────────────────────────────────────────────────────────────────────────────────────────────────
 -- Wallet validation
 -- ─────────────────────────────────────────────────────────────────────────────────────────────────
@@ -483,12 +705,15 @@ create trigger duels_guard before insert or update on public.duels
 --   max_bets    how many bets one round can hold;
 --   mean        the expected return per credit, never below 1 (leaving a round mid-way gives the
 --               stake back, a return of exactly 1);
---   var         a bound on E[return²] per credit², for the ratio check.
+--   var         a bound on E[return²] per credit², for the ratio check;
+--   range       the most a round returns per credit of its largest bet.
 --
---   blackjack  2.5 (a natural pays 3:2; split and doubled hands pay 2× their stake); 4 bets (deal,
---              split, a double on each hand); mean 1 (fresh deck every round, no counting); the
---              returns of a round are within [0, 2.5] so E[X²] ≤ 2.5·E[X] ≤ 2.5, and as a round's
---              stake is up to 4 bets (Σ of 4)² ≤ 4·Σ², var 10 and range 10 per largest bet.
+--   blackjack  one hand of a single bet returns at most 2.5 (a natural pays 3:2); once split or
+--              doubled no hand is a natural and each hand returns at most twice its stake, so a
+--              round of several bets returns at most 2 × their sum. Up to 4 bets, all equal (the
+--              deal, a split, a double on each hand); mean 1 (fresh deck every round, no counting);
+--              the returns of a round are within [0, 2.5] per credit so E[X²] ≤ 2.5·E[X] ≤ 2.5,
+--              and as a round's stake is up to 4 bets (Σ of 4)² ≤ 4·Σ², var 10 and range 10.
 --   poker      251 (royal flush, 250 for 1 plus the stake); 1 bet; mean 1 (this table returns about
 --              0.98 at best play); var 30: the royal term p·251² stays under 6.3 even for a player
 --              chasing royals (p ≤ 1e-4), the other categories add under 15.
@@ -511,42 +736,96 @@ as $$
                      when 'roulette' then 36 else 0 end::numeric
 $$;
 
--- The most a crate's drop can sell for, by crate price: its gold skin in "Neuf" and StatTrak
--- (base price × 1.6). Crate prices are unique, so the price names the crate.
-create or replace function korvanzi_private.crate_max_drop(p_price bigint) returns bigint
+-- The crates, by price (prices are unique, so the price names the crate), with the base prices of
+-- their twelve skins: 5 bleu, 3 violet, 2 rose, 1 rouge, 1 or.
+create table if not exists korvanzi_private.crate_skins (
+  price bigint primary key,
+  skins bigint[] not null
+);
+insert into korvanzi_private.crate_skins (price, skins) values
+  (850, array[90, 110, 130, 150, 170, 480, 620, 900, 2600, 2400, 8200, 78000]),
+  (1000, array[95, 120, 140, 160, 130, 720, 1100, 520, 3400, 3000, 12000, 96000]),
+  (780, array[80, 100, 120, 110, 150, 460, 780, 1500, 2200, 1900, 7400, 62000]),
+  (720, array[85, 130, 95, 105, 140, 420, 500, 1300, 4600, 900, 14000, 88000]),
+  (690, array[80, 95, 90, 110, 120, 480, 380, 640, 3200, 2900, 9800, 72000]),
+  (760, array[85, 95, 100, 130, 90, 420, 360, 1400, 5200, 2400, 8800, 84000]),
+  (880, array[90, 110, 100, 95, 120, 440, 380, 900, 3800, 2600, 11000, 90000]),
+  (1200, array[95, 130, 90, 120, 100, 700, 520, 1600, 4200, 2200, 13000, 110000]),
+  (640, array[85, 90, 95, 110, 130, 3600, 900, 300, 3000, 1400, 22000, 68000]),
+  (820, array[260, 90, 85, 130, 110, 700, 1100, 500, 2000, 1300, 6400, 82000]),
+  (700, array[240, 110, 130, 90, 95, 3200, 700, 320, 5800, 900, 15000, 100000]),
+  (750, array[100, 90, 110, 120, 95, 640, 500, 1200, 4000, 3600, 9000, 92000]),
+  (900, array[90, 110, 140, 100, 120, 620, 400, 900, 3400, 4800, 6800, 74000]),
+  (800, array[90, 110, 100, 95, 105, 3800, 380, 300, 2600, 2000, 5200, 66000]),
+  (950, array[100, 110, 90, 105, 95, 520, 440, 700, 4200, 5600, 12000, 130000])
+on conflict (price) do update set skins = excluded.skins;
+
+-- Every value a crate's drop can sell for, with its probability: the rarity's odds shared by its
+-- skins, the wear's weight, StatTrak one time in ten (× 1.6); halves up, at least 1 credit.
+create or replace view korvanzi_private.crate_drops as
+  select c.price, greatest(1, floor(c.skins[k.i] * w.mult * st.mult + 0.5 + 1e-9))::bigint as value,
+         (k.odds / k.n) * (w.weight / 100.0) * st.p as p
+  from korvanzi_private.crate_skins c
+  cross join (values (1, 0.7992, 5), (2, 0.7992, 5), (3, 0.7992, 5), (4, 0.7992, 5), (5, 0.7992, 5),
+                     (6, 0.1598, 3), (7, 0.1598, 3), (8, 0.1598, 3), (9, 0.0320, 2), (10, 0.0320, 2),
+                     (11, 0.0064, 1), (12, 0.0026, 1)) as k (i, odds, n)
+  cross join (values (1.00, 10), (0.78, 20), (0.55, 34), (0.40, 22), (0.28, 14)) as w (mult, weight)
+  cross join (values (1.6, 0.1), (1.0, 0.9)) as st (mult, p);
+revoke all on korvanzi_private.crate_drops from public;
+
+-- The θ (per credit) at which the resale bound is taken: a doubling grid from 1e-6 to about 4e-3.
+create or replace function korvanzi_private.crate_thetas() returns double precision[]
 language sql immutable set search_path = ''
-as $$
-  select (case p_price
-    when 850 then 78000 when 1000 then 96000 when 780 then 62000 when 720 then 88000
-    when 690 then 72000 when 760 then 84000 when 880 then 90000 when 1200 then 110000
-    when 640 then 68000 when 820 then 82000 when 700 then 100000 when 750 then 92000
-    when 900 then 74000 when 800 then 66000 when 950 then 130000 else 0 end * 16 + 5) / 10
-$$;
+as $$ select array(select 1e-6 * 2 ^ j from generate_series(0, 12) j)::double precision[] $$;
+
+-- ψ(θ) = ln E[e^(θ·value)] of each crate's drop, at each θ of the grid.
+-- With each crate's best drop, looked up at every sale.
+create table if not exists korvanzi_private.crate_psi (
+  price bigint primary key,
+  psi double precision[] not null
+);
+alter table korvanzi_private.crate_psi add column if not exists max_drop bigint not null default 0;
+insert into korvanzi_private.crate_psi (price, psi, max_drop)
+  select d.price, array_agg(l.psi order by l.j), d.max_drop
+  from (select price, max(value) as max_drop from korvanzi_private.crate_drops group by price) d
+  cross join lateral (
+    select t.j, max(t.theta * x.value) + ln(sum(x.p * exp(greatest(t.theta * x.value - m.top, -700)))) as psi
+    from unnest(korvanzi_private.crate_thetas()) with ordinality as t (theta, j)
+    cross join korvanzi_private.crate_drops x
+    cross join lateral (select max(t.theta * y.value) as top from korvanzi_private.crate_drops y where y.price = d.price) m
+    where x.price = d.price
+    group by t.j, m.top
+  ) l
+  group by d.price, d.max_drop
+on conflict (price) do update set psi = excluded.psi, max_drop = excluded.max_drop;
+
+-- The most a crate's drop can sell for, by crate price; 0 for anything that is not a crate.
+create or replace function korvanzi_private.crate_max_drop(p_price bigint) returns bigint
+language sql stable set search_path = ''
+as $$ select coalesce((select c.max_drop from korvanzi_private.crate_psi c where c.price = p_price), 0) $$;
 
 -- Nearest whole number, halves up, as the program rounds every amount.
 create or replace function korvanzi_private.round_half_up(p numeric) returns bigint
 language sql immutable set search_path = ''
 as $$ select floor(p + 0.5)::bigint $$;
 
--- The ratio check. Over a game context the player's returns R_i on stakes s_i are bounded per
--- credit by `range`, with mean at most `mean` and E[X²] at most `var`. By Freedman's (Bernstein's)
--- inequality for such a martingale, the excess Σ R_i − mean·Σ s_i exceeds
+-- The ratio check, per game context and per size class of the stake (powers of two), so that one
+-- large bet never loosens the bound on many small ones. Within a class the player's returns R_i on
+-- stakes s_i are bounded per credit by `range`, with mean at most `mean` and E[X²] at most `var`.
+-- By Freedman's (Bernstein's) inequality for such a martingale, the excess Σ R_i − mean·Σ s_i
+-- exceeds
 --     t = b·L/3 + sqrt((b·L/3)² + 2·var·Σ s_i²·L),   b = range · max s_i,
--- with probability at most e^(−L). L = 30 puts honest luck under 1e-13 per check: over a million
--- players checked after every batch for years, a false flag stays out of reach. Below 30 rounds of a
--- game nothing is judged at all. A player who, say, doubled every slot win would pass t after a few
--- thousand spins; the per-entry checks catch the blunt cheats long before.
-create or replace function korvanzi_private.ratio_abnormal(p_game text, p_stats jsonb) returns boolean
+-- with probability at most e^(−L). L = 34 puts honest luck under 1e-14 per check, the ~40 classes
+-- included: over a million players checked after every batch for years, a false flag stays out of
+-- reach. Below 30 rounds of a class nothing is judged at all.
+drop function if exists korvanzi_private.ratio_abnormal(text, jsonb);
+create or replace function korvanzi_private.ratio_abnormal(p_game text, n numeric, s numeric, w numeric, q numeric, m numeric)
+returns boolean
 language plpgsql immutable set search_path = ''
 as $$
 declare
   r record;
-  l constant numeric := 30;
-  n numeric := coalesce((p_stats ->> 'n')::numeric, 0);
-  s numeric := coalesce((p_stats ->> 's')::numeric, 0);
-  w numeric := coalesce((p_stats ->> 'w')::numeric, 0);
-  q numeric := coalesce((p_stats ->> 'q')::numeric, 0);
-  m numeric := coalesce((p_stats ->> 'm')::numeric, 0);
+  l constant numeric := 34;
   b numeric;
   t numeric;
 begin
@@ -560,12 +839,22 @@ begin
 end
 $$;
 
+-- The resale bound. An honest player's sales add up to at most the drops of the crates bought, and
+-- by Chernoff's bound P(Σ drops ≥ x) ≤ exp(Σ ψ(θ) − θ·x) for every θ > 0: over the 13 θ of the
+-- grid, a total that puts this under e^(−34) is not luck.
+create or replace function korvanzi_private.crates_abnormal(p_psi double precision[], p_sold numeric) returns boolean
+language sql immutable set search_path = ''
+as $$
+  select coalesce(bool_or(t.theta * p_sold::double precision - coalesce(p_psi[t.j], 0) > 34), false)
+  from unnest(korvanzi_private.crate_thetas()) with ordinality as t (theta, j)
+$$;
+
 -- Unsold crates are kept as {"<price>": count}, and crates whose purchase was refused as
 -- {"void:<price>": count}. The fewest unsold crates whose best drops, dearest first, add up to a
 -- sale; null when even all of them fall short. Refused crates count only when asked.
 create or replace function korvanzi_private.crates_needed(p_crates jsonb, p_amount bigint, p_with_void boolean)
 returns integer
-language plpgsql immutable set search_path = ''
+language plpgsql stable set search_path = ''
 as $$
 declare
   c record;
@@ -595,7 +884,7 @@ $$;
 -- Strikes off n crates: refused ones first, then the cheapest, so that what is left still covers
 -- every drop the player may hold.
 create or replace function korvanzi_private.crates_strike(p_crates jsonb, p_n integer) returns jsonb
-language plpgsql immutable set search_path = ''
+language plpgsql stable set search_path = ''
 as $$
 declare
   c record;
@@ -620,17 +909,45 @@ begin
 end
 $$;
 
+-- A flag: kept in the log for an operator, then the account starts over on the service (the wallet
+-- at 200, the leaderboard line, the outfits, what the validation remembers, open duels).
+create or replace function korvanzi_private.reset_account(p_uid uuid, p_reason text, p_batch jsonb) returns void
+language plpgsql security definer set search_path = ''
+as $$
+begin
+  insert into korvanzi_private.wallet_flags (user_id, reason, credits, batch)
+    select p_uid, p_reason, w.credits, coalesce(p_batch, '[]'::jsonb) from public.wallet w where w.user_id = p_uid;
+  update public.wallet set credits = 200, flagged = false, flag_reason = null, updated_at = now() where user_id = p_uid;
+  delete from korvanzi_private.wallet_guard where user_id = p_uid;
+  insert into korvanzi_private.wallet_guard (user_id) values (p_uid);
+  update korvanzi_private.duel_payouts set acked = true where user_id = p_uid and not acked;
+  delete from public.scores where user_id = p_uid;
+  delete from public.user_skins where user_id = p_uid;
+  perform set_config('korvanzi.service_write', 'on', true);
+  update public.duels set status = 'cancelled', updated_at = now()
+    where status in ('pending', 'accepted') and p_uid in (challenger_id, opponent_id);
+  perform set_config('korvanzi.service_write', '', true);
+end
+$$;
+
 -- Applies one batch of journal entries to the caller's wallet, in order.
 --
 --   reason_interdit      an entry that the program cannot write: a reason outside the four, a wrong
 --                        sign, a delta that is zero, not whole or absurd.
 --   gain_impossible      a win above what the stakes still open in its game can return (a round is
---                        the last max_bets bets since that game's last win), and not a finished duel
---                        won by this player for exactly the other's stake, not yet paid; a sale above
---                        what the crates bought and not sold yet can drop.
+--                        the bets since that game's last win, within the game's round shape), and
+--                        not the program's own movement of a duel that the service settled; a sale
+--                        above what the crates bought and not sold yet can drop.
 --   gain_lot_impossible  wins that are each possible but together exceed what their round's stakes
---                        can return (a round returns once; leaving a split hand pays each hand).
+--                        can return (a round returns once; leaving a split hand pays each hand);
+--                        sales of crate drops beyond what the crates bought can give, by the bound
+--                        above.
 --   ratio_gains_anormal  returns over stakes far beyond the tables' expected returns (see above).
+--
+-- Duels: the service settles them itself (duels_settle). The program then journals the same
+-- movement, a win of the loser's stake for the winner and a bet of its own stake (or of all it
+-- holds, when less) for the loser: that entry is recognised, moves nothing, and from there on the
+-- batch is judged against the wallet with the settlement in it; before it, without.
 --
 -- Refills follow the program, which does not journal them: at 0 it refills to 200 before anything
 -- can be staked or bought again (the end of a ruined round, or the emergency button), so a bet or a
@@ -640,8 +957,7 @@ $$;
 -- the wallet has reached 0, a debit above the balance is taken to follow that refill (+200), once.
 -- Other debits above the balance (a bet made on a balance that the service has since corrected) are
 -- refused without flagging, and so are the wins of their round: they come back in `rejected`.
--- A flagged batch changes nothing but the flag; a flagged wallet stays flagged until an operator
--- clears it.
+-- A flagged batch moves nothing and resets the account (reset_account).
 create or replace function public.wallet_commit(p_entries jsonb) returns jsonb
 language plpgsql security definer set search_path = ''
 as $$
@@ -651,31 +967,64 @@ declare
   g_rounds jsonb;
   g_stats jsonb;
   g_crates jsonb;
+  g_psi double precision[];
+  g_sold numeric;
   owed text;
   bal bigint;
   rejected jsonb := '[]'::jsonb;
   flag text;
   e jsonb;
   i integer := -1;
+  n_entries integer;
   d numeric;
   amount bigint;
   reason text;
   game text;
-  rules record;
   rnd jsonb;
-  st jsonb;
   bets jsonb;
+  nbets integer;
   stake_sum bigint;
   void_sum bigint;
+  mult numeric;
   cap bigint;
   void_cap bigint;
   left_credit bigint;
-  duel_id bigint;
   game_ok boolean;
   take integer;
   price text;
-  touched text[] := '{}';
+  psi double precision[];
+  cls text;
+  touched_i integer[] := '{}';
   k text;
+  -- The service's duel settlements whose movement the program has not sent yet.
+  ack_duel bigint[];
+  ack_kind text[];
+  ack_amount bigint[];
+  ack_paid bigint[];
+  ack_game text[];
+  ack_live boolean[];
+  ack_used boolean[];
+  ack_n integer := 0;
+  a integer;
+  j integer;
+  later jsonb;
+  one_bet bigint;
+  -- The rules of the context of the entry at hand (game_rules), kept while the context stays.
+  rules_k text;
+  r_max_return numeric;
+  r_max_bets integer;
+  rule_games text[];
+  rule_returns numeric[];
+  rule_bets integer[];
+  sold_before numeric;
+  -- The ratio figures, one slot per "context:class", held in arrays for the commit's duration.
+  st_key text[];
+  st_n numeric[];
+  st_s numeric[];
+  st_w numeric[];
+  st_q numeric[];
+  st_m numeric[];
+  si integer;
 begin
   if uid is null then
     raise exception 'sign in first' using errcode = '42501';
@@ -683,20 +1032,51 @@ begin
   if p_entries is null or jsonb_typeof(p_entries) <> 'array' then
     raise exception 'p_entries must be a list of journal entries' using errcode = '22023';
   end if;
-  if jsonb_array_length(p_entries) > 180 then
+  n_entries := jsonb_array_length(p_entries);
+  if n_entries > 180 then
     raise exception 'at most 180 entries per commit' using errcode = '22023';
   end if;
 
   insert into public.wallet (user_id) values (uid) on conflict (user_id) do nothing;
   insert into korvanzi_private.wallet_guard (user_id) values (uid) on conflict (user_id) do nothing;
   select * into w from public.wallet where user_id = uid for update;
-  select gd.rounds, gd.stats, gd.crates, gd.refill into g_rounds, g_stats, g_crates, owed
-    from korvanzi_private.wallet_guard gd where gd.user_id = uid for update;
-
   if w.flagged then
-    return jsonb_build_object('credits', w.credits, 'flagged', true, 'flag_reason', w.flag_reason, 'rejected', '[]'::jsonb);
+    -- Flagged by an operator: the reset happens now, and the program is told.
+    perform korvanzi_private.reset_account(uid, coalesce(w.flag_reason, 'flag_serveur'), p_entries);
+    return jsonb_build_object('credits', 200, 'flagged', true, 'flag_reason', coalesce(w.flag_reason, 'flag_serveur'), 'rejected', '[]'::jsonb);
   end if;
+  select gd.rounds, gd.stats, gd.crates, gd.refill, gd.crate_psi, gd.crate_sold
+    into g_rounds, g_stats, g_crates, owed, g_psi, g_sold
+    from korvanzi_private.wallet_guard gd where gd.user_id = uid for update;
+  sold_before := g_sold;
+  select array_agg(c.key || ':' || x.key), array_agg((x.value ->> 'n')::numeric), array_agg((x.value ->> 's')::numeric),
+         array_agg((x.value ->> 'w')::numeric), array_agg((x.value ->> 'q')::numeric), array_agg((x.value ->> 'm')::numeric)
+    into st_key, st_n, st_s, st_w, st_q, st_m
+    from jsonb_each(g_stats) c, jsonb_each(c.value) x
+    -- A context kept before the classes (its figures at the top level) starts over.
+    where jsonb_typeof(c.value) = 'object' and not (c.value ? 'n') and jsonb_typeof(x.value) = 'object';
+  st_key := coalesce(st_key, '{}');
+  select array_agg(g), array_agg(gr.max_return), array_agg(gr.max_bets) into rule_games, rule_returns, rule_bets
+    from unnest(array['blackjack', 'slots', 'poker', 'roulette']) g, korvanzi_private.game_rules(g) gr;
+
+  -- Settlements of the last 10 minutes are still out of the program's view of its balance; older
+  -- ones are taken as known to it (a program that never sends its movement), but still recognised
+  -- for a month, as a movement kept on a device that stayed offline may arrive that late.
+  select array_agg(p.duel_id order by p.paid_at, p.duel_id), array_agg(p.kind order by p.paid_at, p.duel_id),
+         array_agg(p.amount order by p.paid_at, p.duel_id), array_agg(p.paid order by p.paid_at, p.duel_id),
+         array_agg(p.game order by p.paid_at, p.duel_id),
+         array_agg(p.paid_at > now() - interval '10 minutes' order by p.paid_at, p.duel_id)
+    into ack_duel, ack_kind, ack_amount, ack_paid, ack_game, ack_live
+    from korvanzi_private.duel_payouts p
+    where p.user_id = uid and not p.acked and p.paid_at > now() - interval '30 days';
+  ack_n := coalesce(array_length(ack_duel, 1), 0);
   bal := w.credits;
+  if ack_n > 0 then
+    ack_used := array_fill(false, array[ack_n]);
+    for a in 1 .. ack_n loop
+      if ack_live[a] then bal := bal - ack_paid[a]; end if;
+    end loop;
+  end if;
 
   <<entries>>
   for e in select value from jsonb_array_elements(p_entries) loop
@@ -719,40 +1099,39 @@ begin
       exit entries;
     end if;
     amount := abs(d)::bigint;
+    k := coalesce(game, '');
+    if rules_k is distinct from k then
+      si := array_position(rule_games, k);
+      r_max_return := coalesce(rule_returns[si], 0);
+      r_max_bets := coalesce(rule_bets[si], 1);
+      rules_k := k;
+    end if;
 
-    -- A win is first the return of its game's open round. Only a win that no round can return may
-    -- settle a duel: the other player's recorded stake, for a finished duel won by this player and
-    -- not paid yet. (The ledger sleeps during a fight, so wins from before it reach the service
-    -- after the duel is over; taking the duel first would spend it on them.)
-    duel_id := null;
+    -- The round a win returns: its game's open bets.
     game_ok := false;
+    rnd := null;
     if reason = 'win' then
-      select * into rules from korvanzi_private.game_rules(game);
-      k := coalesce(game, '');
       rnd := g_rounds -> k;
       if rnd is not null then
-        select coalesce(sum(greatest(x::text::bigint, 0)), 0), coalesce(sum(greatest(-x::text::bigint, 0)), 0)
-          into stake_sum, void_sum from jsonb_array_elements(rnd -> 'bets') x;
-        cap := korvanzi_private.round_half_up(rules.max_return * stake_sum);
-        void_cap := korvanzi_private.round_half_up(rules.max_return * (stake_sum + void_sum));
+        nbets := jsonb_array_length(rnd -> 'bets');
+        stake_sum := 0;
+        void_sum := 0;
+        for j in 0 .. nbets - 1 loop
+          one_bet := (rnd -> 'bets' ->> j)::bigint;
+          if one_bet > 0 then stake_sum := stake_sum + one_bet; else void_sum := void_sum - one_bet; end if;
+        end loop;
+        mult := case when k = 'blackjack' and nbets > 1 then 2 else r_max_return end;
+        -- Halves up, as the program rounds.
+        cap := floor(mult * stake_sum + 0.5)::bigint;
+        void_cap := floor(mult * (stake_sum + void_sum) + 0.5)::bigint;
         left_credit := case when (rnd ->> 'closed')::boolean then (rnd ->> 'credit')::bigint else cap end;
         game_ok := amount <= cap and amount <= left_credit;
-      end if;
-      -- At 0 after a ruined round, though, the round is over and refilled: a duel's payment comes
-      -- first there.
-      if not game_ok or (bal = 0 and owed = 'ruin') then
-        select du.id into duel_id from public.duels du
-          where du.status = 'done' and du.winner_id = uid
-            and (case when du.challenger_id = uid then du.opp_stake else du.chal_stake end) = amount
-            and not exists (select 1 from korvanzi_private.duel_payouts p where p.duel_id = du.id and p.user_id = uid)
-          order by du.updated_at, du.id
-          limit 1;
       end if;
     end if;
 
     -- Refills the program made without journaling them. At 0 nothing can be staked or bought
-    -- before a refill; a sale or a duel's payment at 0 follows one when a ruined round ended there.
-    if bal = 0 and (reason in ('bet', 'purchase') or (owed = 'ruin' and (reason = 'sell' or duel_id is not null))) then
+    -- before a refill; a sale at 0 follows one when a ruined round ended there.
+    if bal = 0 and (reason in ('bet', 'purchase') or (owed = 'ruin' and reason = 'sell')) then
       bal := 200;
       owed := null;
     elsif reason in ('bet', 'purchase') and amount > bal and owed is not null then
@@ -760,15 +1139,47 @@ begin
       owed := null;
     end if;
 
+    -- The program's own movement of a duel that the service settled.
+    a := null;
+    if ack_n > 0 and reason in ('win', 'bet') then
+      for j in 1 .. ack_n loop
+        continue when ack_used[j] or ack_kind[j] <> (case reason when 'win' then 'win' else 'loss' end);
+        if reason = 'win' then
+          -- Its duel's game first; a win that no round can return may be a duel's from another tab.
+          if ack_amount[j] = amount and (ack_game[j] = k or not game_ok) then a := j; exit; end if;
+        elsif ack_game[j] = k and (ack_amount[j] = amount or (amount < ack_amount[j] and amount = bal)) then
+          -- A bet of the stake is the settlement unless a win of its game follows it before that
+          -- game's next bet: then it is a round's (journaled before the fight).
+          select x.value into later from jsonb_array_elements(p_entries) with ordinality as x (value, o)
+            where x.o > i + 1 and x.value ->> 'game' = k and x.value ->> 'reason' in ('bet', 'win')
+            order by x.o limit 1;
+          if later is null or later ->> 'reason' <> 'win' then a := j; exit; end if;
+        end if;
+      end loop;
+    end if;
+    if a is not null then
+      ack_used[a] := true;
+      -- A ruined round ended at 0 before the duel: the program refilled there.
+      if reason = 'win' and bal = 0 and owed = 'ruin' then bal := 200; end if;
+      if ack_live[a] then bal := greatest(bal + ack_paid[a], 0); end if;
+      -- After a ruined round the program refilled before the duel's payment; a loss may leave 0
+      -- behind, refilled only by the emergency button.
+      if reason = 'win' and owed = 'ruin' then owed := null; end if;
+      if bal = 0 then owed := 'rescue'; end if;
+      continue entries;
+    end if;
+
     if reason = 'bet' then
-      select * into rules from korvanzi_private.game_rules(game);
-      k := coalesce(game, '');
       rnd := coalesce(g_rounds -> k, '{}'::jsonb);
-      if coalesce((rnd ->> 'closed')::boolean, true) then
+      -- A new round after a win, or (blackjack) on a bet that differs from the round's deal, since a
+      -- split or a double matches it. Lost rounds leave no win behind: the round keeps the newest
+      -- bets it can hold.
+      if coalesce((rnd ->> 'closed')::boolean, true)
+         or (k = 'blackjack' and abs((rnd -> 'bets' ->> 0)::bigint) <> amount) then
         rnd := jsonb_build_object('bets', '[]'::jsonb, 'closed', false, 'credit', 0);
       end if;
-      -- The round's bets, newest last; a refused one is kept as its negative, so that the wins of
-      -- its round are refused with it rather than taken for a cheat.
+      -- A refused bet is kept as its negative, so that the wins of its round are refused with it
+      -- rather than taken for a cheat.
       if amount > bal then
         rejected := rejected || jsonb_build_object('index', i, 'entry', e, 'why', 'solde_insuffisant');
         bets := (rnd -> 'bets') || to_jsonb(-amount);
@@ -776,45 +1187,48 @@ begin
         bal := bal - amount;
         bets := (rnd -> 'bets') || to_jsonb(amount);
       end if;
-      while jsonb_array_length(bets) > rules.max_bets loop
+      if jsonb_array_length(bets) > r_max_bets then
         bets := bets - 0;
-      end loop;
-      rnd := jsonb_set(rnd, '{bets}', bets);
-      if (bets ->> -1)::bigint > 0 then
-        st := coalesce(g_stats -> k, '{}'::jsonb);
-        g_stats := jsonb_set(g_stats, array[k], jsonb_build_object(
-          'n', coalesce((st ->> 'n')::bigint, 0) + 1,
-          's', coalesce((st ->> 's')::numeric, 0) + amount,
-          'w', coalesce((st ->> 'w')::numeric, 0),
-          'q', coalesce((st ->> 'q')::numeric, 0) + amount::numeric * amount,
-          'm', greatest(coalesce((st ->> 'm')::bigint, 0), amount)));
-        if bal = 0 then
-          -- A duel's loser pays at settlement without ending a round: no refill follows by itself.
-          owed := case when exists (
-              select 1 from public.duels du
-              where du.status = 'done' and du.winner_id is not null and du.winner_id <> uid
-                and uid in (du.challenger_id, du.opponent_id)
-                and coalesce(case when du.challenger_id = uid then du.chal_stake else du.opp_stake end, 0) >= amount
-                and du.updated_at > now() - interval '1 day')
-            then 'rescue' else 'ruin' end;
-        end if;
       end if;
+      if (bets ->> -1)::bigint > 0 then
+        -- The stake's size class: the power of two at or below it (1 → 0, 2..3 → 1, 4..7 → 2, …).
+        cls := k || ':' || (64 - position('1' in amount::bit(64)::text));
+        rnd := jsonb_set(rnd, '{class}', to_jsonb(cls));
+        si := array_position(st_key, cls);
+        if si is null then
+          st_key := st_key || cls;
+          si := array_length(st_key, 1);
+          st_n[si] := 0; st_s[si] := 0; st_w[si] := 0; st_q[si] := 0; st_m[si] := 0;
+        end if;
+        st_n[si] := st_n[si] + 1;
+        st_s[si] := st_s[si] + amount;
+        st_q[si] := st_q[si] + amount::numeric * amount;
+        st_m[si] := greatest(st_m[si], amount);
+        if bal = 0 then owed := 'ruin'; end if;
+      end if;
+      rnd := jsonb_set(rnd, '{bets}', bets);
       g_rounds := jsonb_set(g_rounds, array[k], rnd);
 
     elsif reason = 'purchase' then
+      psi := (select c.psi from korvanzi_private.crate_psi c where c.price = amount);
       if amount > bal then
         rejected := rejected || jsonb_build_object('index', i, 'entry', e, 'why', 'solde_insuffisant');
         -- A crate refused this way may still have been opened on the device: its drop's sale is
         -- refused in turn, not taken for a cheat.
-        if korvanzi_private.crate_max_drop(amount) > 0 then
+        if psi is not null then
           price := 'void:' || amount;
           g_crates := jsonb_set(g_crates, array[price], to_jsonb(coalesce((g_crates ->> price)::integer, 0) + 1));
         end if;
       else
         bal := bal - amount;
-        if korvanzi_private.crate_max_drop(amount) > 0 then
+        if psi is not null then
           price := amount::text;
           g_crates := jsonb_set(g_crates, array[price], to_jsonb(coalesce((g_crates ->> price)::integer, 0) + 1));
+          if coalesce(array_length(g_psi, 1), 0) = 0 then
+            g_psi := psi;
+          else
+            g_psi := array(select x + y from unnest(g_psi, psi) as u (x, y));
+          end if;
         end if;
         if bal = 0 then owed := 'rescue'; end if;
       end if;
@@ -827,6 +1241,7 @@ begin
       if take is not null then
         g_crates := korvanzi_private.crates_strike(g_crates, take);
         bal := bal + amount;
+        g_sold := g_sold + amount;
       else
         take := korvanzi_private.crates_needed(g_crates, amount, true);
         if take is null then
@@ -839,11 +1254,6 @@ begin
       end if;
 
     else -- win
-      if duel_id is not null then
-        insert into korvanzi_private.duel_payouts (duel_id, user_id, amount) values (duel_id, uid, amount);
-        bal := bal + amount;
-        continue entries;
-      end if;
       if rnd is null then
         flag := 'gain_impossible:win ' || amount || ' without stake entry ' || i;
         exit entries;
@@ -866,9 +1276,11 @@ begin
       end if;
       rnd := jsonb_set(jsonb_set(rnd, '{closed}', 'true'::jsonb), '{credit}', to_jsonb(left_credit - amount));
       g_rounds := jsonb_set(g_rounds, array[k], rnd);
-      st := coalesce(g_stats -> k, '{}'::jsonb);
-      g_stats := jsonb_set(g_stats, array[k], st || jsonb_build_object('w', coalesce((st ->> 'w')::numeric, 0) + amount));
-      if not (k = any (touched)) then touched := touched || k; end if;
+      si := array_position(st_key, rnd ->> 'class');
+      if si is not null then
+        st_w[si] := st_w[si] + amount;
+        if not (si = any (touched_i)) then touched_i := touched_i || si; end if;
+      end if;
       bal := bal + amount;
       -- The round ended above 0: no refill came of it.
       if owed = 'ruin' then owed := null; end if;
@@ -876,24 +1288,42 @@ begin
   end loop;
 
   if flag is null then
-    foreach k in array touched loop
-      if korvanzi_private.ratio_abnormal(k, g_stats -> k) then
-        flag := 'ratio_gains_anormal:' || k;
+    foreach si in array touched_i loop
+      if korvanzi_private.ratio_abnormal(split_part(st_key[si], ':', 1), st_n[si], st_s[si], st_w[si], st_q[si], st_m[si]) then
+        flag := 'ratio_gains_anormal:' || split_part(st_key[si], ':', 1);
         exit;
       end if;
     end loop;
   end if;
-
-  if flag is not null then
-    update public.wallet set flagged = true, flag_reason = flag, updated_at = now() where user_id = uid;
-    insert into korvanzi_private.wallet_flags (user_id, reason, credits, batch) values (uid, flag, w.credits, p_entries);
-    return jsonb_build_object('credits', w.credits, 'flagged', true, 'flag_reason', flag, 'rejected', rejected);
+  if flag is null and g_sold > sold_before and korvanzi_private.crates_abnormal(g_psi, g_sold) then
+    flag := 'gain_lot_impossible:caisses';
   end if;
 
+  if flag is not null then
+    perform korvanzi_private.reset_account(uid, flag, p_entries);
+    return jsonb_build_object('credits', 200, 'flagged', true, 'flag_reason', flag, 'rejected', rejected);
+  end if;
+
+  -- What is still unsent of a recent settlement is already in the wallet.
+  for a in 1 .. ack_n loop
+    if ack_used[a] then
+      update korvanzi_private.duel_payouts set acked = true where duel_id = ack_duel[a] and user_id = uid;
+    elsif ack_live[a] then
+      bal := bal + ack_paid[a];
+    end if;
+  end loop;
+  bal := greatest(bal, 0);
+
+  select coalesce(jsonb_object_agg(t.game, t.classes), '{}'::jsonb) into g_stats
+    from (select split_part(u.key, ':', 1) as game,
+                 jsonb_object_agg(split_part(u.key, ':', 2), jsonb_build_object('n', u.n, 's', u.s, 'w', u.w, 'q', u.q, 'm', u.m)) as classes
+          from unnest(st_key, st_n, st_s, st_w, st_q, st_m) as u (key, n, s, w, q, m)
+          group by 1) t;
   update korvanzi_private.wallet_guard
-    set rounds = g_rounds, stats = g_stats, crates = g_crates, refill = owed, updated_at = now()
+    set rounds = g_rounds, stats = g_stats, crates = g_crates, refill = owed, crate_psi = g_psi, crate_sold = g_sold,
+        updated_at = now()
     where user_id = uid;
-  update public.wallet set credits = bal, updated_at = now() where user_id = uid;
+  update public.wallet set credits = bal, updated_at = now() where user_id = uid and credits is distinct from bal;
   return jsonb_build_object('credits', bal, 'flagged', false, 'flag_reason', null, 'rejected', rejected);
 end
 $$;
@@ -912,11 +1342,15 @@ begin
   insert into public.wallet (user_id) values (uid) on conflict (user_id) do nothing;
   insert into korvanzi_private.wallet_guard (user_id) values (uid) on conflict (user_id) do nothing;
   select * into w from public.wallet where user_id = uid for update;
-  if not w.flagged and w.credits <= 0 then
+  if w.flagged then
+    perform korvanzi_private.reset_account(uid, coalesce(w.flag_reason, 'flag_serveur'), null);
+    return jsonb_build_object('credits', 200, 'flagged', true, 'flag_reason', coalesce(w.flag_reason, 'flag_serveur'));
+  end if;
+  if w.credits <= 0 then
     update public.wallet set credits = 200, updated_at = now() where user_id = uid returning * into w;
     update korvanzi_private.wallet_guard set refill = null, updated_at = now() where user_id = uid;
   end if;
-  return jsonb_build_object('credits', w.credits, 'flagged', w.flagged, 'flag_reason', w.flag_reason);
+  return jsonb_build_object('credits', w.credits, 'flagged', false, 'flag_reason', null);
 end
 $$;
 
@@ -929,6 +1363,7 @@ begin
     execute 'revoke all on function public.wallet_commit(jsonb) from anon';
     execute 'revoke all on function public.wallet_state() from anon';
     execute 'revoke all on all functions in schema korvanzi_private from anon, authenticated';
+    execute 'revoke all on all tables in schema korvanzi_private from anon, authenticated';
     execute 'grant execute on function public.wallet_commit(jsonb) to authenticated';
     execute 'grant execute on function public.wallet_state() to authenticated';
   end if;

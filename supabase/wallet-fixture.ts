@@ -2,7 +2,7 @@
  * Test fixture: drives the wallet procedures and the duel record as the program's ledger and duel
  * engine do, over the local database.
  */
-import { playerClaims, type Db } from '../server/db/database.ts';
+import { playerClaims, type SqlDb as Db } from '../server/db/database.ts';
 import { GAMES, playRound, type Entry, type GameId, type Rand, type SimPlayer } from './honest-play.ts';
 
 export interface WalletAnswer {
@@ -150,7 +150,8 @@ export async function playDuel(db: Db, chal: DuelSide, opp: DuelSide, rand: Rand
     // The opponent quits before the challenger's engine has fixed its stake.
     return abandon(db, opp, chal, row, false, ending);
   }
-  row = await updateDuel(db, chal.id, row.id, { chal_stake: duelStake(pct, chal.player.bank.credits) });
+  // The challenger's engine fixes its stake only when the record has none.
+  if (row.chal_stake == null) row = await updateDuel(db, chal.id, row.id, { chal_stake: duelStake(pct, chal.player.bank.credits) });
 
   const quitter = rand() < 0.5 ? chal : opp;
   const quitRound = 1 + Math.floor(rand() * roundsTarget);

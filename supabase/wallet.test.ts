@@ -1,13 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createUser, openDatabase, type Db } from '../server/db/database.ts';
-import { honestStep, newPlayer, seeded, type Entry, type SimPlayer } from './honest-play.ts';
+import { createUser, type SqlDb } from '../server/db/database.ts';
+import { DATABASES } from './databases.ts';
+import {
+  CRATES, GAMES, honestStep, newPlayer, openCrate, playRound, seeded, sellInventory, type Entry, type GameId, type SimPlayer,
+} from './honest-play.ts';
 import { playDuel, SimLedger, walletCommit, walletState, type DuelEnding } from './wallet-fixture.ts';
 
-let db: Db;
+describe.each(DATABASES)('the server wallet on the $name database', ({ open }) => {
+let db: SqlDb;
 let users = 0;
 beforeAll(async () => {
-  db = await openDatabase({});
-});
+  db = await open();
+}, 60_000);
 afterAll(async () => {
   await db?.close();
 });
@@ -66,7 +70,6 @@ describe('honest play is never flagged', () => {
         await maybeTick(ledger, rand, offline, step);
       }
       await ledger.drain();
-      expect(p.bank.dropped).toBe(0);
       expect(ledger.flags).toEqual([]);
       expect(ledger.rejected).toEqual([]);
       const [server, program] = await settledBalances(uid, p);
@@ -165,6 +168,52 @@ describe('honest play is never flagged', () => {
     expect(ledger.rejected.length).toBeGreaterThan(0);
     expect(await storedCredits(uid)).toBe(p.bank.credits);
   }, 240_000);
+
+  it('ten thousand crates opened and sold, at once, one by one or all together', async () => {
+    const rand = seeded(31);
+    const uid = await newUser();
+    await walletState(db, uid);
+    const p = newPlayer();
+    // A rich player: the crates, not the games, are what is judged here.
+    p.bank.credits = 20_000_000;
+    await db.pg.query('update public.wallet set credits = $2 where user_id = $1', [uid, p.bank.credits]);
+    const ledger = new SimLedger(db, uid, p);
+    const ids = Object.keys(CRATES);
+    while (p.cratesOpened < 10_000) {
+      p.bank.setContext(GAMES[Math.floor(rand() * GAMES.length)]);
+      openCrate(p, rand, ids[Math.floor(rand() * ids.length)]);
+      if (rand() < 0.05) sellInventory(p, rand);
+      if (p.bank.journal.length >= 180) await ledger.tick();
+    }
+    while (p.inventory.length > 0) sellInventory(p, rand);
+    await ledger.drain();
+    expect(ledger.flags).toEqual([]);
+    expect(ledger.rejected).toEqual([]);
+    expect(await storedCredits(uid)).toBe(p.bank.credits);
+  }, 240_000);
+
+  it.each(GAMES)('long %s sessions with max bets and refills', async (game: GameId) => {
+    const rand = seeded(game.length * 101);
+    const uid = await newUser();
+    await walletState(db, uid);
+    const p = newPlayer();
+    const ledger = new SimLedger(db, uid, p);
+    p.bank.setContext(game);
+    let ruins = 0;
+    for (let round = 0; round < 3000; round++) {
+      // Mostly everything on the table, sometimes the bet bar's small tokens.
+      const bet = rand() < 0.6 ? p.bank.credits : rand() < 0.5 ? 10 : 1;
+      const res = playRound(p.bank, game, bet, rand);
+      if (res?.refilled) ruins++;
+      if (p.bank.journal.length >= 150 || rand() < 0.1) await ledger.tick();
+    }
+    await ledger.drain();
+    expect(ledger.flags).toEqual([]);
+    expect(ledger.rejected).toEqual([]);
+    expect(ruins).toBeGreaterThan(100);
+    const [server, program] = await settledBalances(uid, p);
+    expect(server).toBe(program);
+  }, 240_000);
 });
 
 describe('refills as the program makes them', () => {
@@ -218,6 +267,9 @@ type Cheat = { name: string; reason: string; entries: Entry[] | unknown[]; setup
 const bet = (n: number, game: string | null = 'blackjack'): Entry => ({ delta: -n, reason: 'bet', game });
 const win = (n: number, game: string | null = 'blackjack'): Entry => ({ delta: n, reason: 'win', game });
 
+const smallRoyals: Entry[] = [bet(200, 'poker')];
+for (let i = 0; i < 1500; i++) smallRoyals.push(bet(1, 'poker'), win(251, 'poker'));
+
 const slotCheat: Entry[] = [];
 for (let i = 0; i < 1200; i++) slotCheat.push(bet(10, 'slots'), win(50, 'slots'));
 
@@ -263,6 +315,20 @@ const CHEATS: Cheat[] = [
   { name: "a blackjack round paid twice", reason: 'gain_lot_impossible', entries: [bet(10), win(25), win(20)] },
   { name: 'a slot spin paid twice', reason: 'gain_lot_impossible', entries: [bet(10, 'slots'), win(1000, 'slots'), win(1000, 'slots')] },
   { name: 'slot wins of ×5 on every spin', reason: 'ratio_gains_anormal', entries: slotCheat },
+  { name: 'one large bet, then small poker bets paid as royal flushes', reason: 'ratio_gains_anormal', entries: smallRoyals },
+  { name: 'lost blackjack hands counted as one round', reason: 'gain_impossible', entries: [bet(10), bet(10), bet(10), bet(10), win(100)] },
+  { name: 'blackjack bets of different sizes counted as one round', reason: 'gain_impossible', entries: [bet(10), bet(20), win(60)] },
+  {
+    name: 'crates resold at their best drop, time after time',
+    reason: 'gain_lot_impossible',
+    entries: Array.from({ length: 20 }, () => [
+      { delta: -640, reason: 'purchase', game: 'slots' },
+      { delta: 108800, reason: 'sell', game: 'slots' },
+    ]).flat(),
+    setup: async (uid) => {
+      await db.pg.query('update public.wallet set credits = 1000 where user_id = $1', [uid]);
+    },
+  },
 ];
 
 /** A new player who has just won, as challenger, a finished duel against a new opponent. */
@@ -290,39 +356,87 @@ describe('cheats are caught with their reason', () => {
     }
     expect(answer.flagged).toBe(true);
     expect(String(answer.flag_reason).split(':')[0]).toBe(reason);
-    // The flagged batch moved nothing, and the wallet stays flagged.
-    const stored = await db.pg.query<{ flagged: boolean; flag_reason: string }>('select flagged, flag_reason from public.wallet where user_id = $1', [uid]);
-    expect(stored.rows[0]).toMatchObject({ flagged: true, flag_reason: answer.flag_reason });
-    expect(await walletState(db, uid)).toMatchObject({ flagged: true, flag_reason: answer.flag_reason });
-    // The batch that raised the flag is kept for the operators.
+    // The service has reset the account: the start balance, no leaderboard line, the flag kept in
+    // the log for an operator; the next sign-in plays normally.
+    const stored = await db.pg.query<{ credits: number; flagged: boolean }>('select credits, flagged from public.wallet where user_id = $1', [uid]);
+    expect(stored.rows[0]).toMatchObject({ credits: 200, flagged: false });
+    expect((await db.pg.query('select 1 from public.scores where user_id = $1', [uid])).rows).toEqual([]);
     const kept = await db.pg.query<{ reason: string }>('select reason from korvanzi_private.wallet_flags where user_id = $1', [uid]);
     expect(kept.rows).toEqual([{ reason: answer.flag_reason }]);
-    const again = await walletCommit(db, uid, [bet(1, 'slots')]);
-    expect(again.flagged).toBe(true);
-    expect(again.credits).toBe(answer.credits);
+    expect(await walletState(db, uid)).toMatchObject({ flagged: false, credits: 200 });
+    expect(await walletCommit(db, uid, [bet(10, 'slots'), win(20, 'slots')])).toMatchObject({ flagged: false, credits: 210 });
   });
 
-  it('a duel win is paid once, only for a finished duel won with that stake', async () => {
+  it('a flag cancels the duels the player has open, on either side', async () => {
+    const uid = await newUser();
+    const other = await newUser();
+    await walletState(db, uid);
+    await db.pg.query(
+      `insert into public.duels (challenger_id, opponent_id, pct, status) values ($1, $2, 10, 'pending'), ($2, $1, 10, 'accepted')`,
+      [uid, other],
+    );
+    expect(await walletCommit(db, uid, [win(100, 'slots')])).toMatchObject({ flagged: true });
+    const open = await db.pg.query(`select status from public.duels where $1 in (challenger_id, opponent_id)`, [uid]);
+    expect(open.rows).toEqual([{ status: 'cancelled' }, { status: 'cancelled' }]);
+  });
+
+  it("an operator's flag resets the account at the player's next wallet call, once", async () => {
+    const uid = await newUser();
+    await walletCommit(db, uid, [bet(50, 'roulette'), win(100, 'roulette')]);
+    await db.pg.query(`update public.wallet set flagged = true, flag_reason = 'flag_serveur' where user_id = $1`, [uid]);
+    expect(await walletState(db, uid)).toMatchObject({ flagged: true, flag_reason: 'flag_serveur' });
+    expect(await walletState(db, uid)).toMatchObject({ flagged: false, credits: 200 });
+  });
+
+  it("the programs' own movements of a duel the service settled are recognised, never paid twice", async () => {
     const [a, b] = await duelWon('poker', 80);
+    expect(await storedCredits(a)).toBe(280);
+    expect(await storedCredits(b)).toBe(120);
     expect(await walletCommit(db, a, [win(80, 'poker')])).toMatchObject({ flagged: false, credits: 280 });
+    expect(await walletCommit(db, b, [bet(80, 'poker')])).toMatchObject({ flagged: false, credits: 120 });
+    // Once recognised, the same movement again is an ordinary one: a win without a stake.
     expect((await walletCommit(db, a, [win(80, 'poker')])).flag_reason).toMatch(/^gain_impossible/);
-    // Neither the loser nor another amount is backed by it.
-    expect((await walletCommit(db, b, [win(100, 'poker')])).flag_reason).toMatch(/^gain_impossible/);
     const [c] = await duelWon('poker', 80);
     expect((await walletCommit(db, c, [win(81, 'poker')])).flag_reason).toMatch(/^gain_impossible/);
   });
 
-  it("a win from before the fight, of the opponent's very stake, leaves the duel to its own payment", async () => {
-    // The ledger sleeps during a fight: the last wins before it reach the service after the duel.
-    const [a] = await duelWon('poker', 50);
-    const r = await walletCommit(db, a, [bet(10, 'slots'), win(50, 'slots'), win(50, 'poker')]);
-    expect(r).toMatchObject({ flagged: false, credits: 290, rejected: [] });
+  it("movements journaled before the fight are judged before the settlement, in the program's order", async () => {
+    // The ledger sleeps during a fight: the last wins and bets before it reach the service after
+    // the duel, ahead of the program's own settlement movement.
+    const [a, b] = await duelWon('poker', 50);
+    const ra = await walletCommit(db, a, [bet(10, 'poker'), win(50, 'poker'), win(50, 'poker')]);
+    expect(ra).toMatchObject({ flagged: false, credits: 290, rejected: [] });
+    // The loser's last bet before the fight was of the stake too, and won: not the settlement.
+    const rb = await walletCommit(db, b, [bet(50, 'poker'), win(100, 'poker'), bet(50, 'poker'), bet(5, 'poker')]);
+    expect(rb).toMatchObject({ flagged: false, credits: 195, rejected: [] });
+  });
+
+  it("a settlement movement that comes late is still recognised, against the wallet as it stands", async () => {
+    const [a, b] = await duelWon('slots', 40);
+    await db.pg.query(`update korvanzi_private.duel_payouts set paid_at = now() - interval '20 minutes' where user_id in ($1, $2)`, [a, b]);
+    // Meanwhile each program read the settled balance and played on from it.
+    expect(await walletCommit(db, a, [win(40, 'slots'), bet(10, 'slots'), win(40, 'slots')])).toMatchObject({ flagged: false, credits: 270 });
+    expect(await walletCommit(db, b, [bet(40, 'slots'), bet(10, 'slots')])).toMatchObject({ flagged: false, credits: 150 });
   });
 
   it("after a ruined round, a duel's payment at 0 follows the program's refill", async () => {
     const [a] = await duelWon('blackjack', 60);
     const r = await walletCommit(db, a, [bet(200), win(60)]);
     expect(r).toMatchObject({ flagged: false, credits: 260 });
+  });
+
+  it('a loser holding less than the stake pays what the wallet holds', async () => {
+    const a = await newUser();
+    const b = await newUser();
+    await walletState(db, a);
+    await walletCommit(db, b, [bet(150, 'slots')]);
+    await db.pg.query(
+      `insert into public.duels (challenger_id, challenger, opponent_id, opponent, pct, status, game, chal_stake, opp_stake, winner_id, opp_dq)
+       values ($1, 'A', $2, 'B', 50, 'done', 'slots', 100, 100, $1, true)`,
+      [a, b],
+    );
+    expect([await storedCredits(a), await storedCredits(b)]).toEqual([250, 0]);
+    expect(await walletCommit(db, b, [bet(50, 'slots')])).toMatchObject({ flagged: false, credits: 0 });
   });
 
   it("refuses, without flagging, the sale of a drop from a crate whose purchase was refused", async () => {
@@ -341,4 +455,5 @@ describe('cheats are caught with their reason', () => {
     await expect(walletCommit(db, uid, Array.from({ length: 181 }, () => bet(1)))).rejects.toThrow(/180/);
     expect(await walletState(db, uid)).toMatchObject({ flagged: false, credits: 200 });
   });
+});
 });

@@ -11,6 +11,16 @@ export interface Claims {
   [k: string]: unknown;
 }
 
+/** What the service-side tests need of a database: the embedded one or a real PostgreSQL. */
+export interface Queryable {
+  query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<{ rows: T[] }>;
+}
+export interface SqlDb {
+  pg: Queryable & { exec(sql: string): Promise<unknown> };
+  runAs<T>(claims: Claims, fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
 export interface Db {
   /** The one instance: every query on it is serialised. */
   pg: PGlite;
@@ -133,7 +143,7 @@ export interface NewUser {
 }
 
 /** Adds a user as a Discord sign-in would, with the metadata the game reads; returns its id. */
-export async function createUser(db: Db, user: NewUser): Promise<string> {
+export async function createUser(db: SqlDb, user: NewUser): Promise<string> {
   const meta: Record<string, unknown> = {
     full_name: user.name,
     name: user.name,

@@ -62,6 +62,8 @@ async function program(pseudo: string, credits = 200) {
   await mp.start();
   await mp.login();
   await until(() => mp.user(), `${pseudo} signed in`);
+  // The service fixes duel stakes from its wallets: they hold what the program holds.
+  await admin.from('wallet').upsert({ user_id: mp.user()!.id, credits }, { onConflict: 'user_id' });
   await until(() => mp.client!.getChannels().some((c) => c.state === 'joined' && c.topic === 'realtime:korvanzi-duels'), `${pseudo} follows duels`);
   const play = (bet: number, ret: number) => {
     const staked = bank.stake(bet);

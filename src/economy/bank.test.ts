@@ -144,16 +144,15 @@ describe('stakes, payouts and the journal', () => {
     expect([bank.place(39.6), bank.balance()]).toEqual([true, 0]);
   });
 
-  test('the 401st movement pushes out the oldest', () => {
+  test('no movement is dropped, however long the service stays away', () => {
     const { bank } = setup();
-    for (let i = 1; i <= 401; i++) bank.payout(i);
+    for (let i = 1; i <= 2000; i++) bank.payout(i);
     const pending = bank._ledgerTake();
-    expect(pending).toHaveLength(400);
-    expect(pending[0].delta).toBe(2);
-    expect(pending[399].delta).toBe(401);
+    expect(pending).toHaveLength(2000);
+    expect([pending[0].delta, pending[1999].delta]).toEqual([1, 2000]);
   });
 
-  test('restored entries go back ahead of those logged since, unlimited until the next movement', () => {
+  test('restored entries go back ahead of those logged since', () => {
     const { bank } = setup();
     for (let i = 1; i <= 3; i++) bank.payout(i);
     const batch = bank._ledgerTake();
@@ -161,15 +160,28 @@ describe('stakes, payouts and the journal', () => {
     bank._ledgerRestore(batch);
     bank._ledgerRestore([]);
     expect(bank._ledgerTake().map((e) => e.delta)).toEqual([1, 2, 3, 10]);
+  });
 
-    const big = Array.from({ length: 400 }, (_, i) => ({ delta: i + 1, reason: 'win' as const, game: null }));
-    bank.payout(1000);
-    bank._ledgerRestore(big);
-    expect(bank._ledgerPendingCount()).toBe(401);
-    bank.payout(2000);
-    const after = bank._ledgerTake();
-    expect(after).toHaveLength(400);
-    expect(after.map((e) => e.delta).slice(-2)).toEqual([1000, 2000]);
+  test('unsent movements outlive a reload of the tab and a closed tab; a live tab keeps its own', () => {
+    const local = memoryStorage();
+    const tab = (session = memoryStorage(), now = () => 1_000_000) =>
+      createBank({ store: createStore(() => local), session: createStore(() => session), now, isDev: () => false, duel: () => undefined, ledger: () => undefined });
+    const session = memoryStorage();
+    const first = tab(session);
+    first.setContext('slots');
+    first.stake(10);
+    first.payout(30);
+    // A batch on its way is the ledger's: a reload does not send it again.
+    const flying = first._ledgerTake();
+    first.stake(5);
+    expect(flying).toHaveLength(2);
+    const reloaded = tab(session);
+    expect(reloaded._ledgerTake()).toEqual([{ delta: -5, reason: 'bet', game: 'slots' }]);
+    reloaded.stake(7);
+    // Another tab opened now leaves the live tab's queue alone; two minutes later it takes it over.
+    expect(tab()._ledgerPendingCount()).toBe(0);
+    expect(tab(memoryStorage(), () => 1_000_000 + 120_001)._ledgerTake()).toEqual([{ delta: -7, reason: 'bet', game: null }]);
+    expect(createStore(() => local).keys().filter((k) => k.startsWith('korvanzi-ledger-'))).toEqual([]);
   });
 
   test('development mode journals nothing and changes the balance as usual', () => {

@@ -6,7 +6,15 @@ import { asNumber, roundCredits, wholeAmount } from './credits';
 
 export const START = 200;
 export const MAX_SCORES = 10;
-export const JOURNAL_MAX = 400;
+/**
+ * Movements the service has not taken yet are never dropped: a bet lost while its win is kept would
+ * read as a cheat. They are kept on the device, one key per tab, until the ledger takes them.
+ */
+export const QUEUE_PREFIX = 'korvanzi-ledger-';
+/** The per-tab name of this run's queue, kept in the session store so that a reload finds it again. */
+export const QUEUE_RUN_KEY = 'korvanzi-ledger-run';
+/** Another tab's queue untouched this long belongs to a closed tab and is taken over. */
+export const QUEUE_ORPHAN_MS = 120_000;
 /** What the balance reads during a duel fight. */
 export const FIGHT_BALANCE = 1_000_000_000;
 
@@ -46,6 +54,8 @@ export interface BankLedger {
 
 export interface BankDeps {
   store: Store;
+  /** The per-tab store; without one the queue is this run's alone. */
+  session?: Store;
   now: () => number;
   isDev: () => boolean;
   duel: () => BankDuel | undefined;
@@ -103,6 +113,46 @@ export function parseScores(raw: unknown): ScoreRecord[] {
   return sortScores(out).slice(0, MAX_SCORES);
 }
 
+function runId(session: Store | undefined): string {
+  const stored = session?.get(QUEUE_RUN_KEY);
+  if (stored && /^[a-z0-9]{1,32}$/.test(stored)) return stored;
+  const id = Math.random().toString(36).slice(2, 12) || 'run';
+  session?.set(QUEUE_RUN_KEY, id);
+  return id;
+}
+
+function isEntry(e: unknown): e is JournalEntry {
+  if (!e || typeof e !== 'object') return false;
+  const { delta, reason, game } = e as Record<string, unknown>;
+  return (
+    typeof delta === 'number' && Number.isInteger(delta) && delta !== 0 &&
+    (reason === 'bet' || reason === 'win' || reason === 'purchase' || reason === 'sell') &&
+    (game === null || typeof game === 'string')
+  );
+}
+
+/**
+ * The movements left unsent by this tab before a reload, and by tabs closed since, oldest first.
+ * A queue that another tab touched lately is that tab's: it sends it itself.
+ */
+function loadQueue(store: Store, ownKey: string, now: number): JournalEntry[] {
+  const found: Array<{ key: string; at: number; entries: JournalEntry[] }> = [];
+  for (const key of store.keys()) {
+    if (!key.startsWith(QUEUE_PREFIX) || key === QUEUE_RUN_KEY) continue;
+    const saved = store.getJSON<{ at?: unknown; entries?: unknown } | null>(key, null);
+    const at = typeof saved?.at === 'number' ? saved.at : 0;
+    if (key !== ownKey && now - at < QUEUE_ORPHAN_MS) continue;
+    const entries = Array.isArray(saved?.entries) ? saved.entries.filter(isEntry).map(({ delta, reason, game }) => ({ delta, reason, game })) : [];
+    found.push({ key, at, entries });
+  }
+  found.sort((a, b) => a.at - b.at);
+  const queue = found.flatMap((f) => f.entries);
+  for (const f of found) if (f.key !== ownKey) store.remove(f.key);
+  if (queue.length > 0) store.setJSON(ownKey, { at: now, entries: queue });
+  else store.remove(ownKey);
+  return queue;
+}
+
 // Array sort is stable, so equal scores keep their order: the older record first.
 function sortScores(list: ScoreRecord[]): ScoreRecord[] {
   return list.sort((a, b) => b.score - a.score);
@@ -115,7 +165,8 @@ export function createBank(deps: BankDeps): Bank {
   let runPeak = credits;
   let records: ScoreRecord[] = parseScores(store.getJSON<unknown>(SCORES_KEY, []));
   let ctx: string | null = null;
-  let pending: JournalEntry[] = [];
+  const queueKey = QUEUE_PREFIX + runId(deps.session);
+  let pending: JournalEntry[] = loadQueue(store, queueKey, deps.now());
 
   const changeListeners = createListeners<[number]>('Bank change listener');
   const refillListeners = createListeners<[RefillNotice]>('Bank refill listener');
@@ -147,12 +198,16 @@ export function createBank(deps: BankDeps): Bank {
     changeListeners.emit(credits);
   }
 
+  function saveQueue(): void {
+    if (pending.length === 0) store.remove(queueKey);
+    else store.setJSON(queueKey, { at: deps.now(), entries: pending });
+  }
   function journal(amount: number, reason: MovementReason): void {
     if (devMode() || inFight()) return;
     const delta = roundCredits(amount);
     if (delta === 0 || !Number.isFinite(delta)) return;
     pending.push({ delta, reason, game: ctx });
-    if (pending.length > JOURNAL_MAX) pending.splice(0, pending.length - JOURNAL_MAX);
+    saveQueue();
   }
 
   /** An amount for `canPlace`/`place`: a finite number, rounded; NaN otherwise. */
@@ -286,12 +341,15 @@ export function createBank(deps: BankDeps): Bank {
     _ledgerTake() {
       const taken = pending;
       pending = [];
+      // Once taken a batch is the ledger's: sent at most once, put back only when the send failed.
+      saveQueue();
       return taken;
     },
 
     _ledgerRestore(entries) {
       if (!Array.isArray(entries) || entries.length === 0) return;
       pending = [...entries, ...pending];
+      saveQueue();
     },
 
     _ledgerPendingCount: () => pending.length,

@@ -79,10 +79,18 @@ function player(pseudo: string, options: { url?: string; signInFails?: Error; de
     completeBrowserRedirect: async () => ({ ok: false, done: false }),
   };
   let changes = 0;
+  // The service writes its own wallet into a leaderboard line: what the program sends is read here.
+  const scoresSent: number[] = [];
+  const recording: typeof fetch = async (input, init) => {
+    if (String(input instanceof Request ? input.url : input).includes('/rest/v1/scores') && init?.method === 'POST') {
+      scoresSent.push(JSON.parse(String(init.body)).best_score);
+    }
+    return fetch(input, init);
+  };
   const mp = createMultiplayer({
     config: createMpConfig({ VITE_SUPABASE_URL: options.url ?? backend.url, VITE_SUPABASE_ANON_KEY: backend.anonKey }),
     auth,
-    createClient: async () => newClient(backend),
+    createClient: async () => newClient(backend, backend.anonKey, recording),
     bank: () => bank,
     isDev: () => options.dev === true,
     build: () => '1.2 · Web',
@@ -91,7 +99,7 @@ function player(pseudo: string, options: { url?: string; signInFails?: Error; de
   });
   mp.onChange(() => changes++);
   made.push(mp);
-  return { mp, clock, bank, changes: () => changes };
+  return { mp, clock, bank, changes: () => changes, lastScoreSent: () => scoresSent.at(-1) };
 }
 
 async function until<T>(read: () => T | Promise<T>, what: string, ms = 5000): Promise<NonNullable<T>> {
@@ -248,7 +256,7 @@ describe('session', () => {
 
 describe('live score', () => {
   it('one upload 1500 ms after the last change, rounded and never below 0, none during a fight', async () => {
-    const { mp, clock, bank } = await signedIn('Hugo');
+    const { mp, clock, bank, lastScoreSent } = await signedIn('Hugo');
     const id = mp.user()!.id;
     expect(clock.intervals()).toEqual([60_000]);
     // The sign-in asked for a push; later requests replace it: one timer, not one per request.
@@ -257,11 +265,11 @@ describe('live score', () => {
     bank.change(1300.4);
     expect(clock.pending()).toEqual([1500]);
     clock.fire();
-    await until(async () => (await scoreOf(id)) === 1300, 'score 1300');
+    await until(() => lastScoreSent() === 1300, 'score 1300');
 
     bank.change(-40);
     clock.fire();
-    await until(async () => (await scoreOf(id)) === 0, 'score 0');
+    await until(() => lastScoreSent() === 0, 'score 0');
 
     bank.fight = true;
     bank.change(777);
@@ -275,7 +283,9 @@ describe('live score', () => {
     expect(clock.pending()).toEqual([1500]);
     bank.credits = 200;
     clock.fire();
-    await until(async () => (await scoreOf(id)) === 200, 'score after refill');
+    await until(() => lastScoreSent() === 200, 'score after refill');
+    // The line itself shows the service's wallet.
+    expect(await scoreOf(id)).toBe(200);
 
     const board = (await mp.leaderboard())!;
     expect(board.find((r) => r.me)).toMatchObject({ name: 'Hugo', score: 200, date: expect.any(String) });

@@ -8,6 +8,7 @@ import { createMpConfig } from './mp-config';
 import { createMultiplayer, type Multiplayer, type Row, type WalletCommit, type WalletState } from './multiplayer';
 import { BATCH_MAX, createWalletLedger, FLUSH_MS, START_DELAY_MS, type LedgerService } from './wallet-ledger';
 import type { OnlineTimers } from './anticheat';
+import { chooseBet, GAMES, playRound, seeded, type SimBank } from '../../supabase/honest-play.ts';
 
 function manualTimers() {
   let next = 1;
@@ -196,6 +197,20 @@ describe('flushing the journal', () => {
     expect(bank.balance()).toBe(190);
   });
 
+  it('after the hand-off nothing more is read, applied or sent', async () => {
+    const { bank, ledger, svc } = setup();
+    bank.stake(10);
+    svc.commitAnswers.push(answer(200, { flagged: true, flagReason: 'gain_impossible:x' }));
+    ledger.start();
+    await ledger.flush();
+    const reads = svc.stateCalls;
+    svc.state = { credits: 200, flagged: false, flagReason: null };
+    await ledger.reconcile();
+    bank.stake(5);
+    await ledger.flush();
+    expect([svc.stateCalls, svc.commits.length, bank.balance(), ledger.isRunning()]).toEqual([reads, 1, 185, false]);
+  });
+
   it('sleeps through a duel fight and resumes by itself when it ends', async () => {
     const { bank, ledger, svc, setFight, clock } = setup();
     bank.stake(10);
@@ -311,7 +326,7 @@ describe('against the local backend', () => {
     await backend?.close();
   });
 
-  async function signedInPlayer(pseudo: string) {
+  async function signedInPlayer(pseudo: string, service?: (mp: Multiplayer) => LedgerService) {
     const nuke = vi.fn();
     let ledgerRef: ReturnType<typeof createWalletLedger> | undefined;
     const bank: Bank = createBank({
@@ -335,7 +350,8 @@ describe('against the local backend', () => {
       now: Date.now,
     });
     made.push(mp);
-    const ledger = createWalletLedger({ bank, multiplayer: () => mp, antiCheat: () => ({ nuke }), isDev: () => false });
+    const wrapped = service?.(mp) ?? mp;
+    const ledger = createWalletLedger({ bank, multiplayer: () => wrapped, antiCheat: () => ({ nuke }), isDev: () => false });
     ledgerRef = ledger;
     await mp.start();
     await mp.login();
@@ -360,6 +376,48 @@ describe('against the local backend', () => {
     ledger.stop();
   });
 
+  it('2000 movements played while the service is down are all sent once it is back, in order, without a flag', async () => {
+    const down = { on: false };
+    const sent: JournalEntry[] = [];
+    const { bank, mp, ledger, nuke } = await signedInPlayer('Patient', (mp) => ({
+      isConnected: () => mp.isConnected(),
+      onChange: (fn) => mp.onChange(fn),
+      subscribeWallet: (fn) => mp.subscribeWallet(fn),
+      walletState: () => (down.on ? Promise.resolve(null) : mp.walletState()),
+      walletCommit: async (entries) => {
+        if (down.on) return null;
+        const answer = await mp.walletCommit(entries);
+        if (answer) sent.push(...(entries as JournalEntry[]));
+        return answer;
+      },
+    }));
+    ledger.start();
+    await ledger.reconcile();
+    down.on = true;
+    // The games' own rules, through the real Bank; every ledger tick fails while the service is away.
+    const rand = seeded(2000);
+    const sim = { balance: () => bank.balance(), stake: (n: number) => bank.stake(n), payout: (n: number) => bank.payout(n), endRound: () => bank.endRound() };
+    let movements = 0;
+    while (movements < 2000) {
+      const game = GAMES[Math.floor(rand() * GAMES.length)];
+      bank.setContext(game);
+      const before = bank._ledgerPendingCount();
+      playRound(sim as unknown as SimBank, game, chooseBet(rand, bank.balance()), rand);
+      movements += bank._ledgerPendingCount() - before;
+      if (rand() < 0.05) await ledger.flush();
+    }
+    const journaled = bank._ledgerPendingCount();
+    expect(journaled).toBeGreaterThanOrEqual(2000);
+    down.on = false;
+    while (bank._ledgerPendingCount() > 0) await ledger.flush();
+    expect(sent).toHaveLength(journaled);
+    expect(nuke).not.toHaveBeenCalled();
+    const state = await mp.walletState();
+    expect(state).toMatchObject({ flagged: false });
+    expect(state!.credits).toBe(bank.balance() === 0 ? 200 : bank.balance());
+    ledger.stop();
+  }, 60_000);
+
   it('a forged win is flagged by the service and handed to the cheat reset', async () => {
     const { bank, mp, ledger, nuke } = await signedInPlayer('Tricheur');
     ledger.start();
@@ -368,7 +426,8 @@ describe('against the local backend', () => {
     bank.payout(5000); // no roulette bet returns 500 times its stake
     await ledger.flush();
     expect(nuke).toHaveBeenCalledWith(expect.stringMatching(/^gain_impossible:/));
-    expect((await mp.walletState())?.flagged).toBe(true);
+    // The service has already reset the account: the next sign-in plays from the start balance.
+    expect(await mp.walletState()).toEqual({ credits: 200, flagged: false, flagReason: null });
     ledger.stop();
   });
 });

@@ -69,6 +69,9 @@ export function createWalletLedger(deps: WalletLedgerDeps): WalletLedger {
   let ticker: unknown = null;
   let unsubscribe: (() => void) | null = null;
   let wired = false;
+  // Once the account is handed to the cheat reset nothing more is read or written: the service has
+  // already reset it, and a balance applied now would write the wiped progress back.
+  let handedOff = false;
 
   const service = (): LedgerService | undefined => {
     try {
@@ -88,7 +91,7 @@ export function createWalletLedger(deps: WalletLedgerDeps): WalletLedger {
 
   const active = (): boolean => {
     try {
-      return signedIn() && !bank.inFight();
+      return !handedOff && signedIn() && !bank.inFight();
     } catch {
       return false;
     }
@@ -96,6 +99,8 @@ export function createWalletLedger(deps: WalletLedgerDeps): WalletLedger {
 
   function handOff(reason: string | null | undefined) {
     const code = typeof reason === 'string' && reason !== '' ? reason : DEFAULT_REASON;
+    handedOff = true;
+    stop();
     let reset: LedgerCheatReset | undefined;
     try {
       reset = deps.antiCheat();
@@ -129,7 +134,7 @@ export function createWalletLedger(deps: WalletLedgerDeps): WalletLedger {
       handOff(state.flagReason);
       return;
     }
-    if (typeof state.credits === 'number' && Number.isFinite(state.credits)) bank.setCredits(state.credits);
+    if (!handedOff && typeof state.credits === 'number' && Number.isFinite(state.credits)) bank.setCredits(state.credits);
   }
 
   async function flush(): Promise<void> {
