@@ -24,7 +24,7 @@ function buildSetting(name: string): string | undefined {
 const raw = buildSetting('VITE_NATIVE_APP_ID');
 const appId = raw ? checkAppId(raw) : DEFAULT_NATIVE_APP_ID;
 // A bad id would give the page the default scheme and the app another one: refuse it here.
-if (!appId) throw new Error(`VITE_NATIVE_APP_ID=${raw}: use lower-case segments of letters and digits joined by dots`);
+if (!appId) throw new Error(`VITE_NATIVE_APP_ID=${String(raw)}: use lower-case segments of letters and digits joined by dots`);
 
 const config: CapacitorConfig = {
   appId,

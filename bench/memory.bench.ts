@@ -123,6 +123,7 @@ try {
       [`listeners ${EARLY} → ${ROUNDS}`]: `${early.listeners} → ${late.listeners}`,
       's (wall)': Math.round((Date.now() - t0) / 1000),
     };
+    console.log(`${game.id}: ${ROUNDS} rounds played`);
   }
   console.log(`JavaScript heap after a full collection, ${ROUNDS} rounds of each game in one page (growth above ${100 * LIMIT}% is a leak)`);
   console.table(rows);

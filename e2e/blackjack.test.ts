@@ -2,7 +2,7 @@
 // leaving in the middle of a hand, and the layout of the table on a phone.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { seedStore, useSite } from './harness';
+import { seedStore, stillness, useSite } from './harness';
 
 const site = useSite({ beforeAll, afterAll });
 
@@ -170,7 +170,7 @@ describe('layout', () => {
   test('on a phone the table fits the width, controls are touch sized and stay above the dock', async () => {
     const { page, context } = await open({ width: 390, height: 844 });
     await press(page, 'Distribuer');
-    await page.waitForTimeout(700);
+    await stillness(page);
     const m = await page.evaluate(() => {
       const stage = document.getElementById('stage')!;
       const buttons = [...document.querySelectorAll<HTMLElement>('.bj-controls button')];

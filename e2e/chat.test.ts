@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { useOnlineSite } from './online-site';
+import { stillness } from './harness';
 
 const SHOTS = process.env.KORVANZI_SHOTS;
 const site = useOnlineSite({ beforeAll, afterAll }, 'korvanzi-chat-');
@@ -111,7 +112,7 @@ describe('chat in the page', () => {
     );
     expect(await guest.page.$$('.chat-field')).toEqual([]);
     if (SHOTS) {
-    await guest.page.waitForTimeout(300);
+    await stillness(guest.page);
     await guest.page.screenshot({ path: join(SHOTS, 'chat-signedout-390.png') });
   }
     expect(guest.errors).toEqual([]);

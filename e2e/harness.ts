@@ -200,3 +200,44 @@ export function useSite({ beforeAll, afterAll }: FileHooks): TestSite {
     },
   };
 }
+
+/**
+ * Resolves once the page holds still: no finite animation or transition running and the scroll positions
+ * unchanged over three display frames. Endless decorations (lights, idle motion) do not count.
+ */
+export function stillness(page: Page): Promise<void> {
+  return page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const scrolls = () =>
+          [document.scrollingElement, ...document.querySelectorAll('*')]
+            .filter((n): n is Element => !!n && n.scrollTop > 0)
+            .map((n) => n.scrollTop)
+            .join(',');
+        const moving = () =>
+          document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity);
+        let last = '';
+        let still = 0;
+        const look = () => {
+          const now = scrolls();
+          still = now === last && !moving() ? still + 1 : 0;
+          last = now;
+          if (still >= 3) resolve();
+          else requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      }),
+  );
+}
+
+/** Resolves after this many display frames of the page. */
+export function frames(page: Page, count: number): Promise<void> {
+  return page.evaluate(
+    (n) =>
+      new Promise<void>((resolve) => {
+        const step = (left: number) => (left <= 0 ? resolve() : requestAnimationFrame(() => step(left - 1)));
+        step(n);
+      }),
+    count,
+  );
+}

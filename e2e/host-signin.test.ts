@@ -114,7 +114,7 @@ async function startLogin(page: Page) {
     const w = globalThis as unknown as { __login: Promise<string>; __outcome?: string };
     w.__login = globalThis.Multiplayer.login().then(
       () => 'ok',
-      (e: Error) => e.message,
+      (e: unknown) => (e instanceof Error ? e.message : String(e)),
     );
     void w.__login.then((o) => (w.__outcome = o));
   });
@@ -136,7 +136,7 @@ async function discordReturn(authorizeUrl: string, pseudo: string | null): Promi
     res = await fetch(url.origin + url.pathname, { method: 'POST', body: form, redirect: 'manual' });
   }
   const location = res.headers.get('location');
-  if (res.status !== 302 || !location) throw new Error(`authorize answered ${res.status}`);
+  if (res.status !== 302 || !location) throw new Error(`authorize answered ${String(res.status)}`);
   return location;
 }
 
@@ -146,7 +146,7 @@ async function nativeAuthorizeUrl(page: Page): Promise<string> {
 }
 
 const signedInAs = (page: Page) =>
-  page.evaluate(() => (globalThis.Multiplayer.isConnected() ? globalThis.Multiplayer.user()!.name : null));
+  page.evaluate(() => (globalThis.Multiplayer.isConnected() ? (globalThis.Multiplayer.user()?.name ?? null) : null));
 
 describe('Android host', () => {
   it('signs in when the deep link comes before the browser closes, then stops listening', async () => {
@@ -188,9 +188,9 @@ describe('Android host', () => {
     await heldClock(page);
     const outcome = await startLogin(page);
     const back = await discordReturn(await nativeAuthorizeUrl(page), 'Tardif');
-    await page.evaluate(() => globalThis.__native.fire('Browser', 'browserFinished'));
+    await page.evaluate(() => { globalThis.__native.fire('Browser', 'browserFinished'); });
     await page.clock.runFor(399);
-    await page.evaluate((url) => globalThis.__native.fire('App', 'appUrlOpen', { url }), back);
+    await page.evaluate((url) => { globalThis.__native.fire('App', 'appUrlOpen', { url }); }, back);
     await page.clock.resume();
     expect(await outcome()).toBe('ok');
     await expect.poll(() => signedInAs(page)).toBe('Tardif');
@@ -202,12 +202,12 @@ describe('Android host', () => {
     await heldClock(page);
     await startLogin(page);
     const back = await discordReturn(await nativeAuthorizeUrl(page), 'Fantôme');
-    await page.evaluate(() => globalThis.__native.fire('Browser', 'browserFinished'));
+    await page.evaluate(() => { globalThis.__native.fire('Browser', 'browserFinished'); });
     await page.clock.runFor(399);
     expect(await settled(page)).toBeNull();
     await page.clock.runFor(1);
     expect(await settled(page)).toBe('CANCELLED');
-    await page.evaluate((url) => globalThis.__native.fire('App', 'appUrlOpen', { url }), back);
+    await page.evaluate((url) => { globalThis.__native.fire('App', 'appUrlOpen', { url }); }, back);
     expect(await page.evaluate(() => globalThis.__native.listening('App', 'appUrlOpen'))).toBe(0);
     await page.clock.resume();
     expect(await signedInAs(page)).toBeNull();
@@ -224,7 +224,7 @@ describe('Android host', () => {
     if (kind === 'discord-cancel') {
       const authorize = await nativeAuthorizeUrl(page);
       const back = await discordReturn(authorize, null);
-      await page.evaluate((url) => globalThis.__native.fire('App', 'appUrlOpen', { url }), back);
+      await page.evaluate((url) => { globalThis.__native.fire('App', 'appUrlOpen', { url }); }, back);
     }
     expect(await outcome()).toBe(message);
     expect(await signedInAs(page)).toBeNull();
@@ -253,7 +253,7 @@ describe('Android host', () => {
     await ready(page);
     expect(await page.evaluate(() => [globalThis.Multiplayer.isConnected(), globalThis.Multiplayer.lastAuthError()])).toEqual([false, null]);
     expect(tokens).toHaveLength(1);
-    await page.evaluate(() => globalThis.quitApp());
+    await page.evaluate(() => { globalThis.quitApp(); });
     await expect.poll(() => page.evaluate(() => globalThis.__native.state.exited)).toBe(true);
     await first.context.close();
   });
@@ -290,7 +290,7 @@ describe('desktop host', () => {
     expect(new URL(url).searchParams.get('redirect_to')).toBe(DESKTOP_REDIRECT);
     const back = await discordReturn(url, 'Bureau');
     expect(back.startsWith(`${DESKTOP_REDIRECT}?code=`)).toBe(true);
-    await page.evaluate((address) => globalThis.__desktop.answer(address), back);
+    await page.evaluate((address) => { globalThis.__desktop.answer(address); }, back);
     expect(await outcome()).toBe('ok');
     await expect.poll(() => signedInAs(page)).toBe('Bureau');
     expect(errors).toEqual([]);
@@ -306,7 +306,7 @@ describe('desktop host', () => {
     const { page, context } = await open(DESKTOP);
     const { outcome, url } = await desktopSignIn(page);
     const address = answer ?? (await discordReturn(url, null));
-    await page.evaluate((a) => globalThis.__desktop.answer(a), address);
+    await page.evaluate((a) => { globalThis.__desktop.answer(a); }, address);
     expect(await outcome()).toBe(message);
     expect(await signedInAs(page)).toBeNull();
     await context.close();

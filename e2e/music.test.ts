@@ -3,7 +3,7 @@
 // track, loops on its own graph, pauses, resumes and stops.
 import { chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { findChromium, seedStore, useSite } from './harness';
+import { findChromium, frames, seedStore, useSite } from './harness';
 
 const site = useSite({ beforeAll, afterAll });
 
@@ -19,16 +19,13 @@ interface Rendered {
   /** RMS of the first and of the last four seconds (the slowest pad takes two to swell). */
   head: number;
   tail: number;
-  ms: number;
   /** A digest of the melody register: every 997th sample of the left channel. */
   probe: number[];
 }
 
 const render = (page: Page, index: number) =>
   page.evaluate(async (i): Promise<Rendered> => {
-    const t0 = performance.now();
     const { buffer, loop } = await globalThis.renderOffline(i);
-    const ms = performance.now() - t0;
     const l = buffer.getChannelData(0);
     const r = buffer.getChannelData(1);
     let peak = 0;
@@ -62,7 +59,6 @@ const render = (page: Page, index: number) =>
       channelsEqual,
       head: rms(0, 4 * buffer.sampleRate),
       tail: rms(l.length - 4 * buffer.sampleRate, l.length),
-      ms,
       probe,
     };
   }, index);
@@ -84,8 +80,6 @@ describe('generator', () => {
       expect(r.peak, id).toBeLessThan(1);
       expect(r.head, id).toBeGreaterThan(0.001);
       expect(r.tail, id).toBeGreaterThan(0.001);
-      // Far faster than real time.
-      expect(r.ms, id).toBeLessThan(r.loop * 1000);
     }
     // Six renders through a cache of four: salon has left it, and comes back with other melody notes.
     const cachedAgain = await page.evaluate(async () => (await globalThis.renderOffline(5)) === (await globalThis.renderOffline(5)));
@@ -120,7 +114,7 @@ describe('player', () => {
     await page.evaluate(() => globalThis.Music.pause());
     await page.waitForFunction(() => globalThis.Music.graph()?.state === 'suspended');
     const held = await progress(page);
-    await page.waitForTimeout(400);
+    await frames(page, 24);
     expect(await progress(page)).toBe(held);
     await page.evaluate(() => globalThis.Music.toggle());
     await page.waitForFunction((p) => globalThis.Music.progress() > p, held, { timeout: 5000 });

@@ -1,7 +1,7 @@
 // Video poker in the built page: the real deck and Bank, the lady dealer typing, the layout on a phone.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { useSite } from './harness';
+import { stillness, useSite } from './harness';
 
 const site = useSite({ beforeAll, afterAll });
 
@@ -115,7 +115,7 @@ describe('video poker', () => {
       await page.evaluate(() => document.querySelector('.vp-deal')?.dispatchEvent(new MouseEvent('click', { bubbles: true })));
       await page.waitForSelector('.vp-draw');
       // Let the smooth scroll and the deal animation settle.
-      await page.waitForTimeout(900);
+      await stillness(page);
       const layout = await page.evaluate(() => {
         const rect = (n: Element) => n.getBoundingClientRect();
         const slots = [...document.querySelectorAll('.vp-slot')].map(rect);

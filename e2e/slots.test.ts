@@ -1,7 +1,7 @@
 // The slot machines in the built page: real timers, real layout, the drums really drawn on the canvas.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { useSite } from './harness';
+import { frames, useSite } from './harness';
 
 const site = useSite({ beforeAll, afterAll });
 
@@ -71,13 +71,12 @@ describe('slot machines', () => {
     expect(size).toEqual([320 * (await page.evaluate(() => devicePixelRatio)), 320, 150]);
     const snapshot = () => page.$eval('canvas.drums-canvas', (c) => (c as HTMLCanvasElement).toDataURL());
     const still = await snapshot();
-    await page.waitForTimeout(200);
+    await frames(page, 12);
     expect(await snapshot()).toBe(still);
 
     await rig(page, [band(W, 5), band(W, 5), band(W, 5)]);
     await page.click('.slot-spin');
-    await page.waitForTimeout(400);
-    expect(await snapshot()).not.toBe(still);
+    await page.waitForFunction((before) => document.querySelector<HTMLCanvasElement>('canvas.drums-canvas')!.toDataURL() !== before, still);
     await page.waitForSelector('.slot-banner.banner-win', { timeout: 5000 });
     expect(await banner(page)).toBe('👑 👑 👑 — +1500 crédits.');
     expect(await balance(page)).toBe(1690);
@@ -100,12 +99,14 @@ describe('slot machines', () => {
 
   test('leaving during a spin refunds the stake and writes nothing', async () => {
     const { page, context } = await open();
+    // The page's clock is run by hand past the end of the spin.
+    await page.clock.install();
     const before = await page.evaluate(() => globalThis.Activity.list().length);
     await page.click('.slot-spin');
     expect(await balance(page)).toBe(190);
     await page.click('#menu [data-game="leaderboard"]');
     expect(await balance(page)).toBe(200);
-    await page.waitForTimeout(1200);
+    await page.clock.runFor(3000);
     expect(await balance(page)).toBe(200);
     expect(await page.evaluate(() => globalThis.Activity.list().length)).toBe(before);
     await context.close();

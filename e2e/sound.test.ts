@@ -72,7 +72,8 @@ describe('live graph', () => {
       s.setSfxVolume(0.5);
       s.setVoiceVolume(0.25);
     });
-    await page.waitForTimeout(300);
+    // The effects play out on the audio clock before the graph is read.
+    await page.waitForFunction((t) => (globalThis as any).Sound.ctx.currentTime > t + 0.3, await page.evaluate(() => (globalThis as any).Sound.ctx.currentTime as number));
     const state = await page.evaluate(() => {
       const s = (globalThis as any).Sound;
       return {

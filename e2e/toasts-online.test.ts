@@ -28,19 +28,22 @@ describe('friend notices over the shared feed', () => {
     const bob = await site.player('Bob');
     await feedJoined(alice.page);
     await feedJoined(bob.page);
-    await bob.page.evaluate(() => {
-      const w = window as unknown as { rows: number; stopRows: () => void };
-      w.rows = 0;
-      w.stopRows = globalThis.Multiplayer.subscribeActivity(() => w.rows++);
-    });
-    await feedJoined(bob.page);
+    // Counters of the rows each page received, behind the notices' own listener on the same feed.
+    for (const page of [alice.page, bob.page]) {
+      await page.evaluate(() => {
+        const w = window as unknown as { rows: number; stopRows: () => void };
+        w.rows = 0;
+        w.stopRows = globalThis.Multiplayer.subscribeActivity(() => w.rows++);
+      });
+      await feedJoined(page);
+    }
 
     await playRound(alice.page, 20);
     await bob.page.waitForSelector('.toast-stack .toast');
     expect(await notices(bob.page)).toEqual(['AliceBlackjack+20 jetons']);
     expect(await bob.page.$eval('.toast-gain', (n) => getComputedStyle(n).color)).toBe('rgb(42, 208, 127)');
     // Alice's own row reached her feed too, and made no notice.
-    await alice.page.waitForTimeout(500);
+    await alice.page.waitForFunction(() => (window as unknown as { rows: number }).rows >= 1);
     expect(await notices(alice.page)).toEqual([]);
 
     // Switched off: the next row arrives and shows nothing, with no new subscription.
@@ -48,7 +51,6 @@ describe('friend notices over the shared feed', () => {
     await bob.page.waitForSelector('.toast-stack .toast', { state: 'detached', timeout: 6000 });
     await playRound(alice.page, -20);
     await bob.page.waitForFunction(() => (window as unknown as { rows: number }).rows >= 2);
-    await bob.page.waitForTimeout(300);
     expect(await notices(bob.page)).toEqual([]);
 
     await bob.page.evaluate(() => localStorage.removeItem('korvanzi-friend-toasts'));
@@ -81,7 +83,6 @@ describe('friend notices over the shared feed', () => {
     await bob.page.waitForSelector('.toast.is-challenge');
     // The engine re-reads and reports the same duel again: still one notice.
     await bob.page.evaluate(() => globalThis.Duel.sync());
-    await bob.page.waitForTimeout(500);
     expect(await notices(bob.page)).toEqual(['Alix te défie !Duel 30% · touche pour répondre']);
     // The challenger gets no notice of their own challenge.
     expect(await notices(alice.page)).toEqual([]);

@@ -2,7 +2,7 @@
 // press and swipe with real pointer input and real motion ends, and the stack above modal windows.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { useSite } from './harness';
+import { stillness, useSite } from './harness';
 
 const site = useSite({ beforeAll, afterAll });
 
@@ -93,7 +93,7 @@ describe('challenge notice', () => {
     await page.mouse.move(x, y + 30, { steps: 5 });
     expect(await page.$eval('.toast', (n) => getComputedStyle(n).opacity)).toBe(String(1 - 30 / 120));
     await page.mouse.up();
-    await page.waitForTimeout(350);
+    await stillness(page);
     const [back] = await boxes(page);
     expect(back.top).toBeCloseTo(box.top, 0);
     expect(await page.$eval('.toast', (n) => getComputedStyle(n).opacity)).toBe('1');

@@ -40,11 +40,10 @@ describe('the server wallet', () => {
     );
     expect(gains).toHaveLength(8);
     await settled(page);
-    // One more tick so that the last answer (applied only with nothing waiting) has landed.
-    await page.waitForTimeout(3800);
+    // Every spin reached the service: its balance, applied once nothing waits, is the start plus the rounds' net results.
+    const expected = 200 + gains.reduce((a, b) => a + b, 0);
+    await page.waitForFunction((b) => globalThis.Bank.balance() === b, expected);
     const balance = await page.evaluate(() => globalThis.Bank.balance());
-    // Every spin reached the service: its balance is the start plus the rounds' net results.
-    expect(balance).toBe(200 + gains.reduce((a, b) => a + b, 0));
     const row = await admin.from('wallet').select('credits, flagged').eq('user_id', id).single();
     expect(row.data).toEqual({ credits: balance, flagged: false });
     expect(await page.evaluate(() => globalThis.Multiplayer.walletState())).toEqual({ credits: balance, flagged: false, flagReason: null });

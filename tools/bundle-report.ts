@@ -62,6 +62,8 @@ export function bundleReport(output: Record<string, OutputItem>, root = ''): Bun
     if (!kind) continue;
     const body = item.type === 'chunk' ? (item.code ?? '') : (item.source ?? '');
     const modules = Object.entries(item.modules ?? {})
+      // Virtual modules (the bundler's own helpers) carry a NUL mark in their id; the text report must stay text.
+      .map(([raw, m]) => [raw.replace(/\0/g, ''), m] as const)
       .map(([id, m]) => ({ id: root && id.startsWith(root) ? relative(root, id) : id, raw: m.renderedLength, gzip: m.code ? gzipSize(m.code) : 0 }))
       .filter((m) => m.raw > 0)
       .sort((a, b) => b.gzip - a.gzip);

@@ -68,7 +68,7 @@ function fromGame(event: IpcMainInvokeEvent): boolean {
     !mainWindow.isDestroyed() &&
     event.sender === mainWindow.webContents &&
     event.senderFrame !== null &&
-    event.senderFrame === event.sender.mainFrame &&
+    event.senderFrame.parent === null &&
     isAppAddress(event.senderFrame.url)
   );
 }

@@ -83,11 +83,7 @@ export function defaultMusicContext(): AudioContext | undefined {
   const g = globalThis as { AudioContext?: Ctor; webkitAudioContext?: Ctor };
   const Make = g.AudioContext ?? g.webkitAudioContext;
   if (!Make) return undefined;
-  try {
-    return new Make({ sampleRate: RATE });
-  } catch {
-    return defaultCreateContext();
-  }
+  return guard(() => new Make({ sampleRate: RATE }), defaultCreateContext());
 }
 
 export type MusicContext = BaseAudioContext & {
@@ -279,11 +275,8 @@ export function createMusic({ store, gen, createContext = defaultMusicContext, r
     retiring.push(previous);
     previous.onended = () => {
       retiring = retiring.filter((r) => r !== previous);
-      try {
-        previous.disconnect();
-      } catch {
-        /* already cut */
-      }
+      // Already cut
+      guard(() => previous.disconnect());
     };
     source = s;
   }
@@ -306,11 +299,7 @@ export function createMusic({ store, gen, createContext = defaultMusicContext, r
   function advance() {
     timer = undefined;
     if (!playing || repeat !== 'all') return;
-    try {
-      step(1);
-    } catch (e) {
-      console.warn('Music: the next track could not start', e);
-    }
+    guard(() => step(1), undefined, 'Music: the next track');
   }
 
   const music: Music = {
@@ -406,11 +395,7 @@ export function createMusic({ store, gen, createContext = defaultMusicContext, r
       else {
         banned.add(id);
         if (ids[current] === id) {
-          try {
-            music.next();
-          } catch (e) {
-            console.warn('Music: the next track could not start', e);
-          }
+          guard(() => music.next(), undefined, 'Music: the next track');
         }
       }
       store.setJSON(BLACKLIST_KEY, [...banned]);
@@ -467,15 +452,8 @@ export function createMusic({ store, gen, createContext = defaultMusicContext, r
   function autoStart() {
     const saved = store.getJSON<unknown>(STATE_KEY, null);
     const id = saved && typeof saved === 'object' && typeof (saved as { id?: unknown }).id === 'string' ? (saved as { id: string }).id : undefined;
-    try {
-      music.play(id);
-    } catch {
-      try {
-        music.play();
-      } catch {
-        /* no audio on this host: the game runs silently */
-      }
-    }
+    // The saved track, else the first; with no audio on this host the game runs silently.
+    guard(() => music.play(id), undefined, () => guard(() => music.play()));
   }
 
   return music;

@@ -393,15 +393,10 @@ export function createDuel(deps: DuelDeps): Duel {
   function sync(): void {
     const mp = service();
     if (!mp) return;
-    let connected = false;
-    connected = guard(() => mp.isConnected(), false);
+    const connected = guard(() => mp.isConnected(), false);
     if (connected && !subOff) {
-      try {
-        subOff = mp.subscribeDuels((row) => onFeedRow(row));
-      } catch {
-        subOff = null;
-        return;
-      }
+      subOff = guard(() => mp.subscribeDuels((row) => onFeedRow(row)), null);
+      if (!subOff) return;
       fetchCurrent();
     } else if (!connected && subOff) {
       const off = subOff;

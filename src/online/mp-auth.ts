@@ -208,13 +208,7 @@ export function createAuthFlow(deps: AuthFlowDeps): AuthFlow {
     });
   }
 
-  const example = () => {
-    try {
-      return deps.siteExample();
-    } catch {
-      return 'https://korvanzi.example/**';
-    }
-  };
+  const example = () => guard(() => deps.siteExample(), 'https://korvanzi.example/**');
 
   async function completeLaunch(client: AuthClient): Promise<BrowserReturn> {
     try {

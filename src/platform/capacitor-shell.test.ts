@@ -21,12 +21,18 @@ function fakePlugins(launch?: string) {
       },
     });
   };
+  const open = vi.fn(() => Promise.resolve());
+  const close = vi.fn(() => Promise.resolve());
   const plugins: CapacitorPlugins = {
-    App: { addListener: add, getLaunchUrl: vi.fn(async () => (launch ? { url: launch } : undefined)) },
-    Browser: { open: vi.fn(async () => undefined), close: vi.fn(async () => undefined), addListener: add },
+    App: { addListener: add, getLaunchUrl: () => Promise.resolve(launch ? { url: launch } : undefined) },
+    Browser: { open, close, addListener: add },
   };
-  const fire = (event: string, data?: unknown) => listeners.get(event)?.forEach((fn) => fn(data));
-  return { plugins, fire, removed };
+  const fire = (event: string, data?: unknown) => {
+    listeners.get(event)?.forEach((fn) => {
+      fn(data);
+    });
+  };
+  return { plugins, fire, removed, open, close };
 }
 
 function memorySession() {
@@ -40,7 +46,7 @@ function memorySession() {
 
 describe('Capacitor shell adapter', () => {
   it('loads the plugins once, on first use, and again after a failed load', async () => {
-    const { plugins } = fakePlugins();
+    const { plugins, open, close } = fakePlugins();
     const load = vi.fn().mockRejectedValueOnce(new Error('chunk failed')).mockResolvedValue(plugins);
     const shell = createCapacitorShell(load);
     expect(load).not.toHaveBeenCalled();
@@ -48,13 +54,13 @@ describe('Capacitor shell adapter', () => {
     await shell.openBrowser('https://b.example/');
     await shell.closeBrowser();
     expect(load).toHaveBeenCalledTimes(2);
-    expect(plugins.Browser.open).toHaveBeenCalledWith({ url: 'https://b.example/' });
-    expect(plugins.Browser.close).toHaveBeenCalled();
+    expect(open).toHaveBeenCalledWith({ url: 'https://b.example/' });
+    expect(close).toHaveBeenCalled();
   });
 
   it('delivers deep links and closes until removed, even when removed before the handle arrived', async () => {
     const { plugins, fire, removed } = fakePlugins();
-    const shell = createCapacitorShell(async () => plugins);
+    const shell = createCapacitorShell(() => Promise.resolve(plugins));
     const links: string[] = [];
     let closes = 0;
     const stopLinks = shell.onDeepLink((u) => links.push(u));
@@ -82,9 +88,9 @@ describe('Capacitor shell adapter', () => {
   it('hands out the launch link once per run of the page', async () => {
     const session = memorySession();
     const { plugins } = fakePlugins('fr.korvanzi.app://auth?code=9');
-    expect(await createCapacitorShell(async () => plugins, session).launchUrl()).toBe('fr.korvanzi.app://auth?code=9');
+    expect(await createCapacitorShell(() => Promise.resolve(plugins), session).launchUrl()).toBe('fr.korvanzi.app://auth?code=9');
     // The page reloaded: same run, same launch link, not replayed.
-    expect(await createCapacitorShell(async () => plugins, session).launchUrl()).toBeUndefined();
-    expect(await createCapacitorShell(async () => fakePlugins().plugins, memorySession()).launchUrl()).toBeUndefined();
+    expect(await createCapacitorShell(() => Promise.resolve(plugins), session).launchUrl()).toBeUndefined();
+    expect(await createCapacitorShell(() => Promise.resolve(fakePlugins().plugins), memorySession()).launchUrl()).toBeUndefined();
   });
 });

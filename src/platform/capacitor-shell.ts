@@ -1,11 +1,15 @@
 // The Android shell's in-app browser, deep links, launch link and exit, over Capacitor's App and Browser plugins.
 // The plugins are loaded on first use only, so the web page never downloads them.
+import { guard } from './guard';
 import type { Store } from './store';
 
 /** The Android shell's in-app browser and deep links, as the sign-in flow needs them. */
 export interface NativeShell {
   openBrowser(url: string): Promise<void>;
-  /** Asks the in-app browser to close; on Android it cannot be closed from code and this does nothing. */
+  /**
+   * Asks the in-app browser to close. Android does not promise it (documented as a no-op there): the deep link that
+   * brings the app's single-task activity back removes the browser above it.
+   */
   closeBrowser(): Promise<void>;
   /** Returns the operation that removes the listener. */
   onBrowserClosed(fn: () => void): () => void;
@@ -67,17 +71,19 @@ export function createCapacitorShell(load: () => Promise<CapacitorPlugins>, sess
     let removed = false;
     let handle: ListenerHandle | undefined;
     const drop = (h: ListenerHandle | undefined) => {
-      try {
-        Promise.resolve(h?.remove()).catch(() => undefined);
-      } catch {
-        /* already gone */
-      }
+      // Already gone
+      guard(() => Promise.resolve(h?.remove()).catch(() => undefined));
     };
     register((fire) => {
       if (!removed) fire();
     }).then(
-      (h) => (removed ? drop(h) : (handle = h)),
-      (e) => console.warn('Capacitor listener could not be added', e),
+      (h) => {
+        if (removed) drop(h);
+        else handle = h;
+      },
+      (e: unknown) => {
+        console.warn('Capacitor listener could not be added', e);
+      },
     );
     return () => {
       removed = true;
@@ -97,12 +103,21 @@ export function createCapacitorShell(load: () => Promise<CapacitorPlugins>, sess
       await (await plugins()).Browser.close();
     },
     onBrowserClosed: (fn) =>
-      listen(async (guarded) => (await plugins()).Browser.addListener('browserFinished', () => guarded(fn))),
+      listen(async (guarded) =>
+        (await plugins()).Browser.addListener('browserFinished', () => {
+          guarded(fn);
+        }),
+      ),
     onDeepLink: (fn) =>
       listen(async (guarded) =>
-        (await plugins()).App.addListener('appUrlOpen', (event) => {
+        // The bridge hands over whatever the system sent: checked, not trusted.
+        (await plugins()).App.addListener('appUrlOpen', (event: { url?: unknown } | null | undefined) => {
           const url = event?.url;
-          if (typeof url === 'string') guarded(() => fn(url));
+          if (typeof url === 'string') {
+            guarded(() => {
+              fn(url);
+            });
+          }
         }),
       ),
     async launchUrl() {

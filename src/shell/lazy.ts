@@ -1,6 +1,7 @@
 // Code that only a screen, a view or a window needs in order to draw, fetched on first use so that the start
 // pays for the first screen alone. The stand-ins below are what the rest of the program holds meanwhile: a menu
 // entry, a view or an opener that answers at once and finishes its drawing as soon as its code has arrived.
+import { guard } from '../platform/guard';
 import type { GameEntry } from './games';
 
 /** One module fetched once, on first need, shared by every caller; a failed fetch may be tried again. */
@@ -138,11 +139,7 @@ export function deferredAction<A extends unknown[]>(action: Deferred<(...args: A
     action.load().then(
       (loaded) => {
         waiting = false;
-        try {
-          loaded(...args);
-        } catch (e) {
-          console.warn(`${label} failed`, e);
-        }
+        guard(() => loaded(...args), undefined, label);
       },
       (e: unknown) => {
         waiting = false;

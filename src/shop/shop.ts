@@ -46,12 +46,8 @@ export type OpenShop = () => void;
 
 export function createShop(deps: ShopDeps): OpenShop {
   const balance = (): number => {
-    try {
-      const b = deps.bank.balance();
-      return typeof b === 'number' && Number.isFinite(b) ? b : 0;
-    } catch {
-      return 0;
-    }
+    const b = deps.bank.balance();
+    return typeof b === 'number' && Number.isFinite(b) ? b : 0;
   };
   const coins = () => {
     // A silent purchase is still a purchase

@@ -6,7 +6,6 @@ import type { ActivityEntry } from '../economy/activity';
 import {
   createFriends,
   EMPTY_TEXT,
-  LEADERBOARD_POLL_MS,
   LIVE_LOCAL_NOTE,
   LIVE_SHARED_NOTE,
   LIVE_UNAVAILABLE_NOTE,
@@ -90,16 +89,26 @@ function fakeActivity(initial: ActivityEntry[] = []) {
   };
 }
 
+/** Hand-run intervals: `tick` fires each once, `advance` runs the clock and fires each as often as its period fits. */
 function fakeTimers() {
-  const intervals = new Map<number, () => void>();
+  const intervals = new Map<number, { fn: () => void; ms: number; since: number }>();
   let next = 1;
   return {
-    setInterval: (fn: () => void) => {
-      intervals.set(next, fn);
+    setInterval: (fn: () => void, ms: number) => {
+      intervals.set(next, { fn, ms, since: 0 });
       return next++;
     },
     clearInterval: (id: unknown) => intervals.delete(id as number),
-    tick: () => [...intervals.values()].forEach((fn) => fn()),
+    tick: () => [...intervals.values()].forEach((t) => t.fn()),
+    advance(ms: number) {
+      for (const t of [...intervals.values()]) {
+        t.since += ms;
+        while (t.since >= t.ms) {
+          t.since -= t.ms;
+          t.fn();
+        }
+      }
+    },
     get count() {
       return intervals.size;
     },
@@ -220,13 +229,25 @@ describe('leaderboard view', () => {
     expect(s.net.boards).toHaveLength(1);
     s.timers.tick();
     expect(s.net.boards).toHaveLength(2);
-    expect(LEADERBOARD_POLL_MS).toBe(8000);
     cleanup();
     expect(s.timers.count).toBe(0);
     expect(s.net.listeners).toBe(0);
     s.net.boards[1].resolve([entry('Late', 9)]);
     await flush();
     expect(s.body.querySelector('.board-row')).toBeNull();
+  });
+
+  test('signed in, the leaderboard is read again every 8 seconds', () => {
+    const s = setup();
+    s.net.signIn({ id: 'u1', name: 'Alice' });
+    s.friends.renderFriendsPanel(s.body);
+    const reads = s.net.boards.length;
+    s.timers.advance(7999);
+    expect(s.net.boards).toHaveLength(reads);
+    s.timers.advance(1);
+    expect(s.net.boards).toHaveLength(reads + 1);
+    s.timers.advance(16_000);
+    expect(s.net.boards).toHaveLength(reads + 3);
   });
 
   const signInCases: Array<[string, () => Promise<void>, boolean, string[]]> = [

@@ -1,5 +1,6 @@
 // The multi panel's first two views (shared leaderboard, live stream of rounds), the Discord button and the
 // sign-in invitation that the Records tab carries while nobody is signed in.
+import { guard } from '../platform/guard';
 import './friends.css';
 import { clear, el } from '../shell/kit';
 import { hostTimers, type Timers } from '../platform/timers';
@@ -161,11 +162,7 @@ function setButtonLabel(button: HTMLButtonElement, text: string): void {
 
 /** A read that never fails outwards: a throw or a rejection reads as null. */
 function settled<T>(read: () => Promise<T | null>): Promise<T | null> {
-  try {
-    return Promise.resolve(read()).then(undefined, () => null);
-  } catch {
-    return Promise.resolve(null);
-  }
+  return guard(() => Promise.resolve(read()).then(undefined, () => null), Promise.resolve(null));
 }
 
 function errorMessage(e: unknown): string {
@@ -185,34 +182,10 @@ export interface Friends {
 
 export function createFriends(deps: FriendsDeps): Friends {
   const timers: FriendsTimers = deps.timers ?? hostTimers;
-  const mp = () => {
-    try {
-      return deps.multiplayer();
-    } catch {
-      return undefined;
-    }
-  };
-  const connected = () => {
-    try {
-      return !!mp()?.isConnected();
-    } catch {
-      return false;
-    }
-  };
-  const onSignChange = (fn: () => void): (() => void) => {
-    try {
-      return mp()?.onChange(fn) ?? (() => undefined);
-    } catch {
-      return () => undefined;
-    }
-  };
-  const buildLabel = () => {
-    try {
-      return deps.build() || '?';
-    } catch {
-      return '?';
-    }
-  };
+  const mp = () => guard(() => deps.multiplayer(), undefined);
+  const connected = () => guard(() => !!mp()?.isConnected(), false);
+  const onSignChange = (fn: () => void): (() => void) => guard(() => mp()?.onChange(fn) ?? (() => undefined), () => undefined);
+  const buildLabel = () => deps.build() || '?';
 
   const badge = (lit: boolean) =>
     el('span', { class: lit ? 'version-badge is-lit' : 'version-badge', title: VERSION_HINT, text: `v${buildLabel()}` });
@@ -232,11 +205,8 @@ export function createFriends(deps: FriendsDeps): Friends {
       }
       pending.then(
         () => {
-          try {
-            deps.sound()?.chip();
-          } catch {
-            /* a silent chip never blocks the sign-in */
-          }
+          // A silent chip never blocks the sign-in
+          guard(() => deps.sound()?.chip());
           const user = m.isConnected() ? m.user() : null;
           if (user) deps.activity.log({ game: '', detail: `Connecté : ${user.name}`, tone: 'info' });
           // A redraw from the sign-in change may already have replaced the button; restoring it is harmless.
@@ -367,13 +337,7 @@ export function createFriends(deps: FriendsDeps): Friends {
       note.textContent = LIVE_SHARED_NOTE;
       let alive = true;
       let kept: LiveRow[] = [];
-      const meId = () => {
-        try {
-          return m.user()?.id ?? null;
-        } catch {
-          return null;
-        }
-      };
+      const meId = () => guard(() => m.user()?.id ?? null, null);
       const redraw = () => drawRows(kept.slice(0, LIVE_SHOW));
       settled(() => m.recentActivity()).then((rows) => {
           if (!alive) return;
@@ -421,11 +385,7 @@ export function createFriends(deps: FriendsDeps): Friends {
   function invite(slot: HTMLElement): void {
     if (connected()) return;
     const button = discordButton(() => {
-      try {
-        deps.openMulti()?.('leaderboard');
-      } catch (e) {
-        console.warn('openMulti failed', e);
-      }
+      guard(() => deps.openMulti()?.('leaderboard'), undefined, 'openMulti');
     });
     button.classList.add('is-compact');
     slot.append(el('div', { class: 'records-invite' }, button, el('span', { class: 'records-invite-text', text: RECORDS_INVITE_TEXT })));

@@ -1,4 +1,5 @@
 // The multi panel over the game: the dock's multi button, the tabs, one view at a time and its cleanup.
+import { guard } from '../platform/guard';
 import { clear } from '../shell/kit';
 import type { View } from './friends';
 import type { Attachment } from '../shell/app';
@@ -31,11 +32,7 @@ export function createMultiPanel(deps: MultiPanelDeps): MultiPanel {
     const done = cleanup;
     cleanup = null;
     if (!done) return;
-    try {
-      done();
-    } catch (e) {
-      console.warn('multi panel view cleanup failed', e);
-    }
+    guard(() => done(), undefined, 'multi panel view cleanup');
   };
 
   function show(view: string): void {
@@ -130,11 +127,7 @@ export function multiPanelAttachment(deps: MultiAttachmentDeps): Attachment {
     const panel = deps.panel(app.part);
     wireMultiPanel(panel, app.part);
     app.korvanzi.openMulti = (view?: string) => panel.open(view);
-    try {
-      deps.onSignChange()?.(() => app.refreshRecords());
-    } catch (e) {
-      console.warn('Multiplayer.onChange failed', e);
-    }
+    guard(() => deps.onSignChange()?.(() => app.refreshRecords()), undefined, 'Multiplayer.onChange');
     app.refreshRecords();
   };
 }
