@@ -99,7 +99,12 @@ describe.each(SIZES)('names and live regions at %i×%i', (width, height) => {
       'polite',
       true,
     ]);
-    await page.click('.bj-main');
+    // A natural settles at once and turns the hole card: deal again until one stays hidden.
+    await page.waitForFunction(() => {
+      if (document.querySelector('.bj-table .card-back')) return true;
+      document.querySelector<HTMLButtonElement>('.bj-main')?.click();
+      return false;
+    });
     const names = await page.$$eval('.bj-table .card', (cards) =>
       cards.map((c) => ({ text: c.textContent ?? '', name: c.getAttribute('aria-label') ?? '', role: c.getAttribute('role') })),
     );
