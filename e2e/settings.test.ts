@@ -29,8 +29,8 @@ describe('settings panel', () => {
     expect(await texts(page, '.modal-title')).toEqual(['Réglages']);
     expect(await texts(page, '.settings-actions button')).toEqual(['▸ Reprendre', 'Quitter le jeu']);
     expect(await texts(page, '.volume-label')).toEqual(['Musique', 'Sons du jeu', 'Voix des croupiers']);
-    expect(await texts(page, '.setting-label')).toEqual(['Pop-up des actions des autres', 'Aperçu des messages du chat']);
-    expect(await page.$$eval('.switch', (s) => s.map((n) => n.getAttribute('aria-checked')))).toEqual(['true', 'true']);
+    expect(await texts(page, '.setting-label')).toEqual(['Pop-up des actions des autres', 'Aperçu des messages du chat', 'Coach (blackjack et vidéo poker)']);
+    expect(await page.$$eval('.switch', (s) => s.map((n) => n.getAttribute('aria-checked')))).toEqual(['true', 'true', 'false']);
 
     await slide(page, 'Sons du jeu', 35);
     const vols = await page.evaluate(() => [Sound.getSfxVolume(), Sound.getVoiceVolume(), Music.getVolume()]);
@@ -50,7 +50,7 @@ describe('settings panel', () => {
     await page.waitForSelector('html[data-ready="1"]');
     await page.click('#btn-settings');
     expect(await texts(page, '.volume-value')).toEqual([`${Math.round(vols[2]! * 100)} %`, '35 %', `${Math.round(vols[1]! * 100)} %`]);
-    expect(await page.$$eval('.switch', (s) => s.map((n) => n.classList.contains('on')))).toEqual([true, false]);
+    expect(await page.$$eval('.switch', (s) => s.map((n) => n.classList.contains('on')))).toEqual([true, false, false]);
     await page.click('text=▸ Reprendre');
     expect(await page.$('.modal')).toBeNull();
     expect(errors).toEqual([]);

@@ -29,6 +29,8 @@ import type { WalletLedger as WalletLedgerApi } from './online/wallet-ledger';
 import type { Bonus as BonusApi } from './economy/bonus';
 import type { CS as CSApi } from './shop/cs-catalog';
 import type { Cases as CasesApi } from './shop/cases';
+import type { SessionStats as SessionStatsApi } from './economy/session-stats';
+import type { Coach as CoachApi } from './tables/coach';
 import type { OpenShop } from './shop/shop';
 import type { Chat as ChatApi } from './social/chat';
 import type { SkinSync as SkinSyncApi } from './online/skin-sync';
@@ -96,6 +98,8 @@ declare global {
   var Bonus: BonusApi;
   var openShop: OpenShop;
   var CS: CSApi;
+  var SessionStats: SessionStatsApi;
+  var Coach: CoachApi;
   var Cases: CasesApi;
   var openCases: () => void;
 }

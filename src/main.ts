@@ -53,6 +53,8 @@ import { createMultiPanel, multiPanelAttachment } from './social/multi-panel';
 import { createApp } from './shell/app';
 import { chatAttachment, createChat } from './social/chat';
 import { createSettings } from './shell/settings';
+import { createCoach } from './tables/coach';
+import { keyboardAttachment } from './shell/keys';
 
 const publish = (name: string, value: unknown) => {
   (globalThis as Record<string, unknown>)[name] = value;
@@ -197,6 +199,28 @@ publish('CroupierTalk', CroupierTalk);
 publish('openSkinPicker', openSkinPicker);
 publish('createCroupier', createCroupier);
 
+// The player's figures per game, counted from the journal's rounds; the Records tab shows them. Its code loads
+// after the first screen: rounds journaled before that are counted, in order, once it has arrived.
+const sessionStats = later.add(() =>
+  import('./economy/session-stats').then((m) => {
+    const stats = m.createSessionStats({ store: localStore });
+    publish('SessionStats', stats);
+    return stats;
+  }),
+);
+// Whether a duel fight was on is read as the round is journaled: its credits are virtual and count for nothing.
+Activity.onLog((entry) => {
+  if (duel?.inFight() === true) return;
+  sessionStats.load().then(
+    (stats) => stats.record(entry),
+    (e: unknown) => console.warn('session stats failed to load', e),
+  );
+});
+
+// The optional coach of the card tables; its worker starts at the first question.
+const Coach = createCoach({ store: localStore });
+publish('Coach', Coach);
+
 // Game screens.
 // The card tables are built from the same parts.
 const tableDeps: TableDeps = {
@@ -206,6 +230,7 @@ const tableDeps: TableDeps = {
   betBar,
   createCroupier: () => createCroupier,
   sound: () => Sound,
+  coach: () => Coach,
 };
 // Read by the slot machines at each ruin; built at its own place further down.
 let bonus: BonusApi | undefined;
@@ -265,11 +290,12 @@ const friends = later.add(() =>
 Games.leaderboard = deferredGame(
   MENU_FACES.leaderboard,
   later.add(() =>
-    Promise.all([import('./economy/leaderboard'), friends.load()]).then(([m, views]) =>
+    Promise.all([import('./economy/leaderboard'), friends.load(), sessionStats.load()]).then(([m, views, stats]) =>
       m.createRecordsTab({
         bank: Bank,
         confirm: (text: string) => window.confirm(text),
         invite: (slot) => views.invite(slot),
+        stats,
       }),
     ),
   ),
@@ -367,7 +393,7 @@ const app = createApp({
   bank: Bank,
   activity: Activity,
   // Start-up work of the notices, the multi panel, chat, duel following and the fight lock joins this list.
-  attach: [Settings.attach, multiAttachment, toastTriggers.attach, chatAttachment(Chat, () => Multiplayer), duelFollowing(Duel, () => Multiplayer), (app) => attachShopDock(app, openShop), (app) => attachCasesDock(app, openCases)],
+  attach: [Settings.attach, keyboardAttachment, multiAttachment, toastTriggers.attach, chatAttachment(Chat, () => Multiplayer), duelFollowing(Duel, () => Multiplayer), (app) => attachShopDock(app, openShop), (app) => attachCasesDock(app, openCases)],
   publish: (korvanzi) => {
     korvanziApi = korvanzi;
     publish('Korvanzi', korvanzi);

@@ -4,6 +4,8 @@ import './leaderboard.css';
 import { clear, el, gameShell } from '../shell/kit';
 import { MENU_FACES, type GameEntry } from '../shell/games';
 import type { Bank, ScoreRecord } from './bank';
+import type { SessionStats, StatsRow } from './session-stats';
+import { TRUE_RETURNS } from './true-returns';
 
 export const RECORDS_TITLE = 'Records';
 export const RECORDS_SUB = 'Ton record = le maximum de crédits atteint avant de tout reperdre.';
@@ -26,6 +28,36 @@ export interface RecordsTabDeps {
   formatDate?: (ms: number) => string;
   /** Fills the sign-in slot at each build; the multi panel puts its invitation there while signed out. */
   invite?: (slot: HTMLElement) => void;
+  /** The player's figures per game, shown under the records. */
+  stats?: Pick<SessionStats, 'rows' | 'reset'>;
+}
+
+export const STATS_TITLE = 'Tes statistiques';
+export const STATS_NOTE = 'Retour = ce qui revient par crédit misé ; théorique = ce que le jeu rend à long terme, en jouant au mieux.';
+export const STATS_RESET = 'Remettre à zéro';
+export const STATS_RESET_QUESTION = 'Remettre les statistiques à zéro ?';
+const STATS_HEAD = ['Jeu', 'Manches', 'Misé', 'Net', 'Retour', 'Théorique'];
+
+const frenchInt = new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 0 });
+const frenchPercent = new Intl.NumberFormat('fr-FR', { style: 'percent', minimumFractionDigits: 1, maximumFractionDigits: 1 });
+
+/** A return per credit as a French percentage ("98,6 %"), or "—" before any stake. */
+export const returnText = (r: number | null): string => (r === null ? '—' : frenchPercent.format(r));
+/** A net result with its sign ("+15", "−20", "0"). */
+export const netText = (n: number): string => (n > 0 ? `+${frenchInt.format(n)}` : n < 0 ? `−${frenchInt.format(-n)}` : '0');
+
+function statsRow(r: StatsRow): HTMLElement {
+  const cell = (text: string, cls: string) => el('td', { class: cls, text });
+  return el(
+    'tr',
+    { class: 'stats-row', 'data-game': r.game },
+    el('th', { class: 'stats-game', scope: 'row', text: r.game }),
+    cell(frenchInt.format(r.rounds), 'stats-rounds'),
+    cell(frenchInt.format(r.staked), 'stats-staked'),
+    cell(netText(r.net), `stats-net${r.net > 0 ? ' is-up' : r.net < 0 ? ' is-down' : ''}`),
+    cell(returnText(r.realised), 'stats-realised'),
+    cell(returnText(r.expected), 'stats-expected'),
+  );
 }
 
 const frenchDay = new Intl.DateTimeFormat('fr-FR', { day: '2-digit', month: 'short' });
@@ -97,8 +129,14 @@ export function createRecordsTab(deps: RecordsTabDeps): GameEntry {
     const { invite } = deps;
     if (invite) guard(() => invite(slot), undefined, 'Records sign-in invitation');
 
+    const rebuild = () => {
+      clear(root);
+      render(root);
+    };
+
     if (scores.length === 0) {
       body.append(el('p', { class: 'records-empty', text: NO_RECORD_TEXT }));
+      appendStats(body, rebuild);
       return;
     }
 
@@ -111,10 +149,50 @@ export function createRecordsTab(deps: RecordsTabDeps): GameEntry {
         onclick: () => {
           if (!ask(ERASE_QUESTION)) return;
           bank.clearScores();
-          clear(root);
-          render(root);
+          rebuild();
         },
       }),
+    );
+    appendStats(body, rebuild);
+  }
+
+  function appendStats(body: HTMLElement, rebuild: () => void): void {
+    const stats = deps.stats;
+    if (!stats) return;
+    let rows: StatsRow[];
+    try {
+      rows = stats.rows(TRUE_RETURNS);
+    } catch (e) {
+      console.warn('session stats failed', e);
+      return;
+    }
+    body.append(
+      el(
+        'section',
+        { class: 'stats', 'aria-label': STATS_TITLE },
+        el('h3', { class: 'stats-title', text: STATS_TITLE }),
+        el(
+          'div',
+          { class: 'stats-scroll' },
+          el(
+            'table',
+            { class: 'stats-table' },
+            el('thead', {}, el('tr', {}, STATS_HEAD.map((h) => el('th', { scope: 'col', text: h })))),
+            el('tbody', {}, rows.map(statsRow)),
+          ),
+        ),
+        el('p', { class: 'stats-note muted', text: STATS_NOTE }),
+        el('button', {
+          class: 'stats-reset',
+          type: 'button',
+          text: STATS_RESET,
+          onclick: () => {
+            if (!ask(STATS_RESET_QUESTION)) return;
+            stats.reset();
+            rebuild();
+          },
+        }),
+      ),
     );
   }
 

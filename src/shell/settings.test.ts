@@ -62,9 +62,16 @@ describe('switches', () => {
     const t = setup();
     t.settings.openSettings();
     const switches = qa('.switch');
-    expect(switches.map((s) => s.getAttribute('aria-label'))).toEqual(['Pop-up des actions des autres', 'Aperçu des messages du chat']);
-    expect(switches.map((s) => s.classList.contains('on'))).toEqual([true, true]);
-    switches.forEach((s, i) => {
+    expect(switches.map((s) => s.getAttribute('aria-label'))).toEqual([
+      'Pop-up des actions des autres',
+      'Aperçu des messages du chat',
+      'Coach (blackjack et vidéo poker)',
+    ]);
+    // The coach is the one switch off until asked for.
+    expect(switches.map((s) => s.classList.contains('on'))).toEqual([true, true, false]);
+    press(switches[2]!);
+    expect(t.storage.getItem('korvanzi-coach')).toBe('1');
+    switches.slice(0, 2).forEach((s, i) => {
       press(s);
       expect([t.storage.getItem(keys[i]!), s.classList.contains('on'), s.getAttribute('aria-checked')]).toEqual(['0', false, 'false']);
       press(s);

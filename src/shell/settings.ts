@@ -7,6 +7,7 @@ import type { Attachment } from './app';
 import type { Music } from '../audio/music-player';
 import { FRIEND_TOASTS_KEY } from './toasts';
 import { OVERLAY_KEY as CHAT_OVERLAY_KEY } from '../social/chat';
+import { COACH_KEY, COACH_LABEL } from '../tables/coach';
 import './settings.css';
 
 export const SETTINGS_TITLE = 'Réglages';
@@ -161,6 +162,8 @@ export function createSettings(deps: SettingsDeps): Settings {
           { class: 'settings-switches' },
           settingToggle('Pop-up des actions des autres', FRIEND_TOASTS_KEY, true),
           settingToggle('Aperçu des messages du chat', CHAT_OVERLAY_KEY, true),
+          // Off until asked for: the tables show advice only to a player who wants it.
+          settingToggle(COACH_LABEL, COACH_KEY, false),
         );
         body.classList.add('settings-body');
         body.append(actions, volumes, switches, el('p', { class: 'settings-note muted', text: SETTINGS_NOTE }));

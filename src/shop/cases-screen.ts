@@ -3,6 +3,7 @@ import { guard } from '../platform/guard';
 import { el, clear, openModal as kitOpenModal, type ModalOptions } from '../shell/kit';
 import { findCrate, reelItemOf, type CS, type Drop, type Rand, type ReelItem } from './cs-catalog';
 import { dropLabel, type Cases, type CasesBank } from './cases';
+import { crateOdds, rarityOddsText, returnText } from './odds';
 import './cases.css';
 import { crateIcon, weaponArt, weaponSprite } from './crate-art';
 import { resultMotionScale } from '../platform/motion';
@@ -112,8 +113,8 @@ export function createOpenCases(deps: CasesScreenDeps): () => void {
     let stopListening: (() => void) | undefined;
 
     const purseValue = el('span', { class: 'cases-purse-value' });
-    const tabCrates = el('button', { class: 'cases-tab', type: 'button', text: 'Caisses' });
-    const tabInv = el('button', { class: 'cases-tab', type: 'button' });
+    const tabCrates = el('button', { class: 'cases-tab', type: 'button', role: 'tab', text: 'Caisses' });
+    const tabInv = el('button', { class: 'cases-tab', type: 'button', role: 'tab' });
     const stage = el('div', { class: 'cases-stage' });
 
     function refresh(): void {
@@ -123,6 +124,8 @@ export function createOpenCases(deps: CasesScreenDeps): () => void {
       tabInv.classList.toggle('is-on', view === 'inv');
       tabCrates.setAttribute('aria-pressed', String(view !== 'inv'));
       tabInv.setAttribute('aria-pressed', String(view === 'inv'));
+      tabCrates.setAttribute('aria-selected', String(view !== 'inv'));
+      tabInv.setAttribute('aria-selected', String(view === 'inv'));
       for (const tab of [tabCrates, tabInv]) tab.classList.toggle('is-locked', busy);
     }
 
@@ -147,7 +150,17 @@ export function createOpenCases(deps: CasesScreenDeps): () => void {
           el('span', { class: 'cases-crate-price', text: `🪙 ${formatCredits(c.price)}` }),
         );
         if (!poor) button.addEventListener('click', () => startOpening(c.id));
-        grid.append(button);
+        // The odds sit under the crate, read before paying and announced with its button.
+        const odds = crateOdds(c);
+        const oddsId = `cases-odds-${c.id}`;
+        button.setAttribute('aria-describedby', oddsId);
+        const details = el(
+          'div',
+          { class: 'cases-crate-odds', id: oddsId },
+          odds.rarities.map((r) => el('span', { class: 'cases-odds-row', style: `color: ${r.color}`, text: rarityOddsText(r) })),
+          el('span', { class: 'cases-odds-return', text: returnText(odds) }),
+        );
+        grid.append(el('div', { class: 'cases-crate-cell' }, button, details));
       }
       stage.append(grid);
     }
@@ -313,7 +326,7 @@ export function createOpenCases(deps: CasesScreenDeps): () => void {
         body.parentElement?.classList.add('modal-cases');
         body.append(
           el('div', { class: 'cases-purse' }, el('span', { class: 'cases-purse-label', text: 'Tes crédits' }), purseValue),
-          el('div', { class: 'cases-tabs', role: 'group' }, tabCrates, tabInv),
+          el('div', { class: 'cases-tabs', role: 'tablist' }, tabCrates, tabInv),
           stage,
           weaponSprite(),
         );

@@ -11,6 +11,7 @@ import { bringIntoView } from '../platform/motion';
 import { playSound, resultBanner, seatDealer, tableEntry, type TableDeps, type TableSound } from './table-screen';
 import { canDouble, canSplit, handTotal, type Tone } from './blackjack-rules';
 import { OPENING_TABLE, playTable, type TableAction, type TableState } from './blackjack-flow';
+import { coachLine } from './coach';
 
 export const BLACKJACK_SUB = "Approche-toi de 21 sans dépasser. Le croupier tire jusqu'à 17. Blackjack paie 3:2.";
 export const START_BET = 10;
@@ -59,7 +60,9 @@ export function createBlackjack(deps: BlackjackDeps): GameEntry {
     body.append(table, banner);
     const seat = croupier.box('bj-croupier');
     if (seat) body.append(seat);
-    body.append(actionTray(bar, controls));
+    // The coach's advice stands under the buttons it is about, in the tray with them.
+    const coach = coachLine(deps.coach);
+    body.append(actionTray(bar, controls, coach.el));
 
     const reveal = () => bringIntoView(table);
 
@@ -132,13 +135,18 @@ export function createBlackjack(deps: BlackjackDeps): GameEntry {
       clear(controls);
       if (state.phase !== 'player') {
         controls.append(button(state.phase === 'idle' ? 'Distribuer' : 'Nouvelle main', deal, 'bj-main'));
+        coach.hide();
         return;
       }
       const hand = state.hands[state.active];
       const balance = bank.balance();
+      const offer = { double: canDouble(hand, balance), split: canSplit(state.hands, balance) };
       controls.append(button('Tirer', () => act({ type: 'hit' }), 'bj-hit'), button('Rester', () => act({ type: 'stand' }), 'bj-stand'));
-      if (canDouble(hand, balance)) controls.append(button('Doubler', double, 'bj-double'));
-      if (canSplit(state.hands, balance)) controls.append(button('Séparer', split, 'bj-split-btn'));
+      if (offer.double) controls.append(button('Doubler', double, 'bj-double'));
+      if (offer.split) controls.append(button('Séparer', split, 'bj-split-btn'));
+      const { hands, active, dealer } = state;
+      const up = dealer[1];
+      if (up) coach.show((c) => c.blackjack({ hands, active, dealerUp: up, allowed: offer }));
     }
 
     /** Moves the table on by one action, then shows the result: sounds, cards, banner, controls, speech. */

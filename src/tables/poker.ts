@@ -10,6 +10,7 @@ import { GAME_LABELS } from '../economy/game-labels';
 import { bringIntoView } from '../platform/motion';
 import { playSound, resultBanner, seatDealer, tableEntry, type TableDeps } from './table-screen';
 import { PAYTABLE, settleHand, type PokerCategory } from './poker-rules';
+import { coachLine } from './coach';
 
 export const POKER_SUB = 'Garde tes meilleures cartes, remplace les autres. Paire de valets minimum.';
 export const START_BET = 10;
@@ -77,12 +78,9 @@ export function createPoker(deps: PokerDeps): GameEntry {
     const seat = croupier.box('vp-croupier');
     if (seat) body.append(seat);
     const vpScreen = el('section', { class: 'vp-screen', 'aria-label': 'Table de vidéo poker' }, cardsRow, tagsRow);
-    body.append(
-      vpScreen,
-      banner,
-      actionTray(bar, controls),
-      paytable,
-    );
+    // The coach's advice stands under the buttons it is about, in the tray with them.
+    const coach = coachLine(deps.coach);
+    body.append(vpScreen, banner, actionTray(bar, controls, coach.el), paytable);
 
     const reveal = () => bringIntoView(vpScreen);
 
@@ -178,6 +176,8 @@ export function createPoker(deps: PokerDeps): GameEntry {
       showControls();
       reveal();
       speak('play');
+      const dealt = hand.slice();
+      coach.show((c) => c.poker(dealt));
     }
 
     function draw(): void {
@@ -191,6 +191,7 @@ export function createPoker(deps: PokerDeps): GameEntry {
       }
       if (replaced > 0) dealSound(replaced);
       phase = 'done';
+      coach.hide();
       const result = settleHand(hand, round.staked);
       hit = result.category?.key ?? null;
       round.settle({ game: GAME_LABELS.poker.journal, detail: result.detail, returned: result.returned });

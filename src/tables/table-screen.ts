@@ -10,6 +10,7 @@ import type { ActivityInput } from '../economy/activity';
 import type { CardsApi } from './cards';
 import type { CroupierCategory } from './croupier-lines';
 import type { Croupier, CreateCroupier, CroupierOptions } from './croupier';
+import type { Coach } from './coach';
 
 /** What a card table is built from; every table takes the same object. */
 export interface TableDeps {
@@ -20,6 +21,8 @@ export interface TableDeps {
   /** The dealer factory; the table still plays, silent, without it. */
   createCroupier: () => CreateCroupier | undefined;
   sound: () => TableSound | undefined;
+  /** The optional coach; its advice line stays hidden while it is off or missing. */
+  coach?: () => Coach | undefined;
 }
 
 export interface TableSound {

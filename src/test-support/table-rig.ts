@@ -9,12 +9,14 @@ import type { GameEntry } from '../shell/games';
 import { Cards, type Card } from '../tables/cards';
 import type { CreateCroupier, CroupierOptions } from '../tables/croupier';
 import type { TableDeps } from '../tables/table-screen';
+import type { Coach } from '../tables/coach';
 
 export interface TableRigOptions {
   credits?: number;
   fight?: boolean;
   noCroupier?: boolean;
   brokenSound?: boolean;
+  coach?: Coach;
 }
 
 /**
@@ -100,6 +102,7 @@ export function tableRig(
     betBar: createBetBar({ balance: () => bank.balance() }),
     createCroupier: () => (opts.noCroupier ? undefined : croupier),
     sound: () => sound,
+    coach: () => opts.coach,
   });
   const root = document.createElement('div');
   document.body.append(root);

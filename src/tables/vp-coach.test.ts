@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest';
+import { holdValues, pokerAdvice } from './vp-coach';
+import { evaluateHand, settleHand } from './poker-rules';
+import { createCards, type Card } from './cards';
+import { VIDEO_POKER_RETURN } from '../economy/true-returns';
+
+const cards = createCards();
+const parse = (text: string): Card[] =>
+  text.split(' ').map((t) => ({ rank: t.slice(0, -1) as Card['rank'], suit: t.slice(-1) as Card['suit'] }));
+
+/** Every draw dealt out one by one and scored by the game's own evaluation. */
+function bruteForce(hand: Card[], mask: number): number {
+  const held = hand.filter((_, i) => mask & (1 << i));
+  const rest = cards.freshDeck().filter((c) => !hand.some((h) => h.rank === c.rank && h.suit === c.suit));
+  const k = 5 - held.length;
+  let sum = 0;
+  let n = 0;
+  const pick: Card[] = [];
+  const walk = (from: number) => {
+    if (pick.length === k) {
+      const cat = evaluateHand([...held, ...pick]);
+      sum += cat ? cat.mult + 1 : 0;
+      n++;
+      return;
+    }
+    for (let i = from; i < rest.length; i++) {
+      pick.push(rest[i]!);
+      walk(i + 1);
+      pick.pop();
+    }
+  };
+  walk(0);
+  return sum / n;
+}
+
+describe('video poker coach', () => {
+  // Hands where flushes, straights, pairs and the low ace all meet the counting.
+  const fixtures = ['10♠ J♠ Q♠ K♠ 3♥', 'A♥ 2♥ 3♥ 4♣ 9♦', 'J♣ J♦ 4♠ 4♥ 9♣', '5♦ 6♦ 7♦ 8♣ K♠'];
+
+  it.each(fixtures)('counts the same expected return as dealing every draw (%s)', (text) => {
+    const hand = parse(text);
+    const values = new Map(holdValues(hand).map((h) => [h.mask, h.ev]));
+    expect(values.size).toBe(32);
+    // Every hold that draws up to three cards, and one full redraw.
+    for (let mask = 0; mask < 32; mask++) {
+      const drawn = 5 - [0, 1, 2, 3, 4].filter((i) => mask & (1 << i)).length;
+      if (drawn <= 3) expect(values.get(mask)).toBeCloseTo(bruteForce(hand, mask), 12);
+    }
+    if (text === fixtures[1]) expect(values.get(0)).toBeCloseTo(bruteForce(hand, 0), 12);
+  });
+
+  it('breaks a made flush for four to the royal, and keeps a pat royal', () => {
+    const advice = pokerAdvice(parse('A♠ K♠ Q♠ J♠ 3♠'))!;
+    expect(advice.hold).toEqual([true, true, true, true, false]);
+    expect(pokerAdvice(parse('10♥ J♥ Q♥ K♥ A♥'))!).toMatchObject({ hold: [true, true, true, true, true], ev: 251 });
+  });
+
+  it('following the coach returns the exact long-run figure, dealt and drawn by the table rules', () => {
+    const n = 1500;
+    let paid = 0;
+    let paidSq = 0;
+    let expected = 0;
+    let expectedSq = 0;
+    for (let i = 0; i < n; i++) {
+      const deck = cards.shuffle(cards.freshDeck());
+      const hand = [deck.pop()!, deck.pop()!, deck.pop()!, deck.pop()!, deck.pop()!];
+      const advice = pokerAdvice(hand)!;
+      // The table replaces each card not held, left to right, from the end of the same deck.
+      const final = hand.map((c, j) => (advice.hold[j] ? c : deck.pop()!));
+      const r = settleHand(final, 1).returned;
+      paid += r;
+      paidSq += r * r;
+      expected += advice.ev;
+      expectedSq += advice.ev * advice.ev;
+    }
+    const band = (sum: number, sq: number) => 4 * Math.sqrt((sq / n - (sum / n) ** 2) / n);
+    // The coach's own expectation per deal averages to the figure with little spread; the dealt-out returns too.
+    expect(Math.abs(expected / n - VIDEO_POKER_RETURN)).toBeLessThan(band(expected, expectedSq));
+    expect(Math.abs(paid / n - VIDEO_POKER_RETURN)).toBeLessThan(band(paid, paidSq));
+  });
+});
