@@ -18,8 +18,6 @@ import { createGames, MENU_FACES } from './shell/games';
 import { createDeferredSet, deferredAction, deferredGame, deferredView, whenIdle } from './shell/lazy';
 import { attachCasesDock, attachShopDock } from './shell/dock';
 import { createBetBar, flyToken } from './shell/bet-bar';
-import { keepFrenchMarks } from './shell/line-breaks';
-import { registerOfflinePage } from './platform/offline';
 import { createToast, createToastTriggers } from './shell/toasts';
 import { Cards } from './tables/cards';
 import { createBank } from './economy/bank';
@@ -399,10 +397,12 @@ const app = createApp({
     publish('Korvanzi', korvanzi);
   },
 });
-// Before the first screen: no line of the page may start with a French closing mark.
-keepFrenchMarks(document.body);
+// No line of the page may start with a French closing mark; loaded beside the start, it goes over what is shown.
+void import('./shell/line-breaks').then((m) => m.keepFrenchMarks(document.body));
 app.start();
 scheduleStartupNotices(() => FairPlay, () => News);
 whenIdle(() => later.warm());
 // The built page keeps itself for starts without network; the development server never does.
-if (import.meta.env.PROD) whenIdle(() => registerOfflinePage({ protocol: location.protocol, serviceWorker: navigator.serviceWorker }));
+if (import.meta.env.PROD) {
+  whenIdle(() => void import('./platform/offline').then((m) => m.registerOfflinePage({ protocol: location.protocol, serviceWorker: navigator.serviceWorker })));
+}
