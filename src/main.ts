@@ -48,6 +48,7 @@ import { createDuel, duelFollowing, type Duel as DuelApi } from './duels/duel';
 import type { View } from './social/friends';
 import { discordButton, DISCORD_LOGO } from './social/discord';
 import { createMultiPanel, multiPanelAttachment } from './social/multi-panel';
+import { followFight } from './duels/fight-lock';
 import { createApp } from './shell/app';
 import { chatAttachment, createChat } from './social/chat';
 import { createSettings } from './shell/settings';
@@ -170,7 +171,7 @@ const AntiCheat = createAntiCheat({
   store: localStore,
   session: sessionStore,
   isDev: () => isDev,
-  music: () => Music,
+  music: Music,
   logout: () => Multiplayer.logout(),
   reload: () => location.reload(),
   root: () => document.body,
@@ -192,7 +193,7 @@ publish('CROUPIER_LINES', CROUPIER_LINES);
 const CroupierTalk = createCroupierTalk({ lines: () => CROUPIER_LINES, rand: Math.random });
 const skinPicker = later.add(() => import('./tables/skin-picker').then((m) => m.createSkinPicker({ skins: Skins, openModal })));
 const openSkinPicker = deferredAction(skinPicker, 'openSkinPicker');
-const createCroupier = createCroupierFactory({ skins: Skins, talk: CroupierTalk, sound: () => Sound, openSkinPicker, rand: Math.random });
+const createCroupier = createCroupierFactory({ skins: Skins, talk: CroupierTalk, sound: Sound, openSkinPicker, rand: Math.random });
 publish('CroupierTalk', CroupierTalk);
 publish('openSkinPicker', openSkinPicker);
 publish('createCroupier', createCroupier);
@@ -226,8 +227,8 @@ const tableDeps: TableDeps = {
   activity: Activity,
   cards: Cards,
   betBar,
-  createCroupier: () => createCroupier,
-  sound: () => Sound,
+  createCroupier,
+  sound: Sound,
   coach: () => Coach,
 };
 // Read by the slot machines at each ruin; built at its own place further down.
@@ -241,7 +242,7 @@ Games.slots = deferredGame(
         bank: Bank,
         activity: Activity,
         betBar,
-        sound: () => Sound,
+        sound: Sound,
         // Comfort bonuses and the duel engine are built later in the start-up order.
         bonus: () => bonus,
         duel: () => duel,
@@ -264,7 +265,7 @@ Games.roulette = deferredGame(
         bank: Bank,
         activity: Activity,
         betBar,
-        sound: () => Sound,
+        sound: Sound,
         // A roulette duel limits the table to the even-money bets.
         duel: () => duel,
         rand: Math.random,
@@ -311,10 +312,26 @@ publish('renderFriendsPanel', renderFriendsPanel);
 publish('renderActivityPanel', renderActivityPanel);
 publish('discordButton', discordButton);
 publish('DISCORD_LOGO', DISCORD_LOGO);
-// The players and VS views join this table when they are built; until then their tabs show the leaderboard.
+const renderPlayersPanel: View = deferredView(
+  later.add(() => import('./social/players').then((m) => m.createPlayersPanel({ multiplayer: () => Multiplayer }))),
+  'players',
+);
+// The VS view calls the duel engine, built further down; it reads it when drawn.
+const renderVsPanel: View = deferredView(
+  later.add(() =>
+    import('./social/vs').then((m) =>
+      m.createVsPanel({ multiplayer: () => Multiplayer, duel: () => duel, bank: Bank, sound: () => Sound, build: () => APP_BUILD, verNum, openModal }),
+    ),
+  ),
+  'vs',
+);
+publish('renderPlayersPanel', renderPlayersPanel);
+publish('renderVsPanel', renderVsPanel);
 const multiViews: Record<string, View | undefined> & { leaderboard: View } = {
   leaderboard: renderFriendsPanel,
   live: renderActivityPanel,
+  players: renderPlayersPanel,
+  vs: renderVsPanel,
 };
 const multiAttachment = multiPanelAttachment({
   panel: (part) => createMultiPanel({ views: () => multiViews, part }),
@@ -327,6 +344,10 @@ const Duel = duel;
 publish('Duel', Duel);
 publish('GAME_NAMES', Duel.GAME_NAMES);
 
+// Fight overlay and fight lock: their code comes with the first duel, or in idle time; they follow the engine from
+// the start-up attachment below.
+const fightScreens = later.add(() => import('./duels/fight').then((m) => m.createFightScreens({ duel: () => Duel, sound: () => Sound, openModal })));
+
 // Friend notices follow the sign-in; challenge notices follow the duel engine.
 const toastTriggers = createToastTriggers({ toast: Toast, store: localStore, multiplayer: () => Multiplayer, duel: () => Duel });
 
@@ -335,7 +356,7 @@ const Chat = createChat({ multiplayer: () => Multiplayer, sound: () => Sound, st
 publish('Chat', Chat);
 
 // Settings: the settings and music player panels of the top bar's two buttons, and quitting in every host.
-const Settings = createSettings({ store: localStore, sound: () => Sound, music: () => Music });
+const Settings = createSettings({ store: localStore, sound: Sound, music: Music });
 publish('openSettings', Settings.openSettings);
 publish('openMusicPanel', Settings.openMusicPanel);
 publish('quitApp', Settings.quitApp);
@@ -347,7 +368,7 @@ const Bonus = bonus;
 publish('Bonus', Bonus);
 const openShop = deferredAction(
   later.add(() =>
-    import('./shop/shop').then((m) => m.createShop({ skins: Skins, bonus: () => Bonus, bank: Bank, sound: () => Sound, openModal })),
+    import('./shop/shop').then((m) => m.createShop({ skins: Skins, bonus: Bonus, bank: Bank, sound: Sound, openModal })),
   ),
   'openShop',
 );
@@ -361,7 +382,7 @@ publish('Cases', Cases);
 const openCases = deferredAction(
   later.add(() =>
     import('./shop/cases-screen').then((m) =>
-      m.createOpenCases({ cases: Cases, cs: CS, bank: Bank, sound: () => Sound, openModal, rand: Math.random }),
+      m.createOpenCases({ cases: Cases, cs: CS, bank: Bank, sound: Sound, openModal, rand: Math.random }),
     ),
   ),
   'openCases',
@@ -391,7 +412,7 @@ const app = createApp({
   bank: Bank,
   activity: Activity,
   // Start-up work of the notices, the multi panel, chat, duel following and the fight lock joins this list.
-  attach: [Settings.attach, keyboardAttachment, multiAttachment, toastTriggers.attach, chatAttachment(Chat, () => Multiplayer), duelFollowing(Duel, () => Multiplayer), (app) => attachShopDock(app, openShop), (app) => attachCasesDock(app, openCases)],
+  attach: [Settings.attach, keyboardAttachment, multiAttachment, toastTriggers.attach, chatAttachment(Chat, () => Multiplayer), duelFollowing(Duel, () => Multiplayer), followFight(() => Duel, fightScreens), (app) => attachShopDock(app, openShop), (app) => attachCasesDock(app, openCases)],
   publish: (korvanzi) => {
     korvanziApi = korvanzi;
     publish('Korvanzi', korvanzi);

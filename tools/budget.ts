@@ -4,8 +4,9 @@ import { join } from 'node:path';
 export const BUNDLE_REPORT = join(import.meta.dirname, '..', 'build-report', 'bundle.json');
 
 /**
- * Bytes of gzip that the page may fetch in scripts and styles before its first screen. Raised from 70 kB for what
- * the first screen itself needs on a phone: the pinned tray and compact table styles, focus kept in windows and
- * rebuilt controls (French line breaking and the offline page load beside the start, outside this count).
+ * Bytes of gzip that the page may fetch in scripts and styles before its first screen.
+ * The duel screens' follower of the engine starts with the page (0.4 kB with its wiring); the screens load later.
+ * The first screen on a phone needs its pinned tray and compact table styles and focus kept in windows and rebuilt
+ * controls (1.7 kB); French line breaking and the offline page load beside the start, outside this count.
  */
-export const START_BUDGET = 72 * 1024;
+export const START_BUDGET = 73 * 1024;

@@ -89,8 +89,6 @@ function cardTable(create: (deps: TableDeps) => GameEntry, r: Rig, plan: Rank[])
     activity: r.activity,
     cards,
     betBar: r.betBar,
-    createCroupier: () => undefined,
-    sound: () => undefined,
   });
 }
 

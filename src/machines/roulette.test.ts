@@ -38,7 +38,7 @@ function setup(opts: { credits?: number; duel?: RouletteDeps['duel']; bank?: Rou
     bank: opts.bank ?? bank,
     activity: { log },
     betBar: createBetBar({ balance: () => bank.balance() }),
-    sound: () => sound,
+    sound,
     duel: opts.duel,
     rand: () => (draw.n + 0.5) / 37,
     createWheel: () => wheel,

@@ -45,7 +45,7 @@ export interface RouletteDeps {
   bank: RoundBank;
   activity: { log(e: ActivityInput): void };
   betBar: BetBar;
-  sound?: () => { roulette(duration?: number): void } | undefined;
+  sound?: { roulette(duration?: number): void };
   duel?: () => { state(): DuelLike } | undefined;
   rand?: () => number;
   createWheel?: (canvas: HTMLCanvasElement, red: readonly number[]) => Wheel;
@@ -169,7 +169,7 @@ export function createRoulette(deps: RouletteDeps): GameEntry {
         // A player who scrolled down to the number grid still sees the ball run.
         bringIntoView(wheelWrap);
         // A failing sound never stops a round; with less motion the ball's sound ends with the shorter spin.
-        guard(() => deps.sound?.()?.roulette(SPIN_SECONDS * resultMotionScale()));
+        guard(() => deps.sound?.roulette(SPIN_SECONDS * resultMotionScale()));
         const result = drawNumber(rand);
         let started = false;
         try {

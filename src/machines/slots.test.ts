@@ -26,7 +26,7 @@ function setup(options: { credits?: number; bonus?: boolean; duel?: () => unknow
     bank,
     activity: { log },
     betBar: createBetBar({ balance: () => bank.balance() }),
-    sound: () => sound,
+    sound,
     bonus: () => ({ has: (id: string) => options.bonus === true && id === 'slots-autoreset' }),
     duel: options.duel ? () => ({ state: options.duel as () => never }) : undefined,
     rand: () => queued.shift() ?? 0.5,

@@ -23,7 +23,7 @@ export interface SlotsDeps {
   bank: RoundBank;
   activity: { log(e: ActivityInput): void };
   betBar: BetBar;
-  sound?: () => SlotSounds | undefined;
+  sound?: SlotSounds;
   /** The comfort bonuses, once they exist. */
   bonus?: () => { has(id: string): boolean } | undefined;
   /** The duel engine, once it exists. */
@@ -58,7 +58,7 @@ export function settleBanner(label: string, mult: number, gain: number, stake: n
 }
 
 export function createSlots(deps: SlotsDeps): GameEntry {
-  const sound = () => guard(() => deps.sound?.(), undefined);
+  const sound = () => deps.sound;
   const hasBonus = () => guard(() => deps.bonus?.()?.has(AUTORESET_BONUS) === true, false);
   const duelView = () => guard(() => deps.duel?.()?.state(), undefined);
 

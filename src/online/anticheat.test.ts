@@ -46,7 +46,7 @@ describe('nuke', () => {
   });
   afterEach(() => vi.useRealTimers());
 
-  function make(options: { dev?: boolean; logout?: () => unknown; music?: () => { stop(): void } | undefined } = {}) {
+  function make(options: { dev?: boolean; logout?: () => unknown; music?: { stop(): void } } = {}) {
     const reload = vi.fn();
     const stop = vi.fn();
     const order: string[] = [];
@@ -60,7 +60,7 @@ describe('nuke', () => {
       store: local,
       session,
       isDev: () => options.dev === true,
-      music: options.music ?? (() => ({ stop })),
+      music: options.music ?? { stop },
       logout,
       reload,
       root: () => document.body,
@@ -115,8 +115,10 @@ describe('nuke', () => {
       logout: async () => {
         throw new Error('network down');
       },
-      music: () => {
-        throw new Error('no music');
+      music: {
+        stop: () => {
+          throw new Error('no music');
+        },
       },
     });
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);

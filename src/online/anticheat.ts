@@ -41,7 +41,7 @@ export interface AntiCheatDeps {
   store: Store;
   session: Store;
   isDev: () => boolean;
-  music: () => { stop(): void } | undefined;
+  music?: { stop(): void };
   logout: () => unknown;
   reload: () => void;
   /** Where the notice goes (the page's body). */
@@ -165,7 +165,7 @@ export function createAntiCheat(deps: AntiCheatDeps): AntiCheat {
       dev = !!deps.isDev();
       if (done || dev) return;
       done = true;
-      tryIt(() => deps.music()?.stop());
+      tryIt(() => deps.music?.stop());
       // Erased before the sign-out goes out: closing the program mid-way leaves no progress behind.
       tryIt(() => eraseProgress(deps.store, deps.session));
       try {

@@ -367,6 +367,10 @@ describe('two players', () => {
     expect(seen[0][0].id).toBe(duel.id);
     expect((await bob.mp.currentDuel())?.id).toBe(duel.id);
     expect((await bob.mp.getDuel(duel.id))?.id).toBe(duel.id);
+    // Ids that came back as text find the same record; anything else is no duel, asked nothing.
+    expect((await bob.mp.getDuel(String(duel.id)))?.id).toBe(duel.id);
+    expect(await bob.mp.getDuel('1; drop table duels')).toBeNull();
+    expect(await bob.mp.updateDuel({ id: duel.id }, { status: 'accepted' })).toBeNull();
 
     const accepted = (await bob.mp.updateDuel(duel.id, { status: 'accepted' }))!;
     expect(accepted.status).toBe('accepted');

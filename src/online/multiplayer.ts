@@ -1,6 +1,7 @@
 // The one gateway to the hosted service: the client, who is signed in, and every read, write, feed and presence.
 import { guard } from '../platform/guard';
-import type { RealtimeChannel, Session, SupabaseClient, User } from '@supabase/supabase-js';
+import type { RealtimeChannel, Session, SupabaseClient as AnyClient, User } from '@supabase/supabase-js';
+import type { Database, Json } from './database';
 import { createListeners } from '../platform/listeners';
 import type { Store } from '../platform/store';
 import { hostTimers, type Timers } from '../platform/timers';
@@ -57,6 +58,9 @@ export interface SkinsRow {
 }
 
 export type Row = Record<string, unknown>;
+
+/** The service client, typed by the tables and procedures of setup.sql. */
+export type SupabaseClient = AnyClient<Database>;
 export type DuelChange = 'INSERT' | 'UPDATE' | 'DELETE';
 
 /** What the live score needs of the Bank. */
@@ -160,7 +164,7 @@ export function storeStorage(store: Store) {
 /** The production client: supabase-js, fetched when first needed. */
 export async function loadClient(config: MpConfig, store: Store): Promise<SupabaseClient> {
   const { createClient } = await import('@supabase/supabase-js');
-  return createClient(config.SUPABASE_URL, config.SUPABASE_ANON_KEY, {
+  return createClient<Database>(config.SUPABASE_URL, config.SUPABASE_ANON_KEY, {
     auth: {
       storage: storeStorage(store),
       persistSession: true,
@@ -195,6 +199,12 @@ function sameRecord(a: UserRecord | null, b: UserRecord): boolean {
 
 function isRow(v: unknown): v is Row {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+/** A duel's id as the table keys it (a whole number; ids may arrive as text), or none. */
+function duelKey(id: unknown): number | null {
+  const n = typeof id === 'string' && id.trim() !== '' ? Number(id) : id;
+  return typeof n === 'number' && Number.isSafeInteger(n) ? n : null;
 }
 
 function rows(data: unknown): Row[] {
@@ -658,7 +668,8 @@ export function createMultiplayer(deps: MultiplayerDeps): Multiplayer {
     walletCommit(entries) {
       if (!Array.isArray(entries) || entries.length === 0) return Promise.resolve(null);
       return signedIn('walletCommit', null, async (c) => {
-        const data = must(await c.rpc('wallet_commit', { p_entries: entries }));
+        // The Bank's journal entries, plain JSON records.
+        const data = must(await c.rpc('wallet_commit', { p_entries: entries as Json[] }));
         const row = Array.isArray(data) ? data[0] : data;
         if (!isRow(row)) throw new Error('empty answer');
         return { ...walletOf(row), rejected: Array.isArray(row.rejected) ? row.rejected : [] };
@@ -676,7 +687,9 @@ export function createMultiplayer(deps: MultiplayerDeps): Multiplayer {
 
     skinsPush: (owned, worn) =>
       signedIn('skinsPush', false, async (c, me) => {
-        must(await c.from('user_skins').upsert({ user_id: me.id, owned, worn, updated_at: iso() }, { onConflict: 'user_id' }));
+        // The outfit records of the merge, plain JSON.
+        const row = { user_id: me.id, owned: owned as Json, worn: worn as Json, updated_at: iso() };
+        must(await c.from('user_skins').upsert(row, { onConflict: 'user_id' }));
         return true;
       }),
 
@@ -708,9 +721,10 @@ export function createMultiplayer(deps: MultiplayerDeps): Multiplayer {
       }),
 
     updateDuel(id, patch) {
-      if (!isRow(patch)) return Promise.resolve(null);
+      const key = duelKey(id);
+      if (!isRow(patch) || key === null) return Promise.resolve(null);
       return guarded('updateDuel', null, async (c) => {
-        const data = rows(must(await c.from('duels').update({ ...patch, updated_at: iso() }).eq('id', id as never).select()));
+        const data = rows(must(await c.from('duels').update({ ...patch, updated_at: iso() }).eq('id', key).select()));
         if (data.length !== 1) throw new Error(`${data.length} rows updated`);
         return data[0];
       });
@@ -729,8 +743,11 @@ export function createMultiplayer(deps: MultiplayerDeps): Multiplayer {
         return rows(data).find((r) => r.challenger_id === me.id || r.opponent_id === me.id) ?? null;
       }),
 
-    getDuel: (id) =>
-      guarded('getDuel', null, async (c) => rows(must(await c.from('duels').select('*').eq('id', id as never).limit(1)))[0] ?? null),
+    getDuel: (id) => {
+      const key = duelKey(id);
+      if (key === null) return Promise.resolve(null);
+      return guarded('getDuel', null, async (c) => rows(must(await c.from('duels').select('*').eq('id', key).limit(1)))[0] ?? null);
+    },
 
     subscribeDuels: (fn) => subscribe(feeds.duels, fn),
 

@@ -38,6 +38,8 @@ export interface AppActivity {
 export interface KorvanziApi {
   go(id: string, force?: boolean): void;
   openMulti?: (view?: string) => void;
+  /** Closes the multi panel; the fight lock uses it when a fight starts. */
+  closeMulti?: () => void;
   [more: string]: unknown;
 }
 

@@ -25,8 +25,8 @@ function setup(initial: Record<string, string> = {}, extra: Partial<SettingsDeps
   const cancelled: unknown[] = [];
   const settings = createSettings({
     store,
-    sound: () => sound,
-    music: () => music,
+    sound,
+    music,
     frame: (fn) => frames.push(fn),
     cancelFrame: (h) => cancelled.push(h),
     closePage: () => {},
@@ -148,7 +148,7 @@ describe('settings panel', () => {
   });
 
   it('works without the sound and music modules', () => {
-    const t = setup({}, { sound: () => undefined, music: () => undefined });
+    const t = setup({}, { sound: undefined, music: undefined });
     t.settings.openSettings();
     expect(qa('.volume-value').map((v) => v.textContent)).toEqual(['0 %', '0 %', '0 %']);
     expect(() => slide('Musique', 50)).not.toThrow();
@@ -208,7 +208,7 @@ describe('quitApp', () => {
 
   it('a page that may not close stays as it is', () => {
     const t = setup();
-    const quiet = createSettings({ store: t.store, sound: () => undefined, music: () => undefined, host: {} });
+    const quiet = createSettings({ store: t.store, sound: undefined, music: undefined, host: {} });
     const close = vi.spyOn(globalThis, 'close').mockImplementation(() => { throw new Error('refused'); });
     expect(() => quiet.quitApp()).not.toThrow();
     expect(close).toHaveBeenCalledOnce();
@@ -336,7 +336,7 @@ describe('music panel', () => {
     const store = createStore(() => storage);
     const music = createMusic({ store, gen: { TRACKS, renderOffline: () => Promise.reject(new Error('x')) }, createContext: () => undefined });
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const settings = createSettings({ store: store as Store, sound: () => undefined, music: () => music, frame: () => 0, cancelFrame: () => {}, host: {} });
+    const settings = createSettings({ store: store as Store, sound: undefined, music: music, frame: () => 0, cancelFrame: () => {}, host: {} });
     settings.openMusicPanel();
     expect(() => press(qa('.music-track-name')[0]!)).not.toThrow();
     expect(() => press('.music-toggle')).not.toThrow();

@@ -31,8 +31,8 @@ export type SettingsMusic = Pick<
 
 export interface SettingsDeps {
   store: Store;
-  sound: () => SettingsSound | undefined;
-  music: () => SettingsMusic | undefined;
+  sound?: SettingsSound;
+  music?: SettingsMusic;
   openModal?: (options: ModalOptions) => () => void;
   /** Where the host shells' bridges are looked up. */
   host?: object;
@@ -130,8 +130,7 @@ export function createSettings(deps: SettingsDeps): Settings {
     modal({
       title: SETTINGS_TITLE,
       build(body, close) {
-        const sound = deps.sound();
-        const music = deps.music();
+        const { sound, music } = deps;
         const actions = el(
           'div',
           { class: 'settings-actions' },
@@ -172,7 +171,7 @@ export function createSettings(deps: SettingsDeps): Settings {
   }
 
   function openMusicPanel(): void {
-    const music = deps.music();
+    const { music } = deps;
     let stopListening: (() => void) | undefined;
     let frameHandle: unknown;
     let open = true;

@@ -402,6 +402,21 @@ describe('challenge trigger', () => {
     expect(notices().map((n) => text(n)[0])).toEqual(['Nadia te défie !', 'Omar te défie !']);
   });
 
+  test.each([
+    ['accepted', { active: true, incoming: false, other: 'Nadia', pct: 25 }],
+    ['declined or ended', { active: false }],
+  ])('once the duel is %s its notice leaves at once', (_, next) => {
+    const store = createStore(() => memoryStorage());
+    const toast = createToast({ korvanzi: () => undefined });
+    const d = fakeDuel();
+    createToastTriggers({ toast, store, multiplayer: () => undefined, duel: () => d.duel }).attach();
+    d.change({ active: true, incoming: true, other: 'Nadia', pct: 25 }, { id: 7 });
+    vi.advanceTimersByTime(5000);
+    d.change(next, next.active ? { id: 7 } : null);
+    afterExit();
+    expect(notices()).toHaveLength(0);
+  });
+
   test('the raw record may be a plain value; an unreadable stake shows "?"', () => {
     const store = createStore(() => memoryStorage());
     const toast = createToast({ korvanzi: () => undefined });

@@ -50,6 +50,8 @@ export interface ToastHandle {
 export interface Toast {
   friend(o: FriendNotice): void;
   challenge(who: string | null | undefined, pct: number): void;
+  /** Sends away the challenge notices still on screen: their duel was answered or is over. */
+  dismissChallenges(): void;
   /** Shows any notice built from `lines` under a dot of `tone`. */
   show(tone: ToastTone, lines: HTMLElement[], options?: ShowOptions): ToastHandle;
 }
@@ -229,9 +231,11 @@ export function createToast(deps: ToastDeps): Toast {
     show(tone, lines, { hold: FRIEND_MS });
   }
 
+  const challenges = new Set<ToastHandle>();
+
   function challenge(who: string | null | undefined, pct: number): void {
     const name = typeof who === 'string' && who.trim() ? who : 'Un joueur';
-    show(
+    const handle = show(
       'flat',
       [
         el('div', { class: 'toast-line' }, el('strong', { class: 'toast-who', text: `${name} te défie !` })),
@@ -245,9 +249,15 @@ export function createToast(deps: ToastDeps): Toast {
         },
       },
     );
+    challenges.add(handle);
   }
 
-  return { friend, challenge, show };
+  function dismissChallenges(): void {
+    for (const handle of challenges) handle.dismiss();
+    challenges.clear();
+  }
+
+  return { friend, challenge, dismissChallenges, show };
 }
 
 /** Stops a notice's running motions; a stopped motion is not a failure. */
@@ -328,7 +338,11 @@ export function createToastTriggers(deps: ToastTriggerDeps) {
     if (!duel) return;
     try {
       const s = duel.state();
-      if (!s?.active || !s.incoming) return;
+      if (!s?.active || !s.incoming) {
+        // Accepted, declined or over: the notice no longer leads anywhere.
+        toast.dismissChallenges();
+        return;
+      }
       const raw: unknown = typeof duel.raw === 'function' ? (duel.raw as () => unknown).call(duel) : duel.raw;
       const id = raw && typeof raw === 'object' ? (raw as { id?: unknown }).id : undefined;
       if (id === lastChallenge) return;

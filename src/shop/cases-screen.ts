@@ -59,7 +59,7 @@ export interface CasesScreenDeps {
   cases: Cases;
   cs: CS;
   bank: Pick<CasesBank, 'balance'>;
-  sound: () => CasesSound | undefined;
+  sound?: CasesSound;
   openModal?: (options: ModalOptions) => () => void;
   rand: Rand;
   /** Display frames and timers; the page's own by default. */
@@ -70,11 +70,8 @@ export interface CasesScreenDeps {
 
 type View = 'crates' | 'open' | 'inv';
 
-function play(sound: () => CasesSound | undefined, fn: (s: CasesSound) => void): void {
-  guard(() => {
-    const s = sound();
-    if (s) fn(s);
-  }, undefined, 'Sound');
+function play(sound: CasesSound | undefined, fn: (s: CasesSound) => void): void {
+  if (sound) guard(() => fn(sound), undefined, 'Sound');
 }
 
 function reelCard(item: ReelItem): HTMLElement {

@@ -173,7 +173,7 @@ describe('crates screen', () => {
       cases: env.cases,
       cs: env.cs,
       bank: env.bank,
-      sound: () => sound,
+      sound,
       rand: () => 0.5,
       frame: (fn) => frames.push(fn),
     });

@@ -31,9 +31,9 @@ function setup(credits: number, stored: Record<string, string> = {}) {
   };
   const openShop = createShop({
     skins: { ...skins, onChange: (fn) => track(skins.onChange(fn)) },
-    bonus: () => ({ ...bonus, onChange: (fn: () => void) => track(bonus.onChange(fn)) }),
+    bonus: ({ ...bonus, onChange: (fn: () => void) => track(bonus.onChange(fn)) }),
     bank,
-    sound: () => ({ coins }),
+    sound: { coins },
     openModal,
     reducedMotion: () => false,
   });
@@ -291,7 +291,7 @@ describe('"Bonus"', () => {
     const storage = memoryStorage();
     const store = createStore(() => storage);
     const bank = createBank({ store, now: () => 0, isDev: () => false, duel: () => undefined, ledger: () => undefined });
-    createShop({ skins: createSkins({ store, bank }), bonus: () => undefined, bank, sound: () => undefined, openModal })();
+    createShop({ skins: createSkins({ store, bank }), bonus: undefined, bank, sound: undefined, openModal })();
     document.querySelector<HTMLElement>('.shop-tab[data-tab="bonus"]')!.click();
     expect(document.querySelectorAll('.shop-bonus').length).toBe(0);
     expect(document.querySelector('.shop-purse-value')!.textContent).toBe('200 cr.');

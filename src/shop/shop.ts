@@ -34,9 +34,9 @@ export function fmtCr(n: unknown): string {
 
 export interface ShopDeps {
   skins: Pick<Skins, 'list' | 'info' | 'selected' | 'select' | 'buy' | 'onChange'>;
-  bonus: () => Pick<Bonus, 'list' | 'buy' | 'onChange'> | undefined;
+  bonus?: Pick<Bonus, 'list' | 'buy' | 'onChange'>;
   bank: { balance(): number };
-  sound: () => { coins(): void } | undefined;
+  sound?: { coins(): void };
   openModal: (options: ModalOptions) => () => void;
   /** Whether decorative motion should be left out. */
   reducedMotion?: () => boolean;
@@ -51,9 +51,9 @@ export function createShop(deps: ShopDeps): OpenShop {
   };
   const coins = () => {
     // A silent purchase is still a purchase
-    guard(() => deps.sound()?.coins());
+    guard(() => deps.sound?.coins());
   };
-  const bonusApi = () => guard(() => deps.bonus(), undefined);
+  const bonusApi = () => deps.bonus;
   const reduced = deps.reducedMotion ?? prefersReducedMotion;
 
   return function openShop(): void {

@@ -161,7 +161,7 @@ function setButtonLabel(button: HTMLButtonElement, text: string): void {
 }
 
 /** A read that never fails outwards: a throw or a rejection reads as null. */
-function settled<T>(read: () => Promise<T | null>): Promise<T | null> {
+export function settled<T>(read: () => Promise<T | null>): Promise<T | null> {
   return guard(() => Promise.resolve(read()).then(undefined, () => null), Promise.resolve(null));
 }
 

@@ -127,6 +127,7 @@ export function multiPanelAttachment(deps: MultiAttachmentDeps): Attachment {
     const panel = deps.panel(app.part);
     wireMultiPanel(panel, app.part);
     app.korvanzi.openMulti = (view?: string) => panel.open(view);
+    app.korvanzi.closeMulti = () => panel.close();
     guard(() => deps.onSignChange()?.(() => app.refreshRecords()), undefined, 'Multiplayer.onChange');
     app.refreshRecords();
   };

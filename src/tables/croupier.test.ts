@@ -75,7 +75,7 @@ describe('createCroupier', () => {
     make = createCroupierFactory({
       skins,
       talk: createCroupierTalk({ lines: () => CROUPIER_LINES, rand: Math.random }),
-      sound: () => ({ blip }),
+      sound: { blip },
       openSkinPicker: picker,
       rand: () => 0.5,
     });
@@ -188,7 +188,7 @@ describe('createCroupier', () => {
     const quiet = createCroupierFactory({
       skins,
       talk: createCroupierTalk({ lines: () => undefined, rand: Math.random }),
-      sound: () => ({ blip }),
+      sound: { blip },
       openSkinPicker: picker,
       rand: Math.random,
     })();

@@ -67,7 +67,7 @@ export type CreateCroupier = (options?: CroupierOptions) => Croupier;
 export interface CroupierDeps {
   skins: Pick<Skins, 'selected' | 'src' | 'onChange'>;
   talk: CroupierTalk;
-  sound: () => { blip(freq: number): void } | undefined;
+  sound?: { blip(freq: number): void };
   openSkinPicker: (character: CroupierCharacter) => void;
   rand: () => number;
 }
@@ -157,7 +157,7 @@ export function createCroupierFactory(deps: CroupierDeps): CreateCroupier {
 
     const blip = () => {
       // A silent dealer still talks
-      guard(() => sound()?.blip(voice));
+      guard(() => sound?.blip(voice));
     };
 
     function say(text: string | readonly string[]): void {

@@ -19,8 +19,8 @@ export interface TableDeps {
   cards: Pick<CardsApi, 'freshDeck' | 'shuffle' | 'cardEl'>;
   betBar: BetBar;
   /** The dealer factory; the table still plays, silent, without it. */
-  createCroupier: () => CreateCroupier | undefined;
-  sound: () => TableSound | undefined;
+  createCroupier?: CreateCroupier;
+  sound?: TableSound;
   /** The optional coach; its advice line stays hidden while it is off or missing. */
   coach?: () => Coach | undefined;
 }
@@ -57,12 +57,8 @@ export interface SeatedDealer {
 }
 
 /** The dealer of one visit; the dealer's voice is never in the way of the game. */
-export function seatDealer(factory: () => CreateCroupier | undefined, options?: CroupierOptions): SeatedDealer {
-  let croupier: Croupier | undefined;
-  guard(() => {
-    const make = factory();
-    croupier = options ? make?.(options) : make?.();
-  }, undefined, 'createCroupier');
+export function seatDealer(make: CreateCroupier | undefined, options?: CroupierOptions): SeatedDealer {
+  const croupier = guard(() => (options ? make?.(options) : make?.()), undefined, 'createCroupier');
   const quietly = (talk: (c: Croupier) => void) => {
     // A dealer that fails to talk just stays silent
     guard(() => {
@@ -77,13 +73,9 @@ export function seatDealer(factory: () => CreateCroupier | undefined, options?: 
   };
 }
 
-/** Plays through the sound getter; a missing or failing sound never stops a round. */
-export function playSound(get: TableDeps['sound'], play: (s: TableSound) => void): void {
-  // Sound is a comfort only
-  guard(() => {
-    const s = get();
-    if (s) play(s);
-  });
+/** Plays on the table's sound; a missing or failing sound never stops a round. */
+export function playSound(sound: TableSound | undefined, play: (s: TableSound) => void): void {
+  if (sound) guard(() => play(sound));
 }
 
 /** The line that announces a round's result to the eye and to screen readers. */

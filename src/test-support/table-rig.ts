@@ -100,8 +100,8 @@ export function tableRig(
     activity: { log: (e) => (calls.push('log'), activity.log(e)) },
     cards,
     betBar: createBetBar({ balance: () => bank.balance() }),
-    createCroupier: () => (opts.noCroupier ? undefined : croupier),
-    sound: () => sound,
+    createCroupier: opts.noCroupier ? undefined : croupier,
+    sound,
     coach: () => opts.coach,
   });
   const root = document.createElement('div');
