@@ -28,6 +28,8 @@ interface DialogCase {
   /** Where the keyboard starts, and the key that opens the window from there. */
   opener: string;
   game?: string;
+  /** The key that presses the opener; Enter is a table's shortcut on some screens. */
+  key?: string;
   /** A window opened over the first one, from a control inside it. */
   inner?: { tab: string; opener: string; name: string };
 }
@@ -35,7 +37,7 @@ interface DialogCase {
 const dialogs: DialogCase[] = [
   { name: 'Réglages', opener: '#btn-settings' },
   { name: 'Musique', opener: '#btn-music' },
-  { name: 'Tenue du croupier', opener: '.bj-croupier .croupier-outfit', game: 'blackjack' },
+  { name: 'Tenue de la croupière', opener: '.vp-croupier .croupier-outfit', game: 'poker', key: ' ' },
   { name: 'Boutique', opener: '#dock-shop' },
   { name: 'Caisses', opener: '#dock-cases', inner: { tab: '.cases-tab:nth-of-type(2)', opener: '.cases-inv-sell-all', name: 'Tout vendre ?' } },
   { name: 'Chat', opener: '#dock-chat' },
@@ -56,7 +58,7 @@ describe.each(SIZES)('windows by keyboard only at %i×%i', (width, height) => {
     });
     if (d.game) await page.waitForSelector(d.opener);
     await page.focus(d.opener);
-    await page.keyboard.press('Enter');
+    await page.keyboard.press(d.key ?? 'Enter');
     const dialog = page.getByRole('dialog', { name: d.name, exact: true });
     await dialog.waitFor();
     expect(await focusedInside(page, '.modal')).toBe(true);
@@ -172,9 +174,9 @@ test.each(SIZES)('at %i×%i rebuilt round controls keep the keyboard on the natu
   await page.focus('.vp-deal');
   await page.keyboard.press('Enter');
   expect(await focusedLabel(page)).toBe('Tirer');
-  // Holding a card redraws the hand; the card keeps the focus.
+  // Holding a card redraws the hand; the card keeps the focus. (Enter is the table's draw shortcut; Space presses.)
   await page.focus('.vp-slot:nth-child(3)');
-  await page.keyboard.press('Enter');
+  await page.keyboard.press(' ');
   expect(await page.evaluate(() => document.activeElement === document.querySelector('.vp-slot:nth-child(3)'))).toBe(true);
   expect(await page.$eval('.vp-slot:nth-child(3)', (n) => n.getAttribute('aria-pressed'))).toBe('true');
   await context.close();
