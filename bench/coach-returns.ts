@@ -23,7 +23,9 @@ const seconds = (t0: number) => ((performance.now() - t0) / 1000).toFixed(0);
 const report = (name: string, sum: number, sq: number, n: number, exact: number) => {
   const mean = sum / n;
   const se = Math.sqrt((sq / n - mean * mean) / n);
-  console.log(`${name}: ${mean.toFixed(4)} ± ${se.toFixed(4)} over ${n} rounds; exact ${exact.toFixed(5)}, ${((mean - exact) / se).toFixed(2)} standard errors away`);
+  console.log(
+    `${name}: ${mean.toFixed(4)} ± ${se.toFixed(4)} over ${n} rounds; exact ${exact.toFixed(5)}, ${((mean - exact) / se).toFixed(2)} standard errors away`,
+  );
 };
 
 let t0 = performance.now();
@@ -40,7 +42,10 @@ for (let i = 0; i < ROUNDS; i++) {
   const deck = shuffled();
   const hand = [deck.pop()!, deck.pop()!, deck.pop()!, deck.pop()!, deck.pop()!];
   const { hold } = pokerAdvice(hand)!;
-  const r = settleHand(hand.map((c, j) => (hold[j] ? c : deck.pop()!)), 1).returned;
+  const r = settleHand(
+    hand.map((c, j) => (hold[j] ? c : deck.pop()!)),
+    1,
+  ).returned;
   sum += r;
   sq += r * r;
 }
@@ -62,7 +67,12 @@ for (let i = 0; i < ROUNDS; i++) {
       const splitAces = hands.length === 2 && hands[0].cards[0].rank === 'A';
       const advice = splitAces
         ? null
-        : blackjackAdvice({ hands, active, dealerUp: dealer[1], allowed: { double: canDouble(h, Infinity), split: canSplit(hands, Infinity) } });
+        : blackjackAdvice({
+            hands,
+            active,
+            dealerUp: dealer[1],
+            allowed: { double: canDouble(h, Infinity), split: canSplit(hands, Infinity) },
+          });
       if (!advice || advice.move === 'stand') {
         active++;
         continue;
@@ -79,7 +89,10 @@ for (let i = 0; i < ROUNDS; i++) {
       } else if (handTotal(h.cards) > 21) active++;
     }
   }
-  const s = settleRound(hands, playDealer(dealer, hands, () => deck.pop()));
+  const s = settleRound(
+    hands,
+    playDealer(dealer, hands, () => deck.pop()),
+  );
   const net = s.returned - s.bet;
   sum += 1 + net;
   sq += (1 + net) ** 2;

@@ -69,7 +69,9 @@ for (let i = 0; i < BASELINE_HANDS; i++) {
 }
 baseline /= BASELINE_HANDS;
 
-console.log(`coach: ${mean.toFixed(2)} ms a hand on average, ${times[Math.floor(times.length * 0.99)].toFixed(2)} ms at the 99th percentile, ${worst.toFixed(2)} ms at worst (${HANDS} hands)`);
+console.log(
+  `coach: ${mean.toFixed(2)} ms a hand on average, ${times[Math.floor(times.length * 0.99)].toFixed(2)} ms at the 99th percentile, ${worst.toFixed(2)} ms at worst (${HANDS} hands)`,
+);
 console.log(`dealing every draw out: ${baseline.toFixed(0)} ms a hand; the coach takes 1/${(baseline / mean).toFixed(0)} of it`);
 console.log(`budget ${BUDGET_MS} ms: worst hand at ${((worst / BUDGET_MS) * 100).toFixed(0)} % of it`);
 if (worst > BUDGET_MS) {

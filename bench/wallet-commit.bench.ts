@@ -25,13 +25,17 @@ while (batches.length < RUNS + 10) {
   if (player.bank.journal.length >= BATCH) batches.push(player.bank.take(BATCH));
 }
 
-const commit = (batch: Entry[]) =>
-  db.runAs(claims, (tx) => tx.query<{ r: { flagged: boolean } }>('select public.wallet_commit($1::jsonb) as r', [JSON.stringify(batch)]));
+// Marked as the program's ledger marks them: one queue, each batch at its position in it.
+const marks = batches.map((_, i) => JSON.stringify({ queue: 'bench', first: i * BATCH }));
+const commit = (i: number) =>
+  db.runAs(claims, (tx) =>
+    tx.query<{ r: { flagged: boolean } }>('select public.wallet_commit($1::jsonb, $2::jsonb) as r', [JSON.stringify(batches[i]), marks[i]]),
+  );
 const trivial = () => db.runAs(claims, (tx) => tx.query('select 1'));
 
 // Warm-up: the first calls plan the procedures.
 for (let i = 0; i < 10; i++) {
-  await commit(batches[i]);
+  await commit(i);
   await trivial();
 }
 
@@ -43,7 +47,7 @@ for (let i = 0; i < RUNS; i++) {
   await trivial();
   baseTimes.push(performance.now() - t);
   t = performance.now();
-  const res = await commit(batches[10 + i]);
+  const res = await commit(10 + i);
   commitTimes.push(performance.now() - t);
   if (res.rows[0].r.flagged) flagged++;
 }

@@ -11,7 +11,7 @@ const plan = (page: Page, cards: string) =>
   page.evaluate((wanted) => {
     const api = globalThis.Cards;
     const real = api.shuffle;
-    api.shuffle = <T,>(deck: readonly T[]): T[] => {
+    api.shuffle = <T>(deck: readonly T[]): T[] => {
       api.shuffle = real;
       const picks = wanted.split(' ');
       const label = (c: unknown) => `${(c as { rank: string }).rank}${(c as { suit: string }).suit}`;
@@ -73,7 +73,10 @@ describe('keyboard play', () => {
     await page.waitForSelector('.slot-spin');
     const before = await page.evaluate(() => globalThis.Bank.balance());
     await page.keyboard.press(' ');
-    await page.waitForFunction((b) => globalThis.Bank.balance() !== b || document.querySelector('.slot-spin')?.hasAttribute('disabled'), before);
+    await page.waitForFunction(
+      (b) => globalThis.Bank.balance() !== b || document.querySelector('.slot-spin')?.hasAttribute('disabled'),
+      before,
+    );
     await page.waitForSelector('.slot-spin:not([disabled])', { timeout: 15000 });
     await page.focus('.slot-tab[data-cabinet="0"]');
     await page.keyboard.press('ArrowRight');
@@ -96,10 +99,15 @@ describe('keyboard play', () => {
 describe('crates, statistics and the coach', () => {
   test('each crate lists its rarity odds and its average return per credit, from the catalogue', async () => {
     const { page, context, errors } = await site.open(desktop);
-    await page.evaluate(() => { globalThis.openCases(); });
+    await page.evaluate(() => {
+      globalThis.openCases();
+    });
     await page.waitForSelector('.cases-crate-odds');
     const shown = await page.$$eval('.cases-crate-cell', (cells) =>
-      cells.map((c) => ({ id: c.querySelector<HTMLElement>('.cases-crate')!.dataset.crate, lines: [...c.querySelectorAll('.cases-crate-odds > *')].map((n) => n.textContent) })),
+      cells.map((c) => ({
+        id: c.querySelector<HTMLElement>('.cases-crate')!.dataset.crate,
+        lines: [...c.querySelectorAll('.cases-crate-odds > *')].map((n) => n.textContent),
+      })),
     );
     const expected = await page.evaluate(() => {
       const cs = globalThis.CS;
@@ -128,7 +136,12 @@ describe('crates, statistics and the coach', () => {
   });
 
   test('the Records tab adds up the journal per game; the coach advises from its worker once switched on', async () => {
-    const { page, context, errors } = await site.open({ ...desktop, init: seedStore({ 'korvanzi-coach': '1' }), game: 'poker', waitFor: '.vp-btn' });
+    const { page, context, errors } = await site.open({
+      ...desktop,
+      init: seedStore({ 'korvanzi-coach': '1' }),
+      game: 'poker',
+      waitFor: '.vp-btn',
+    });
     for (let i = 0; i < 3; i++) {
       await page.keyboard.press('Enter');
       await page.waitForSelector('.vp-draw');
@@ -139,7 +152,11 @@ describe('crates, statistics and the coach', () => {
     await page.click('#menu [data-game="blackjack"]');
     await plan(page, '10♠ 6♥ 7♦ 10♦');
     await page.keyboard.press('Enter');
-    await page.waitForFunction(() => /^Coach : (Tirer|Rester|Doubler) \(gain moyen en crédits : /.test(document.querySelector('.coach-line')?.textContent ?? ''), null, { timeout: 20000 });
+    await page.waitForFunction(
+      () => /^Coach : (Tirer|Rester|Doubler) \(gain moyen en crédits : /.test(document.querySelector('.coach-line')?.textContent ?? ''),
+      null,
+      { timeout: 20000 },
+    );
     await page.keyboard.press('s');
 
     const journal = await page.evaluate(() => {
@@ -152,8 +169,17 @@ describe('crates, statistics and the coach', () => {
     await page.click('#menu [data-game="leaderboard"]');
     await page.waitForSelector('.stats-row');
     const row = (game: string) => page.$$eval(`.stats-row[data-game="${game}"] > *`, (c) => c.map((n) => n.textContent));
-    const num = (t: string) => Number(t.replace(/[\s\u202f\u00a0]/g, '').replace('−', '-').replace('+', ''));
-    for (const [game, [rounds, staked, net]] of [['Vidéo Poker', journal.poker], ['Blackjack', journal.blackjack]] as const) {
+    const num = (t: string) =>
+      Number(
+        t
+          .replace(/[\s\u202f\u00a0]/g, '')
+          .replace('−', '-')
+          .replace('+', ''),
+      );
+    for (const [game, [rounds, staked, net]] of [
+      ['Vidéo Poker', journal.poker],
+      ['Blackjack', journal.blackjack],
+    ] as const) {
       const cells = await row(game);
       expect([num(cells[1]), num(cells[2]), num(cells[3])]).toEqual([rounds, staked, net]);
     }

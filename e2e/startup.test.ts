@@ -53,7 +53,9 @@ describe('start with the later chunks held back', () => {
         lines: globalThis.CROUPIER_LINES.men.length,
       };
     });
-    expect(answers).toMatchObject({ balance: 190, drop: 'string', tracks: 6, menu: 5, discord: 'Connecte-toi avec Discord !' });
+    expect(answers).toMatchObject({ drop: 'string', tracks: 6, menu: 5, discord: 'Connecte-toi avec Discord !' });
+    // The stake is taken and the hand in play, unless the shuffled deck dealt a natural, settled at once (3:2 or a push).
+    expect([190, 215, 200]).toContain(answers.balance);
     expect(answers.games).toEqual(['blackjack', 'slots', 'poker', 'roulette', 'leaderboard']);
     expect(answers.lines).toBeGreaterThan(0);
     expect(answers.duel).toBeDefined();

@@ -211,6 +211,20 @@ alter table korvanzi_private.duel_payouts add column if not exists acked boolean
 alter table korvanzi_private.duel_payouts add column if not exists game text;
 create index if not exists duel_payouts_open_idx on korvanzi_private.duel_payouts (user_id) where not acked;
 
+-- How far each of a player's movement queues has been applied. A program sends its unsent movements
+-- from a queue of its own (one per page load) and marks each batch with the queue and the position
+-- of its first entry; a batch sent again (its answer lost on the way back, or a copy of the queue
+-- taken over by another tab) is applied only past `applied`. `flag` is the flag that the batch ending
+-- there raised, answered again to a copy of it. Forgotten after a month, as settlements are.
+create table if not exists korvanzi_private.wallet_queues (
+  user_id uuid not null references auth.users (id) on delete cascade,
+  queue text not null,
+  applied bigint not null,
+  flag text,
+  seen_at timestamptz not null default now(),
+  primary key (user_id, queue)
+);
+
 -- ─────────────────────────────────────────────────────────────────────────────────────────────────
 -- Row security
 -- ─────────────────────────────────────────────────────────────────────────────────────────────────
@@ -226,6 +240,7 @@ alter table public.news enable row level security;
 alter table korvanzi_private.wallet_guard enable row level security;
 alter table korvanzi_private.duel_payouts enable row level security;
 alter table korvanzi_private.wallet_flags enable row level security;
+alter table korvanzi_private.wallet_queues enable row level security;
 
 -- profiles: the game only writes its own; outside tools read them with the service role.
 drop policy if exists profiles_select_own on public.profiles;
@@ -958,7 +973,14 @@ $$;
 -- Other debits above the balance (a bet made on a balance that the service has since corrected) are
 -- refused without flagging, and so are the wins of their round: they come back in `rejected`.
 -- A flagged batch moves nothing and resets the account (reset_account).
-create or replace function public.wallet_commit(p_entries jsonb) returns jsonb
+--
+-- p_batch, optional: {"queue": text, "first": position}, where the batch stands in the program's
+-- movement queue (see wallet_queues). The entries of that queue already applied are skipped, so a
+-- batch sent again is never applied twice; one that holds nothing new moves nothing and is answered
+-- with the wallet as it stands ("replayed": true). A program that sends no mark is served as before.
+-- The one-argument version of earlier setups goes, or the two would be ambiguous to callers.
+drop function if exists public.wallet_commit(jsonb);
+create or replace function public.wallet_commit(p_entries jsonb, p_batch jsonb default null) returns jsonb
 language plpgsql security definer set search_path = ''
 as $$
 declare
@@ -1025,6 +1047,11 @@ declare
   st_q numeric[];
   st_m numeric[];
   si integer;
+  q_name text;
+  q_first bigint;
+  q_applied bigint;
+  q_flag text;
+  skip integer := 0;
 begin
   if uid is null then
     raise exception 'sign in first' using errcode = '42501';
@@ -1036,6 +1063,15 @@ begin
   if n_entries > 180 then
     raise exception 'at most 180 entries per commit' using errcode = '22023';
   end if;
+  if p_batch is not null and jsonb_typeof(p_batch) <> 'null' then
+    q_name := case when jsonb_typeof(p_batch -> 'queue') = 'string' then p_batch ->> 'queue' end;
+    d := case when jsonb_typeof(p_batch -> 'first') = 'number' then (p_batch ->> 'first')::numeric end;
+    if jsonb_typeof(p_batch) <> 'object' or coalesce(char_length(q_name), 0) not between 1 and 64 or d is null or d < 0
+       or d <> trunc(d) or d > 9007199254740991 then
+      raise exception 'p_batch must be {"queue": text, "first": position}' using errcode = '22023';
+    end if;
+    q_first := d::bigint;
+  end if;
 
   insert into public.wallet (user_id) values (uid) on conflict (user_id) do nothing;
   insert into korvanzi_private.wallet_guard (user_id) values (uid) on conflict (user_id) do nothing;
@@ -1044,6 +1080,17 @@ begin
     -- Flagged by an operator: the reset happens now, and the program is told.
     perform korvanzi_private.reset_account(uid, coalesce(w.flag_reason, 'flag_serveur'), p_entries);
     return jsonb_build_object('credits', 200, 'flagged', true, 'flag_reason', coalesce(w.flag_reason, 'flag_serveur'), 'rejected', '[]'::jsonb);
+  end if;
+  if q_name is not null then
+    select q.applied, q.flag into q_applied, q_flag from korvanzi_private.wallet_queues q
+      where q.user_id = uid and q.queue = q_name;
+    skip := least(greatest(coalesce(q_applied, 0) - q_first, 0), n_entries);
+    if skip = n_entries then
+      -- Already applied: a copy of a flagged batch is told so again, without a second reset.
+      update korvanzi_private.wallet_queues set seen_at = now() where user_id = uid and queue = q_name;
+      return jsonb_build_object('credits', w.credits, 'flagged', q_flag is not null, 'flag_reason', q_flag,
+                                'rejected', '[]'::jsonb, 'replayed', true);
+    end if;
   end if;
   select gd.rounds, gd.stats, gd.crates, gd.refill, gd.crate_psi, gd.crate_sold
     into g_rounds, g_stats, g_crates, owed, g_psi, g_sold
@@ -1081,6 +1128,7 @@ begin
   <<entries>>
   for e in select value from jsonb_array_elements(p_entries) loop
     i := i + 1;
+    continue entries when i < skip;
 
     -- Shape: only what Bank journals can hold.
     if jsonb_typeof(e) <> 'object' or jsonb_typeof(e -> 'delta') is distinct from 'number'
@@ -1299,6 +1347,16 @@ begin
     flag := 'gain_lot_impossible:caisses';
   end if;
 
+  if q_name is not null then
+    insert into korvanzi_private.wallet_queues as q (user_id, queue, applied, flag)
+      values (uid, q_name, q_first + n_entries, flag)
+      on conflict (user_id, queue) do update
+        set applied = greatest(q.applied, excluded.applied), flag = excluded.flag, seen_at = now();
+    if q_applied is null then
+      delete from korvanzi_private.wallet_queues where user_id = uid and seen_at < now() - interval '30 days';
+    end if;
+  end if;
+
   if flag is not null then
     perform korvanzi_private.reset_account(uid, flag, p_entries);
     return jsonb_build_object('credits', 200, 'flagged', true, 'flag_reason', flag, 'rejected', rejected);
@@ -1354,17 +1412,17 @@ begin
 end
 $$;
 
-revoke all on function public.wallet_commit(jsonb) from public;
+revoke all on function public.wallet_commit(jsonb, jsonb) from public;
 revoke all on function public.wallet_state() from public;
 revoke all on all functions in schema korvanzi_private from public;
 do $$
 begin
   if exists (select 1 from pg_roles where rolname = 'anon') then
-    execute 'revoke all on function public.wallet_commit(jsonb) from anon';
+    execute 'revoke all on function public.wallet_commit(jsonb, jsonb) from anon';
     execute 'revoke all on function public.wallet_state() from anon';
     execute 'revoke all on all functions in schema korvanzi_private from anon, authenticated';
     execute 'revoke all on all tables in schema korvanzi_private from anon, authenticated';
-    execute 'grant execute on function public.wallet_commit(jsonb) to authenticated';
+    execute 'grant execute on function public.wallet_commit(jsonb, jsonb) to authenticated';
     execute 'grant execute on function public.wallet_state() to authenticated';
   end if;
 end
@@ -1389,3 +1447,6 @@ begin
   end loop;
 end
 $$;
+
+-- A hosted project's API learns the procedures' new arguments at once.
+notify pgrst, 'reload schema';

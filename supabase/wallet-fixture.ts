@@ -10,13 +10,32 @@ export interface WalletAnswer {
   flagged: boolean;
   flag_reason: string | null;
   rejected: unknown[];
+  replayed?: boolean;
 }
 
-export async function walletCommit(db: Db, uid: string, entries: unknown): Promise<WalletAnswer> {
+/** Where a batch stands in the program's movement queue. */
+export interface Mark {
+  queue: string;
+  first: number;
+}
+
+export async function walletCommit(db: Db, uid: string, entries: unknown, mark?: unknown): Promise<WalletAnswer> {
   const res = await db.runAs(playerClaims(uid), (tx) =>
-    tx.query<{ r: WalletAnswer }>('select public.wallet_commit($1::jsonb) as r', [JSON.stringify(entries)]),
+    mark === undefined
+      ? tx.query<{ r: WalletAnswer }>('select public.wallet_commit($1::jsonb) as r', [JSON.stringify(entries)])
+      : tx.query<{ r: WalletAnswer }>('select public.wallet_commit(p_entries => $1::jsonb, p_batch => $2::jsonb) as r', [
+          JSON.stringify(entries),
+          JSON.stringify(mark),
+        ]),
   );
   return res.rows[0].r;
+}
+
+/** How the ledger sends: batches marked in one queue, some of whose answers may be lost on the way back. */
+export interface Sending {
+  queue: string;
+  /** Whether the answer to this commit is lost after the service applied it. */
+  loseAnswer: () => boolean;
 }
 
 export async function walletState(db: Db, uid: string): Promise<WalletAnswer> {
@@ -33,24 +52,43 @@ export class SimLedger {
   sent = new Map<string, number>();
   rejected: unknown[] = [];
   flags: string[] = [];
+  lost = 0;
+  replayed = 0;
+  /** Position in the queue of the oldest entry not acknowledged yet. */
+  private acked = 0;
   constructor(
     private readonly db: Db,
     readonly uid: string,
     readonly player: SimPlayer,
+    private readonly sending?: Sending,
   ) {}
 
-  /** One timer tick: one batch. */
+  /**
+   * One timer tick: one batch. Marked, a batch leaves the journal only once answered; an answer
+   * lost leaves it to be sent again at the next tick, with whatever was journaled since.
+   */
   async tick(): Promise<WalletAnswer | null> {
-    const batch: Entry[] = this.player.bank.take(BATCH);
+    const journal = this.player.bank.journal;
+    const batch: Entry[] = this.sending ? journal.slice(0, BATCH) : this.player.bank.take(BATCH);
     if (batch.length === 0) return null;
     for (const e of batch) {
       const key = `${e.reason}:${e.game}`;
       this.sent.set(key, (this.sent.get(key) ?? 0) + 1);
     }
-    const answer = await walletCommit(this.db, this.uid, batch);
+    const mark = this.sending && { queue: this.sending.queue, first: this.acked };
+    const answer = await walletCommit(this.db, this.uid, batch, mark);
     this.commits++;
+    if (answer.replayed) this.replayed++;
     this.rejected.push(...answer.rejected);
     if (answer.flagged) this.flags.push(String(answer.flag_reason));
+    if (this.sending) {
+      if (this.sending.loseAnswer()) {
+        this.lost++;
+        return null;
+      }
+      journal.splice(0, batch.length);
+      this.acked += batch.length;
+    }
     return answer;
   }
 

@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createUser, type SqlDb } from '../server/db/database.ts';
+import { readFileSync } from 'node:fs';
+import { createUser, SETUP_SQL_PATH, type SqlDb } from '../server/db/database.ts';
 import { DATABASES } from './databases.ts';
 import {
   CRATES, GAMES, honestStep, newPlayer, openCrate, playRound, seeded, sellInventory, type Entry, type GameId, type SimPlayer,
 } from './honest-play.ts';
-import { playDuel, SimLedger, walletCommit, walletState, type DuelEnding } from './wallet-fixture.ts';
+import { playDuel, SimLedger, walletCommit, walletState, type DuelEnding, type Mark } from './wallet-fixture.ts';
 
 describe.each(DATABASES)('the server wallet on the $name database', ({ open }) => {
 let db: SqlDb;
@@ -454,6 +455,90 @@ describe('cheats are caught with their reason', () => {
     await expect(walletCommit(db, uid, { delta: 1 })).rejects.toThrow(/list/);
     await expect(walletCommit(db, uid, Array.from({ length: 181 }, () => bet(1)))).rejects.toThrow(/180/);
     expect(await walletState(db, uid)).toMatchObject({ flagged: false, credits: 200 });
+  });
+});
+
+describe('batches sent again', () => {
+  const flagsOf = async (uid: string) =>
+    (await db.pg.query<{ n: number }>('select count(*)::int as n from korvanzi_private.wallet_flags where user_id = $1', [uid])).rows[0].n;
+
+  it('honest play whose answers are often lost: every batch applied once, never flagged', async () => {
+    const rand = seeded(41);
+    const uid = await newUser();
+    const p = newPlayer();
+    const ledger = new SimLedger(db, uid, p, { queue: 'tab-41', loseAnswer: () => rand() < 0.3 });
+    const offline = { until: 0 };
+    for (let step = 0; step < 3000; step++) {
+      honestStep(p, rand);
+      await maybeTick(ledger, rand, offline, step);
+    }
+    await ledger.drain();
+    expect(ledger.flags).toEqual([]);
+    expect(ledger.rejected).toEqual([]);
+    expect(ledger.lost).toBeGreaterThan(20);
+    expect(ledger.replayed).toBeGreaterThan(5);
+    const [server, program] = await settledBalances(uid, p);
+    expect(server).toBe(program);
+  }, 240_000);
+
+  it('skips what a queue already applied: the same batch, a longer one, one from inside it; another queue is its own', async () => {
+    const uid = await newUser();
+    const q = (first: number, queue = 'q1'): Mark => ({ queue, first });
+    const round = [bet(10, 'poker'), win(20, 'poker')];
+    expect(await walletCommit(db, uid, round, q(0))).toMatchObject({ credits: 210, flagged: false });
+    expect(await walletCommit(db, uid, round, q(0))).toMatchObject({ credits: 210, flagged: false, replayed: true });
+    // Sent again with what was journaled since: only the new part moves the wallet.
+    expect(await walletCommit(db, uid, [...round, bet(5, 'slots')], q(0))).toMatchObject({ credits: 205, flagged: false, rejected: [] });
+    expect(await walletCommit(db, uid, [win(20, 'poker'), bet(5, 'slots'), win(15, 'slots')], q(1))).toMatchObject({ credits: 220, flagged: false });
+    expect(await walletCommit(db, uid, round, q(0, 'q2'))).toMatchObject({ credits: 230, flagged: false });
+    // A copy of an old batch is answered with the wallet as it stands now.
+    expect(await walletCommit(db, uid, round, q(0))).toMatchObject({ credits: 230, flagged: false, replayed: true });
+    expect(await walletState(db, uid)).toMatchObject({ credits: 230, flagged: false });
+
+    // Without the mark, a big win sent again is a second win of one spin: a cheat.
+    const other = await newUser();
+    const jackpot = [bet(10, 'slots'), win(1000, 'slots')];
+    expect(await walletCommit(db, other, jackpot)).toMatchObject({ flagged: false });
+    expect((await walletCommit(db, other, jackpot.slice(1))).flag_reason).toMatch(/^gain_lot_impossible/);
+    const marked = await newUser();
+    expect(await walletCommit(db, marked, jackpot, q(0))).toMatchObject({ credits: 1190, flagged: false });
+    expect(await walletCommit(db, marked, jackpot, q(0))).toMatchObject({ credits: 1190, flagged: false, replayed: true });
+  });
+
+  it('a flagged batch sent again is told so again, without a second reset of what was played since', async () => {
+    const uid = await newUser();
+    expect(await walletCommit(db, uid, [win(100, 'slots')], { queue: 'q', first: 0 })).toMatchObject({ flagged: true });
+    expect(await walletCommit(db, uid, [bet(10, 'slots'), win(20, 'slots')])).toMatchObject({ credits: 210, flagged: false });
+    expect(await walletCommit(db, uid, [win(100, 'slots')], { queue: 'q', first: 0 })).toMatchObject({ flagged: true, credits: 210, replayed: true });
+    expect([await storedCredits(uid), await flagsOf(uid)]).toEqual([210, 1]);
+  });
+
+  it.each([
+    ['a list', []],
+    ['no queue', { first: 0 }],
+    ['an empty queue', { queue: '', first: 0 }],
+    ['a queue name too long', { queue: 'x'.repeat(65), first: 0 }],
+    ['a queue that is not text', { queue: 5, first: 0 }],
+    ['no position', { queue: 'q' }],
+    ['a position as text', { queue: 'q', first: '0' }],
+    ['a negative position', { queue: 'q', first: -1 }],
+    ['a fractional position', { queue: 'q', first: 1.5 }],
+  ])('refuses a mark with %s, moving nothing', async (_name, mark) => {
+    const uid = await newUser();
+    await expect(walletCommit(db, uid, [bet(10, 'slots')], mark)).rejects.toThrow(/p_batch/);
+    expect(await walletState(db, uid)).toMatchObject({ credits: 200, flagged: false });
+  });
+
+  it('setup.sql replaces the one-argument wallet_commit of earlier setups and keeps what the queues applied', async () => {
+    const uid = await newUser();
+    await walletCommit(db, uid, [bet(10, 'roulette'), win(20, 'roulette')], { queue: 'q', first: 0 });
+    await db.pg.exec(`create function public.wallet_commit(p_entries jsonb) returns jsonb language sql as $$ select '{}'::jsonb $$`);
+    await expect(walletCommit(db, uid, [bet(1, 'slots')])).rejects.toThrow(/not unique/);
+    await db.pg.exec(readFileSync(SETUP_SQL_PATH, 'utf8'));
+    const procs = await db.pg.query<{ sig: string }>(`select oid::regprocedure::text as sig from pg_proc where proname = 'wallet_commit'`);
+    expect(procs.rows).toEqual([{ sig: 'wallet_commit(jsonb,jsonb)' }]);
+    expect(await walletCommit(db, uid, [bet(10, 'roulette'), win(20, 'roulette')], { queue: 'q', first: 0 })).toMatchObject({ credits: 210, replayed: true });
+    expect(await walletCommit(db, uid, [bet(1, 'slots')])).toMatchObject({ credits: 209, flagged: false });
   });
 });
 });

@@ -3,6 +3,7 @@
 // suspend() callbacks: an offline graph holding every voice of a track from the start renders many times slower.
 // So that a track can start before its whole loop is rendered, the same voices are first rendered into short
 // openings of the loop; a render is deterministic, so each opening holds exactly the loop's first samples.
+import { guard } from '../platform/guard';
 import { noteList, RATE, TRACKS, type Note, type Track } from './music-tracks';
 
 export { RATE, TRACKS } from './music-tracks';
@@ -145,13 +146,9 @@ export function createMusicGen({
   };
 
   function bufferFor(offline: OfflineAudioContext, frames: number): AudioBuffer {
-    try {
-      const own = host();
-      if (own) return own.createBuffer(CHANNELS, frames, RATE);
-    } catch {
-      /* a closed or missing player graph: the renderer's own buffer plays in any graph */
-    }
-    return offline.createBuffer(CHANNELS, frames, RATE);
+    // A closed or missing player graph: the renderer's own buffer plays in any graph.
+    const own = guard(() => host()?.createBuffer(CHANNELS, frames, RATE), undefined);
+    return own ?? offline.createBuffer(CHANNELS, frames, RATE);
   }
 
   /** Renders the voices and keeps the first `frames` of it (fewer when the render is shorter). */
@@ -169,12 +166,8 @@ export function createMusicGen({
   async function render(track: Track, onPart?: (part: LoopPart) => void): Promise<CacheEntry> {
     const sink = noteList();
     let loop = FALLBACK_LOOP;
-    try {
-      const len = track.render(sink, START, rand);
-      if (Number.isFinite(len) && len > 0) loop = len;
-    } catch (e) {
-      console.warn(`Music: the recipe of ${track.id} failed`, e);
-    }
+    const len = guard(() => track.render(sink, START, rand), Number.NaN, `Music: the recipe of ${track.id}`);
+    if (Number.isFinite(len) && len > 0) loop = len;
     const frames = loopFrames(loop);
     if (onPart) {
       for (const seconds of OPENINGS) {

@@ -1,6 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
 import { createStore, memoryStorage } from '../platform/store';
-import { createBank, FIGHT_BALANCE, type RefillNotice } from './bank';
+import { createBank, FIGHT_BALANCE, type Bank, type RefillNotice } from './bank';
 
 interface Setup {
   stored?: Record<string, string>;
@@ -171,7 +171,7 @@ describe('stakes, payouts and the journal', () => {
     first.setContext('slots');
     first.stake(10);
     first.payout(30);
-    // A batch on its way is the ledger's: a reload does not send it again.
+    // Taken movements are the taker's: a reload does not send them again.
     const flying = first._ledgerTake();
     first.stake(5);
     expect(flying).toHaveLength(2);
@@ -182,6 +182,81 @@ describe('stakes, payouts and the journal', () => {
     expect(tab()._ledgerPendingCount()).toBe(0);
     expect(tab(memoryStorage(), () => 1_000_000 + 120_001)._ledgerTake()).toEqual([{ delta: -7, reason: 'bet', game: null }]);
     expect(createStore(() => local).keys().filter((k) => k.startsWith('korvanzi-ledger-'))).toEqual([]);
+  });
+
+  describe('marked batches', () => {
+    const local = () => memoryStorage();
+    const tab = (storage: Storage, session = memoryStorage(), now = () => 1_000_000) =>
+      createBank({ store: createStore(() => storage), session: createStore(() => session), now, isDev: () => false, duel: () => undefined, ledger: () => undefined });
+    const deltas = (b: { entries: { delta: number }[] } | null) => b?.entries.map((e) => e.delta);
+    const next = (bank: Bank, max = 180) => {
+      const batch = bank._ledgerBatch(max);
+      if (!batch) throw new Error('nothing queued');
+      return batch;
+    };
+
+    test('a batch stays queued with its mark until acknowledged, across a reload; new movements go to a new queue', () => {
+      const storage = local();
+      const session = memoryStorage();
+      const first = tab(storage, session);
+      for (let i = 1; i <= 5; i++) first.payout(i);
+      const sent = next(first, 3);
+      expect([sent.first, deltas(sent)]).toEqual([0, [1, 2, 3]]);
+      // Its answer never came: the page is reloaded.
+      const again = tab(storage, session);
+      again.payout(6);
+      const resent = next(again);
+      expect([resent.queue, resent.first, deltas(resent)]).toEqual([sent.queue, 0, [1, 2, 3, 4, 5]]);
+      again._ledgerAck(sent);
+      expect([next(again).first, deltas(again._ledgerBatch(180))]).toEqual([3, [4, 5]]);
+      again._ledgerAck(next(again));
+      const fresh = next(again);
+      expect([fresh.queue === sent.queue, fresh.first, deltas(fresh), again._ledgerPendingCount()]).toEqual([false, 0, [6], 1]);
+      again._ledgerAck(fresh);
+      expect([again._ledgerBatch(180), createStore(() => storage).keys().filter((k) => k.startsWith('korvanzi-ledger-'))]).toEqual([null, []]);
+    });
+
+    test('a live tab whose queue was taken over keeps numbering it, so both copies carry the same marks', () => {
+      const storage = local();
+      const clock = { now: 1_000_000 };
+      const a = tab(storage, memoryStorage(), () => clock.now);
+      a.setContext('slots');
+      a.stake(10);
+      a.payout(20);
+      clock.now += 120_001;
+      const b = tab(storage, memoryStorage(), () => clock.now);
+      a.stake(5);
+      const fromB = next(b);
+      const fromA = next(a);
+      expect([fromB.queue, fromB.first, deltas(fromB)]).toEqual([fromA.queue, 0, [-10, 20]]);
+      expect([fromA.first, deltas(fromA)]).toEqual([0, [-10, 20, -5]]);
+      // An acknowledgement covers every copy of those positions that the tab holds, and no more.
+      a._ledgerAck(fromB);
+      expect([next(a).first, deltas(a._ledgerBatch(180))]).toEqual([2, [-5]]);
+    });
+
+    test.each([
+      ['an older version', { at: 5, entries: [{ delta: -4, reason: 'bet', game: null }] }],
+      ['damaged marks', { at: 5, entries: [{ delta: -4, reason: 'bet', game: null }], runs: [{ queue: 'x y', first: 0, count: 1 }] }],
+      ['marks that miscount', { at: 5, entries: [{ delta: -4, reason: 'bet', game: null }], runs: [{ queue: 'q', first: 7, count: 2 }] }],
+      ['a damaged entry', { at: 5, entries: [{ delta: -4, reason: 'bet', game: null }, { delta: 0 }], runs: [{ queue: 'q', first: 7, count: 2 }] }],
+    ])('a queue stored by %s is kept under a queue of its own, from position 0', (_name, saved) => {
+      const storage = memoryStorage({ 'korvanzi-ledger-old': JSON.stringify(saved) });
+      const bank = tab(storage);
+      const batch = next(bank);
+      expect([batch.queue === 'q', batch.first, batch.entries]).toEqual([false, 0, [{ delta: -4, reason: 'bet', game: null }]]);
+    });
+
+    test('restored entries are sent under a queue of their own, ahead of the rest', () => {
+      const bank = tab(local());
+      bank.payout(1);
+      const live = next(bank);
+      bank._ledgerRestore([{ delta: 9, reason: 'sell', game: null }]);
+      const restored = next(bank);
+      expect([restored.queue === live.queue, restored.first, deltas(restored)]).toEqual([false, 0, [9]]);
+      bank._ledgerAck(restored);
+      expect(bank._ledgerBatch(180)).toEqual(live);
+    });
   });
 
   test('development mode journals nothing and changes the balance as usual', () => {

@@ -13,7 +13,11 @@ export const MAX_SCORES = 10;
 export const QUEUE_PREFIX = 'korvanzi-ledger-';
 /** The per-tab name of this run's queue, kept in the session store so that a reload finds it again. */
 export const QUEUE_RUN_KEY = 'korvanzi-ledger-run';
-/** Another tab's queue untouched this long belongs to a closed tab and is taken over. */
+/**
+ * Another tab's queue untouched this long belongs to a closed tab and is taken over. Should that tab
+ * still be alive (offline and idle), both send the same movements under the same marks, and the
+ * service applies each one once.
+ */
 export const QUEUE_ORPHAN_MS = 120_000;
 /** What the balance reads during a duel fight. */
 export const FIGHT_BALANCE = 1_000_000_000;
@@ -28,6 +32,25 @@ export interface JournalEntry {
   delta: number;
   reason: MovementReason;
   game: string | null;
+}
+
+/**
+ * Where a batch stands in the movement queue it was cut from: every page load journals into a queue
+ * of its own, numbering its movements from 0. The service remembers how far each queue was applied,
+ * so a batch sent again, whole or in part, is never applied twice.
+ */
+export interface BatchMark {
+  queue: string;
+  first: number;
+}
+
+export interface LedgerBatch extends BatchMark {
+  entries: JournalEntry[];
+}
+
+/** A stretch of one queue's movements, oldest first: `first` is the position of `entries[0]`. */
+interface QueueRun extends BatchMark {
+  entries: JournalEntry[];
 }
 
 /** A run's peak, written when the run ended in ruin. Records loaded from old bare numbers have no date. */
@@ -60,6 +83,8 @@ export interface BankDeps {
   isDev: () => boolean;
   duel: () => BankDuel | undefined;
   ledger: () => BankLedger | undefined;
+  /** A fresh queue name; random unless a test fixes it. */
+  newQueueId?: () => string;
 }
 
 export interface Bank {
@@ -87,6 +112,10 @@ export interface Bank {
   _ledgerTake(): JournalEntry[];
   _ledgerRestore(entries: JournalEntry[]): void;
   _ledgerPendingCount(): number;
+  /** The oldest unsent movements, at most `max`, with their mark. They stay queued until `_ledgerAck`. */
+  _ledgerBatch(max: number): LedgerBatch | null;
+  /** The service has answered for this batch: its movements leave the queue, from every copy held here. */
+  _ledgerAck(batch: LedgerBatch): void;
 }
 
 /** The stored balance: its leading whole number, or the start amount when that is missing, 0 or below. */
@@ -131,26 +160,71 @@ function isEntry(e: unknown): e is JournalEntry {
   );
 }
 
+function randomQueueId(): string {
+  const bytes = new Uint8Array(10);
+  if (!guard(() => (globalThis.crypto.getRandomValues(bytes), true), false)) {
+    for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
+  }
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+interface StoredQueue {
+  at?: unknown;
+  /** Every movement, oldest first: what older versions stored and read. */
+  entries?: unknown;
+  /** How `entries` divide into queues, in order. */
+  runs?: unknown;
+}
+
+function isRunMark(r: unknown): r is BatchMark & { count: number } {
+  if (!r || typeof r !== 'object') return false;
+  const { queue, first, count } = r as Record<string, unknown>;
+  return (
+    typeof queue === 'string' && /^[A-Za-z0-9_-]{1,64}$/.test(queue) &&
+    Number.isSafeInteger(first) && (first as number) >= 0 && Number.isSafeInteger(count) && (count as number) > 0
+  );
+}
+
+function readRuns(saved: StoredQueue | null, newId: () => string): QueueRun[] {
+  const raw = Array.isArray(saved?.entries) ? saved.entries : [];
+  const entries = raw.filter(isEntry).map(({ delta, reason, game }) => ({ delta, reason, game }));
+  const marks = Array.isArray(saved?.runs) && saved.runs.every(isRunMark) ? saved.runs : null;
+  if (marks && entries.length === raw.length && marks.reduce((n, r) => n + r.count, 0) === entries.length) {
+    let at = 0;
+    return marks.map((r) => ({ queue: r.queue, first: r.first, entries: entries.slice(at, (at += r.count)) }));
+  }
+  // Stored by an older version, or damaged: the positions are unknown, so the movements go under a
+  // queue of their own.
+  return entries.length > 0 ? [{ queue: newId(), first: 0, entries }] : [];
+}
+
+function storedQueue(at: number, runs: QueueRun[]) {
+  return {
+    at,
+    entries: runs.flatMap((r) => r.entries),
+    runs: runs.map((r) => ({ queue: r.queue, first: r.first, count: r.entries.length })),
+  };
+}
+
 /**
  * The movements left unsent by this tab before a reload, and by tabs closed since, oldest first.
  * A queue that another tab touched lately is that tab's: it sends it itself.
  */
-function loadQueue(store: Store, ownKey: string, now: number): JournalEntry[] {
-  const found: Array<{ key: string; at: number; entries: JournalEntry[] }> = [];
+function loadQueue(store: Store, ownKey: string, now: number, newId: () => string): QueueRun[] {
+  const found: Array<{ key: string; at: number; runs: QueueRun[] }> = [];
   for (const key of store.keys()) {
     if (!key.startsWith(QUEUE_PREFIX) || key === QUEUE_RUN_KEY) continue;
-    const saved = store.getJSON<{ at?: unknown; entries?: unknown } | null>(key, null);
+    const saved = store.getJSON<StoredQueue | null>(key, null);
     const at = typeof saved?.at === 'number' ? saved.at : 0;
     if (key !== ownKey && now - at < QUEUE_ORPHAN_MS) continue;
-    const entries = Array.isArray(saved?.entries) ? saved.entries.filter(isEntry).map(({ delta, reason, game }) => ({ delta, reason, game })) : [];
-    found.push({ key, at, entries });
+    found.push({ key, at, runs: readRuns(saved, newId) });
   }
   found.sort((a, b) => a.at - b.at);
-  const queue = found.flatMap((f) => f.entries);
+  const runs = found.flatMap((f) => f.runs);
   for (const f of found) if (f.key !== ownKey) store.remove(f.key);
-  if (queue.length > 0) store.setJSON(ownKey, { at: now, entries: queue });
+  if (runs.length > 0) store.setJSON(ownKey, storedQueue(now, runs));
   else store.remove(ownKey);
-  return queue;
+  return runs;
 }
 
 // Array sort is stable, so equal scores keep their order: the older record first.
@@ -165,8 +239,12 @@ export function createBank(deps: BankDeps): Bank {
   let runPeak = credits;
   let records: ScoreRecord[] = parseScores(store.getJSON<unknown>(SCORES_KEY, []));
   let ctx: string | null = null;
+  const newQueueId = deps.newQueueId ?? randomQueueId;
   const queueKey = QUEUE_PREFIX + runId(deps.session);
-  let pending: JournalEntry[] = loadQueue(store, queueKey, deps.now());
+  let runs: QueueRun[] = loadQueue(store, queueKey, deps.now(), newQueueId);
+  // This page load's own queue, where every new movement goes.
+  const liveQueue = newQueueId();
+  let liveNext = 0;
 
   const changeListeners = createListeners<[number]>('Bank change listener');
   const refillListeners = createListeners<[RefillNotice]>('Bank refill listener');
@@ -199,14 +277,21 @@ export function createBank(deps: BankDeps): Bank {
   }
 
   function saveQueue(): void {
-    if (pending.length === 0) store.remove(queueKey);
-    else store.setJSON(queueKey, { at: deps.now(), entries: pending });
+    runs = runs.filter((r) => r.entries.length > 0);
+    if (runs.length === 0) store.remove(queueKey);
+    else store.setJSON(queueKey, storedQueue(deps.now(), runs));
   }
+  const pendingCount = () => runs.reduce((n, r) => n + r.entries.length, 0);
+
   function journal(amount: number, reason: MovementReason): void {
     if (devMode() || inFight()) return;
     const delta = roundCredits(amount);
     if (delta === 0 || !Number.isFinite(delta)) return;
-    pending.push({ delta, reason, game: ctx });
+    const entry: JournalEntry = { delta, reason, game: ctx };
+    const tail = runs.at(-1);
+    if (tail && tail.queue === liveQueue && tail.first + tail.entries.length === liveNext) tail.entries.push(entry);
+    else runs.push({ queue: liveQueue, first: liveNext, entries: [entry] });
+    liveNext++;
     saveQueue();
   }
 
@@ -339,20 +424,39 @@ export function createBank(deps: BankDeps): Bank {
     },
 
     _ledgerTake() {
-      const taken = pending;
-      pending = [];
-      // Once taken a batch is the ledger's: sent at most once, put back only when the send failed.
+      // Taken this way the movements leave the queue unmarked: whoever takes them sends them.
+      const taken = runs.flatMap((r) => r.entries);
+      runs = [];
       saveQueue();
       return taken;
     },
 
     _ledgerRestore(entries) {
       if (!Array.isArray(entries) || entries.length === 0) return;
-      pending = [...entries, ...pending];
+      // Their old positions are unknown: a queue of their own keeps them apart from every other.
+      runs.unshift({ queue: newQueueId(), first: 0, entries: [...entries] });
       saveQueue();
     },
 
-    _ledgerPendingCount: () => pending.length,
+    _ledgerPendingCount: pendingCount,
+
+    _ledgerBatch(max) {
+      const run = runs.find((r) => r.entries.length > 0);
+      if (!run) return null;
+      return { queue: run.queue, first: run.first, entries: run.entries.slice(0, Math.max(1, Math.floor(max))) };
+    },
+
+    _ledgerAck(batch) {
+      const end = batch.first + batch.entries.length;
+      for (const r of runs) {
+        if (r.queue !== batch.queue) continue;
+        const drop = Math.min(r.entries.length, end - r.first);
+        if (drop <= 0) continue;
+        r.entries.splice(0, drop);
+        r.first += drop;
+      }
+      saveQueue();
+    },
   };
   return bank;
 }

@@ -159,13 +159,8 @@ export function createRecordsTab(deps: RecordsTabDeps): GameEntry {
   function appendStats(body: HTMLElement, rebuild: () => void): void {
     const stats = deps.stats;
     if (!stats) return;
-    let rows: StatsRow[];
-    try {
-      rows = stats.rows(TRUE_RETURNS);
-    } catch (e) {
-      console.warn('session stats failed', e);
-      return;
-    }
+    const rows = guard((): StatsRow[] | undefined => stats.rows(TRUE_RETURNS), undefined, 'session stats');
+    if (!rows) return;
     body.append(
       el(
         'section',

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { createStore, memoryStorage } from '../platform/store';
 import { createBank } from './bank';
 import { createRound } from './round';
+import { recordingBank } from '../test-support/table-rig';
 import type { ActivityInput } from './activity';
 import { createBetBar } from '../shell/bet-bar';
 import type { BetBar } from '../shell/bet-bar';
@@ -31,22 +32,7 @@ function rig(credits = 200) {
   });
   const calls: string[] = [];
   const logged: ActivityInput[] = [];
-  const recordingBank = {
-    balance: () => bank.balance(),
-    stake: (n?: number) => {
-      const s = bank.stake(n);
-      calls.push(`stake ${s}`);
-      return s;
-    },
-    payout: (n: number) => {
-      calls.push(`payout ${n}`);
-      bank.payout(n);
-    },
-    endRound: () => {
-      calls.push('endRound');
-      return bank.endRound();
-    },
-  };
+  const recorded = recordingBank(bank, calls);
   const activity = {
     log: (e: ActivityInput) => {
       calls.push('log');
@@ -63,7 +49,7 @@ function rig(credits = 200) {
     };
     return node;
   };
-  return { bank, recordingBank, activity, betBar, calls, logged };
+  return { bank, recorded, activity, betBar, calls, logged };
 }
 
 type Rig = ReturnType<typeof rig>;
@@ -81,11 +67,11 @@ function cardTable(create: (deps: TableDeps) => GameEntry, r: Rig, plan: Rank[])
   const cards = {
     freshDeck: Cards.freshDeck,
     cardEl: Cards.cardEl,
-    shuffle: <T,>(deck: readonly T[]): T[] =>
+    shuffle: <T>(deck: readonly T[]): T[] =>
       [...deck, ...plan.map((rank, i): Card => ({ rank, suit: SUITS[i % 4]! })).reverse()] as unknown as T[],
   };
   return create({
-    bank: r.recordingBank,
+    bank: r.recorded,
     activity: r.activity,
     cards,
     betBar: r.betBar,
@@ -129,7 +115,7 @@ const GAMES: GameCase[] = [
     build(r, root) {
       let land: (() => void) | undefined;
       const game = createSlots({
-        bank: r.recordingBank,
+        bank: r.recorded,
         activity: r.activity,
         betBar: r.betBar,
         rand: () => 0,
@@ -148,7 +134,7 @@ const GAMES: GameCase[] = [
     build(r, root) {
       let land: (() => void) | undefined;
       const game = createRoulette({
-        bank: r.recordingBank,
+        bank: r.recorded,
         activity: r.activity,
         betBar: r.betBar,
         // Number 1, red.
@@ -174,7 +160,7 @@ describe.each(GAMES)('the round frame in $name', (game) => {
     const { r, round } = play(game);
     round.start();
     round.finish();
-    expect(r.calls).toEqual(['syncAuto', 'stake 10', `payout ${game.returned}`, 'log', 'endRound', 'syncAuto']);
+    expect(r.calls).toEqual(['syncAuto', 'stake 10 → 10', `payout ${game.returned}`, 'log', 'endRound', 'syncAuto']);
     expect(r.logged).toEqual([expect.objectContaining({ game: game.label, bet: 10, gain: game.returned - 10 })]);
     expect(r.bank.balance()).toBe(190 + game.returned);
   });
@@ -185,7 +171,7 @@ describe.each(GAMES)('the round frame in $name', (game) => {
     round.entry.leave?.();
     round.finish();
     round.entry.leave?.();
-    expect(r.calls).toEqual(['syncAuto', 'stake 10', 'payout 10', 'endRound']);
+    expect(r.calls).toEqual(['syncAuto', 'stake 10 → 10', 'payout 10', 'endRound']);
     expect(r.logged).toEqual([]);
     expect(r.bank.balance()).toBe(200);
   });
@@ -194,7 +180,7 @@ describe.each(GAMES)('the round frame in $name', (game) => {
     const { r, round } = play(game, 1);
     r.bank.stake(1);
     round.start();
-    expect(r.calls).toEqual(['syncAuto', 'stake 0']);
+    expect(r.calls).toEqual(['syncAuto', 'stake 1 → 0']);
     expect(r.logged).toEqual([]);
   });
 });
@@ -203,7 +189,7 @@ describe('the frame itself', () => {
   function frame() {
     const r = rig();
     let bet = 10;
-    const round = createRound({ bank: r.recordingBank, activity: r.activity, bet: () => bet, syncAuto: () => r.calls.push('syncAuto') });
+    const round = createRound({ bank: r.recorded, activity: r.activity, bet: () => bet, syncAuto: () => r.calls.push('syncAuto') });
     return { r, round, setBet: (v: number) => (bet = v) };
   }
 
@@ -223,7 +209,7 @@ describe('the frame itself', () => {
   test('the bet is read after the bar has been synced, and the stake is frozen while the round is on', () => {
     const r = rig();
     let bet = 10;
-    const round = createRound({ bank: r.recordingBank, activity: r.activity, bet: () => bet, syncAuto: () => void (bet = 30) });
+    const round = createRound({ bank: r.recorded, activity: r.activity, bet: () => bet, syncAuto: () => void (bet = 30) });
     expect(round.inPlay).toBe(false);
     expect(round.start()).toBe(30);
     expect(round.inPlay).toBe(true);

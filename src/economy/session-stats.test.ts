@@ -14,7 +14,9 @@ function setup(initial: Record<string, string> = {}) {
   const fight = { on: false };
   const stats = createSessionStats({ store, inFight: () => fight.on });
   const activity = createActivity({ store, now: () => 1, balance: () => 200, user: () => undefined, feed: () => undefined });
-  activity.onLog((entry) => { stats.record(entry); });
+  activity.onLog((entry) => {
+    stats.record(entry);
+  });
   const row = (game: string) => stats.rows(TRUE_RETURNS).find((r) => r.game === game)!;
   return { storage, store, stats, activity, fight, row };
 }
@@ -45,7 +47,14 @@ describe('session statistics', () => {
     expect(s.row('Machine Néon')).toMatchObject({ rounds: 1, staked: 5, net: -5, realised: 0 });
     expect(s.row('Roulette').expected).toBeCloseTo(36 / 37, 12);
     expect(s.row('Vidéo Poker')).toMatchObject({ rounds: 0, staked: 0, realised: null });
-    expect(TRUE_RETURNS.map(([g]) => g)).toEqual(['Blackjack', 'Machine Classique', 'Machine Néon', 'Machine Deluxe 3D', 'Vidéo Poker', 'Roulette']);
+    expect(TRUE_RETURNS.map(([g]) => g)).toEqual([
+      'Blackjack',
+      'Machine Classique',
+      'Machine Néon',
+      'Machine Deluxe 3D',
+      'Vidéo Poker',
+      'Roulette',
+    ]);
     // The slot machines' figures come from their weights.
     expect(s.row('Machine Classique').expected).toBeCloseTo(1.308, 3);
     expect(s.row('Machine Deluxe 3D').expected).toBeCloseTo(1.339, 3);
@@ -56,7 +65,11 @@ describe('session statistics', () => {
     s.activity.log({ game: 'Vidéo Poker', detail: 'Rien', bet: 10, gain: -10 });
     s.fight.on = true;
     s.activity.log({ game: 'Vidéo Poker', detail: 'Full', bet: 10, gain: 90 });
-    expect(createSessionStats({ store: s.store }).rows(TRUE_RETURNS).find((r) => r.game === 'Vidéo Poker')).toMatchObject({ rounds: 1, net: -10 });
+    expect(
+      createSessionStats({ store: s.store })
+        .rows(TRUE_RETURNS)
+        .find((r) => r.game === 'Vidéo Poker'),
+    ).toMatchObject({ rounds: 1, net: -10 });
 
     const session = createStore(() => memoryStorage());
     eraseProgress(s.store, session);

@@ -1,6 +1,8 @@
 // How the player is doing at each game: rounds, credits staked, net result and the realised return, beside the
 // game's true return. Counted from the journal's round entries and kept in the local store.
 import type { Store } from '../platform/store';
+import { createListeners } from '../platform/listeners';
+import { guard } from '../platform/guard';
 import type { ActivityEntry } from './activity';
 import { GAME_LABELS, slotLabel } from './game-labels';
 
@@ -61,28 +63,19 @@ function load(store: Store): Record<string, GameStats> {
 export function createSessionStats(deps: SessionStatsDeps): SessionStats {
   const { store } = deps;
   let stats = load(store);
-  const listeners = new Set<() => void>();
+  const listeners = createListeners('session stats listener');
 
   const changed = () => {
     store.setJSON(STATS_KEY, stats);
-    for (const fn of [...listeners]) {
-      try {
-        fn();
-      } catch (e) {
-        console.warn('session stats listener failed', e);
-      }
-    }
+    listeners.emit();
   };
 
   return {
     record(entry) {
       const { game, bet, gain } = entry;
       if (!isRoundLabel(game) || !isCount(bet) || !isCount(gain) || bet <= 0) return;
-      try {
-        if (deps.inFight?.()) return;
-      } catch {
-        /* an unreadable duel state counts as no fight */
-      }
+      // An unreadable duel state counts as no fight.
+      if (guard(() => deps.inFight?.() === true, false)) return;
       // Read again: another tab of the game may have counted rounds since this one loaded.
       stats = load(store);
       const s = (stats[game] ??= { rounds: 0, staked: 0, net: 0 });
@@ -101,9 +94,6 @@ export function createSessionStats(deps: SessionStatsDeps): SessionStats {
       stats = {};
       changed();
     },
-    onChange(fn) {
-      listeners.add(fn);
-      return () => listeners.delete(fn);
-    },
+    onChange: (fn) => listeners.add(fn),
   };
 }

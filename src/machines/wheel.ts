@@ -1,7 +1,8 @@
 // The roulette wheel seen at a slant: ellipses for circles, pockets dimmed towards the back, drawn back to front.
 // It only shows a number decided by the table, and calls back once the ball has landed on it.
+import { guard } from '../platform/guard';
 import { POCKET_ORDER, POCKETS } from './roulette-rules';
-import { prefersReducedMotion, resultMotionScale } from '../platform/motion';
+import { resultMotionScale, watchReducedMotion } from '../platform/motion';
 
 export const WIDTH = 296;
 export const HEIGHT = 130;
@@ -284,6 +285,7 @@ export interface WheelDeps {
   calm?: () => boolean;
 }
 
+
 interface Spin {
   start: number;
   duration: number;
@@ -310,7 +312,7 @@ export function createWheel(canvas: HTMLCanvasElement, red: Iterable<number>, de
     return Number.isFinite(v) && v > 0 ? v : 1;
   };
   const redSet: ReadonlySet<number> = new Set(red);
-  const calm = deps.calm ?? prefersReducedMotion;
+  const calm = deps.calm ?? watchReducedMotion();
 
   let angle = 0;
   const ball = { angle: POINTER, r: 0.9, visible: false };
@@ -333,11 +335,7 @@ export function createWheel(canvas: HTMLCanvasElement, red: Iterable<number>, de
     canvas.height = Math.round(HEIGHT * dpr);
     canvas.style.width = `${WIDTH}px`;
     canvas.style.height = `${HEIGHT}px`;
-    try {
-      ctx = canvas.getContext('2d');
-    } catch {
-      ctx = null;
-    }
+    ctx = guard(() => canvas.getContext('2d'), null);
     layers = buildLayers();
   }
 

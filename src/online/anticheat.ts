@@ -57,16 +57,13 @@ export interface AntiCheat {
   isDone(): boolean;
 }
 
-function tryIt(fn: () => void) {
-  // Each step of the reset stands alone
-  guard(() => fn());
-}
+// Each step of the reset stands alone: one that fails never stops the others.
 
 /** Erases every progress key (collected first, so the walk skips none) and the whole session store. */
 export function eraseProgress(store: Store, session: Store) {
   const doomed = store.keys().filter(isProgressKey);
-  for (const key of doomed) tryIt(() => store.remove(key));
-  tryIt(() => {
+  for (const key of doomed) guard(() => store.remove(key));
+  guard(() => {
     for (const key of session.keys()) session.remove(key);
   });
 }
@@ -129,7 +126,7 @@ export function createAntiCheat(deps: AntiCheatDeps): AntiCheat {
     return () => {
       if (reloaded) return;
       reloaded = true;
-      tryIt(() => deps.reload());
+      guard(() => deps.reload());
     };
   })();
 
@@ -137,14 +134,14 @@ export function createAntiCheat(deps: AntiCheatDeps): AntiCheat {
     const root = (() => guard(() => deps.root(), undefined))();
     let count = COUNTDOWN_FROM;
     let figure: HTMLElement | undefined;
-    tryIt(() => {
+    guard(() => {
       if (!root) return;
       const built = buildNotice(root.ownerDocument, human(reason), count);
       figure = built.figure;
       root.append(built.screen);
-      tryIt(() => built.screen.focus());
+      guard(() => built.screen.focus());
     });
-    tryIt(() => {
+    guard(() => {
       const ticker = timers.setInterval(() => {
         count -= 1;
         if (figure) figure.textContent = String(Math.max(count, 0));
@@ -165,9 +162,9 @@ export function createAntiCheat(deps: AntiCheatDeps): AntiCheat {
       dev = !!deps.isDev();
       if (done || dev) return;
       done = true;
-      tryIt(() => deps.music?.stop());
+      guard(() => deps.music?.stop());
       // Erased before the sign-out goes out: closing the program mid-way leaves no progress behind.
-      tryIt(() => eraseProgress(deps.store, deps.session));
+      guard(() => eraseProgress(deps.store, deps.session));
       try {
         await deps.logout();
       } catch (e) {

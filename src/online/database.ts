@@ -123,7 +123,7 @@ export type Database = {
     };
     Views: Record<never, never>;
     Functions: {
-      wallet_commit: { Args: { p_entries: Json }; Returns: Json };
+      wallet_commit: { Args: { p_entries: Json; p_batch?: Json }; Returns: Json };
       wallet_state: { Args: Record<never, never>; Returns: Json };
     };
     Enums: Record<never, never>;

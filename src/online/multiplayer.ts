@@ -6,6 +6,7 @@ import { createListeners } from '../platform/listeners';
 import type { Store } from '../platform/store';
 import { hostTimers, type Timers } from '../platform/timers';
 import { roundCredits } from '../economy/credits';
+import type { BatchMark } from '../economy/bank';
 import type { AuthFlow } from './mp-auth';
 import { isConfigured, type MpConfig } from './mp-config';
 
@@ -128,7 +129,8 @@ export interface Multiplayer {
   subscribeMessages(fn: (row: Row) => void): () => void;
 
   walletState(): Promise<WalletState | null>;
-  walletCommit(entries: unknown[]): Promise<WalletCommit | null>;
+  /** `mark` places the batch in the program's movement queue, so that the service applies it once. */
+  walletCommit(entries: unknown[], mark?: BatchMark): Promise<WalletCommit | null>;
   subscribeWallet(fn: (row: Row) => void): () => void;
 
   skinsGet(): Promise<SkinsRow | null>;
@@ -665,11 +667,13 @@ export function createMultiplayer(deps: MultiplayerDeps): Multiplayer {
         return walletOf(row);
       }),
 
-    walletCommit(entries) {
+    walletCommit(entries, mark) {
       if (!Array.isArray(entries) || entries.length === 0) return Promise.resolve(null);
       return signedIn('walletCommit', null, async (c) => {
         // The Bank's journal entries, plain JSON records.
-        const data = must(await c.rpc('wallet_commit', { p_entries: entries as Json[] }));
+        const p_entries = entries as Json[];
+        const args = mark ? { p_entries, p_batch: { queue: mark.queue, first: mark.first } } : { p_entries };
+        const data = must(await c.rpc('wallet_commit', args));
         const row = Array.isArray(data) ? data[0] : data;
         if (!isRow(row)) throw new Error('empty answer');
         return { ...walletOf(row), rejected: Array.isArray(row.rejected) ? row.rejected : [] };

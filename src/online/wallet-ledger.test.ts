@@ -1,8 +1,8 @@
 // The wallet ledger with the real Bank: first against a scripted service, then against the local backend.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { newClient, signIn, startTestBackend, type Backend } from '../../server/testing.ts';
-import { createBank, type Bank, type JournalEntry } from '../economy/bank';
+import { createBank, type Bank, type BatchMark, type JournalEntry } from '../economy/bank';
 import { createStore, memoryStorage } from '../platform/store';
 import { createMpConfig } from './mp-config';
 import { createMultiplayer, type Multiplayer, type Row, type WalletCommit, type WalletState } from './multiplayer';
@@ -45,6 +45,7 @@ function fakeService() {
   const svc = {
     connected: true,
     commits: [] as JournalEntry[][],
+    marks: [] as Array<BatchMark | undefined>,
     commitAnswers: [] as Array<WalletCommit | null | Promise<WalletCommit | null>>,
     state: null as WalletState | null,
     stateCalls: 0,
@@ -54,8 +55,9 @@ function fakeService() {
       svc.stateCalls++;
       return svc.state;
     }),
-    walletCommit: vi.fn(async (entries: unknown[]) => {
+    walletCommit: vi.fn(async (entries: unknown[], mark?: BatchMark) => {
       svc.commits.push(structuredClone(entries) as JournalEntry[]);
+      svc.marks.push(mark && { ...mark });
       const next = svc.commitAnswers.shift();
       return next === undefined ? { credits: 0, flagged: false, flagReason: null, rejected: [] } : next;
     }),
@@ -120,12 +122,13 @@ describe('flushing the journal', () => {
     }
     expect(svc.commits.map((c) => c.length)).toEqual([BATCH_MAX, BATCH_MAX, 40]);
     expect(svc.commits.flat().map((e) => -e.delta)).toEqual(Array.from({ length: 400 }, (_, i) => i + 1));
+    expect(svc.marks.map((m) => m?.first)).toEqual([0, BATCH_MAX, 2 * BATCH_MAX]);
     expect(svc.commits[0][0]).toEqual({ delta: -1, reason: 'bet', game: null });
     // Only the last answer came with nothing waiting behind it.
     expect(bank.balance()).toBe(3);
   });
 
-  it('puts a failed batch back in front of newer movements and sends it first at the next tick', async () => {
+  it('sends a batch whose answer never came again first, under the same mark, with what was journaled since', async () => {
     const { bank, ledger, svc } = setup();
     bank.setContext('roulette');
     bank.stake(10);
@@ -147,6 +150,8 @@ describe('flushing the journal', () => {
         { delta: -5, reason: 'bet', game: 'roulette' },
       ],
     ]);
+    expect(svc.marks[1]).toEqual(svc.marks[0]);
+    expect(svc.marks[0]).toMatchObject({ first: 0 });
     expect(bank._ledgerPendingCount()).toBe(0);
     expect(bank.balance()).toBe(205);
   });
@@ -321,17 +326,30 @@ describe('against the local backend', () => {
   beforeAll(async () => {
     backend = await startTestBackend();
   });
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
   afterAll(async () => {
     for (const mp of made) mp.dispose();
     await backend?.close();
   });
 
-  async function signedInPlayer(pseudo: string, service?: (mp: Multiplayer) => LedgerService) {
+  interface Tab {
+    service?: (mp: Multiplayer) => LedgerService;
+    /** The host's local storage, shared by the tabs of one browser. */
+    storage?: Storage;
+    now?: () => number;
+    fetch?: typeof fetch;
+  }
+
+  async function signedInPlayer(pseudo: string, tab: Tab = {}) {
     const nuke = vi.fn();
     let ledgerRef: ReturnType<typeof createWalletLedger> | undefined;
+    const storage = tab.storage ?? memoryStorage();
     const bank: Bank = createBank({
-      store: createStore(() => memoryStorage()),
-      now: Date.now,
+      store: createStore(() => storage),
+      session: createStore(() => memoryStorage()),
+      now: tab.now ?? Date.now,
       isDev: () => false,
       duel: () => undefined,
       ledger: () => ledgerRef,
@@ -343,14 +361,14 @@ describe('against the local backend', () => {
         signIn: async (c) => void (await signIn(c as SupabaseClient, pseudo)),
         completeBrowserRedirect: async () => ({ ok: false, done: false }),
       },
-      createClient: async () => newClient(backend),
+      createClient: () => Promise.resolve(newClient(backend, backend.anonKey, tab.fetch)),
       bank: () => bank,
       isDev: () => false,
       build: () => 'test',
       now: Date.now,
     });
     made.push(mp);
-    const wrapped = service?.(mp) ?? mp;
+    const wrapped = tab.service?.(mp) ?? mp;
     const ledger = createWalletLedger({ bank, multiplayer: () => wrapped, antiCheat: () => ({ nuke }), isDev: () => false });
     ledgerRef = ledger;
     await mp.start();
@@ -379,7 +397,7 @@ describe('against the local backend', () => {
   it('2000 movements played while the service is down are all sent once it is back, in order, without a flag', async () => {
     const down = { on: false };
     const sent: JournalEntry[] = [];
-    const { bank, mp, ledger, nuke } = await signedInPlayer('Patient', (mp) => ({
+    const { bank, mp, ledger, nuke } = await signedInPlayer('Patient', { service: (mp) => ({
       isConnected: () => mp.isConnected(),
       onChange: (fn) => mp.onChange(fn),
       subscribeWallet: (fn) => mp.subscribeWallet(fn),
@@ -390,7 +408,7 @@ describe('against the local backend', () => {
         if (answer) sent.push(...(entries as JournalEntry[]));
         return answer;
       },
-    }));
+    }) });
     ledger.start();
     await ledger.reconcile();
     down.on = true;
@@ -416,6 +434,125 @@ describe('against the local backend', () => {
     expect(state).toMatchObject({ flagged: false });
     expect(state!.credits).toBe(bank.balance() === 0 ? 200 : bank.balance());
     ledger.stop();
+  }, 60_000);
+
+  /**
+   * The network as one tab sees it: "down" fails before the request leaves, "lost" lets the service
+   * apply the commit and loses its answer on the way back.
+   */
+  function network() {
+    // The client warns of every failed call; here they are the point.
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const net = { mode: 'up' as 'up' | 'down' | 'lost', lost: 0, skipped: 0 };
+    const wrapped: typeof fetch = async (input, init) => {
+      const isCommit = String(input instanceof Request ? input.url : input).includes('/rpc/wallet_commit');
+      if (isCommit && net.mode === 'down') throw new TypeError('fetch failed');
+      const res = await fetch(input, init);
+      if (isCommit && net.mode === 'lost') {
+        net.lost++;
+        throw new TypeError('fetch failed');
+      }
+      if (isCommit && ((await res.clone().json()) as { replayed?: boolean }).replayed) net.skipped++;
+      return res;
+    };
+    return { net, fetch: wrapped };
+  }
+
+  /**
+   * Rounds of the games' own rules through the real Bank, at small stakes so that no refill blurs
+   * the count; `moved` is what they changed, each movement once.
+   */
+  function player(bank: Bank, seed: number) {
+    const rand = seeded(seed);
+    let moved = 0;
+    const sim = {
+      balance: () => bank.balance(),
+      stake: (n: number) => {
+        const taken = bank.stake(n);
+        moved -= taken;
+        return taken;
+      },
+      payout: (n: number) => {
+        const before = bank.balance();
+        bank.payout(n);
+        moved += bank.balance() - before;
+      },
+      endRound: () => bank.endRound(),
+    };
+    return {
+      rand,
+      moved: () => moved,
+      play(rounds: number) {
+        for (let i = 0; i < rounds; i++) {
+          const game = GAMES[Math.floor(rand() * GAMES.length)];
+          bank.setContext(game);
+          playRound(sim as unknown as SimBank, game, 1 + Math.floor(rand() * 2), rand);
+        }
+      },
+    };
+  }
+
+  async function drain(ledger: ReturnType<typeof createWalletLedger>, bank: Bank) {
+    for (let i = 0; i < 50 && bank._ledgerPendingCount() > 0; i++) await ledger.flush();
+    expect(bank._ledgerPendingCount()).toBe(0);
+  }
+
+  it('commits whose answers are lost after the service applied them are sent again and applied once', async () => {
+    const { net, fetch } = network();
+    const { bank, mp, ledger, nuke } = await signedInPlayer('Coupure', { fetch });
+    await ledger.reconcile();
+    const p = player(bank, 808);
+    for (let i = 0; i < 40; i++) {
+      p.play(3);
+      net.mode = p.rand() < 0.4 ? 'lost' : 'up';
+      await ledger.flush();
+    }
+    // Sent again with nothing new, the last lost batch moves nothing.
+    p.play(2);
+    net.mode = 'lost';
+    await ledger.flush();
+    net.mode = 'up';
+    await ledger.flush();
+    await drain(ledger, bank);
+    expect(net.lost).toBeGreaterThan(10);
+    expect(net.skipped).toBe(1);
+    expect(nuke).not.toHaveBeenCalled();
+    expect(await mp.walletState()).toEqual({ credits: 200 + p.moved(), flagged: false, flagReason: null });
+    expect(bank.balance()).toBe(200 + p.moved());
+  }, 60_000);
+
+  it("a tab that takes over an idle offline tab's queue: both send it, each movement is applied once", async () => {
+    const local = memoryStorage();
+    const clock = { now: Date.now() };
+    const now = () => clock.now;
+    const netA = network();
+    const a = await signedInPlayer('Deux onglets', { storage: local, now, fetch: netA.fetch });
+    await a.ledger.reconcile();
+    const playA = player(a.bank, 1);
+    playA.play(10);
+    netA.net.mode = 'lost';
+    await a.ledger.flush();
+    netA.net.mode = 'down';
+    playA.play(10);
+    await a.ledger.flush();
+
+    // Two minutes on, a second tab opens and takes the untouched queue over.
+    clock.now += 120_001;
+    const b = await signedInPlayer('Deux onglets', { storage: local, now });
+    const taken = b.bank._ledgerPendingCount();
+    expect(taken).toBe(a.bank._ledgerPendingCount());
+    const playB = player(b.bank, 2);
+    playB.play(5);
+    await drain(b.ledger, b.bank);
+
+    // The first tab was alive all along: back online, it plays on and sends its own copy.
+    netA.net.mode = 'up';
+    playA.play(5);
+    await drain(a.ledger, a.bank);
+    expect(netA.net.lost).toBe(1);
+    expect([a.nuke.mock.calls, b.nuke.mock.calls]).toEqual([[], []]);
+    expect(await a.mp.walletState()).toMatchObject({ credits: 200 + playA.moved() + playB.moved(), flagged: false });
+    expect(createStore(() => local).keys().filter((k) => k.startsWith('korvanzi-ledger-'))).toEqual([]);
   }, 60_000);
 
   it('a forged win is flagged by the service and handed to the cheat reset', async () => {

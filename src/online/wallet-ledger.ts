@@ -1,5 +1,5 @@
 // Sends the Bank's movement journal to the server wallet in batches and brings the server's balance back.
-import type { JournalEntry } from '../economy/bank';
+import type { BatchMark, LedgerBatch } from '../economy/bank';
 import { hostTimers, type Timers } from '../platform/timers';
 import type { Row, WalletCommit, WalletState } from './multiplayer';
 
@@ -16,8 +16,8 @@ export interface LedgerBank {
   setCredits(n: unknown): void;
   inFight(): boolean;
   onRefill(fn: (notice: unknown) => void): void;
-  _ledgerTake(): JournalEntry[];
-  _ledgerRestore(entries: JournalEntry[]): void;
+  _ledgerBatch(max: number): LedgerBatch | null;
+  _ledgerAck(batch: LedgerBatch): void;
   _ledgerPendingCount(): number;
 }
 
@@ -25,7 +25,7 @@ export interface LedgerBank {
 export interface LedgerService {
   isConnected(): boolean;
   walletState(): Promise<WalletState | null>;
-  walletCommit(entries: unknown[]): Promise<WalletCommit | null>;
+  walletCommit(entries: unknown[], mark?: BatchMark): Promise<WalletCommit | null>;
   subscribeWallet(fn: (row: Row) => void): () => void;
   onChange(fn: () => void): () => void;
 }
@@ -141,24 +141,22 @@ export function createWalletLedger(deps: WalletLedgerDeps): WalletLedger {
     if (flushing || !active()) return;
     const mp = service();
     if (!mp) return;
-    const taken = bank._ledgerTake();
-    if (taken.length === 0) return;
-    const batch = taken.slice(0, BATCH_MAX);
-    if (taken.length > BATCH_MAX) bank._ledgerRestore(taken.slice(BATCH_MAX));
+    const batch = bank._ledgerBatch(BATCH_MAX);
+    if (!batch) return;
     flushing = true;
     try {
       let answer: WalletCommit | null;
       try {
-        answer = await mp.walletCommit(batch);
+        answer = await mp.walletCommit(batch.entries, { queue: batch.queue, first: batch.first });
       } catch (e) {
         console.warn('WalletLedger.flush', e);
         answer = null;
       }
-      if (!answer) {
-        // Nothing is lost: the batch goes back in front, ahead of anything journaled meanwhile.
-        bank._ledgerRestore(batch);
-        return;
-      }
+      // No answer: the batch stays first in the queue with its mark. The service may have applied it
+      // before the answer was lost; sent again, it skips what it already has.
+      if (!answer) return;
+      // A flagged batch is not sent again either.
+      bank._ledgerAck(batch);
       if (answer.flagged) {
         handOff(answer.flagReason);
         return;

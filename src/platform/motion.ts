@@ -6,6 +6,12 @@ const REDUCED_QUERY = '(prefers-reduced-motion: reduce)';
 
 export const prefersReducedMotion = (): boolean => globalThis.matchMedia?.(REDUCED_QUERY).matches === true;
 
+/** The same question for a caller that asks every frame: one media query, kept and read live. */
+export function watchReducedMotion(): () => boolean {
+  const query = globalThis.matchMedia?.(REDUCED_QUERY);
+  return () => query?.matches === true;
+}
+
 /** Plays a keyframe motion when the host can; screens must work without it. */
 export function animateEl(node: Element, frames: Keyframe[], options: KeyframeAnimationOptions): Animation | null {
   if (typeof (node as HTMLElement).animate !== 'function') return null;

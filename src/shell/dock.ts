@@ -1,4 +1,5 @@
 // Dock buttons that open a window of their own (shop, crates).
+import { guard } from '../platform/guard';
 
 /** What a dock attachment reads from the orchestrator's handle. */
 export interface DockHandle {
@@ -20,11 +21,7 @@ export function attachDockOpener(app: DockHandle, buttonId: string, open: () => 
       if (app.fightGame() != null || app.inFightMode()) return;
       const panel = app.part('multi-panel');
       if (panel && !panel.hidden) return;
-      try {
-        open();
-      } catch (e) {
-        console.warn(`${name} failed`, e);
-      }
+      guard(() => open(), undefined, name);
     },
     // Capture: the panel's state is read before the panel's own handler closes it on this same press.
     { capture: true },

@@ -23,7 +23,10 @@ function stage(game: GameId, html: string) {
 
 describe('table shortcuts', () => {
   it('press the blackjack buttons on offer and nothing else', () => {
-    const s = stage('blackjack', '<div class="bj-controls"><button class="bj-hit">Tirer</button><button class="bj-stand">Rester</button></div>');
+    const s = stage(
+      'blackjack',
+      '<div class="bj-controls"><button class="bj-hit">Tirer</button><button class="bj-stand">Rester</button></div>',
+    );
     expect(s.key('h')).toBe(true);
     expect(s.key('S')).toBe(true);
     // "Doubler" is not offered: D does nothing and keeps its default.
@@ -36,7 +39,12 @@ describe('table shortcuts', () => {
   });
 
   it.each([
-    ['poker', '<div class="vp-cards"><button class="vp-slot a"></button><button class="vp-slot b"></button><button class="vp-slot c"></button></div><button class="vp-btn">Tirer</button>', ['3', 'Enter'], ['vp-slot c', 'vp-btn']],
+    [
+      'poker',
+      '<div class="vp-cards"><button class="vp-slot a"></button><button class="vp-slot b"></button><button class="vp-slot c"></button></div><button class="vp-btn">Tirer</button>',
+      ['3', 'Enter'],
+      ['vp-slot c', 'vp-btn'],
+    ],
     ['slots', '<button class="slot-spin">Lancer</button>', [' '], ['slot-spin']],
     ['roulette', '<button class="roulette-launch">Lancer la bille</button>', ['Enter'], ['roulette-launch']],
     ['blackjack', '<button class="bj-btn bj-main">Distribuer</button>', ['Enter', ' '], ['bj-btn bj-main', 'bj-btn bj-main']],
@@ -64,7 +72,10 @@ describe('table shortcuts', () => {
   });
 
   it('let a focused button answer Space itself, and keep the bet bar its keys', () => {
-    const s = stage('blackjack', '<div class="bet-bar"><button class="bet-plus">+</button></div><button class="bj-main">Distribuer</button><button class="other">x</button>');
+    const s = stage(
+      'blackjack',
+      '<div class="bet-bar"><button class="bet-plus">+</button></div><button class="bj-main">Distribuer</button><button class="other">x</button>',
+    );
     expect(s.key(' ', document.querySelector('.other')!)).toBe(false);
     expect(s.key('Enter', document.querySelector('.bet-plus')!)).toBe(false);
     // Enter from another control of the table deals, and prevents that control's own press.

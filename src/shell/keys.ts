@@ -60,7 +60,9 @@ export function bindKeys(doc: Document, onKey: (key: string, e: KeyboardEvent) =
     if (onKey(normalise(e.key), e)) e.preventDefault();
   };
   doc.addEventListener('keydown', listener);
-  return () => { doc.removeEventListener('keydown', listener); };
+  return () => {
+    doc.removeEventListener('keydown', listener);
+  };
 }
 
 const pressable = (node: Element | null): node is HTMLElement =>
@@ -98,7 +100,9 @@ export function tabListHandler() {
     const tab = (e.target as HTMLElement | null)?.closest?.('[role="tab"]');
     const list = tab?.closest('[role="tablist"]');
     if (!tab || !list) return false;
-    const tabs = [...list.querySelectorAll<HTMLElement>('[role="tab"]')].filter((t) => pressable(t) && t.closest('[role="tablist"]') === list);
+    const tabs = [...list.querySelectorAll<HTMLElement>('[role="tab"]')].filter(
+      (t) => pressable(t) && t.closest('[role="tablist"]') === list,
+    );
     const at = tabs.indexOf(tab as HTMLElement);
     if (at < 0 || tabs.length < 2) return false;
     let next: number;

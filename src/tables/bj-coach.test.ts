@@ -83,7 +83,9 @@ describe('blackjack coach', () => {
     expect(short.ev.hit! / 10).toBeCloseTo(blackjackAdvice({ hands: [{ cards: p, stake: 1 }], active: 0, dealerUp: up })!.ev.hit!, 12);
     expect(blackjackAdvice({ hands: [{ cards: [card('A♠'), card('K♥')], stake: 1 }], active: 0, dealerUp: up })).toBeNull();
     expect(blackjackAdvice({ hands: [{ cards: [card('10♠'), card('9♥'), card('5♣')], stake: 1 }], active: 0, dealerUp: up })).toBeNull();
-    expect(blackjackAdvice({ hands: [hand([card('A♠'), card('7♥')]), hand([card('A♥'), card('2♣')])], active: 0, dealerUp: up })).toBeNull();
+    expect(
+      blackjackAdvice({ hands: [hand([card('A♠'), card('7♥')]), hand([card('A♥'), card('2♣')])], active: 0, dealerUp: up }),
+    ).toBeNull();
   });
 
   it('following the coach through whole rounds returns what it expects at each first decision', () => {
@@ -116,7 +118,10 @@ describe('blackjack coach', () => {
           }
         }
       }
-      const s = settleRound(hands, playDealer(dealer, hands, () => deck.pop()));
+      const s = settleRound(
+        hands,
+        playDealer(dealer, hands, () => deck.pop()),
+      );
       const net = s.returned - s.bet;
       // A natural against a possible dealer's natural is settled by the rules alone.
       if (Number.isNaN(expected)) continue;

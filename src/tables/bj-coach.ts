@@ -61,45 +61,75 @@ const best = (hard: number, soft: boolean): number => (soft && hard + 10 <= 21 ?
 
 // Dealer's final totals: index 0-4 for 17-21, 5 for a bust. The dealer's natural counts as 21: against anything
 // but the player's own natural (settled apart) it plays exactly like one.
-const FINAL = [0, 1, 2, 3, 4, 5].map((i) => {
-  const d = new Float64Array(6);
-  d[i] = 1;
-  return d;
-});
+// Dealer distributions live side by side in one pool (six numbers each, found by their offset), so that
+// millions of them make no garbage; the first six rows are the final totals themselves.
+const ROW = 6;
+let pool = new Float64Array(ROW * 65536);
+let used = ROW * 6;
+for (let i = 0; i < 6; i++) pool[i * ROW + i] = 1;
 // The future of the dealer depends only on the unseen cards and the dealer's total, wherever they came from.
-const dealerMemo = new Map<number, Float64Array>();
+const dealerMemo = new Map<number, number>();
 // Bounded so that a worker in a phone browser keeps its memory; a cleared table only costs recomputation.
 const MEMO_LIMIT = 1_500_000;
 
-function dealer(hard: number, soft: boolean): Float64Array {
+function clearDealer(): void {
+  dealerMemo.clear();
+  used = ROW * 6;
+}
+
+/** The offset in the pool of the dealer's final totals from here; read it before the next call. */
+function dealer(hard: number, soft: boolean): number {
   const b = best(hard, soft);
-  if (b >= 17) return FINAL[b > 21 ? 5 : b - 17];
+  if (b >= 17) return ROW * (b > 21 ? 5 : b - 17);
   const mk = deckKey * 34 + hard * 2 + (soft ? 1 : 0);
-  let dist = dealerMemo.get(mk);
-  if (dist) return dist;
-  dist = new Float64Array(6);
+  const known = dealerMemo.get(mk);
+  if (known !== undefined) return known;
+  let d0 = 0,
+    d1 = 0,
+    d2 = 0,
+    d3 = 0,
+    d4 = 0,
+    d5 = 0;
   const n = left;
   for (let v = 1; v <= 10; v++) {
     const k = counts[v];
     if (!k) continue;
     const p = k / n;
     take(v);
-    const sub = dealer(hard + v, soft || v === 1);
+    const o = dealer(hard + v, soft || v === 1);
     put(v);
-    for (let i = 0; i < 6; i++) dist[i] += p * sub[i];
+    d0 += p * pool[o];
+    d1 += p * pool[o + 1];
+    d2 += p * pool[o + 2];
+    d3 += p * pool[o + 3];
+    d4 += p * pool[o + 4];
+    d5 += p * pool[o + 5];
   }
-  if (dealerMemo.size >= MEMO_LIMIT) dealerMemo.clear();
-  dealerMemo.set(mk, dist);
-  return dist;
+  if (dealerMemo.size >= MEMO_LIMIT) clearDealer();
+  if (used + ROW > pool.length) {
+    const grown = new Float64Array(pool.length * 2);
+    grown.set(pool);
+    pool = grown;
+  }
+  const at = used;
+  used += ROW;
+  pool[at] = d0;
+  pool[at + 1] = d1;
+  pool[at + 2] = d2;
+  pool[at + 3] = d3;
+  pool[at + 4] = d4;
+  pool[at + 5] = d5;
+  dealerMemo.set(mk, at);
+  return at;
 }
 
-/** Net result per credit of a total that stands against the dealer's final totals. */
-function standPay(t: number, d: Float64Array): number {
-  let ev = d[5];
+/** Net result per credit of a total that stands against the dealer's final totals at offset `o`. */
+function standPay(t: number, o: number): number {
+  let ev = pool[o + 5];
   for (let i = 0; i < 5; i++) {
     const dt = 17 + i;
-    if (t > dt) ev += d[i];
-    else if (t < dt) ev -= d[i];
+    if (t > dt) ev += pool[o + i];
+    else if (t < dt) ev -= pool[o + i];
   }
   return ev;
 }
@@ -110,23 +140,41 @@ type Cont = (total: number, stake: number) => number;
 let upHard = 0;
 let upSoft = false;
 
+/** Values of hands already played, by row (`tag`, one per future) and a key small enough to hash fast. */
+class Memo {
+  private rows: Array<Map<number, number> | undefined> = [];
+  private size = 0;
+  get(tag: number, key: number): number | undefined {
+    return this.rows[tag]?.get(key);
+  }
+  set(tag: number, key: number, value: number): void {
+    if (this.size >= MEMO_LIMIT) {
+      this.rows = [];
+      this.size = 0;
+    }
+    let row = this.rows[tag];
+    if (!row) this.rows[tag] = row = new Map();
+    row.set(key, value);
+    this.size++;
+  }
+}
+
 /** Best of standing and hitting for a hand past its first two cards. `tag` separates memo rows of different futures. */
-function play(hard: number, soft: boolean, stake: number, cont: Cont, memo: Map<number, number>, tag: number): number {
+function play(hard: number, soft: boolean, stake: number, cont: Cont, memo: Memo, tag: number): number {
   const b = best(hard, soft);
   if (b > 21) return cont(22, stake);
   // A hand's stake is fixed along its hits (a double takes one card and stops), so it needs no place in the key.
-  const mk = (deckKey * 64 + hard * 2 + (soft ? 1 : 0)) * 64 + tag;
-  const known = memo.get(mk);
+  const mk = deckKey * 64 + hard * 2 + (soft ? 1 : 0);
+  const known = memo.get(tag, mk);
   if (known !== undefined) return known;
   let value = cont(b, stake);
   // A hard 21 can only bust; every other hand may gain by a card, if only through what it leaves the dealer.
   if (hard < 21) value = Math.max(value, hitValue(hard, soft, stake, cont, memo, tag));
-  if (memo.size >= MEMO_LIMIT) memo.clear();
-  memo.set(mk, value);
+  memo.set(tag, mk, value);
   return value;
 }
 
-function hitValue(hard: number, soft: boolean, stake: number, cont: Cont, memo: Map<number, number>, tag: number): number {
+function hitValue(hard: number, soft: boolean, stake: number, cont: Cont, memo: Memo, tag: number): number {
   let ev = 0;
   const n = left;
   for (let v = 1; v <= 10; v++) {
@@ -160,7 +208,7 @@ function handMoves(
   twoCards: boolean,
   stake: number,
   cont: Cont,
-  memo: Map<number, number>,
+  memo: Memo,
   tag: number,
 ): Partial<Record<BjMove, number>> {
   const ev: Partial<Record<BjMove, number>> = { stand: cont(best(hard, soft), stake) };
@@ -186,7 +234,7 @@ const singleCont: Cont = (t, s) => settle([t], [s]);
 const foldTotal = (t: number): number => (t > 21 ? 0 : t < 17 ? 1 : t - 15);
 
 /** The second split hand's moves, once the first is finished. */
-function secondHandMoves(t1: number, s1: number, doubled1: boolean, h2: readonly number[], s2: number, twoCards: boolean, memo: Map<number, number>) {
+function secondHandMoves(t1: number, s1: number, doubled1: boolean, h2: readonly number[], s2: number, twoCards: boolean, memo: Memo) {
   const hard = h2.reduce((a, b) => a + b, 0);
   const soft = h2.includes(1);
   const cont: Cont = (t2, st2) => settle([t1, t2], [s1, st2]);
@@ -196,7 +244,7 @@ function secondHandMoves(t1: number, s1: number, doubled1: boolean, h2: readonly
 }
 
 /** The first split hand's moves, the second hand holding its two cards and played best afterwards. */
-function firstHandMoves(h1: readonly number[], s1: number, h2: readonly number[], s2: number, twoCards: boolean, memo1: Map<number, number>, memo2: Map<number, number>) {
+function firstHandMoves(h1: readonly number[], s1: number, h2: readonly number[], s2: number, twoCards: boolean, memo1: Memo, memo2: Memo) {
   const hard = h1.reduce((a, b) => a + b, 0);
   const soft = h1.includes(1);
   const cont: Cont = (t1, st1) => maxOf(secondHandMoves(t1, st1, st1 > s1, h2, s2, true, memo2));
@@ -207,8 +255,8 @@ function firstHandMoves(h1: readonly number[], s1: number, h2: readonly number[]
 
 /** Splitting a pair of value `x`, each hand staked `s`; the pair's cards are already out of the unseen ones. */
 function splitValue(x: number, s: number): number {
-  const memo1 = new Map<number, number>();
-  const memo2 = new Map<number, number>();
+  const memo1 = new Memo();
+  const memo2 = new Memo();
   let ev = 0;
   const n1 = left;
   for (let a = 1; a <= 10; a++) {
@@ -250,7 +298,7 @@ function rootSplit(x: number, up: number): number {
 }
 
 function trimMemo(): void {
-  if (dealerMemo.size > MEMO_LIMIT) dealerMemo.clear();
+  if (dealerMemo.size > MEMO_LIMIT) clearDealer();
 }
 
 function choose(ev: Partial<Record<BjMove, number>>): BjAdvice {
@@ -292,16 +340,19 @@ export function blackjackAdvice(s: BjSituation): BjAdvice | null {
 
   if (hands.length === 1) {
     if (two && best(hard, soft) === 21) return null;
-    ev = handMoves(hard, soft, two, hand.stake, singleCont, new Map(), 0);
+    ev = handMoves(hard, soft, two, hand.stake, singleCont, new Memo(), 0);
     if (two && hand.cards[0].rank === hand.cards[1].rank && offered(allowed, 'split')) ev.split = hand.stake * rootSplit(cur[0], up);
   } else {
     if (hands[0].cards[0].rank === 'A') return null;
     const other = hands[1 - active];
     if (active === 0) {
-      ev = firstHandMoves(cur, hand.stake, values[1], other.stake, two, new Map(), new Map());
+      ev = firstHandMoves(cur, hand.stake, values[1], other.stake, two, new Memo(), new Memo());
     } else {
-      const t1 = best(values[0].reduce((a, b) => a + b, 0), values[0].includes(1));
-      ev = secondHandMoves(t1 > 21 ? 22 : t1, other.stake, false, cur, hand.stake, two, new Map());
+      const t1 = best(
+        values[0].reduce((a, b) => a + b, 0),
+        values[0].includes(1),
+      );
+      ev = secondHandMoves(t1 > 21 ? 22 : t1, other.stake, false, cur, hand.stake, two, new Memo());
     }
   }
   for (const m of ['hit', 'double', 'split'] as const) if (!offered(allowed, m)) delete ev[m];
@@ -342,7 +393,7 @@ export function exactReturn(onProgress?: (done: number, total: number) => void):
         }
         const hard = a + b;
         const soft = a === 1 || b === 1;
-        const ev = handMoves(hard, soft, true, 1, singleCont, new Map(), 0);
+        const ev = handMoves(hard, soft, true, 1, singleCont, new Memo(), 0);
         const plain = maxOf(ev);
         if (a !== b) {
           total += p * plain;
@@ -355,6 +406,6 @@ export function exactReturn(onProgress?: (done: number, total: number) => void):
       }
     }
   }
-  dealerMemo.clear();
+  clearDealer();
   return 1 + total;
 }

@@ -37,7 +37,10 @@ describe('a round, step by step', () => {
     expect(step!.state.phase).toBe('player');
     expect(ranks(step!.state.hands[0]!.cards)).toEqual(['K', '6']);
     expect(ranks(step!.state.dealer)).toEqual(['9', '7']);
-    expect(step!.effects).toEqual([{ kind: 'deal-sound', count: 3 }, { kind: 'line', category: 'play' }]);
+    expect(step!.effects).toEqual([
+      { kind: 'deal-sound', count: 3 },
+      { kind: 'line', category: 'play' },
+    ]);
     expect(step!.settled).toBeNull();
   });
 
@@ -46,7 +49,10 @@ describe('a round, step by step', () => {
     expect(step.state.phase).toBe('done');
     expect(ranks(step.state.dealer)).toEqual(['10', '6']);
     expect(step.settled).toMatchObject({ returned: 25, banner: 'Blackjack ! 3:2.', tone: 'win' });
-    expect(step.effects).toEqual([{ kind: 'deal-sound', count: 3 }, { kind: 'line', category: 'win' }]);
+    expect(step.effects).toEqual([
+      { kind: 'deal-sound', count: 3 },
+      { kind: 'line', category: 'win' },
+    ]);
   });
 
   test('the dealer keeps drawing below 17, five cards and more when it takes them', () => {
@@ -83,10 +89,22 @@ describe('a round, step by step', () => {
 
 describe('splits', () => {
   test('two eights: each hand gets a card, the first busts, "Main 2." follows, and the dealer still draws', () => {
-    const steps = play(['8', '8', '10', '6', 'K', '3', 'Q', '8', '2'], { type: 'split', extra: 10 }, { type: 'hit' }, { type: 'hit' }, { type: 'stand' });
+    const steps = play(
+      ['8', '8', '10', '6', 'K', '3', 'Q', '8', '2'],
+      { type: 'split', extra: 10 },
+      { type: 'hit' },
+      { type: 'hit' },
+      { type: 'stand' },
+    );
     const [, split, bust] = steps;
-    expect(split!.state.hands.map((h) => ranks(h.cards))).toEqual([['8', 'K'], ['8', '3']]);
-    expect(split!.effects).toEqual([{ kind: 'deal-sound', count: 2 }, { kind: 'line', category: 'play' }]);
+    expect(split!.state.hands.map((h) => ranks(h.cards))).toEqual([
+      ['8', 'K'],
+      ['8', '3'],
+    ]);
+    expect(split!.effects).toEqual([
+      { kind: 'deal-sound', count: 2 },
+      { kind: 'line', category: 'play' },
+    ]);
     expect(bust!.state.active).toBe(1);
     expect(bust!.effects).toEqual([{ kind: 'card-sound' }, { kind: 'say', text: 'Main 2.' }]);
     const end = last(steps);

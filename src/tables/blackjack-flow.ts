@@ -132,7 +132,10 @@ export function playTable(state: TableState, action: TableAction): TableStep {
       }
       const splitAces = moved.rank === 'A';
       const base: TableState = { ...state, hands: d.hands, deck: d.deck, active: 0, splitAces };
-      const effects: TableEffect[] = [{ kind: 'deal-sound', count: 2 }, { kind: 'line', category: 'play' }];
+      const effects: TableEffect[] = [
+        { kind: 'deal-sound', count: 2 },
+        { kind: 'line', category: 'play' },
+      ];
       // Split aces get one card each and the round is settled at once.
       if (splitAces) return settle(base, d, effects);
       return { state: base, effects, settled: null };

@@ -42,4 +42,3 @@ export function pokerAdviceText(a: PokerAdvice, hand: readonly Card[]): string {
   const what = kept.length === 0 ? 'remplace les cinq cartes' : kept.length === 5 ? 'garde les cinq cartes' : `garde ${kept.join(' ')}`;
   return `Coach : ${what} (rendu moyen ×${frenchTimes.format(a.ev)} la mise)`;
 }
-

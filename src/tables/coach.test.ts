@@ -38,7 +38,9 @@ describe('coach on the tables', () => {
     const line = t.q('.coach-line')!;
     expect(line.hidden).toBe(false);
     expect(line.textContent).toBe(COACH_THINKING);
-    await vi.waitFor(() => { expect(line.textContent).toMatch(/^Coach : Doubler \(gain moyen en crédits : Tirer .* · Rester .* · Doubler .*\)$/); }, patiently);
+    await vi.waitFor(() => {
+      expect(line.textContent).toMatch(/^Coach : Doubler \(gain moyen en crédits : Tirer .* · Rester .* · Doubler .*\)$/);
+    }, patiently);
     expect(t.buttons()).toEqual(['Tirer', 'Rester', 'Doubler']);
     expect(t.bank.balance()).toBe(190);
     // Once the round is over, nothing is advised.
@@ -51,7 +53,9 @@ describe('coach on the tables', () => {
     t.plans.push(cards('A♠', 'K♠', 'Q♠', 'J♠', '3♠', '2♥', '2♦', '2♣', '4♥', '5♥'));
     t.press('Distribuer');
     const line = t.q('.coach-line')!;
-    await vi.waitFor(() => { expect(line.textContent).toMatch(/^Coach : garde A♠ K♠ Q♠ J♠ \(rendu moyen ×\d+,\d\d la mise\)$/); }, patiently);
+    await vi.waitFor(() => {
+      expect(line.textContent).toMatch(/^Coach : garde A♠ K♠ Q♠ J♠ \(rendu moyen ×\d+,\d\d la mise\)$/);
+    }, patiently);
     expect(t.root.querySelectorAll('.vp-slot.is-held')).toHaveLength(0);
 
     t.plans.push(cards('A♠', 'K♠', 'Q♠', 'J♠', '3♠', '2♥', '2♦', '2♣', '4♥', '5♥'));
@@ -66,13 +70,20 @@ describe('coach on the tables', () => {
 describe('coach worker', () => {
   it('answers each question by its id, and drops a question still running when a newer one comes', async () => {
     const posted: Array<{ id: number }> = [];
-    const fake = { postMessage: (q: { id: number }) => posted.push(q), terminate: vi.fn(), onmessage: null as null | ((e: unknown) => void), onerror: null };
+    const fake = {
+      postMessage: (q: { id: number }) => posted.push(q),
+      terminate: vi.fn(),
+      onmessage: null as null | ((e: unknown) => void),
+      onerror: null,
+    };
     const coach = createCoach({ store: createStore(() => memoryStorage()), worker: () => fake as unknown as Worker });
     const first = coach.poker(cards('A♠', 'K♠', 'Q♠', 'J♠', '3♠'));
     const second = coach.poker(cards('2♠', '7♥', '9♦', 'J♣', 'K♥'));
     expect(fake.terminate).toHaveBeenCalledTimes(1);
     await expect(first).resolves.toBeNull();
-    fake.onmessage!({ data: { id: posted[1].id, result: { advice: { hold: [false, false, false, true, true], ev: 0.5, all: [] }, text: 'Coach : …' } } });
+    fake.onmessage!({
+      data: { id: posted[1].id, result: { advice: { hold: [false, false, false, true, true], ev: 0.5, all: [] }, text: 'Coach : …' } },
+    });
     await expect(second).resolves.toMatchObject({ advice: { ev: 0.5 }, text: 'Coach : …' });
   });
 });

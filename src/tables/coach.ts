@@ -1,5 +1,6 @@
 // The optional coach of the card tables: a switch in the settings (off by default), the sums done in a worker,
 // and the line under a table's controls that shows the advice. It advises; it never plays.
+import { guard } from '../platform/guard';
 import { el } from '../shell/kit';
 import type { Store } from '../platform/store';
 import type { BjAdvice, BjSituation } from './bj-coach';
@@ -36,11 +37,7 @@ export function createCoach(deps: CoachDeps): Coach {
 
   function start(): Worker | undefined {
     if (worker || broken) return worker;
-    try {
-      worker = (deps.worker ?? defaultWorker)();
-    } catch (e) {
-      console.warn('coach worker failed to start', e);
-    }
+    worker = guard(() => (deps.worker ?? defaultWorker)(), undefined, 'coach worker start');
     if (!worker) {
       broken = true;
       return undefined;
@@ -90,7 +87,8 @@ export function createCoach(deps: CoachDeps): Coach {
   return {
     enabled: () => deps.store.get(COACH_KEY) === '1',
     blackjack: (situation) => ask({ kind: 'blackjack', situation: plain(situation) }) as Promise<CoachReply<BjAdvice> | null>,
-    poker: (hand) => ask({ kind: 'poker', hand: hand.map(({ rank, suit }) => ({ rank, suit })) }) as Promise<CoachReply<PokerAdvice> | null>,
+    poker: (hand) =>
+      ask({ kind: 'poker', hand: hand.map(({ rank, suit }) => ({ rank, suit })) }) as Promise<CoachReply<PokerAdvice> | null>,
   };
 }
 
@@ -123,13 +121,10 @@ export function coachLine(coach: (() => Coach | undefined) | undefined): CoachLi
   return {
     el: line,
     show(question) {
-      let c: Coach | undefined;
-      try {
-        c = coach?.();
-        if (!c?.enabled()) c = undefined;
-      } catch {
-        c = undefined;
-      }
+      const c = guard((): Coach | undefined => {
+        const offered = coach?.();
+        return offered?.enabled() ? offered : undefined;
+      }, undefined);
       if (!c) {
         hide();
         return;

@@ -190,7 +190,7 @@ export function dealClasses(): Array<{ hand: Card[]; deals: number }> {
             cards[3] = d;
             cards[4] = e;
             masks.fill(0);
-            for (const x of cards) masks[(x / 13) | 0] |= 1 << x % 13;
+            for (const x of cards) masks[(x / 13) | 0] |= 1 << (x % 13);
             const sorted = masks.slice().sort((p, q) => p - q);
             const key = ((sorted[0] * 8192 + sorted[1]) * 8192 + sorted[2]) * 8192 + sorted[3];
             const g = groups.get(key);

@@ -2,7 +2,7 @@
 // for the dealer and the sounds that record what they were asked. Needs a DOM test environment.
 import { afterEach, beforeEach, vi } from 'vitest';
 import { createStore, memoryStorage } from '../platform/store';
-import { createBank } from '../economy/bank';
+import { createBank, type Bank } from '../economy/bank';
 import { createActivity, type ActivityInput } from '../economy/activity';
 import { createBetBar } from '../shell/bet-bar';
 import type { GameEntry } from '../shell/games';
@@ -45,22 +45,7 @@ export function tableRig(
 
   // Every call of the round frame, in order, to check it is followed.
   const calls: string[] = [];
-  const spied = {
-    balance: () => bank.balance(),
-    stake: (n?: number) => {
-      const s = bank.stake(n);
-      calls.push(`stake ${n} → ${s}`);
-      return s;
-    },
-    payout: (n: number) => {
-      calls.push(`payout ${n}`);
-      bank.payout(n);
-    },
-    endRound: () => {
-      calls.push('endRound');
-      return bank.endRound();
-    },
-  };
+  const spied = recordingBank(bank, calls);
 
   const plans: Card[][] = [];
   let shuffles = 0;
@@ -119,6 +104,26 @@ export function tableRig(
     game, root, bank, activity, logged, calls, said, sounds, duel, variants, storage, plans, q, buttons, press,
     shuffles: () => shuffles,
     betShown: () => q('.bet-value')?.textContent,
+  };
+}
+
+/** The Bank's round operations, each written down in `calls` as it is made ("stake 10 → 10", "payout 25", "endRound"). */
+export function recordingBank(bank: Bank, calls: string[]) {
+  return {
+    balance: () => bank.balance(),
+    stake: (n?: number) => {
+      const s = bank.stake(n);
+      calls.push(`stake ${n} → ${s}`);
+      return s;
+    },
+    payout: (n: number) => {
+      calls.push(`payout ${n}`);
+      bank.payout(n);
+    },
+    endRound: () => {
+      calls.push('endRound');
+      return bank.endRound();
+    },
   };
 }
 
