@@ -33,12 +33,17 @@ async function newDuel(): Promise<void> {
     const s = globalThis.Duel.state();
     return s.active && s.incoming;
   });
-  await opp.page.evaluate(() => globalThis.Duel.accept());
+  await opp.page.evaluate(() => {
+    globalThis.Duel.accept();
+  });
   for (const p of [chal, opp]) await p.page.waitForSelector('#fight-ui:not([hidden])');
 }
 
 /** A finished blackjack action that neither wins nor loses, logged as the table logs it. */
-const push = (p: OnlinePlayer) => p.page.evaluate(() => globalThis.Activity.log({ game: 'Blackjack', detail: 'Égalité', bet: 10, gain: 0 }));
+const push = (p: OnlinePlayer) =>
+  p.page.evaluate(() => {
+    globalThis.Activity.log({ game: 'Blackjack', detail: 'Égalité', bet: 10, gain: 0 });
+  });
 
 const roundNo = (p: OnlinePlayer) => p.page.evaluate(() => (globalThis.Duel.state() as { roundNo?: number }).roundNo ?? 0);
 
@@ -91,7 +96,9 @@ while (delays.length < ROUNDS) {
     globalThis.Activity.log({ game: 'Blackjack', detail: 'Égalité', bet: 10, gain: 0 });
     return t;
   });
-  await opp.page.waitForFunction(() => (globalThis as unknown as { __seenAt?: number }).__seenAt !== undefined, undefined, { timeout: 10_000 });
+  await opp.page.waitForFunction(() => (globalThis as unknown as { __seenAt?: number }).__seenAt !== undefined, undefined, {
+    timeout: 10_000,
+  });
   const seenAt = await opp.page.evaluate(() => (globalThis as unknown as { __seenAt: number }).__seenAt);
   if (++played > WARMUP) {
     delays.push(seenAt - sentAt);

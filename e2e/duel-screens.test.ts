@@ -107,7 +107,9 @@ async function playRound(page: Page, game: string): Promise<void> {
         (before) => {
           if (document.querySelector('.fight-lock:not([hidden]), .modal.fight-end')) return 'played';
           if (document.querySelector('.fight-rounds .fr-count')?.textContent !== before) return 'played';
-          const stand = [...document.querySelectorAll<HTMLButtonElement>('.bj-controls button')].some((b) => b.textContent === 'Rester' && !b.disabled);
+          const stand = [...document.querySelectorAll<HTMLButtonElement>('.bj-controls button')].some(
+            (b) => b.textContent === 'Rester' && !b.disabled,
+          );
           return stand ? 'stand' : false;
         },
         round,
@@ -167,10 +169,12 @@ async function checkEnd(chal: OnlinePlayer, opp: OnlinePlayer, duelId: unknown, 
       draw ? 'Personne ne paie sa mise.' : won ? `Tu remportes la mise de ${other}.` : `${other} remporte ta mise.`,
     );
     // The fight is over: the page is out of fight mode and the sign reads its name again.
-    expect(await p.page.evaluate(() => [document.documentElement.classList.contains('fight-mode'), document.querySelector('#topbar .sign-name')?.textContent])).toEqual([
-      false,
-      'Korvanzi!',
-    ]);
+    expect(
+      await p.page.evaluate(() => [
+        document.documentElement.classList.contains('fight-mode'),
+        document.querySelector('#topbar .sign-name')?.textContent,
+      ]),
+    ).toEqual([false, 'Korvanzi!']);
     await p.page.click('.fe-back');
     await p.page.waitForSelector('.modal.fight-end', { state: 'detached' });
     const expected = 200 + (draw ? 0 : won ? stakes[1 - i] : -stakes[i]);
@@ -261,7 +265,9 @@ describe('duels from the page', { timeout: 150_000 }, () => {
       expect(await p.locator('.game-root').getAttribute('data-game')).toBe('blackjack');
     }
     // The stage is held on the duel's game.
-    await b.evaluate(() => globalThis.Korvanzi.go('poker'));
+    await b.evaluate(() => {
+      globalThis.Korvanzi.go('poker');
+    });
     expect(await b.locator('.game-root').getAttribute('data-game')).toBe('blackjack');
 
     await playRound(a, 'blackjack');
@@ -379,8 +385,21 @@ describe('duels from the page', { timeout: 150_000 }, () => {
 
     // The old build's challenge can only be declined.
     await old.from('duels').insert({
-      challenger_id: oldId, challenger: 'Vieux', opponent_id: hugo.id, opponent: 'Hugo', pct: 20, status: 'pending',
-      chal_version: '0.9 · PC', game: 'poker', rounds_target: 1, slot_machine: 0, round_no: 1, chal_rounds: 0, opp_rounds: 0, chal_dq: false, opp_dq: false,
+      challenger_id: oldId,
+      challenger: 'Vieux',
+      opponent_id: hugo.id,
+      opponent: 'Hugo',
+      pct: 20,
+      status: 'pending',
+      chal_version: '0.9 · PC',
+      game: 'poker',
+      rounds_target: 1,
+      slot_machine: 0,
+      round_no: 1,
+      chal_rounds: 0,
+      opp_rounds: 0,
+      chal_dq: false,
+      opp_dq: false,
     });
     await openTab(hugo.page, 'vs');
     await hugo.page.waitForSelector('.vs-block.is-incompatible');

@@ -27,11 +27,18 @@ export function followFight(duel: () => FightDuel | undefined, screens: Deferred
   return (app) => {
     const step = () => {
       const ready = screens.ready();
-      if (ready) return ready.step(app);
+      if (ready) {
+        ready.step(app);
+        return;
+      }
       if (!readState(duel).active) return;
       screens.load().then(
-        (s) => s.step(app),
-        (e: unknown) => console.error('the fight screens could not be loaded', e),
+        (s) => {
+          s.step(app);
+        },
+        (e: unknown) => {
+          console.error('the fight screens could not be loaded', e);
+        },
       );
     };
     // Without an engine there is never a fight.

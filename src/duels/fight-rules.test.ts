@@ -10,7 +10,9 @@ describe('paint step', () => {
     ['a duel just finished', snapshot({ status: 'done' }), 4, 3, 'end'],
     ['the same finished duel again', snapshot({ status: 'done' }), 4, 4, 'leave'],
     ['the same id read as text', snapshot({ status: 'done' }), '4', 4, 'leave'],
-  ])('%s', (_, s, id, lastEnd, step) => expect(paintStep(s, id, lastEnd)).toBe(step));
+  ])('%s', (_, s, id, lastEnd, step) => {
+    expect(paintStep(s, id, lastEnd)).toBe(step);
+  });
 });
 
 describe('clock', () => {
@@ -21,7 +23,9 @@ describe('clock', () => {
     [true, 0, 'hot'],
     [false, 3, 'idle'],
     [false, 20, 'idle'],
-  ])('turn %s with %i s left: %j', (myRoundTurn, secondsLeft, look) => expect(clockLook({ myRoundTurn, secondsLeft })).toBe(look));
+  ])('turn %s with %i s left: %j', (myRoundTurn, secondsLeft, look) => {
+    expect(clockLook({ myRoundTurn, secondsLeft })).toBe(look);
+  });
 });
 
 describe('rounds, status and lock texts', () => {
@@ -30,7 +34,9 @@ describe('rounds, status and lock texts', () => {
     [2, '2 manches restantes'],
     [1, '1 manche restante'],
     [0, '0 manche restante'],
-  ])('%i left', (n, text) => expect(roundsLeftText(n)).toBe(text));
+  ])('%i left', (n, text) => {
+    expect(roundsLeftText(n)).toBe(text);
+  });
 
   test.each([
     ['my turn', {}, '⚔ À toi ! Une manche de Blackjack avant la fin du chrono.', null],
@@ -56,14 +62,18 @@ describe('round flash', () => {
     ['a round won, ahead', 1, { roundNo: 2, myWins: 1 }, { text: 'Manche 1 — 1 / 0', tone: 'ff-win' }],
     ['a round won, still behind', 2, { roundNo: 3, myWins: 1, oppWins: 2 }, { text: 'Manche 2 — 1 / 2', tone: 'ff-lose' }],
     ['a round won by nobody, level', 2, { roundNo: 3, myWins: 1, oppWins: 1 }, { text: 'Manche 2 — 1 / 1', tone: '' }],
-  ])('%s', (_, last, over, flash) => expect(roundFlash(last, snapshot(over))).toEqual(flash));
+  ])('%s', (_, last, over, flash) => {
+    expect(roundFlash(last, snapshot(over))).toEqual(flash);
+  });
 });
 
 test.each([
   [{ otherAvatar: 'https://cdn.example/b.png' }, { src: 'https://cdn.example/b.png' }],
   [{ other: 'éloi' }, { initial: 'É' }],
   [{ other: null }, { initial: '?' }],
-])('opponent picture %j', (over, pic) => expect(avatarOf(snapshot(over))).toEqual(pic));
+])('opponent picture %j', (over, pic) => {
+  expect(avatarOf(snapshot(over))).toEqual(pic);
+});
 
 describe('end screen', () => {
   test.each([
@@ -75,7 +85,15 @@ describe('end screen', () => {
     [
       'a win by the opponent running out of time',
       { winnerIsMe: true, myWins: 0, oppWins: 0, oppWasDQ: true },
-      { sound: 'coins', title: 'Duel gagné', tone: 'fe-win', word: '🏆 Victoire', sub: 'Bob a dépassé le chrono.', lit: 'me', line: 'Tu remportes la mise de Bob.' },
+      {
+        sound: 'coins',
+        title: 'Duel gagné',
+        tone: 'fe-win',
+        word: '🏆 Victoire',
+        sub: 'Bob a dépassé le chrono.',
+        lit: 'me',
+        line: 'Tu remportes la mise de Bob.',
+      },
     ],
     [
       'a loss on rounds',
@@ -87,5 +105,7 @@ describe('end screen', () => {
       { iWasDQ: true, oppWasDQ: true },
       { sound: 'chip', title: 'Duel perdu', sub: 'Chrono dépassé — tu as été disqualifié.' },
     ],
-  ])('%s', (_, over, screen) => expect(endScreenOf(snapshot({ status: 'done', ...over }))).toMatchObject(screen));
+  ])('%s', (_, over, screen) => {
+    expect(endScreenOf(snapshot({ status: 'done', ...over }))).toMatchObject(screen);
+  });
 });

@@ -1,5 +1,6 @@
 // What the fight overlay shows, decided from the duel snapshot; the overlay only draws it.
 import type { DuelSnapshot } from './duel';
+import { isFilled, sameId } from './duel-rules';
 
 type Active = Extract<DuelSnapshot, { active: true }>;
 
@@ -17,7 +18,7 @@ export type PaintStep = 'end' | 'leave' | 'fight';
 
 /** End once per finished duel, leave outside a fight, otherwise paint the fight. */
 export function paintStep(s: DuelSnapshot, rawId: unknown, lastEndId: unknown): PaintStep {
-  if (s.active && s.status === 'done' && rawId !== undefined && rawId !== null && String(rawId) !== String(lastEndId)) return 'end';
+  if (s.active && s.status === 'done' && isFilled(rawId) && !sameId(rawId, lastEndId)) return 'end';
   return isFight(s) ? 'fight' : 'leave';
 }
 
@@ -88,6 +89,10 @@ export function endScreenOf(s: Active): EndScreen {
     sub: s.iWasDQ ? 'Chrono dépassé — tu as été disqualifié.' : s.oppWasDQ ? `${other} a dépassé le chrono.` : '',
     lit: s.myWins >= s.oppWins ? 'me' : 'other',
     line:
-      outcome === 'draw' ? 'Personne ne paie sa mise.' : outcome === 'win' ? `Tu remportes la mise de ${other}.` : `${other} remporte ta mise.`,
+      outcome === 'draw'
+        ? 'Personne ne paie sa mise.'
+        : outcome === 'win'
+          ? `Tu remportes la mise de ${other}.`
+          : `${other} remporte ta mise.`,
   };
 }

@@ -49,7 +49,11 @@ describe('fight overlay', () => {
     expect($('.fight-opp')!.textContent).toBe('BBob🏅 0');
     expect($('.fight-timer')!.textContent).toBe('17');
     expect($('.fight-timer')!.className).toBe('fight-timer');
-    expect([...document.querySelectorAll('.fight-rounds > div')].map((n) => n.textContent)).toEqual(['2 / 5', '4 manches restantes', '🏅 toi 1']);
+    expect([...document.querySelectorAll('.fight-rounds > div')].map((n) => n.textContent)).toEqual([
+      '2 / 5',
+      '4 manches restantes',
+      '🏅 toi 1',
+    ]);
     expect($('.fight-status')!.textContent).toBe('⚔ À toi ! Une manche de Blackjack avant la fin du chrono.');
     expect(shown('.fight-flash')).toBe(false);
     expect(shown('.fight-lock')).toBe(false);
@@ -60,7 +64,11 @@ describe('fight overlay', () => {
     const o = overlay();
     o.set(snapshot({ otherAvatar: 'https://cdn.example/bob.png' }));
     const img = $<HTMLImageElement>('.fight-opp img')!;
-    expect([img.getAttribute('src'), img.alt, img.getAttribute('referrerpolicy')]).toEqual(['https://cdn.example/bob.png', 'Bob', 'no-referrer']);
+    expect([img.getAttribute('src'), img.alt, img.getAttribute('referrerpolicy')]).toEqual([
+      'https://cdn.example/bob.png',
+      'Bob',
+      'no-referrer',
+    ]);
   });
 
   test('playing the round locks the game; the round moving on flashes the score and unlocks', () => {
@@ -140,7 +148,7 @@ describe('fight overlay', () => {
 describe('start-up', () => {
   const app = {} as AppHandle;
 
-  test('the screens\' code is fetched by the first duel, then every change reaches them at once', async () => {
+  test("the screens' code is fetched by the first duel, then every change reaches them at once", async () => {
     const d = fakeDuel();
     const step = vi.fn();
     const load = vi.fn(async () => ({ step }));
@@ -149,7 +157,9 @@ describe('start-up', () => {
     expect(load).not.toHaveBeenCalled();
     d.set(snapshot({ status: 'pending' }));
     expect(load).toHaveBeenCalledTimes(1);
-    await vi.waitFor(() => expect(step).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => {
+      expect(step).toHaveBeenCalledTimes(1);
+    });
     d.set({ active: false });
     expect(step.mock.calls).toEqual([[app], [app]]);
   });
@@ -157,9 +167,18 @@ describe('start-up', () => {
   test('a missing or failing engine: nothing is fetched and nothing throws', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const load = vi.fn(async () => ({ step: () => undefined }));
-    expect(() => followFight(() => undefined, deferred(load))(app)).not.toThrow();
-    const broken = { ...fakeDuel().duel, onChange: () => { throw new Error('down'); } };
-    expect(() => followFight(() => broken, deferred(load))(app)).not.toThrow();
+    expect(() => {
+      followFight(() => undefined, deferred(load))(app);
+    }).not.toThrow();
+    const broken = {
+      ...fakeDuel().duel,
+      onChange: () => {
+        throw new Error('down');
+      },
+    };
+    expect(() => {
+      followFight(() => broken, deferred(load))(app);
+    }).not.toThrow();
     expect(load).not.toHaveBeenCalled();
     warn.mockRestore();
   });

@@ -29,7 +29,9 @@ export interface FightSound {
 }
 
 /** A failing sound never stops the fight. */
-const play = (sound: () => FightSound | undefined, name: keyof FightSound): void => guard(() => sound()?.[name]());
+const play = (sound: () => FightSound | undefined, name: keyof FightSound): void => {
+  guard(() => sound()?.[name]());
+};
 
 export interface FightTimers {
   setTimeout(fn: () => void, ms: number): unknown;
@@ -65,7 +67,9 @@ export function createFightOverlay(deps: FightOverlayDeps): FightOverlay {
   const openModal = deps.openModal ?? kitOpenModal;
   const timers: FightTimers = deps.timers ?? {
     setTimeout: (fn, ms) => setTimeout(fn, ms),
-    clearTimeout: (id) => clearTimeout(id as ReturnType<typeof setTimeout>),
+    clearTimeout: (id) => {
+      clearTimeout(id as ReturnType<typeof setTimeout>);
+    },
   };
   let parts: Parts | null = null;
   let sign: HTMLElement | null = null;
@@ -135,7 +139,7 @@ export function createFightOverlay(deps: FightOverlayDeps): FightOverlay {
     p.flash.className = f.tone ? `fight-flash ${f.tone}` : 'fight-flash';
     // A flash replacing one still on screen pops in again.
     p.flash.hidden = true;
-    void p.flash.offsetWidth;
+    p.flash.getBoundingClientRect();
     p.flash.hidden = false;
     if (flashTimer !== null) timers.clearTimeout(flashTimer);
     flashTimer = timers.setTimeout(() => {
@@ -156,7 +160,12 @@ export function createFightOverlay(deps: FightOverlayDeps): FightOverlay {
         : el('span', { class: 'fo-avatar is-initial', 'aria-hidden': 'true', text: pic.initial });
     p.opp.append(
       avatar,
-      el('div', { class: 'fo-info' }, el('div', { class: 'fo-name', text: s.other ?? '' }), el('div', { class: 'fo-wins', text: `🏅 ${s.oppWins}` })),
+      el(
+        'div',
+        { class: 'fo-info' },
+        el('div', { class: 'fo-name', text: s.other ?? '' }),
+        el('div', { class: 'fo-wins', text: `🏅 ${s.oppWins}` }),
+      ),
     );
   }
 
@@ -164,16 +173,40 @@ export function createFightOverlay(deps: FightOverlayDeps): FightOverlay {
     const end = endScreenOf(s);
     play(deps.sound, end.sound);
     const column = (who: string, wins: number, lit: boolean) =>
-      el('div', { class: lit ? 'fe-col is-lit' : 'fe-col' }, el('div', { class: 'fe-who', text: who }), el('div', { class: 'fe-num', text: wins }), el('div', { class: 'fe-unit', text: 'manches' }));
+      el(
+        'div',
+        { class: lit ? 'fe-col is-lit' : 'fe-col' },
+        el('div', { class: 'fe-who', text: who }),
+        el('div', { class: 'fe-num', text: wins }),
+        el('div', { class: 'fe-unit', text: 'manches' }),
+      );
     openModal({
       title: end.title,
       build(body, close) {
         body.closest('.modal')?.classList.add('fight-end');
         body.append(
-          el('div', { class: `fe-head ${end.tone}` }, el('div', { class: 'fe-word', text: end.word }), end.sub ? el('div', { class: 'fe-sub', text: end.sub }) : null),
-          el('div', { class: 'fe-score' }, column('Toi', s.myWins, end.lit === 'me'), el('div', { class: 'fe-vs', text: 'VS' }), column(s.other ?? '', s.oppWins, end.lit === 'other')),
+          el(
+            'div',
+            { class: `fe-head ${end.tone}` },
+            el('div', { class: 'fe-word', text: end.word }),
+            end.sub ? el('div', { class: 'fe-sub', text: end.sub }) : null,
+          ),
+          el(
+            'div',
+            { class: 'fe-score' },
+            column('Toi', s.myWins, end.lit === 'me'),
+            el('div', { class: 'fe-vs', text: 'VS' }),
+            column(s.other ?? '', s.oppWins, end.lit === 'other'),
+          ),
           el('p', { class: 'fe-line', text: end.line }),
-          el('button', { class: 'dialog-btn is-main fe-back', type: 'button', text: 'Retour au casino', onClick: () => close() }),
+          el('button', {
+            class: 'dialog-btn is-main fe-back',
+            type: 'button',
+            text: 'Retour au casino',
+            onClick: () => {
+              close();
+            },
+          }),
         );
       },
     });
@@ -254,7 +287,13 @@ export function createFightScreens(deps: FightOverlayDeps): FightScreens {
   return {
     step(app) {
       overlay.paint();
-      guard(() => lockStep(app, readState(deps.duel), deps.sound), undefined, 'fight lock');
+      guard(
+        () => {
+          lockStep(app, readState(deps.duel), deps.sound);
+        },
+        undefined,
+        'fight lock',
+      );
     },
   };
 }

@@ -83,8 +83,6 @@ export interface BankDeps {
   isDev: () => boolean;
   duel: () => BankDuel | undefined;
   ledger: () => BankLedger | undefined;
-  /** A fresh queue name; random unless a test fixes it. */
-  newQueueId?: () => string;
 }
 
 export interface Bank {
@@ -239,7 +237,7 @@ export function createBank(deps: BankDeps): Bank {
   let runPeak = credits;
   let records: ScoreRecord[] = parseScores(store.getJSON<unknown>(SCORES_KEY, []));
   let ctx: string | null = null;
-  const newQueueId = deps.newQueueId ?? randomQueueId;
+  const newQueueId = randomQueueId;
   const queueKey = QUEUE_PREFIX + runId(deps.session);
   let runs: QueueRun[] = loadQueue(store, queueKey, deps.now(), newQueueId);
   // This page load's own queue, where every new movement goes.

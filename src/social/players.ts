@@ -17,7 +17,14 @@ export interface SocialMultiplayer {
   onlineIds(): Set<string>;
   onlineInfo(): Map<string, { v?: string | null }>;
   subscribePresence(fn: () => void): () => void;
-  challenge(opponentId: string, opponentName: string, pct: number, game: string, roundsTarget: number, slotMachine: number): Promise<unknown>;
+  challenge(
+    opponentId: string,
+    opponentName: string,
+    pct: number,
+    game: string,
+    roundsTarget: number,
+    slotMachine: number,
+  ): Promise<unknown>;
 }
 
 /** Every call into the backend client, guarded: a missing or throwing client reads as `fallback`. */
@@ -28,13 +35,18 @@ export function guardedClient(get: () => SocialMultiplayer | undefined) {
       return m ? fn(m) : fallback;
     }, fallback);
   return {
-    connected: () => call((m) => !!m.isConnected(), false),
+    connected: () => call((m) => m.isConnected(), false),
     meId: () => call((m) => m.user()?.id ?? null, null),
     online: () => call((m) => m.onlineIds(), new Set<string>()),
     info: () => call((m) => m.onlineInfo(), new Map<string, { v?: string | null }>()),
     roster: () => settled(() => call((m) => m.roster(), Promise.resolve(null))),
-    subscribePresence: (fn: () => void) => call((m) => m.subscribePresence(fn), () => undefined),
-    challenge: (...args: Parameters<SocialMultiplayer['challenge']>) => settled(() => call((m) => Promise.resolve(m.challenge(...args)), Promise.resolve(null))),
+    subscribePresence: (fn: () => void) =>
+      call(
+        (m) => m.subscribePresence(fn),
+        () => undefined,
+      ),
+    challenge: (...args: Parameters<SocialMultiplayer['challenge']>) =>
+      settled(() => call((m) => Promise.resolve(m.challenge(...args)), Promise.resolve(null))),
   };
 }
 
@@ -54,7 +66,11 @@ function section(title: string, players: RosterPlayer[], on: boolean, meId: stri
     { class: 'players-group' },
     el('h3', { class: 'players-title', text: `${title} (${players.length})` }),
     players.length
-      ? el('ul', { class: 'players-list' }, players.map((p) => playerLine(p, on, p.id === meId)))
+      ? el(
+          'ul',
+          { class: 'players-list' },
+          players.map((p) => playerLine(p, on, p.id === meId)),
+        )
       : el('p', { class: 'players-empty', text: '—' }),
   );
 }

@@ -70,7 +70,9 @@ describe('texts', () => {
     [1, '1 manche'],
     [5, '5 manches'],
     [10, '10 manches'],
-  ])('%i rounds read %j', (n, text) => expect(roundsText(n)).toBe(text));
+  ])('%i rounds read %j', (n, text) => {
+    expect(roundsText(n)).toBe(text);
+  });
 
   test.each([
     ['blackjack', 2, 1, 'Blackjack · 1 manche · 20 s par manche · mise 35% de ton solde.'],
@@ -87,7 +89,9 @@ describe('texts', () => {
     [100, 1234, 1234],
     [50, 0, 0],
     [10, Number.NaN, 0],
-  ])('%i%% of a balance of %d is a stake of %i', (pct, balance, stake) => expect(incomingStake(pct, balance)).toBe(stake));
+  ])('%i%% of a balance of %d is a stake of %i', (pct, balance, stake) => {
+    expect(incomingStake(pct, balance)).toBe(stake);
+  });
 });
 
 describe('the case the VS view shows', () => {
@@ -98,7 +102,9 @@ describe('the case the VS view shows', () => {
     ['incoming from another version', snapshot({ status: 'pending', mine: false, incoming: true, incompatible: true }), 'incompatible'],
     ['incoming', snapshot({ status: 'pending', mine: false, incoming: true }), 'incoming'],
     ['under way', snapshot(), 'fight'],
-  ])('%s', (_, s, kind) => expect(vsCase(s)).toBe(kind));
+  ])('%s', (_, s, kind) => {
+    expect(vsCase(s)).toBe(kind);
+  });
 
   test.each([
     [{ isDraw: true, myWins: 2, oppWins: 2 }, ['Duel nul', 'Manches : toi 2 — 2 Bob.', 'Personne ne paie sa mise.']],

@@ -67,17 +67,21 @@ export function challengeGameName(game: string, machine: number, names: Readonly
   return game === 'slots' ? `${name} (${MACHINE_NAMES[machine] ?? MACHINE_NAMES[0]})` : name;
 }
 
-export function challengeSummary(game: string, machine: number, rounds: number, pct: number, names: Readonly<Record<string, string>>): string {
+export function challengeSummary(
+  game: string,
+  machine: number,
+  rounds: number,
+  pct: number,
+  names: Readonly<Record<string, string>>,
+): string {
   return `${challengeGameName(game, machine, names)} · ${roundsText(rounds)} · 20 s par manche · mise ${pct}% de ton solde.`;
 }
 
 /** What the invited player would stake: pct percent of their own balance, rounded down. */
 export function incomingStake(pct: number, balance: number): number {
-  const p = Number(pct);
-  const b = Number(balance);
-  if (!Number.isFinite(p) || !Number.isFinite(b)) return 0;
+  if (!Number.isFinite(pct) || !Number.isFinite(balance)) return 0;
   // Whole-number product first, so 30 % of 290 is not floored from 86.99999.
-  return Math.max(0, Math.floor((p * b) / 100));
+  return Math.max(0, Math.floor((pct * balance) / 100));
 }
 
 export type VsCase = 'form' | 'done' | 'waiting' | 'incompatible' | 'incoming' | 'fight';

@@ -22,7 +22,7 @@ const ROSTER: RosterPlayer[] = [
 ];
 
 function fakeMultiplayer() {
-  const presence = createListeners<[]>();
+  const presence = createListeners();
   const rosters: Array<ReturnType<typeof deferred<RosterPlayer[] | null>>> = [];
   const online = new Set(['me', 'ana', 'bob']);
   const info = new Map<string, { v: string }>([['bob', { v: '0.9 · PC' }]]);
@@ -212,7 +212,9 @@ describe('VS view: the challenge form', () => {
 describe('VS view: the duel', () => {
   test('each case calls its own engine operation', () => {
     const t = vs();
-    const press = (label: string) => click('.vs-btn', label);
+    const press = (label: string) => {
+      click('.vs-btn', label);
+    };
     t.d.set(snapshot({ status: 'pending', waitingAccept: true }));
     expect(texts('.vs-btn')).toEqual(['Annuler']);
     press('Annuler');
@@ -250,7 +252,14 @@ describe('VS view: the duel', () => {
     const m = fakeMultiplayer();
     m.signOut();
     const d = fakeDuel();
-    createVsPanel({ multiplayer: () => m.mp, duel: () => d.duel, bank: { balance: () => 0 }, sound: () => undefined, build: () => '', verNum })(body);
+    createVsPanel({
+      multiplayer: () => m.mp,
+      duel: () => d.duel,
+      bank: { balance: () => 0 },
+      sound: () => undefined,
+      build: () => '',
+      verNum,
+    })(body);
     expect(body.textContent).toBe('Connecte-toi avec Discord pour défier un ami.');
     expect(d.listeners.size).toBe(0);
   });

@@ -88,7 +88,7 @@ export function createVsPanel(deps: VsDeps): View {
   const build = () => guard(() => deps.build() ?? '', '');
   const engine = () => guard(() => deps.duel(), undefined);
   const call = (name: 'accept' | 'decline' | 'cancel' | 'forfeit') => guard(() => engine()?.[name](), undefined, `Duel.${name}`);
-  const balance = () => guard(() => Number(deps.bank.balance()) || 0, 0);
+  const balance = () => guard(() => deps.bank.balance() || 0, 0);
 
   return (container) => {
     const view = el('div', { class: 'vs-view' });
@@ -106,28 +106,35 @@ export function createVsPanel(deps: VsDeps): View {
       if (!buildsCompatible(own, o.v, deps.verNum)) {
         dialog(
           'Versions différentes',
-          [`Impossible de jouer un duel avec ${o.name} : vous n’avez pas la même version du jeu.`, `Toi : v${own}   •   ${o.name} : v${o.v}`],
+          [
+            `Impossible de jouer un duel avec ${o.name} : vous n’avez pas la même version du jeu.`,
+            `Toi : v${own}   •   ${o.name} : v${o.v}`,
+          ],
           [],
         );
         return;
       }
       const names = engine()?.GAME_NAMES ?? {};
-      dialog(`Défier ${o.name} ?`, [challengeSummary(game, machine, rounds, pct, names)], [
-        { label: 'Annuler' },
-        {
-          label: 'Envoyer le défi',
-          main: true,
-          onPress: () => {
-            void mp.challenge(o.id, o.name, Math.round(pct), game, rounds, machine).then((row) => {
-              if (!row) {
-                dialog('Échec', [FAILED_TEXT], []);
-                return;
-              }
-              guard(() => deps.sound()?.chip());
-            });
+      dialog(
+        `Défier ${o.name} ?`,
+        [challengeSummary(game, machine, rounds, pct, names)],
+        [
+          { label: 'Annuler' },
+          {
+            label: 'Envoyer le défi',
+            main: true,
+            onPress: () => {
+              void mp.challenge(o.id, o.name, Math.round(pct), game, rounds, machine).then((row) => {
+                if (!row) {
+                  dialog('Échec', [FAILED_TEXT], []);
+                  return;
+                }
+                guard(() => deps.sound()?.chip());
+              });
+            },
           },
-        },
-      ]);
+        ],
+      );
     }
 
     function drawForm(mine: number): void {
@@ -150,10 +157,16 @@ export function createVsPanel(deps: VsDeps): View {
         let pct: number = DEFAULTS.pct;
 
         const select = el('select', { class: 'vs-opponent', 'aria-label': 'Adversaire' });
-        opponents.forEach((o, i) => select.append(el('option', { value: String(i), text: opponentLabel(o, own, deps.verNum) })));
+        opponents.forEach((o, i) => {
+          select.append(el('option', { value: String(i), text: opponentLabel(o, own, deps.verNum) }));
+        });
         const machines = field(
           'Quelle machine',
-          choiceRow(MACHINE_NAMES.map((label, value) => ({ label, value })), machine, (v) => (machine = v)),
+          choiceRow(
+            MACHINE_NAMES.map((label, value) => ({ label, value })),
+            machine,
+            (v) => (machine = v),
+          ),
           'vs-machine',
         );
         machines.hidden = true;
@@ -161,7 +174,11 @@ export function createVsPanel(deps: VsDeps): View {
           game = v;
           machines.hidden = v !== 'slots';
         });
-        const roundRow = choiceRow(ROUND_CHOICES.map((n) => ({ label: roundsText(n), value: n })), rounds, (v) => (rounds = v));
+        const roundRow = choiceRow(
+          ROUND_CHOICES.map((n) => ({ label: roundsText(n), value: n })),
+          rounds,
+          (v) => (rounds = v),
+        );
         const value = el('span', { class: 'vs-stake-value', text: `${pct} %` });
         const slider = el('input', {
           class: 'vs-stake',
@@ -189,7 +206,9 @@ export function createVsPanel(deps: VsDeps): View {
               class: 'vs-launch',
               type: 'button',
               text: 'Lancer le défi',
-              onClick: () => launch(opponents[Number(select.value)], game, machine, rounds, pct),
+              onClick: () => {
+                launch(opponents[Number(select.value)], game, machine, rounds, pct);
+              },
             }),
           ),
         );
@@ -202,7 +221,10 @@ export function createVsPanel(deps: VsDeps): View {
       clear(view);
       const s = readState(engine);
       const kind = vsCase(s);
-      if (kind === 'form' || !s.active) return drawForm(mine);
+      if (kind === 'form' || !s.active) {
+        drawForm(mine);
+        return;
+      }
       const block = vsBlock(kind, s, balance());
       const box = el(
         'section',
@@ -215,14 +237,22 @@ export function createVsPanel(deps: VsDeps): View {
       const actions = el('div', { class: 'vs-actions' });
       if (kind === 'waiting') actions.append(button('Annuler', () => call('cancel')));
       if (kind === 'incompatible') actions.append(button('Décliner', () => call('decline')));
-      if (kind === 'incoming') actions.append(button('Relever le défi', () => call('accept'), true), button('Décliner', () => call('decline')));
+      if (kind === 'incoming')
+        actions.append(
+          button('Relever le défi', () => call('accept'), true),
+          button('Décliner', () => call('decline')),
+        );
       if (kind === 'fight') {
         actions.append(
           button('Abandonner (défaite)', () =>
-            dialog('Abandonner le duel ?', ['Tu perds le duel et ta mise.'], [
-              { label: 'Rester', main: true },
-              { label: 'Abandonner', onPress: () => call('forfeit') },
-            ]),
+            dialog(
+              'Abandonner le duel ?',
+              ['Tu perds le duel et ta mise.'],
+              [
+                { label: 'Rester', main: true },
+                { label: 'Abandonner', onPress: () => call('forfeit') },
+              ],
+            ),
           ),
         );
       }

@@ -42,7 +42,7 @@ export function snapshot(over: Partial<DuelFightSnapshot> = {}): DuelFightSnapsh
 
 /** The engine's surface, with every operation a spy; `set` changes the duel and tells the listeners. */
 export function fakeDuel() {
-  const listeners = createListeners<[]>('fake duel listener');
+  const listeners = createListeners('fake duel listener');
   let state: DuelSnapshot = { active: false };
   let raw: { id?: unknown } | null = null;
   const duel = {
