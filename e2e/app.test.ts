@@ -2,7 +2,7 @@
 // the published globals and the bet bar where only a real layout engine shows the result.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { seedStore, useSite } from './harness';
+import { openGame, seedStore, stopClock, useSite } from './harness';
 
 const site = useSite({ beforeAll, afterAll });
 
@@ -229,7 +229,8 @@ describe('wallet and refills', () => {
   });
 
   test('the emergency button opened while the refill banner shows stands above it and takes the press', async () => {
-    const { page, context } = await open();
+    // The banner lasts a few seconds: the page's clock stands still so that it is still there for the press.
+    const { page, context } = await site.open({ beforeLoad: stopClock });
     await page.evaluate(() => {
       const bank = globalThis.Bank;
       bank.stake(bank.balance());
@@ -249,7 +250,7 @@ describe('wallet and refills', () => {
   });
 
   test('a ruin shows the refill banner for 4500 ms and journals it; a record says so', async () => {
-    const { page, context, errors } = await site.open({ beforeLoad: (p) => p.clock.install() });
+    const { page, context, errors } = await site.open({ beforeLoad: stopClock });
 
     await page.evaluate(() => {
       const bank = globalThis.Bank;
@@ -286,7 +287,7 @@ describe('wallet and refills', () => {
 
   test('a ruin with the Records tab open rebuilds it with the new record and a peak of 200', async () => {
     const { page, context } = await open();
-    await page.click('#menu [data-game="leaderboard"]');
+    await openGame(page, 'leaderboard');
     await page.evaluate(() => {
       const bank = globalThis.Bank;
       bank.payout(4800);
@@ -303,7 +304,7 @@ describe('wallet and refills', () => {
 describe('Records tab and the local store', () => {
   test('without records: the dash and the invitation to play, no erase button', async () => {
     const { page, context } = await open();
-    await page.click('#menu [data-game="leaderboard"]');
+    await openGame(page, 'leaderboard');
     const stage = await text(page, '#stage');
     expect(stage).toContain('Meilleur record');
     expect(stage).toContain('—');
@@ -316,7 +317,7 @@ describe('Records tab and the local store', () => {
     const scores = JSON.stringify([{ score: 1000, date: Date.UTC(2026, 2, 7, 12) }, 250, { score: 5000, date: Date.UTC(2026, 0, 2, 12) }]);
     const { page, context } = await open({ init: seedStore({ 'pilvaro-scores': scores, 'pilvaro-credits': '640' }) });
     expect(await text(page, '#credits')).toBe('640');
-    await page.click('#menu [data-game="leaderboard"]');
+    await openGame(page, 'leaderboard');
     const stage = await text(page, '#stage');
     expect(stage).toContain('5000 cr.');
     const order = ['5000', '1000', '250'].map((s) => stage.lastIndexOf(s));
@@ -338,7 +339,7 @@ describe('Records tab and the local store', () => {
     });
     expect(await text(page, '#credits')).toBe('200');
     expect(await page.evaluate(() => [globalThis.Bank.scores().length, globalThis.Activity.list().length])).toEqual([0, 0]);
-    await page.click('#menu [data-game="leaderboard"]');
+    await openGame(page, 'leaderboard');
     expect(await text(page, '#stage')).toContain('Pas encore de record.');
     expect(errors).toEqual([]);
     await context.close();
@@ -380,7 +381,8 @@ describe('bet bar in the page', () => {
     expect(await bet(page)).toBe(37);
     expect(await text(page, '#test-bar .bet-value')).toBe('37 cr.');
     expect(await page.locator('.fly-token').count()).toBe(1);
-    await page.waitForFunction(() => !document.querySelector('.fly-token'), null, { timeout: 2000 });
+    // Gone when its flight's animation ends.
+    await page.waitForFunction(() => !document.querySelector('.fly-token'));
     await token.click();
     expect(await bet(page)).toBe(37);
     expect(await page.locator('.fly-token').count()).toBe(0);

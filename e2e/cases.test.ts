@@ -81,7 +81,7 @@ describe('crates screen', () => {
       expect(stop.offset).toBeLessThanOrEqual(30.5);
       expect(stop.inside).toBe(true);
 
-      await page.waitForSelector('.cases-reveal', { timeout: 3000 });
+      await page.waitForSelector('.cases-reveal');
       const name = await text(page, '.cases-reveal-name');
       expect(await text(page, '.cases-reveal-wear')).toMatch(/^État : .+ \((FN|MW|FT|WW|BS)\)$/);
       await page.click('.cases-keep');

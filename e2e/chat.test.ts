@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { useOnlineSite } from './online-site';
-import { stillness } from './harness';
+import { stillness, stopClock } from './harness';
 
 const SHOTS = process.env.KORVANZI_SHOTS;
 const site = useOnlineSite({ beforeAll, afterAll }, 'korvanzi-chat-');
@@ -38,6 +38,8 @@ describe('chat in the page', () => {
     await alice.page.waitForSelector('.chat-modal .chat-field:focus');
     expect(await alice.page.textContent('.chat-modal .modal-title')).toBe('Chat');
     await chatFeedJoined(alice.page);
+    // Bob's clock stands still while the preview shows: it fades only when the test runs the clock past its hold.
+    await stopClock(bob.page);
     await alice.page.fill('.chat-field', '  :heart::joy:  ');
     await alice.page.press('.chat-field', 'Enter');
     expect(await alice.page.inputValue('.chat-field')).toBe('');
@@ -57,7 +59,12 @@ describe('chat in the page', () => {
       await alice.page.screenshot({ path: join(SHOTS, 'chat-dialog-390.png') });
       await bob.page.screenshot({ path: join(SHOTS, 'chat-toast-1280.png') });
     }
-    await bob.page.waitForSelector('.chat-toast', { state: 'detached', timeout: 7000 });
+    await bob.page.clock.runFor(4999);
+    expect(await bob.page.locator('.chat-toast').count()).toBe(1);
+    // 5 s on screen, then half a second of fading out.
+    await bob.page.clock.runFor(501);
+    await bob.page.waitForSelector('.chat-toast', { state: 'detached' });
+    await bob.page.clock.resume();
 
     // Bob opens the dialog: the history holds Alice's message with her name; the badge is cleared.
     await bob.page.click('#dock-chat');

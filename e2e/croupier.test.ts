@@ -2,7 +2,7 @@
 // timers, and outfits that survive a reload or a damaged store.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { seedStore, useSite } from './harness';
+import { seedStore, stopClock, useSite } from './harness';
 
 const site = useSite({ beforeAll, afterAll });
 
@@ -24,7 +24,8 @@ describe('dealer', () => {
     [390, 78, 152],
     [360, 62, 128],
   ])('at %i px: box, picture, pixel face, typing and the talking motion', async (width, boxW, boxH) => {
-    const { page, errors, context } = await open({ width });
+    // The page's clock stands still: the typing moves only as the test runs it.
+    const { page, errors, context } = await open({ width, beforeLoad: stopClock });
     await addDealer(page, 'lady');
     const dealer = page.locator('[data-test="lady"]');
     const box = await dealer.locator('.croupier-figure').boundingBox();
@@ -52,14 +53,15 @@ describe('dealer', () => {
 
     const body = dealer.locator('.croupier-body');
     expect(await body.evaluate((n) => getComputedStyle(n).animationName)).toBe('croupier-bob');
-    const started = await page.evaluate(() => {
-      (globalThis as Record<string, any>).dealer_lady.say('Perdu.');
-      return performance.now();
-    });
+    await page.evaluate(() => (globalThis as Record<string, any>).dealer_lady.say('Perdu.'));
     expect(await body.evaluate((n) => getComputedStyle(n).animationName)).toBe('croupier-talk');
-    await page.waitForFunction(() => document.querySelector('[data-test="lady"] .croupier-typed')!.textContent === '* Perdu.');
-    const took = (await page.evaluate(() => performance.now())) - started;
-    expect(took).toBeGreaterThanOrEqual(200);
+    // One character every 30 ms: the eight of "* Perdu." take 240 ms.
+    const typed = () => dealer.locator('.croupier-typed').textContent();
+    await page.clock.runFor(210);
+    expect(await typed()).toBe('* Perdu');
+    expect(await body.evaluate((n) => getComputedStyle(n).animationName)).toBe('croupier-talk');
+    await page.clock.runFor(30);
+    expect(await typed()).toBe('* Perdu.');
     expect(await body.evaluate((n) => getComputedStyle(n).animationName)).toBe('croupier-bob');
 
     const bubble = await dealer.locator('.croupier-bubble').evaluate((b) => {
@@ -70,8 +72,10 @@ describe('dealer', () => {
     expect(bubble.loaded).toBe(true);
     expect(bubble.border).toBe('2px');
     // A long line stays inside the panel.
-    await page.evaluate(() => (globalThis as Record<string, any>).dealer_lady.line('launch'));
-    await page.waitForFunction(() => !document.querySelector('[data-test="lady"]')!.classList.contains('is-talking'));
+    const said: string = await page.evaluate(() => (globalThis as Record<string, any>).dealer_lady.line('launch'));
+    // Typed out in full ("* " and the line, 30 ms a character).
+    await page.clock.runFor(30 * (said.length + 2));
+    expect(await dealer.evaluate((d) => d.classList.contains('is-talking'))).toBe(false);
     const fits = await dealer.evaluate((d) => d.scrollWidth <= d.clientWidth && d.getBoundingClientRect().right <= innerWidth);
     expect(fits).toBe(true);
     expect(errors).toEqual([]);

@@ -51,7 +51,7 @@ describe('a duel in the page', () => {
     await playRoulette(bob.page, 20);
     await alice.page.waitForFunction(() => (globalThis.Duel.state() as { oppSubmitted?: boolean }).oppSubmitted === true);
     await playRoulette(alice.page, 0);
-    for (const p of [alice, bob]) await p.page.waitForFunction(() => globalThis.Duel.raw()?.status === 'done', undefined, { timeout: 5000 });
+    for (const p of [alice, bob]) await p.page.waitForFunction(() => globalThis.Duel.raw()?.status === 'done');
 
     expect(await bob.page.evaluate(() => [globalThis.Bank.inFight(), globalThis.Bank.balance(), globalThis.Activity.list()[0]])).toEqual([
       false, 260, expect.objectContaining({ game: 'Duel VS', detail: 'Duel gagné contre Alix', gain: 60 }),

@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { newClient } from '../server/testing.ts';
+import { stopClock } from './harness';
 import { finishDiscord, useOnlineSite } from './online-site';
 
 const site = useOnlineSite({ beforeAll, afterAll }, 'korvanzi-guard-');
@@ -92,6 +93,9 @@ describe('the network guard', () => {
   test('a backend that does not answer the first session check: nothing for 12 s, then "Serveur injoignable" until it answers', async () => {
     const player = await site.player('Patiente');
     const { page, context } = player;
+    // The reloaded page starts under a stopped clock, so its 12 s count from the guard's own start (made before
+    // the page is ready), however long the loading takes; from there the test moves the clock by hand.
+    await stopClock(page);
     // The stored session has run out: the first check must reach the backend to refresh it.
     await page.evaluate(() => {
       const key = Object.keys(localStorage).find((k) => /^sb-.*-auth-token$/.test(k))!;
@@ -108,26 +112,13 @@ describe('the network guard', () => {
         await route.continue();
       },
     );
-    await page.clock.install();
-    // The grace runs from the guard's own start, however long the program took to get there on a busy machine.
-    await page.addInitScript(`${WATCH_GUARD}
-      const plain = window.setTimeout;
-      window.setTimeout = (fn, ms, ...rest) => {
-        if (ms === 12000 && window.__t0 === undefined) window.__t0 = Date.now();
-        return plain(fn, ms, ...rest);
-      };`);
+    await page.addInitScript(WATCH_GUARD);
     await page.reload();
     await page.waitForSelector('html[data-ready="1"]');
-    // The clock stops just after the start; from there the test moves it by hand.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 300);
-    const elapsed = await page.evaluate(() => Date.now() - (window as unknown as { __t0: number }).__t0);
-    expect(elapsed).toBeLessThan(11_000);
-    await page.clock.runFor(11_900 - elapsed);
+    await page.clock.runFor(11_900);
     expect(await page.evaluate(() => globalThis.Multiplayer.isReady())).toBe(false);
     expect(await guardTitle(page)).toBeNull();
-    // The grace runs from the guard's wiring, somewhere between the first script and the page being ready: on a
-    // busy machine that can be well after the first script, so the clock goes on by as much as that could be.
-    await page.clock.runFor(Math.max(200, elapsed));
+    await page.clock.runFor(200);
     expect(await guardTitle(page)).toBe('Serveur injoignable');
     expect(await page.$$eval('#netguard p', (ps) => ps.map((p) => p.textContent))).toEqual([
       'Impossible de joindre le serveur Korvanzi. Vérifie ta connexion et réessaie.',

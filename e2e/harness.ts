@@ -103,6 +103,7 @@ const RETURNING_PLAYER = `(() => { if (sessionStorage.getItem('w-returning') || 
 export interface PageOptions {
   width?: number;
   height?: number;
+  deviceScaleFactor?: number;
   init?: string;
   /** A first start on this device: the fair-play notice is not acknowledged yet. */
   firstStart?: boolean;
@@ -120,6 +121,7 @@ export async function newPage(
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({
     viewport: { width: options.width ?? 390, height: options.height ?? 844 },
+    deviceScaleFactor: options.deviceScaleFactor,
     serviceWorkers: options.serviceWorkers ? 'allow' : 'block',
   });
   if (!options.firstStart) await context.addInitScript(RETURNING_PLAYER);
@@ -194,7 +196,7 @@ export function useSite({ beforeAll, afterAll }: FileHooks): TestSite {
       await options.beforeLoad?.(opened.page);
       await opened.page.goto(ready(site).url);
       await opened.page.waitForSelector('html[data-ready="1"]');
-      if (options.game) await opened.page.click(`#menu [data-game="${options.game}"]`);
+      if (options.game) await openGame(opened.page, options.game);
       if (options.waitFor) await opened.page.waitForSelector(options.waitFor);
       return opened;
     },
@@ -228,6 +230,21 @@ export function stillness(page: Page): Promise<void> {
         requestAnimationFrame(look);
       }),
   );
+}
+
+/** Opens a game from the menu and waits until its screen is drawn: a screen's code may arrive after the press. */
+export async function openGame(page: Page, game: string): Promise<void> {
+  await page.click(`#menu [data-game="${game}"]`);
+  await page.waitForSelector(`#stage > .game-root[data-game="${game}"]:not(:empty)`);
+}
+
+/**
+ * Installs the page's fake clock and stops it a minute ahead (a margin no busy machine outruns between the two
+ * steps): from then on the page's time, its timers and its frames move only through `page.clock.runFor`.
+ */
+export async function stopClock(page: Page): Promise<void> {
+  await page.clock.install();
+  await page.clock.pauseAt(Date.now() + 60_000);
 }
 
 /** Resolves after this many display frames of the page. */

@@ -2,7 +2,7 @@
 // given back when the screen is left mid-spin, and the table holds together on a phone.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { newPage, useSite } from './harness';
+import { newPage, stopClock, useSite } from './harness';
 
 const site = useSite({ beforeAll, afterAll });
 
@@ -15,42 +15,49 @@ async function openRoulette(page: Page) {
 
 const wallet = async (page: Page) => ((await page.locator('#wallet').textContent()) ?? '').replace(/\s+/g, ' ').trim();
 
+interface Look {
+  banner: string;
+  last: string;
+  ballLight: number;
+  pocket: number[];
+}
+
 /**
  * Launches the ball and, in the very frame the table settles, reads the wheel under the pointer: the colour of
- * the pocket beside the ball and whether the ball is there.
+ * the pocket beside the ball and whether the ball is there. The reading waits on the page (`__look`) while the
+ * test runs the page's clock.
  */
-function spinAndLook(page: Page) {
-  return page.evaluate(
-    () =>
-      new Promise<{ banner: string; last: string; ballLight: number; pocket: number[]; ms: number }>((resolve) => {
-        const banner = document.querySelector('.roulette-banner')!;
-        const canvas = document.querySelector<HTMLCanvasElement>('.roulette .wheel-canvas')!;
-        const scale = canvas.width / 296;
-        const px = (x: number, y: number) =>
-          [...canvas.getContext('2d')!.getImageData(Math.round(x * scale), Math.round(y * scale), 1, 1).data.slice(0, 3)];
-        const start = performance.now();
-        const watch = new MutationObserver(() => {
-          if (!banner.textContent) return;
-          watch.disconnect();
-          const rx = 0.44 * 296;
-          const ry = 0.4 * 130;
-          const step = (2 * Math.PI) / 37;
-          const at = (r: number, a: number) => px(148 + rx * r * Math.cos(a), 71 + ry * r * Math.sin(a));
-          const ball = at(0.72, Math.PI / 2);
-          resolve({
-            banner: banner.textContent,
-            last: document.querySelector('.roulette-last')!.textContent ?? '',
-            ballLight: Math.min(...ball),
-            // Between the inner edge and the ball, clear of the number, the outline and the shadow.
-            pocket: at(0.62, Math.PI / 2 + 0.3 * step),
-            ms: performance.now() - start,
-          });
+function launchAndLook(page: Page) {
+  return page.evaluate(() => {
+    const w = window as unknown as { __look: Promise<Look> };
+    w.__look = new Promise<Look>((resolve) => {
+      const banner = document.querySelector('.roulette-banner')!;
+      const canvas = document.querySelector<HTMLCanvasElement>('.roulette .wheel-canvas')!;
+      const scale = canvas.width / 296;
+      const px = (x: number, y: number) =>
+        [...canvas.getContext('2d')!.getImageData(Math.round(x * scale), Math.round(y * scale), 1, 1).data.slice(0, 3)];
+      const watch = new MutationObserver(() => {
+        if (!banner.textContent) return;
+        watch.disconnect();
+        const rx = 0.44 * 296;
+        const ry = 0.4 * 130;
+        const step = (2 * Math.PI) / 37;
+        const at = (r: number, a: number) => px(148 + rx * r * Math.cos(a), 71 + ry * r * Math.sin(a));
+        const ball = at(0.72, Math.PI / 2);
+        resolve({
+          banner: banner.textContent,
+          last: document.querySelector('.roulette-last')!.textContent ?? '',
+          ballLight: Math.min(...ball),
+          // Between the inner edge and the ball, clear of the number, the outline and the shadow.
+          pocket: at(0.62, Math.PI / 2 + 0.3 * step),
         });
-        watch.observe(banner, { childList: true, characterData: true, subtree: true });
-        document.querySelector<HTMLButtonElement>('.roulette-launch')!.click();
-      }),
-  );
+      });
+      watch.observe(banner, { childList: true, characterData: true, subtree: true });
+    });
+    document.querySelector<HTMLButtonElement>('.roulette-launch')!.click();
+  });
 }
+const look = (page: Page) => page.evaluate(() => (window as unknown as { __look: Promise<Look> }).__look);
 
 function colourOf([r, g, b]: number[]): string {
   if (r > g + 60 && r > b + 40) return 'rouge';
@@ -62,17 +69,22 @@ function colourOf([r, g, b]: number[]): string {
 describe('roulette', () => {
   test('the ball lands on the pocket of the number the table settles, after the 4.2-second spin', async () => {
     const { page, errors, context } = await newPage(site.browser, { width: 390, height: 844 });
+    // The page's clock stands still: each spin turns only as the test runs it, frame by frame.
+    await stopClock(page);
     await openRoulette(page);
     expect(await page.locator('.roulette-launch').isDisabled()).toBe(true);
     await page.click('.roulette-bet:text-is("Rouge")');
     for (let round = 0; round < 3; round++) {
-      const seen = await spinAndLook(page);
+      await launchAndLook(page);
+      // Never settled before the wheel has turned its whole spin.
+      await page.clock.runFor(4199);
+      expect(await page.locator('.roulette-banner').textContent()).toBe('');
+      await page.clock.runFor(1000);
+      const seen = await look(page);
       const m = /^Résultat : (\d+) \((vert|rouge|noir)\)\.$/.exec(seen.last);
       expect(m, seen.last).not.toBeNull();
       expect(colourOf(seen.pocket), seen.last).toBe(m![2]);
       expect(seen.ballLight).toBeGreaterThan(200);
-      // Never settled before the wheel has turned its whole spin; how soon after is the benchmark's business.
-      expect(seen.ms).toBeGreaterThanOrEqual(4200);
       expect(seen.banner).toBe(m![2] === 'rouge' ? 'Gagné ! +20 crédits.' : 'Perdu.');
     }
     const journal = await page.evaluate(() => JSON.parse(localStorage.getItem('korvanzi-activity') ?? '[]'));
@@ -86,8 +98,8 @@ describe('roulette', () => {
   test('leaving during a spin gives the stake back and journals nothing; the next visit starts afresh', async () => {
     const { page, errors, context } = await newPage(site.browser);
     await openRoulette(page);
-    // The page's clock is run by hand past the end of the spin.
-    await page.clock.install();
+    // The page's clock is stopped and run by hand past the end of the spin.
+    await stopClock(page);
     await page.click('.roulette-cell:text-is("17")');
     await page.click('.roulette-launch');
     expect(await wallet(page)).toBe('190 cr.');
@@ -105,10 +117,8 @@ describe('roulette', () => {
   });
 
   test('on a phone at twice the pixel density: a sharp wheel, 13 numbers a row, targets of 44 px, nothing overflows', async () => {
-    const context = await site.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(String(e)));
+    // A returning player: no fair-play notice opens over the menu while the page loads.
+    const { page, errors, context } = await newPage(site.browser, { width: 390, height: 844, deviceScaleFactor: 2 });
     await openRoulette(page);
     const look = await page.evaluate(() => {
       const canvas = document.querySelector<HTMLCanvasElement>('.roulette .wheel-canvas')!;

@@ -2,7 +2,7 @@
 // for good, and the slot machines' automatic restart bought here and then seen working on a machine.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { seedStore, useSite } from './harness';
+import { seedStore, stopClock, useSite } from './harness';
 
 const site = useSite({ beforeAll, afterAll });
 
@@ -10,8 +10,8 @@ const site = useSite({ beforeAll, afterAll });
 const RIGGED = `(() => { const real = Math.random; globalThis.__draws = [];
   Math.random = () => (globalThis.__draws.length ? globalThis.__draws.shift() : real()); })();`;
 
-const open = (credits: number, width = 390, height = 844, extra: Record<string, string> = {}) =>
-  site.open({ width, height, init: RIGGED + seedStore({ 'pilvaro-credits': String(credits), ...extra }, { once: true }) });
+const open = (credits: number, width = 390, height = 844, extra: Record<string, string> = {}, beforeLoad?: (page: Page) => unknown) =>
+  site.open({ width, height, beforeLoad, init: RIGGED + seedStore({ 'pilvaro-credits': String(credits), ...extra }, { once: true }) });
 
 const openShop = async (page: Page) => {
   await page.click('#dock-shop');
@@ -60,7 +60,8 @@ describe('shop', () => {
   });
 
   test('an outfit bought with exactly its price is worn at once, by the table dealer too, and is still owned after a reload', async () => {
-    const { page, context, errors } = await open(5000);
+    // The page's clock stands still: the note stays until the test moves it.
+    const { page, context, errors } = await open(5000, 390, 844, {}, stopClock);
     await openShop(page);
     await page.click('.shop-outfit[data-who="men"][data-idx="1"]');
     await page.click('.shop-detail .shop-btn--buy');
@@ -70,7 +71,10 @@ describe('shop', () => {
     expect(await page.evaluate(() => globalThis.Bank.balance())).toBe(0);
     expect(await page.locator('.shop-outfit[data-who="women"][data-idx="1"]').getAttribute('class')).toContain('is-locked');
     // The note goes away on its own.
-    await page.waitForSelector('.shop-detail .shop-note[hidden]', { state: 'attached', timeout: 2500 });
+    await page.clock.runFor(1599);
+    expect(await page.locator('.shop-detail .shop-note').isHidden()).toBe(false);
+    await page.clock.runFor(1);
+    expect(await page.locator('.shop-detail .shop-note').isHidden()).toBe(true);
     await page.keyboard.press('Escape');
     expect(await page.locator('.modal-shop').count()).toBe(0);
     expect(await page.locator('.table-screen .croupier-sprite, .croupier-sprite').first().getAttribute('src')).toBe('croupiers/men-1.webp');
@@ -82,7 +86,8 @@ describe('shop', () => {
   });
 
   test('the automatic restart bought in the shop relaunches a slot machine after a ruin', async () => {
-    const { page, context, errors } = await open(500010);
+    // The page's clock stands still and is moved by hand through the spin, the ruin and the relaunch.
+    const { page, context, errors } = await open(500010, 390, 844, {}, stopClock);
     await openShop(page);
     await page.click('.shop-tab[data-tab="bonus"]');
     await page.click('.shop-bonus .shop-btn--buy');
@@ -101,15 +106,17 @@ describe('shop', () => {
       (globalThis as unknown as { __draws: number[] }).__draws.push(...d);
       document.querySelector<HTMLButtonElement>('.slot-spin')!.click();
     }, lose);
-    const spins = (n: number) =>
-      page.waitForFunction((want) => globalThis.Activity.list().filter((e) => e.game === 'Machine Néon').length === want, n, {
-        timeout: 6000,
-      });
-    await spins(1);
+    const spins = () => page.evaluate(() => globalThis.Activity.list().filter((e) => e.game === 'Machine Néon').length);
+    // The Néon reels stop after 1860 ms, the relaunch comes 1100 ms after the ruin.
+    await page.clock.runFor(1860);
+    await expect.poll(spins).toBe(1);
     expect(await page.evaluate(() => globalThis.Bank.balance())).toBe(200);
-    const ruinedAt = Date.now();
-    await spins(2);
-    expect(Date.now() - ruinedAt).toBeGreaterThanOrEqual(1000);
+    await page.clock.runFor(1099);
+    expect(await page.evaluate(() => globalThis.Bank.balance())).toBe(200);
+    await page.clock.runFor(1);
+    expect(await page.evaluate(() => globalThis.Bank.balance())).toBe(190);
+    await page.clock.runFor(1860);
+    await expect.poll(spins).toBe(2);
     // The relaunched spin is a real round, staked from the refilled balance (its reels are left to chance).
     expect(await page.evaluate(() => globalThis.Activity.list().find((e) => e.game === 'Machine Néon')?.bet)).toBe(10);
     expect(errors).toEqual([]);

@@ -1,7 +1,7 @@
 // The slot machines in the built page: real timers, real layout, the drums really drawn on the canvas.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { frames, useSite } from './harness';
+import { frames, stopClock, useSite } from './harness';
 
 const site = useSite({ beforeAll, afterAll });
 
@@ -9,8 +9,8 @@ const site = useSite({ beforeAll, afterAll });
 const RIGGED = `(() => { const real = Math.random; globalThis.__draws = [];
   Math.random = () => (globalThis.__draws.length ? globalThis.__draws.shift() : real()); })();`;
 
-const open = (width = 390, height = 844) =>
-  site.open({ width, height, init: RIGGED, game: 'slots', waitFor: '.slot-screen .reels' });
+const open = (width = 390, height = 844, beforeLoad?: (page: Page) => unknown) =>
+  site.open({ width, height, beforeLoad, init: RIGGED, game: 'slots', waitFor: '.slot-screen .reels' });
 
 /** Queues the draws that give these reels on a table (the middle of each symbol's weight band). */
 const rig = (page: Page, bands: number[]) =>
@@ -24,11 +24,15 @@ const balance = (page: Page) => page.evaluate(() => globalThis.Bank.balance());
 
 describe('slot machines', () => {
   test('Classique: three cherries pay ×5 after 880 ms and the round is journaled', async () => {
-    const { page, context, errors } = await open();
+    // The page's clock stands still: the test moves it through the spin.
+    const { page, context, errors } = await open(390, 844, stopClock);
     expect(await banner(page)).toBe("Fruits rétro. Les 🍒 paient même à l'unité.");
     await rig(page, [band(W, 0), band(W, 0), band(W, 0)]);
     await page.click('.slot-spin');
     expect(await page.locator('.slot-spin').textContent()).toBe('…');
+    await page.clock.runFor(879);
+    expect(await page.locator('.slot-banner.banner-win').count()).toBe(0);
+    await page.clock.runFor(1);
     await page.waitForSelector('.slot-banner.banner-win');
     expect(await banner(page)).toBe('🍒 🍒 🍒 — +50 crédits.');
     expect(await balance(page)).toBe(240);
@@ -41,13 +45,17 @@ describe('slot machines', () => {
   });
 
   test('Néon: each window ends on its result, the third reel last', async () => {
-    const { page, context, errors } = await open();
+    // The page's clock stands still: the result is told when the last reel's 1860 ms slide ends, not before.
+    const { page, context, errors } = await open(390, 844, stopClock);
     await page.click('.slot-tab[data-cabinet="1"]');
     await rig(page, [band(W, 5), band(W, 3), band(W, 1)]);
-    const started = Date.now();
     await page.click('.slot-spin');
+    await page.clock.runFor(1859);
+    expect(await page.locator('.slot-banner.banner-lose').count()).toBe(0);
+    await page.clock.runFor(1);
     await page.waitForSelector('.slot-banner.banner-lose');
-    expect(Date.now() - started).toBeGreaterThanOrEqual(1800);
+    // The slides themselves run on the page's own animation timeline.
+    await page.$$eval('.neon-strip', (strips) => Promise.all(strips.flatMap((s) => s.getAnimations().map((a) => a.finished))));
     const shown = await page.$$eval('.neon-window', (windows) =>
       windows.map((w) => {
         const box = w.getBoundingClientRect();
@@ -77,7 +85,7 @@ describe('slot machines', () => {
     await rig(page, [band(W, 5), band(W, 5), band(W, 5)]);
     await page.click('.slot-spin');
     await page.waitForFunction((before) => document.querySelector<HTMLCanvasElement>('canvas.drums-canvas')!.toDataURL() !== before, still);
-    await page.waitForSelector('.slot-banner.banner-win', { timeout: 5000 });
+    await page.waitForSelector('.slot-banner.banner-win');
     expect(await banner(page)).toBe('👑 👑 👑 — +1500 crédits.');
     expect(await balance(page)).toBe(1690);
     // Gold pixels of the front glyph sit on the pay line of each drum.
@@ -99,8 +107,8 @@ describe('slot machines', () => {
 
   test('leaving during a spin refunds the stake and writes nothing', async () => {
     const { page, context } = await open();
-    // The page's clock is run by hand past the end of the spin.
-    await page.clock.install();
+    // The page's clock is stopped and run by hand past the end of the spin.
+    await stopClock(page);
     const before = await page.evaluate(() => globalThis.Activity.list().length);
     await page.click('.slot-spin');
     expect(await balance(page)).toBe(190);

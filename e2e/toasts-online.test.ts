@@ -47,8 +47,11 @@ describe('friend notices over the shared feed', () => {
     expect(await notices(alice.page)).toEqual([]);
 
     // Switched off: the next row arrives and shows nothing, with no new subscription.
-    await bob.page.evaluate(() => localStorage.setItem('korvanzi-friend-toasts', '0'));
-    await bob.page.waitForSelector('.toast-stack .toast', { state: 'detached', timeout: 6000 });
+    // The shown notice is cleared away by hand, so that any notice seen afterwards is a new one.
+    await bob.page.evaluate(() => {
+      localStorage.setItem('korvanzi-friend-toasts', '0');
+      document.querySelector('.toast-stack')!.replaceChildren();
+    });
     await playRound(alice.page, -20);
     await bob.page.waitForFunction(() => (window as unknown as { rows: number }).rows >= 2);
     expect(await notices(bob.page)).toEqual([]);
@@ -90,7 +93,9 @@ describe('friend notices over the shared feed', () => {
     await bob.page.click('.toast.is-challenge');
     await bob.page.waitForSelector('#multi-panel', { state: 'visible' });
     expect(await bob.page.getAttribute('#multi-panel .multi-tab[data-view="vs"]', 'aria-selected')).toBe('true');
-    await bob.page.waitForSelector('.toast', { state: 'detached', timeout: 2000 });
+    // The press itself sends the notice away (its 20 s hold has not run out).
+    expect(await bob.page.$$eval('.toast', (ns) => ns.every((n) => n.classList.contains('is-leaving')))).toBe(true);
+    await bob.page.waitForSelector('.toast', { state: 'detached' });
     expect(bob.errors).toEqual([]);
     await alice.context.close();
     await bob.context.close();

@@ -2,9 +2,12 @@
 // press and swipe with real pointer input and real motion ends, and the stack above modal windows.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { stillness, useSite } from './harness';
+import { stopClock, useSite } from './harness';
 
 const site = useSite({ beforeAll, afterAll });
+// The page's clock stands still, so a notice's hold ends only when the test runs the clock past it; the slides
+// run on the page's own animation timeline.
+const open = (size?: { width: number; height: number }) => site.open({ ...size, beforeLoad: stopClock });
 
 const boxes = (page: Page) =>
   page.$$eval('.toast-stack .toast', (nodes) =>
@@ -24,7 +27,7 @@ describe.each([
   { width: 1280, height: 800 },
 ])('stack at $width×$height', ({ width, height }) => {
   test('bottom right above the dock, newest at the bottom, 8 px apart, width capped; presses pass through', async () => {
-    const { page, errors, context } = await site.open({ width, height });
+    const { page, errors, context } = await open({ width, height });
     await page.evaluate(() => {
       Toast.friend({ who: 'Lina', game: 'Blackjack', gain: 120 });
       Toast.friend({ who: 'Marc', game: 'Roulette', gain: -40 });
@@ -54,8 +57,11 @@ describe.each([
     expect(beneath).toBe(false);
 
     await page.screenshot({ path: `/tmp/X3-toasts-${width}.png` });
-    // Each leaves after its hold and its slide out.
-    await page.waitForFunction(() => document.querySelectorAll('.toast').length === 0, null, { timeout: 6000 });
+    // Each leaves after its 3600 ms hold and its slide out.
+    await page.clock.runFor(3599);
+    expect(await count(page)).toBe(3);
+    await page.clock.runFor(1);
+    await page.waitForFunction(() => document.querySelectorAll('.toast').length === 0);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -63,7 +69,7 @@ describe.each([
 
 describe('challenge notice', () => {
   async function openWithChallenge() {
-    const opened = await site.open();
+    const opened = await open();
     await opened.page.evaluate(() => {
       const w = window as unknown as { opened: unknown[] };
       w.opened = [];
@@ -81,7 +87,8 @@ describe('challenge notice', () => {
     expect(await page.locator('.toast').textContent()).toBe('Nadia te défie !Duel 25% · touche pour répondre');
     await page.mouse.click(x, y);
     expect(await opened(page)).toEqual(['vs']);
-    await page.waitForFunction(() => document.querySelectorAll('.toast').length === 0, null, { timeout: 2000 });
+    // Its 20 s hold never ends under the stopped clock: only the press takes it away.
+    await page.waitForFunction(() => document.querySelectorAll('.toast').length === 0);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -93,7 +100,7 @@ describe('challenge notice', () => {
     await page.mouse.move(x, y + 30, { steps: 5 });
     expect(await page.$eval('.toast', (n) => getComputedStyle(n).opacity)).toBe(String(1 - 30 / 120));
     await page.mouse.up();
-    await stillness(page);
+    await settled(page);
     const [back] = await boxes(page);
     expect(back.top).toBeCloseTo(box.top, 0);
     expect(await page.$eval('.toast', (n) => getComputedStyle(n).opacity)).toBe('1');
@@ -103,13 +110,13 @@ describe('challenge notice', () => {
     await page.mouse.down();
     await page.mouse.move(x, y + 60, { steps: 6 });
     await page.mouse.up();
-    await page.waitForFunction(() => document.querySelectorAll('.toast').length === 0, null, { timeout: 1000 });
+    await page.waitForFunction(() => document.querySelectorAll('.toast').length === 0);
     expect(await opened(page)).toEqual([]);
     await context.close();
   });
 
   test('stands above a modal window and takes the press there', async () => {
-    const { page, context } = await site.open({ width: 1280, height: 800 });
+    const { page, context } = await open({ width: 1280, height: 800 });
     await page.evaluate(() => {
       const w = window as unknown as { opened: unknown[] };
       w.opened = [];

@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { newClient } from '../server/testing.ts';
+import { stopClock } from './harness';
 import { useOnlineSite } from './online-site';
 
 const site = useOnlineSite({ beforeAll, afterAll }, 'korvanzi-wallet-');
@@ -60,12 +61,15 @@ describe('the server wallet', () => {
       for (const [k, v] of Object.entries(progress)) localStorage.setItem(k, v);
       sessionStorage.setItem('korvanzi-run', '1');
     });
+    // From here the page's clock stands still: the test moves it through the flush and the countdown.
+    await stopClock(page);
     await page.evaluate(() => {
       globalThis.Bank.setContext('roulette');
       globalThis.Bank.payout(50_000);
     });
-    const screen = await page.waitForSelector('#anticheat-screen', { timeout: 10_000 });
-    const shownAt = Date.now();
+    // The ledger's next flush carries the win to the service.
+    await page.clock.runFor(3500);
+    const screen = await page.waitForSelector('#anticheat-screen');
     expect(await screen.evaluate((n) => n.querySelector('h1')?.textContent)).toBe('TRICHE DÉTECTÉE');
     // The commit's answer and the flagged wallet row race each other; the first verdict names the reason.
     expect(['Gain impossible par rapport à la mise', 'Compte signalé par le serveur']).toContain(
@@ -90,8 +94,12 @@ describe('the server wallet', () => {
     expect(row.data).toEqual({ credits: 200, flagged: false });
 
     // The restart: a fresh program, signed out, at the starting balance, with no records.
-    await page.waitForEvent('load', { timeout: 9000 });
-    expect(Date.now() - shownAt).toBeGreaterThan(5000);
+    // A second at a time down to 0, then the reload.
+    await page.clock.runFor(5000);
+    expect(await page.locator('.anticheat-count').textContent()).toBe('1');
+    const loaded = page.waitForEvent('load');
+    await page.clock.runFor(1000);
+    await loaded;
     await page.waitForSelector('html[data-ready="1"]');
     await page.waitForFunction(() => globalThis.Multiplayer.isReady());
     expect(
@@ -99,6 +107,7 @@ describe('the server wallet', () => {
     ).toEqual([200, 0, false]);
     expect(await page.$('#anticheat-screen')).toBeNull();
     // Signed out, the guard asks for Discord again; the erased acknowledgement brings the fair-play notice back.
+    await page.clock.runFor(1500);
     await page.waitForSelector('#netguard .discord-btn');
     expect(await page.textContent('#netguard .netguard-title')).toBe('Connecte-toi avec Discord');
     await page.waitForSelector('.modal-title:text-is("⚠️ Fair-play")');

@@ -3,7 +3,7 @@ import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { filterMatches, parseRowFilter } from './realtime.ts';
-import { newClient, signIn, startTestBackend, waitFor, type Backend } from './testing.ts';
+import { BACKEND_WAIT_MS, newClient, signIn, startTestBackend, until, waitFor, type Backend } from './testing.ts';
 import type { Table } from './catalog.ts';
 
 let backend: Backend;
@@ -53,10 +53,22 @@ async function feed(
       else if (err) throw err;
     }),
   );
-  return { channel, events, next: () => waitFor((r) => waiters.push(r), 5000, `a change on ${name}`) };
+  return { channel, events, next: () => waitFor((r) => waiters.push(r), BACKEND_WAIT_MS, `a change on ${name}`) };
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 300));
+let markers = 0;
+/**
+ * Resolves once every change committed so far has been dealt with for this client: the service hands changes out
+ * in commit order, over one socket per client, so a marker row that reached the client's own feed came after all
+ * of them (and anything not heard by then was withheld).
+ */
+async function delivered(client: SupabaseClient): Promise<void> {
+  const marker = await feed(client, `marker-${++markers}`, { event: 'INSERT', table: 'activity' });
+  const heard = marker.next();
+  await bob.from('activity').insert({ user_id: bobId, pseudo: 'Bob', game: 'Marqueur', detail: `marqueur ${markers}`, bet: 0, gain: 0, balance: 0, tone: 'info' });
+  await heard;
+  await client.removeChannel(marker.channel);
+}
 
 describe('change feeds', () => {
   it('delivers new activity rows to every subscriber, signed in or not', async () => {
@@ -77,18 +89,20 @@ describe('change feeds', () => {
     const visitor = newClient(backend);
     const v = await feed(visitor, 'korvanzi-chat', { event: 'INSERT', table: 'messages' });
     const control = await feed(alice, 'korvanzi-chat', { event: 'INSERT', table: 'messages' });
-    let seen = control.next();
+    const seen = control.next();
     await bob.from('messages').insert({ user_id: bobId, pseudo: 'Bob', body: 'premier' });
     await seen;
-    await settle();
+    await delivered(visitor);
     expect(v.events).toEqual([]);
     await signIn(visitor, 'Visiteur');
-    await settle();
-    const later = v.next();
-    seen = control.next();
-    await bob.from('messages').insert({ user_id: bobId, pseudo: 'Bob', body: 'second' });
-    expect((await later).new.body).toBe('second');
-    await seen;
+    // The new token reaches the service in its own time: messages until the visitor hears one, each dealt with first.
+    let sent = 0;
+    await until(async () => {
+      await bob.from('messages').insert({ user_id: bobId, pseudo: 'Bob', body: `second ${++sent}` });
+      await delivered(visitor);
+      return v.events.length > 0;
+    }, 'a message heard after the sign-in');
+    expect(v.events.map((e) => e.new.body)).toEqual([`second ${sent}`]);
     await visitor.removeAllChannels();
     await alice.removeChannel(control.channel);
   });
@@ -110,7 +124,7 @@ describe('change feeds', () => {
     const bobs = snoop.next();
     await bob.rpc('wallet_state');
     expect((await bobs).new.user_id).toBe(bobId);
-    await settle();
+    await Promise.all([delivered(alice), delivered(bob)]);
     expect(snoop.events.map((e) => e.new.user_id)).toEqual([bobId]);
     expect(snoopFiltered.events).toEqual([]);
     expect(own.events.every((e) => e.new.user_id === aliceId)).toBe(true);
@@ -134,7 +148,7 @@ describe('change feeds', () => {
     const next = a.next();
     await bob.from('duels').update({ status: 'declined', updated_at: new Date().toISOString() }).eq('id', duel!.id);
     expect((await next)).toMatchObject({ eventType: 'UPDATE', new: { status: 'declined' } });
-    await settle();
+    await delivered(carol);
     expect(c.events).toEqual([]);
     for (const client of [alice, bob, carol]) await client.removeAllChannels();
   });
@@ -211,7 +225,7 @@ describe('presence', () => {
       ch.on('presence', { event: 'join' }, ({ key }) => note('join', key));
       ch.on('presence', { event: 'leave' }, ({ key }) => note('leave', key));
       const until = (test: (e: { event: string; key: string }) => boolean) =>
-        seen.some(test) ? Promise.resolve() : waitFor<void>((done) => waiters.push([test, done]), 5000, 'a presence event');
+        seen.some(test) ? Promise.resolve() : waitFor<void>((done) => waiters.push([test, done]), BACKEND_WAIT_MS, 'a presence event');
       const ready = waitFor<void>((done) =>
         ch.subscribe(async (status) => {
           if (status === 'SUBSCRIBED') {
@@ -257,7 +271,7 @@ describe('the socket itself', () => {
       ws.on('open', () =>
         resolve({
           ws,
-          next: () => (queue.length ? Promise.resolve(queue.shift()) : waitFor((r) => waiters.push(r), 3000, 'a frame')),
+          next: () => (queue.length ? Promise.resolve(queue.shift()) : waitFor((r) => waiters.push(r), BACKEND_WAIT_MS, 'a frame')),
         }),
       );
       ws.on('error', reject);

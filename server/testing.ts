@@ -51,8 +51,14 @@ export async function signIn(client: SupabaseClient, pseudo: string, redirectTo 
   return session.data;
 }
 
+/**
+ * How long a test waits for the backend's real work (a database write, a frame over a socket) before it names
+ * what never came: generous, since a busy machine is slow, and still inside the unit tests' own time limit.
+ */
+export const BACKEND_WAIT_MS = 20_000;
+
 /** Resolves with the first value handed to the callback that `register` receives, or rejects after `ms`. */
-export function waitFor<T>(register: (resolve: (v: T) => void) => void, ms = 5000, what = 'event'): Promise<T> {
+export function waitFor<T>(register: (resolve: (v: T) => void) => void, ms = BACKEND_WAIT_MS, what = 'event'): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`timed out waiting for ${what}`)), ms);
     register((v) => {
@@ -60,4 +66,15 @@ export function waitFor<T>(register: (resolve: (v: T) => void) => void, ms = 500
       resolve(v);
     });
   });
+}
+
+/** Polls `read` until it gives a truthy value, and resolves with it. */
+export async function until<T>(read: () => T | Promise<T>, what: string, ms = BACKEND_WAIT_MS): Promise<NonNullable<T>> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = await read();
+    if (v) return v as NonNullable<T>;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 30));
+  }
 }

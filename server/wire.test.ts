@@ -9,11 +9,13 @@ import { processAlive } from './backend.ts';
 import { startTestBackend, type Backend } from './testing.ts';
 
 let backend: Backend;
+/** A backend whose request limit is short, for the stalled requests alone: a large body must not race it. */
+let hasty: Backend;
 beforeAll(async () => {
-  backend = await startTestBackend({ requestTimeoutMs: 400 });
+  [backend, hasty] = await Promise.all([startTestBackend(), startTestBackend({ requestTimeoutMs: 400 })]);
 });
 afterAll(async () => {
-  await backend?.close();
+  await Promise.all([backend?.close(), hasty?.close()]);
 });
 
 const rest = (path: string, init: RequestInit = {}) =>
@@ -24,7 +26,7 @@ const rest = (path: string, init: RequestInit = {}) =>
 
 /** Sends raw bytes and collects the answer until the server closes the connection. */
 function rawExchange(bytes: string): Promise<string> {
-  const { port } = new URL(backend.url);
+  const { port } = new URL(hasty.url);
   return new Promise((resolve, reject) => {
     const socket = connect(Number(port), '127.0.0.1', () => socket.write(bytes));
     let got = '';
@@ -47,7 +49,7 @@ describe('requests the backend refuses cleanly', () => {
     const silent = await rawExchange('');
     const headers = await rawExchange('GET /rest/v1/news HTTP/1.1\r\nHost: 127.0.0.1\r\n');
     const body = await rawExchange(
-      `POST /rest/v1/activity HTTP/1.1\r\nHost: 127.0.0.1\r\napikey: ${backend.anonKey}\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"de`,
+      `POST /rest/v1/activity HTTP/1.1\r\nHost: 127.0.0.1\r\napikey: ${hasty.anonKey}\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"de`,
     );
     for (const answer of [silent, headers, body]) expect(answer.startsWith('HTTP/1.1 408')).toBe(true);
   });

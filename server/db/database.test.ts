@@ -7,6 +7,9 @@ import { createUser, openDatabase, playerClaims } from './database.ts';
 const dir = mkdtempSync(join(tmpdir(), 'korvanzi-db-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
+// Each test starts real databases (the engine and the whole setup script): slow work on a busy machine.
+const DB_TEST_MS = 120_000;
+
 describe('openDatabase', () => {
   it('keeps its data folder across restarts, the bootstrap and setup.sql running again over it', async () => {
     const dataDir = join(dir, 'nested', 'db');
@@ -30,7 +33,7 @@ describe('openDatabase', () => {
     } finally {
       await again.close();
     }
-  });
+  }, DB_TEST_MS);
 
   it('runs each call as the caller: claims and role inside, nothing left behind after', async () => {
     const db = await openDatabase({});
@@ -56,5 +59,5 @@ describe('openDatabase', () => {
     } finally {
       await db.close();
     }
-  });
+  }, DB_TEST_MS);
 });

@@ -1,7 +1,7 @@
 // Two players' engines against the local backend: the real client, the duels table's row rules and its change feed.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newClient, signIn, startTestBackend, type Backend } from '../../server/testing.ts';
+import { newClient, signIn, startTestBackend, until, type Backend } from '../../server/testing.ts';
 import { createActivity } from '../economy/activity';
 import { createBank, type Bank } from '../economy/bank';
 import type { AuthFlow } from '../online/mp-auth';
@@ -23,16 +23,6 @@ afterAll(async () => {
   for (const mp of made) mp.dispose();
   await backend?.close();
 });
-
-async function until<T>(read: () => T | Promise<T>, what: string, ms = 8000): Promise<NonNullable<T>> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await read();
-    if (v) return v as NonNullable<T>;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 30));
-  }
-}
 
 /** A signed-in program: its own client, Bank, journal and engine; `skip` moves the engine's clock ahead. */
 async function program(pseudo: string, credits = 200) {
@@ -103,7 +93,7 @@ describe('a duel between two signed-in programs', () => {
     bob.play(10, 25); // a natural: 1.5
     await until(() => alice.snap().oppSubmitted, 'Bruno’s score seen by Aline');
     alice.play(10, 20);
-    await until(() => alice.snap().status === 'done' && bob.snap().status === 'done', 'the round resolved', 5000);
+    await until(() => alice.snap().status === 'done' && bob.snap().status === 'done', 'the round resolved');
     expect(await rowOf(sent.id)).toMatchObject({ status: 'done', winner_id: bob.id(), opp_rounds: 1, chal_rounds: 0, chal_score: null });
     expect(bob.snap()).toMatchObject({ winnerIsMe: true, myWins: 1 });
     expect([alice.bank.balance(), bob.bank.balance()]).toEqual([300, 200]);

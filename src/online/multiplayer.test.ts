@@ -2,7 +2,7 @@
 import { createClient, type SupabaseClient, type User } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import { memoryStorage, newClient, signIn, startTestBackend, type Backend } from '../../server/testing.ts';
+import { memoryStorage, newClient, signIn, startTestBackend, until, type Backend } from '../../server/testing.ts';
 import { createAuthFlow, type AuthFlow } from './mp-auth';
 import { createMpConfig } from './mp-config';
 import { createMultiplayer, userRecordOf, type Multiplayer, type Row, type ScoreBank } from './multiplayer';
@@ -100,16 +100,6 @@ function player(pseudo: string, options: { url?: string; signInFails?: Error; de
   mp.onChange(() => changes++);
   made.push(mp);
   return { mp, clock, bank, changes: () => changes, lastScoreSent: () => scoresSent.at(-1) };
-}
-
-async function until<T>(read: () => T | Promise<T>, what: string, ms = 5000): Promise<NonNullable<T>> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await read();
-    if (v) return v as NonNullable<T>;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 30));
-  }
 }
 
 async function signedIn(pseudo: string) {
