@@ -2,6 +2,7 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { bundleReportPlugin } from './tools/bundle-report.ts';
 import { BUNDLE_REPORT } from './tools/budget.ts';
+import { serviceWorkerPlugin } from './tools/service-worker.ts';
 
 /** Origins the page may connect to: itself and the configured backend (HTTP and its WebSocket twin). */
 function backendOrigins(url: string | undefined): string[] {
@@ -73,7 +74,7 @@ export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   return {
     base: './',
-    plugins: [contentSecurityPolicy(env.VITE_SUPABASE_URL), preloadStartFonts(), bundleReportPlugin(BUNDLE_REPORT)],
+    plugins: [contentSecurityPolicy(env.VITE_SUPABASE_URL), preloadStartFonts(), bundleReportPlugin(BUNDLE_REPORT), serviceWorkerPlugin()],
     // Every browser the page runs in preloads modules itself.
     build: { outDir: 'dist', target: 'es2022', sourcemap: false, modulePreload: { polyfill: false } },
     server: { host: '127.0.0.1' },

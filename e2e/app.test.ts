@@ -61,7 +61,10 @@ describe('frame', () => {
       orientation: 'portrait',
       background_color: '#0e1316',
       theme_color: '#0e1316',
-      icons: [{ src: './icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any maskable' }],
+      icons: [
+        { src: './icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any maskable' },
+        { src: './icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any maskable' },
+      ],
     });
 
     expect(errors).toEqual([]);
@@ -364,6 +367,8 @@ describe('bet bar in the page', () => {
       bar.id = 'test-bar';
       document.querySelector('#stage')!.prepend(bar);
     }, bet);
+    // The quick-add row and the tokens fold away under the label until the player opens them.
+    await page.click('#test-bar .bet-label');
   }
   const bet = (page: Page) => page.evaluate(() => (globalThis as unknown as { __bet: number }).__bet);
 

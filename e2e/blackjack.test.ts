@@ -142,7 +142,7 @@ describe('real rounds', () => {
     let found = false;
     for (let i = 0; i < 200 && !found; i++) {
       const offered = await controls(page);
-      const first = await page.$eval('.bj-hand .card', (n) => n.getAttribute('aria-label') ?? '').catch(() => '');
+      const first = await page.$eval('.bj-hand .card', (n) => n.textContent ?? '').catch(() => '');
       // Split aces settle at once, leaving nothing in play: those are stood on instead.
       if (offered.includes('Séparer') && !first.startsWith('A')) found = true;
       else if (offered.includes('Rester')) await press(page, 'Rester');

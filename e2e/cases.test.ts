@@ -9,6 +9,37 @@ const site = useSite({ beforeAll, afterAll });
 const text = async (page: Page, sel: string) => ((await page.locator(sel).first().textContent()) ?? '').replace(/\s+/g, ' ').trim();
 
 describe('crates screen', () => {
+  test('each crate shows its own drawn box, and every card of the strip and the reveal a drawn weapon, without a console error', async () => {
+    const { page, context, errors } = await site.open({ init: seedStore({ 'pilvaro-credits': '3000' }) });
+    const complaints: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error') complaints.push(m.text());
+    });
+    await page.click('#dock-cases');
+    await page.waitForSelector('.modal-cases .cases-grid');
+    const bodies = await page.$$eval('.cases-crate .cases-icon', (svgs) => svgs.map((s) => getComputedStyle(s.querySelectorAll('polygon')[1]!).fill));
+    expect(new Set(bodies).size).toBe(15);
+    await page.click('.cases-crate[data-crate="glove"]');
+    await page.waitForSelector('.cases-strip .cases-card');
+    const drawn = await page.$$eval('.cases-strip .cases-card', (cards) =>
+      cards.map((c) => {
+        const svg = c.querySelector('svg.cases-weapon')!;
+        const box = svg.getBoundingClientRect();
+        const use = svg.querySelector('use')!;
+        const target = document.querySelector(use.getAttribute('href')!);
+        // Tinted by its card's rarity: the fill mixes the card's own colour.
+        return { shown: box.width > 40 && box.height > 15, linked: target?.tagName === 'symbol', fill: getComputedStyle(svg).fill };
+      }),
+    );
+    expect(drawn).toHaveLength(60);
+    expect(drawn.every((d) => d.shown && d.linked)).toBe(true);
+    expect(new Set(drawn.map((d) => d.fill)).size).toBeGreaterThan(1);
+    await page.waitForSelector('.cases-reveal .cases-reveal-art', { timeout: 10_000 });
+    expect(complaints).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   test('buy, watch the strip stop on the drop, keep it, find it again after a reload', async () => {
     const { page, context, errors } = await site.open({
       init: seedStore({ 'pilvaro-credits': '3000', 'korvanzi-fairplay-ack': '1' }, { once: true }),

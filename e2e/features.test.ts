@@ -60,7 +60,7 @@ describe('keyboard play', () => {
     await page.keyboard.press('Enter');
     await page.waitForSelector('.vp-deal');
     // The two held cards stay, the three others are replaced from the deck.
-    expect(await page.$$eval('.vp-slot .card', (c) => c.map((n) => n.getAttribute('aria-label')))).toEqual(['A♠', 'K♠', '5♥', '6♥', '7♥']);
+    expect(await page.$$eval('.vp-slot .card', (c) => c.map((n) => n.textContent))).toEqual(['A♠', 'K♠', '5♥', '6♥', '7♥']);
     expect(await page.evaluate(() => globalThis.Activity.list()[0]?.game)).toBe('Vidéo Poker');
 
     await page.click('#menu [data-game="roulette"]');

@@ -107,6 +107,11 @@ export interface PageOptions {
   init?: string;
   /** A first start on this device: the fair-play notice is not acknowledged yet. */
   firstStart?: boolean;
+  /**
+   * Lets the page's service worker run. Off by default: once it controls a reloaded page, requests pass through
+   * it and `page.route` no longer sees them.
+   */
+  serviceWorkers?: boolean;
 }
 
 /** A fresh context and page that fail the test on any uncaught page error. */
@@ -117,6 +122,7 @@ export async function newPage(
   const context = await browser.newContext({
     viewport: { width: options.width ?? 390, height: options.height ?? 844 },
     deviceScaleFactor: options.deviceScaleFactor,
+    serviceWorkers: options.serviceWorkers ? 'allow' : 'block',
   });
   if (!options.firstStart) await context.addInitScript(RETURNING_PLAYER);
   if (options.init) await context.addInitScript(options.init);

@@ -25,7 +25,7 @@ const plan = (page: Page, cards: string) =>
     };
   }, cards);
 
-const shown = (page: Page) => page.$$eval('.vp-slot .card', (cards) => cards.map((c) => c.getAttribute('aria-label')));
+const shown = (page: Page) => page.$$eval('.vp-slot .card', (cards) => cards.map((c) => c.textContent));
 const tags = (page: Page) => page.$$eval('.vp-tag', (t) => t.map((n) => n.textContent));
 const banner = (page: Page) => page.locator('.vp-banner').textContent();
 const balance = (page: Page) => page.evaluate(() => globalThis.Bank.balance());

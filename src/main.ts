@@ -428,7 +428,13 @@ const app = createApp({
     publish('Korvanzi', korvanzi);
   },
 });
+// No line of the page may start with a French closing mark; loaded beside the start, it goes over what is shown.
+void import('./shell/line-breaks').then((m) => m.keepFrenchMarks(document.body));
 app.start();
 // The online code is asked for only now that the first screen is drawn.
 void online.load().catch((e: unknown) => console.error('the online modules could not be loaded', e));
 whenIdle(() => later.warm());
+// The built page keeps itself for starts without network; the development server never does.
+if (import.meta.env.PROD) {
+  whenIdle(() => void import('./platform/offline').then((m) => m.registerOfflinePage({ protocol: location.protocol, serviceWorker: navigator.serviceWorker })));
+}

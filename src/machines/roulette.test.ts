@@ -76,8 +76,10 @@ describe('screen', () => {
     expect(ui.text('.game-sub')).toBe(
       'Roulette européenne (un seul zéro). Choisis une mise, puis lance la bille et regarde la roue tourner.',
     );
-    expect([...root.querySelector('.game-body')!.children].map((c) => c.className.split(' ')[0])).toEqual([
-      'wheel-wrap', 'roulette-banner', 'roulette-last', 'bet-bar', 'roulette-choice', 'roulette-controls',
+    // The bar, the choice and the launch button stand together in the tray pinned within reach.
+    const parts = [...root.querySelector('.game-body')!.children].flatMap((c) => (c.classList.contains('game-reach') ? [c, ...c.children] : [c]));
+    expect(parts.map((c) => c.className.split(' ')[0])).toEqual([
+      'wheel-wrap', 'roulette-banner', 'roulette-last', 'game-reach', 'bet-bar', 'roulette-choice', 'roulette-controls',
       'roulette-heading', 'roulette-outside', 'roulette-numbers',
     ]);
     expect(root.querySelector('.wheel-wrap canvas')).not.toBeNull();
@@ -87,6 +89,8 @@ describe('screen', () => {
     ]);
     const cells = [...root.querySelectorAll<HTMLElement>('.roulette-cell')];
     expect(cells.map((c) => c.textContent)).toEqual(Array.from({ length: 37 }, (_, n) => String(n)));
+    // Screen readers hear the colour with the number.
+    expect([0, 1, 17, 36].map((n) => cells[n]!.getAttribute('aria-label'))).toEqual(['0 vert', '1 rouge', '17 noir', '36 rouge']);
     expect(q(root, '.roulette-numbers').getAttribute('style')).toContain('--per-row:13');
     expect(cells[0].className).toBe('roulette-cell');
     expect(cells[36].classList.contains('is-red')).toBe(true);
@@ -134,6 +138,8 @@ describe('a round', () => {
     expect(bank.balance()).toBe(550);
     expect(ui.text('.roulette-last')).toBe('Résultat : 17 (noir).');
     expect(ui.text('.roulette-banner')).toBe('Gagné ! +360 crédits.');
+    // Said once as the ball stops: the result line and the banner, in their own words.
+    expect(document.getElementById('announcer')!.textContent).toBe('Résultat : 17 (noir). Gagné ! +360 crédits.');
     expect(ui.launch().disabled).toBe(false);
     expect(ui.active()).toEqual(['17']);
     expect(log).toHaveBeenCalledTimes(1);

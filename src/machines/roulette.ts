@@ -1,7 +1,7 @@
 // The roulette table: one bet per spin, the number drawn at the launch, settled when the wheel has landed on it.
 import { guard } from '../platform/guard';
 import './roulette.css';
-import { el, gameShell } from '../shell/kit';
+import { actionTray, announce, el, gameShell } from '../shell/kit';
 import { MENU_FACES, type GameEntry } from '../shell/games';
 import type { BetBar } from '../shell/bet-bar';
 import {
@@ -18,7 +18,7 @@ import {
 } from './roulette-rules';
 import { createWheel as createCanvasWheel, type Wheel } from './wheel';
 import { createRound, type RoundBank } from '../economy/round';
-import { bringIntoView } from '../platform/motion';
+import { bringIntoView, resultMotionScale } from '../platform/motion';
 import type { ActivityInput } from '../economy/activity';
 import { GAME_LABELS } from '../economy/game-labels';
 
@@ -74,7 +74,8 @@ export function createRoulette(deps: RouletteDeps): GameEntry {
       root.classList.add('roulette');
 
       const canvas = el('canvas', { class: 'wheel-canvas', 'aria-hidden': 'true' });
-      const banner = el('div', { class: 'roulette-banner', role: 'status', 'aria-live': 'polite' });
+      // Not a live region itself: the result is said once, number and banner together, when the ball stops.
+      const banner = el('div', { class: 'roulette-banner' });
       const lastResult = el('div', { class: 'roulette-last' });
       const choiceLine = el('div', { class: 'roulette-choice banner-push' });
       const launch = el('button', { class: 'roulette-launch', type: 'button', text: LAUNCH, disabled: true });
@@ -115,6 +116,7 @@ export function createRoulette(deps: RouletteDeps): GameEntry {
             class: `roulette-cell${colour === 'green' ? '' : ` is-${colour}`}`,
             type: 'button',
             text: n,
+            'aria-label': `${n} ${colourWord(n)}`,
             'data-n': n,
             onClick: () => {
               const b = numberBet(n);
@@ -131,9 +133,7 @@ export function createRoulette(deps: RouletteDeps): GameEntry {
         wheelWrap,
         banner,
         lastResult,
-        bar,
-        choiceLine,
-        el('div', { class: 'roulette-controls' }, launch),
+        actionTray(bar, choiceLine, el('div', { class: 'roulette-controls' }, launch)),
         el('div', { class: 'roulette-heading', text: duel ? DUEL_HEADING : HEADING }),
         outsideGrid,
         numberGrid,
@@ -168,8 +168,8 @@ export function createRoulette(deps: RouletteDeps): GameEntry {
         refresh();
         // A player who scrolled down to the number grid still sees the ball run.
         bringIntoView(wheelWrap);
-        // A failing sound never stops a round
-        guard(() => deps.sound?.roulette(SPIN_SECONDS));
+        // A failing sound never stops a round; with less motion the ball's sound ends with the shorter spin.
+        guard(() => deps.sound?.roulette(SPIN_SECONDS * resultMotionScale()));
         const result = drawNumber(rand);
         let started = false;
         try {
@@ -191,6 +191,7 @@ export function createRoulette(deps: RouletteDeps): GameEntry {
         round.settle({ game: GAME_LABELS.roulette.journal, detail: detailText(played, n), returned: outcome.gain });
         if (outcome.win) showBanner(winText(outcome.gain), 'banner-win');
         else showBanner(LOSE_TEXT, 'banner-lose');
+        announce(`${lastResult.textContent} ${banner.textContent}`);
         if (outcome.win) {
           // The flash is decoration
           guard(() => wheel.celebrate());

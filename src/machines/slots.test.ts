@@ -97,9 +97,13 @@ describe('a spin', () => {
     expect(ui.banner().textContent).toBe('');
     expect(ui.bank.balance()).toBe(190);
     expect(ui.sound.slotClassic).toHaveBeenCalledTimes(1);
+    // Neither the tagline nor the spin's start is said aloud; the result is, in the banner's words.
+    expect(document.getElementById('announcer')?.textContent ?? '').toBe('');
     vi.advanceTimersByTime(880);
     expect(ui.bank.balance()).toBe(190 + paid);
     expect(ui.banner().textContent).toBe(text);
+    expect(document.getElementById('announcer')!.textContent).toBe(text);
+    expect(ui.banner().hasAttribute('aria-live')).toBe(false);
     expect(ui.banner().className).toBe(`slot-banner ${state}`);
     expect(ui.log).toHaveBeenCalledTimes(1);
     expect(ui.log).toHaveBeenCalledWith({ game: 'Machine Classique', detail: label, bet: 10, gain: net });

@@ -1,6 +1,6 @@
 // The slot machine screen: three cabinets on sub-tabs sharing one stake, spin, pay, journal and refill frame.
 import { guard } from '../platform/guard';
-import { el, clear, gameShell } from '../shell/kit';
+import { actionTray, announce, el, clear, gameShell } from '../shell/kit';
 import type { BetBar } from '../shell/bet-bar';
 import { MENU_FACES, type GameEntry } from '../shell/games';
 import { roundCredits } from '../economy/credits';
@@ -80,7 +80,8 @@ export function createSlots(deps: SlotsDeps): GameEntry {
       );
       const tabRow = el('div', { class: 'slot-tabs', role: 'tablist', 'aria-label': 'Machines' }, tabs);
       const screen = el('div', { class: 'slot-screen' });
-      const banner = el('div', { class: 'slot-banner', 'aria-live': 'polite' });
+      // The banner also carries the cabinets' taglines; only a spin's result is said aloud, once.
+      const banner = el('div', { class: 'slot-banner' });
       const spinButton = el('button', { class: 'slot-spin', type: 'button', text: 'Lancer', onClick: () => spin() });
       const round = createRound({ bank: deps.bank, activity: deps.activity, bet: () => bet, syncAuto: () => bar.syncAuto() });
       const bar = deps.betBar(
@@ -94,7 +95,7 @@ export function createSlots(deps: SlotsDeps): GameEntry {
       const marqueeName = el('span', { class: 'slot-marquee-name' });
       const marquee = el('div', { class: 'slot-marquee', 'aria-hidden': 'true' }, el('span', { class: 'slot-lights' }), marqueeName);
       const cabinet = el('div', { class: 'slot-cabinet' }, marquee, screen, banner);
-      body.append(tabRow, cabinet, bar, el('div', { class: 'slot-controls' }, spinButton), paybox);
+      body.append(tabRow, cabinet, actionTray(bar, el('div', { class: 'slot-controls' }, spinButton)), paybox);
 
       function refresh() {
         const busy = round.inPlay;
@@ -155,6 +156,7 @@ export function createSlots(deps: SlotsDeps): GameEntry {
           guard(() => sound()?.coins());
         }
         setBanner(shown.text, shown.state);
+        announce(shown.text);
         cabinet.classList.remove('is-win');
         if (mult > 1) {
           void cabinet.offsetWidth;

@@ -8,6 +8,7 @@ import {
   CY,
   DRIFT,
   FLASH_MS,
+  NUMBER_RADIUS,
   POCKET_COLOURS,
   POINTER,
   RX,
@@ -78,8 +79,9 @@ describe('spins', () => {
 
     const [px, py] = point(BALL_REST, POINTER);
     const zero = textOf(last, 0)!;
-    expect(zero.args[1]).toBeCloseTo(px, 6);
-    expect(zero.args[2]).toBeCloseTo(py, 6);
+    const [nx, ny] = point(NUMBER_RADIUS, POINTER);
+    expect(zero.args[1]).toBeCloseTo(nx, 6);
+    expect(zero.args[2]).toBeCloseTo(ny, 6);
     const ball = ballOf(last)!;
     expect(ball.args[0]).toBeCloseTo(px, 6);
     expect(ball.args[1]).toBeCloseTo(py, 6);
@@ -92,9 +94,12 @@ describe('spins', () => {
     frames.run(1000);
     const later = frame();
     const moved = textOf(later, 0)!;
-    expect(moved.args[1]).not.toBeCloseTo(px, 2);
-    expect(ballOf(later)!.args[0]).toBeCloseTo(moved.args[1] as number, 6);
-    expect(ballOf(later)!.args[1]).toBeCloseTo(moved.args[2] as number, 6);
+    expect(moved.args[1]).not.toBeCloseTo(nx, 2);
+    // The ball sits in the pocket of 0, under its number: same angle, at the middle of the pocket.
+    const at = Math.atan2(((moved.args[2] as number) - CY) / RY, ((moved.args[1] as number) - CX) / RX);
+    const [bx, by] = point(BALL_REST, at);
+    expect(ballOf(later)!.args[0]).toBeCloseTo(bx, 6);
+    expect(ballOf(later)!.args[1]).toBeCloseTo(by, 6);
     expect(done).toHaveBeenCalledTimes(1);
   });
 
@@ -152,13 +157,20 @@ describe('idle wheel and flash', () => {
     expect(ballOf(calls)).toBeUndefined();
   });
 
-  test('with reduced motion asked for, the idle wheel holds still; spins run unchanged', () => {
+  test('with reduced motion asked for, the idle wheel holds still and a spin lands in half its time, calling back once', () => {
     const { frame, frames, wheel } = setup({ calm: () => true });
     const a = turretAngle(frame());
     expect(turretAngle(frame())).toBe(a);
     const done = vi.fn();
-    wheel.spinTo(9, done);
-    frames.run(SPIN_MS + 16);
+    wheel.spinTo(0, done);
+    frames.run(SPIN_MS / 2 - 10, 10);
+    expect(done).not.toHaveBeenCalled();
+    const last = frame(10);
+    expect(done).toHaveBeenCalledTimes(1);
+    const [px, py] = point(BALL_REST, POINTER);
+    expect(ballOf(last)!.args[0]).toBeCloseTo(px, 6);
+    expect(ballOf(last)!.args[1]).toBeCloseTo(py, 6);
+    frames.run(SPIN_MS);
     expect(done).toHaveBeenCalledTimes(1);
     expect(norm(turretAngle(frame()) - a)).not.toBeCloseTo(0, 3);
   });
@@ -185,7 +197,7 @@ describe('idle wheel and flash', () => {
 });
 
 describe('drawing', () => {
-  test('one frame, back to front: felt, rim, pockets with numbers towards the front, bowl, hub, turret, ball, pointer', () => {
+  test('one frame, back to front: felt, rim, pockets each with its number, bowl, hub, turret, ball, pointer', () => {
     const { wheel, frames, frame } = setup();
     wheel.spinTo(5);
     frames.run(SPIN_MS + 100);
@@ -200,14 +212,24 @@ describe('drawing', () => {
     // Back to front: each pocket is at least as bright as the one before.
     for (let i = 1; i < pockets.length; i++) expect(pockets[i].globalAlpha).toBeGreaterThanOrEqual(pockets[i - 1].globalAlpha - 1e-12);
     const numbers = calls.filter((c) => c.op === 'fillText');
-    expect(numbers.length).toBeGreaterThan(20);
-    expect(numbers.length).toBeLessThan(37);
+    // Every number, the back ones too, no smaller than 8 px and bright enough to read.
+    expect(numbers.map((n) => Number(n.args[0])).sort((x, y) => x - y)).toEqual(Array.from({ length: 37 }, (_, i) => i));
+    const size = (c: Call) => Number(/(\d+)px/.exec(String(c.font))![1]);
     for (const n of numbers) {
-      const depth = ((n.args[2] as number) - CY) / (RY * BALL_REST) / 2 + 0.5;
-      expect(depth).toBeGreaterThan(0.24);
-      expect(n.font).toBe(`700 ${Math.round(5.5 + 5 * depth)}px Inter, system-ui, sans-serif`);
-      expect(n.globalAlpha).toBeCloseTo(0.3 + 0.7 * depth, 9);
+      const depth = ((n.args[2] as number) - CY) / (RY * NUMBER_RADIUS) / 2 + 0.5;
+      expect(size(n)).toBeGreaterThanOrEqual(8);
+      expect(size(n)).toBeLessThanOrEqual(12);
+      expect(n.globalAlpha).toBeCloseTo(0.78 + 0.22 * depth, 9);
     }
+    expect(Math.max(...numbers.map(size))).toBe(12);
+    // Around the wheel, two neighbours never stand closer than the height of their digits (0.72 of the size).
+    const at = new Map(numbers.map((n) => [Number(n.args[0]), n]));
+    POCKET_ORDER.forEach((n, i) => {
+      const a = at.get(n)!;
+      const b = at.get(POCKET_ORDER[(i + 1) % POCKET_ORDER.length]!)!;
+      const gap = Math.hypot((a.args[1] as number) - (b.args[1] as number), (a.args[2] as number) - (b.args[2] as number));
+      expect(gap, `${n}`).toBeGreaterThanOrEqual(0.72 * Math.max(size(a), size(b)));
+    });
 
     expect(fills.slice(40, 45).map((c) => c.fillStyle)).toEqual([
       'rgb(39, 45, 44)', 'rgb(34, 40, 40)', 'rgb(29, 35, 36)', 'rgb(24, 30, 32)', 'rgb(19, 25, 28)',

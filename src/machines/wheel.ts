@@ -1,8 +1,8 @@
 // The roulette wheel seen at a slant: ellipses for circles, pockets dimmed towards the back, drawn back to front.
 // It only shows a number decided by the table, and calls back once the ball has landed on it.
-import { watchReducedMotion } from '../platform/motion';
 import { guard } from '../platform/guard';
 import { POCKET_ORDER, POCKETS } from './roulette-rules';
+import { resultMotionScale, watchReducedMotion } from '../platform/motion';
 
 export const WIDTH = 296;
 export const HEIGHT = 130;
@@ -102,7 +102,10 @@ export function drawBack(ctx: Ctx): void {
   ctx.fill();
 }
 
-/** The 37 pockets, back to front, with their numbers except near the back. */
+/** Where the numbers stand: towards the rim, where the pockets lie furthest apart on the flattened wheel. */
+export const NUMBER_RADIUS = 0.8;
+
+/** The 37 pockets, back to front, each with its number, legible all around down to 8 px at the back. */
 export function drawPockets(ctx: Ctx, angle: number, red: ReadonlySet<number>): void {
   const order = POCKET_ORDER.map((n, i) => ({ n, a: angle + i * STEP })).sort((p, q) => Math.sin(p.a) - Math.sin(q.a));
   const half = 0.48 * STEP;
@@ -125,13 +128,13 @@ export function drawPockets(ctx: Ctx, angle: number, red: ReadonlySet<number>): 
     ctx.fill();
     ctx.globalAlpha = 0.5 + 0.5 * d;
     ctx.stroke();
-    if (d > 0.24) {
-      ctx.globalAlpha = 0.3 + 0.7 * d;
-      ctx.fillStyle = '#f4f6f4';
-      const f = `700 ${Math.round(5.5 + 5 * d)}px Inter, system-ui, sans-serif`;
-      if (f !== font) ctx.font = font = f;
-      ctx.fillText(String(n), ...point(BALL_REST, a));
-    }
+    ctx.globalAlpha = 0.78 + 0.22 * d;
+    ctx.fillStyle = '#f4f6f4';
+    // Larger towards the front, but never taller than the room to the next number on the flattened sides.
+    const room = STEP * NUMBER_RADIUS * Math.hypot(RX * Math.sin(a), RY * Math.cos(a));
+    const f = `800 ${Math.round(Math.max(8, Math.min(8 + 4 * d, 1.2 * room)))}px Inter, system-ui, sans-serif`;
+    if (f !== font) ctx.font = font = f;
+    ctx.fillText(String(n), ...point(NUMBER_RADIUS, a));
   }
   ctx.globalAlpha = 1;
 }
@@ -278,13 +281,14 @@ export interface WheelDeps {
   dpr?: () => number;
   /** A blank surface for a still layer; none means every frame is drawn from scratch. */
   layer?: ((width: number, height: number) => HTMLCanvasElement | OffscreenCanvas | null) | null;
-  /** The player asked for less motion: the idle drift, which is decoration only, holds still. */
+  /** The player asked for less motion: the idle drift, which is decoration only, holds still, and a spin takes half its time. */
   calm?: () => boolean;
 }
 
 
 interface Spin {
   start: number;
+  duration: number;
   wheelFrom: number;
   wheelTo: number;
   ballFrom: number;
@@ -362,7 +366,7 @@ export function createWheel(canvas: HTMLCanvasElement, red: Iterable<number>, de
       if (ball.visible) ball.angle = angle + target * STEP;
       return;
     }
-    const t = Math.min(1, Math.max(0, (time - spin.start) / SPIN_MS));
+    const t = Math.min(1, Math.max(0, (time - spin.start) / spin.duration));
     const k = easeOut(t);
     angle = spin.wheelFrom + (spin.wheelTo - spin.wheelFrom) * k;
     ball.angle = spin.ballFrom + (spin.ballTo - spin.ballFrom) * k;
@@ -414,7 +418,8 @@ export function createWheel(canvas: HTMLCanvasElement, red: Iterable<number>, de
       if (position < 0 || stopped) return false;
       target = position;
       const ends = spinEnds(angle, ball.angle, position);
-      spin = { start: now(), wheelFrom: angle, wheelTo: ends.wheel, ballFrom: ball.angle, ballTo: ends.ball, done };
+      const duration = SPIN_MS * resultMotionScale(calm());
+      spin = { start: now(), duration, wheelFrom: angle, wheelTo: ends.wheel, ballFrom: ball.angle, ballTo: ends.ball, done };
       ball.visible = true;
       return true;
     },

@@ -25,6 +25,12 @@ export function hop(node: Element, px: number, ms: number): void {
   animateEl(node, frames, { duration: ms, easing: 'ease-out' });
 }
 
+/**
+ * The share of its usual time an animation that shows a decided result may take: half when the player asks for
+ * less motion, the whole otherwise. It only shortens the showing; the result and the one callback stay.
+ */
+export const resultMotionScale = (calm: boolean = prefersReducedMotion()): number => (calm ? 0.5 : 1);
+
 /** Scrolls the least needed to show the node: smoothly, unless the player asks for less motion. */
 export function bringIntoView(node: Element): void {
   node.scrollIntoView?.({ block: 'nearest', behavior: prefersReducedMotion() ? 'auto' : 'smooth' });

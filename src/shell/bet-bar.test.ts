@@ -60,6 +60,36 @@ describe('layout', () => {
   test('the first display is not limited', () => {
     expect(setup(900, 20).display.textContent).toBe('900 cr.');
   });
+
+  test('the label folds the quick-add row and the tokens away, and the next bar opens as the player left it', () => {
+    const betBar = createBetBar({ balance: () => 200 });
+    const make = () => {
+      const bar = betBar(() => 10, () => {});
+      document.body.append(bar);
+      return { bar, label: bar.querySelector<HTMLButtonElement>('.bet-label')! };
+    };
+    const first = make();
+    const more = document.getElementById(first.label.getAttribute('aria-controls')!)!;
+    expect(more.contains(first.bar.querySelector('.bet-quick')) && more.contains(first.bar.querySelector('.bet-rack'))).toBe(true);
+    expect([first.bar.classList.contains('is-folded'), first.label.getAttribute('aria-expanded')]).toEqual([true, 'false']);
+    first.label.click();
+    expect([first.bar.classList.contains('is-folded'), first.label.getAttribute('aria-expanded')]).toEqual([false, 'true']);
+    const second = make();
+    expect(second.label.getAttribute('aria-expanded')).toBe('true');
+    expect(second.label.getAttribute('aria-controls')).not.toBe(first.label.getAttribute('aria-controls'));
+    second.label.click();
+    expect(make().bar.classList.contains('is-folded')).toBe(true);
+  });
+
+  test.each([
+    ['10 cr.', ''],
+    ['12345 cr.', 'long'],
+    ['1000000000 cr.', 'huge'],
+  ])('a display of %s takes the face %j', (text, len) => {
+    const t = setup(Number(text.split(' ')[0]), 0);
+    expect(t.display.textContent).toBe(text);
+    expect((t.display as HTMLElement).dataset.len).toBe(len);
+  });
 });
 
 describe('controls', () => {
@@ -206,4 +236,18 @@ test('flyToken without a source or a target draws nothing', () => {
   const fly = flyToken as (from: unknown, to: unknown, color: string) => void;
   expect(() => [fly(null, node, '#fff'), fly(node, undefined, '#fff')]).not.toThrow();
   expect(document.querySelector('.fly-token')).toBeNull();
+});
+
+test.each([
+  [false, 420],
+  [true, 210],
+])('the flying token, with less motion asked %s, travels for %i ms', (calm, ms) => {
+  vi.stubGlobal('matchMedia', (q: string) => ({ matches: calm && q.includes('reduce'), media: q }) as MediaQueryList);
+  try {
+    flyToken(document.createElement('div'), document.createElement('div'), '#fff');
+    const fly = motions.find((m) => (m.node as HTMLElement).classList.contains('fly-token'))!;
+    expect(fly.options.duration).toBe(ms);
+  } finally {
+    vi.unstubAllGlobals();
+  }
 });

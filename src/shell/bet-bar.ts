@@ -1,7 +1,7 @@
 // The bet bar every staked game puts above its table, and the flying token that goes with it.
 import { guard } from '../platform/guard';
 import { el } from './kit';
-import { animateEl, hop } from '../platform/motion';
+import { animateEl, hop, resultMotionScale } from '../platform/motion';
 import { CHIPS, DEFAULT_STEPS, MINUS_ONE, autoTarget, clampBet, stepLabel } from './bet-rules';
 import './bet-bar.css';
 
@@ -48,12 +48,12 @@ export const flyToken: FlyToken = (from, to, color) => {
       { transform: 'translate(0, 0) scale(1)', opacity: 1 },
       { transform: `translate(${b.x - a.x}px, ${b.y - a.y}px) scale(0.35)`, opacity: 0 },
     ],
-    { duration: FLY_MS, easing: 'cubic-bezier(0.4, 0, 0.2, 1)', fill: 'forwards' },
+    { duration: FLY_MS * resultMotionScale(), easing: 'cubic-bezier(0.4, 0, 0.2, 1)', fill: 'forwards' },
   );
   if (motion) {
     motion.onfinish = remove;
     motion.oncancel = remove;
-  } else setTimeout(remove, FLY_MS);
+  } else setTimeout(remove, FLY_MS * resultMotionScale());
 };
 
 export function createBetBar(deps: BetBarDeps): BetBar {
@@ -63,9 +63,20 @@ export function createBetBar(deps: BetBarDeps): BetBar {
     guard(() => deps.chip?.());
   };
 
+  // Whether the player opened the quick-add row and the tokens; kept for the run, so each game opens as left.
+  let unfolded = false;
+  let bars = 0;
+
   return (get, set, options = {}) => {
     let autoMax = false;
-    const display = el('span', { class: 'bet-value', 'aria-live': 'polite', text: `${get()} cr.` });
+    const display = el('span', { class: 'bet-value', 'aria-live': 'polite' });
+    const showBet = () => {
+      const text = `${get()} cr.`;
+      display.textContent = text;
+      // Long amounts take a smaller face, so the row keeps every control whole on a narrow phone.
+      display.dataset.len = text.length > 10 ? 'huge' : text.length > 8 ? 'long' : '';
+    };
+    showBet();
     const autoToggle = el('button', {
       class: 'bet-btn bet-auto',
       type: 'button',
@@ -85,7 +96,7 @@ export function createBetBar(deps: BetBarDeps): BetBar {
     };
     const change = (v: number, fromAuto = false) => {
       set(clampBet(v, balance()));
-      display.textContent = `${get()} cr.`;
+      showBet();
       if (!fromAuto && autoMax) lightAuto(false);
       notify();
     };
@@ -100,10 +111,20 @@ export function createBetBar(deps: BetBarDeps): BetBar {
     const button = (text: string, onClick: () => void, extra: Record<string, string> = {}) =>
       el('button', { class: 'bet-btn', type: 'button', text, onClick, ...extra });
 
+    const moreId = `bet-more-${++bars}`;
+    // The label opens the rows below: on a phone they stay folded so the table and its button fit the screen.
+    const fold = el('button', {
+      class: 'bet-label',
+      type: 'button',
+      text: 'Mise',
+      'aria-expanded': String(unfolded),
+      'aria-controls': moreId,
+    });
+
     const main = el(
       'div',
       { class: 'bet-row bet-main' },
-      el('span', { class: 'bet-label', text: 'Mise' }),
+      fold,
       display,
       button(MINUS_ONE, () => change(get() - 1)),
       button('+1', () => change(get() + 1)),
@@ -154,7 +175,19 @@ export function createBetBar(deps: BetBarDeps): BetBar {
       }),
     );
 
-    return Object.assign(el('div', { class: 'bet-bar' }, main, quick, rack), {
+    const more = el('div', { class: 'bet-more', id: moreId }, quick, rack);
+    const root = el('div', { class: 'bet-bar' }, main, more);
+    const showFold = () => {
+      root.classList.toggle('is-folded', !unfolded);
+      fold.setAttribute('aria-expanded', String(unfolded));
+    };
+    fold.addEventListener('click', () => {
+      unfolded = !unfolded;
+      showFold();
+    });
+    showFold();
+
+    return Object.assign(root, {
       syncAuto() {
         const target = autoTarget(autoMax, get(), balance());
         if (target !== null) change(target, true);

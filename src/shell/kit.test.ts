@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { clear, el, gameShell, openModal, volumeSlider } from './kit';
+import { announce, clear, el, gameShell, keepFocus, openModal, volumeSlider } from './kit';
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -118,6 +118,100 @@ describe('openModal', () => {
     expect(document.querySelector('.modal-backdrop')).toBeNull();
     expect(onBrokenClose).not.toHaveBeenCalled();
   });
+});
+
+describe('keyboard in a modal', () => {
+  const key = (k: string, shiftKey = false) => {
+    const e = new KeyboardEvent('keydown', { key: k, shiftKey, bubbles: true, cancelable: true });
+    (document.activeElement ?? document).dispatchEvent(e);
+    return e.defaultPrevented;
+  };
+  const opener = () => {
+    const b = el('button', { class: 'opener', text: 'Réglages' });
+    document.body.append(b);
+    b.focus();
+    return b;
+  };
+  const twoButtons = (body: HTMLElement) => body.append(el('button', { class: 'one', text: 'Un' }), el('button', { class: 'two', text: 'Deux' }));
+
+  test('named by its title; focus on the window, Tab and Shift+Tab wrap inside, focus back on close', () => {
+    const from = opener();
+    const close = openModal({ title: 'Réglages', build: twoButtons });
+    const win = document.querySelector('.modal')!;
+    expect(document.getElementById(win.getAttribute('aria-labelledby')!)!.textContent).toBe('Réglages');
+    expect(document.activeElement).toBe(win);
+    expect(key('Tab')).toBe(true);
+    expect(document.activeElement!.className).toBe('modal-close');
+    document.querySelector<HTMLElement>('.two')!.focus();
+    expect(key('Tab')).toBe(true);
+    expect(document.activeElement!.className).toBe('modal-close');
+    expect(key('Tab', true)).toBe(true);
+    expect(document.activeElement!.className).toBe('two');
+    // Inside the cycle, the browser moves focus itself.
+    document.querySelector<HTMLElement>('.one')!.focus();
+    expect(key('Tab')).toBe(false);
+    close();
+    expect(document.activeElement).toBe(from);
+  });
+
+  test('Escape over two windows gives focus back to the page', () => {
+    const from = opener();
+    openModal({ title: 'Caisses', build: (body) => body.append(el('button', { class: 'inner', text: 'Tout vendre' })) });
+    document.querySelector<HTMLElement>('.inner')!.focus();
+    openModal({ title: 'Tout vendre ?' });
+    expect(document.activeElement!.className).toBe('modal');
+    key('Escape');
+    expect(document.querySelectorAll('.modal-backdrop')).toHaveLength(0);
+    expect(document.activeElement).toBe(from);
+  });
+
+  test('only the window on top keeps Tab', () => {
+    openModal({ title: 'A', build: twoButtons });
+    openModal({ title: 'B', build: twoButtons });
+    const [a, b] = [...document.querySelectorAll('.modal')];
+    b!.querySelector<HTMLElement>('.two')!.focus();
+    key('Tab');
+    expect(b!.contains(document.activeElement)).toBe(true);
+    expect(a!.contains(document.activeElement)).toBe(false);
+  });
+});
+
+describe('keepFocus', () => {
+  const row = el('div');
+  const fill = (...labels: string[]) => {
+    clear(row);
+    row.append(...labels.map((text) => el('button', { text })));
+  };
+  const focusOn = (text: string) => [...row.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent === text)!.focus();
+
+  test.each([
+    ['the same label when it is still there', ['Tirer', 'Rester'], 'Rester', ['Tirer', 'Rester', 'Doubler'], 'Rester'],
+    ['the first when the row is all new', ['Distribuer'], 'Distribuer', ['Tirer', 'Rester'], 'Tirer'],
+    ['the same place when the labels change', ['A', 'B', 'C'], 'B', ['x', 'y', 'z'], 'y'],
+  ])('%s', (_, before, focused, after, expected) => {
+    document.body.append(row);
+    fill(...before);
+    focusOn(focused);
+    keepFocus(row, () => fill(...after));
+    expect(document.activeElement!.textContent).toBe(expected);
+  });
+
+  test('focus outside the row is left alone', () => {
+    document.body.append(row);
+    const other = el('button', { text: 'ailleurs' });
+    document.body.append(other);
+    other.focus();
+    keepFocus(row, () => fill('Tirer'));
+    expect(document.activeElement).toBe(other);
+  });
+});
+
+test('announce says each text through one polite region', () => {
+  announce('Gagné ! +20 crédits.');
+  announce('Perdu.');
+  const regions = document.querySelectorAll('#announcer');
+  expect(regions).toHaveLength(1);
+  expect([regions[0]!.getAttribute('aria-live'), regions[0]!.textContent]).toEqual(['polite', 'Perdu.']);
 });
 
 test('volumeSlider starts at the level, reports value / 100 then shows it', () => {

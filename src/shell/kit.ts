@@ -38,31 +38,88 @@ export function gameShell(root: HTMLElement, title: string, subtitle?: string): 
   return body;
 }
 
+/** A game's bet bar and main controls, pinned above the dock so that both stay within reach on a phone. */
+export function actionTray(...children: Children): HTMLElement {
+  return el('div', { class: 'game-reach' }, ...children);
+}
+
 export interface ModalOptions {
   title?: string;
   build?: (body: HTMLElement, close: () => void) => void;
   onClose?: () => void;
 }
 
+const FOCUSABLE = 'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
+
+/** The controls a keyboard can reach inside a node, in order. */
+export function focusables(root: ParentNode): HTMLElement[] {
+  return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+    (n) => !n.matches(':disabled') && !n.closest('[hidden], [inert]') && n.getClientRects().length > 0,
+  );
+}
+
+let modalIds = 0;
+/** Where each open window sends focus back, so that one opened from inside another can fall back to it. */
+const returnTargets = new WeakMap<Element, HTMLElement | null>();
+
 export function openModal(options: ModalOptions = {}): () => void {
   const body = el('div', { class: 'modal-body' });
   const closeButton = el('button', { class: 'modal-close', type: 'button', 'aria-label': 'Fermer', text: '✕' });
+  const titleId = `modal-title-${++modalIds}`;
   const win = el(
     'div',
-    { class: 'modal', role: 'dialog', 'aria-modal': 'true', 'aria-label': options.title ?? '' },
-    el('div', { class: 'modal-head' }, el('h3', { class: 'modal-title', text: options.title ?? '' }), closeButton),
+    { class: 'modal', role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': titleId, tabindex: '-1' },
+    el('div', { class: 'modal-head' }, el('h3', { class: 'modal-title', id: titleId, text: options.title ?? '' }), closeButton),
     body,
   );
   const backdrop = el('div', { class: 'modal-backdrop' }, win);
+  // Focus goes back where it was when the window closes.
+  const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  const under = opener?.closest('.modal-backdrop');
+  const fallback = under ? returnTargets.get(under) ?? null : null;
+  returnTargets.set(backdrop, under ? fallback : opener);
   let closed = false;
   const onKey = (e: KeyboardEvent) => {
     if (e.key === 'Escape') close();
+    else if (e.key === 'Tab' && isTop()) trapTab(e);
   };
+  // Only the latest window keeps the keyboard; one opened over it takes over until it closes.
+  const isTop = () => {
+    const all = document.querySelectorAll('.modal-backdrop');
+    return all[all.length - 1] === backdrop;
+  };
+  function trapTab(e: KeyboardEvent): void {
+    const stops = focusables(win);
+    if (stops.length === 0) {
+      e.preventDefault();
+      win.focus();
+      return;
+    }
+    const first = stops[0]!;
+    const last = stops[stops.length - 1]!;
+    const at = document.activeElement;
+    if (!win.contains(at) || at === win) {
+      e.preventDefault();
+      (e.shiftKey ? last : first).focus();
+    } else if (e.shiftKey && at === first) {
+      e.preventDefault();
+      last.focus();
+    } else if (!e.shiftKey && at === last) {
+      e.preventDefault();
+      first.focus();
+    }
+  }
   function close(): void {
     if (closed) return;
     closed = true;
     document.removeEventListener('keydown', onKey);
+    const hadFocus = backdrop.contains(document.activeElement);
     backdrop.remove();
+    if (hadFocus || document.activeElement === document.body) {
+      // Escape closes every window at once, so the one that opened this may be gone: then the one below it.
+      const target = opener?.isConnected ? opener : fallback;
+      if (target?.isConnected) target.focus();
+    }
     options.onClose?.();
   }
   closeButton.addEventListener('click', close);
@@ -78,8 +135,38 @@ export function openModal(options: ModalOptions = {}): () => void {
     document.removeEventListener('keydown', onKey);
     throw e;
   }
-  if (!closed) document.body.append(backdrop);
+  if (!closed) {
+    document.body.append(backdrop);
+    // The window itself takes the focus: its name is read first, and Tab goes on to its first control.
+    win.focus({ preventScroll: true });
+  }
   return close;
+}
+
+/**
+ * Rebuilds a row of controls without dropping the keyboard's place: when focus was in the row, it goes to the
+ * control of the same label, or else to the one at the same place, or else to the first.
+ */
+export function keepFocus(row: HTMLElement, rebuild: () => void): void {
+  const at = document.activeElement;
+  const before = row.contains(at) && at instanceof HTMLElement ? at : null;
+  const index = before ? focusables(row).indexOf(before) : -1;
+  const label = before?.textContent ?? '';
+  rebuild();
+  if (!before || before.isConnected) return;
+  const stops = focusables(row);
+  const next = stops.find((n) => n.textContent === label) ?? stops[Math.min(index, stops.length - 1)] ?? stops[0];
+  next?.focus();
+}
+
+/** Says a text once to screen readers, through one polite region of the page. */
+export function announce(text: string): void {
+  let region = document.getElementById('announcer');
+  if (!region) {
+    region = el('div', { id: 'announcer', class: 'sr-only', role: 'status', 'aria-live': 'polite', 'aria-atomic': 'true' });
+    document.body.append(region);
+  }
+  region.textContent = text;
 }
 
 export function volumeSlider(label: string, get: () => number, onInput: (level: number) => void): HTMLElement {

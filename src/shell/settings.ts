@@ -1,6 +1,6 @@
 // The two panels of the top bar's left buttons: the settings (quit, volumes, switches) and the music player.
 import { guard } from '../platform/guard';
-import { clear, el, openModal as kitOpenModal, volumeSlider, type ModalOptions } from './kit';
+import { clear, el, keepFocus, openModal as kitOpenModal, volumeSlider, type ModalOptions } from './kit';
 import { capacitorBridge, desktopBridge, isNativeApp } from '../platform/host';
 import type { Store } from '../platform/store';
 import type { Attachment } from './app';
@@ -272,9 +272,10 @@ export function createSettings(deps: SettingsDeps): Settings {
         body.classList.add('music-body');
         const list = el('ul', { class: 'music-list', 'aria-label': 'Morceaux' });
         const player = el('div', { class: 'music-player' });
+        // The music moves on by itself; a redraw keeps the keyboard where it was.
         const redraw = () => {
-          drawList(list);
-          drawPlayer(player);
+          keepFocus(list, () => drawList(list));
+          keepFocus(player, () => drawPlayer(player));
         };
         redraw();
         body.append(list, player);

@@ -1,10 +1,12 @@
 // The crates screen: buy a crate, watch the strip stop on the drop, sell or keep it, and the inventory list.
 import { guard } from '../platform/guard';
 import { el, clear, openModal as kitOpenModal, type ModalOptions } from '../shell/kit';
-import { RARITY, findCrate, rarestOf, reelItemOf, type Crate, type CS, type Drop, type Rand, type ReelItem } from './cs-catalog';
+import { findCrate, reelItemOf, type CS, type Drop, type Rand, type ReelItem } from './cs-catalog';
 import { dropLabel, type Cases, type CasesBank } from './cases';
 import { crateOdds, rarityOddsText, returnText } from './odds';
 import './cases.css';
+import { crateIcon, weaponArt, weaponSprite } from './crate-art';
+import { resultMotionScale } from '../platform/motion';
 
 export { attachCasesDock } from '../shell/dock';
 
@@ -48,42 +50,6 @@ export function buildStrip(cs: CS, crateId: string, drop: Drop): ReelItem[] {
   return strip;
 }
 
-const SVG_NS = 'http://www.w3.org/2000/svg';
-
-/** Mixes a "#rrggbb" colour toward black (amount < 0) or white (amount > 0). */
-function shade(hex: string, amount: number): string {
-  const n = Number.parseInt(hex.slice(1), 16);
-  const target = amount < 0 ? 0 : 255;
-  const a = Math.abs(amount);
-  const ch = (v: number) => Math.round(v + (target - v) * a);
-  const [r, g, b] = [(n >> 16) & 255, (n >> 8) & 255, n & 255].map(ch);
-  return `#${((1 << 24) | (r << 16) | (g << 8) | b).toString(16).slice(1)}`;
-}
-
-/** A small three-faced box in three shades of the crate's rarest colour, with a dark latch. */
-export function crateIcon(c: Crate): SVGSVGElement {
-  const color = RARITY[rarestOf(c)].color;
-  const svg = document.createElementNS(SVG_NS, 'svg');
-  svg.setAttribute('viewBox', '0 0 48 48');
-  svg.setAttribute('class', 'cases-icon');
-  svg.setAttribute('aria-hidden', 'true');
-  const face = (points: string, fill: string) => {
-    const p = document.createElementNS(SVG_NS, 'polygon');
-    p.setAttribute('points', points);
-    p.setAttribute('fill', fill);
-    svg.append(p);
-  };
-  face('24,6 42,15 24,24 6,15', shade(color, 0.35));
-  face('6,15 24,24 24,43 6,34', color);
-  face('42,15 24,24 24,43 42,34', shade(color, -0.35));
-  const latch = document.createElementNS(SVG_NS, 'rect');
-  for (const [k, v] of Object.entries({ x: '11', y: '24', width: '8', height: '6', rx: '1.5', fill: '#1b1406', transform: 'skewY(26.6 15 27)' })) {
-    latch.setAttribute(k, v);
-  }
-  svg.append(latch);
-  return svg;
-}
-
 export interface CasesSound {
   roulette(duration?: number): void;
   coins(): void;
@@ -113,6 +79,7 @@ function reelCard(item: ReelItem): HTMLElement {
     'div',
     { class: 'cases-card' },
     el('span', { class: 'cases-card-bar' }),
+    weaponArt(item.weapon),
     el('span', { class: 'cases-card-weapon', text: item.weapon }),
     el('span', { class: 'cases-card-name', text: item.name }),
   );
@@ -209,7 +176,9 @@ export function createOpenCases(deps: CasesScreenDeps): () => void {
       const strip = el('div', { class: 'cases-strip' }, ...buildStrip(cs, crateId, drop).map(reelCard));
       const win = el('div', { class: 'cases-window' }, strip, el('div', { class: 'cases-marker' }));
       stage.append(el('h4', { class: 'cases-opening-title', text: c.name }), win);
-      play(sound, (s) => s.roulette(5));
+      // Less motion asked: the strip reaches the drop in half its time, its sound with it.
+      const scale = resultMotionScale();
+      play(sound, (s) => s.roulette(5 * scale));
 
       let finished = false;
       const finish = () => {
@@ -218,18 +187,18 @@ export function createOpenCases(deps: CasesScreenDeps): () => void {
         const card = strip.children[WIN_INDEX] as HTMLElement | undefined;
         card?.classList.add('is-win');
         play(sound, (s) => s.coins());
-        later(() => reveal(drop), REVEAL_MS);
+        later(() => reveal(drop), REVEAL_MS * scale);
       };
       strip.addEventListener('transitionend', (e) => {
         if (e.target === strip) finish();
       });
-      later(finish, FINISH_MS);
+      later(finish, FINISH_MS * scale);
       // Two frames: the strip is laid out at 0 first, so the slide is seen from its start.
       frame(() =>
         frame(() => {
           if (closed) return;
           const target = slideTarget(win.clientWidth, (rand() * 2 - 1) * JITTER);
-          strip.style.transition = `transform ${SLIDE_MS}ms ${SLIDE_EASE}`;
+          strip.style.transition = `transform ${SLIDE_MS * scale}ms ${SLIDE_EASE}`;
           strip.style.transform = `translateX(${-target}px)`;
         }),
       );
@@ -250,6 +219,7 @@ export function createOpenCases(deps: CasesScreenDeps): () => void {
         'div',
         { class: 'cases-reveal' },
         el('div', { class: 'cases-reveal-rarity', text: drop.stat ? `StatTrak™ · ${drop.rarityName}` : drop.rarityName }),
+        weaponArt(drop.weapon, 'cases-weapon cases-reveal-art'),
         el('div', { class: 'cases-reveal-weapon', text: drop.weapon }),
         el('div', { class: 'cases-reveal-name', text: drop.name }),
         el('div', { class: 'cases-reveal-wear', text: `État : ${drop.wearName} (${drop.wear})` }),
@@ -355,6 +325,7 @@ export function createOpenCases(deps: CasesScreenDeps): () => void {
           el('div', { class: 'cases-purse' }, el('span', { class: 'cases-purse-label', text: 'Tes crédits' }), purseValue),
           el('div', { class: 'cases-tabs', role: 'tablist' }, tabCrates, tabInv),
           stage,
+          weaponSprite(),
         );
         show('crates');
         stopListening = cases.onChange(() => {

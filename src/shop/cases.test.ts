@@ -266,6 +266,26 @@ describe('crates screen', () => {
     expect(document.querySelectorAll('.cases-inv-row')).toHaveLength(1);
   });
 
+  test('with less motion asked, the strip, its sound, the win and the reveal all come in half their time', () => {
+    vi.stubGlobal('matchMedia', (q: string) => ({ matches: q.includes('reduce'), media: q }) as MediaQueryList);
+    try {
+      const s = screen(2000);
+      s.q('.cases-crate[data-crate="prisma"]')!.click();
+      expect(s.sound.roulette).toHaveBeenCalledWith(2.5);
+      s.runFrames();
+      expect(s.q('.cases-strip')!.style.transition).toContain('2900ms');
+      vi.advanceTimersByTime(FINISH_MS / 2 - 1);
+      expect(document.querySelector('.is-win')).toBeNull();
+      vi.advanceTimersByTime(1);
+      expect(document.querySelector('.is-win')).not.toBeNull();
+      vi.advanceTimersByTime(REVEAL_MS / 2);
+      expect(s.q('.cases-reveal')).not.toBeNull();
+      expect(s.sound.coins).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   test('closing during an opening loses the drop and the price stays spent', () => {
     const s = screen(2000);
     s.q('.cases-crate[data-crate="chroma"]')!.click();

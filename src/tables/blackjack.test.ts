@@ -16,7 +16,8 @@ function setup(opts: TableRigOptions = {}) {
     press(root.querySelector('.bj-main')?.textContent ?? 'Distribuer');
   };
   const handLabels = () => [...root.querySelectorAll('.bj-hand .bj-label')].map((n) => n.textContent);
-  const dealerRanks = () => [...root.querySelectorAll('.bj-dealer-cards .card')].map((n) => n.getAttribute('aria-label'));
+  // A face-up card by its printed rank and suit, a face-down one by its spoken name.
+  const dealerRanks = () => [...root.querySelectorAll('.bj-dealer-cards .card')].map((n) => n.textContent || n.getAttribute('aria-label'));
   return {
     ...t, deal, handLabels, dealerRanks,
     banner: () => ({ text: q('.bj-banner')?.textContent, tone: q('.bj-banner')?.dataset.tone }),

@@ -1,7 +1,7 @@
 // The blackjack table: bet bar, dealer's and player's hands, the dealer beside the felt, the banner and the controls.
 // The course of a round comes from blackjack-flow.ts; this screen only stakes, draws and shows.
 import './blackjack.css';
-import { clear, el, gameShell } from '../shell/kit';
+import { actionTray, clear, el, gameShell, keepFocus } from '../shell/kit';
 import { MENU_FACES, type GameEntry } from '../shell/games';
 import type { BetBarNode } from '../shell/bet-bar';
 import type { Card } from './cards';
@@ -57,14 +57,14 @@ export function createBlackjack(deps: BlackjackDeps): GameEntry {
     );
     const banner = resultBanner('bj-banner');
     const controls = el('div', { class: 'bj-controls' });
-    body.append(bar, table);
+    body.append(table, banner);
     const seat = croupier.box('bj-croupier');
     if (seat) body.append(seat);
+    // The coach's advice stands under the buttons it is about, in the tray with them.
     const coach = coachLine(deps.coach);
-    body.append(banner, controls, coach.el);
+    body.append(actionTray(bar, controls, coach.el));
 
-    // On a phone the controls sit below the fold: brings them, and the cards above them, into view.
-    const reveal = () => bringIntoView(controls);
+    const reveal = () => bringIntoView(table);
 
     function cardNode(card: Card, faceDown: boolean, order: number): HTMLElement {
       const node = cards.cardEl(card, faceDown);
@@ -128,7 +128,10 @@ export function createBlackjack(deps: BlackjackDeps): GameEntry {
     const button = (text: string, onClick: () => void, kind = '') =>
       el('button', { class: `bj-btn ${kind}`.trim(), type: 'button', text, onClick });
 
-    function showControls(): void {
+    // The controls change with every move; the keyboard's place moves to the natural next one instead of the page.
+    const showControls = () => keepFocus(controls, drawControls);
+
+    function drawControls(): void {
       clear(controls);
       if (state.phase !== 'player') {
         controls.append(button(state.phase === 'idle' ? 'Distribuer' : 'Nouvelle main', deal, 'bj-main'));

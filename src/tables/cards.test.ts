@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { Cards, RANKS, RED, SUITS, createCards, type Card } from './cards';
+import { Cards, RANKS, RED, SUITS, cardName, createCards, type Card } from './cards';
 
 /** A random source that replays the given values in turn. */
 function replay(values: number[]): () => number {
@@ -109,6 +109,20 @@ describe('cardEl', () => {
       expect(node.outerHTML).not.toContain(card.suit);
       expect(node.outerHTML).not.toMatch(new RegExp(`\\b${card.rank}\\b`));
     }
+  });
+
+  it.each([
+    [{ rank: 'Q', suit: '♠' }, 'Dame de pique'],
+    [{ rank: 'A', suit: '♥' }, 'As de cœur'],
+    [{ rank: '10', suit: '♣' }, '10 de trèfle'],
+    [{ rank: 'J', suit: '♦' }, 'Valet de carreau'],
+    [{ rank: 'K', suit: '♣' }, 'Roi de trèfle'],
+    [{ rank: '2', suit: '♦' }, '2 de carreau'],
+  ] as Array<[Card, string]>)('names %j in French words for screen readers: %s', (card, name) => {
+    expect(cardName(card)).toBe(name);
+    const node = Cards.cardEl(card, false);
+    expect([node.getAttribute('role'), node.getAttribute('aria-label')]).toEqual(['img', name]);
+    expect(Cards.cardEl(card, true).getAttribute('aria-label')).toBe('Carte cachée');
   });
 
   it('is face up when faceDown is left out', () => {

@@ -16,6 +16,15 @@ export interface Card {
 
 export const RED: ReadonlySet<Suit> = new Set<Suit>(['♥', '♦']);
 
+const RANK_WORDS: Partial<Record<Rank, string>> = { A: 'As', J: 'Valet', Q: 'Dame', K: 'Roi' };
+const SUIT_WORDS: Record<Suit, string> = { '♠': 'pique', '♥': 'cœur', '♦': 'carreau', '♣': 'trèfle' };
+export const HIDDEN_CARD = 'Carte cachée';
+
+/** A card said in French words, as a screen reader should read it: "Dame de pique", "10 de trèfle". */
+export function cardName(card: Card): string {
+  return `${RANK_WORDS[card.rank] ?? card.rank} de ${SUIT_WORDS[card.suit]}`;
+}
+
 export interface CardsApi {
   readonly RANKS: typeof RANKS;
   readonly SUITS: typeof SUITS;
@@ -49,11 +58,11 @@ export function createCards(rand: () => number = Math.random): CardsApi {
       return out;
     },
     cardEl(card, faceDown = false) {
-      if (faceDown) return el('div', { class: 'card card-back', role: 'img', 'aria-label': 'Carte cachée' });
+      if (faceDown) return el('div', { class: 'card card-back', role: 'img', 'aria-label': HIDDEN_CARD });
       const red = RED.has(card.suit);
       return el(
         'div',
-        { class: red ? 'card card-face card-red' : 'card card-face', role: 'img', 'aria-label': `${card.rank}${card.suit}` },
+        { class: red ? 'card card-face card-red' : 'card card-face', role: 'img', 'aria-label': cardName(card) },
         el('span', { class: 'card-rank', text: card.rank }),
         el('span', { class: 'card-suit', text: card.suit }),
       );

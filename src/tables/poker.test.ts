@@ -22,7 +22,7 @@ function setup(opts: TableRigOptions = {}) {
   };
   return {
     ...t, deal, hold, slots,
-    shown: () => slots().map((s) => s.querySelector('.card')?.getAttribute('aria-label') ?? null),
+    shown: () => slots().map((s) => s.querySelector('.card')?.textContent ?? null),
     tags: () => [...root.querySelectorAll('.vp-tag')].map((n) => n.textContent),
     held: () => slots().map((s) => s.classList.contains('is-held')),
     banner: () => ({ text: q('.vp-banner')?.textContent, state: q('.vp-banner')?.className.replace('vp-banner', '').trim() }),
@@ -33,7 +33,7 @@ function setup(opts: TableRigOptions = {}) {
 useTableTimers();
 
 describe('opening the table', () => {
-  test('head, then bet bar, lady dealer, cards, tags, banner, controls and paytable, with a launch line', () => {
+  test('head, then lady dealer, cards, tags, banner, the tray of bet bar and controls, and paytable, with a launch line', () => {
     const t = setup();
     expect(t.q('.game-title')?.textContent).toBe('Vidéo Poker');
     expect(t.q('.game-sub')?.textContent).toBe(POKER_SUB);
@@ -43,7 +43,7 @@ describe('opening the table', () => {
     expect(t.variants).toEqual([{ variant: 'lady' }]);
 
     const body = t.q('.game-body')!;
-    const order = ['.bet-bar', '.stand-in-croupier', '.vp-cards', '.vp-tags', '.vp-banner', '.vp-controls', '.vp-paytable'];
+    const order = ['.stand-in-croupier', '.vp-cards', '.vp-tags', '.vp-banner', '.game-reach .bet-bar', '.game-reach .vp-controls', '.vp-paytable'];
     const nodes = order.map((sel) => body.querySelector(sel)!);
     for (let i = 1; i < nodes.length; i++) {
       expect(nodes[i - 1]!.compareDocumentPosition(nodes[i]!) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();

@@ -1,10 +1,10 @@
 // The video poker table: bet bar, the lady dealer, five cards with their hold tags, the banner, the controls
 // and the paytable. Every outcome comes from poker-rules.ts; this screen only stakes, draws and shows.
 import './poker.css';
-import { clear, el, gameShell } from '../shell/kit';
+import { actionTray, clear, el, gameShell, keepFocus } from '../shell/kit';
 import { MENU_FACES, type GameEntry } from '../shell/games';
 import type { BetBarNode } from '../shell/bet-bar';
-import type { Card } from './cards';
+import { cardName, type Card } from './cards';
 import { createRound } from '../economy/round';
 import { GAME_LABELS } from '../economy/game-labels';
 import { bringIntoView } from '../platform/motion';
@@ -75,16 +75,20 @@ export function createPoker(deps: PokerDeps): GameEntry {
       ),
     );
 
-    body.append(bar);
     const seat = croupier.box('vp-croupier');
     if (seat) body.append(seat);
+    const vpScreen = el('section', { class: 'vp-screen', 'aria-label': 'Table de vidéo poker' }, cardsRow, tagsRow);
+    // The coach's advice stands under the buttons it is about, in the tray with them.
     const coach = coachLine(deps.coach);
-    body.append(el('section', { class: 'vp-screen', 'aria-label': 'Table de vidéo poker' }, cardsRow, tagsRow), banner, controls, coach.el, paytable);
+    body.append(vpScreen, banner, actionTray(bar, controls, coach.el), paytable);
 
-    // On a phone the controls sit below the fold: brings them, and the cards above them, into view.
-    const reveal = () => bringIntoView(controls);
+    const reveal = () => bringIntoView(vpScreen);
 
-    function showHand(): void {
+    // A held card keeps the keyboard's place when the hand is redrawn, and so does the button below.
+    const showHand = () => keepFocus(cardsRow, drawHand);
+    const showControls = () => keepFocus(controls, drawControls);
+
+    function drawHand(): void {
       clear(cardsRow);
       clear(tagsRow);
       const choosing = phase === 'draw';
@@ -110,7 +114,7 @@ export function createPoker(deps: PokerDeps): GameEntry {
                   class: 'vp-slot',
                   type: 'button',
                   'aria-pressed': String(isHeld),
-                  'aria-label': `${card.rank}${card.suit}${isHeld ? ', gardée' : ''}`,
+                  'aria-label': `${cardName(card)}${isHeld ? ', gardée' : ''}`,
                   onClick: () => toggle(i),
                 },
                 node,
@@ -132,7 +136,7 @@ export function createPoker(deps: PokerDeps): GameEntry {
       if (state) banner.classList.add(state);
     }
 
-    function showControls(): void {
+    function drawControls(): void {
       clear(controls);
       const drawing = phase === 'draw';
       controls.append(

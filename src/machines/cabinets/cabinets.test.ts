@@ -29,6 +29,44 @@ describe('Classique', () => {
   });
 });
 
+describe('with less motion asked', () => {
+  const calm = (on: boolean) =>
+    vi.stubGlobal('matchMedia', (q: string) => ({ matches: on && q.includes('reduce'), media: q }) as MediaQueryList);
+  afterEach(() => vi.unstubAllGlobals());
+
+  test.each([
+    ['Classique', () => machineClassique(), CLASSIQUE, ['💎', '7️⃣', '💎'], 880],
+    ['Néon', () => machineNeon(), NEON, ['👾', '⚡', '🛸'], 1860],
+  ] as const)('%s shows the result in half its time and calls back once', (_, make, table, glyphs, usual) => {
+    calm(true);
+    const box = document.createElement('div');
+    const cab = make();
+    cab.mount(box);
+    const done = vi.fn();
+    cab.animateTo(reels(table, ...glyphs), done);
+    vi.advanceTimersByTime(usual / 2 - 1);
+    expect(done).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(done).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(usual * 2);
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(box.textContent).toContain(glyphs.join('').slice(0, 2));
+  });
+
+  test('the drums stop on the result in half their time', () => {
+    const { surface, texts } = fakeSurface();
+    const f = frames();
+    const drums = createDrums(surface, DELUXE.symbols, { ...f, rand: () => 0.37, calm: () => true });
+    const done = vi.fn();
+    drums.spinTo(reels(DELUXE, '👑', '🍀', '👑'), done);
+    f.run(1000 + 1459, 1);
+    expect(done).not.toHaveBeenCalled();
+    f.run(1000 + 1460, 1);
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(onLine(texts)).toEqual(['👑', '🍀', '👑']);
+  });
+});
+
 describe('Néon', () => {
   test('strips of 23, 29 and 35 cells end on the result, held in the window; done after 1860 ms', () => {
     const box = document.createElement('div');

@@ -1,6 +1,7 @@
 // Classique: three fruit cells that flicker through weighted symbols and stop together.
 import { el } from '../../shell/kit';
 import { CLASSIQUE, pickWeighted } from '../slot-rules';
+import { resultMotionScale } from '../../platform/motion';
 import { makeSlot, type SlotCabinet } from './slot-cabinet';
 
 export const CLASSIC_TICK_MS = 55;
@@ -27,10 +28,12 @@ export function machineClassique({ rand = Math.random, sound = () => undefined }
       animateTo(result, done) {
         const cells = glyphs;
         let ticks = 0;
+        // Less motion asked: the same flicker, half as many ticks, so the result shows in half the time.
+        const last = Math.ceil(CLASSIC_TICKS * resultMotionScale());
         cells.forEach((g) => g.classList.add('is-rolling'));
         const timer = setInterval(() => {
           ticks += 1;
-          if (ticks < CLASSIC_TICKS) {
+          if (ticks < last) {
             for (const g of cells) g.textContent = pickWeighted(symbols, rand()).g;
             return;
           }

@@ -2,6 +2,7 @@
 import { el } from '../../shell/kit';
 import { DELUXE, type Reels, type SlotSymbol } from '../slot-rules';
 import { makeSlot } from './slot-cabinet';
+import { prefersReducedMotion, resultMotionScale } from '../../platform/motion';
 import type { CabinetDeps } from './classique';
 
 export const DRUM_W = 320;
@@ -55,6 +56,8 @@ export interface DrumDeps {
   now?: () => number;
   frame?: (cb: (t: number) => void) => unknown;
   pixelRatio?: () => number;
+  /** The player asked for less motion: the drums reach the result in half their time. */
+  calm?: () => boolean;
 }
 
 interface Spin {
@@ -84,6 +87,7 @@ function bodyPath(ctx: DrumContext, x: number) {
 
 export function createDrums(surface: DrumSurface, symbols: readonly SlotSymbol[], deps: DrumDeps = {}): Drums {
   const rand = deps.rand ?? Math.random;
+  const calm = deps.calm ?? prefersReducedMotion;
   const now = deps.now ?? (() => performance.now());
   const frame = deps.frame ?? ((cb: (t: number) => void) => requestAnimationFrame(cb));
   const ratio = Math.max(1, Number(deps.pixelRatio?.() ?? globalThis.devicePixelRatio) || 1);
@@ -186,14 +190,15 @@ export function createDrums(surface: DrumSurface, symbols: readonly SlotSymbol[]
   return {
     spinTo(result, done) {
       const at = now();
+      const scale = resultMotionScale(calm());
       spins = [0, 1, 2].map((i) => {
         const idx = symbols.indexOf(result[i]);
         const from = theta[i];
         return {
           from,
           to: spinTarget(from, Math.max(0, idx), STEP, 5 + i),
-          start: at + 260 * i,
-          duration: 1500 + 450 * i,
+          start: at + 260 * i * scale,
+          duration: (1500 + 450 * i) * scale,
           done: false,
           callback: i === 2 ? done : undefined,
         };

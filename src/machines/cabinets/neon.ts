@@ -2,6 +2,7 @@
 import { el } from '../../shell/kit';
 import { NEON, pickWeighted, type SlotSymbol } from '../slot-rules';
 import { makeSlot } from './slot-cabinet';
+import { resultMotionScale } from '../../platform/motion';
 import type { CabinetDeps } from './classique';
 
 export const NEON_CELL = 62;
@@ -37,6 +38,7 @@ export function machineNeon({ rand = Math.random, sound = () => undefined }: Cab
         container.append(el('div', { class: 'reels reels-neon' }, strips.map((s) => el('div', { class: 'neon-window' }, s))));
       },
       animateTo(result, done) {
+        const scale = resultMotionScale();
         strips.forEach((strip, i) => {
           const n = neonCells(i);
           fill(strip, [...Array.from({ length: n }, pick), result[i]]);
@@ -44,11 +46,11 @@ export function machineNeon({ rand = Math.random, sound = () => undefined }: Cab
           place(strip, 0);
           // Commit the start position, so the slide below runs from the new strip's first cell.
           void strip.offsetHeight;
-          strip.style.transition = `transform ${neonDuration(i)}ms ${NEON_EASING}`;
+          strip.style.transition = `transform ${neonDuration(i) * scale}ms ${NEON_EASING}`;
           place(strip, n * NEON_CELL);
         });
         // The last reel slides longest; the transitions keep the strips held at their final offsets.
-        setTimeout(done, neonDuration(2));
+        setTimeout(done, neonDuration(2) * scale);
       },
     },
     rand,
