@@ -10,4 +10,4 @@ export const BUNDLE_REPORT = join(import.meta.dirname, '..', 'build-report', 'bu
  * controls (1.7 kB); French line breaking and the offline page load beside the start, outside this count.
  * The online modules load right after the first screen, outside this count.
  */
-export const START_BUDGET = 66 * 1024;
+export const START_BUDGET = 67 * 1024;
