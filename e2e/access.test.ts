@@ -37,7 +37,8 @@ interface DialogCase {
 const dialogs: DialogCase[] = [
   { name: 'Réglages', opener: '#btn-settings' },
   { name: 'Musique', opener: '#btn-music' },
-  { name: 'Tenue de la croupière', opener: '.vp-croupier .croupier-outfit', game: 'poker', key: ' ' },
+  { name: 'Tenue du croupier', opener: '.bj-croupier .croupier-outfit', game: 'blackjack' },
+  { name: 'Tenue de la croupière', opener: '.vp-croupier .croupier-outfit', game: 'poker' },
   { name: 'Boutique', opener: '#dock-shop' },
   { name: 'Caisses', opener: '#dock-cases', inner: { tab: '.cases-tab:nth-of-type(2)', opener: '.cases-inv-sell-all', name: 'Tout vendre ?' } },
   { name: 'Chat', opener: '#dock-chat' },
@@ -58,6 +59,10 @@ describe.each(SIZES)('windows by keyboard only at %i×%i', (width, height) => {
     });
     if (d.game) await page.waitForSelector(d.opener);
     await page.focus(d.opener);
+    // Reached by the keyboard, as a keyboard player would, after the pointer opened the game.
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate((sel) => document.activeElement === document.querySelector(sel), d.opener)).toBe(true);
     await page.keyboard.press(d.key ?? 'Enter');
     const dialog = page.getByRole('dialog', { name: d.name, exact: true });
     await dialog.waitFor();

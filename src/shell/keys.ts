@@ -72,6 +72,13 @@ const INTERACTIVE = 'button, a[href], input, select, textarea, summary, [role="b
 
 /** The table shortcuts of the game on the stage. */
 export function tableKeyHandler(doc: Document, current: () => GameId | null) {
+  // What the keyboard (or the program after a key) focused last; a press with the pointer clears it.
+  let lastInput: 'key' | 'pointer' = 'key';
+  let keyFocused: EventTarget | null = null;
+  doc.addEventListener('pointerdown', () => (lastInput = 'pointer'), true);
+  doc.addEventListener('keydown', () => (lastInput = 'key'), true);
+  doc.addEventListener('focusin', (e) => (keyFocused = lastInput === 'key' ? e.target : null), true);
+  const movedTo = (node: Element): boolean => keyFocused instanceof Node && node.contains(keyFocused);
   return (key: string, e: KeyboardEvent): boolean => {
     const game = current();
     const map = game ? TABLE_KEYS[game] : undefined;
@@ -82,12 +89,19 @@ export function tableKeyHandler(doc: Document, current: () => GameId | null) {
     if (!root || !pressable(target)) return false;
     const focus = e.target as HTMLElement | null;
     if (key === 'enter' || key === ' ') {
-      // The bet bar keeps its own keys; a focused button answers Space itself, and Enter when it is the target.
+      // The bet bar keeps its own keys; a focused button answers Space itself, and Enter when it is the target or when
+      // the keyboard moved to a control that is not one of the round's own (the dealer's outfit, a bet to place);
+      // after a press with the pointer, or on a card, Enter stays the shortcut.
       if (focus?.closest?.('.bet-bar')) return false;
       let focusedControl = focus && focus !== doc.body ? focus.closest?.(INTERACTIVE) : null;
       // The menu item of the game on the stage (focused by the press that opened it) would do nothing itself.
       if (focusedControl?.getAttribute('aria-current') === 'page') focusedControl = null;
-      if (focusedControl && (key === ' ' || focusedControl === target || !root.contains(focusedControl))) return false;
+      const ownControl = focusedControl && Object.values(map).some((sel) => focusedControl?.matches(sel));
+      if (
+        focusedControl &&
+        (key === ' ' || focusedControl === target || !root.contains(focusedControl) || (movedTo(focusedControl) && !ownControl))
+      )
+        return false;
     }
     target.click();
     return true;
