@@ -5,19 +5,10 @@ import { exactPokerReturn, pokerAdvice } from '../src/tables/vp-coach';
 import { canDouble, canSplit, handTotal, playDealer, settleRound, type Hand } from '../src/tables/blackjack-rules';
 import { settleHand } from '../src/tables/poker-rules';
 import { BLACKJACK_RETURN, VIDEO_POKER_RETURN } from '../src/economy/true-returns';
-import type { Card } from '../src/tables/cards';
+import { freshDeck, shuffle, type Card } from '../src/tables/deck';
 
 const ROUNDS = Number(process.argv[2] ?? 20000);
-const RANKS = ['A', '2', '3', '4', '5', '6', '7', '8', '9', '10', 'J', 'Q', 'K'] as const;
-const SUITS = ['♠', '♥', '♦', '♣'] as const;
-function shuffled(): Card[] {
-  const d: Card[] = SUITS.flatMap((suit) => RANKS.map((rank) => ({ rank, suit })));
-  for (let i = d.length - 1; i > 0; i--) {
-    const j = Math.floor(Math.random() * (i + 1));
-    [d[i], d[j]] = [d[j], d[i]];
-  }
-  return d;
-}
+const shuffled = (): Card[] => shuffle(freshDeck());
 
 const seconds = (t0: number) => ((performance.now() - t0) / 1000).toFixed(0);
 const report = (name: string, sum: number, sq: number, n: number, exact: number) => {

@@ -1,29 +1,11 @@
-// The 52-card deck shared by the card tables, and the small on-screen card.
+// The deck helper of the card tables with the small on-screen card.
 import { el } from '../shell/kit';
 import './cards.css';
+import { RANKS, RED, SUITS, cardName, freshDeck, shuffle, type Card, type Suit } from './deck';
 
-// Frozen: every deck is built from these lists, so a caller sorting them in place must not reorder all decks.
-export const RANKS = Object.freeze(['A', '2', '3', '4', '5', '6', '7', '8', '9', '10', 'J', 'Q', 'K'] as const);
-export const SUITS = Object.freeze(['♠', '♥', '♦', '♣'] as const);
+export { RANKS, RED, SUITS, cardName, type Card, type Rank, type Suit } from './deck';
 
-export type Rank = (typeof RANKS)[number];
-export type Suit = (typeof SUITS)[number];
-
-export interface Card {
-  rank: Rank;
-  suit: Suit;
-}
-
-export const RED: ReadonlySet<Suit> = new Set<Suit>(['♥', '♦']);
-
-const RANK_WORDS: Partial<Record<Rank, string>> = { A: 'As', J: 'Valet', Q: 'Dame', K: 'Roi' };
-const SUIT_WORDS: Record<Suit, string> = { '♠': 'pique', '♥': 'cœur', '♦': 'carreau', '♣': 'trèfle' };
 export const HIDDEN_CARD = 'Carte cachée';
-
-/** A card said in French words, as a screen reader should read it: "Dame de pique", "10 de trèfle". */
-export function cardName(card: Card): string {
-  return `${RANK_WORDS[card.rank] ?? card.rank} de ${SUIT_WORDS[card.suit]}`;
-}
 
 export interface CardsApi {
   readonly RANKS: typeof RANKS;
@@ -41,22 +23,8 @@ export function createCards(rand: () => number = Math.random): CardsApi {
     RANKS,
     SUITS,
     RED,
-    freshDeck() {
-      const deck: Card[] = [];
-      for (const suit of SUITS) for (const rank of RANKS) deck.push({ rank, suit });
-      return deck;
-    },
-    shuffle<T>(deck: readonly T[]): T[] {
-      const out = deck.slice();
-      for (let i = out.length - 1; i > 0; i--) {
-        // Clamped so a source that ever returns 1 cannot pick past the end.
-        const j = Math.min(i, Math.floor(rand() * (i + 1)));
-        const tmp = out[i]!;
-        out[i] = out[j]!;
-        out[j] = tmp;
-      }
-      return out;
-    },
+    freshDeck,
+    shuffle: (deck) => shuffle(deck, rand),
     cardEl(card, faceDown = false) {
       if (faceDown) return el('div', { class: 'card card-back', role: 'img', 'aria-label': HIDDEN_CARD });
       const red = RED.has(card.suit);

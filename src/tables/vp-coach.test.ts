@@ -1,37 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { holdValues, pokerAdvice } from './vp-coach';
-import { evaluateHand, settleHand } from './poker-rules';
+import { settleHand } from './poker-rules';
 import { createCards, type Card } from './cards';
 import { VIDEO_POKER_RETURN } from '../economy/true-returns';
+import { dealtOutValue } from '../test-support/poker-dealt-out';
 
 const cards = createCards();
 const parse = (text: string): Card[] =>
   text.split(' ').map((t) => ({ rank: t.slice(0, -1) as Card['rank'], suit: t.slice(-1) as Card['suit'] }));
-
-/** Every draw dealt out one by one and scored by the game's own evaluation. */
-function bruteForce(hand: Card[], mask: number): number {
-  const held = hand.filter((_, i) => mask & (1 << i));
-  const rest = cards.freshDeck().filter((c) => !hand.some((h) => h.rank === c.rank && h.suit === c.suit));
-  const k = 5 - held.length;
-  let sum = 0;
-  let n = 0;
-  const pick: Card[] = [];
-  const walk = (from: number) => {
-    if (pick.length === k) {
-      const cat = evaluateHand([...held, ...pick]);
-      sum += cat ? cat.mult + 1 : 0;
-      n++;
-      return;
-    }
-    for (let i = from; i < rest.length; i++) {
-      pick.push(rest[i]!);
-      walk(i + 1);
-      pick.pop();
-    }
-  };
-  walk(0);
-  return sum / n;
-}
 
 describe('video poker coach', () => {
   // Hands where flushes, straights, pairs and the low ace all meet the counting.
@@ -44,9 +20,9 @@ describe('video poker coach', () => {
     // Every hold that draws up to three cards, and one full redraw.
     for (let mask = 0; mask < 32; mask++) {
       const drawn = 5 - [0, 1, 2, 3, 4].filter((i) => mask & (1 << i)).length;
-      if (drawn <= 3) expect(values.get(mask)).toBeCloseTo(bruteForce(hand, mask), 12);
+      if (drawn <= 3) expect(values.get(mask)).toBeCloseTo(dealtOutValue(hand, mask), 12);
     }
-    if (text === fixtures[1]) expect(values.get(0)).toBeCloseTo(bruteForce(hand, 0), 12);
+    if (text === fixtures[1]) expect(values.get(0)).toBeCloseTo(dealtOutValue(hand, 0), 12);
   });
 
   it('breaks a made flush for four to the royal, and keeps a pat royal', () => {
