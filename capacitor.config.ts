@@ -16,7 +16,11 @@ function buildSetting(name: string): string | undefined {
       continue;
     }
     const line = text.split(/\r?\n/).find((l) => l.trim().startsWith(`${name}=`));
-    if (line !== undefined) return line.slice(line.indexOf('=') + 1).trim().replace(/^(['"])(.*)\1$/, '$2');
+    if (line !== undefined)
+      return line
+        .slice(line.indexOf('=') + 1)
+        .trim()
+        .replace(/^(['"])(.*)\1$/, '$2');
   }
   return undefined;
 }

@@ -52,9 +52,9 @@ function preloadStartFonts(): Plugin {
         if (!bundle) return html;
         const fonts = new Set<string>();
         for (const [, href] of html.matchAll(/<link rel="stylesheet"[^>]*href="\.\/([^"]+\.css)"/g)) {
-          const css = bundle[href!];
+          const css = bundle[href];
           const source = css && css.type === 'asset' ? String(css.source) : '';
-          const dir = href!.slice(0, href!.lastIndexOf('/') + 1);
+          const dir = href.slice(0, href.lastIndexOf('/') + 1);
           for (const [, url] of source.matchAll(/url\(\.\/([^)]+\.woff2)\)/g)) fonts.add(dir + url);
         }
         return {

@@ -66,16 +66,36 @@ async function contactSheet(full: Buffer[]): Promise<Buffer> {
     // the two sprite boxes, picture standing at the bottom as the dealer block shows it
     const bx = x + (FULL.w - SPRITE.w - SMALL.w - 20) / 2;
     text.push(`<rect x="${bx}" y="${spriteRow}" width="${SPRITE.w}" height="${SPRITE.h}" rx="6" fill="${PANEL[f.gender]}"/>`);
-    layers.push({ input: await sharp(full[i]).resize(SPRITE.w, SPRITE.h, { fit: 'contain', position: 'bottom', background: { r: 0, g: 0, b: 0, alpha: 0 } }).png().toBuffer(), left: Math.round(bx), top: spriteRow });
+    layers.push({
+      input: await sharp(full[i])
+        .resize(SPRITE.w, SPRITE.h, { fit: 'contain', position: 'bottom', background: { r: 0, g: 0, b: 0, alpha: 0 } })
+        .png()
+        .toBuffer(),
+      left: Math.round(bx),
+      top: spriteRow,
+    });
     const sx = bx + SPRITE.w + 20;
     const sy = spriteRow + SPRITE.h - SMALL.h;
     text.push(`<rect x="${sx}" y="${sy}" width="${SMALL.w}" height="${SMALL.h}" rx="6" fill="${PANEL[f.gender]}"/>`);
-    layers.push({ input: await sharp(full[i]).resize(SMALL.w, SMALL.h, { fit: 'contain', position: 'bottom', background: { r: 0, g: 0, b: 0, alpha: 0 } }).png().toBuffer(), left: Math.round(sx), top: sy });
-    text.push(`<text x="${x + FULL.w / 2}" y="${spriteRow + SPRITE.h + 22}" text-anchor="middle" font-family="DejaVu Sans, sans-serif" font-size="14" fill="#e8eef0">${esc(f.name)}</text>`);
+    layers.push({
+      input: await sharp(full[i])
+        .resize(SMALL.w, SMALL.h, { fit: 'contain', position: 'bottom', background: { r: 0, g: 0, b: 0, alpha: 0 } })
+        .png()
+        .toBuffer(),
+      left: Math.round(sx),
+      top: sy,
+    });
+    text.push(
+      `<text x="${x + FULL.w / 2}" y="${spriteRow + SPRITE.h + 22}" text-anchor="middle" font-family="DejaVu Sans, sans-serif" font-size="14" fill="#e8eef0">${esc(f.name)}</text>`,
+    );
     text.push(`<rect x="${x}" y="${fullRow}" width="${FULL.w}" height="${FULL.h}" rx="10" fill="${PANEL[f.gender]}"/>`);
     layers.push({ input: full[i], left: x, top: fullRow });
-    text.push(`<text x="${x + FULL.w / 2}" y="${fullRow + FULL.h + 28}" text-anchor="middle" font-family="DejaVu Sans, sans-serif" font-size="16" font-weight="bold" fill="#f0d68a">${esc(f.name)}</text>`);
-    text.push(`<text x="${x + FULL.w / 2}" y="${fullRow + 18}" text-anchor="middle" font-family="DejaVu Sans Mono, monospace" font-size="11" fill="#6f8088">${f.gender}-${f.idx}</text>`);
+    text.push(
+      `<text x="${x + FULL.w / 2}" y="${fullRow + FULL.h + 28}" text-anchor="middle" font-family="DejaVu Sans, sans-serif" font-size="16" font-weight="bold" fill="#f0d68a">${esc(f.name)}</text>`,
+    );
+    text.push(
+      `<text x="${x + FULL.w / 2}" y="${fullRow + 18}" text-anchor="middle" font-family="DejaVu Sans Mono, monospace" font-size="11" fill="#6f8088">${f.gender}-${f.idx}</text>`,
+    );
   }
   const base = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><rect width="100%" height="100%" fill="#0e1316"/>${text.join('')}</svg>`;
   return sharp(Buffer.from(base)).composite(layers).png({ compressionLevel: 9 }).toBuffer();
@@ -91,12 +111,17 @@ export async function build(): Promise<void> {
     await writeFile(join(ROOT, `art/croupiers/${name}.svg`), svg);
     const png = await sharp(Buffer.from(svg)).png().toBuffer();
     full.push(png);
-    await sharp(png).webp({ quality: 90, alphaQuality: 100, effort: 6 }).toFile(join(ROOT, `public/croupiers/${name}.webp`));
+    await sharp(png)
+      .webp({ quality: 90, alphaQuality: 100, effort: 6 })
+      .toFile(join(ROOT, `public/croupiers/${name}.webp`));
   }
   const iconSvg = icon().svg();
   await writeFile(join(ROOT, 'art/icon.svg'), iconSvg);
   for (const size of [512, 192]) {
-    await sharp(Buffer.from(iconSvg), { density: (72 * size) / 512 }).resize(size, size).png({ compressionLevel: 9 }).toFile(join(ROOT, `public/icon-${size}.png`));
+    await sharp(Buffer.from(iconSvg), { density: (72 * size) / 512 })
+      .resize(size, size)
+      .png({ compressionLevel: 9 })
+      .toFile(join(ROOT, `public/icon-${size}.png`));
   }
   await writeFile(join(ROOT, 'art/contact-sheet.png'), await contactSheet(full));
 }

@@ -24,7 +24,11 @@ export interface FaceStyle {
 
 export function neck(p: Pic, skin: string, top = 100, bottom = 120, w = 14): void {
   p.shape(`M${CX - w / 2} ${top} L${CX + w / 2} ${top} L${CX + w / 2 + 1} ${bottom} L${CX - w / 2 - 1} ${bottom} Z`, skin);
-  p.fill(`M${CX - w / 2} ${top + 4} L${CX + w / 2} ${top + 4} L${CX + w / 2} ${top + 10} Q${CX} ${top + 14} ${CX - w / 2} ${top + 10} Z`, dark(skin, 0.25), 0.6);
+  p.fill(
+    `M${CX - w / 2} ${top + 4} L${CX + w / 2} ${top + 4} L${CX + w / 2} ${top + 10} Q${CX} ${top + 14} ${CX - w / 2} ${top + 10} Z`,
+    dark(skin, 0.25),
+    0.6,
+  );
 }
 
 /** Ears and face shape; features come after the hair at the back and before the hair in front. */
@@ -35,8 +39,8 @@ export function head(p: Pic, f: FaceStyle): void {
   const face = f.square
     ? `M56 ${HY - 8} C56 ${HY - 30} 100 ${HY - 30} 100 ${HY - 8} C100 ${HY + 10} 99 ${HY + 19} 91 ${HY + 25} Q78 ${HY + 30} 65 ${HY + 25} C57 ${HY + 19} 56 ${HY + 10} 56 ${HY - 8} Z`
     : f.female
-    ? `M56 ${HY - 8} C56 ${HY - 30} 100 ${HY - 30} 100 ${HY - 8} C100 ${HY + 10} 93 ${HY + 23} ${CX} ${HY + 27} C63 ${HY + 23} 56 ${HY + 10} 56 ${HY - 8} Z`
-    : `M56 ${HY - 8} C56 ${HY - 30} 100 ${HY - 30} 100 ${HY - 8} C100 ${HY + 8} 97 ${HY + 18} 88 ${HY + 24} Q${CX} ${HY + 29} 68 ${HY + 24} C59 ${HY + 18} 56 ${HY + 8} 56 ${HY - 8} Z`;
+      ? `M56 ${HY - 8} C56 ${HY - 30} 100 ${HY - 30} 100 ${HY - 8} C100 ${HY + 10} 93 ${HY + 23} ${CX} ${HY + 27} C63 ${HY + 23} 56 ${HY + 10} 56 ${HY - 8} Z`
+      : `M56 ${HY - 8} C56 ${HY - 30} 100 ${HY - 30} 100 ${HY - 8} C100 ${HY + 8} 97 ${HY + 18} 88 ${HY + 24} Q${CX} ${HY + 29} 68 ${HY + 24} C59 ${HY + 18} 56 ${HY + 8} 56 ${HY - 8} Z`;
   p.shape(face, s);
   if (f.square) p.line(`M${CX} ${HY + 25} L${CX} ${HY + 27.5}`, dark(s, 0.35), 1.2);
 }
@@ -62,7 +66,10 @@ function eye(p: Pic, x: number, f: FaceStyle, side: -1 | 1): void {
   if (kind === 'smug' || kind === 'haughty') {
     // heavy upper lid: half-closed, bored or contemptuous
     const drop = kind === 'haughty' ? 1.2 : 0.4;
-    p.fill(`M${x - 4.6} ${y + drop} Q${x} ${y - 1 + drop} ${x + 4.6} ${y + drop} L${x + 4.6} ${y} A4.6 4.1 0 0 0 ${x - 4.6} ${y} Z`, dark(lid, 0.06));
+    p.fill(
+      `M${x - 4.6} ${y + drop} Q${x} ${y - 1 + drop} ${x + 4.6} ${y + drop} L${x + 4.6} ${y} A4.6 4.1 0 0 0 ${x - 4.6} ${y} Z`,
+      dark(lid, 0.06),
+    );
     p.line(`M${x - 4.8} ${y + drop} Q${x} ${y - 1.4 + drop} ${x + 4.8} ${y + drop}`, OUT, 2);
   } else {
     p.line(`M${x - 4.8} ${y - 0.6} Q${x} ${y - 5} ${x + 4.8} ${y - 0.6}`, OUT, 1.9);
@@ -100,7 +107,15 @@ export function face(p: Pic, f: FaceStyle): void {
     p.raw('</g>');
   }
   if (f.freckles) {
-    for (const [x, y] of [[-15, 8], [-12, 10], [-16, 11], [15, 8], [12, 10], [16, 11]] as const) p.circle(CX + x, HY + y, 0.7, dark(f.skin, 0.35), 0);
+    for (const [x, y] of [
+      [-15, 8],
+      [-12, 10],
+      [-16, 11],
+      [15, 8],
+      [12, 10],
+      [16, 11],
+    ] as const)
+      p.circle(CX + x, HY + y, 0.7, dark(f.skin, 0.35), 0);
   }
   const my = HY + 17;
   const lips = f.lips ?? '#c2374a';
@@ -113,16 +128,33 @@ export function face(p: Pic, f: FaceStyle): void {
       p.line(`M${CX - 6} ${my - 1} Q${CX} ${my + 3.5} ${CX + 6} ${my - 1}`, OUT, 1.9);
       break;
     case 'grin':
-      p.shape(`M${CX - 8} ${my - 2} Q${CX} ${my + 1} ${CX + 9} ${my - 3.5} Q${CX + 2} ${my + 8} ${CX - 8} ${my - 2} Z`, '#5c1f26', { flat: true, line: 1.6 });
-      p.fill(`M${CX - 6.6} ${my - 1.4} Q${CX} ${my + 0.8} ${CX + 7.6} ${my - 2.8} L${CX + 6.4} ${my - 0.6} Q${CX} ${my + 2.2} ${CX - 5.6} ${my} Z`, '#ffffff');
+      p.shape(`M${CX - 8} ${my - 2} Q${CX} ${my + 1} ${CX + 9} ${my - 3.5} Q${CX + 2} ${my + 8} ${CX - 8} ${my - 2} Z`, '#5c1f26', {
+        flat: true,
+        line: 1.6,
+      });
+      p.fill(
+        `M${CX - 6.6} ${my - 1.4} Q${CX} ${my + 0.8} ${CX + 7.6} ${my - 2.8} L${CX + 6.4} ${my - 0.6} Q${CX} ${my + 2.2} ${CX - 5.6} ${my} Z`,
+        '#ffffff',
+      );
       break;
     case 'laugh':
-      p.shape(`M${CX - 8} ${my - 2} Q${CX} ${my} ${CX + 8} ${my - 2} Q${CX + 6} ${my + 9} ${CX} ${my + 9} Q${CX - 6} ${my + 9} ${CX - 8} ${my - 2} Z`, '#5c1f26', { flat: true, line: 1.6 });
-      p.fill(`M${CX - 7} ${my - 1.4} Q${CX} ${my + 0.4} ${CX + 7} ${my - 1.4} L${CX + 6.4} ${my + 1.2} Q${CX} ${my + 2.4} ${CX - 6.4} ${my + 1.2} Z`, '#ffffff');
+      p.shape(
+        `M${CX - 8} ${my - 2} Q${CX} ${my} ${CX + 8} ${my - 2} Q${CX + 6} ${my + 9} ${CX} ${my + 9} Q${CX - 6} ${my + 9} ${CX - 8} ${my - 2} Z`,
+        '#5c1f26',
+        { flat: true, line: 1.6 },
+      );
+      p.fill(
+        `M${CX - 7} ${my - 1.4} Q${CX} ${my + 0.4} ${CX + 7} ${my - 1.4} L${CX + 6.4} ${my + 1.2} Q${CX} ${my + 2.4} ${CX - 6.4} ${my + 1.2} Z`,
+        '#ffffff',
+      );
       p.fill(`M${CX - 4} ${my + 7.6} Q${CX} ${my + 4} ${CX + 4} ${my + 7.6} Q${CX} ${my + 9} ${CX - 4} ${my + 7.6} Z`, '#e0636f');
       break;
     case 'lips':
-      p.shape(`M${CX - 6.5} ${my} Q${CX - 3} ${my - 3} ${CX} ${my - 1.6} Q${CX + 3} ${my - 3.4} ${CX + 7.5} ${my - 1.2} Q${CX + 2} ${my + 4.6} ${CX - 6.5} ${my} Z`, lips, { line: 1.2 });
+      p.shape(
+        `M${CX - 6.5} ${my} Q${CX - 3} ${my - 3} ${CX} ${my - 1.6} Q${CX + 3} ${my - 3.4} ${CX + 7.5} ${my - 1.2} Q${CX + 2} ${my + 4.6} ${CX - 6.5} ${my} Z`,
+        lips,
+        { line: 1.2 },
+      );
       p.line(`M${CX - 6} ${my} Q${CX + 1} ${my + 0.6} ${CX + 7} ${my - 1.2}`, dark(lips, 0.45), 1);
       p.fill(`M${CX - 2} ${my + 1.6} Q${CX + 1} ${my + 2.6} ${CX + 3} ${my + 1.4} Z`, light(lips, 0.5), 0.8);
       break;
@@ -158,24 +190,47 @@ export function arm(
 }
 
 /** Shoes with the toe turned outward; `kind` picks the cut. */
-export function shoe(p: Pic, x: number, dir: -1 | 1, color: string, kind: 'oxford' | 'clog' | 'boot' | 'heel' | 'flipflop' = 'oxford', y = 298): void {
+export function shoe(
+  p: Pic,
+  x: number,
+  dir: -1 | 1,
+  color: string,
+  kind: 'oxford' | 'clog' | 'boot' | 'heel' | 'flipflop' = 'oxford',
+  y = 298,
+): void {
   const heel = x - dir * 6;
   const toe = x + dir * 11;
   if (kind === 'flipflop') {
-    p.shape(`M${heel - dir * 2} ${y} L${toe + dir * 2} ${y} Q${toe + dir * 4} ${y - 3.5} ${toe} ${y - 4} L${heel - dir * 2} ${y - 4} Q${heel - dir * 4} ${y - 2} ${heel - dir * 2} ${y} Z`, color, { line: 1.6 });
+    p.shape(
+      `M${heel - dir * 2} ${y} L${toe + dir * 2} ${y} Q${toe + dir * 4} ${y - 3.5} ${toe} ${y - 4} L${heel - dir * 2} ${y - 4} Q${heel - dir * 4} ${y - 2} ${heel - dir * 2} ${y} Z`,
+      color,
+      { line: 1.6 },
+    );
     return;
   }
   if (kind === 'heel') {
-    p.shape(`M${heel} ${y - 1} L${heel + dir * 2.5} ${y - 1} L${heel + dir * 2.5} ${y - 8} L${toe} ${y - 1} Q${toe + dir * 3} ${y - 4} ${toe - dir * 2} ${y - 7} L${heel - dir * 1} ${y - 12} Q${heel - dir * 3} ${y - 8} ${heel} ${y - 1} Z`, color, { line: 1.6 });
+    p.shape(
+      `M${heel} ${y - 1} L${heel + dir * 2.5} ${y - 1} L${heel + dir * 2.5} ${y - 8} L${toe} ${y - 1} Q${toe + dir * 3} ${y - 4} ${toe - dir * 2} ${y - 7} L${heel - dir * 1} ${y - 12} Q${heel - dir * 3} ${y - 8} ${heel} ${y - 1} Z`,
+      color,
+      { line: 1.6 },
+    );
     return;
   }
   const top = kind === 'boot' ? y - 26 : kind === 'clog' ? y - 10 : y - 8;
-  const d = kind === 'boot'
-    ? `M${heel - dir * 1} ${y} L${toe + dir * 1} ${y} Q${toe + dir * 3} ${y - 6} ${toe - dir * 5} ${y - 8} L${x + dir * 5} ${y - 10} L${x + dir * 7} ${top} L${x - dir * 7} ${top} L${heel - dir * 1} ${y - 6} Z`
-    : `M${heel - dir * 1} ${y} L${toe + dir * 1} ${y} Q${toe + dir * 3} ${y - 6} ${toe - dir * 5} ${y - 8} L${heel} ${top} Q${heel - dir * 2} ${y - 4} ${heel - dir * 1} ${y} Z`;
+  const d =
+    kind === 'boot'
+      ? `M${heel - dir * 1} ${y} L${toe + dir * 1} ${y} Q${toe + dir * 3} ${y - 6} ${toe - dir * 5} ${y - 8} L${x + dir * 5} ${y - 10} L${x + dir * 7} ${top} L${x - dir * 7} ${top} L${heel - dir * 1} ${y - 6} Z`
+      : `M${heel - dir * 1} ${y} L${toe + dir * 1} ${y} Q${toe + dir * 3} ${y - 6} ${toe - dir * 5} ${y - 8} L${heel} ${top} Q${heel - dir * 2} ${y - 4} ${heel - dir * 1} ${y} Z`;
   p.shape(d, color);
-  p.fill(`M${heel - dir * 1} ${y - 1.8} L${toe + dir * 1.4} ${y - 1.8} L${toe + dir * 1.2} ${y} L${heel - dir * 1} ${y} Z`, dark(color, 0.5));
-  p.fill(`M${toe - dir * 6} ${y - 6.4} Q${toe - dir * 1} ${y - 6} ${toe} ${y - 4} Q${toe - dir * 3} ${y - 5} ${toe - dir * 6} ${y - 6.4} Z`, '#ffffff', 0.55);
+  p.fill(
+    `M${heel - dir * 1} ${y - 1.8} L${toe + dir * 1.4} ${y - 1.8} L${toe + dir * 1.2} ${y} L${heel - dir * 1} ${y} Z`,
+    dark(color, 0.5),
+  );
+  p.fill(
+    `M${toe - dir * 6} ${y - 6.4} Q${toe - dir * 1} ${y - 6} ${toe} ${y - 4} Q${toe - dir * 3} ${y - 5} ${toe - dir * 6} ${y - 6.4} Z`,
+    '#ffffff',
+    0.55,
+  );
 }
 
 /** Trouser legs from the hips to the ankles. */
@@ -193,20 +248,53 @@ export function trousers(p: Pic, color: string, o: { top?: number; bottom?: numb
 /** Bare legs (shorts, swimsuits, skirts). */
 export function bareLegs(p: Pic, skin: string, top = 200, o: { x1?: number; x2?: number; bottom?: number } = {}): void {
   const b = o.bottom ?? 292;
-  p.tube([[o.x1 ?? 68, top], [67, 248], [66, b]], 12, skin);
-  p.tube([[o.x2 ?? 88, top], [89, 248], [90, b]], 12, dark(skin, 0.06));
+  p.tube(
+    [
+      [o.x1 ?? 68, top],
+      [67, 248],
+      [66, b],
+    ],
+    12,
+    skin,
+  );
+  p.tube(
+    [
+      [o.x2 ?? 88, top],
+      [89, 248],
+      [90, b],
+    ],
+    12,
+    dark(skin, 0.06),
+  );
 }
 
-export function topHat(p: Pic, x: number, brimY: number, color: string, band: string, o: { h?: number; tilt?: number; w?: number } = {}): void {
+export function topHat(
+  p: Pic,
+  x: number,
+  brimY: number,
+  color: string,
+  band: string,
+  o: { h?: number; tilt?: number; w?: number } = {},
+): void {
   const h = o.h ?? 42;
   const w = o.w ?? 22;
-  p.group((q) => {
-    q.shape(`M${x - w + 2} ${brimY - h} L${x + w - 2} ${brimY - h} L${x + w} ${brimY} L${x - w} ${brimY} Z`, color);
-    q.ellipse(x, brimY - h, w - 2, 4, light(color, 0.12));
-    q.shape(`M${x - w} ${brimY - 10} L${x + w} ${brimY - 10} L${x + w} ${brimY - 2} L${x - w} ${brimY - 2} Z`, band, { line: 1.4 });
-    q.shape(`M${x - w - 11} ${brimY + 1} Q${x} ${brimY + 8} ${x + w + 11} ${brimY + 1} Q${x + w + 6} ${brimY - 4} ${x + w} ${brimY - 2} L${x - w} ${brimY - 2} Q${x - w - 6} ${brimY - 4} ${x - w - 11} ${brimY + 1} Z`, color);
-    q.fill(`M${x - w + 5} ${brimY - h + 5} L${x - w + 9} ${brimY - h + 5} L${x - w + 10} ${brimY - 12} L${x - w + 6} ${brimY - 12} Z`, '#ffffff', 0.18);
-  }, `transform="rotate(${o.tilt ?? 0} ${x} ${brimY})"`);
+  p.group(
+    (q) => {
+      q.shape(`M${x - w + 2} ${brimY - h} L${x + w - 2} ${brimY - h} L${x + w} ${brimY} L${x - w} ${brimY} Z`, color);
+      q.ellipse(x, brimY - h, w - 2, 4, light(color, 0.12));
+      q.shape(`M${x - w} ${brimY - 10} L${x + w} ${brimY - 10} L${x + w} ${brimY - 2} L${x - w} ${brimY - 2} Z`, band, { line: 1.4 });
+      q.shape(
+        `M${x - w - 11} ${brimY + 1} Q${x} ${brimY + 8} ${x + w + 11} ${brimY + 1} Q${x + w + 6} ${brimY - 4} ${x + w} ${brimY - 2} L${x - w} ${brimY - 2} Q${x - w - 6} ${brimY - 4} ${x - w - 11} ${brimY + 1} Z`,
+        color,
+      );
+      q.fill(
+        `M${x - w + 5} ${brimY - h + 5} L${x - w + 9} ${brimY - h + 5} L${x - w + 10} ${brimY - 12} L${x - w + 6} ${brimY - 12} Z`,
+        '#ffffff',
+        0.18,
+      );
+    },
+    `transform="rotate(${o.tilt ?? 0} ${x} ${brimY})"`,
+  );
 }
 
 export function sunglasses(p: Pic, frame: string, lens: string, kind: 'round' | 'cat' | 'wayfarer' = 'wayfarer', dy = 0): void {
@@ -218,13 +306,20 @@ export function sunglasses(p: Pic, frame: string, lens: string, kind: 'round' | 
     p.circle(l, y, 6.2, lens);
     p.circle(r, y, 6.2, lens);
   } else if (kind === 'cat') {
-    for (const [x, s] of [[l, -1], [r, 1]] as const) {
+    for (const [x, s] of [
+      [l, -1],
+      [r, 1],
+    ] as const) {
       const d = `M${x - s * 6} ${y - 3.5} L${x + s * 9.5} ${y - 7.5} Q${x + s * 8} ${y + 4.5} ${x} ${y + 4.5} Q${x - s * 6} ${y + 4} ${x - s * 6} ${y - 3.5} Z`;
       p.raw(`<path d="${d}" fill="${lens}" stroke="${OUT}" stroke-width="4.4" stroke-linejoin="round"/>`);
       p.raw(`<path d="${d}" fill="${lens}" stroke="${frame}" stroke-width="2.2" stroke-linejoin="round"/>`);
     }
   } else {
-    for (const x of [l, r]) p.shape(`M${x - 7} ${y - 4.5} L${x + 7} ${y - 4.5} Q${x + 7} ${y + 5} ${x} ${y + 5} Q${x - 7} ${y + 5} ${x - 7} ${y - 4.5} Z`, lens, { flat: true, line: 2.4 });
+    for (const x of [l, r])
+      p.shape(`M${x - 7} ${y - 4.5} L${x + 7} ${y - 4.5} Q${x + 7} ${y + 5} ${x} ${y + 5} Q${x - 7} ${y + 5} ${x - 7} ${y - 4.5} Z`, lens, {
+        flat: true,
+        line: 2.4,
+      });
   }
   p.line(`M${l + 6} ${y - 3} Q${CX} ${y - 5} ${r - 6} ${y - 3}`, frame, 2.2);
   gloss(l);
@@ -261,8 +356,12 @@ export function chip(p: Pic, x: number, y: number, r: number, color: string, rim
   p.circle(x, y, r, color, 1.4);
   for (let i = 0; i < 6; i++) {
     const a = (i * Math.PI) / 3;
-    p.raw(`<rect x="${-r * 0.18}" y="${-r}" width="${r * 0.36}" height="${r * 0.3}" fill="${rim}" transform="translate(${x} ${y}) rotate(${(a * 180) / Math.PI})"/>`);
+    p.raw(
+      `<rect x="${-r * 0.18}" y="${-r}" width="${r * 0.36}" height="${r * 0.3}" fill="${rim}" transform="translate(${x} ${y}) rotate(${(a * 180) / Math.PI})"/>`,
+    );
   }
   p.circle(x, y, r * 0.58, light(color, 0.15), 0);
-  p.raw(`<circle cx="${x}" cy="${y}" r="${r * 0.58}" fill="none" stroke="${rim}" stroke-width="${r * 0.1}" stroke-dasharray="${r * 0.3} ${r * 0.2}"/>`);
+  p.raw(
+    `<circle cx="${x}" cy="${y}" r="${r * 0.58}" fill="none" stroke="${rim}" stroke-width="${r * 0.1}" stroke-dasharray="${r * 0.3} ${r * 0.2}"/>`,
+  );
 }

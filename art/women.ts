@@ -20,7 +20,7 @@ function fluff(p: Pic, pts: readonly Pt[], r: number, color: string, step = 4): 
   }
   dots.push(pts[pts.length - 1]);
   // fixed jitter so the edge looks tufted rather than beaded
-  const jit = (i: number, k: number) => Math.sin(i * 12.9898 + k * 78.233) * 43758.5453 % 1;
+  const jit = (i: number, k: number) => (Math.sin(i * 12.9898 + k * 78.233) * 43758.5453) % 1;
   const at = dots.map(([x, y], i) => [x + jit(i, 1) * r * 0.35, y + jit(i, 2) * r * 0.35, r * (0.8 + 0.35 * Math.abs(jit(i, 3)))] as const);
   for (const [x, y, rr] of at) p.circle(x, y, rr + 1, OUT, 0);
   for (const [x, y, rr] of at) p.circle(x, y, rr - 0.6, color, 0);
@@ -34,17 +34,30 @@ function glovedArm(p: Pic, pts: readonly [Pt, Pt, Pt], skin: string, glove: stri
 }
 
 export function robeCabaret(p: Pic): void {
-  const f: FaceStyle = { skin: '#f5d3bd', hair: '#16111a', iris: '#3f6b3a', female: true, eyes: 'smug', brows: 'arch', mouth: 'lips', lips: '#b3122e' };
+  const f: FaceStyle = {
+    skin: '#f5d3bd',
+    hair: '#16111a',
+    iris: '#3f6b3a',
+    female: true,
+    eyes: 'smug',
+    brows: 'arch',
+    mouth: 'lips',
+    lips: '#b3122e',
+  };
   const gown = '#561349';
   const boa = '#ff4fa8';
-  p.def('sequin', '<pattern id="sequin" width="9" height="7" patternUnits="userSpaceOnUse" patternTransform="rotate(20)"><circle cx="2" cy="2" r="0.8" fill="#ffd86b"/><circle cx="6.5" cy="5.5" r="0.55" fill="#fff0c0"/></pattern>');
+  p.def(
+    'sequin',
+    '<pattern id="sequin" width="9" height="7" patternUnits="userSpaceOnUse" patternTransform="rotate(20)"><circle cx="2" cy="2" r="0.8" fill="#ffd86b"/><circle cx="6.5" cy="5.5" r="0.55" fill="#fff0c0"/></pattern>',
+  );
   p.ground(78, 298, 40);
   // back of the bob
   p.ellipse(78, HY + 2, 26, 26, f.hair);
   neck(p, f.skin, 100, 118, 12);
   shoulders(p, f.skin);
   // mermaid gown, fitted to the knee and flaring to the floor
-  const gownPath = 'M60 140 Q68 133 78 141 Q88 133 96 140 Q99 158 93 176 Q101 204 97 236 Q100 266 118 296 L38 296 Q56 266 59 236 Q55 204 63 176 Q57 158 60 140 Z';
+  const gownPath =
+    'M60 140 Q68 133 78 141 Q88 133 96 140 Q99 158 93 176 Q101 204 97 236 Q100 266 118 296 L38 296 Q56 266 59 236 Q55 204 63 176 Q57 158 60 140 Z';
   p.shape(gownPath, gown);
   p.fill(gownPath, 'url(#sequin)', 0.55);
   // satin sheen down the gown and the flare's folds
@@ -53,19 +66,65 @@ export function robeCabaret(p: Pic): void {
   p.fill('M60 140 Q68 133 78 141 Q88 133 96 140 L95 146 Q88 140 78 148 Q68 140 61 146 Z', light(gown, 0.3));
   p.line('M63 176 Q78 181 93 176', '#ffd86b', 1.8);
   p.circle(78, 179, 2.4, '#ffd86b', 1.1);
-  for (const [x, y, r] of [[68, 160, 3], [88, 200, 3.6], [66, 226, 2.6], [84, 262, 3.2], [60, 280, 2.4], [100, 284, 2.8]] as const) p.fill(sparkle(x, y, r), '#fff3c4');
+  for (const [x, y, r] of [
+    [68, 160, 3],
+    [88, 200, 3.6],
+    [66, 226, 2.6],
+    [84, 262, 3.2],
+    [60, 280, 2.4],
+    [100, 284, 2.8],
+  ] as const)
+    p.fill(sparkle(x, y, r), '#fff3c4');
   shoe(p, 86, 1, '#16111a', 'heel', 299);
   // boa behind the neck and along both arms
-  fluff(p, [[46, 196], [50, 172], [56, 146], [62, 124], [72, 116], [84, 116], [94, 124], [100, 146], [106, 172], [110, 196]], 5.5, boa, 3);
-  glovedArm(p, [[60, 128], [44, 156], [62, 176]], f.skin, '#15101a');
-  glovedArm(p, [[96, 128], [114, 150], [110, 124]], f.skin, '#15101a');
+  fluff(
+    p,
+    [
+      [46, 196],
+      [50, 172],
+      [56, 146],
+      [62, 124],
+      [72, 116],
+      [84, 116],
+      [94, 124],
+      [100, 146],
+      [106, 172],
+      [110, 196],
+    ],
+    5.5,
+    boa,
+    3,
+  );
+  glovedArm(
+    p,
+    [
+      [60, 128],
+      [44, 156],
+      [62, 176],
+    ],
+    f.skin,
+    '#15101a',
+  );
+  glovedArm(
+    p,
+    [
+      [96, 128],
+      [114, 150],
+      [110, 124],
+    ],
+    f.skin,
+    '#15101a',
+  );
   card(p, 112, 110, 16, 'heart', 1.1);
   p.circle(110, 124, 5.2, '#15101a');
   head(p, f);
   face(p, f);
   p.circle(88, HY + 12, 0.9, OUT, 0);
   // glossy finger-wave bob with a side part
-  p.shape(`M54 ${HY + 18} Q46 ${HY - 4} 56 ${HY - 22} Q66 ${HY - 36} 84 ${HY - 34} Q104 ${HY - 28} 103 ${HY - 6} Q105 ${HY + 10} 100 ${HY + 20} Q95 ${HY + 12} 97 ${HY - 4} Q92 ${HY - 14} 84 ${HY - 14} Q76 ${HY - 20} 66 ${HY - 14} Q60 ${HY - 8} 61 ${HY + 4} Q59 ${HY + 14} 54 ${HY + 18} Z`, f.hair);
+  p.shape(
+    `M54 ${HY + 18} Q46 ${HY - 4} 56 ${HY - 22} Q66 ${HY - 36} 84 ${HY - 34} Q104 ${HY - 28} 103 ${HY - 6} Q105 ${HY + 10} 100 ${HY + 20} Q95 ${HY + 12} 97 ${HY - 4} Q92 ${HY - 14} 84 ${HY - 14} Q76 ${HY - 20} 66 ${HY - 14} Q60 ${HY - 8} 61 ${HY + 4} Q59 ${HY + 14} 54 ${HY + 18} Z`,
+    f.hair,
+  );
   p.line(`M60 ${HY - 18} Q70 ${HY - 30} 84 ${HY - 28} Q94 ${HY - 26} 98 ${HY - 16}`, light(f.hair, 0.45), 2, 'opacity="0.7"');
   p.line(`M55 ${HY + 2} Q58 ${HY - 6} 62 ${HY - 12}`, light(f.hair, 0.4), 1.4, 'opacity="0.6"');
   // jewelled headband and plume
@@ -89,13 +148,36 @@ function revolver(p: Pic, x: number, y: number, rot: number): void {
 }
 
 export function belleFarWest(p: Pic): void {
-  const f: FaceStyle = { skin: '#ecbc98', hair: '#a2402a', iris: '#3d7a4a', female: true, eyes: 'open', brows: 'raised', mouth: 'smirk', freckles: true };
+  const f: FaceStyle = {
+    skin: '#ecbc98',
+    hair: '#a2402a',
+    iris: '#3d7a4a',
+    female: true,
+    eyes: 'open',
+    brows: 'raised',
+    mouth: 'smirk',
+    freckles: true,
+  };
   const suede = '#8c5a30';
   const denim = '#3f6596';
   p.ground();
   // boots to the knee
-  p.tube([[68, 236], [67, 282]], 13, '#6a3d1e');
-  p.tube([[88, 236], [89, 282]], 13, dark('#6a3d1e', 0.08));
+  p.tube(
+    [
+      [68, 236],
+      [67, 282],
+    ],
+    13,
+    '#6a3d1e',
+  );
+  p.tube(
+    [
+      [88, 236],
+      [89, 282],
+    ],
+    13,
+    dark('#6a3d1e', 0.08),
+  );
   shoe(p, 67, -1, '#6a3d1e', 'boot');
   shoe(p, 89, 1, '#6a3d1e', 'boot');
   p.fill(star(80, 292, 3.2), '#c9ced6');
@@ -116,27 +198,69 @@ export function belleFarWest(p: Pic): void {
   p.shape('M50 176 Q54 170 58 174 L58 184 L50 184 Z', '#7a4a28', { line: 1.4 });
   // bandana
   p.shape('M66 113 L90 113 L78 134 Z', '#cc2a30');
-  for (const [x, y] of [[74, 118], [82, 118], [78, 125]] as const) p.circle(x, y, 1, '#ffffff', 0);
+  for (const [x, y] of [
+    [74, 118],
+    [82, 118],
+    [78, 125],
+  ] as const)
+    p.circle(x, y, 1, '#ffffff', 0);
   // auburn braid over the shoulder
-  const braid: Pt[] = [[60, 100], [58, 112], [58, 124], [59, 136], [60, 148]];
+  const braid: Pt[] = [
+    [60, 100],
+    [58, 112],
+    [58, 124],
+    [59, 136],
+    [60, 148],
+  ];
   for (const [x, y] of braid) p.ellipse(x, y, 5.2, 6.4, f.hair);
   p.shape('M56 152 L64 152 L62 162 L58 162 Z', f.hair, { line: 1.2 });
   p.circle(60, 152, 2.2, '#2f7a45', 1);
   // hand over the holster, the other with the revolver raised
-  arm(p, [[61, 128], [46, 154], [52, 178]], '#f4e6cc', f.skin, { width: 12, cuff: '#e6d3b0' });
+  arm(
+    p,
+    [
+      [61, 128],
+      [46, 154],
+      [52, 178],
+    ],
+    '#f4e6cc',
+    f.skin,
+    { width: 12, cuff: '#e6d3b0' },
+  );
   revolver(p, 116, 122, 6);
-  arm(p, [[95, 128], [114, 148], [115, 126]], '#f4e6cc', f.skin, { width: 12, cuff: '#e6d3b0' });
-  for (const [x, y, r] of [[121, 78, 3.6], [125, 70, 3], [121, 62, 2.4]] as const) p.circle(x, y, r, '#dfe3ea', 1);
+  arm(
+    p,
+    [
+      [95, 128],
+      [114, 148],
+      [115, 126],
+    ],
+    '#f4e6cc',
+    f.skin,
+    { width: 12, cuff: '#e6d3b0' },
+  );
+  for (const [x, y, r] of [
+    [121, 78, 3.6],
+    [125, 70, 3],
+    [121, 62, 2.4],
+  ] as const)
+    p.circle(x, y, r, '#dfe3ea', 1);
   head(p, f);
   face(p, f);
-  p.shape(`M58 ${HY - 12} Q62 ${HY - 22} 78 ${HY - 22} Q94 ${HY - 22} 98 ${HY - 12} L98 ${HY + 4} Q94 ${HY - 8} 86 ${HY - 12} Q74 ${HY - 10} 64 ${HY - 14} Q60 ${HY - 8} 58 ${HY + 4} Z`, f.hair);
+  p.shape(
+    `M58 ${HY - 12} Q62 ${HY - 22} 78 ${HY - 22} Q94 ${HY - 22} 98 ${HY - 12} L98 ${HY + 4} Q94 ${HY - 8} 86 ${HY - 12} Q74 ${HY - 10} 64 ${HY - 14} Q60 ${HY - 8} 58 ${HY + 4} Z`,
+    f.hair,
+  );
   // cowboy hat with the brim curled up
   const hat = '#b67a40';
   p.shape(`M60 ${HY - 18} Q60 ${HY - 46} 70 ${HY - 44} Q78 ${HY - 38} 86 ${HY - 44} Q96 ${HY - 46} 96 ${HY - 18} Z`, hat);
   p.shape(`M60 ${HY - 26} L96 ${HY - 26} L96 ${HY - 19} L60 ${HY - 19} Z`, '#4a2a16', { line: 1.4 });
   p.circle(70, HY - 22.5, 1.8, '#d6dbe2', 0.8);
   p.circle(86, HY - 22.5, 1.8, '#d6dbe2', 0.8);
-  p.shape(`M34 ${HY - 20} Q40 ${HY - 8} 78 ${HY - 12} Q116 ${HY - 8} 122 ${HY - 20} Q118 ${HY - 32} 110 ${HY - 24} Q78 ${HY - 14} 46 ${HY - 24} Q38 ${HY - 32} 34 ${HY - 20} Z`, hat);
+  p.shape(
+    `M34 ${HY - 20} Q40 ${HY - 8} 78 ${HY - 12} Q116 ${HY - 8} 122 ${HY - 20} Q118 ${HY - 32} 110 ${HY - 24} Q78 ${HY - 14} 46 ${HY - 24} Q38 ${HY - 32} 34 ${HY - 20} Z`,
+    hat,
+  );
 }
 
 function lace(p: Pic, x0: number, x1: number, y: number, r = 3, color = '#f3ead8'): void {
@@ -146,7 +270,17 @@ function lace(p: Pic, x0: number, x1: number, y: number, r = 3, color = '#f3ead8
 }
 
 export function salonVictorien(p: Pic): void {
-  const f: FaceStyle = { skin: '#f7dccb', hair: '#6b3a22', iris: '#4a5a7a', female: true, eyes: 'haughty', brows: 'arch', mouth: 'pout', lips: '#b5455a', blush: 0.3 };
+  const f: FaceStyle = {
+    skin: '#f7dccb',
+    hair: '#6b3a22',
+    iris: '#4a5a7a',
+    female: true,
+    eyes: 'haughty',
+    brows: 'arch',
+    mouth: 'pout',
+    lips: '#b5455a',
+    blush: 0.3,
+  };
   const velvet = '#17707a';
   const creme = '#f3ead8';
   const shade = '#b99ad8';
@@ -189,18 +323,42 @@ export function salonVictorien(p: Pic): void {
   p.ellipse(78, 114, 2.2, 3, '#f6e6da', 0);
   // puffed sleeves; the fan in one hand, the parasol in the other
   p.ellipse(59, 130, 9, 12, p.shade(velvet));
-  arm(p, [[58, 136], [46, 160], [60, 150]], velvet, f.skin, { width: 10, cuff: creme });
+  arm(
+    p,
+    [
+      [58, 136],
+      [46, 160],
+      [60, 150],
+    ],
+    velvet,
+    f.skin,
+    { width: 10, cuff: creme },
+  );
   p.group((q) => {
     q.shape('M0 0 L-18 -12 A22 22 0 0 1 6 -22 Z', creme, { line: 1.4 });
-    for (const a of [-140, -120, -100, -80]) q.line(`M0 0 L${Math.cos((a * Math.PI) / 180) * 20} ${Math.sin((a * Math.PI) / 180) * 20}`, dark(creme, 0.3), 0.9);
+    for (const a of [-140, -120, -100, -80])
+      q.line(`M0 0 L${Math.cos((a * Math.PI) / 180) * 20} ${Math.sin((a * Math.PI) / 180) * 20}`, dark(creme, 0.3), 0.9);
     q.shape('M-18 -12 A22 22 0 0 1 6 -22 L4 -18 A18 18 0 0 0 -15 -9 Z', shade, { line: 1 });
   }, 'transform="translate(62 150) rotate(-10)"');
   p.circle(60, 150, 5.2, f.skin);
   p.ellipse(97, 130, 9, 12, p.shade(velvet));
-  arm(p, [[98, 136], [112, 160], [108, 148]], velvet, f.skin, { width: 10, cuff: creme });
+  arm(
+    p,
+    [
+      [98, 136],
+      [112, 160],
+      [108, 148],
+    ],
+    velvet,
+    f.skin,
+    { width: 10, cuff: creme },
+  );
   head(p, f);
   face(p, f);
-  p.shape(`M55 ${HY + 2} Q50 ${HY - 26} 78 ${HY - 28} Q106 ${HY - 26} 101 ${HY + 2} Q98 ${HY - 14} 84 ${HY - 16} Q78 ${HY - 12} 72 ${HY - 16} Q58 ${HY - 14} 55 ${HY + 2} Z`, f.hair);
+  p.shape(
+    `M55 ${HY + 2} Q50 ${HY - 26} 78 ${HY - 28} Q106 ${HY - 26} 101 ${HY + 2} Q98 ${HY - 14} 84 ${HY - 16} Q78 ${HY - 12} 72 ${HY - 16} Q58 ${HY - 14} 55 ${HY + 2} Z`,
+    f.hair,
+  );
   p.line(`M62 ${HY - 18} Q70 ${HY - 24} 78 ${HY - 22}`, light(f.hair, 0.4), 1.5);
   // ribbon in the bun
   p.shape(`M78 ${HY - 30} L70 ${HY - 36} L70 ${HY - 26} Z`, shade, { line: 1.2 });
@@ -213,13 +371,47 @@ export function etoileCirque(p: Pic): void {
   const gold = '#f2c14e';
   p.ground();
   // curls falling behind the shoulders
-  fluff(p, [[58, 76], [54, 96], [54, 116], [58, 132]], 6.5, f.hair);
-  fluff(p, [[98, 76], [102, 96], [102, 116], [98, 132]], 6.5, f.hair);
+  fluff(
+    p,
+    [
+      [58, 76],
+      [54, 96],
+      [54, 116],
+      [58, 132],
+    ],
+    6.5,
+    f.hair,
+  );
+  fluff(
+    p,
+    [
+      [98, 76],
+      [102, 96],
+      [102, 116],
+      [98, 132],
+    ],
+    6.5,
+    f.hair,
+  );
   // coat tails
   p.shape('M60 170 Q42 222 46 258 L64 250 L78 196 L92 250 L110 258 Q114 222 96 170 Z', p.vshade(coat, 0.1, 0.35));
   trousers(p, '#f4f0ea', { top: 188, bottom: 262 });
-  p.tube([[68, 252], [67, 282]], 14, '#15111a');
-  p.tube([[88, 252], [89, 282]], 14, '#15111a');
+  p.tube(
+    [
+      [68, 252],
+      [67, 282],
+    ],
+    14,
+    '#15111a',
+  );
+  p.tube(
+    [
+      [88, 252],
+      [89, 282],
+    ],
+    14,
+    '#15111a',
+  );
   shoe(p, 67, -1, '#15111a', 'boot');
   shoe(p, 89, 1, '#15111a', 'boot');
   p.line('M61 258 L74 258 M82 258 L95 258', gold, 2);
@@ -238,28 +430,97 @@ export function etoileCirque(p: Pic): void {
     for (let i = -6; i <= 6; i += 3) p.line(`M${x + i} 127 L${x + i} 133`, gold, 1.4);
   }
   // hand on the hip; the whip cracking overhead
-  arm(p, [[60, 130], [44, 156], [60, 178]], coat, f.skin, { width: 12, cuff: gold });
+  arm(
+    p,
+    [
+      [60, 130],
+      [44, 156],
+      [60, 178],
+    ],
+    coat,
+    f.skin,
+    { width: 12, cuff: gold },
+  );
   p.line('M124 94 C150 50 118 18 92 28 C72 36 60 18 46 26', OUT, 3.2);
   p.line('M124 94 C150 50 118 18 92 28 C72 36 60 18 46 26', '#8a5a30', 1.6);
   p.fill(sparkle(44, 26, 5), '#fff3b0');
-  p.tube([[121, 106], [125, 90]], 4, '#15111a', 1.3);
-  arm(p, [[96, 130], [116, 124], [121, 104]], coat, f.skin, { width: 12, cuff: gold });
+  p.tube(
+    [
+      [121, 106],
+      [125, 90],
+    ],
+    4,
+    '#15111a',
+    1.3,
+  );
+  arm(
+    p,
+    [
+      [96, 130],
+      [116, 124],
+      [121, 104],
+    ],
+    coat,
+    f.skin,
+    { width: 12, cuff: gold },
+  );
   head(p, f);
   face(p, f);
-  fluff(p, [[58, HY - 8], [62, HY - 18], [72, HY - 22], [84, HY - 22], [94, HY - 18], [98, HY - 8]], 5, f.hair, 5);
+  fluff(
+    p,
+    [
+      [58, HY - 8],
+      [62, HY - 18],
+      [72, HY - 22],
+      [84, HY - 22],
+      [94, HY - 18],
+      [98, HY - 8],
+    ],
+    5,
+    f.hair,
+    5,
+  );
   topHat(p, 82, HY - 20, '#15111a', gold, { h: 30, tilt: 10, w: 17 });
   p.fill(star(82, HY - 25, 4), coat);
 }
 
 export function plageEcarlate(p: Pic): void {
-  const f: FaceStyle = { skin: '#8a5637', hair: '#24150f', iris: '#2a1a10', female: true, eyes: 'none', brows: 'arch', mouth: 'lips', lips: '#e0213a' };
+  const f: FaceStyle = {
+    skin: '#8a5637',
+    hair: '#24150f',
+    iris: '#2a1a10',
+    female: true,
+    eyes: 'none',
+    brows: 'arch',
+    mouth: 'lips',
+    lips: '#e0213a',
+  };
   const scarlet = '#e3212f';
   const straw = '#e9c77a';
   p.ground();
   // long waves behind
-  p.shape(`M52 ${HY - 6} Q44 ${HY + 40} 52 ${HY + 62} Q66 ${HY + 58} 78 ${HY + 30} Q90 ${HY + 58} 104 ${HY + 62} Q112 ${HY + 40} 104 ${HY - 6} Z`, f.hair);
-  p.tube([[68, 196], [67, 248], [66, 292]], 12, f.skin);
-  p.tube([[88, 196], [89, 248], [90, 292]], 12, dark(f.skin, 0.06));
+  p.shape(
+    `M52 ${HY - 6} Q44 ${HY + 40} 52 ${HY + 62} Q66 ${HY + 58} 78 ${HY + 30} Q90 ${HY + 58} 104 ${HY + 62} Q112 ${HY + 40} 104 ${HY - 6} Z`,
+    f.hair,
+  );
+  p.tube(
+    [
+      [68, 196],
+      [67, 248],
+      [66, 292],
+    ],
+    12,
+    f.skin,
+  );
+  p.tube(
+    [
+      [88, 196],
+      [89, 248],
+      [90, 292],
+    ],
+    12,
+    dark(f.skin, 0.06),
+  );
   shoe(p, 66, -1, scarlet, 'flipflop');
   shoe(p, 90, 1, scarlet, 'flipflop');
   neck(p, f.skin, 100, 118, 12);
@@ -270,29 +531,77 @@ export function plageEcarlate(p: Pic): void {
   p.shape('M62 134 Q70 128 78 136 Q86 128 94 134 L94 150 Q92 168 97 190 L87 202 L78 206 L69 202 L59 190 Q64 168 62 150 Z', scarlet);
   p.line('M62 134 Q70 128 78 136 Q86 128 94 134', light(scarlet, 0.4), 1.2);
   // sheer sarong, knotted at the hip
-  p.def('dots', '<pattern id="dots" width="7" height="7" patternUnits="userSpaceOnUse"><circle cx="2" cy="2" r="1.2" fill="#ffffff"/></pattern>');
+  p.def(
+    'dots',
+    '<pattern id="dots" width="7" height="7" patternUnits="userSpaceOnUse"><circle cx="2" cy="2" r="1.2" fill="#ffffff"/></pattern>',
+  );
   const sarong = 'M58 190 L100 196 L103 210 Q98 252 86 284 L58 274 Q52 232 58 190 Z';
   p.shape(sarong, '#ff4a58', { extra: 'fill-opacity="0.85"' });
   p.fill(sarong, 'url(#dots)', 0.7);
   p.shape('M58 190 L52 206 L58 226 L62 204 Z', '#ff4a58', { line: 1.3 });
   p.circle(59, 194, 3.6, scarlet, 1.3);
   // hand on the hip with a bangle, the other holding the hat brim
-  arm(p, [[60, 128], [44, 156], [60, 178]], f.skin, f.skin, { width: 11 });
-  p.tube([[53, 170], [56, 174]], 4, '#f2c14e', 1);
-  arm(p, [[96, 128], [120, 110], [112, 74]], f.skin, f.skin, { width: 11 });
-  p.tube([[115, 86], [117, 82]], 4, '#f2c14e', 1);
+  arm(
+    p,
+    [
+      [60, 128],
+      [44, 156],
+      [60, 178],
+    ],
+    f.skin,
+    f.skin,
+    { width: 11 },
+  );
+  p.tube(
+    [
+      [53, 170],
+      [56, 174],
+    ],
+    4,
+    '#f2c14e',
+    1,
+  );
+  arm(
+    p,
+    [
+      [96, 128],
+      [120, 110],
+      [112, 74],
+    ],
+    f.skin,
+    f.skin,
+    { width: 11 },
+  );
+  p.tube(
+    [
+      [115, 86],
+      [117, 82],
+    ],
+    4,
+    '#f2c14e',
+    1,
+  );
   head(p, f);
   face(p, f);
-  p.shape(`M56 ${HY + 2} Q54 ${HY - 16} 70 ${HY - 18} Q78 ${HY - 12} 86 ${HY - 18} Q102 ${HY - 16} 100 ${HY + 2} Q96 ${HY - 8} 88 ${HY - 10} Q78 ${HY - 8} 68 ${HY - 10} Q60 ${HY - 8} 56 ${HY + 2} Z`, f.hair);
+  p.shape(
+    `M56 ${HY + 2} Q54 ${HY - 16} 70 ${HY - 18} Q78 ${HY - 12} 86 ${HY - 18} Q102 ${HY - 16} 100 ${HY + 2} Q96 ${HY - 8} 88 ${HY - 10} Q78 ${HY - 8} 68 ${HY - 10} Q60 ${HY - 8} 56 ${HY + 2} Z`,
+    f.hair,
+  );
   sunglasses(p, scarlet, '#2a1520', 'cat', 0);
   // wide straw hat with a scarlet ribbon
-  p.group((q) => {
-    q.shape(`M60 ${HY - 20} Q60 ${HY - 44} 78 ${HY - 44} Q96 ${HY - 44} 96 ${HY - 20} Z`, straw);
-    q.shape(`M60 ${HY - 28} L96 ${HY - 28} L96 ${HY - 20} L60 ${HY - 20} Z`, scarlet, { line: 1.4 });
-    q.shape(`M30 ${HY - 16} Q34 ${HY - 30} 78 ${HY - 28} Q122 ${HY - 30} 126 ${HY - 16} Q122 ${HY - 6} 104 ${HY - 12} Q78 ${HY - 18} 52 ${HY - 12} Q34 ${HY - 6} 30 ${HY - 16} Z`, straw);
-    q.line(`M40 ${HY - 18} Q78 ${HY - 26} 116 ${HY - 18}`, dark(straw, 0.25), 1, 'stroke-dasharray="2 2"');
-    q.shape(`M92 ${HY - 24} L102 ${HY - 31} L102 ${HY - 19} Z`, scarlet, { line: 1.2 });
-    q.shape(`M93 ${HY - 22} L101 ${HY - 6} L97 ${HY - 5} Z`, scarlet, { line: 1.2 });
-  }, `transform="rotate(-6 78 ${HY - 20})"`);
+  p.group(
+    (q) => {
+      q.shape(`M60 ${HY - 20} Q60 ${HY - 44} 78 ${HY - 44} Q96 ${HY - 44} 96 ${HY - 20} Z`, straw);
+      q.shape(`M60 ${HY - 28} L96 ${HY - 28} L96 ${HY - 20} L60 ${HY - 20} Z`, scarlet, { line: 1.4 });
+      q.shape(
+        `M30 ${HY - 16} Q34 ${HY - 30} 78 ${HY - 28} Q122 ${HY - 30} 126 ${HY - 16} Q122 ${HY - 6} 104 ${HY - 12} Q78 ${HY - 18} 52 ${HY - 12} Q34 ${HY - 6} 30 ${HY - 16} Z`,
+        straw,
+      );
+      q.line(`M40 ${HY - 18} Q78 ${HY - 26} 116 ${HY - 18}`, dark(straw, 0.25), 1, 'stroke-dasharray="2 2"');
+      q.shape(`M92 ${HY - 24} L102 ${HY - 31} L102 ${HY - 19} Z`, scarlet, { line: 1.2 });
+      q.shape(`M93 ${HY - 22} L101 ${HY - 6} L97 ${HY - 5} Z`, scarlet, { line: 1.2 });
+    },
+    `transform="rotate(-6 78 ${HY - 20})"`,
+  );
   p.circle(112, 74, 5.6, f.skin);
 }

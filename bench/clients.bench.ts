@@ -25,8 +25,10 @@ const server = spawn(process.execPath, ['--import', 'tsx', resolve(import.meta.d
 });
 const ready = JSON.parse(
   await new Promise<string>((ok, fail) => {
-    createInterface({ input: server.stdout! }).once('line', ok);
-    server.once('exit', (code) => fail(new Error(`backend exited with ${code}`)));
+    createInterface({ input: server.stdout }).once('line', ok);
+    server.once('exit', (code) => {
+      fail(new Error(`backend exited with ${code}`));
+    });
   }),
 ) as { url: string; anonKey: string };
 
@@ -115,7 +117,9 @@ let inserts = 0;
 let peakRss = loadedRss;
 const end = Date.now() + HOLD_MS;
 while (Date.now() < end) {
-  await writer.from('activity').insert({ user_id: writerId, pseudo: 'Bench', game: 'Roulette', detail: `n${inserts}`, bet: 1, gain: 0, balance: 1, tone: 'push' });
+  await writer
+    .from('activity')
+    .insert({ user_id: writerId, pseudo: 'Bench', game: 'Roulette', detail: `n${inserts}`, bet: 1, gain: 0, balance: 1, tone: 'push' });
   inserts++;
   peakRss = Math.max(peakRss, rssMb());
   await sleep(2000);
@@ -131,8 +135,12 @@ const dropped = clients.filter((c) => c.closes > 0 || c.failures > 0 || c.live.s
 const beats = clients.flatMap((c) => c.beats);
 const missing = clients.reduce((n, c) => n + Math.max(0, inserts - c.deliveries), 0);
 
-console.log(`${CLIENTS} clients connected and joined (2 channels each, presence tracked) in ${(connectMs / 1000).toFixed(1)} s; held ${HOLD_MS / 1000} s`);
-console.log(`dropped: ${dropped} (socket closes ${clients.reduce((n, c) => n + c.closes, 0)}, heartbeat failures ${clients.reduce((n, c) => n + c.failures, 0)})`);
+console.log(
+  `${CLIENTS} clients connected and joined (2 channels each, presence tracked) in ${(connectMs / 1000).toFixed(1)} s; held ${HOLD_MS / 1000} s`,
+);
+console.log(
+  `dropped: ${dropped} (socket closes ${clients.reduce((n, c) => n + c.closes, 0)}, heartbeat failures ${clients.reduce((n, c) => n + c.failures, 0)})`,
+);
 console.log(`presence seen by a late watcher: ${present} of ${CLIENTS}`);
 console.log(`feed: ${inserts} inserts, ${inserts * CLIENTS - missing} of ${inserts * CLIENTS} deliveries received`);
 console.log(

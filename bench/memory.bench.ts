@@ -125,7 +125,9 @@ try {
     };
     console.log(`${game.id}: ${ROUNDS} rounds played`);
   }
-  console.log(`JavaScript heap after a full collection, ${ROUNDS} rounds of each game in one page (growth above ${100 * LIMIT}% is a leak)`);
+  console.log(
+    `JavaScript heap after a full collection, ${ROUNDS} rounds of each game in one page (growth above ${100 * LIMIT}% is a leak)`,
+  );
   console.table(rows);
   if (errors.length) console.log('page errors:', errors.slice(0, 5));
   await context.close();

@@ -110,7 +110,7 @@ rmSync(dir, { recursive: true, force: true });
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   const m = s.length >> 1;
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 };
 
 type Bench = {
@@ -141,12 +141,14 @@ try {
     const b = median(ahead);
     sumAll += a;
     sumAhead += b;
-    const t = tracks[i]!;
+    const t = tracks[i];
     console.log(
       `${t.id.padEnd(10)} ${String(t.voices).padStart(6)}   ${a.toFixed(0).padStart(15)}   ${b.toFixed(0).padStart(10)}   ${(b / a).toFixed(2).padStart(11)}`,
     );
   }
-  console.log(`all six    ${''.padStart(6)}   ${sumAll.toFixed(0).padStart(15)}   ${sumAhead.toFixed(0).padStart(10)}   ${(sumAhead / sumAll).toFixed(2).padStart(11)}`);
+  console.log(
+    `all six    ${''.padStart(6)}   ${sumAll.toFixed(0).padStart(15)}   ${sumAhead.toFixed(0).padStart(10)}   ${(sumAhead / sumAll).toFixed(2).padStart(11)}`,
+  );
 
   console.log('\ntrack      whole loop (ms)   press → first note (ms)   first note / whole   parts   opening Δ   join Δ');
   for (let i = 0; i < tracks.length; i++) {
@@ -160,7 +162,7 @@ try {
     const w = median(whole);
     const f = median(first);
     console.log(
-      `${tracks[i]!.id.padEnd(10)} ${w.toFixed(0).padStart(15)}   ${f.toFixed(0).padStart(23)}   ${(f / w).toFixed(2).padStart(18)}   ${String(j.parts).padStart(5)}   ${j.opening.toExponential(1).padStart(9)}   ${j.join.toExponential(1).padStart(6)}`,
+      `${tracks[i].id.padEnd(10)} ${w.toFixed(0).padStart(15)}   ${f.toFixed(0).padStart(23)}   ${(f / w).toFixed(2).padStart(18)}   ${String(j.parts).padStart(5)}   ${j.opening.toExponential(1).padStart(9)}   ${j.join.toExponential(1).padStart(6)}`,
     );
   }
 } finally {

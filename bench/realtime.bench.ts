@@ -68,7 +68,9 @@ async function measure(subs: Sub[], tag: string) {
   for (let i = 0; i < ROUNDS + 5; i++) {
     const detail = `${tag}-${i}`;
     const all = waitFor<void>((done) => pending.set(detail, { start: performance.now(), left: subs.length, done }), 10000, detail);
-    const { error } = await writer.from('activity').insert({ user_id: writerId, pseudo: 'Bench', game: 'Roulette', detail, bet: 1, gain: 0, balance: 1, tone: 'push' });
+    const { error } = await writer
+      .from('activity')
+      .insert({ user_id: writerId, pseudo: 'Bench', game: 'Roulette', detail, bet: 1, gain: 0, balance: 1, tone: 'push' });
     if (error) throw new Error(error.message);
     await all;
     if (i === 4) {
@@ -83,7 +85,9 @@ async function measure(subs: Sub[], tag: string) {
 const rest: number[] = [];
 for (let i = 0; i < ROUNDS + 5; i++) {
   const t = performance.now();
-  await writer.from('activity').insert({ user_id: writerId, pseudo: 'Bench', game: 'Roulette', detail: `rest-${i}`, bet: 1, gain: 0, balance: 1, tone: 'push' });
+  await writer
+    .from('activity')
+    .insert({ user_id: writerId, pseudo: 'Bench', game: 'Roulette', detail: `rest-${i}`, bet: 1, gain: 0, balance: 1, tone: 'push' });
   if (i >= 5) rest.push(performance.now() - t);
 }
 
@@ -112,8 +116,20 @@ async function measureDuels(subs: Sub[]) {
     const target = subs[i % subs.length];
     const got = waitFor<void>((done) => (expected = { opponent: target.id, start: performance.now(), done }), 10000, 'duel');
     const { error } = await writer.from('duels').insert({
-      challenger_id: writerId, challenger: 'Bench', opponent_id: target.id, opponent: 'Abonné', pct: 10, status: 'pending',
-      game: 'blackjack', rounds_target: 1, slot_machine: 0, round_no: 1, chal_rounds: 0, opp_rounds: 0, chal_dq: false, opp_dq: false,
+      challenger_id: writerId,
+      challenger: 'Bench',
+      opponent_id: target.id,
+      opponent: 'Abonné',
+      pct: 10,
+      status: 'pending',
+      game: 'blackjack',
+      rounds_target: 1,
+      slot_machine: 0,
+      round_no: 1,
+      chal_rounds: 0,
+      opp_rounds: 0,
+      chal_dq: false,
+      opp_dq: false,
     });
     if (error) throw new Error(error.message);
     await got;

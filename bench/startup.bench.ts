@@ -87,9 +87,21 @@ try {
   const e = row(emptyLoads);
   console.log(`start-up, median of ${LOADS} cold loads`);
   console.table({
-    'empty page': { 'ready mark ms': +e.mark.toFixed(1), 'visible Distribuer ms (outside)': +e.outside.toFixed(1), 'script+style kB read': +(e.bytes / 1024).toFixed(1) },
-    Korvanzi: { 'ready mark ms': +a.mark.toFixed(1), 'visible Distribuer ms (outside)': +a.outside.toFixed(1), 'script+style kB read': +(a.bytes / 1024).toFixed(1) },
-    ratio: { 'ready mark ms': +(a.mark / e.mark).toFixed(2), 'visible Distribuer ms (outside)': +(a.outside / e.outside).toFixed(2), 'script+style kB read': NaN },
+    'empty page': {
+      'ready mark ms': +e.mark.toFixed(1),
+      'visible Distribuer ms (outside)': +e.outside.toFixed(1),
+      'script+style kB read': +(e.bytes / 1024).toFixed(1),
+    },
+    Korvanzi: {
+      'ready mark ms': +a.mark.toFixed(1),
+      'visible Distribuer ms (outside)': +a.outside.toFixed(1),
+      'script+style kB read': +(a.bytes / 1024).toFixed(1),
+    },
+    ratio: {
+      'ready mark ms': +(a.mark / e.mark).toFixed(2),
+      'visible Distribuer ms (outside)': +(a.outside / e.outside).toFixed(2),
+      'script+style kB read': NaN,
+    },
   });
 
   // Only what the page names counts as start-up weight: a build folder may still hold files of earlier builds,

@@ -84,7 +84,7 @@ try {
         const p = naive.pixels();
         const q = cached.pixels();
         let worst = 0;
-        for (let i = 0; i < p.length; i++) worst = Math.max(worst, Math.abs(p[i]! - q[i]!));
+        for (let i = 0; i < p.length; i++) worst = Math.max(worst, Math.abs(p[i] - q[i]));
         const a: number[] = [];
         const b: number[] = [];
         // Interleaved, each batch a spin in progress, so both see the same mix of motion.

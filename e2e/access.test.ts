@@ -19,8 +19,20 @@ const focusedLabel = (page: Page) =>
   });
 
 const drop = {
-  crate: 'chroma', crateName: 'Caisse Chroma', weapon: 'MP9', name: "Poussière d'étoiles", rarity: 'bleu', wear: 'FT',
-  wearName: 'Testé terrain', wearMult: 0.55, stat: false, price: 50, ts: 1, color: '#4b69ff', rarityName: 'Rare', id: 'chroma:MP9:x:FT:x:abcde',
+  crate: 'chroma',
+  crateName: 'Caisse Chroma',
+  weapon: 'MP9',
+  name: "Poussière d'étoiles",
+  rarity: 'bleu',
+  wear: 'FT',
+  wearName: 'Testé terrain',
+  wearMult: 0.55,
+  stat: false,
+  price: 50,
+  ts: 1,
+  color: '#4b69ff',
+  rarityName: 'Rare',
+  id: 'chroma:MP9:x:FT:x:abcde',
 };
 
 interface DialogCase {
@@ -40,7 +52,11 @@ const dialogs: DialogCase[] = [
   { name: 'Tenue du croupier', opener: '.bj-croupier .croupier-outfit', game: 'blackjack' },
   { name: 'Tenue de la croupière', opener: '.vp-croupier .croupier-outfit', game: 'poker' },
   { name: 'Boutique', opener: '#dock-shop' },
-  { name: 'Caisses', opener: '#dock-cases', inner: { tab: '.cases-tab:nth-of-type(2)', opener: '.cases-inv-sell-all', name: 'Tout vendre ?' } },
+  {
+    name: 'Caisses',
+    opener: '#dock-cases',
+    inner: { tab: '.cases-tab:nth-of-type(2)', opener: '.cases-inv-sell-all', name: 'Tout vendre ?' },
+  },
   { name: 'Chat', opener: '#dock-chat' },
 ];
 
@@ -102,10 +118,9 @@ describe.each(SIZES)('windows by keyboard only at %i×%i', (width, height) => {
 describe.each(SIZES)('names and live regions at %i×%i', (width, height) => {
   test('cards are read in French words, the hole card as hidden; number cells with their colour; the balance is live', async () => {
     const { page, context } = await site.open({ width, height, waitFor: '.bj-main' });
-    expect(await page.$eval('.wallet-amount', (n) => [n.getAttribute('aria-live'), n.contains(document.getElementById('credits'))])).toEqual([
-      'polite',
-      true,
-    ]);
+    expect(
+      await page.$eval('.wallet-amount', (n) => [n.getAttribute('aria-live'), n.contains(document.getElementById('credits'))]),
+    ).toEqual(['polite', true]);
     // A natural settles at once and turns the hole card: deal again until one stays hidden.
     await page.waitForFunction(() => {
       if (document.querySelector('.bj-table .card-back')) return true;
@@ -122,20 +137,24 @@ describe.each(SIZES)('names and live regions at %i×%i', (width, height) => {
       if (!card.text) expect(card.name).toBe('Carte cachée');
       else {
         const [, rank, suit] = /^(A|\d+|J|Q|K)(.)$/u.exec(card.text)!;
-        expect(card.name).toBe(`${words[rank!] ?? rank} de ${suits[suit!]}`);
+        expect(card.name).toBe(`${words[rank] ?? rank} de ${suits[suit]}`);
       }
     }
     expect(names.some((c) => c.name === 'Carte cachée')).toBe(true);
 
     await page.click('#menu [data-game="roulette"]');
     await page.waitForSelector('.roulette-cell');
-    for (const [n, name] of [['0', '0 vert'], ['17', '17 noir'], ['36', '36 rouge']]) {
+    for (const [n, name] of [
+      ['0', '0 vert'],
+      ['17', '17 noir'],
+      ['36', '36 rouge'],
+    ]) {
       expect(await page.getByRole('button', { name, exact: true }).getAttribute('data-n')).toBe(n);
     }
     await context.close();
   });
 
-  test('a slot result and a wheel result are each announced once, in the banner\'s words', async () => {
+  test("a slot result and a wheel result are each announced once, in the banner's words", async () => {
     const { page, context } = await site.open({ width, height, game: 'slots', waitFor: '.slot-spin' });
     await page.evaluate(() => {
       const seen: string[] = [];

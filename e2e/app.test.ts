@@ -40,7 +40,11 @@ describe('frame', () => {
     expect(await text(page, '#menu [data-game="leaderboard"]')).toContain('Records');
 
     expect(await page.$$eval('#dock .dock-label', (l) => l.map((n) => n.textContent))).toEqual([
-      'Machines', 'Caisses', 'Boutique', 'Chat', 'Multijoueur',
+      'Machines',
+      'Caisses',
+      'Boutique',
+      'Chat',
+      'Multijoueur',
     ]);
 
     const csp = await page.getAttribute('meta[http-equiv="Content-Security-Policy"]', 'content');
@@ -75,20 +79,52 @@ describe('frame', () => {
   test('the globals other parts rely on are published', async () => {
     const { page, context } = await open();
     const kinds = await page.evaluate(() => {
-      const names = ['Games', 'el', 'clear', 'gameShell', 'openModal', 'volumeSlider', 'betBar', 'flyToken', 'Bank',
-        'Activity', 'Cards', 'Sound', 'Korvanzi', 'APP_VERSION', 'APP_PLATFORM', 'APP_BUILD', 'verNum', 'openExternal',
-        'CROUPIER_LINES'];
+      const names = [
+        'Games',
+        'el',
+        'clear',
+        'gameShell',
+        'openModal',
+        'volumeSlider',
+        'betBar',
+        'flyToken',
+        'Bank',
+        'Activity',
+        'Cards',
+        'Sound',
+        'Korvanzi',
+        'APP_VERSION',
+        'APP_PLATFORM',
+        'APP_BUILD',
+        'verNum',
+        'openExternal',
+        'CROUPIER_LINES',
+      ];
       const g = globalThis as Record<string, unknown>;
       return Object.fromEntries(names.map((n) => [n, typeof g[n]]));
     });
     expect(kinds).toEqual({
-      Games: 'object', el: 'function', clear: 'function', gameShell: 'function', openModal: 'function',
-      volumeSlider: 'function', betBar: 'function', flyToken: 'function', Bank: 'object', Activity: 'object',
-      Cards: 'object', Sound: 'object', Korvanzi: 'object', APP_VERSION: 'string', APP_PLATFORM: 'string',
-      APP_BUILD: 'string', verNum: 'function', openExternal: 'function', CROUPIER_LINES: 'object',
+      Games: 'object',
+      el: 'function',
+      clear: 'function',
+      gameShell: 'function',
+      openModal: 'function',
+      volumeSlider: 'function',
+      betBar: 'function',
+      flyToken: 'function',
+      Bank: 'object',
+      Activity: 'object',
+      Cards: 'object',
+      Sound: 'object',
+      Korvanzi: 'object',
+      APP_VERSION: 'string',
+      APP_PLATFORM: 'string',
+      APP_BUILD: 'string',
+      verNum: 'function',
+      openExternal: 'function',
+      CROUPIER_LINES: 'object',
     });
-    expect(await page.evaluate(() => [globalThis.APP_BUILD, typeof globalThis.Korvanzi.go]))
-      .toEqual(['1.2 · Web', 'function']);
+    expect(await page.evaluate(() => [globalThis.APP_BUILD, typeof globalThis.Korvanzi.go])).toEqual(['1.2 · Web', 'function']);
     await context.close();
   });
 
@@ -175,20 +211,25 @@ describe('layout', () => {
   });
 });
 
-test.each(['documentElement', 'body'] as const)('fight mode marked on the %s hides the menu, dock, wallet and settings and turns the sign red', async (where) => {
-  const { page, context } = await open();
-  const before = await page.evaluate(() => getComputedStyle(document.getElementById('sign')!).textShadow);
-  await page.evaluate((w) => document[w].classList.add('fight-mode'), where);
-  for (const id of ['#menu', '#dock', '#btn-settings', '#btn-music', '#wallet']) expect(await visible(page, id), id).toBe(false);
-  const after = await page.evaluate(() => getComputedStyle(document.getElementById('sign')!).textShadow);
-  expect(after).not.toBe(before);
-  expect(after).toContain('rgb(255, 45, 63)');
-  const stage = await page.evaluate(() => parseFloat(getComputedStyle(document.getElementById('stage')!).paddingTop));
-  expect(stage).toBeGreaterThanOrEqual(56);
-  await context.close();
-});
+test.each(['documentElement', 'body'] as const)(
+  'fight mode marked on the %s hides the menu, dock, wallet and settings and turns the sign red',
+  async (where) => {
+    const { page, context } = await open();
+    const before = await page.evaluate(() => getComputedStyle(document.getElementById('sign')!).textShadow);
+    await page.evaluate((w) => {
+      document[w].classList.add('fight-mode');
+    }, where);
+    for (const id of ['#menu', '#dock', '#btn-settings', '#btn-music', '#wallet']) expect(await visible(page, id), id).toBe(false);
+    const after = await page.evaluate(() => getComputedStyle(document.getElementById('sign')!).textShadow);
+    expect(after).not.toBe(before);
+    expect(after).toContain('rgb(255, 45, 63)');
+    const stage = await page.evaluate(() => parseFloat(getComputedStyle(document.getElementById('stage')!).paddingTop));
+    expect(stage).toBeGreaterThanOrEqual(56);
+    await context.close();
+  },
+);
 
-test.each([360, 390, 1280])('at %i px the sign keeps its whole name beside any balance up to a duel\'s ten digits', async (width) => {
+test.each([360, 390, 1280])("at %i px the sign keeps its whole name beside any balance up to a duel's ten digits", async (width) => {
   const { page, context } = await open({ width, height: 800 });
   await page.evaluate(() => document.fonts.ready);
   const cut: string[] = [];
@@ -259,7 +300,11 @@ describe('wallet and refills', () => {
     });
     expect(await text(page, '#refill')).toBe('+200 crédits offerts !');
     expect(await page.evaluate(() => globalThis.Activity.list()[0])).toMatchObject({
-      game: 'Korvanzi', detail: 'Ruine — recharge de 200 crédits', tone: 'lose', bet: null, gain: null,
+      game: 'Korvanzi',
+      detail: 'Ruine — recharge de 200 crédits',
+      tone: 'lose',
+      bet: null,
+      gain: null,
     });
 
     await page.clock.runFor(2000);
@@ -274,7 +319,9 @@ describe('wallet and refills', () => {
     const broken = await page.$$eval('#refill .refill-keep', (spans) => spans.map((s) => s.getClientRects().length));
     expect(broken).toEqual([1, 1]);
     expect(await page.evaluate(() => globalThis.Activity.list()[0])).toMatchObject({
-      game: 'Korvanzi', detail: 'Nouveau record : 850 crédits !', tone: 'record',
+      game: 'Korvanzi',
+      detail: 'Nouveau record : 850 crédits !',
+      tone: 'record',
     });
     expect(await text(page, '#credits')).toBe('200');
     await page.clock.runFor(4400);
@@ -363,7 +410,10 @@ describe('bet bar in the page', () => {
     await page.evaluate((start) => {
       const g = globalThis as unknown as { betBar: typeof globalThis.betBar; __bet: number };
       g.__bet = start;
-      const bar = g.betBar(() => g.__bet, (v) => (g.__bet = v));
+      const bar = g.betBar(
+        () => g.__bet,
+        (v) => (g.__bet = v),
+      );
       bar.id = 'test-bar';
       document.querySelector('#stage')!.prepend(bar);
     }, bet);
@@ -408,7 +458,14 @@ describe('bet bar in the page', () => {
       const from = centre(disc);
       anim.currentTime = 419.9;
       const r = disc.getBoundingClientRect();
-      return { from, token: centre(token), to: centre(disc), display: centre(display), size: Math.round(r.width), colour: disc.style.backgroundColor };
+      return {
+        from,
+        token: centre(token),
+        to: centre(disc),
+        display: centre(display),
+        size: Math.round(r.width),
+        colour: disc.style.backgroundColor,
+      };
     });
     expect(path.from).toEqual(path.token);
     expect(Math.abs(path.to[0] - path.display[0])).toBeLessThanOrEqual(1);
@@ -422,7 +479,8 @@ describe('bet bar in the page', () => {
     const { page, context } = await open();
     await mountBar(page, 10);
     const bar = page.locator('#test-bar');
-    for (const name of ['\u22121', '+1', 'Max', '+5', '+100']) expect(await bar.getByRole('button', { name, exact: true }).count(), name).toBe(1);
+    for (const name of ['\u22121', '+1', 'Max', '+5', '+100'])
+      expect(await bar.getByRole('button', { name, exact: true }).count(), name).toBe(1);
     expect(await bar.getByTitle('Toujours miser le maximum à chaque tour').count()).toBe(1);
     expect(await bar.getByTitle('Ajouter 10000 à la mise').count()).toBe(1);
     expect(await bar.getByTitle('Remettre la mise à 1').count()).toBe(1);
@@ -431,7 +489,9 @@ describe('bet bar in the page', () => {
 
   test('at 390 px a five-digit bet leaves the whole main row in view, and the rack sits in two centred rows', async () => {
     const { page, context } = await open({ width: 390, height: 844 });
-    await page.evaluate(() => globalThis.Bank.payout(12345 - globalThis.Bank.balance()));
+    await page.evaluate(() => {
+      globalThis.Bank.payout(12345 - globalThis.Bank.balance());
+    });
     await mountBar(page, 12345);
     const layout = await page.evaluate(() => {
       const row = document.querySelector('#test-bar .bet-main')!;

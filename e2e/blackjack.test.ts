@@ -84,9 +84,13 @@ describe('real rounds', () => {
       expect(after.dealer).toMatch(/^Croupier — \d+$/);
       if (after.hands.length === 1) {
         expect(after.hands[0]).toMatch(/^Toi — \d+ {2}\((perdu|blackjack|égalité|gagné)\)$/);
-        expect(after.banner).toMatch(/^(Blackjack ! 3:2\.|\d+ contre \d+ — gagné !|Égalité — mise rendue\.|Tu dépasses 21\. Perdu\.|\d+ contre \d+ — perdu\.)$/);
+        expect(after.banner).toMatch(
+          /^(Blackjack ! 3:2\.|\d+ contre \d+ — gagné !|Égalité — mise rendue\.|Tu dépasses 21\. Perdu\.|\d+ contre \d+ — perdu\.)$/,
+        );
       } else {
-        after.hands.forEach((h, i) => expect(h).toMatch(new RegExp(`^Main ${i + 1} — \\d+ {2}\\((perdu|égalité|gagné)\\)$`)));
+        after.hands.forEach((h, i) => {
+          expect(h).toMatch(new RegExp(`^Main ${i + 1} — \\d+ {2}\\((perdu|égalité|gagné)\\)$`));
+        });
         expect(after.banner).toMatch(/^\d gagnée\(s\), \d perdue\(s\), \d nulle\(s\)\.$/);
         expect(entry.detail).toMatch(/^\d gagnée\(s\) \/ \d perdue\(s\)$/);
       }

@@ -17,7 +17,9 @@ describe('crates screen', () => {
     });
     await page.click('#dock-cases');
     await page.waitForSelector('.modal-cases .cases-grid');
-    const bodies = await page.$$eval('.cases-crate .cases-icon', (svgs) => svgs.map((s) => getComputedStyle(s.querySelectorAll('polygon')[1]!).fill));
+    const bodies = await page.$$eval('.cases-crate .cases-icon', (svgs) =>
+      svgs.map((s) => getComputedStyle(s.querySelectorAll('polygon')[1]).fill),
+    );
     expect(new Set(bodies).size).toBe(15);
     await page.click('.cases-crate[data-crate="glove"]');
     await page.waitForSelector('.cases-strip .cases-card');
@@ -72,7 +74,11 @@ describe('crates screen', () => {
               const marker = document.querySelector('.cases-marker')!.getBoundingClientRect();
               const mx = marker.left + marker.width / 2;
               // The pulse grows the card about its centre; its centre is where it was.
-              resolve({ offset: Math.abs(mx - (card.left + card.width / 2)), inside: mx > card.left && mx < card.right, index: [...strip.children].indexOf(win) });
+              resolve({
+                offset: Math.abs(mx - (card.left + card.width / 2)),
+                inside: mx > card.left && mx < card.right,
+                index: [...strip.children].indexOf(win),
+              });
             });
             watch.observe(strip, { subtree: true, attributes: true, attributeFilter: ['class'] });
           }),

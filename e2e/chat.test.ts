@@ -88,7 +88,9 @@ describe('chat in the page', () => {
 
     // Bob closes the dialog and turns the previews off: Alice's next messages count but show no preview.
     await bob.page.keyboard.press('Escape');
-    await bob.page.evaluate(() => localStorage.setItem('korvanzi-chat-overlay', '0'));
+    await bob.page.evaluate(() => {
+      localStorage.setItem('korvanzi-chat-overlay', '0');
+    });
     for (let i = 1; i <= 10; i++) {
       await alice.page.fill('.chat-field', `message ${i}`);
       await alice.page.press('.chat-field', 'Enter');
@@ -119,9 +121,9 @@ describe('chat in the page', () => {
     );
     expect(await guest.page.$$('.chat-field')).toEqual([]);
     if (SHOTS) {
-    await stillness(guest.page);
-    await guest.page.screenshot({ path: join(SHOTS, 'chat-signedout-390.png') });
-  }
+      await stillness(guest.page);
+      await guest.page.screenshot({ path: join(SHOTS, 'chat-signedout-390.png') });
+    }
     expect(guest.errors).toEqual([]);
     await guest.context.close();
   });

@@ -32,18 +32,27 @@ describe('a duel in the page', () => {
     await alice.page.evaluate((id) => globalThis.Multiplayer.challenge(id, 'Bertil', 30, 'roulette', 1, 0), bob.id);
     await bob.page.waitForFunction(() => globalThis.Duel.state().active);
     expect(await bob.page.evaluate(() => globalThis.Duel.state())).toMatchObject({
-      incoming: true, other: 'Alix', pct: 30, gameName: 'Roulette', incompatible: false,
+      incoming: true,
+      other: 'Alix',
+      pct: 30,
+      gameName: 'Roulette',
+      incompatible: false,
     });
     expect(await bob.page.evaluate(() => globalThis.GAME_NAMES.slots)).toBe('Machines à sous');
 
-    await bob.page.evaluate(() => globalThis.Duel.accept());
-    for (const p of [alice, bob]) await p.page.waitForFunction(() => globalThis.Duel.inFight() && globalThis.Duel.raw()?.chal_stake != null);
-    expect(await alice.page.evaluate(() => [globalThis.Bank.balance(), globalThis.Duel.raw()?.chal_stake, globalThis.Duel.raw()?.opp_stake])).toEqual([
-      1_000_000_000, 60, 60,
-    ]);
+    await bob.page.evaluate(() => {
+      globalThis.Duel.accept();
+    });
+    for (const p of [alice, bob])
+      await p.page.waitForFunction(() => globalThis.Duel.inFight() && globalThis.Duel.raw()?.chal_stake != null);
+    expect(
+      await alice.page.evaluate(() => [globalThis.Bank.balance(), globalThis.Duel.raw()?.chal_stake, globalThis.Duel.raw()?.opp_stake]),
+    ).toEqual([1_000_000_000, 60, 60]);
 
     // The roulette screen opened during the fight offers only the even-money bets.
-    await bob.page.evaluate(() => globalThis.Korvanzi.go('roulette', true));
+    await bob.page.evaluate(() => {
+      globalThis.Korvanzi.go('roulette', true);
+    });
     await bob.page.waitForSelector('.roulette-heading');
     expect(await bob.page.textContent('.roulette-heading')).toBe('Duel : choisis une mise à 50/50 (paie 1:1)');
     expect(await bob.page.isHidden('.roulette-numbers')).toBe(true);
@@ -54,9 +63,14 @@ describe('a duel in the page', () => {
     for (const p of [alice, bob]) await p.page.waitForFunction(() => globalThis.Duel.raw()?.status === 'done');
 
     expect(await bob.page.evaluate(() => [globalThis.Bank.inFight(), globalThis.Bank.balance(), globalThis.Activity.list()[0]])).toEqual([
-      false, 260, expect.objectContaining({ game: 'Duel VS', detail: 'Duel gagné contre Alix', gain: 60 }),
+      false,
+      260,
+      expect.objectContaining({ game: 'Duel VS', detail: 'Duel gagné contre Alix', gain: 60 }),
     ]);
-    expect(await alice.page.evaluate(() => [globalThis.Bank.balance(), globalThis.Activity.list()[0].detail])).toEqual([140, 'Duel perdu contre Bertil']);
+    expect(await alice.page.evaluate(() => [globalThis.Bank.balance(), globalThis.Activity.list()[0].detail])).toEqual([
+      140,
+      'Duel perdu contre Bertil',
+    ]);
     for (const p of [alice, bob]) {
       expect(p.errors).toEqual([]);
       await p.context.close();

@@ -26,8 +26,7 @@ const guardTitle = (page: Page) =>
 const timeline = (page: Page) => page.evaluate(() => (window as unknown as { __guard: (string | null)[] }).__guard);
 
 /** The element at the centre of the screen belongs to the guard: it stands over every dialog. */
-const guardOnTop = (page: Page) =>
-  page.evaluate(() => !!document.elementFromPoint(innerWidth / 2, innerHeight / 2)?.closest('#netguard'));
+const guardOnTop = (page: Page) => page.evaluate(() => !!document.elementFromPoint(innerWidth / 2, innerHeight / 2)?.closest('#netguard'));
 
 describe('the network guard', () => {
   test('a first start: the guard asks for Discord, then the fair-play notice, then the news beneath it', async () => {
@@ -53,7 +52,9 @@ describe('the network guard', () => {
     const notice = await page.waitForSelector('.modal:has(.fairplay-ok)');
     expect(await page.$$eval('.modal-title', (ts) => ts.map((t) => t.textContent))).toEqual(['⚠️ Fair-play']);
     expect(await guardTitle(page)).toBeNull();
-    await notice.$eval('.fairplay-ok', (b: HTMLElement) => b.click());
+    await notice.$eval('.fairplay-ok', (b: HTMLElement) => {
+      b.click();
+    });
     await page.waitForSelector('.modal-title:text-is("Annonce")');
     expect(await page.evaluate(() => localStorage.getItem('korvanzi-fairplay-ack'))).toBe('1');
     expect(await page.textContent('.news-tag')).toBe('v9.9');
@@ -153,7 +154,9 @@ describe('the network guard', () => {
     await page.waitForSelector('#anticheat-screen');
     await page.waitForSelector('#netguard .discord-btn');
     expect(await guardTitle(page)).toBe('Connecte-toi avec Discord');
-    expect(await page.evaluate(() => !!document.elementFromPoint(innerWidth / 2, innerHeight / 2)?.closest('#anticheat-screen'))).toBe(true);
+    expect(await page.evaluate(() => !!document.elementFromPoint(innerWidth / 2, innerHeight / 2)?.closest('#anticheat-screen'))).toBe(
+      true,
+    );
     // The reset reloads the page a few seconds later; this test ends before.
     await context.close();
   });

@@ -25,9 +25,7 @@ export function findChromium(): string {
       }
     }
   }
-  throw new Error(
-    'Chromium not found: install it (Debian: apt-get install chromium fonts-noto-color-emoji) or set CHROMIUM_PATH.',
-  );
+  throw new Error('Chromium not found: install it (Debian: apt-get install chromium fonts-noto-color-emoji) or set CHROMIUM_PATH.');
 }
 
 export async function launchBrowser(): Promise<Browser> {
@@ -88,7 +86,12 @@ export async function serveStatic(dir = DIST): Promise<StaticSite> {
   const port = typeof address === 'object' && address ? address.port : 0;
   return {
     url: `http://127.0.0.1:${port}/`,
-    close: () => new Promise<void>((ok) => server.close(() => ok())),
+    close: () =>
+      new Promise<void>((ok) =>
+        server.close(() => {
+          ok();
+        }),
+      ),
   };
 }
 

@@ -12,7 +12,10 @@ const NATIVE_REDIRECT = 'fr.korvanzi.app://auth';
 const DESKTOP_REDIRECT = 'http://127.0.0.1:8788/korvanzi-auth';
 const site = useOnlineSite({ beforeAll, afterAll }, 'korvanzi-hosts-', { redirectAllow: [NATIVE_REDIRECT] });
 
-const BRIDGE = readFileSync(resolve(import.meta.dirname, '../node_modules/@capacitor/android/capacitor/src/main/assets/native-bridge.js'), 'utf8');
+const BRIDGE = readFileSync(
+  resolve(import.meta.dirname, '../node_modules/@capacitor/android/capacitor/src/main/assets/native-bridge.js'),
+  'utf8',
+);
 
 /** What the Android WebView injects before the page: the globals, Capacitor's bridge, the plugin headers. */
 const ANDROID = `(() => {
@@ -168,7 +171,12 @@ describe('Android host', () => {
     const calls = await page.evaluate(() => globalThis.__native.state.calls);
     expect(calls).toContain('Browser.close');
     await expect
-      .poll(() => page.evaluate(() => [globalThis.__native.listening('App', 'appUrlOpen'), globalThis.__native.listening('Browser', 'browserFinished')]))
+      .poll(() =>
+        page.evaluate(() => [
+          globalThis.__native.listening('App', 'appUrlOpen'),
+          globalThis.__native.listening('Browser', 'browserFinished'),
+        ]),
+      )
       .toEqual([0, 0]);
     expect(errors).toEqual([]);
     expect(csp).toEqual([]);
@@ -188,9 +196,13 @@ describe('Android host', () => {
     await heldClock(page);
     const outcome = await startLogin(page);
     const back = await discordReturn(await nativeAuthorizeUrl(page), 'Tardif');
-    await page.evaluate(() => { globalThis.__native.fire('Browser', 'browserFinished'); });
+    await page.evaluate(() => {
+      globalThis.__native.fire('Browser', 'browserFinished');
+    });
     await page.clock.runFor(399);
-    await page.evaluate((url) => { globalThis.__native.fire('App', 'appUrlOpen', { url }); }, back);
+    await page.evaluate((url) => {
+      globalThis.__native.fire('App', 'appUrlOpen', { url });
+    }, back);
     await page.clock.resume();
     expect(await outcome()).toBe('ok');
     await expect.poll(() => signedInAs(page)).toBe('Tardif');
@@ -202,12 +214,16 @@ describe('Android host', () => {
     await heldClock(page);
     await startLogin(page);
     const back = await discordReturn(await nativeAuthorizeUrl(page), 'Fantôme');
-    await page.evaluate(() => { globalThis.__native.fire('Browser', 'browserFinished'); });
+    await page.evaluate(() => {
+      globalThis.__native.fire('Browser', 'browserFinished');
+    });
     await page.clock.runFor(399);
     expect(await settled(page)).toBeNull();
     await page.clock.runFor(1);
     expect(await settled(page)).toBe('CANCELLED');
-    await page.evaluate((url) => { globalThis.__native.fire('App', 'appUrlOpen', { url }); }, back);
+    await page.evaluate((url) => {
+      globalThis.__native.fire('App', 'appUrlOpen', { url });
+    }, back);
     expect(await page.evaluate(() => globalThis.__native.listening('App', 'appUrlOpen'))).toBe(0);
     await page.clock.resume();
     expect(await signedInAs(page)).toBeNull();
@@ -224,7 +240,9 @@ describe('Android host', () => {
     if (kind === 'discord-cancel') {
       const authorize = await nativeAuthorizeUrl(page);
       const back = await discordReturn(authorize, null);
-      await page.evaluate((url) => { globalThis.__native.fire('App', 'appUrlOpen', { url }); }, back);
+      await page.evaluate((url) => {
+        globalThis.__native.fire('App', 'appUrlOpen', { url });
+      }, back);
     }
     expect(await outcome()).toBe(message);
     expect(await signedInAs(page)).toBeNull();
@@ -251,9 +269,14 @@ describe('Android host', () => {
     await page.evaluate(() => globalThis.Multiplayer.logout());
     await page.reload();
     await ready(page);
-    expect(await page.evaluate(() => [globalThis.Multiplayer.isConnected(), globalThis.Multiplayer.lastAuthError()])).toEqual([false, null]);
+    expect(await page.evaluate(() => [globalThis.Multiplayer.isConnected(), globalThis.Multiplayer.lastAuthError()])).toEqual([
+      false,
+      null,
+    ]);
     expect(tokens).toHaveLength(1);
-    await page.evaluate(() => { globalThis.quitApp(); });
+    await page.evaluate(() => {
+      globalThis.quitApp();
+    });
     await expect.poll(() => page.evaluate(() => globalThis.__native.state.exited)).toBe(true);
     await first.context.close();
   });
@@ -290,7 +313,9 @@ describe('desktop host', () => {
     expect(new URL(url).searchParams.get('redirect_to')).toBe(DESKTOP_REDIRECT);
     const back = await discordReturn(url, 'Bureau');
     expect(back.startsWith(`${DESKTOP_REDIRECT}?code=`)).toBe(true);
-    await page.evaluate((address) => { globalThis.__desktop.answer(address); }, back);
+    await page.evaluate((address) => {
+      globalThis.__desktop.answer(address);
+    }, back);
     expect(await outcome()).toBe('ok');
     await expect.poll(() => signedInAs(page)).toBe('Bureau');
     expect(errors).toEqual([]);
@@ -306,7 +331,9 @@ describe('desktop host', () => {
     const { page, context } = await open(DESKTOP);
     const { outcome, url } = await desktopSignIn(page);
     const address = answer ?? (await discordReturn(url, null));
-    await page.evaluate((a) => { globalThis.__desktop.answer(a); }, address);
+    await page.evaluate((a) => {
+      globalThis.__desktop.answer(a);
+    }, address);
     expect(await outcome()).toBe(message);
     expect(await signedInAs(page)).toBeNull();
     await context.close();

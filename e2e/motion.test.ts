@@ -60,27 +60,27 @@ describe.each([
   [390, 844],
   [320, 640],
 ])('at %i×%i', (width, height) => {
-describe.each(cases)('$game', (c) => {
-  test.each([
-    [true, 0.5],
-    [false, 1],
-  ])('with less motion %s the round ends at %d of its time, once', async (reduced, share) => {
-    const { page, context, errors } = await open(reduced, c.game, c.ready, width, height);
-    await page.evaluate(() => {
-      const g = globalThis as unknown as { __rounds: number };
-      g.__rounds = 0;
-      globalThis.Activity.onChange(() => (g.__rounds += 1));
+  describe.each(cases)('$game', (c) => {
+    test.each([
+      [true, 0.5],
+      [false, 1],
+    ])('with less motion %s the round ends at %d of its time, once', async (reduced, share) => {
+      const { page, context, errors } = await open(reduced, c.game, c.ready, width, height);
+      await page.evaluate(() => {
+        const g = globalThis as unknown as { __rounds: number };
+        g.__rounds = 0;
+        globalThis.Activity.onChange(() => (g.__rounds += 1));
+      });
+      await c.start(page);
+      const over = () => page.evaluate((sel) => !!document.querySelector(sel), c.over);
+      await page.clock.runFor(c.usual * share - 120);
+      expect(await over()).toBe(false);
+      await page.clock.runFor(240);
+      expect(await over()).toBe(true);
+      await page.clock.runFor(c.usual * 2);
+      expect(await page.evaluate(() => (globalThis as unknown as { __rounds: number }).__rounds)).toBe(1);
+      expect(errors).toEqual([]);
+      await context.close();
     });
-    await c.start(page);
-    const over = () => page.evaluate((sel) => !!document.querySelector(sel), c.over);
-    await page.clock.runFor(c.usual * share - 120);
-    expect(await over()).toBe(false);
-    await page.clock.runFor(240);
-    expect(await over()).toBe(true);
-    await page.clock.runFor(c.usual * 2);
-    expect(await page.evaluate(() => (globalThis as unknown as { __rounds: number }).__rounds)).toBe(1);
-    expect(errors).toEqual([]);
-    await context.close();
   });
-});
 });

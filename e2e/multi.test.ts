@@ -68,7 +68,13 @@ describe('multi panel in the page', () => {
     // The 8 s poll brings Carl's new balance to the top.
     await expect.poll(async () => (await boardNames(page)).slice(0, 2), { timeout: 15000 }).toEqual(['Carl', 'Dana']);
     const rows = await page.$$eval('#multi-body .board-row', (rs) =>
-      rs.slice(0, 2).map((r) => [r.querySelector('.board-score')?.textContent, r.classList.contains('is-me'), r.querySelector('.board-fill')?.getAttribute('data-pct')]),
+      rs
+        .slice(0, 2)
+        .map((r) => [
+          r.querySelector('.board-score')?.textContent,
+          r.classList.contains('is-me'),
+          r.querySelector('.board-fill')?.getAttribute('data-pct'),
+        ]),
     );
     expect(rows).toEqual([
       ['270', false, '100'],
@@ -94,7 +100,9 @@ describe('multi panel in the page', () => {
     expect(await first.locator('.live-money span').allTextContents()).toEqual(['mise 20', '-20', '= 250']);
     expect(await page.$$('#multi-body .live-who.is-me')).toHaveLength(0);
     // The player's own shared row comes back through the feed, highlighted.
-    await page.evaluate(() => globalThis.Activity.log({ game: 'Vidéo Poker', detail: 'Paire', bet: 10, gain: 0 }));
+    await page.evaluate(() => {
+      globalThis.Activity.log({ game: 'Vidéo Poker', detail: 'Paire', bet: 10, gain: 0 });
+    });
     await page.waitForFunction(() => document.querySelector('#multi-body .live-who')?.textContent === 'Dana');
     expect(await page.textContent('#multi-body .live-row .live-who.is-me')).toBe('Dana');
     expect(await page.textContent('#multi-body .live-row .live-gain')).toBe('0');

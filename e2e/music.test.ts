@@ -33,7 +33,7 @@ const render = (page: Page, index: number) =>
     let nonFinite = 0;
     let channelsEqual = true;
     for (let k = 0; k < l.length; k++) {
-      const v = l[k]!;
+      const v = l[k];
       if (!Number.isFinite(v)) nonFinite++;
       else {
         peak = Math.max(peak, Math.abs(v));
@@ -43,11 +43,11 @@ const render = (page: Page, index: number) =>
     }
     const rms = (from: number, to: number) => {
       let s = 0;
-      for (let k = from; k < to; k++) s += l[k]! * l[k]!;
+      for (let k = from; k < to; k++) s += l[k] * l[k];
       return Math.sqrt(s / Math.max(1, to - from));
     };
     const probe: number[] = [];
-    for (let k = 0; k < l.length; k += 997) probe.push(l[k]!);
+    for (let k = 0; k < l.length; k += 997) probe.push(l[k]);
     return {
       frames: buffer.length,
       loop,
@@ -71,10 +71,10 @@ describe('generator', () => {
     const first = await render(page, 0);
     for (let i = 0; i < tracks.length; i++) {
       const r = i === 0 ? first : await render(page, i);
-      const id = tracks[i]!.id;
-      expect(r.frames, id).toBe(Math.ceil((44100 * 64 * 60) / tracks[i]!.bpm));
+      const id = tracks[i].id;
+      expect(r.frames, id).toBe(Math.ceil((44100 * 64 * 60) / tracks[i].bpm));
       expect([r.rate, r.channels, r.nonFinite, r.channelsEqual], id).toEqual([44100, 2, 0, true]);
-      expect(r.loop, id).toBeCloseTo((64 * 60) / tracks[i]!.bpm, 9);
+      expect(r.loop, id).toBeCloseTo((64 * 60) / tracks[i].bpm, 9);
       // Audible and unclipped, from the start to the end of the loop.
       expect(r.peak, id).toBeGreaterThan(0.02);
       expect(r.peak, id).toBeLessThan(1);
@@ -109,22 +109,41 @@ describe('player', () => {
     expect(await graphState(page)).toBe('running');
     // Separate from the effects' graph.
     expect(await page.evaluate(() => globalThis.Music.graph() !== (globalThis.Sound.ctx as unknown))).toBe(true);
-    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('korvanzi-music-state')))!)).toEqual({ id: 'jackpot', playing: true });
+    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('korvanzi-music-state')))!)).toEqual({
+      id: 'jackpot',
+      playing: true,
+    });
 
-    await page.evaluate(() => globalThis.Music.pause());
+    await page.evaluate(() => {
+      globalThis.Music.pause();
+    });
     await page.waitForFunction(() => globalThis.Music.graph()?.state === 'suspended');
     const held = await progress(page);
     await frames(page, 24);
     expect(await progress(page)).toBe(held);
-    await page.evaluate(() => globalThis.Music.toggle());
+    await page.evaluate(() => {
+      globalThis.Music.toggle();
+    });
     await page.waitForFunction((p) => globalThis.Music.progress() > p, held, { timeout: 5000 });
     expect(await progress(page)).toBeLessThan(held + 0.1);
 
-    await page.evaluate(() => globalThis.Music.next());
-    await page.waitForFunction(() => globalThis.Music.state().current === 4 && globalThis.Music.progress() > 0.001, undefined, { timeout: 20_000 });
-    expect(await page.evaluate(() => globalThis.Music.tracks().filter((t) => t.current).map((t) => t.id))).toEqual(['minuit']);
+    await page.evaluate(() => {
+      globalThis.Music.next();
+    });
+    await page.waitForFunction(() => globalThis.Music.state().current === 4 && globalThis.Music.progress() > 0.001, undefined, {
+      timeout: 20_000,
+    });
+    expect(
+      await page.evaluate(() =>
+        globalThis.Music.tracks()
+          .filter((t) => t.current)
+          .map((t) => t.id),
+      ),
+    ).toEqual(['minuit']);
 
-    await page.evaluate(() => globalThis.Music.stop());
+    await page.evaluate(() => {
+      globalThis.Music.stop();
+    });
     expect(await state(page)).toMatchObject({ playing: false, current: -1, currentName: null });
     expect([await progress(page), await graphState(page)]).toEqual([0, 'none']);
     // A reload remembers the stop, and the next gesture plays the first track again.
@@ -155,7 +174,9 @@ describe('phone gesture', () => {
       await page.goto(site.url);
       expect(JSON.parse((await probe).text().slice(6))).toEqual({ graph: 'suspended', playing: true, active: false });
       await page.touchscreen.tap(200, 420);
-      await page.waitForFunction(() => globalThis.Music.graph()?.state === 'running' && globalThis.Music.progress() > 0.001, undefined, { timeout: 10_000 });
+      await page.waitForFunction(() => globalThis.Music.graph()?.state === 'running' && globalThis.Music.progress() > 0.001, undefined, {
+        timeout: 10_000,
+      });
       expect(await page.evaluate(() => globalThis.Music.state().current)).toBe(0);
     } finally {
       await browser.close();

@@ -61,9 +61,11 @@ describe('the news panel', () => {
     expect(await p.textContent('.news-coming')).toBe('Des duels à trois.');
     // The unreachable picture is gone; the other stays, asked for without the page's address.
     await p.waitForFunction((bad) => ![...document.images].some((i) => i.src === bad), UNREACHABLE);
-    expect(await p.$$eval('.news-body img', (is) => is.map((i) => [i.getAttribute('src'), i.getAttribute('referrerpolicy'), i.getAttribute('alt')]))).toEqual([
-      [PIXEL, 'no-referrer', ''],
-    ]);
+    expect(
+      await p.$$eval('.news-body img', (is) =>
+        is.map((i) => [i.getAttribute('src'), i.getAttribute('referrerpolicy'), i.getAttribute('alt')]),
+      ),
+    ).toEqual([[PIXEL, 'no-referrer', '']]);
     expect(await p.evaluate(() => 'pwned' in window)).toBe(false);
 
     // The link: seen at once, handed out, the panel still open.
@@ -83,7 +85,10 @@ describe('the news panel', () => {
     await restart(p);
     await p.waitForSelector('.news-body');
     expect(await modals(p)).toEqual(['Quoi de neuf ?']);
-    expect([await p.$$('.news-tag'), await p.$$eval('.news-actions button', (bs) => bs.map((b) => b.textContent))]).toEqual([[], ['Plus tard']]);
+    expect([await p.$$('.news-tag'), await p.$$eval('.news-actions button', (bs) => bs.map((b) => b.textContent))]).toEqual([
+      [],
+      ['Plus tard'],
+    ]);
     await p.keyboard.press('Escape');
     expect(await p.evaluate(() => localStorage.getItem('korvanzi-news-seen'))).toBe('1.4');
     expect(player.errors).toEqual([]);

@@ -15,7 +15,10 @@ describe('a build without the service', () => {
     expect(await page.evaluate(() => localStorage.getItem('korvanzi-fairplay-ack'))).toBe('1');
     await context.setOffline(true);
     await page.clock.runFor(13_000);
-    expect(await page.evaluate(() => [document.getElementById('netguard')?.hidden ?? true, globalThis.NetGuard.shown()])).toEqual([true, null]);
+    expect(await page.evaluate(() => [document.getElementById('netguard')?.hidden ?? true, globalThis.NetGuard.shown()])).toEqual([
+      true,
+      null,
+    ]);
     await page.click('#menu [data-game="poker"]');
     await page.waitForSelector('.vp-controls button');
     expect(await page.$$('.modal')).toEqual([]);

@@ -36,7 +36,13 @@ test('a second start needs no network for the page: it comes up offline and ever
   await page.reload();
   await page.waitForSelector('html[data-ready="1"]');
   expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-  for (const [game, ready] of [['slots', '.slot-spin'], ['poker', '.vp-deal'], ['roulette', '.roulette-launch'], ['leaderboard', '.game-title'], ['blackjack', '.bj-main']]) {
+  for (const [game, ready] of [
+    ['slots', '.slot-spin'],
+    ['poker', '.vp-deal'],
+    ['roulette', '.roulette-launch'],
+    ['leaderboard', '.game-title'],
+    ['blackjack', '.bj-main'],
+  ]) {
     await page.click(`#menu [data-game="${game}"]`);
     await page.waitForSelector(`#stage ${ready}`);
   }

@@ -65,7 +65,15 @@ describe('online play in the page', () => {
       bank.endRound();
     });
     const row = await bob.page.waitForFunction(() => (window as unknown as { feed: unknown[] }).feed[0]);
-    expect(await row.jsonValue()).toMatchObject({ user_id: alice.id, pseudo: 'Alice', game: 'Blackjack', bet: 30, gain: -30, balance: 170, tone: 'lose' });
+    expect(await row.jsonValue()).toMatchObject({
+      user_id: alice.id,
+      pseudo: 'Alice',
+      game: 'Blackjack',
+      bet: 30,
+      gain: -30,
+      balance: 170,
+      tone: 'lose',
+    });
     expect(await alice.page.evaluate(() => globalThis.Activity.list()[0].who)).toBe('Alice');
     await expect
       .poll(() => bob.page.evaluate(async () => (await globalThis.Multiplayer.leaderboard())?.find((r) => r.name === 'Alice')), {

@@ -15,7 +15,7 @@ const plan = (page: Page, cards: string) =>
   page.evaluate((wanted) => {
     const api = globalThis.Cards;
     const real = api.shuffle;
-    api.shuffle = <T,>(deck: readonly T[]): T[] => {
+    api.shuffle = <T>(deck: readonly T[]): T[] => {
       api.shuffle = real;
       const picks = wanted.split(' ');
       const label = (c: unknown) => `${(c as { rank: string }).rank}${(c as { suit: string }).suit}`;
@@ -125,7 +125,7 @@ describe('video poker', () => {
         const dockTop = dock ? rect(dock).top : innerHeight;
         const names = [...document.querySelectorAll<HTMLElement>('.vp-pay-name')].map((n) => n.scrollWidth <= n.clientWidth + 1);
         return {
-          oneRow: slots.every((s) => Math.abs(s.top - slots[0]!.top) < 1),
+          oneRow: slots.every((s) => Math.abs(s.top - slots[0].top) < 1),
           inside: slots.every((s) => s.left >= screen.left && s.right <= screen.right),
           minWidth: Math.min(...slots.map((s) => s.width)),
           minHeight: Math.min(...slots.map((s) => s.height)),

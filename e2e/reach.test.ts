@@ -48,7 +48,9 @@ const stageScroll = (page: Page) => page.$eval('#stage', (s) => s.scrollTop);
 
 /** Waits until every motion of the page (deals, pop-ins, the tray's) has run out. */
 const settled = (page: Page) =>
-  page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+  page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
 
 interface GameCase {
   id: string;
@@ -94,7 +96,9 @@ const games: GameCase[] = [
     main: '.roulette-launch',
     async round(page) {
       // On the smallest phone the bets lie below the tray; the choice is made without scrolling the table.
-      await page.$eval('.roulette-bet.bet-red', (b: HTMLElement) => b.click());
+      await page.$eval('.roulette-bet.bet-red', (b: HTMLElement) => {
+        b.click();
+      });
       await page.click('.roulette-launch');
       await page.waitForSelector('.roulette-launch:not([disabled])');
     },
@@ -132,7 +136,7 @@ describe.each([
     expect(cutNames).toEqual([]);
     expect(await page.$eval('#menu', (m) => m.scrollWidth - m.clientWidth)).toBeLessThanOrEqual(0);
     const row = await page.$$eval('.game-reach .bet-main > *', (nodes) => {
-      const box = nodes[0]!.parentElement!.getBoundingClientRect();
+      const box = nodes[0].parentElement!.getBoundingClientRect();
       return nodes.filter((n) => {
         const r = n.getBoundingClientRect();
         return r.left < box.left - 0.5 || r.right > box.right + 0.5;
@@ -165,7 +169,8 @@ test.each([
     const banner = document.getElementById('refill')!.getBoundingClientRect();
     const menu = document.getElementById('menu')!.getBoundingClientRect();
     const rescue = document.getElementById('rescue')!.getBoundingClientRect();
-    const onTop = (r: DOMRect, id: string) => document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)?.closest(`#${id}`) !== null;
+    const onTop = (r: DOMRect, id: string) =>
+      document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)?.closest(`#${id}`) !== null;
     const items = [...document.querySelectorAll('#menu .menu-item')].filter((i) => !onTop(i.getBoundingClientRect(), 'menu'));
     return { menuBelow: menu.top >= banner.bottom - 0.5, rescue: onTop(rescue, 'rescue'), coveredItems: items.length };
   });
@@ -193,12 +198,12 @@ const lineStarts = (page: Page, selector = 'body') =>
         prevBlock = block;
         const range = document.createRange();
         for (let i = 0; i < n.data.length; i++) {
-          if (/\s/.test(n.data[i]!)) continue;
+          if (/\s/.test(n.data[i])) continue;
           range.setStart(n, i);
           range.setEnd(n, i + 1);
           const r = range.getClientRects()[0];
           if (!r || r.width === 0) continue;
-          if (r.top > prevTop + 2) starts.push({ ch: n.data[i]!, text: block?.textContent?.slice(0, 60) ?? '' });
+          if (r.top > prevTop + 2) starts.push({ ch: n.data[i], text: block?.textContent?.slice(0, 60) ?? '' });
           prevTop = r.top;
         }
       }
@@ -238,7 +243,7 @@ describe.each([
     await context.close();
   });
 
-  test('on every screen, in the dealer\'s bubble, the banners and the windows, no line starts with a closing mark', async () => {
+  test("on every screen, in the dealer's bubble, the banners and the windows, no line starts with a closing mark", async () => {
     const { page, context } = await site.open({ width, height });
     const quiet = () => page.waitForFunction(() => !document.querySelector('.croupier.is-talking'));
     for (const game of ['blackjack', 'poker', 'slots', 'roulette', 'leaderboard']) {

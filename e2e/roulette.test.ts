@@ -34,8 +34,12 @@ function launchAndLook(page: Page) {
       const banner = document.querySelector('.roulette-banner')!;
       const canvas = document.querySelector<HTMLCanvasElement>('.roulette .wheel-canvas')!;
       const scale = canvas.width / 296;
-      const px = (x: number, y: number) =>
-        [...canvas.getContext('2d')!.getImageData(Math.round(x * scale), Math.round(y * scale), 1, 1).data.slice(0, 3)];
+      const px = (x: number, y: number) => [
+        ...canvas
+          .getContext('2d')!
+          .getImageData(Math.round(x * scale), Math.round(y * scale), 1, 1)
+          .data.slice(0, 3),
+      ];
       const watch = new MutationObserver(() => {
         if (!banner.textContent) return;
         watch.disconnect();

@@ -21,15 +21,22 @@ const slide = (page: Page, label: string, value: number) =>
 describe('settings panel', () => {
   test('volumes and switches apply at once and are kept for the next start', async () => {
     const { page, errors, context } = await site.open({ init: seedStore(ACK, { once: true }) });
-    expect(
-      await page.evaluate(() => [typeof openSettings, typeof openMusicPanel, typeof quitApp, typeof settingToggle]),
-    ).toEqual(['function', 'function', 'function', 'function']);
+    expect(await page.evaluate(() => [typeof openSettings, typeof openMusicPanel, typeof quitApp, typeof settingToggle])).toEqual([
+      'function',
+      'function',
+      'function',
+      'function',
+    ]);
     await page.click('#btn-settings');
     await page.waitForSelector('.modal .settings-actions');
     expect(await texts(page, '.modal-title')).toEqual(['Réglages']);
     expect(await texts(page, '.settings-actions button')).toEqual(['▸ Reprendre', 'Quitter le jeu']);
     expect(await texts(page, '.volume-label')).toEqual(['Musique', 'Sons du jeu', 'Voix des croupiers']);
-    expect(await texts(page, '.setting-label')).toEqual(['Pop-up des actions des autres', 'Aperçu des messages du chat', 'Coach (blackjack et vidéo poker)']);
+    expect(await texts(page, '.setting-label')).toEqual([
+      'Pop-up des actions des autres',
+      'Aperçu des messages du chat',
+      'Coach (blackjack et vidéo poker)',
+    ]);
     expect(await page.$$eval('.switch', (s) => s.map((n) => n.getAttribute('aria-checked')))).toEqual(['true', 'true', 'false']);
 
     await slide(page, 'Sons du jeu', 35);
@@ -49,7 +56,7 @@ describe('settings panel', () => {
     await page.reload();
     await page.waitForSelector('html[data-ready="1"]');
     await page.click('#btn-settings');
-    expect(await texts(page, '.volume-value')).toEqual([`${Math.round(vols[2]! * 100)} %`, '35 %', `${Math.round(vols[1]! * 100)} %`]);
+    expect(await texts(page, '.volume-value')).toEqual([`${Math.round(vols[2] * 100)} %`, '35 %', `${Math.round(vols[1] * 100)} %`]);
     expect(await page.$$eval('.switch', (s) => s.map((n) => n.classList.contains('on')))).toEqual([true, false, false]);
     await page.click('text=▸ Reprendre');
     expect(await page.$('.modal')).toBeNull();
@@ -78,7 +85,9 @@ describe('settings panel', () => {
 
 describe('music panel', () => {
   test('plays a chosen track, follows pause and bans, and fills the progress bar as it sounds', async () => {
-    const { page, errors, context } = await site.open({ init: seedStore({ ...ACK, 'korvanzi-music-state': '{"id":null,"playing":false}' }) });
+    const { page, errors, context } = await site.open({
+      init: seedStore({ ...ACK, 'korvanzi-music-state': '{"id":null,"playing":false}' }),
+    });
     await page.click('#btn-music');
     await page.waitForSelector('.modal .music-list');
     expect(await texts(page, '.modal-title')).toEqual(['Musique']);
@@ -90,7 +99,9 @@ describe('music panel', () => {
     await page.waitForFunction((name) => document.querySelector('.music-now')?.textContent === `♪ ${name}`, names[2]);
     expect(await page.getAttribute('.music-track:nth-child(3)', 'class')).toContain('is-current');
     // The fill follows the loop once the track sounds.
-    await page.waitForFunction(() => parseFloat(document.querySelector<HTMLElement>('.music-progress-fill')!.style.width) > 0, null, { timeout: 20000 });
+    await page.waitForFunction(() => parseFloat(document.querySelector<HTMLElement>('.music-progress-fill')!.style.width) > 0, null, {
+      timeout: 20000,
+    });
     expect(await page.$eval('.music-progress-fill', (f) => (f as HTMLElement).style.width)).toMatch(/^\d+\.\d%$/);
 
     await page.click('.music-toggle');
@@ -107,7 +118,9 @@ describe('music panel', () => {
 
     await page.click('.modal-close');
     expect(await page.$('.modal')).toBeNull();
-    await page.evaluate(() => Music.stop());
+    await page.evaluate(() => {
+      Music.stop();
+    });
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -17,7 +17,12 @@ const openShop = async (page: Page) => {
   await page.click('#dock-shop');
   await page.waitForSelector('.modal-shop .shop-detail');
   // Measured once the window's opening motion is over.
-  await page.waitForFunction(() => document.querySelector('.modal-shop')!.getAnimations().every((a) => a.playState === 'finished'));
+  await page.waitForFunction(() =>
+    document
+      .querySelector('.modal-shop')!
+      .getAnimations()
+      .every((a) => a.playState === 'finished'),
+  );
 };
 const box = async (page: Page, sel: string) => (await page.locator(sel).first().boundingBox())!;
 
@@ -50,7 +55,9 @@ describe('shop', () => {
       }
     }
     // Every picture really loads; locked ones are greyed, worn ones in full colour.
-    await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('.modal-shop img')].every((i) => i.complete && i.naturalWidth > 0));
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll<HTMLImageElement>('.modal-shop img')].every((i) => i.complete && i.naturalWidth > 0),
+    );
     const filters = await page.$$eval('.shop-col--men .shop-outfit img', (imgs) => imgs.map((i) => getComputedStyle(i).filter));
     expect(filters[0]).toBe('none');
     expect(filters[1]).toContain('grayscale');

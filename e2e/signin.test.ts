@@ -58,7 +58,13 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close();
-  await new Promise<void>((ok) => (site ? site.close(() => ok()) : ok()));
+  await new Promise<void>((ok) =>
+    site
+      ? site.close(() => {
+          ok();
+        })
+      : ok(),
+  );
   await backend?.close();
 });
 

@@ -33,7 +33,10 @@ describe('outfits across devices', () => {
       await d.page.waitForFunction(() => globalThis.Skins.owned('men', 2) && globalThis.Skins.owned('men', 3), undefined, {
         timeout: 10_000,
       });
-      expect(await d.page.evaluate(() => JSON.parse(localStorage.getItem('korvanzi-skins-owned')!))).toEqual({ men: [0, 2, 3], women: [0] });
+      expect(await d.page.evaluate(() => JSON.parse(localStorage.getItem('korvanzi-skins-owned')!))).toEqual({
+        men: [0, 2, 3],
+        women: [0],
+      });
     }
 
     // A start writes the union up, whatever the order of the two writes was.

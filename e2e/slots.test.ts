@@ -15,8 +15,7 @@ const open = (width = 390, height = 844, beforeLoad?: (page: Page) => unknown) =
 /** Queues the draws that give these reels on a table (the middle of each symbol's weight band). */
 const rig = (page: Page, bands: number[]) =>
   page.evaluate((draws) => (globalThis as unknown as { __draws: number[] }).__draws.push(...draws), bands);
-const band = (weights: number[], index: number) =>
-  (weights.slice(0, index).reduce((a, b) => a + b, 0) + weights[index] / 2) / 75;
+const band = (weights: number[], index: number) => (weights.slice(0, index).reduce((a, b) => a + b, 0) + weights[index] / 2) / 75;
 const W = [24, 20, 14, 9, 5, 3];
 
 const banner = (page: Page) => page.locator('.slot-banner').textContent();
@@ -147,9 +146,7 @@ describe('layout', () => {
       return Math.abs(r.width / r.height - 320 / 150) < 0.02;
     });
     expect(canvas).toBe(true);
-    const small = await page.$$eval('.slot-tab, .slot-spin', (nodes) =>
-      nodes.filter((n) => n.getBoundingClientRect().height < 44).length,
-    );
+    const small = await page.$$eval('.slot-tab, .slot-spin', (nodes) => nodes.filter((n) => n.getBoundingClientRect().height < 44).length);
     expect(small).toBe(0);
     await context.close();
   });

@@ -73,7 +73,10 @@ describe('live graph', () => {
       s.setVoiceVolume(0.25);
     });
     // The effects play out on the audio clock before the graph is read.
-    await page.waitForFunction((t) => (globalThis as any).Sound.ctx.currentTime > t + 0.3, await page.evaluate(() => (globalThis as any).Sound.ctx.currentTime as number));
+    await page.waitForFunction(
+      (t) => (globalThis as any).Sound.ctx.currentTime > t + 0.3,
+      await page.evaluate(() => (globalThis as any).Sound.ctx.currentTime as number),
+    );
     const state = await page.evaluate(() => {
       const s = (globalThis as any).Sound;
       return {

@@ -11,7 +11,7 @@ const site = useSite({ beforeAll, afterAll });
 // What the built page names itself: the start's scripts and styles.
 const START = new Set(
   [...readFileSync(join(DIST, 'index.html'), 'utf8').matchAll(/(?:src|href)="\.?\/?([^"]+\.(?:js|css))"/g)].map((m) =>
-    m[1]!.split('/').pop()!,
+    m[1].split('/').pop()!,
   ),
 );
 
@@ -54,7 +54,7 @@ describe('start with the later chunks held back', () => {
     await deal.click();
     await page.waitForSelector('.bj-controls .bj-stand, .bj-banner:not(:empty)');
     const answers = await page.evaluate(() => {
-      const drop = globalThis.CS.roll(globalThis.CS.crates[0]!.id);
+      const drop = globalThis.CS.roll(globalThis.CS.crates[0].id);
       return {
         balance: globalThis.Bank.balance(),
         duel: globalThis.Duel.state(),

@@ -56,7 +56,9 @@ describe('friend notices over the shared feed', () => {
     await bob.page.waitForFunction(() => (window as unknown as { rows: number }).rows >= 2);
     expect(await notices(bob.page)).toEqual([]);
 
-    await bob.page.evaluate(() => localStorage.removeItem('korvanzi-friend-toasts'));
+    await bob.page.evaluate(() => {
+      localStorage.removeItem('korvanzi-friend-toasts');
+    });
     await playRound(alice.page, -20);
     await bob.page.waitForSelector('.toast-stack .toast');
     expect(await notices(bob.page)).toEqual(['AliceBlackjack-20 jetons']);
@@ -85,7 +87,9 @@ describe('friend notices over the shared feed', () => {
     await alice.page.evaluate((id) => globalThis.Multiplayer.challenge(id, 'Bertil', 30, 'roulette', 1, 0), bob.id);
     await bob.page.waitForSelector('.toast.is-challenge');
     // The engine re-reads and reports the same duel again: still one notice.
-    await bob.page.evaluate(() => globalThis.Duel.sync());
+    await bob.page.evaluate(() => {
+      globalThis.Duel.sync();
+    });
     expect(await notices(bob.page)).toEqual(['Alix te défie !Duel 30% · touche pour répondre']);
     // The challenger gets no notice of their own challenge.
     expect(await notices(alice.page)).toEqual([]);

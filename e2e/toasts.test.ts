@@ -121,7 +121,12 @@ describe('challenge notice', () => {
       const w = window as unknown as { opened: unknown[] };
       w.opened = [];
       Korvanzi.openMulti = (view?: string) => w.opened.push(view);
-      openModal({ title: 'Réglages', build: (body) => body.append('Contenu') });
+      openModal({
+        title: 'Réglages',
+        build: (body) => {
+          body.append('Contenu');
+        },
+      });
       Toast.challenge('Omar', 50);
     });
     await settled(page);

@@ -57,7 +57,12 @@ describe('the server wallet', () => {
   test('a forged win: flagged by the service, the device wiped, signed out, the notice, and a clean restart', async () => {
     const { page, context, errors, id } = await signedInPlayer('Tricheur');
     await page.evaluate(() => {
-      const progress = { 'pilvaro-scores': '[{"score":900,"date":1}]', 'korvanzi-cs-inv': '[{"id":1}]', 'Korvanzi-Skin-Men': '2', 'other-site': 'kept' };
+      const progress = {
+        'pilvaro-scores': '[{"score":900,"date":1}]',
+        'korvanzi-cs-inv': '[{"id":1}]',
+        'Korvanzi-Skin-Men': '2',
+        'other-site': 'kept',
+      };
       for (const [k, v] of Object.entries(progress)) localStorage.setItem(k, v);
       sessionStorage.setItem('korvanzi-run', '1');
     });

@@ -76,7 +76,10 @@ describe('sign-in with login_as', () => {
 
 describe('the code exchange', () => {
   it('refuses a wrong verifier and a code used twice', async () => {
-    const r = await fetch(authorizeUrl({ redirect_to: 'http://127.0.0.1:9/', login_as: 'Zoé', code_challenge: CHALLENGE, code_challenge_method: 's256' }), { redirect: 'manual' });
+    const r = await fetch(
+      authorizeUrl({ redirect_to: 'http://127.0.0.1:9/', login_as: 'Zoé', code_challenge: CHALLENGE, code_challenge_method: 's256' }),
+      { redirect: 'manual' },
+    );
     const code = new URL(r.headers.get('location')!).searchParams.get('code')!;
     const wrong = await post('/token?grant_type=pkce', { auth_code: code, code_verifier: 'x'.repeat(64) });
     expect(wrong.status).toBe(400);
@@ -167,7 +170,12 @@ describe('the sign-in page', () => {
   });
 
   it('signs in with the chosen pseudo and avatar, and sends a cancel back as access_denied', async () => {
-    const flow = { provider: 'discord', redirect_to: 'http://127.0.0.1:9/retour', code_challenge: CHALLENGE, code_challenge_method: 's256' };
+    const flow = {
+      provider: 'discord',
+      redirect_to: 'http://127.0.0.1:9/retour',
+      code_challenge: CHALLENGE,
+      code_challenge_method: 's256',
+    };
     const submit = (fields: Record<string, string>) =>
       fetch(`${backend.url}/auth/v1/authorize`, {
         method: 'POST',

@@ -300,7 +300,12 @@ export function createAuth(opts: AuthOptions) {
     return flow;
   }
 
-  function showPage(res: ServerResponse, flow: URLSearchParams, status = 200, extra: { pseudo?: string; avatar?: number; error?: string } = {}) {
+  function showPage(
+    res: ServerResponse,
+    flow: URLSearchParams,
+    status = 200,
+    extra: { pseudo?: string; avatar?: number; error?: string } = {},
+  ) {
     const nonce = randomBytes(16).toString('base64');
     const csp = [
       "default-src 'none'",
@@ -328,7 +333,10 @@ export function createAuth(opts: AuthOptions) {
     const loginAs = url.searchParams.get('login_as');
     if (loginAs !== null) {
       const pseudo = cleanPseudo(loginAs);
-      if (!pseudo) return authError(res, 400, 'validation_failed', 'login_as must be a pseudo of 1 to 32 characters');
+      if (!pseudo) {
+        authError(res, 400, 'validation_failed', 'login_as must be a pseudo of 1 to 32 characters');
+        return;
+      }
       return finish(res, flow, pseudo, localIdentity(pseudo).avatar);
     }
     showPage(res, flow);
@@ -353,11 +361,12 @@ export function createAuth(opts: AuthOptions) {
     const avatarIndex = Number.isInteger(avatar) && avatar >= 0 && avatar < AVATAR_COUNT ? avatar : 0;
     const pseudo = cleanPseudo(form.get('pseudo'));
     if (!pseudo) {
-      return showPage(res, flow, 400, {
+      showPage(res, flow, 400, {
         pseudo: String(form.get('pseudo') ?? '').slice(0, 64),
         avatar: avatarIndex,
         error: 'Choisis un pseudo de 1 à 32 caractères.',
       });
+      return;
     }
     return finish(res, flow, pseudo, avatarIndex);
   }
@@ -375,29 +384,42 @@ export function createAuth(opts: AuthOptions) {
   async function token(req: IncomingMessage, res: ServerResponse, url: URL) {
     const grant = url.searchParams.get('grant_type');
     const body = await readJson(req);
-    if (!body) return authError(res, 400, 'bad_json', 'Could not parse request body as JSON');
+    if (!body) {
+      authError(res, 400, 'bad_json', 'Could not parse request body as JSON');
+      return;
+    }
     if (grant === 'pkce') {
       const code = body.auth_code;
       const verifier = body.code_verifier;
       if (typeof code !== 'string' || !code || typeof verifier !== 'string' || !verifier) {
-        return authError(res, 400, 'validation_failed', 'invalid request: both auth code and code verifier should be non-empty');
+        authError(res, 400, 'validation_failed', 'invalid request: both auth code and code verifier should be non-empty');
+        return;
       }
       purgeFlows();
       const flow = flows.get(code);
-      if (!flow) return authError(res, 404, 'flow_state_not_found', 'invalid flow state, no valid flow state found');
+      if (!flow) {
+        authError(res, 404, 'flow_state_not_found', 'invalid flow state, no valid flow state found');
+        return;
+      }
       flows.delete(code);
       const expected = flow.method === 'plain' ? verifier : createHash('sha256').update(verifier).digest('base64url');
       if (expected !== flow.challenge) {
-        return authError(res, 400, 'bad_code_verifier', 'code challenge does not match previously saved code verifier');
+        authError(res, 400, 'bad_code_verifier', 'code challenge does not match previously saved code verifier');
+        return;
       }
       const user = await findUser(flow.userId);
-      if (!user) return authError(res, 404, 'user_not_found', 'User not found');
-      return sendJson(res, 200, await newSession(user), API_VERSION);
+      if (!user) {
+        authError(res, 404, 'user_not_found', 'User not found');
+        return;
+      }
+      sendJson(res, 200, await newSession(user), API_VERSION);
+      return;
     }
     if (grant === 'refresh_token') {
       const given = body.refresh_token;
       if (typeof given !== 'string' || !given) {
-        return authError(res, 400, 'validation_failed', 'Refresh token is required');
+        authError(res, 400, 'validation_failed', 'Refresh token is required');
+        return;
       }
       const hash = digest(given).toString('hex');
       const r = await db.pg.query<{ session_id: string; user_id: string; age: number | null }>(
@@ -408,21 +430,29 @@ export function createAuth(opts: AuthOptions) {
         [hash],
       );
       const row = r.rows[0];
-      if (!row) return authError(res, 400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+      if (!row) {
+        authError(res, 400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+        return;
+      }
       if (row.age !== null && row.age > REFRESH_REUSE_SECONDS) {
         // A token replayed after its window: treat the whole session as stolen.
         await db.pg.query(`delete from local_auth.sessions where id = $1`, [row.session_id]);
-        return authError(res, 400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+        authError(res, 400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+        return;
       }
       if (row.age === null) {
         await db.pg.query(`update local_auth.refresh_tokens set revoked_at = now() where token_hash = $1`, [hash]);
       }
       await db.pg.query(`update local_auth.sessions set refreshed_at = now() where id = $1`, [row.session_id]);
       const user = await findUser(row.user_id);
-      if (!user) return authError(res, 404, 'user_not_found', 'User not found');
-      return sendJson(res, 200, await sessionAnswer(user, row.session_id, await issueRefreshToken(row.session_id)), API_VERSION);
+      if (!user) {
+        authError(res, 404, 'user_not_found', 'User not found');
+        return;
+      }
+      sendJson(res, 200, await sessionAnswer(user, row.session_id, await issueRefreshToken(row.session_id)), API_VERSION);
+      return;
     }
-    return authError(res, 400, 'unsupported_grant_type', 'unsupported_grant_type');
+    authError(res, 400, 'unsupported_grant_type', 'unsupported_grant_type');
   }
 
   /** The signed-in caller behind a user token, or an answered error. */
@@ -454,16 +484,29 @@ export function createAuth(opts: AuthOptions) {
     const method = req.method ?? 'GET';
     try {
       if (path === '/authorize') {
-        if (method === 'GET') return await authorizeGet(res, url);
-        if (method === 'POST') return await authorizePost(req, res);
-        return authError(res, 405, 'method_not_allowed', 'Method not allowed');
+        if (method === 'GET') {
+          await authorizeGet(res, url);
+          return;
+        }
+        if (method === 'POST') {
+          await authorizePost(req, res);
+          return;
+        }
+        authError(res, 405, 'method_not_allowed', 'Method not allowed');
+        return;
       }
-      if (path === '/health') return sendJson(res, 200, { version: 'local', name: 'GoTrue', description: 'Korvanzi local auth' });
+      if (path === '/health') {
+        sendJson(res, 200, { version: 'local', name: 'GoTrue', description: 'Korvanzi local auth' });
+        return;
+      }
       // Past the sign-in page, every call goes through the gateway's key check.
       const who = await identify(secret, header(req, 'apikey') ?? url.searchParams.get('apikey') ?? undefined, undefined);
-      if (!who.ok) return sendJson(res, who.status, who.body);
+      if (!who.ok) {
+        sendJson(res, who.status, who.body);
+        return;
+      }
       if (path === '/settings' && method === 'GET') {
-        return sendJson(res, 200, {
+        sendJson(res, 200, {
           external: { discord: true, email: false, phone: false, anonymous_users: false },
           disable_signup: false,
           mailer_autoconfirm: false,
@@ -471,14 +514,22 @@ export function createAuth(opts: AuthOptions) {
           sms_provider: '',
           saml_enabled: false,
         });
+        return;
       }
-      if (path === '/token' && method === 'POST') return await token(req, res, url);
+      if (path === '/token' && method === 'POST') {
+        await token(req, res, url);
+        return;
+      }
       if (path === '/user' && method === 'GET') {
         const c = await caller(req, res);
         if (!c) return;
         const user = await findUser(c.sub);
-        if (!user) return authError(res, 404, 'user_not_found', 'User from sub claim in JWT does not exist');
-        return sendJson(res, 200, userJson(user), API_VERSION);
+        if (!user) {
+          authError(res, 404, 'user_not_found', 'User from sub claim in JWT does not exist');
+          return;
+        }
+        sendJson(res, 200, userJson(user), API_VERSION);
+        return;
       }
       if (path === '/logout' && method === 'POST') {
         const c = await caller(req, res);
@@ -488,15 +539,23 @@ export function createAuth(opts: AuthOptions) {
         else if (scope === 'local') await db.pg.query(`delete from local_auth.sessions where id = $1`, [c.sessionId]);
         else if (scope === 'others') {
           await db.pg.query(`delete from local_auth.sessions where user_id = $1 and id <> $2`, [c.sub, c.sessionId]);
-        } else return authError(res, 400, 'validation_failed', 'scope must be global, local or others');
+        } else {
+          authError(res, 400, 'validation_failed', 'scope must be global, local or others');
+          return;
+        }
         res.writeHead(204, API_VERSION);
         return void res.end();
       }
-      return authError(res, 404, 'not_found', 'Not Found');
+      authError(res, 404, 'not_found', 'Not Found');
+      return;
     } catch (err) {
-      if (err instanceof BodyTooLarge) return authError(res, 413, 'request_too_large', 'Request body too large');
+      if (err instanceof BodyTooLarge) {
+        authError(res, 413, 'request_too_large', 'Request body too large');
+        return;
+      }
       console.error('[auth]', (err as Error)?.message ?? err);
-      return authError(res, 500, 'unexpected_failure', 'Internal server error');
+      authError(res, 500, 'unexpected_failure', 'Internal server error');
+      return;
     }
   };
 }

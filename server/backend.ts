@@ -66,7 +66,9 @@ function lockDataDir(dir: string): () => void {
   for (let attempt = 0; attempt < 2; attempt++) {
     try {
       writeFileSync(file, String(process.pid), { flag: 'wx' });
-      return () => rmSync(file, { force: true });
+      return () => {
+        rmSync(file, { force: true });
+      };
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
       const pid = Number(readFileSync(file, 'utf8'));
@@ -84,7 +86,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   let keys: Awaited<ReturnType<typeof loadKeys>>;
   try {
     keys = await loadKeys(options.dataDir);
-    db = (await openDatabase(options.dataDir ? { dataDir: join(options.dataDir, 'db') } : {})) as unknown as Database;
+    db = await openDatabase(options.dataDir ? { dataDir: join(options.dataDir, 'db') } : {});
   } catch (err) {
     unlock();
     throw err;
@@ -114,7 +116,10 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
 
     async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
       const raw = req.url ?? '/';
-      if (!raw.startsWith('/')) return sendJson(res, 400, { message: 'Bad Request' });
+      if (!raw.startsWith('/')) {
+        sendJson(res, 400, { message: 'Bad Request' });
+        return;
+      }
       const u = new URL(`http://${HOST}${raw}`);
       const path = u.pathname;
       const api = /^\/(rest|auth|realtime)\/v1(\/.*)?$/.exec(path);
@@ -127,31 +132,40 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
         const rest_ = api[2] ?? '';
         if (api[1] === 'rest') return rest(req, res, u, rest_);
         if (api[1] === 'auth') return auth(req, res, u, rest_);
-        return sendJson(res, 404, { message: 'Not Found' });
+        sendJson(res, 404, { message: 'Not Found' });
+        return;
       }
-      if (serveStatic) return serveStatic(req, res, path);
-      return sendJson(res, 404, { message: 'Not Found' });
+      if (serveStatic) {
+        serveStatic(req, res, path);
+        return;
+      }
+      sendJson(res, 404, { message: 'Not Found' });
     }
 
     const requestTimeout = options.requestTimeoutMs ?? 30_000;
-    server = createServer({
-      requestTimeout,
-      headersTimeout: Math.min(requestTimeout, 10_000),
-      // How often half-open requests are looked for.
-      connectionsCheckingInterval: Math.min(1000, requestTimeout),
-    }, (req, res) => {
-      route(req, res).catch((err) => {
-        console.error('[http]', (err as Error)?.message ?? err);
-        if (!res.headersSent) sendJson(res, 500, { message: 'Internal server error' });
-        else res.destroy();
-      });
-    });
+    server = createServer(
+      {
+        requestTimeout,
+        headersTimeout: Math.min(requestTimeout, 10_000),
+        // How often half-open requests are looked for.
+        connectionsCheckingInterval: Math.min(1000, requestTimeout),
+      },
+      (req, res) => {
+        route(req, res).catch((err) => {
+          console.error('[http]', (err as Error)?.message ?? err);
+          if (!res.headersSent) sendJson(res, 500, { message: 'Internal server error' });
+          else res.destroy();
+        });
+      },
+    );
     server.on('clientError', (err, socket) => {
       const code = (err as NodeJS.ErrnoException).code;
       const status =
-        code === 'ERR_HTTP_REQUEST_TIMEOUT' ? '408 Request Timeout'
-        : code === 'HPE_HEADER_OVERFLOW' ? '431 Request Header Fields Too Large'
-        : '400 Bad Request';
+        code === 'ERR_HTTP_REQUEST_TIMEOUT'
+          ? '408 Request Timeout'
+          : code === 'HPE_HEADER_OVERFLOW'
+            ? '431 Request Header Fields Too Large'
+            : '400 Bad Request';
       if (socket.writable) socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\n\r\n`);
     });
     server.on('upgrade', (req, socket, head) => {
@@ -184,7 +198,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       async close() {
         realtime.close();
         await new Promise<void>((resolve) => {
-          srv.close(() => resolve());
+          srv.close(() => {
+            resolve();
+          });
           srv.closeAllConnections();
         });
         await f.stop();

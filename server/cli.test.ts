@@ -44,14 +44,22 @@ function runCli(args: string[]) {
   started.push(child);
   const lines: string[] = [];
   let stderr = '';
-  child.stderr!.on('data', (d) => (stderr += d));
-  const rl = createInterface({ input: child.stdout! });
+  child.stderr.on('data', (d) => (stderr += d));
+  const rl = createInterface({ input: child.stdout });
   rl.on('line', (l) => lines.push(l));
   const ready = new Promise<{ url: string; anonKey: string; serviceKey: string }>((ok, fail) => {
-    rl.once('line', (l) => ok(JSON.parse(l)));
-    child.once('exit', (code) => fail(new Error(`exited with ${code}: ${stderr}`)));
+    rl.once('line', (l) => {
+      ok(JSON.parse(l));
+    });
+    child.once('exit', (code) => {
+      fail(new Error(`exited with ${code}: ${stderr}`));
+    });
   });
-  const exited = new Promise<number | null>((ok) => child.once('exit', (code) => ok(code)));
+  const exited = new Promise<number | null>((ok) =>
+    child.once('exit', (code) => {
+      ok(code);
+    }),
+  );
   return { child, lines, ready, exited, stderr: () => stderr };
 }
 
@@ -70,7 +78,10 @@ describe('the backend process', () => {
 
     const storage = memoryStorage();
     const make = (url: string, key: string) =>
-      createClient(url, key, { auth: { storage, persistSession: true, autoRefreshToken: false, detectSessionInUrl: false, flowType: 'pkce' }, realtime: { transport: WebSocket as never } });
+      createClient(url, key, {
+        auth: { storage, persistSession: true, autoRefreshToken: false, detectSessionInUrl: false, flowType: 'pkce' },
+        realtime: { transport: WebSocket as never },
+      });
     const client = make(ready.url, ready.anonKey);
     const { user } = await signIn(client, 'Persistant');
     // The leaderboard line carries the wallet: 200 less one bet of 23.

@@ -30,7 +30,13 @@ export function parseArgs(argv: string[], defaults: { port: number } = { port: 5
   if (out.memory && data) throw new Error('--memory and --data exclude each other');
   if (!out.memory) out.dataDir = resolve(data ?? '.data');
   const env = process.env.KORVANZI_REDIRECT_ALLOW;
-  if (env) out.redirectAllow!.push(...env.split(',').map((s) => s.trim()).filter(Boolean));
+  if (env)
+    out.redirectAllow!.push(
+      ...env
+        .split(',')
+        .map((s) => s.trim())
+        .filter(Boolean),
+    );
   return out;
 }
 

@@ -44,7 +44,15 @@ describe('query grammar', () => {
       { column: 'owned', path: [{ arrow: '->', key: 'men' }] },
       { column: 'worn', path: [{ arrow: '->>', key: 'men' }], alias: 'hommes' },
       { column: 'best_score', cast: 'text' },
-      { column: 'a', path: [{ arrow: '->', key: '0' }, { arrow: '->>', key: 'b' }], alias: 'n', cast: 'int' },
+      {
+        column: 'a',
+        path: [
+          { arrow: '->', key: '0' },
+          { arrow: '->>', key: 'b' },
+        ],
+        alias: 'n',
+        cast: 'int',
+      },
     ]);
     expect(conditions('worn->>men=eq.2')).toMatchObject([{ column: 'worn', path: [{ arrow: '->>', key: 'men' }], value: '2' }]);
     expect(parseOrder('best_score.desc.nullslast,"updated_at".asc')).toEqual([

@@ -218,10 +218,7 @@ export function parseSelect(text: string): SelectItem[] {
     const part = raw.trim();
     if (part === '*') return { column: '*' };
     if (part.includes('(')) {
-      throw new GrammarError(
-        `"failed to parse select parameter (${text})"`,
-        'embedded resources are not available on this server',
-      );
+      throw new GrammarError(`"failed to parse select parameter (${text})"`, 'embedded resources are not available on this server');
     }
     let alias: string | undefined;
     let field = part;
@@ -290,7 +287,7 @@ export function parseConditions(params: URLSearchParams): Condition[] {
     if (key.includes('.')) {
       throw new GrammarError(`"failed to parse filter (${key})"`, 'filters on embedded resources are not available');
     }
-    out.push(parseOperation(parseField(key, 'filter', key), value, `${value}`));
+    out.push(parseOperation(parseField(key, 'filter', key), value, value));
   }
   return out;
 }

@@ -4,9 +4,7 @@ import { verifyJwt, type JwtClaims } from './jwt.ts';
 
 const ROLES = new Set(['anon', 'authenticated', 'service_role']);
 
-export type Identity =
-  | { ok: true; claims: RequestClaims }
-  | { ok: false; status: number; body: Record<string, unknown> };
+export type Identity = { ok: true; claims: RequestClaims } | { ok: false; status: number; body: Record<string, unknown> };
 
 /** The claims of a token of ours, or why it is refused, in PostgREST's words. */
 export async function claimsOf(secret: string, token: string): Promise<Identity> {
@@ -56,7 +54,11 @@ export async function identify(secret: string, apikey: string | undefined, token
   }
   if (token === undefined || token === apikey) return roleClaims(key.claims);
   if (token === '') {
-    return { ok: false, status: 401, body: { code: 'PGRST301', details: null, hint: null, message: 'Empty JWT is sent in Authorization header' } };
+    return {
+      ok: false,
+      status: 401,
+      body: { code: 'PGRST301', details: null, hint: null, message: 'Empty JWT is sent in Authorization header' },
+    };
   }
   return claimsOf(secret, token);
 }

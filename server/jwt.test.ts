@@ -10,14 +10,22 @@ describe('tokens', () => {
     ['an expired token', async () => signJwt(SECRET, { role: 'anon', exp: 1000 }), { ok: false, reason: 'expired' }],
     ['another secret', async () => signJwt(`${SECRET}!`, { role: 'service_role' }), { ok: false, reason: 'signature' }],
     ['alg none', async () => `${b64({ alg: 'none' })}.${b64({ role: 'service_role' })}.`, { ok: false }],
-    ['a re-labelled algorithm', async () => {
-      const [, body, sig] = (await signJwt(SECRET, { role: 'anon' })).split('.');
-      return `${b64({ alg: 'HS512', typ: 'JWT' })}.${body}.${sig}`;
-    }, { ok: false, reason: 'signature' }],
-    ['a changed claim', async () => {
-      const [head, , sig] = (await signJwt(SECRET, { role: 'anon' })).split('.');
-      return `${head}.${b64({ role: 'service_role' })}.${sig}`;
-    }, { ok: false, reason: 'signature' }],
+    [
+      'a re-labelled algorithm',
+      async () => {
+        const [, body, sig] = (await signJwt(SECRET, { role: 'anon' })).split('.');
+        return `${b64({ alg: 'HS512', typ: 'JWT' })}.${body}.${sig}`;
+      },
+      { ok: false, reason: 'signature' },
+    ],
+    [
+      'a changed claim',
+      async () => {
+        const [head, , sig] = (await signJwt(SECRET, { role: 'anon' })).split('.');
+        return `${head}.${b64({ role: 'service_role' })}.${sig}`;
+      },
+      { ok: false, reason: 'signature' },
+    ],
     ['garbage', async () => 'not.a.token', { ok: false, reason: 'malformed' }],
   ])('%s', async (_name, make, expected) => {
     expect(await verifyJwt(SECRET, await make())).toMatchObject(expected);

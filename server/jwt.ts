@@ -14,9 +14,7 @@ export function signJwt(secret: string, claims: JwtClaims): Promise<string> {
   return new SignJWT(claims).setProtectedHeader({ alg: 'HS256', typ: 'JWT' }).sign(keyOf(secret));
 }
 
-export type JwtCheck =
-  | { ok: true; claims: JwtClaims }
-  | { ok: false; reason: 'malformed' | 'signature' | 'expired'; message: string };
+export type JwtCheck = { ok: true; claims: JwtClaims } | { ok: false; reason: 'malformed' | 'signature' | 'expired'; message: string };
 
 /** Verifies signature, algorithm and expiry; `now` in seconds. */
 export async function verifyJwt(secret: string, token: string, now = Date.now() / 1000): Promise<JwtCheck> {
@@ -25,7 +23,7 @@ export async function verifyJwt(secret: string, token: string, now = Date.now() 
       algorithms: ['HS256'],
       currentDate: new Date(now * 1000),
     });
-    return { ok: true, claims: payload as JwtClaims };
+    return { ok: true, claims: payload };
   } catch (err) {
     if (err instanceof errors.JWTExpired) return { ok: false, reason: 'expired', message: 'JWT expired' };
     if (err instanceof errors.JWSSignatureVerificationFailed || err instanceof errors.JOSEAlgNotAllowed) {

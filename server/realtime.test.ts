@@ -39,14 +39,16 @@ async function feed(
 ): Promise<Feed> {
   const events: Feed['events'] = [];
   const waiters: ((e: Feed['events'][number]) => void)[] = [];
-  const channel = client.channel(name).on(
-    'postgres_changes' as never,
-    { event: binding.event, schema: 'public', table: binding.table, filter: binding.filter },
-    (payload: Feed['events'][number]) => {
-      events.push(payload);
-      waiters.shift()?.(payload);
-    },
-  );
+  const channel = client
+    .channel(name)
+    .on(
+      'postgres_changes' as never,
+      { event: binding.event, schema: 'public', table: binding.table, filter: binding.filter },
+      (payload: Feed['events'][number]) => {
+        events.push(payload);
+        waiters.shift()?.(payload);
+      },
+    );
   await waitFor<void>((done) =>
     channel.subscribe((status, err) => {
       if (status === 'SUBSCRIBED') done();
@@ -65,7 +67,9 @@ let markers = 0;
 async function delivered(client: SupabaseClient): Promise<void> {
   const marker = await feed(client, `marker-${++markers}`, { event: 'INSERT', table: 'activity' });
   const heard = marker.next();
-  await bob.from('activity').insert({ user_id: bobId, pseudo: 'Bob', game: 'Marqueur', detail: `marqueur ${markers}`, bet: 0, gain: 0, balance: 0, tone: 'info' });
+  await bob
+    .from('activity')
+    .insert({ user_id: bobId, pseudo: 'Bob', game: 'Marqueur', detail: `marqueur ${markers}`, bet: 0, gain: 0, balance: 0, tone: 'info' });
   await heard;
   await client.removeChannel(marker.channel);
 }
@@ -76,7 +80,9 @@ describe('change feeds', () => {
     const visitor = newClient(backend);
     const v = await feed(visitor, 'korvanzi-live', { event: 'INSERT', table: 'activity' });
     const got = Promise.all([a.next(), v.next()]);
-    await bob.from('activity').insert({ user_id: bobId, pseudo: 'Bob', game: 'Roulette', detail: 'Plein 17', bet: 10, gain: 350, balance: 540, tone: 'win' });
+    await bob
+      .from('activity')
+      .insert({ user_id: bobId, pseudo: 'Bob', game: 'Roulette', detail: 'Plein 17', bet: 10, gain: 350, balance: 540, tone: 'win' });
     const [ea, ev] = await got;
     expect(ea).toMatchObject({ eventType: 'INSERT', new: { user_id: bobId, game: 'Roulette', gain: 350 } });
     expect(ev.new.detail).toBe('Plein 17');
@@ -139,7 +145,22 @@ describe('change feeds', () => {
     const both = Promise.all([a.next(), b.next()]);
     const { data: duel } = await alice
       .from('duels')
-      .insert({ challenger_id: aliceId, challenger: 'Alice', opponent_id: bobId, opponent: 'Bob', pct: 30, status: 'pending', game: 'slots', rounds_target: 1, slot_machine: 2, round_no: 1, chal_rounds: 0, opp_rounds: 0, chal_dq: false, opp_dq: false })
+      .insert({
+        challenger_id: aliceId,
+        challenger: 'Alice',
+        opponent_id: bobId,
+        opponent: 'Bob',
+        pct: 30,
+        status: 'pending',
+        game: 'slots',
+        rounds_target: 1,
+        slot_machine: 2,
+        round_no: 1,
+        chal_rounds: 0,
+        opp_rounds: 0,
+        chal_dq: false,
+        opp_dq: false,
+      })
       .select()
       .single();
     const [ia, ib] = await both;
@@ -147,7 +168,7 @@ describe('change feeds', () => {
     expect(ib.new.status).toBe('pending');
     const next = a.next();
     await bob.from('duels').update({ status: 'declined', updated_at: new Date().toISOString() }).eq('id', duel!.id);
-    expect((await next)).toMatchObject({ eventType: 'UPDATE', new: { status: 'declined' } });
+    expect(await next).toMatchObject({ eventType: 'UPDATE', new: { status: 'declined' } });
     await delivered(carol);
     expect(c.events).toEqual([]);
     for (const client of [alice, bob, carol]) await client.removeAllChannels();
@@ -156,7 +177,12 @@ describe('change feeds', () => {
   it('delivers outfit rows to the per-player feed', async () => {
     const own = await feed(alice, `korvanzi-skins-${aliceId}`, { event: '*', table: 'user_skins', filter: `user_id=eq.${aliceId}` });
     const got = own.next();
-    await alice.from('user_skins').upsert({ user_id: aliceId, owned: { men: [0, 1], women: [0] }, worn: { men: 1, women: 0 }, updated_at: new Date().toISOString() }, { onConflict: 'user_id' });
+    await alice
+      .from('user_skins')
+      .upsert(
+        { user_id: aliceId, owned: { men: [0, 1], women: [0] }, worn: { men: 1, women: 0 }, updated_at: new Date().toISOString() },
+        { onConflict: 'user_id' },
+      );
     expect((await got).new).toMatchObject({ owned: { men: [0, 1], women: [0] }, worn: { men: 1 } });
     await alice.removeAllChannels();
   });
@@ -189,7 +215,9 @@ describe('broadcast and wide bindings', () => {
     const listener = bob.channel('salon').on('broadcast', { event: 'coucou' }, (m) => heard.push(m.payload));
     await waitFor<void>((done) => listener.subscribe((s) => s === 'SUBSCRIBED' && done()));
     const mine: unknown[] = [];
-    const sender = alice.channel('salon', { config: { broadcast: { ack: true } } }).on('broadcast', { event: 'coucou' }, (m) => mine.push(m));
+    const sender = alice
+      .channel('salon', { config: { broadcast: { ack: true } } })
+      .on('broadcast', { event: 'coucou' }, (m) => mine.push(m));
     await waitFor<void>((done) => sender.subscribe((s) => s === 'SUBSCRIBED' && done()));
     expect(await sender.send({ type: 'broadcast', event: 'coucou', payload: { texte: 'salut' } })).toBe('ok');
     await waitFor<void>((done) => {
@@ -221,9 +249,15 @@ describe('presence', () => {
         seen.push({ event, key });
         for (const w of [...waiters]) if (w[0]({ event, key })) waiters.splice(waiters.indexOf(w), 1) && w[1]();
       };
-      ch.on('presence', { event: 'sync' }, () => note('sync', ''));
-      ch.on('presence', { event: 'join' }, ({ key }) => note('join', key));
-      ch.on('presence', { event: 'leave' }, ({ key }) => note('leave', key));
+      ch.on('presence', { event: 'sync' }, () => {
+        note('sync', '');
+      });
+      ch.on('presence', { event: 'join' }, ({ key }) => {
+        note('join', key);
+      });
+      ch.on('presence', { event: 'leave' }, ({ key }) => {
+        note('leave', key);
+      });
       const until = (test: (e: { event: string; key: string }) => boolean) =>
         seen.some(test) ? Promise.resolve() : waitFor<void>((done) => waiters.push([test, done]), BACKEND_WAIT_MS, 'a presence event');
       const ready = waitFor<void>((done) =>
@@ -268,12 +302,12 @@ describe('the socket itself', () => {
       else queue.push(m);
     });
     return new Promise((resolve, reject) => {
-      ws.on('open', () =>
+      ws.on('open', () => {
         resolve({
           ws,
           next: () => (queue.length ? Promise.resolve(queue.shift()) : waitFor((r) => waiters.push(r), BACKEND_WAIT_MS, 'a frame')),
-        }),
-      );
+        });
+      });
       ws.on('error', reject);
     });
   }
@@ -283,29 +317,50 @@ describe('the socket itself', () => {
     s.ws.send(JSON.stringify([null, '1', 'phoenix', 'heartbeat', {}]));
     expect(await s.next()).toEqual([null, '1', 'phoenix', 'phx_reply', { status: 'ok', response: {} }]);
     s.ws.send(JSON.stringify(['3', '4', 'realtime:not-joined', 'presence', { type: 'presence', event: 'track', payload: {} }]));
-    expect(await s.next()).toEqual(['3', '4', 'realtime:not-joined', 'phx_reply', { status: 'error', response: { reason: 'unmatched topic' } }]);
+    expect(await s.next()).toEqual([
+      '3',
+      '4',
+      'realtime:not-joined',
+      'phx_reply',
+      { status: 'error', response: { reason: 'unmatched topic' } },
+    ]);
     s.ws.send(JSON.stringify(['5', '5', 'realtime:x', 'phx_join', { config: { postgres_changes: [] }, access_token: 'garbage' }]));
     expect(await s.next()).toMatchObject(['5', '5', 'realtime:x', 'phx_reply', { status: 'error' }]);
     s.ws.close();
     const old = await open(`apikey=${backend.anonKey}&vsn=1.0.0`);
     old.ws.send(JSON.stringify({ topic: 'phoenix', event: 'heartbeat', payload: {}, ref: '7', join_ref: null }));
-    expect(await old.next()).toEqual({ join_ref: null, ref: '7', topic: 'phoenix', event: 'phx_reply', payload: { status: 'ok', response: {} } });
+    expect(await old.next()).toEqual({
+      join_ref: null,
+      ref: '7',
+      topic: 'phoenix',
+      event: 'phx_reply',
+      payload: { status: 'ok', response: {} },
+    });
     old.ws.close();
   });
 
-  it('tracks presence only under the signed-in player\'s own id', async () => {
+  it("tracks presence only under the signed-in player's own id", async () => {
     const token = (await alice.auth.getSession()).data.session!.access_token;
     const cases: [string, string | undefined, string, Record<string, unknown>, string][] = [
       ['anonymous, under Alice', undefined, aliceId, { id: aliceId, name: 'Alice' }, 'error'],
-      ['Alice, under Bob\'s key', token, bobId, { id: bobId, name: 'Bob' }, 'error'],
-      ['Alice, her key but Bob\'s id', token, aliceId, { id: bobId, name: 'Bob' }, 'error'],
+      ["Alice, under Bob's key", token, bobId, { id: bobId, name: 'Bob' }, 'error'],
+      ["Alice, her key but Bob's id", token, aliceId, { id: bobId, name: 'Bob' }, 'error'],
       ['Alice as herself', token, aliceId, { id: aliceId, name: 'Alice' }, 'ok'],
     ];
     for (const [what, accessToken, key, meta, status] of cases) {
       const s = await open();
-      s.ws.send(JSON.stringify(['1', '1', 'realtime:korvanzi-presence', 'phx_join', {
-        config: { presence: { key, enabled: true }, postgres_changes: [] }, ...(accessToken ? { access_token: accessToken } : {}),
-      }]));
+      s.ws.send(
+        JSON.stringify([
+          '1',
+          '1',
+          'realtime:korvanzi-presence',
+          'phx_join',
+          {
+            config: { presence: { key, enabled: true }, postgres_changes: [] },
+            ...(accessToken ? { access_token: accessToken } : {}),
+          },
+        ]),
+      );
       let m = (await s.next()) as unknown[];
       while (m[3] !== 'phx_reply') m = (await s.next()) as unknown[];
       s.ws.send(JSON.stringify(['1', '2', 'realtime:korvanzi-presence', 'presence', { type: 'presence', event: 'track', payload: meta }]));
@@ -331,7 +386,11 @@ describe('the socket itself', () => {
 
   it('closes a socket that sends garbage, and keeps serving the others', async () => {
     const s = await open();
-    const closed = waitFor<number>((done) => s.ws.on('close', (code) => done(code)));
+    const closed = waitFor<number>((done) =>
+      s.ws.on('close', (code) => {
+        done(code);
+      }),
+    );
     s.ws.send('{not json');
     expect(await closed).toBe(1007);
     const t = await open();

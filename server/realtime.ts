@@ -140,10 +140,13 @@ export function createRealtime(opts: RealtimeOptions) {
   const presences = new Map<string, Map<string, Presence>>();
   let nextBindingId = 1000;
 
-  const sweeper = setInterval(() => {
-    const limit = Date.now() - idleMs;
-    for (const c of conns) if (c.lastSeen < limit) c.ws.close(1000, 'heartbeat timeout');
-  }, Math.min(5000, idleMs));
+  const sweeper = setInterval(
+    () => {
+      const limit = Date.now() - idleMs;
+      for (const c of conns) if (c.lastSeen < limit) c.ws.close(1000, 'heartbeat timeout');
+    },
+    Math.min(5000, idleMs),
+  );
   sweeper.unref();
 
   function send(conn: Conn, frame: Frame): void {
@@ -214,7 +217,9 @@ export function createRealtime(opts: RealtimeOptions) {
       const ev = typeof event === 'string' ? event.toUpperCase() : '';
       if (!['INSERT', 'UPDATE', 'DELETE', '*'].includes(ev)) throw new JoinRefused(`Invalid event: ${String(event)}`);
       if (schema !== 'public' && schema !== '*') {
-        throw new JoinRefused(`Unable to subscribe to changes with given parameters. Please check Realtime is enabled for the given connect parameters: [schema: ${String(schema)}]`);
+        throw new JoinRefused(
+          `Unable to subscribe to changes with given parameters. Please check Realtime is enabled for the given connect parameters: [schema: ${String(schema)}]`,
+        );
       }
       const anyTable = table === undefined || table === null || table === '*';
       if (!anyTable && (typeof table !== 'string' || !published.has(`public.${table}`) || !catalog.tables.has(table))) {
@@ -226,12 +231,12 @@ export function createRealtime(opts: RealtimeOptions) {
         id: nextBindingId++,
         event: ev as Event,
         schema,
-        table: anyTable ? '*' : (table as string),
+        table: anyTable ? '*' : table,
         echoTable: typeof table === 'string' ? table : undefined,
       };
       if (filter !== undefined && filter !== null && filter !== '') {
         if (typeof filter !== 'string' || anyTable) throw new JoinRefused(`Invalid filter: ${String(filter)}`);
-        out.filter = parseRowFilter(filter, catalog.tables.get(table as string)!);
+        out.filter = parseRowFilter(filter, catalog.tables.get(table)!);
         out.filterText = filter;
       }
       return out;
@@ -248,7 +253,8 @@ export function createRealtime(opts: RealtimeOptions) {
 
   async function join(conn: Conn, joinRef: string | null, ref: string | null, topic: string, payload: Record<string, unknown>) {
     if (!topic.startsWith('realtime:') || topic.length <= 'realtime:'.length) {
-      return reply(conn, joinRef, ref, topic, 'error', { reason: 'Topic must start with realtime:' });
+      reply(conn, joinRef, ref, topic, 'error', { reason: 'Topic must start with realtime:' });
+      return;
     }
     const config = (payload.config && typeof payload.config === 'object' ? payload.config : {}) as Record<string, unknown>;
     let claims: RequestClaims;
@@ -261,11 +267,13 @@ export function createRealtime(opts: RealtimeOptions) {
       bindings = await bindingsOf(config);
     } catch (err) {
       if (!(err instanceof JoinRefused)) throw err;
-      return reply(conn, joinRef, ref, topic, 'error', { reason: err.message });
+      reply(conn, joinRef, ref, topic, 'error', { reason: err.message });
+      return;
     }
     const old = conn.channels.get(topic);
     if (!old && conn.channels.size >= MAX_CHANNELS) {
-      return reply(conn, joinRef, ref, topic, 'error', { reason: `Too many channels: at most ${MAX_CHANNELS} per connection` });
+      reply(conn, joinRef, ref, topic, 'error', { reason: `Too many channels: at most ${MAX_CHANNELS} per connection` });
+      return;
     }
     if (old) leave(old);
     const presence = (config.presence ?? {}) as { key?: unknown };
@@ -293,12 +301,18 @@ export function createRealtime(opts: RealtimeOptions) {
       })),
     });
     if (bindings.length) {
-      send(conn, [joinRef, null, topic, 'system', {
-        message: 'Subscribed to PostgreSQL',
-        status: 'ok',
-        extension: 'postgres_changes',
-        channel: topic.slice(9),
-      }]);
+      send(conn, [
+        joinRef,
+        null,
+        topic,
+        'system',
+        {
+          message: 'Subscribed to PostgreSQL',
+          status: 'ok',
+          extension: 'postgres_changes',
+          channel: topic.slice(9),
+        },
+      ]);
     }
     send(conn, [joinRef, null, topic, 'presence_state', groupMetas(presences.get(topic)?.values() ?? [])]);
   }
@@ -336,7 +350,10 @@ export function createRealtime(opts: RealtimeOptions) {
     const meta = take(metaLen);
     const body = buf.subarray(at);
     const ch = conn.channels.get(topic);
-    if (!ch) return reply(conn, joinRef || null, ref || null, topic, 'error', { reason: 'unmatched topic' });
+    if (!ch) {
+      reply(conn, joinRef || null, ref || null, topic, 'error', { reason: 'unmatched topic' });
+      return;
+    }
     if (encoding === 1) {
       let payload: unknown;
       let metadata: unknown;
@@ -344,7 +361,8 @@ export function createRealtime(opts: RealtimeOptions) {
         payload = JSON.parse(body.toString('utf8'));
         metadata = metaLen ? JSON.parse(meta.toString('utf8')) : undefined;
       } catch {
-        return reply(conn, joinRef || null, ref || null, topic, 'error', { reason: 'invalid broadcast payload' });
+        reply(conn, joinRef || null, ref || null, topic, 'error', { reason: 'invalid broadcast payload' });
+        return;
       }
       relay(ch, { type: 'broadcast', event: event.toString('utf8'), payload, ...(metadata === undefined ? {} : { meta: metadata }) });
     } else {
@@ -381,12 +399,19 @@ export function createRealtime(opts: RealtimeOptions) {
     const jr = typeof joinRef === 'string' ? joinRef : null;
     const r = typeof ref === 'string' ? ref : null;
     if (topic === 'phoenix') {
-      if (event === 'heartbeat') return reply(conn, null, r, topic, 'ok', {});
-      return reply(conn, null, r, topic, 'error', { reason: 'unmatched topic' });
+      if (event === 'heartbeat') {
+        reply(conn, null, r, topic, 'ok', {});
+        return;
+      }
+      reply(conn, null, r, topic, 'error', { reason: 'unmatched topic' });
+      return;
     }
     if (event === 'phx_join') return join(conn, jr, r, topic, payload);
     const ch = conn.channels.get(topic);
-    if (!ch) return reply(conn, jr, r, topic, 'error', { reason: 'unmatched topic' });
+    if (!ch) {
+      reply(conn, jr, r, topic, 'error', { reason: 'unmatched topic' });
+      return;
+    }
     switch (event) {
       case 'phx_leave':
         leave(ch);
@@ -397,12 +422,18 @@ export function createRealtime(opts: RealtimeOptions) {
         try {
           ch.claims = await tokenClaims(conn, payload.access_token);
         } catch (err) {
-          send(conn, [ch.joinRef, null, topic, 'system', {
-            message: (err as Error).message,
-            status: 'error',
-            extension: 'system',
-            channel: topic.slice(9),
-          }]);
+          send(conn, [
+            ch.joinRef,
+            null,
+            topic,
+            'system',
+            {
+              message: (err as Error).message,
+              status: 'error',
+              extension: 'system',
+              channel: topic.slice(9),
+            },
+          ]);
         }
         return;
       }
@@ -410,24 +441,35 @@ export function createRealtime(opts: RealtimeOptions) {
         if (payload.event === 'track') {
           const meta = payload.payload;
           if (!meta || typeof meta !== 'object' || Array.isArray(meta)) {
-            return reply(conn, jr, r, topic, 'error', { reason: 'presence payload must be an object' });
+            reply(conn, jr, r, topic, 'error', { reason: 'presence payload must be an object' });
+            return;
           }
           // A player is present under their own id only: the key and the payload's id are the token's.
           const sub = typeof ch.claims.sub === 'string' ? ch.claims.sub : '';
           const id = (meta as Record<string, unknown>).id;
           if (!sub || expired(ch.claims) || ch.presenceKey !== sub || (id !== undefined && id !== sub)) {
-            return reply(conn, jr, r, topic, 'error', { reason: 'presence is tracked under the signed-in player\'s own id' });
+            reply(conn, jr, r, topic, 'error', { reason: "presence is tracked under the signed-in player's own id" });
+            return;
           }
           track(ch, meta as Record<string, unknown>);
         } else if (payload.event === 'untrack') untrack(ch);
-        else return reply(conn, jr, r, topic, 'error', { reason: 'unknown presence event' });
-        return reply(conn, jr, r, topic, 'ok', {});
+        else {
+          reply(conn, jr, r, topic, 'error', { reason: 'unknown presence event' });
+          return;
+        }
+        reply(conn, jr, r, topic, 'ok', {});
+        return;
       }
       case 'broadcast':
         relay(ch, payload);
-        return reply(conn, jr, r, topic, 'ok', {});
-      default:
-        return reply(conn, jr, r, topic, 'error', { reason: `unknown event ${event}` });
+        {
+          reply(conn, jr, r, topic, 'ok', {});
+          return;
+        }
+      default: {
+        reply(conn, jr, r, topic, 'error', { reason: `unknown event ${event}` });
+        return;
+      }
     }
   }
 
@@ -436,12 +478,18 @@ export function createRealtime(opts: RealtimeOptions) {
   }
 
   function closeExpired(ch: Channel): void {
-    send(ch.conn, [ch.joinRef, null, ch.topic, 'system', {
-      message: 'Token has expired',
-      status: 'error',
-      extension: 'system',
-      channel: ch.topic.slice(9),
-    }]);
+    send(ch.conn, [
+      ch.joinRef,
+      null,
+      ch.topic,
+      'system',
+      {
+        message: 'Token has expired',
+        status: 'error',
+        extension: 'system',
+        channel: ch.topic.slice(9),
+      },
+    ]);
     send(ch.conn, [ch.joinRef, null, ch.topic, 'phx_close', {}]);
     leave(ch);
   }
@@ -475,8 +523,7 @@ export function createRealtime(opts: RealtimeOptions) {
     // Row security: re-read each row once per distinct caller (role and user), or once per role where
     // the table's read policies do not depend on who asks.
     const groups = new Map<string, { claims: RequestClaims; checks: { plan: number; visible: boolean }[] }>();
-    const groupKey = (table: Table, claims: RequestClaims) =>
-      table.readableByRole?.has(claims.role) ? claims.role : claimsKey(claims);
+    const groupKey = (table: Table, claims: RequestClaims) => (table.readableByRole?.has(claims.role) ? claims.role : claimsKey(claims));
     plans.forEach((plan, i) => {
       if (plan.change.type === 'DELETE') return;
       for (const t of plan.targets) {
@@ -520,9 +567,7 @@ export function createRealtime(opts: RealtimeOptions) {
       const { change, table } = plan;
       const columns = [...table.columns.values()].map((c) => ({ name: c.name, type: c.udt }));
       // Old rows carry only their key, as with a table's default replica identity.
-      const oldKeys = change.oldRecord
-        ? Object.fromEntries(table.primaryKey.map((k) => [k, change.oldRecord![k]]))
-        : null;
+      const oldKeys = change.oldRecord ? Object.fromEntries(table.primaryKey.map((k) => [k, change.oldRecord![k]])) : null;
       const data: Record<string, unknown> = {
         schema: change.schema,
         table: change.table,
@@ -558,9 +603,15 @@ export function createRealtime(opts: RealtimeOptions) {
 
   async function upgrade(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL): Promise<void> {
     const who = await identify(secret, url.searchParams.get('apikey') ?? (req.headers.apikey as string | undefined), undefined);
-    if (!who.ok) return refuseUpgrade(socket, 401, String(who.body.message));
+    if (!who.ok) {
+      refuseUpgrade(socket, 401, String(who.body.message));
+      return;
+    }
     const vsnParam = url.searchParams.get('vsn') ?? '1.0.0';
-    if (vsnParam !== '1.0.0' && vsnParam !== '2.0.0') return refuseUpgrade(socket, 400, `Unsupported protocol version ${vsnParam}`);
+    if (vsnParam !== '1.0.0' && vsnParam !== '2.0.0') {
+      refuseUpgrade(socket, 400, `Unsupported protocol version ${vsnParam}`);
+      return;
+    }
     wss.handleUpgrade(req, socket, head, (ws) => {
       const conn: Conn = { ws, vsn: vsnParam, keyClaims: who.claims, channels: new Map(), lastSeen: Date.now() };
       conns.add(conn);
@@ -579,7 +630,9 @@ export function createRealtime(opts: RealtimeOptions) {
         conns.delete(conn);
         for (const ch of [...conn.channels.values()]) leave(ch);
       });
-      ws.on('error', () => ws.terminate());
+      ws.on('error', () => {
+        ws.terminate();
+      });
     });
   }
 

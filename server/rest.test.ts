@@ -48,7 +48,10 @@ describe('the game’s calls', () => {
     const again = await alice.from('profiles').insert({ user_id: aliceId, pseudo: 'Alice' });
     expect(again.status).toBe(409);
     expect(again.error?.code).toBe('23505');
-    const ignored = await alice.from('profiles').upsert({ user_id: aliceId, pseudo: 'Autre' }, { onConflict: 'user_id', ignoreDuplicates: true }).select();
+    const ignored = await alice
+      .from('profiles')
+      .upsert({ user_id: aliceId, pseudo: 'Autre' }, { onConflict: 'user_id', ignoreDuplicates: true })
+      .select();
     expect(ignored.data).toEqual([]);
     expect((await alice.from('profiles').select('pseudo').eq('user_id', aliceId).single()).data).toEqual({ pseudo: 'Alice' });
     for (const [client, id, score] of [
@@ -60,7 +63,10 @@ describe('the game’s calls', () => {
       await service.from('wallet').upsert({ user_id: id, credits: score }, { onConflict: 'user_id' });
       const r = await client
         .from('scores')
-        .upsert({ user_id: id, pseudo: client === alice ? 'Alice' : 'Bob', avatar_url: null, best_score: score, updated_at: now() }, { onConflict: 'user_id' });
+        .upsert(
+          { user_id: id, pseudo: client === alice ? 'Alice' : 'Bob', avatar_url: null, best_score: score, updated_at: now() },
+          { onConflict: 'user_id' },
+        );
       expect(r.error).toBeNull();
       expect(r.data).toBeNull();
     }
@@ -178,14 +184,27 @@ describe('the game’s calls', () => {
 
     const accepted = await bob
       .from('duels')
-      .update({ status: 'accepted', opp_stake: 40, round_no: 1, chal_score: null, opp_score: null, round_started_at: now(), updated_at: now() })
+      .update({
+        status: 'accepted',
+        opp_stake: 40,
+        round_no: 1,
+        chal_score: null,
+        opp_score: null,
+        round_started_at: now(),
+        updated_at: now(),
+      })
       .eq('id', duel.id)
       .select();
     expect(accepted.error).toBeNull();
     expect(accepted.data).toHaveLength(1);
     expect(accepted.data![0]).toMatchObject({ status: 'accepted', opp_stake: 40 });
 
-    const open = await bob.from('duels').select('*').in('status', ['pending', 'accepted']).order('created_at', { ascending: false }).limit(5);
+    const open = await bob
+      .from('duels')
+      .select('*')
+      .in('status', ['pending', 'accepted'])
+      .order('created_at', { ascending: false })
+      .limit(5);
     expect(open.data!.map((d) => d.id)).toEqual([duel.id]);
     const byId = await alice.from('duels').select('*').eq('id', duel.id).maybeSingle();
     expect(byId.data).toMatchObject({ id: duel.id, status: 'accepted' });
@@ -205,7 +224,15 @@ describe('the game’s calls', () => {
       .single();
     expect(published.error).toBeNull();
     const read = await anon.from('news').select(fields).eq('id', 1).maybeSingle();
-    expect(read.data).toEqual({ tag: '1.2', title: 'Quoi de neuf ?', patch: 'Roulette', coming: '', images: ['https://example.org/a.png'], cta_label: '', cta_url: '' });
+    expect(read.data).toEqual({
+      tag: '1.2',
+      title: 'Quoi de neuf ?',
+      patch: 'Roulette',
+      coming: '',
+      images: ['https://example.org/a.png'],
+      cta_label: '',
+      cta_url: '',
+    });
     const forged = await alice.from('news').update({ tag: 'pirate' }).eq('id', 1);
     expect(forged.status).toBe(403);
     expect(forged.error?.code).toBe('42501');
@@ -214,10 +241,14 @@ describe('the game’s calls', () => {
 
 describe('row security refusals', () => {
   it('refuses writing another player’s score, outfits or wallet', async () => {
-    const score = await bob.from('scores').upsert({ user_id: aliceId, pseudo: 'Bob', best_score: 99999, updated_at: now() }, { onConflict: 'user_id' });
+    const score = await bob
+      .from('scores')
+      .upsert({ user_id: aliceId, pseudo: 'Bob', best_score: 99999, updated_at: now() }, { onConflict: 'user_id' });
     expect(score.status).toBe(403);
     expect(score.error).toMatchObject({ code: '42501' });
-    const skins = await bob.from('user_skins').upsert({ user_id: aliceId, owned: {}, worn: {}, updated_at: now() }, { onConflict: 'user_id' });
+    const skins = await bob
+      .from('user_skins')
+      .upsert({ user_id: aliceId, owned: {}, worn: {}, updated_at: now() }, { onConflict: 'user_id' });
     expect(skins.error?.code).toBe('42501');
     const walletInsert = await bob.from('wallet').insert({ user_id: bobId, credits: 1000000 });
     expect(walletInsert.error?.code).toBe('42501');
@@ -231,7 +262,22 @@ describe('row security refusals', () => {
   it('lets a duel player write only their own score column', async () => {
     const { data: duel } = await alice
       .from('duels')
-      .insert({ challenger_id: aliceId, challenger: 'Alice', opponent_id: bobId, opponent: 'Bob', pct: 10, status: 'pending', game: 'poker', rounds_target: 1, slot_machine: 0, round_no: 1, chal_rounds: 0, opp_rounds: 0, chal_dq: false, opp_dq: false })
+      .insert({
+        challenger_id: aliceId,
+        challenger: 'Alice',
+        opponent_id: bobId,
+        opponent: 'Bob',
+        pct: 10,
+        status: 'pending',
+        game: 'poker',
+        rounds_target: 1,
+        slot_machine: 0,
+        round_no: 1,
+        chal_rounds: 0,
+        opp_rounds: 0,
+        chal_dq: false,
+        opp_dq: false,
+      })
       .select()
       .single();
     await bob.from('duels').update({ status: 'accepted', opp_stake: 20, updated_at: now() }).eq('id', duel!.id);
@@ -303,11 +349,35 @@ describe('malformed and hostile requests', () => {
     ['a bad limit', '/rest/v1/scores?limit=-1', {}, 400, 'PGRST100'],
     ['embedded resources', '/rest/v1/scores?select=*,profiles(*)', {}, 400, 'PGRST100'],
     ['an unknown function', '/rest/v1/rpc/give_me_credits', { method: 'POST', body: '{}' }, 404, 'PGRST202'],
-    ['broken JSON', '/rest/v1/activity', { method: 'POST', body: '{"game":', headers: { 'Content-Type': 'application/json' } }, 400, 'PGRST102'],
-    ['an unknown column in a body', '/rest/v1/activity', { method: 'POST', body: '{"cheat":1}', headers: { 'Content-Type': 'application/json' } }, 400, 'PGRST204'],
+    [
+      'broken JSON',
+      '/rest/v1/activity',
+      { method: 'POST', body: '{"game":', headers: { 'Content-Type': 'application/json' } },
+      400,
+      'PGRST102',
+    ],
+    [
+      'an unknown column in a body',
+      '/rest/v1/activity',
+      { method: 'POST', body: '{"cheat":1}', headers: { 'Content-Type': 'application/json' } },
+      400,
+      'PGRST204',
+    ],
     ['another schema', '/rest/v1/scores', { headers: { 'Accept-Profile': 'auth' } }, 406, 'PGRST106'],
-    ['a forged token', '/rest/v1/scores', { headers: { Authorization: 'Bearer eyJhbGciOiJIUzI1NiJ9.eyJyb2xlIjoic2VydmljZV9yb2xlIn0.c2lnbmF0dXJl' } }, 401, 'PGRST301'],
-    ['a token with no algorithm', '/rest/v1/scores', { headers: { Authorization: 'Bearer eyJhbGciOiJub25lIn0.eyJyb2xlIjoic2VydmljZV9yb2xlIn0.' } }, 401, 'PGRST301'],
+    [
+      'a forged token',
+      '/rest/v1/scores',
+      { headers: { Authorization: 'Bearer eyJhbGciOiJIUzI1NiJ9.eyJyb2xlIjoic2VydmljZV9yb2xlIn0.c2lnbmF0dXJl' } },
+      401,
+      'PGRST301',
+    ],
+    [
+      'a token with no algorithm',
+      '/rest/v1/scores',
+      { headers: { Authorization: 'Bearer eyJhbGciOiJub25lIn0.eyJyb2xlIjoic2VydmljZV9yb2xlIn0.' } },
+      401,
+      'PGRST301',
+    ],
   ];
   it.each(cases)('answers %s as PostgREST does', async (_name, path, init, status, code) => {
     const r = await raw(path, init);
@@ -361,7 +431,14 @@ describe('malformed and hostile requests', () => {
 
 describe('limits', () => {
   it('returns at most 1000 rows a read, and counts them all', async () => {
-    const rows = Array.from({ length: 1005 }, (_, i) => ({ user_id: aliceId, pseudo: 'Alice', game: 'Vidéo Poker', detail: `main ${i}`, bet: 1, gain: 0 }));
+    const rows = Array.from({ length: 1005 }, (_, i) => ({
+      user_id: aliceId,
+      pseudo: 'Alice',
+      game: 'Vidéo Poker',
+      detail: `main ${i}`,
+      bet: 1,
+      gain: 0,
+    }));
     expect((await alice.from('activity').insert(rows)).error).toBeNull();
     const all = await anon.from('activity').select('detail', { count: 'exact' }).eq('game', 'Vidéo Poker');
     expect(all.data).toHaveLength(1000);

@@ -3,15 +3,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { qualified, quoteIdent, type Catalog, type Func, type Table } from './catalog.ts';
 import type { Database, Queryable, RequestClaims } from './db-types.ts';
-import {
-  GrammarError,
-  parseColumnList,
-  parseConditions,
-  parseCount,
-  parseOrder,
-  parseSelect,
-  RESERVED,
-} from './grammar.ts';
+import { GrammarError, parseColumnList, parseConditions, parseCount, parseOrder, parseSelect, RESERVED } from './grammar.ts';
 import { BodyTooLarge, bearer, header, readBody, sendJson } from './http-util.ts';
 import { identify } from './identity.ts';
 import { orderSql, Params, selectSql, UnknownColumn, whereSql } from './sql.ts';
@@ -53,7 +45,7 @@ function parsePrefer(req: IncomingMessage): Prefer {
     const [k, v] = part.split('=').map((s) => s.trim());
     if (k && v) out[k] = v;
   }
-  return out as Prefer;
+  return out;
 }
 
 /** Maps a Postgres error to PostgREST's status and body. */
@@ -303,14 +295,7 @@ export function createRest(opts: RestOptions) {
     });
   }
 
-  async function mutate(
-    kind: 'update' | 'delete',
-    table: Table,
-    url: URL,
-    req: IncomingMessage,
-    claims: RequestClaims,
-    body: unknown,
-  ) {
+  async function mutate(kind: 'update' | 'delete', table: Table, url: URL, req: IncomingMessage, claims: RequestClaims, body: unknown) {
     const prefer = parsePrefer(req);
     const params = new Params();
     const conditions = parseConditions(url.searchParams);
@@ -355,13 +340,15 @@ export function createRest(opts: RestOptions) {
     const given = Object.keys(args);
     const candidates = catalog.functions.get(name) ?? [];
     const fits = candidates.filter(
-      (f) =>
-        given.every((g) => f.args.some((a) => a.name === g)) &&
-        f.args.every((a) => a.hasDefault || given.includes(a.name)),
+      (f) => given.every((g) => f.args.some((a) => a.name === g)) && f.args.every((a) => a.hasDefault || given.includes(a.name)),
     );
     if (fits.length === 1) return fits[0];
     if (fits.length > 1) {
-      throw pgrstError(300, 'PGRST203', `Could not choose the best candidate function between: ${fits.map((f) => `public.${f.name}(${f.args.map((a) => `${a.name} => ${a.type}`).join(', ')})`).join(', ')}`);
+      throw pgrstError(
+        300,
+        'PGRST203',
+        `Could not choose the best candidate function between: ${fits.map((f) => `public.${f.name}(${f.args.map((a) => `${a.name} => ${a.type}`).join(', ')})`).join(', ')}`,
+      );
     }
     const sorted = [...given].sort();
     const shown = sorted.length ? `(${sorted.join(', ')})` : ' without parameters';
@@ -423,7 +410,10 @@ export function createRest(opts: RestOptions) {
   return async function handle(req: IncomingMessage, res: ServerResponse, url: URL, path: string): Promise<void> {
     const apikey = header(req, 'apikey') ?? url.searchParams.get('apikey') ?? undefined;
     const who = await identify(secret, apikey, bearer(req));
-    if (!who.ok) return sendJson(res, who.status, who.body);
+    if (!who.ok) {
+      sendJson(res, who.status, who.body);
+      return;
+    }
     const claims = who.claims;
     const method = req.method ?? 'GET';
     try {
@@ -431,14 +421,18 @@ export function createRest(opts: RestOptions) {
       if (profile && profile !== 'public') {
         throw pgrstError(406, 'PGRST106', 'The schema must be one of the following: public', null, null);
       }
-      const segments = path.split('/').filter(Boolean).map((s) => decodeURIComponent(s));
+      const segments = path
+        .split('/')
+        .filter(Boolean)
+        .map((s) => decodeURIComponent(s));
       const catalog = await opts.catalog();
       if (segments.length === 0) {
-        return sendJson(res, 200, {
+        sendJson(res, 200, {
           swagger: '2.0',
           info: { title: 'Korvanzi local backend', version: '1' },
           paths: Object.fromEntries([...catalog.tables.keys()].map((t) => [`/${t}`, {}])),
         });
+        return;
       }
       let body: unknown;
       if (method !== 'GET' && method !== 'HEAD' && method !== 'DELETE') {
@@ -461,7 +455,8 @@ export function createRest(opts: RestOptions) {
           res.writeHead(r.status === 204 ? 204 : 200);
           return void res.end();
         }
-        return sendJson(res, 200, r.body, { 'Content-Range': r.rows ? `0-${r.rows - 1}/*` : '*/*' });
+        sendJson(res, 200, r.body, { 'Content-Range': r.rows ? `0-${r.rows - 1}/*` : '*/*' });
+        return;
       }
       if (segments.length !== 1) throw pgrstError(404, 'PGRST125', `Invalid path specified in request URL`);
       const table = findTable(catalog, segments[0]);
@@ -479,7 +474,8 @@ export function createRest(opts: RestOptions) {
             res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Range': contentRange });
             return void res.end();
           }
-          return sendJson(res, 200, wantsObject(req) ? singular(r.body) : r.body, { 'Content-Range': contentRange });
+          sendJson(res, 200, wantsObject(req) ? singular(r.body) : r.body, { 'Content-Range': contentRange });
+          return;
         }
         case 'POST': {
           const r = await insert(table, url, req, claims, body).catch((e) => {
@@ -490,28 +486,38 @@ export function createRest(opts: RestOptions) {
             res.writeHead(201, headers);
             return void res.end();
           }
-          return sendJson(res, 201, wantsObject(req) ? singular(r.body) : r.body, headers);
+          sendJson(res, 201, wantsObject(req) ? singular(r.body) : r.body, headers);
+          return;
         }
         case 'PATCH':
         case 'DELETE': {
           const r = await mutate(method === 'PATCH' ? 'update' : 'delete', table, url, req, claims, body).catch((e) => {
             throw pgError(e, claims.role);
           });
-          const headers = { 'Content-Range': r.rows ? `0-${r.rows - 1}/${prefer.count === 'exact' ? r.rows : '*'}` : `*/${prefer.count === 'exact' ? 0 : '*'}` };
+          const headers = {
+            'Content-Range': r.rows
+              ? `0-${r.rows - 1}/${prefer.count === 'exact' ? r.rows : '*'}`
+              : `*/${prefer.count === 'exact' ? 0 : '*'}`,
+          };
           if (prefer.return !== 'representation') {
             res.writeHead(204, headers);
             return void res.end();
           }
-          return sendJson(res, 200, wantsObject(req) ? singular(r.body) : r.body, headers);
+          sendJson(res, 200, wantsObject(req) ? singular(r.body) : r.body, headers);
+          return;
         }
         default:
           throw pgrstError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
       }
     } catch (err) {
-      if (err instanceof BodyTooLarge) return sendJson(res, 413, { code: 'PGRST413', details: null, hint: null, message: 'Payload too large' });
+      if (err instanceof BodyTooLarge) {
+        sendJson(res, 413, { code: 'PGRST413', details: null, hint: null, message: 'Payload too large' });
+        return;
+      }
       const e = pgError(err, claims.role);
       if (e.status >= 500 && !(err instanceof RestError)) console.error('[rest]', (err as Error)?.message ?? err);
-      return sendJson(res, e.status, e.body);
+      sendJson(res, e.status, e.body);
+      return;
     }
   };
 }

@@ -36,19 +36,30 @@ export function createStatic(dir: string) {
   return function serve(req: IncomingMessage, res: ServerResponse, pathname: string): void {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.setHeader('Allow', 'GET, HEAD');
-      return plain(res, 405, 'Method Not Allowed');
+      plain(res, 405, 'Method Not Allowed');
+      return;
     }
     let path: string;
     try {
       path = decodeURIComponent(pathname);
     } catch {
-      return plain(res, 400, 'Bad Request');
+      plain(res, 400, 'Bad Request');
+      return;
     }
-    if (path.includes('\0') || path.split('/').some((seg) => seg === '..')) return plain(res, 400, 'Bad Request');
+    if (path.includes('\0') || path.split('/').some((seg) => seg === '..')) {
+      plain(res, 400, 'Bad Request');
+      return;
+    }
     let file = resolve(root, '.' + path);
-    if (file !== root && !file.startsWith(root + sep)) return plain(res, 403, 'Forbidden');
+    if (file !== root && !file.startsWith(root + sep)) {
+      plain(res, 403, 'Forbidden');
+      return;
+    }
     if (existsSync(file) && statSync(file).isDirectory()) file = join(file, 'index.html');
-    if (!existsSync(file) || !statSync(file).isFile()) return plain(res, 404, 'Not Found');
+    if (!existsSync(file) || !statSync(file).isFile()) {
+      plain(res, 404, 'Not Found');
+      return;
+    }
     const type = MIME[extname(file).toLowerCase()] ?? 'application/octet-stream';
     const immutable = file.startsWith(join(root, 'assets') + sep);
     res.writeHead(200, {
@@ -58,6 +69,8 @@ export function createStatic(dir: string) {
       'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
     });
     if (req.method === 'HEAD') return void res.end();
-    createReadStream(file).on('error', () => res.destroy()).pipe(res);
+    createReadStream(file)
+      .on('error', () => res.destroy())
+      .pipe(res);
   };
 }

@@ -60,7 +60,9 @@ export const BACKEND_WAIT_MS = 20_000;
 /** Resolves with the first value handed to the callback that `register` receives, or rejects after `ms`. */
 export function waitFor<T>(register: (resolve: (v: T) => void) => void, ms = BACKEND_WAIT_MS, what = 'event'): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`timed out waiting for ${what}`)), ms);
+    const timer = setTimeout(() => {
+      reject(new Error(`timed out waiting for ${what}`));
+    }, ms);
     register((v) => {
       clearTimeout(timer);
       resolve(v);
@@ -73,7 +75,7 @@ export async function until<T>(read: () => T | Promise<T>, what: string, ms = BA
   const end = Date.now() + ms;
   for (;;) {
     const v = await read();
-    if (v) return v as NonNullable<T>;
+    if (v) return v;
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 30));
   }

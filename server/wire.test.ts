@@ -32,7 +32,9 @@ function rawExchange(bytes: string): Promise<string> {
     let got = '';
     socket.on('data', (d) => (got += d.toString('latin1')));
     socket.on('error', reject);
-    socket.on('close', () => resolve(got));
+    socket.on('close', () => {
+      resolve(got);
+    });
   });
 }
 
@@ -66,7 +68,11 @@ describe('the data folder lock', () => {
   /** A zombie: a child that exited and that its parent, `sleep`, never reaps. */
   async function zombie(): Promise<{ pid: number; parent: number }> {
     const sh = spawn('sh', ['-c', 'sleep 0 & echo $!; exec sleep 60'], { stdio: ['ignore', 'pipe', 'ignore'] });
-    const pid = await new Promise<number>((resolve) => sh.stdout.once('data', (d) => resolve(Number(String(d).trim()))));
+    const pid = await new Promise<number>((resolve) =>
+      sh.stdout.once('data', (d) => {
+        resolve(Number(String(d).trim()));
+      }),
+    );
     for (;;) {
       const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
       if (stat.slice(stat.lastIndexOf(')') + 2).startsWith('Z')) break;

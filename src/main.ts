@@ -111,7 +111,12 @@ publish('Activity', Activity);
 
 // Interface kit and bet bar.
 const Games = createGames();
-const betBar = createBetBar({ balance: () => (bank ? bank.balance() : 0), chip: () => Sound.chip() });
+const betBar = createBetBar({
+  balance: () => (bank ? bank.balance() : 0),
+  chip: () => {
+    Sound.chip();
+  },
+});
 publish('Games', Games);
 publish('el', el);
 publish('clear', clear);
@@ -130,7 +135,14 @@ publish('Cards', Cards);
 let walletLedger: WalletLedgerApi | undefined;
 // The duel engine comes later too; the Bank asks it whether a fight is on.
 let duel: DuelApi | undefined;
-bank = createBank({ store: localStore, session: sessionStore, now: Date.now, isDev: () => isDev, duel: () => duel, ledger: () => walletLedger });
+bank = createBank({
+  store: localStore,
+  session: sessionStore,
+  now: Date.now,
+  isDev: () => isDev,
+  duel: () => duel,
+  ledger: () => walletLedger,
+});
 const Bank = bank;
 publish('Bank', Bank);
 
@@ -149,7 +161,9 @@ const AuthFlow = createAuthFlow({
   native: () => nativeShell,
   desktop: () => desktopShell(desktopBridge()),
   href: () => location.href,
-  replaceUrl: (url) => history.replaceState(history.state, '', url),
+  replaceUrl: (url) => {
+    history.replaceState(history.state, '', url);
+  },
   siteExample: () => `${new URL('.', location.href).href}**`,
 });
 publish('AuthFlow', AuthFlow);
@@ -172,7 +186,9 @@ const AntiCheat = createAntiCheat({
   isDev: () => isDev,
   music: Music,
   logout: () => Multiplayer.logout(),
-  reload: () => location.reload(),
+  reload: () => {
+    location.reload();
+  },
   root: () => document.body,
 });
 publish('AntiCheat', AntiCheat);
@@ -210,8 +226,12 @@ const sessionStats = later.add(() =>
 Activity.onLog((entry) => {
   if (duel?.inFight() === true) return;
   sessionStats.load().then(
-    (stats) => stats.record(entry),
-    (e: unknown) => console.warn('session stats failed to load', e),
+    (stats) => {
+      stats.record(entry);
+    },
+    (e: unknown) => {
+      console.warn('session stats failed to load', e);
+    },
   );
 });
 
@@ -255,7 +275,10 @@ publish('machineClassique', machineClassique);
 publish('machineNeon', machineNeon);
 publish('machineDeluxe', machineDeluxe);
 publish('createDrums', createDrums);
-Games.poker = deferredGame(MENU_FACES.poker, later.add(() => import('./tables/poker').then((m) => m.createPoker(tableDeps))));
+Games.poker = deferredGame(
+  MENU_FACES.poker,
+  later.add(() => import('./tables/poker').then((m) => m.createPoker(tableDeps))),
+);
 Games.roulette = deferredGame(
   MENU_FACES.roulette,
   later.add(() =>
@@ -292,7 +315,9 @@ Games.leaderboard = deferredGame(
       m.createRecordsTab({
         bank: Bank,
         confirm: (text: string) => window.confirm(text),
-        invite: (slot) => views.invite(slot),
+        invite: (slot) => {
+          views.invite(slot);
+        },
         stats,
       }),
     ),
@@ -319,7 +344,15 @@ const renderPlayersPanel: View = deferredView(
 const renderVsPanel: View = deferredView(
   later.add(() =>
     import('./social/vs').then((m) =>
-      m.createVsPanel({ multiplayer: () => Multiplayer, duel: () => duel, bank: Bank, sound: () => Sound, build: () => APP_BUILD, verNum, openModal }),
+      m.createVsPanel({
+        multiplayer: () => Multiplayer,
+        duel: () => duel,
+        bank: Bank,
+        sound: () => Sound,
+        build: () => APP_BUILD,
+        verNum,
+        openModal,
+      }),
     ),
   ),
   'vs',
@@ -345,7 +378,9 @@ publish('GAME_NAMES', Duel.GAME_NAMES);
 
 // Fight overlay and fight lock: their code comes with the first duel, or in idle time; they follow the engine from
 // the start-up attachment below.
-const fightScreens = later.add(() => import('./duels/fight').then((m) => m.createFightScreens({ duel: () => Duel, sound: () => Sound, openModal })));
+const fightScreens = later.add(() =>
+  import('./duels/fight').then((m) => m.createFightScreens({ duel: () => Duel, sound: () => Sound, openModal })),
+);
 
 // Friend notices follow the sign-in; challenge notices follow the duel engine.
 const toastTriggers = createToastTriggers({ toast: Toast, store: localStore, multiplayer: () => Multiplayer, duel: () => Duel });
@@ -366,9 +401,7 @@ bonus = createBonus({ store: localStore, bank: () => Bank });
 const Bonus = bonus;
 publish('Bonus', Bonus);
 const openShop = deferredAction(
-  later.add(() =>
-    import('./shop/shop').then((m) => m.createShop({ skins: Skins, bonus: Bonus, bank: Bank, sound: Sound, openModal })),
-  ),
+  later.add(() => import('./shop/shop').then((m) => m.createShop({ skins: Skins, bonus: Bonus, bank: Bank, sound: Sound, openModal }))),
   'openShop',
 );
 publish('openShop', openShop);
@@ -422,7 +455,21 @@ const app = createApp({
   bank: Bank,
   activity: Activity,
   // Start-up work of the notices, the multi panel, chat, duel following and the fight lock joins this list.
-  attach: [Settings.attach, keyboardAttachment, multiAttachment, toastTriggers.attach, chatAttachment(Chat, () => Multiplayer), duelFollowing(Duel, () => Multiplayer), followFight(() => Duel, fightScreens), (app) => attachShopDock(app, openShop), (app) => attachCasesDock(app, openCases)],
+  attach: [
+    Settings.attach,
+    keyboardAttachment,
+    multiAttachment,
+    toastTriggers.attach,
+    chatAttachment(Chat, () => Multiplayer),
+    duelFollowing(Duel, () => Multiplayer),
+    followFight(() => Duel, fightScreens),
+    (app) => {
+      attachShopDock(app, openShop);
+    },
+    (app) => {
+      attachCasesDock(app, openCases);
+    },
+  ],
   publish: (korvanzi) => {
     korvanziApi = korvanzi;
     publish('Korvanzi', korvanzi);
@@ -432,9 +479,18 @@ const app = createApp({
 void import('./shell/line-breaks').then((m) => m.keepFrenchMarks(document.body));
 app.start();
 // The online code is asked for only now that the first screen is drawn.
-void online.load().catch((e: unknown) => console.error('the online modules could not be loaded', e));
-whenIdle(() => later.warm());
+void online.load().catch((e: unknown) => {
+  console.error('the online modules could not be loaded', e);
+});
+whenIdle(() => {
+  later.warm();
+});
 // The built page keeps itself for starts without network; the development server never does.
 if (import.meta.env.PROD) {
-  whenIdle(() => void import('./platform/offline').then((m) => m.registerOfflinePage({ protocol: location.protocol, serviceWorker: navigator.serviceWorker })));
+  whenIdle(
+    () =>
+      void import('./platform/offline').then((m) =>
+        m.registerOfflinePage({ protocol: location.protocol, serviceWorker: navigator.serviceWorker }),
+      ),
+  );
 }

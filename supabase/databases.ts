@@ -25,7 +25,9 @@ async function freePort(): Promise<number> {
     srv.once('error', reject);
     srv.listen(0, '127.0.0.1', () => {
       const { port } = srv.address() as { port: number };
-      srv.close(() => resolve(port));
+      srv.close(() => {
+        resolve(port);
+      });
     });
   });
 }
@@ -49,7 +51,12 @@ async function openPostgres(): Promise<SqlDb> {
   const port = await freePort();
   asOwner(join(PG_BIN, 'initdb'), ['-D', data, '-U', 'postgres', '-A', 'trust', '--no-sync', '-E', 'UTF8', '--locale=C']);
   asOwner(join(PG_BIN, 'pg_ctl'), [
-    '-D', data, '-l', join(dir, 'log'), '-w', '-o',
+    '-D',
+    data,
+    '-l',
+    join(dir, 'log'),
+    '-w',
+    '-o',
     `-c listen_addresses=127.0.0.1 -c port=${port} -c unix_socket_directories=${dir} -c fsync=off -c wal_level=logical`,
     'start',
   ]);
@@ -61,7 +68,10 @@ async function openPostgres(): Promise<SqlDb> {
     }
   };
   // 64-bit integers as numbers, as the embedded database gives them (credits stay far below 2^53).
-  const types = { getTypeParser: ((oid: number, format?: 'text' | 'binary') => (oid === 20 ? Number : pg.types.getTypeParser(oid, format))) as typeof pg.types.getTypeParser };
+  const types = {
+    getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+      oid === 20 ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+  };
   const client = new pg.Client({ host: '127.0.0.1', port, user: 'postgres', database: 'postgres', types });
   try {
     await client.connect();

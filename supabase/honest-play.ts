@@ -253,10 +253,10 @@ export function rouletteRound(bank: SimBank, bet: number, choice: RouletteBet, r
 }
 
 export function randomRouletteBet(rand: Rand, evenOnly = false): RouletteBet {
-  if (evenOnly) return EVEN_MONEY[Math.floor(rand() * 6)]!;
+  if (evenOnly) return EVEN_MONEY[Math.floor(rand() * 6)];
   const r = rand();
-  if (r < 0.5) return EVEN_MONEY[Math.floor(rand() * 6)]!;
-  if (r < 0.75) return DOZENS[Math.floor(rand() * 3)]!;
+  if (r < 0.5) return EVEN_MONEY[Math.floor(rand() * 6)];
+  if (r < 0.75) return DOZENS[Math.floor(rand() * 3)];
   return numberBet(Math.floor(rand() * 37))!;
 }
 
@@ -368,7 +368,13 @@ export function chooseBet(rand: Rand, balance: number): number {
 export const GAMES: GameId[] = ['blackjack', 'slots', 'poker', 'roulette'];
 
 /** Plays one round of a game in the bank's current mode; the tab must already be selected. */
-export function playRound(bank: SimBank, game: GameId, bet: number, rand: Rand, opts: PlayOptions & { cabinet?: number; evenOnly?: boolean } = {}): RoundResult | null {
+export function playRound(
+  bank: SimBank,
+  game: GameId,
+  bet: number,
+  rand: Rand,
+  opts: PlayOptions & { cabinet?: number; evenOnly?: boolean } = {},
+): RoundResult | null {
   switch (game) {
     case 'blackjack':
       return blackjackRound(bank, bet, rand, opts);

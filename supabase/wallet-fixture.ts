@@ -121,10 +121,7 @@ async function updateDuel(db: Db, uid: string, id: number, patch: Record<string,
   const cols = Object.keys(patch);
   const sets = cols.map((c, i) => `${c} = $${i + 2}`).join(', ');
   const res = await db.runAs(playerClaims(uid), (tx) =>
-    tx.query<DuelRow>(`update public.duels set ${sets}, updated_at = now() where id = $1 returning *`, [
-      id,
-      ...cols.map((c) => patch[c]),
-    ]),
+    tx.query<DuelRow>(`update public.duels set ${sets}, updated_at = now() where id = $1 returning *`, [id, ...cols.map((c) => patch[c])]),
   );
   if (res.rows.length !== 1) throw new Error(`duel ${id} update refused for ${uid}`);
   return res.rows[0];
@@ -160,7 +157,8 @@ export async function playDuel(db: Db, chal: DuelSide, opp: DuelSide, rand: Rand
   let row = created.rows[0];
   const r = rand();
   const ending: DuelEnding =
-    forced ?? (r < 0.05 ? 'declined' : r < 0.1 ? 'cancelled' : r < 0.2 ? 'abandon' : r < 0.27 ? 'selfdq' : r < 0.3 ? 'early-abandon' : 'played');
+    forced ??
+    (r < 0.05 ? 'declined' : r < 0.1 ? 'cancelled' : r < 0.2 ? 'abandon' : r < 0.27 ? 'selfdq' : r < 0.3 ? 'early-abandon' : 'played');
   if (ending === 'declined') {
     await updateDuel(db, opp.id, row.id, { status: 'declined' });
     return { ending, winner: null };
@@ -194,7 +192,8 @@ export async function playDuel(db: Db, chal: DuelSide, opp: DuelSide, rand: Rand
   const quitter = rand() < 0.5 ? chal : opp;
   const quitRound = 1 + Math.floor(rand() * roundsTarget);
   for (;;) {
-    if (ending === 'abandon' && row.round_no === quitRound) return abandon(db, quitter, quitter === chal ? opp : chal, row, quitter === chal, ending);
+    if (ending === 'abandon' && row.round_no === quitRound)
+      return abandon(db, quitter, quitter === chal ? opp : chal, row, quitter === chal, ending);
     const play = (s: DuelSide): number => {
       const res = playRound(s.player.bank, game, 10, rand, { cabinet: slot, evenOnly: game === 'roulette' })!;
       const score = res.gain / (Math.abs(res.bet) || 1);
@@ -267,7 +266,14 @@ function settle(row: DuelRow, chal: DuelSide, opp: DuelSide): void {
   if (loserPays > 0) loser.player.bank.stake(loserPays);
 }
 
-async function abandon(db: Db, quitter: DuelSide, other: DuelSide, row: DuelRow, quitterIsChal: boolean, ending: DuelEnding): Promise<DuelOutcome> {
+async function abandon(
+  db: Db,
+  quitter: DuelSide,
+  other: DuelSide,
+  row: DuelRow,
+  quitterIsChal: boolean,
+  ending: DuelEnding,
+): Promise<DuelOutcome> {
   quitter.player.bank.fight = false;
   const done = await updateDuel(db, quitter.id, row.id, {
     status: 'done',

@@ -18,7 +18,10 @@ function fixture(): Record<string, OutputItem> {
       isEntry: true,
       imports: ['shared.js'],
       code: lines + table,
-      modules: { '/app/src/lines.ts': { code: lines, renderedLength: lines.length }, '/app/src/table.ts': { code: table, renderedLength: table.length } },
+      modules: {
+        '/app/src/lines.ts': { code: lines, renderedLength: lines.length },
+        '/app/src/table.ts': { code: table, renderedLength: table.length },
+      },
       viteMetadata: { importedCss: new Set(['index.css']) },
     },
     'shared.js': { type: 'chunk', fileName: 'shared.js', code: 'export const x=1', modules: {}, viteMetadata: { importedCss: new Set() } },

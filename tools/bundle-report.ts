@@ -64,7 +64,11 @@ export function bundleReport(output: Record<string, OutputItem>, root = ''): Bun
     const modules = Object.entries(item.modules ?? {})
       // Virtual modules (the bundler's own helpers) carry a NUL mark in their id; the text report must stay text.
       .map(([raw, m]) => [raw.replace(/\0/g, ''), m] as const)
-      .map(([id, m]) => ({ id: root && id.startsWith(root) ? relative(root, id) : id, raw: m.renderedLength, gzip: m.code ? gzipSize(m.code) : 0 }))
+      .map(([id, m]) => ({
+        id: root && id.startsWith(root) ? relative(root, id) : id,
+        raw: m.renderedLength,
+        gzip: m.code ? gzipSize(m.code) : 0,
+      }))
       .filter((m) => m.raw > 0)
       .sort((a, b) => b.gzip - a.gzip);
     files.push({ file: item.fileName, kind, start: start.has(item.fileName), raw: Buffer.byteLength(body), gzip: gzipSize(body), modules });
@@ -81,7 +85,9 @@ const kB = (n: number) => `${(n / 1024).toFixed(1)} kB`;
 export function biggestStartModules(report: BundleReport, count: number): Array<ModuleSize & { file: string }> {
   return report.files
     .filter((f) => f.start)
-    .flatMap((f) => (f.modules.length ? f.modules.map((m) => ({ ...m, file: f.file })) : [{ id: f.file, raw: f.raw, gzip: f.gzip, file: f.file }]))
+    .flatMap((f) =>
+      f.modules.length ? f.modules.map((m) => ({ ...m, file: f.file })) : [{ id: f.file, raw: f.raw, gzip: f.gzip, file: f.file }],
+    )
     .sort((a, b) => b.gzip - a.gzip)
     .slice(0, count);
 }
@@ -118,7 +124,7 @@ export function bundleReportPlugin(path: string): Plugin {
       root = config.root;
     },
     generateBundle(_options, output) {
-      const report = bundleReport(output as unknown as Record<string, OutputItem>, root);
+      const report = bundleReport(output, root);
       mkdirSync(dirname(path), { recursive: true });
       writeFileSync(path, JSON.stringify(report, null, 1));
       writeFileSync(path.replace(/\.json$/, '.txt'), formatReport(report));

@@ -72,7 +72,9 @@ export function serviceWorkerPlugin(): Plugin {
       for (const [name, item] of Object.entries(bundle)) {
         if (name.endsWith('.map') || name === SERVICE_WORKER) continue;
         files.add(name);
-        hash.update(name).update(item.type === 'chunk' ? item.code : typeof item.source === 'string' ? item.source : Buffer.from(item.source));
+        hash
+          .update(name)
+          .update(item.type === 'chunk' ? item.code : typeof item.source === 'string' ? item.source : Buffer.from(item.source));
       }
       const publicDir = config.publicDir;
       for (const path of publicDir ? filesUnder(publicDir) : []) {

@@ -14,4 +14,6 @@ if (message) {
   console.error(message);
   process.exit(1);
 }
-console.log(`start scripts and styles: ${(report.start.gzip / 1024).toFixed(1)} kB gzip of a ${(START_BUDGET / 1024).toFixed(1)} kB budget`);
+console.log(
+  `start scripts and styles: ${(report.start.gzip / 1024).toFixed(1)} kB gzip of a ${(START_BUDGET / 1024).toFixed(1)} kB budget`,
+);

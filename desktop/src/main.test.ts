@@ -72,7 +72,14 @@ const fake = { handlers, windows, external, quit, serve: (url: string) => protoc
 vi.mock('electron', () => electron);
 
 type Win = FakeWindow;
-const navigation = (url: string) => ({ url, isMainFrame: true, defaultPrevented: false, preventDefault() { this.defaultPrevented = true; } });
+const navigation = (url: string) => ({
+  url,
+  isMainFrame: true,
+  defaultPrevented: false,
+  preventDefault() {
+    this.defaultPrevented = true;
+  },
+});
 let main: Win;
 const fromGame = () => ({ sender: main.webContents, senderFrame: { parent: null, url: APP_ENTRY } });
 const call = (channel: string, event: unknown, ...args: unknown[]) => Promise.resolve().then(() => fake.handlers[channel](event, ...args));
@@ -130,8 +137,18 @@ describe('desktop main process', () => {
 
   it.each([
     ['another window', () => ({ sender: new EventEmitter(), senderFrame: { parent: null, url: APP_ENTRY } }), AUTHORIZE, REDIRECT_DESKTOP],
-    ['a frame inside the page', () => ({ sender: main.webContents, senderFrame: { parent: {}, url: APP_ENTRY } }), AUTHORIZE, REDIRECT_DESKTOP],
-    ['a page from elsewhere', () => ({ sender: main.webContents, senderFrame: { parent: null, url: 'https://evil.example/' } }), AUTHORIZE, REDIRECT_DESKTOP],
+    [
+      'a frame inside the page',
+      () => ({ sender: main.webContents, senderFrame: { parent: {}, url: APP_ENTRY } }),
+      AUTHORIZE,
+      REDIRECT_DESKTOP,
+    ],
+    [
+      'a page from elsewhere',
+      () => ({ sender: main.webContents, senderFrame: { parent: null, url: 'https://evil.example/' } }),
+      AUTHORIZE,
+      REDIRECT_DESKTOP,
+    ],
     ['a sign-in over plain HTTP', fromGame, 'http://abc.supabase.co/auth/v1/authorize', REDIRECT_DESKTOP],
     ['a return address off this machine', fromGame, AUTHORIZE, 'https://evil.example/retour'],
   ])('oauth refuses %s and opens no window', async (_, event, url, redirect) => {

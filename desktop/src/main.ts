@@ -2,18 +2,7 @@
 // browser, and quitting. The page reaches all of it only through the preload's three operations.
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import {
-  app,
-  BrowserWindow,
-  ipcMain,
-  net,
-  protocol,
-  session,
-  shell,
-  type Event,
-  type IpcMainInvokeEvent,
-  type Session,
-} from 'electron';
+import { app, BrowserWindow, ipcMain, net, protocol, session, shell, type Event, type IpcMainInvokeEvent, type Session } from 'electron';
 import {
   APP_ENTRY,
   APP_SCHEME,
@@ -97,7 +86,9 @@ function openSignIn(url: string, redirect: string): Promise<string> {
     };
     win.webContents.on('will-navigate', watch);
     win.webContents.on('will-redirect', watch);
-    win.on('closed', () => finish(''));
+    win.on('closed', () => {
+      finish('');
+    });
     // A load stopped at the return address rejects; the answer is already given then.
     win.loadURL(url).catch(() => undefined);
   });
@@ -122,12 +113,12 @@ function createMainWindow(): void {
 ipcMain.handle(CHANNELS.oauth, (event, url: unknown, redirect: unknown) => {
   if (!fromGame(event)) throw new Error('refused');
   if (!isSignInAddress(url) || !isReturnAddress(redirect)) throw new Error('Adresse de connexion refusée');
-  return openSignIn(url as string, redirect as string);
+  return openSignIn(url, redirect);
 });
 
 ipcMain.handle(CHANNELS.openExternal, async (event, url: unknown) => {
   if (!fromGame(event) || !isWebAddress(url)) throw new Error('refused');
-  await shell.openExternal(url as string);
+  await shell.openExternal(url);
 });
 
 ipcMain.handle(CHANNELS.quit, (event) => {

@@ -16,7 +16,7 @@ import {
 } from './policy';
 
 describe('return address', () => {
-  it('is the page\'s own desktop return address', () => {
+  it("is the page's own desktop return address", () => {
     expect(REDIRECT_DESKTOP).toBe(PAGE_REDIRECT);
     expect(isReturnAddress(REDIRECT_DESKTOP)).toBe(true);
   });

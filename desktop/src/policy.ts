@@ -35,20 +35,20 @@ function isLoopback(url: URL): boolean {
 }
 
 /** Only web pages go to the system's browser: any other scheme could start a program. */
-export function isWebAddress(address: unknown): boolean {
+export function isWebAddress(address: unknown): address is string {
   const url = parse(address);
   return !!url && (url.protocol === 'https:' || url.protocol === 'http:');
 }
 
 /** Where the sign-in window may go: HTTPS, or plain HTTP to a service on this machine (the local backend). */
-export function isSignInAddress(address: unknown): boolean {
+export function isSignInAddress(address: unknown): address is string {
   const url = parse(address);
   if (!url || url.username || url.password) return false;
   return url.protocol === 'https:' || (url.protocol === 'http:' && isLoopback(url));
 }
 
 /** A return address the shell agrees to watch for: plain HTTP on the loopback interface, nothing after the path. */
-export function isReturnAddress(address: unknown): boolean {
+export function isReturnAddress(address: unknown): address is string {
   const url = parse(address);
   return !!url && url.protocol === 'http:' && isLoopback(url) && !url.username && !url.password && !url.search && !url.hash;
 }
@@ -74,7 +74,7 @@ export function signInNavigation(address: unknown, redirect: string): 'return' |
   return isSignInAddress(address) ? 'allow' : 'refuse';
 }
 
-export function isAppAddress(address: unknown): boolean {
+export function isAppAddress(address: unknown): address is string {
   const url = parse(address);
   return !!url && url.protocol === `${APP_SCHEME}:` && url.host === APP_HOST;
 }

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStore, memoryStorage } from '../platform/store';
-import { fakeBuffer, FakeLiveGraph, type LoopNode } from '../test-support/music-fake';
+import { fakeBuffer, FakeLiveGraph } from '../test-support/music-fake';
 import { createMusic, JOIN_LEAD, readBlacklist, type MusicContext } from './music-player';
 import { TRACKS } from './music-tracks';
 import type { CacheEntry, LoopPart } from './music';
 
-const loopOf = (i: number) => (64 * 60) / TRACKS[i]!.bpm;
+const loopOf = (i: number) => (64 * 60) / TRACKS[i].bpm;
 const ID = Object.fromEntries(TRACKS.map((t, i) => [t.id, i]));
 
 interface Deferred {
@@ -27,7 +27,17 @@ function setup(initial: Record<string, string> = {}, options: { defer?: boolean;
     renderOffline: (i: number) => {
       renders.push(i);
       if (!options.defer) return Promise.resolve(entry(i));
-      return new Promise<CacheEntry>((ok, fail) => waiting.push({ index: i, ok: () => ok(entry(i)), fail: () => fail(new Error('no renderer')) }));
+      return new Promise<CacheEntry>((ok, fail) =>
+        waiting.push({
+          index: i,
+          ok: () => {
+            ok(entry(i));
+          },
+          fail: () => {
+            fail(new Error('no renderer'));
+          },
+        }),
+      );
     },
   };
   const music = createMusic({
@@ -43,9 +53,12 @@ function setup(initial: Record<string, string> = {}, options: { defer?: boolean;
   });
   const changes = vi.fn();
   music.onChange(changes);
-  const g = () => graphs[graphs.length - 1]!;
+  const g = () => graphs[graphs.length - 1];
   /** The looping source now in place, if any. */
-  const live = () => g()?.loops().filter((n) => n.stopAt === undefined) ?? [];
+  const live = () =>
+    g()
+      ?.loops()
+      .filter((n) => n.stopAt === undefined) ?? [];
   const saved = () => JSON.parse(storage.getItem('korvanzi-music-state') ?? 'null');
   return { music, storage, graphs, g, renders, waiting, changes, live, saved };
 }
@@ -65,9 +78,18 @@ afterEach(() => void vi.useRealTimers());
 describe('stored settings', () => {
   it.each([
     [{}, { volume: 0.4, repeat: 'all', shuffle: false }],
-    [{ 'korvanzi-vol-music': '0.25', 'korvanzi-music-repeat': 'one', 'korvanzi-music-shuffle': '1' }, { volume: 0.25, repeat: 'one', shuffle: true }],
-    [{ 'korvanzi-vol-music': 'abc', 'korvanzi-music-repeat': 'ONE', 'korvanzi-music-shuffle': 'true' }, { volume: 0.4, repeat: 'all', shuffle: false }],
-    [{ 'korvanzi-vol-music': '3', 'korvanzi-music-repeat': ' one', 'korvanzi-music-shuffle': '0' }, { volume: 1, repeat: 'all', shuffle: false }],
+    [
+      { 'korvanzi-vol-music': '0.25', 'korvanzi-music-repeat': 'one', 'korvanzi-music-shuffle': '1' },
+      { volume: 0.25, repeat: 'one', shuffle: true },
+    ],
+    [
+      { 'korvanzi-vol-music': 'abc', 'korvanzi-music-repeat': 'ONE', 'korvanzi-music-shuffle': 'true' },
+      { volume: 0.4, repeat: 'all', shuffle: false },
+    ],
+    [
+      { 'korvanzi-vol-music': '3', 'korvanzi-music-repeat': ' one', 'korvanzi-music-shuffle': '0' },
+      { volume: 1, repeat: 'all', shuffle: false },
+    ],
     [{ 'korvanzi-vol-music': '-1' }, { volume: 0, repeat: 'all', shuffle: false }],
   ])('reads %j', (initial, want) => {
     const { music } = setup(initial);
@@ -78,7 +100,11 @@ describe('stored settings', () => {
     const ids = TRACKS.map((t) => t.id);
     expect(readBlacklist(['neon', 3, 'neon', 'nope', 'brume', null], ids)).toEqual(['neon', 'brume']);
     expect(readBlacklist({ neon: true }, ids)).toEqual([]);
-    expect(setup({ 'korvanzi-music-blacklist': '[not json' }).music.tracks().some((t) => t.blacklisted)).toBe(false);
+    expect(
+      setup({ 'korvanzi-music-blacklist': '[not json' })
+        .music.tracks()
+        .some((t) => t.blacklisted),
+    ).toBe(false);
     const { music } = setup({ 'korvanzi-music-blacklist': '["velours","salon"]' });
     expect(music.tracks().map((t) => t.blacklisted)).toEqual([true, false, true, false, false, false]);
   });
@@ -102,7 +128,11 @@ describe('stored settings', () => {
     music.setRepeat('anything');
     music.setShuffle(false);
     music.toggleBlacklist('jackpot');
-    expect([music.getRepeat(), storage.getItem('korvanzi-music-shuffle'), storage.getItem('korvanzi-music-blacklist')]).toEqual(['all', '0', '["neon"]']);
+    expect([music.getRepeat(), storage.getItem('korvanzi-music-shuffle'), storage.getItem('korvanzi-music-blacklist')]).toEqual([
+      'all',
+      '0',
+      '["neon"]',
+    ]);
     expect(music.isBlacklisted('neon')).toBe(true);
   });
 
@@ -135,17 +165,17 @@ describe('playing', () => {
     await settle();
     expect(t.changes).toHaveBeenCalledTimes(2);
     const [master] = t.g().nodes;
-    expect(master!.kind).toBe('gain');
-    expect(master!.gain.value).toBe(0.3);
-    expect(master!.outputs).toEqual([t.g().destination]);
-    const [src] = t.live() as LoopNode[];
+    expect(master.kind).toBe('gain');
+    expect(master.gain.value).toBe(0.3);
+    expect(master.outputs).toEqual([t.g().destination]);
+    const [src] = t.live();
     expect(src).toMatchObject({ loop: true, loopStart: 0, loopEnd: loopOf(0), startAt: 0 });
-    expect(src!.outputs).toEqual([master]);
+    expect(src.outputs).toEqual([master]);
     expect(t.g().state).toBe('running');
     // The next playable track is rendered ahead of its turn.
     expect(t.renders).toEqual([0, 1]);
     t.music.setVolume(0.6);
-    expect(master!.gain.value).toBe(0.6);
+    expect(master.gain.value).toBe(0.6);
     expect(t.music.tracks()[0]).toEqual({ id: 'salon', name: 'Salon feutré', bpm: 74, current: true, blacklisted: false });
   });
 
@@ -154,7 +184,7 @@ describe('playing', () => {
     t.music.play();
     await settle();
     expect(t.music.state().current).toBe(ID.minuit);
-    await elapse(t, loopOf(ID.minuit!) - 0.01);
+    await elapse(t, loopOf(ID.minuit) - 0.01);
     expect(t.music.state().current).toBe(ID.minuit);
     await elapse(t, 0.01);
     expect(t.music.state().current).toBe(ID.brume);
@@ -282,7 +312,7 @@ describe('playing', () => {
     expect(t.music.state()).toMatchObject({ playing: true, current: ID.velours });
     await settle();
     expect(t.g().state).toBe('running');
-    expect(t.live()[0]!.loopEnd).toBe(loopOf(ID.velours!));
+    expect(t.live()[0].loopEnd).toBe(loopOf(ID.velours));
   });
 
   it('stop forgets the track and the graph; the next play makes a new graph', async () => {
@@ -307,28 +337,28 @@ describe('loading', () => {
     const t = setup({}, { defer: true });
     t.music.play('salon');
     t.music.play('neon');
-    t.waiting[0]!.ok();
+    t.waiting[0].ok();
     await settle();
     expect(t.g().loops()).toHaveLength(0);
-    t.waiting[1]!.ok();
+    t.waiting[1].ok();
     await settle();
-    expect(t.live()[0]!.loopEnd).toBe(loopOf(1));
+    expect(t.live()[0].loopEnd).toBe(loopOf(1));
 
     t.music.next();
     t.music.pause();
     for (const w of t.waiting.filter((x) => x.index === 2)) w.ok();
     await settle();
-    expect(t.live()[0]!.loopEnd).toBe(loopOf(1));
+    expect(t.live()[0].loopEnd).toBe(loopOf(1));
     // Resuming plays the track that was asked for, not the one whose source was still in place.
     t.music.resume();
     expect(t.music.state()).toMatchObject({ playing: true, current: 2 });
-    t.waiting[t.waiting.length - 1]!.ok();
+    t.waiting[t.waiting.length - 1].ok();
     await settle();
     expect(t.live().map((n) => n.loopEnd)).toEqual([loopOf(2)]);
 
     t.music.next();
     t.music.stop();
-    t.waiting[t.waiting.length - 1]!.ok();
+    t.waiting[t.waiting.length - 1].ok();
     await settle();
     expect(t.live()).toHaveLength(0);
   });
@@ -337,16 +367,16 @@ describe('loading', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const t = setup({}, { defer: true });
     t.music.play('velours');
-    t.waiting[0]!.fail();
+    t.waiting[0].fail();
     await settle();
     expect(t.music.state()).toMatchObject({ playing: true, current: 2 });
     expect(t.g().loops()).toHaveLength(0);
     expect(t.music.progress()).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
     t.music.next();
-    t.waiting[1]!.ok();
+    t.waiting[1].ok();
     await settle();
-    expect(t.live()[0]!.loopEnd).toBe(loopOf(3));
+    expect(t.live()[0].loopEnd).toBe(loopOf(3));
     vi.mocked(console.warn).mockRestore();
   });
 });
@@ -366,19 +396,24 @@ describe('auto-start', () => {
     detach();
   });
 
-  it.each([['{"id":null,"playing":true}'], ['{broken'], ['"salon"'], ['{"id":42}']])('plays the first track for a stored state of %s', (raw) => {
-    const t = setup({ 'korvanzi-music-state': raw });
-    t.music.attachAutoStart(document);
-    document.body.click();
-    expect(t.music.state().current).toBe(0);
-  });
+  it.each([['{"id":null,"playing":true}'], ['{broken'], ['"salon"'], ['{"id":42}']])(
+    'plays the first track for a stored state of %s',
+    (raw) => {
+      const t = setup({ 'korvanzi-music-state': raw });
+      t.music.attachAutoStart(document);
+      document.body.click();
+      expect(t.music.state().current).toBe(0);
+    },
+  );
 
   it('stays silent without an audio graph, and play then fails with an error', () => {
     const t = setup({}, { noAudio: true });
     t.music.attachAutoStart(document);
     expect(() => document.dispatchEvent(new KeyboardEvent('keydown'))).not.toThrow();
     expect(t.music.state()).toMatchObject({ playing: false, current: -1 });
-    expect(() => t.music.play()).toThrow();
+    expect(() => {
+      t.music.play();
+    }).toThrow();
     expect(t.changes).not.toHaveBeenCalled();
   });
 
@@ -411,7 +446,7 @@ describe('auto-start', () => {
 
 describe('starting before the whole loop is rendered', () => {
   const RATE = 44100;
-  const LOOP = loopOf(ID.brume!);
+  const LOOP = loopOf(ID.brume);
 
   /** A player over a generator whose parts the test hands over one by one. */
   function streaming() {
@@ -425,7 +460,12 @@ describe('starting before the whole loop is rendered', () => {
       renderOffline: () => Promise.resolve({ buffer: whole, loop: LOOP }),
       stream: (_i: number, fn: (part: LoopPart) => void) => {
         onPart = fn;
-        return new Promise<CacheEntry>((ok) => (finish = () => ok({ buffer: whole, loop: LOOP })));
+        return new Promise<CacheEntry>(
+          (ok) =>
+            (finish = () => {
+              ok({ buffer: whole, loop: LOOP });
+            }),
+        );
       },
     };
     const music = createMusic({
@@ -440,7 +480,7 @@ describe('starting before the whole loop is rendered', () => {
     });
     const changes = vi.fn();
     music.onChange(changes);
-    const g = () => graphs[graphs.length - 1]!;
+    const g = () => graphs[graphs.length - 1];
     const opening = (seconds: number): LoopPart => ({
       buffer: fakeBuffer(2, seconds * RATE, RATE) as unknown as AudioBuffer,
       frames: seconds * RATE,
@@ -452,7 +492,17 @@ describe('starting before the whole loop is rendered', () => {
       await settle();
     };
     const wholePart = (): LoopPart => ({ buffer: whole, frames: whole.length, loop: LOOP, whole: true });
-    return { music, g, changes, opening, hand, wholePart, finish: () => finish!() };
+    return {
+      music,
+      g,
+      changes,
+      opening,
+      hand,
+      wholePart,
+      finish: () => {
+        finish!();
+      },
+    };
   }
 
   it('sounds the first opening at once, then each longer part takes over on the very sample reached', async () => {
@@ -463,7 +513,7 @@ describe('starting before the whole loop is rendered', () => {
     await t.hand(t.opening(2));
     const [first] = t.g().loops();
     expect(first).toMatchObject({ startAt: 0, startOffset: 0 });
-    expect(first!.loop).toBeFalsy();
+    expect(first.loop).toBeFalsy();
     expect(t.changes).toHaveBeenCalledTimes(2);
 
     // The second opening arrives 0.3 s of audio later, the whole loop 0.9 s later.
@@ -475,7 +525,10 @@ describe('starting before the whole loop is rendered', () => {
     await settle();
 
     const [a, b, c] = t.g().loops();
-    for (const [from, to] of [[a!, b!], [b!, c!]] as const) {
+    for (const [from, to] of [
+      [a, b],
+      [b, c],
+    ] as const) {
       // The next part starts where the one before stops, at the position it has reached, in whole frames.
       expect(to.startAt).toBe(from.stopAt);
       expect(to.startAt! - to.startOffset!).toBeCloseTo(0.25, 9);
@@ -497,9 +550,9 @@ describe('starting before the whole loop is rendered', () => {
     t.g().currentTime = 3;
     await t.hand(t.wholePart());
     const [, whole] = t.g().loops();
-    expect(whole!.startOffset).toBe(2);
-    expect(whole!.startAt).toBeCloseTo(3 + JOIN_LEAD, 4);
-    t.g().currentTime = whole!.startAt! + LOOP / 2 - 2;
+    expect(whole.startOffset).toBe(2);
+    expect(whole.startAt).toBeCloseTo(3 + JOIN_LEAD, 4);
+    t.g().currentTime = whole.startAt! + LOOP / 2 - 2;
     expect(t.music.progress()).toBeCloseTo(0.5, 6);
     // Armed again for what is left of the loop from the join on.
     await vi.advanceTimersByTimeAsync((JOIN_LEAD + LOOP - 2) * 1000 - 10);
@@ -517,7 +570,7 @@ describe('starting before the whole loop is rendered', () => {
     await t.hand(t.wholePart());
     expect(t.g().loops()).toHaveLength(2);
     const [opening, whole] = t.g().loops();
-    expect(whole!.startAt).toBe(opening!.stopAt);
+    expect(whole.startAt).toBe(opening.stopAt);
     t.music.resume();
     expect(t.music.state().playing).toBe(true);
 
@@ -529,7 +582,12 @@ describe('starting before the whole loop is rendered', () => {
     await u.hand(u.opening(8));
     u.music.stop();
     // The opening still sounding until its join is cut too.
-    expect(u.g().loops().map((n) => n.stopAt)).toEqual([0, 0]);
+    expect(
+      u
+        .g()
+        .loops()
+        .map((n) => n.stopAt),
+    ).toEqual([0, 0]);
     await u.hand(u.wholePart());
     expect(u.g().loops()).toHaveLength(2);
   });

@@ -136,10 +136,14 @@ export function createMusic({ store, gen, createContext = defaultMusicContext, r
   let lastProgress = 0;
   let generation = 0;
 
-  const notify = () => listeners.emit();
-  const saveState = () => store.setJSON(STATE_KEY, { id: current >= 0 ? ids[current] : null, playing });
+  const notify = () => {
+    listeners.emit();
+  };
+  const saveState = () => {
+    store.setJSON(STATE_KEY, { id: current >= 0 ? ids[current] : null, playing });
+  };
   const playable = () => TRACKS.flatMap((t, i) => (banned.has(t.id) ? [] : [i]));
-  const randomOf = (list: number[]) => list[Math.min(list.length - 1, Math.floor(rand() * list.length))]!;
+  const randomOf = (list: number[]) => list[Math.min(list.length - 1, Math.floor(rand() * list.length))];
 
   function graph(): MusicContext {
     if (ctx) return ctx;
@@ -172,8 +176,12 @@ export function createMusic({ store, gen, createContext = defaultMusicContext, r
 
   function silence(s: AudioBufferSourceNode) {
     // Never started or already stopped; already cut.
-    guard(() => s.stop());
-    guard(() => s.disconnect());
+    guard(() => {
+      s.stop();
+    });
+    guard(() => {
+      s.disconnect();
+    });
   }
 
   function dropSource() {
@@ -224,15 +232,24 @@ export function createMusic({ store, gen, createContext = defaultMusicContext, r
         console.warn('Music: a track could not start', e);
       }
     };
-    const failed = (e: unknown) => console.warn(`Music: ${ids[i]} could not be rendered`, e);
+    const failed = (e: unknown) => {
+      console.warn(`Music: ${ids[i]} could not be rendered`, e);
+    };
     if (gen.stream) {
       // Parts keep their order: each waits for the graph's resume, in turn.
-      gen.stream(i, (part) => void resumed.then(() => place(part))).catch(failed);
+      gen
+        .stream(
+          i,
+          (part) =>
+            void resumed.then(() => {
+              place(part);
+            }),
+        )
+        .catch(failed);
     } else {
-      void Promise.all([gen.renderOffline(i), resumed]).then(
-        ([entry]) => place({ buffer: entry.buffer, frames: entry.buffer.length, loop: entry.loop, whole: true }),
-        failed,
-      );
+      void Promise.all([gen.renderOffline(i), resumed]).then(([entry]) => {
+        place({ buffer: entry.buffer, frames: entry.buffer.length, loop: entry.loop, whole: true });
+      }, failed);
     }
   }
 
@@ -276,7 +293,9 @@ export function createMusic({ store, gen, createContext = defaultMusicContext, r
     previous.onended = () => {
       retiring = retiring.filter((r) => r !== previous);
       // Already cut
-      guard(() => previous.disconnect());
+      guard(() => {
+        previous.disconnect();
+      });
     };
     source = s;
   }
@@ -286,20 +305,26 @@ export function createMusic({ store, gen, createContext = defaultMusicContext, r
     const list = playable();
     const pos = list.indexOf(i);
     if (pos < 0 || list.length < 2) return;
-    gen.renderOffline(list[(pos + 1) % list.length]!).catch(() => {});
+    gen.renderOffline(list[(pos + 1) % list.length]).catch(() => {});
   }
 
   function step(by: number) {
     const list = playable();
     if (!list.length) return;
     const pos = Math.max(0, list.indexOf(current));
-    request(shuffle ? randomOf(list) : list[(pos + by + list.length) % list.length]!);
+    request(shuffle ? randomOf(list) : list[(pos + by + list.length) % list.length]);
   }
 
   function advance() {
     timer = undefined;
     if (!playing || repeat !== 'all') return;
-    guard(() => step(1), undefined, 'Music: the next track');
+    guard(
+      () => {
+        step(1);
+      },
+      undefined,
+      'Music: the next track',
+    );
   }
 
   const music: Music = {
@@ -307,8 +332,8 @@ export function createMusic({ store, gen, createContext = defaultMusicContext, r
       const list = playable();
       if (!list.length) return;
       const given = id !== undefined && id !== null;
-      let i = given ? ids.indexOf(id) : current >= 0 ? current : list[0]!;
-      if (i < 0 || banned.has(ids[i]!)) i = list[0]!;
+      let i = given ? ids.indexOf(id) : current >= 0 ? current : list[0];
+      if (i < 0 || banned.has(ids[i])) i = list[0]!;
       if (i === current && playing && source) return;
       if (!given && shuffle && current < 0) i = randomOf(list);
       request(i);
@@ -339,7 +364,9 @@ export function createMusic({ store, gen, createContext = defaultMusicContext, r
       notify();
       saveState();
     },
-    toggle: () => (playing ? music.pause() : music.resume()),
+    toggle: () => {
+      playing ? music.pause() : music.resume();
+    },
     stop() {
       playing = false;
       dropSource();
@@ -356,8 +383,12 @@ export function createMusic({ store, gen, createContext = defaultMusicContext, r
       notify();
       saveState();
     },
-    next: () => step(1),
-    prev: () => step(-1),
+    next: () => {
+      step(1);
+    },
+    prev: () => {
+      step(-1);
+    },
     progress() {
       if (current < 0 || !ctx) return 0;
       // Still loading the first track: nothing sounds yet.
@@ -384,7 +415,7 @@ export function createMusic({ store, gen, createContext = defaultMusicContext, r
     },
     getRepeat: () => repeat,
     setShuffle(on) {
-      shuffle = on === true;
+      shuffle = on;
       store.set(SHUFFLE_KEY, shuffle ? '1' : '0');
       notify();
     },
@@ -395,7 +426,13 @@ export function createMusic({ store, gen, createContext = defaultMusicContext, r
       else {
         banned.add(id);
         if (ids[current] === id) {
-          guard(() => music.next(), undefined, 'Music: the next track');
+          guard(
+            () => {
+              music.next();
+            },
+            undefined,
+            'Music: the next track',
+          );
         }
       }
       store.setJSON(BLACKLIST_KEY, [...banned]);
@@ -403,7 +440,7 @@ export function createMusic({ store, gen, createContext = defaultMusicContext, r
     },
     isBlacklisted: (id) => banned.has(id),
     tracks: () => TRACKS.map((t, i) => ({ id: t.id, name: t.name, bpm: t.bpm, current: i === current, blacklisted: banned.has(t.id) })),
-    state: () => ({ playing, current, currentName: current >= 0 ? TRACKS[current]!.name : null, repeat, shuffle }),
+    state: () => ({ playing, current, currentName: current >= 0 ? TRACKS[current].name : null, repeat, shuffle }),
     onChange: (fn) => listeners.add(fn),
     attachAutoStart(target) {
       const kinds = ['pointerdown', 'keydown', 'click', 'touchstart'] as const;
@@ -451,9 +488,20 @@ export function createMusic({ store, gen, createContext = defaultMusicContext, r
 
   function autoStart() {
     const saved = store.getJSON<unknown>(STATE_KEY, null);
-    const id = saved && typeof saved === 'object' && typeof (saved as { id?: unknown }).id === 'string' ? (saved as { id: string }).id : undefined;
+    const id =
+      saved && typeof saved === 'object' && typeof (saved as { id?: unknown }).id === 'string' ? (saved as { id: string }).id : undefined;
     // The saved track, else the first; with no audio on this host the game runs silently.
-    guard(() => music.play(id), undefined, () => guard(() => music.play()));
+    guard(
+      () => {
+        music.play(id);
+      },
+      undefined,
+      () => {
+        guard(() => {
+          music.play();
+        });
+      },
+    );
   }
 
   return music;

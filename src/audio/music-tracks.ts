@@ -76,7 +76,7 @@ const CHORD_KINDS: Record<string, readonly number[]> = {
 
 /** The frequencies of a chord, root first; an unknown kind is a major triad. */
 export function chord(root: number, kind: string): number[] {
-  const steps = Object.hasOwn(CHORD_KINDS, kind) ? CHORD_KINDS[kind]! : CHORD_KINDS.maj!;
+  const steps = Object.hasOwn(CHORD_KINDS, kind) ? CHORD_KINDS[kind] : CHORD_KINDS.maj;
   return steps.map((s) => midiToFreq(root + s));
 }
 
@@ -101,7 +101,7 @@ export function twoPass(
   slot: (c: Chord, start: number, pass: number, index: number) => void,
 ): number {
   const b = beat(bpm);
-  for (let k = 0; k < 8; k++) slot(chords[k % 4]!, t0 + k * 8 * b, Math.floor(k / 4), k % 4);
+  for (let k = 0; k < 8; k++) slot(chords[k % 4], t0 + k * 8 * b, Math.floor(k / 4), k % 4);
   return 4 * 2 * 2 * 4 * b;
 }
 
@@ -140,7 +140,7 @@ const neon: Recipe = (out, t0) => {
     for (let step = 0; step < 16; step++) {
       const at = s + step * 0.5 * b;
       out.tone(at, 0.35 * b, midiToFreq(c.root - 12), { type: 'sawtooth', gain: 0.065, cutoff: 420, r: 0.05 });
-      const f = arp[(step + 2 * pass) % 6]! * (pass === 1 ? 2 : 1);
+      const f = arp[(step + 2 * pass) % 6] * (pass === 1 ? 2 : 1);
       out.tone(at, 0.3 * b, f, { type: 'square', gain: 0.026, cutoff: 2200, r: 0.08 });
     }
   });
@@ -149,7 +149,9 @@ const neon: Recipe = (out, t0) => {
 /** Four chords of 16 beats each; returns the 64-beat loop length. */
 function longChords(t0: number, bpm: number, chords: readonly Chord[], each: (c: Chord, start: number) => void): number {
   const b = beat(bpm);
-  chords.forEach((c, i) => each(c, t0 + 16 * i * b));
+  chords.forEach((c, i) => {
+    each(c, t0 + 16 * i * b);
+  });
   return 64 * b;
 }
 
@@ -176,13 +178,14 @@ const PENTATONIC = [0, 2, 4, 7, 9];
 
 /** The lead's semitones above the root at eighth `step` of a slot. */
 export const jackpotDegree = (step: number, pass: number) =>
-  PENTATONIC[(step + 2 * pass) % 5]! + (step % 8 >= 4 ? 12 : 0) + (pass === 1 ? 12 : 0);
+  PENTATONIC[(step + 2 * pass) % 5] + (step % 8 >= 4 ? 12 : 0) + (pass === 1 ? 12 : 0);
 
 const jackpot: Recipe = (out, t0) => {
   const b = beat(140);
   const roots: Chord[] = [60, 55, 57, 53].map((root) => ({ root, kind: '' }));
   return twoPass(t0, 140, roots, (c, s, pass) => {
-    for (let at = 0; at < 8; at++) out.tone(s + at * b, 0.5 * b, midiToFreq(c.root - 12), { type: 'square', gain: 0.045, cutoff: 800, r: 0.05 });
+    for (let at = 0; at < 8; at++)
+      out.tone(s + at * b, 0.5 * b, midiToFreq(c.root - 12), { type: 'square', gain: 0.045, cutoff: 800, r: 0.05 });
     for (let step = 0; step < 16; step++) {
       out.tone(s + step * 0.5 * b, 0.4 * b, midiToFreq(c.root + jackpotDegree(step, pass)), {
         type: 'square',

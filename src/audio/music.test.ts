@@ -8,7 +8,7 @@ const always = (v: number) => () => v;
 /** A repeating list of draws. */
 const seq = (...xs: number[]) => {
   let i = 0;
-  return () => xs[i++ % xs.length]!;
+  return () => xs[i++ % xs.length];
 };
 const notesOf = (id: string, rand: () => number) => {
   const sink = noteList();
@@ -66,7 +66,7 @@ describe('recipes', () => {
     expect(melody).toHaveLength(24);
     expect(melody.slice(0, 3).map((n) => (n.t - 0.001) / b)).toEqual([1.5, 3.5, 6].map((x) => expect.closeTo(x, 9)));
     expect(melody[0]).toMatchObject({ freq: midiToFreq(72), d: b, type: 'triangle', r: 0.4 });
-    expect(melody[12]!.freq).toBeCloseTo(midiToFreq(84), 9);
+    expect(melody[12].freq).toBeCloseTo(midiToFreq(84), 9);
     // 0.6 misses the pass-0 chance and meets the pass-1 one; 0.99 misses both.
     expect(notesOf('salon', always(0.6)).notes.filter((n) => n.gain === 0.03)).toHaveLength(12);
     expect(notesOf('salon', always(0.99)).notes.filter((n) => n.gain === 0.03)).toHaveLength(0);
@@ -84,7 +84,7 @@ describe('recipes', () => {
     const six = [...am, ...am.map((f) => f * 2)];
     expect(arp.slice(0, 16).map((n) => n.freq)).toEqual(Array.from({ length: 16 }, (_, s) => six[s % 6]));
     // Slot 4 is A minor again, pass 1.
-    expect(arp.slice(64, 80).map((n) => n.freq)).toEqual(Array.from({ length: 16 }, (_, s) => six[(s + 2) % 6]! * 2));
+    expect(arp.slice(64, 80).map((n) => n.freq)).toEqual(Array.from({ length: 16 }, (_, s) => six[(s + 2) % 6] * 2));
     expect(arp[0]).toMatchObject({ d: 0.3 * b, gain: 0.026, cutoff: 2200, r: 0.08 });
   });
 
@@ -118,7 +118,12 @@ describe('recipes', () => {
   it('minuit: pads and stabs an octave up, bass on every beat, melody in pass 1 only', () => {
     const b = 60 / 100;
     const { notes } = notesOf('minuit', always(0));
-    expect(notes.filter((n) => n.type === 'sawtooth').map((n) => n.freq).slice(0, 4)).toEqual(chord(57, 'min7'));
+    expect(
+      notes
+        .filter((n) => n.type === 'sawtooth')
+        .map((n) => n.freq)
+        .slice(0, 4),
+    ).toEqual(chord(57, 'min7'));
     expect(notes.filter((n) => n.type === 'sine')).toHaveLength(64);
     const stabs = notes.filter((n) => n.type === 'square');
     expect(stabs).toHaveLength(8 * 4 * 4);
@@ -162,17 +167,21 @@ describe('tone', () => {
       ctx.nodes.push(n);
       return n;
     };
-    tone(ctx as unknown as BaseAudioContext, out as unknown as AudioNode, note(2, 1, 330, { type: 'square', gain: 0.05, a: 0.1, r: 0.3, cutoff: 900, detune: -6 }));
+    tone(
+      ctx as unknown as BaseAudioContext,
+      out as unknown as AudioNode,
+      note(2, 1, 330, { type: 'square', gain: 0.05, a: 0.1, r: 0.3, cutoff: 900, detune: -6 }),
+    );
     const [osc, filter, gain] = ctx.nodes as LoopNode[];
     expect(osc).toMatchObject({ type: 'square', startAt: 2, detune: { value: -6 } });
-    expect(osc!.frequency.value).toBe(330);
-    expect(osc!.stopAt).toBeCloseTo(3.35, 9);
+    expect(osc.frequency.value).toBe(330);
+    expect(osc.stopAt).toBeCloseTo(3.35, 9);
     expect(filter).toMatchObject({ kind: 'biquad', type: 'lowpass' });
-    expect(filter!.frequency.value).toBe(900);
-    expect(osc!.outputs).toEqual([filter]);
-    expect(filter!.outputs).toEqual([gain]);
-    expect(gain!.outputs).toEqual([out]);
-    expect(gain!.gain.events).toEqual([
+    expect(filter.frequency.value).toBe(900);
+    expect(osc.outputs).toEqual([filter]);
+    expect(filter.outputs).toEqual([gain]);
+    expect(gain.outputs).toEqual([out]);
+    expect(gain.gain.events).toEqual([
       { method: 'setValueAtTime', value: 0.0001, time: 2 },
       { method: 'exponentialRampToValueAtTime', value: 0.05, time: 2.1 },
       { method: 'setValueAtTime', value: 0.05, time: 3 },
@@ -185,8 +194,8 @@ describe('tone', () => {
     tone(ctx as unknown as BaseAudioContext, ctx.destination as unknown as AudioNode, note(0, 0.5, 220));
     const [osc, gain] = ctx.nodes;
     expect(ctx.nodes.map((n) => n.kind)).toEqual(['oscillator', 'gain']);
-    expect(osc!.outputs).toEqual([gain]);
-    expect(gain!.outputs).toEqual([ctx.destination]);
+    expect(osc.outputs).toEqual([gain]);
+    expect(gain.outputs).toEqual([ctx.destination]);
   });
 });
 
@@ -235,9 +244,9 @@ describe('renderOffline', () => {
     const { g, made } = gen();
     for (let i = 0; i < TRACKS.length; i++) {
       const entry = await g.renderOffline(i);
-      const frames = Math.ceil((44100 * 64 * 60) / TRACKS[i]!.bpm);
-      expect(entry.buffer.length, TRACKS[i]!.id).toBe(frames);
-      expect(entry.loop).toBeCloseTo((64 * 60) / TRACKS[i]!.bpm, 9);
+      const frames = Math.ceil((44100 * 64 * 60) / TRACKS[i].bpm);
+      expect(entry.buffer.length, TRACKS[i].id).toBe(frames);
+      expect(entry.loop).toBeCloseTo((64 * 60) / TRACKS[i].bpm, 9);
       expect(entry.buffer.numberOfChannels).toBe(2);
       const right = entry.buffer.getChannelData(1);
       expect([right[0], right[frames - 1]]).toEqual([0, 2 * (frames - 1)]);
@@ -271,11 +280,13 @@ describe('renderOffline', () => {
   });
 
   it('copies into the player graph when there is one', async () => {
-    const host = { createBuffer: vi.fn((ch: number, len: number, rate: number) => new FakeOfflineGraph(ch, len, rate).createBuffer(ch, len, rate)) };
+    const host = {
+      createBuffer: vi.fn((ch: number, len: number, rate: number) => new FakeOfflineGraph(ch, len, rate).createBuffer(ch, len, rate)),
+    };
     const { g } = gen({ host: () => host as unknown as BaseAudioContext });
     const entry = await g.renderOffline(3);
     expect(host.createBuffer).toHaveBeenCalledWith(2, 1209600, 44100);
-    expect(entry.buffer).toBe(host.createBuffer.mock.results[0]!.value);
+    expect(entry.buffer).toBe(host.createBuffer.mock.results[0].value);
   });
 
   it('fails without an offline renderer or for an unknown track, and caches nothing', async () => {
@@ -302,7 +313,7 @@ describe('renderOffline', () => {
     const entry = await g.renderOffline(0);
     expect(entry.loop).toBe(8);
     expect(entry.buffer.length).toBe(8 * 44100);
-    expect(made[0]!.sources().map((n) => n.startAt)).toEqual([0.001, 1.001]);
+    expect(made[0].sources().map((n) => n.startAt)).toEqual([0.001, 1.001]);
     expect((await g.renderOffline(1)).loop).toBe(8);
     expect(warn).toHaveBeenCalledOnce();
     warn.mockRestore();
@@ -313,7 +324,7 @@ describe('renderOffline', () => {
     const parts: Array<{ frames: number; whole: boolean; first: number; last: number }> = [];
     const entry = await g.stream(5, (p) => {
       const right = p.buffer.getChannelData(1);
-      parts.push({ frames: p.frames, whole: p.whole, first: right[0]!, last: right[p.frames - 1]! });
+      parts.push({ frames: p.frames, whole: p.whole, first: right[0], last: right[p.frames - 1] });
       expect(p.buffer.length).toBe(p.frames);
       expect(p.loop).toBe(80);
     });
@@ -328,7 +339,11 @@ describe('renderOffline', () => {
     const whole = openings.pop();
     expect(whole!.length).toBe(90 * 44100);
     expect(openings.map((o) => o.length)).toEqual([1 * 44100, 8 * 44100]);
-    const starts = (o: FakeOfflineGraph, until: number) => o.sources().map((n) => n.startAt!).filter((t) => t < until);
+    const starts = (o: FakeOfflineGraph, until: number) =>
+      o
+        .sources()
+        .map((n) => n.startAt!)
+        .filter((t) => t < until);
     for (const o of openings) {
       const seconds = o.length / 44100;
       expect(starts(o, seconds)).toEqual(starts(whole!, seconds));
@@ -351,7 +366,16 @@ describe('renderOffline', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     let n = 0;
     const { g } = gen({
-      createOffline: (ch, len, rate) => (n++ === 0 ? { startRendering: () => Promise.reject(new Error('busy')), length: len, sampleRate: rate, destination: {}, suspend: () => Promise.reject(new Error('x')) } : new FakeOfflineGraph(ch, len, rate)) as unknown as OfflineAudioContext,
+      createOffline: (ch, len, rate) =>
+        (n++ === 0
+          ? {
+              startRendering: () => Promise.reject(new Error('busy')),
+              length: len,
+              sampleRate: rate,
+              destination: {},
+              suspend: () => Promise.reject(new Error('x')),
+            }
+          : new FakeOfflineGraph(ch, len, rate)) as unknown as OfflineAudioContext,
     });
     const seen: boolean[] = [];
     const entry = await g.stream(0, (p) => seen.push(p.whole));

@@ -110,12 +110,12 @@ export async function renderNotes(ctx: OfflineAudioContext, notes: readonly Note
   const out = ctx.destination;
   let next = 0;
   const until = (time: number) => {
-    while (next < queue.length && queue[next]!.t < time) tone(ctx, out, queue[next++]!);
+    while (next < queue.length && queue[next].t < time) tone(ctx, out, queue[next++]);
   };
   until(ahead);
   const end = ctx.length / ctx.sampleRate;
   if (next < queue.length) {
-    const last = queue[queue.length - 1]!.t;
+    const last = queue[queue.length - 1].t;
     for (let at = STEP; at < end && at + ahead <= last + STEP; at += STEP) {
       ctx.suspend(at).then(
         () => {
@@ -152,7 +152,11 @@ export function createMusicGen({
   }
 
   /** Renders the voices and keeps the first `frames` of it (fewer when the render is shorter). */
-  async function renderPart(offline: OfflineAudioContext, notes: readonly Note[], frames: number): Promise<{ buffer: AudioBuffer; frames: number }> {
+  async function renderPart(
+    offline: OfflineAudioContext,
+    notes: readonly Note[],
+    frames: number,
+  ): Promise<{ buffer: AudioBuffer; frames: number }> {
     const rendered = await renderNotes(offline, notes, ahead);
     const kept = Math.max(1, Math.min(rendered.length, frames));
     const buffer = bufferFor(offline, kept);
@@ -177,7 +181,11 @@ export function createMusicGen({
           const short = createOffline(CHANNELS, opening, RATE);
           if (!short) break;
           // Voices that start after the opening leave its samples as they are.
-          const part = await renderPart(short, sink.notes.filter((n) => n.t < seconds), opening);
+          const part = await renderPart(
+            short,
+            sink.notes.filter((n) => n.t < seconds),
+            opening,
+          );
           onPart({ ...part, loop, whole: false });
         } catch (e) {
           // The whole loop still comes; the track only starts later.

@@ -16,22 +16,72 @@ function setup(stored: Record<string, string> = {}, options: { running?: boolean
 /** The two buses are the first two gain stages made, both wired to the output. */
 function buses(fake: FakeAudioContext): { sfx: FakeNode; voice: FakeNode } {
   const [sfx, voice] = fake.nodes;
-  expect(sfx!.outputs).toEqual([fake.destination]);
-  expect(voice!.outputs).toEqual([fake.destination]);
-  return { sfx: sfx!, voice: voice! };
+  expect(sfx.outputs).toEqual([fake.destination]);
+  expect(voice.outputs).toEqual([fake.destination]);
+  return { sfx: sfx, voice: voice };
 }
 
 const every: Array<[string, (s: Sound) => void]> = [
-  ['resume', (s) => s.resume()],
-  ['chip', (s) => s.chip()],
-  ['card', (s) => s.card()],
-  ['deal', (s) => s.deal(3)],
-  ['coins', (s) => s.coins()],
-  ['blip', (s) => s.blip(135)],
-  ['roulette', (s) => s.roulette()],
-  ['slotClassic', (s) => s.slotClassic()],
-  ['slotNeon', (s) => s.slotNeon()],
-  ['slotDeluxe', (s) => s.slotDeluxe()],
+  [
+    'resume',
+    (s) => {
+      s.resume();
+    },
+  ],
+  [
+    'chip',
+    (s) => {
+      s.chip();
+    },
+  ],
+  [
+    'card',
+    (s) => {
+      s.card();
+    },
+  ],
+  [
+    'deal',
+    (s) => {
+      s.deal(3);
+    },
+  ],
+  [
+    'coins',
+    (s) => {
+      s.coins();
+    },
+  ],
+  [
+    'blip',
+    (s) => {
+      s.blip(135);
+    },
+  ],
+  [
+    'roulette',
+    (s) => {
+      s.roulette();
+    },
+  ],
+  [
+    'slotClassic',
+    (s) => {
+      s.slotClassic();
+    },
+  ],
+  [
+    'slotNeon',
+    (s) => {
+      s.slotNeon();
+    },
+  ],
+  [
+    'slotDeluxe',
+    (s) => {
+      s.slotDeluxe();
+    },
+  ],
 ];
 
 describe('the audio graph', () => {
@@ -70,26 +120,26 @@ describe('the audio graph', () => {
     sound.chip();
     const { sfx } = buses(fake);
     const [click, body] = fake.sources();
-    const clickChain = fake.chain(click!);
+    const clickChain = fake.chain(click);
     expect(clickChain.map((n) => n.kind)).toEqual(['bufferSource', 'biquad', 'gain', 'gain']);
     expect(clickChain[3]).toBe(sfx);
-    expect(clickChain[1]!.type).toBe('bandpass');
-    expect(clickChain[1]!.Q.value).toBe(1.1);
-    expect(clickChain[1]!.frequency.events).toEqual([{ method: 'setValueAtTime', value: 2600, time: 3 }]);
-    expect(clickChain[2]!.gain.events).toEqual([
+    expect(clickChain[1].type).toBe('bandpass');
+    expect(clickChain[1].Q.value).toBe(1.1);
+    expect(clickChain[1].frequency.events).toEqual([{ method: 'setValueAtTime', value: 2600, time: 3 }]);
+    expect(clickChain[2].gain.events).toEqual([
       { method: 'setValueAtTime', value: 0.0001, time: 3 },
       { method: 'exponentialRampToValueAtTime', value: 0.13, time: 3.002 },
       { method: 'exponentialRampToValueAtTime', value: 0.0001, time: 3.06 },
     ]);
-    expect([click!.startAt, click!.stopAt]).toEqual([3, 3.08]);
+    expect([click.startAt, click.stopAt]).toEqual([3, 3.08]);
     // White noise: 60 ms of fresh samples at the graph's rate.
-    expect(click!.buffer!.length).toBe(Math.floor(48000 * 0.06));
-    expect(click!.buffer!.sampleRate).toBe(48000);
+    expect(click.buffer!.length).toBe(Math.floor(48000 * 0.06));
+    expect(click.buffer!.sampleRate).toBe(48000);
 
-    expect(body!.type).toBe('sine');
-    expect(fake.chain(body!).map((n) => n.kind)).toEqual(['oscillator', 'gain', 'gain']);
-    expect(body!.frequency.events.map((e) => e.method)).toEqual(['setValueAtTime', 'exponentialRampToValueAtTime']);
-    expect(body!.stopAt).toBeCloseTo(3.11, 10);
+    expect(body.type).toBe('sine');
+    expect(fake.chain(body).map((n) => n.kind)).toEqual(['oscillator', 'gain', 'gain']);
+    expect(body.frequency.events.map((e) => e.method)).toEqual(['setValueAtTime', 'exponentialRampToValueAtTime']);
+    expect(body.stopAt).toBeCloseTo(3.11, 10);
   });
 
   it('fills noise with independent samples in [-1, 1)', () => {
@@ -98,18 +148,48 @@ describe('the audio graph', () => {
     fake.sampleRate = 1000;
     const draws = [0, 0.25, 0.5, 0.999];
     let k = 0;
-    const sound = createSound({ store: createStore(() => storage), createContext: () => asContext(fake), rand: () => draws[k++ % 4]! });
+    const sound = createSound({ store: createStore(() => storage), createContext: () => asContext(fake), rand: () => draws[k++ % 4] });
     sound.card();
-    expect(Array.from(fake.sources()[0]!.buffer!.data.slice(0, 4))).toEqual([-1, -0.5, 0, Math.fround(0.998)]);
-    expect(fake.sources()[0]!.buffer!.length).toBe(140);
+    expect(Array.from(fake.sources()[0].buffer!.data.slice(0, 4))).toEqual([-1, -0.5, 0, Math.fround(0.998)]);
+    expect(fake.sources()[0].buffer!.length).toBe(140);
   });
 
   it.each([
-    ['card(0.5)', (s: Sound) => s.card(0.5), [2.5]],
-    ['card()', (s: Sound) => s.card(), [2]],
-    ['card(-1)', (s: Sound) => s.card(-1), [2]],
-    ['deal(5)', (s: Sound) => s.deal(5), [2, 2.07, 2.14, 2.21, 2.28]],
-    ['deal(0)', (s: Sound) => s.deal(0), []],
+    [
+      'card(0.5)',
+      (s: Sound) => {
+        s.card(0.5);
+      },
+      [2.5],
+    ],
+    [
+      'card()',
+      (s: Sound) => {
+        s.card();
+      },
+      [2],
+    ],
+    [
+      'card(-1)',
+      (s: Sound) => {
+        s.card(-1);
+      },
+      [2],
+    ],
+    [
+      'deal(5)',
+      (s: Sound) => {
+        s.deal(5);
+      },
+      [2, 2.07, 2.14, 2.21, 2.28],
+    ],
+    [
+      'deal(0)',
+      (s: Sound) => {
+        s.deal(0);
+      },
+      [],
+    ],
   ])('%s starts its slides at %j', (_name, call, starts) => {
     const { fake, sound } = setup();
     fake.currentTime = 2;
@@ -128,14 +208,14 @@ describe('the audio graph', () => {
     fake.currentTime = 1;
     sound.roulette(duration);
     const [rumble, ...rest] = fake.sources();
-    expect(rumble!.kind).toBe('bufferSource');
-    expect(rumble!.buffer!.length).toBe(Math.floor(48000 * seconds));
-    expect(rumble!.stopAt).toBeCloseTo(1 + seconds, 10);
+    expect(rumble.kind).toBe('bufferSource');
+    expect(rumble.buffer!.length).toBe(Math.floor(48000 * seconds));
+    expect(rumble.stopAt).toBeCloseTo(1 + seconds, 10);
     expect(rest).toHaveLength(ticks);
     expect(rest.every((n) => n.kind === 'oscillator' && n.type === 'triangle')).toBe(true);
-    expect(rest[0]!.startAt).toBeCloseTo(1.15, 10);
-    const gaps = rest.slice(1).map((n, i) => n.startAt! - rest[i]!.startAt!);
-    for (let i = 1; i < gaps.length; i++) expect(gaps[i]! / gaps[i - 1]!).toBeCloseTo(1.11, 9);
+    expect(rest[0].startAt).toBeCloseTo(1.15, 10);
+    const gaps = rest.slice(1).map((n, i) => n.startAt! - rest[i].startAt!);
+    for (let i = 1; i < gaps.length; i++) expect(gaps[i] / gaps[i - 1]).toBeCloseTo(1.11, 9);
   });
 
   it('sends voices to the voice bus and everything else to the effects bus', () => {
@@ -160,7 +240,7 @@ describe('node lifetime', () => {
     const { sfx, voice } = buses(fake);
     const [click, body, blip] = fake.sources();
     const lastGain = (n: FakeNode) => fake.chain(n).at(-2)!;
-    const gains = [click, body, blip].map((n) => lastGain(n!));
+    const gains = [click, body, blip].map((n) => lastGain(n));
     expect(gains.map((g) => g.outputs)).toEqual([[sfx], [sfx], [voice]]);
     fake.advance(0.085);
     // The click (stop at 80 ms) is gone; the body (110 ms) still sounds.
@@ -200,16 +280,18 @@ describe('the internal operations', () => {
     const { fake, sound } = setup();
     sound.tick(2, 0.04);
     const [tick] = fake.sources();
-    expect([tick!.type, tick!.startAt, tick!.stopAt]).toEqual(['triangle', 2, 2.04]);
-    const chain = fake.chain(tick!);
-    expect(chain[1]!.gain.events.map((e) => e.value)).toEqual([0.04, 0.0001]);
+    expect([tick.type, tick.startAt, tick.stopAt]).toEqual(['triangle', 2, 2.04]);
+    const chain = fake.chain(tick);
+    expect(chain[1].gain.events.map((e) => e.value)).toEqual([0.04, 0.0001]);
     expect(chain.at(-1)).toBe(buses(fake).sfx);
   });
 
   it('answer none without audio', () => {
     const sound = createSound({ store: createStore(() => memoryStorage()), createContext: () => undefined });
     expect([sound.ac(), sound.sfx(), sound.voice(), sound.noiseSource(1)]).toEqual([undefined, undefined, undefined, undefined]);
-    expect(() => sound.tick(0, 0.03)).not.toThrow();
+    expect(() => {
+      sound.tick(0, 0.03);
+    }).not.toThrow();
   });
 });
 
@@ -270,7 +352,9 @@ describe('volumes', () => {
     }));
     const fake = new FakeAudioContext();
     const sound = createSound({ store: broken, createContext: () => asContext(fake) });
-    expect(() => sound.setVoiceVolume(0.4)).not.toThrow();
+    expect(() => {
+      sound.setVoiceVolume(0.4);
+    }).not.toThrow();
     expect(sound.getVoiceVolume()).toBe(0.4);
     sound.blip(135);
     expect(buses(fake).voice.gain.value).toBe(0.4);
@@ -290,7 +374,10 @@ describe('without audio', () => {
     const storage = memoryStorage();
     const createContext = vi.fn(make as () => AudioContext | undefined);
     const sound = createSound({ store: createStore(() => storage), createContext });
-    for (const [, call] of every) expect(() => call(sound)).not.toThrow();
+    for (const [, call] of every)
+      expect(() => {
+        call(sound);
+      }).not.toThrow();
     expect(createContext).toHaveBeenCalledTimes(every.length);
     sound.setSfxVolume(0.1);
     sound.setVoiceVolume(0.2);
@@ -338,11 +425,16 @@ describe('without audio', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     sound.resume();
     fake.failOn = 'oscillator';
-    for (const [, call] of every) expect(() => call(sound)).not.toThrow();
+    for (const [, call] of every)
+      expect(() => {
+        call(sound);
+      }).not.toThrow();
     // Layers that need no oscillator still play.
     expect(fake.sources().filter((n) => n.kind === 'bufferSource').length).toBeGreaterThan(0);
     fake.failOn = undefined;
-    expect(() => sound.blip(Number.NaN)).not.toThrow();
+    expect(() => {
+      sound.blip(Number.NaN);
+    }).not.toThrow();
     expect(warn).toHaveBeenCalledTimes(1);
     warn.mockRestore();
   });

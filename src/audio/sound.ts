@@ -162,7 +162,9 @@ export function createSound({ store, createContext = defaultCreateContext, rand 
     // The buses live for the whole run; a finished layer is cut from its bus so the graph can let it go.
     src.onended = () => {
       // Already gone
-      guard(() => g.disconnect());
+      guard(() => {
+        g.disconnect();
+      });
     };
   }
 
@@ -177,7 +179,14 @@ export function createSound({ store, createContext = defaultCreateContext, rand 
     const c = ac();
     if (!c) return;
     // One layer that the graph refuses leaves the others sounding.
-    for (const layer of guard(() => build(c.currentTime), [], failed)) guard(() => playLayer(c, layer), undefined, failed);
+    for (const layer of guard(() => build(c.currentTime), [], failed))
+      guard(
+        () => {
+          playLayer(c, layer);
+        },
+        undefined,
+        failed,
+      );
   }
 
   /** Every public operation first makes (or wakes) the graph, as the effects do. */
@@ -201,17 +210,39 @@ export function createSound({ store, createContext = defaultCreateContext, rand 
 
   const sound: Sound = {
     resume: touch,
-    chip: () => effect((t) => R.chip(t)),
-    card: (delay = 0) => effect((t) => R.card(t + (Number.isFinite(delay) && delay > 0 ? delay : 0))),
-    deal: (count) => effect((t) => R.deal(t, count)),
-    coins: () => effect((t) => R.coins(t, rand)),
-    blip: (freq) => effect((t) => R.blip(t, freq, rand)),
-    roulette: (duration = 4.2) => effect((t) => R.roulette(t, duration)),
-    slotClassic: () => effect((t) => R.slotClassic(t)),
-    slotNeon: () => effect((t) => R.slotNeon(t)),
-    slotDeluxe: () => effect((t) => R.slotDeluxe(t)),
-    setSfxVolume: (v) => setVolume('sfx', v),
-    setVoiceVolume: (v) => setVolume('voice', v),
+    chip: () => {
+      effect((t) => R.chip(t));
+    },
+    card: (delay = 0) => {
+      effect((t) => R.card(t + (Number.isFinite(delay) && delay > 0 ? delay : 0)));
+    },
+    deal: (count) => {
+      effect((t) => R.deal(t, count));
+    },
+    coins: () => {
+      effect((t) => R.coins(t, rand));
+    },
+    blip: (freq) => {
+      effect((t) => R.blip(t, freq, rand));
+    },
+    roulette: (duration = 4.2) => {
+      effect((t) => R.roulette(t, duration));
+    },
+    slotClassic: () => {
+      effect((t) => R.slotClassic(t));
+    },
+    slotNeon: () => {
+      effect((t) => R.slotNeon(t));
+    },
+    slotDeluxe: () => {
+      effect((t) => R.slotDeluxe(t));
+    },
+    setSfxVolume: (v) => {
+      setVolume('sfx', v);
+    },
+    setVoiceVolume: (v) => {
+      setVolume('voice', v);
+    },
     getSfxVolume: () => (touch(), sfxVol),
     getVoiceVolume: () => (touch(), voiceVol),
     attachGestures(target) {
@@ -220,7 +251,9 @@ export function createSound({ store, createContext = defaultCreateContext, rand 
       const kinds = ['pointerdown', 'pointerup', 'keydown'] as const;
       const opts = { capture: true, once: true } as const;
       const handlers = kinds.map((type) => {
-        const fn = () => sound.resume();
+        const fn = () => {
+          sound.resume();
+        };
         target.addEventListener(type, fn, opts);
         return [type, fn] as const;
       });
@@ -250,7 +283,9 @@ export function createSound({ store, createContext = defaultCreateContext, rand 
       const c = ac();
       return c ? guard(() => noiseSource(c, duration), undefined, failed) : undefined;
     },
-    tick: (when, vol) => effect(() => [R.tick(when, vol)]),
+    tick: (when, vol) => {
+      effect(() => [R.tick(when, vol)]);
+    },
   };
   return sound;
 }

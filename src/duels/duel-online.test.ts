@@ -48,13 +48,18 @@ async function program(pseudo: string, credits = 200) {
   made.push(mp);
   const activity = createActivity({ store, now, balance: () => bank.balance(), user: () => mp.user(), feed: () => undefined });
   duel = createDuel({ multiplayer: () => mp, bank, activity, build: () => '1.2 · Web', verNum, now });
-  mp.onChange(() => duel!.sync());
+  mp.onChange(() => {
+    duel.sync();
+  });
   await mp.start();
   await mp.login();
   await until(() => mp.user(), `${pseudo} signed in`);
   // The service fixes duel stakes from its wallets: they hold what the program holds.
   await admin.from('wallet').upsert({ user_id: mp.user()!.id, credits }, { onConflict: 'user_id' });
-  await until(() => mp.client!.getChannels().some((c) => c.state === 'joined' && c.topic === 'realtime:korvanzi-duels'), `${pseudo} follows duels`);
+  await until(
+    () => mp.client!.getChannels().some((c) => c.state === 'joined' && c.topic === 'realtime:korvanzi-duels'),
+    `${pseudo} follows duels`,
+  );
   const play = (bet: number, ret: number) => {
     const staked = bank.stake(bet);
     bank.payout(ret);
@@ -66,13 +71,24 @@ async function program(pseudo: string, credits = 200) {
     duel,
     play,
     id: () => mp.user()!.id,
-    snap: () => duel!.state() as DuelFightSnapshot,
+    snap: () => duel.state() as DuelFightSnapshot,
     skip: (ms: number) => void (offset += ms),
-    duelLog: () => activity.list().filter((e) => e.game === 'Duel VS').map((e) => [e.detail, e.gain]),
+    duelLog: () =>
+      activity
+        .list()
+        .filter((e) => e.game === 'Duel VS')
+        .map((e) => [e.detail, e.gain]),
   };
 }
 
-const rowOf = async (id: unknown) => (await admin.from('duels').select('*').eq('id', id as never).single()).data as Record<string, unknown>;
+const rowOf = async (id: unknown) =>
+  (
+    await admin
+      .from('duels')
+      .select('*')
+      .eq('id', id as never)
+      .single()
+  ).data as Record<string, unknown>;
 
 describe('a duel between two signed-in programs', () => {
   it('challenge, acceptance, one round each, resolution by the challenger and settlement, all accepted by the service', async () => {
@@ -136,7 +152,16 @@ describe('a duel between two signed-in programs', () => {
     const old = new Date(Date.now() - 5 * 60_000).toISOString();
     const { data } = await admin
       .from('duels')
-      .insert({ challenger_id: alice.id(), challenger: 'Apolline', opponent_id: bob.id(), opponent: 'Boris', pct: 10, status: 'accepted', updated_at: old, created_at: old })
+      .insert({
+        challenger_id: alice.id(),
+        challenger: 'Apolline',
+        opponent_id: bob.id(),
+        opponent: 'Boris',
+        pct: 10,
+        status: 'accepted',
+        updated_at: old,
+        created_at: old,
+      })
       .select()
       .single();
     const late = await program('Boris');

@@ -1,28 +1,63 @@
 import { describe, expect, it } from 'vitest';
 import { verNum } from '../shell/version';
-import { dqPatch, gameMatches, isStale, outcomeOf, resolvePatch, roundScore, sideOf, stakeOf, versionMismatch, STALE_MS } from './duel-rules';
+import {
+  dqPatch,
+  gameMatches,
+  isStale,
+  outcomeOf,
+  resolvePatch,
+  roundScore,
+  sideOf,
+  stakeOf,
+  versionMismatch,
+  STALE_MS,
+} from './duel-rules';
 
 const base = { id: 7, challenger_id: 'A', opponent_id: 'B', challenger: 'Alice', opponent: 'Bob' };
 const NOW = '2026-01-01T00:00:00.000Z';
 
 describe('round resolution', () => {
   it.each([
-    ['the better score wins the round and the next one starts', { rounds_target: 5, round_no: 1, chal_score: 1, opp_score: -1 },
-      { chal_rounds: 1, opp_rounds: 0, round_no: 2, round_started_at: NOW }],
-    ['a tie gives the round to nobody but uses it up', { rounds_target: 5, round_no: 2, chal_rounds: 1, chal_score: 0, opp_score: 0 },
-      { chal_rounds: 1, opp_rounds: 0, round_no: 3 }],
-    ['a tied only round is a draw', { rounds_target: 1, chal_score: 0.5, opp_score: 0.5 },
-      { status: 'done', winner_id: null, chal_rounds: 0, opp_rounds: 0 }],
-    ['three wins of five clinch before the last round', { rounds_target: 5, round_no: 3, chal_rounds: 0, opp_rounds: 2, chal_score: -1, opp_score: 2 },
-      { status: 'done', winner_id: 'B', opp_rounds: 3 }],
-    ['five wins of ten do not clinch', { rounds_target: 10, round_no: 6, chal_rounds: 4, opp_rounds: 1, chal_score: 3, opp_score: 1 },
-      { chal_rounds: 5, round_no: 7 }],
-    ['six wins of ten do', { rounds_target: 10, round_no: 7, chal_rounds: 5, opp_rounds: 1, chal_score: 3, opp_score: 1 },
-      { status: 'done', winner_id: 'A', chal_rounds: 6 }],
-    ['after the last round equal counts are a draw', { rounds_target: 10, round_no: 10, chal_rounds: 4, opp_rounds: 5, chal_score: 1, opp_score: -1 },
-      { status: 'done', winner_id: null, chal_rounds: 5, opp_rounds: 5 }],
-    ['empty columns take their defaults: target 5, round 1, counts 0', { chal_score: 0, opp_score: 1 },
-      { chal_rounds: 0, opp_rounds: 1, round_no: 2 }],
+    [
+      'the better score wins the round and the next one starts',
+      { rounds_target: 5, round_no: 1, chal_score: 1, opp_score: -1 },
+      { chal_rounds: 1, opp_rounds: 0, round_no: 2, round_started_at: NOW },
+    ],
+    [
+      'a tie gives the round to nobody but uses it up',
+      { rounds_target: 5, round_no: 2, chal_rounds: 1, chal_score: 0, opp_score: 0 },
+      { chal_rounds: 1, opp_rounds: 0, round_no: 3 },
+    ],
+    [
+      'a tied only round is a draw',
+      { rounds_target: 1, chal_score: 0.5, opp_score: 0.5 },
+      { status: 'done', winner_id: null, chal_rounds: 0, opp_rounds: 0 },
+    ],
+    [
+      'three wins of five clinch before the last round',
+      { rounds_target: 5, round_no: 3, chal_rounds: 0, opp_rounds: 2, chal_score: -1, opp_score: 2 },
+      { status: 'done', winner_id: 'B', opp_rounds: 3 },
+    ],
+    [
+      'five wins of ten do not clinch',
+      { rounds_target: 10, round_no: 6, chal_rounds: 4, opp_rounds: 1, chal_score: 3, opp_score: 1 },
+      { chal_rounds: 5, round_no: 7 },
+    ],
+    [
+      'six wins of ten do',
+      { rounds_target: 10, round_no: 7, chal_rounds: 5, opp_rounds: 1, chal_score: 3, opp_score: 1 },
+      { status: 'done', winner_id: 'A', chal_rounds: 6 },
+    ],
+    [
+      'after the last round equal counts are a draw',
+      { rounds_target: 10, round_no: 10, chal_rounds: 4, opp_rounds: 5, chal_score: 1, opp_score: -1 },
+      { status: 'done', winner_id: null, chal_rounds: 5, opp_rounds: 5 },
+    ],
+    [
+      'empty columns take their defaults: target 5, round 1, counts 0',
+      { chal_score: 0, opp_score: 1 },
+      { chal_rounds: 0, opp_rounds: 1, round_no: 2 },
+    ],
   ])('%s', (_name, row, expected) => {
     const patch = resolvePatch({ ...base, ...row }, NOW);
     expect(patch).toMatchObject({ chal_score: null, opp_score: null, ...expected });
@@ -44,7 +79,9 @@ describe('stakes, scores and sides', () => {
     [100, 0, 1],
     [50, 1001, 500],
     ['x', 200, 1],
-  ])('%s %% of %s is %s', (pct, balance, stake) => expect(stakeOf(pct, balance)).toBe(stake));
+  ])('%s %% of %s is %s', (pct, balance, stake) => {
+    expect(stakeOf(pct, balance)).toBe(stake);
+  });
 
   it.each([
     [10, -10, -1],
@@ -55,14 +92,23 @@ describe('stakes, scores and sides', () => {
     [0, 3, 3],
     [null, -1, -1],
     ['abc', 'x', 0],
-  ])('bet %s gain %s scores %s', (bet, gain, score) => expect(roundScore(bet, gain)).toBe(score));
+  ])('bet %s gain %s scores %s', (bet, gain, score) => {
+    expect(roundScore(bet, gain)).toBe(score);
+  });
 
   it('games match their journal labels only', () => {
     expect(gameMatches('blackjack', 'Blackjack')).toBe(true);
     expect(gameMatches('poker', 'Vidéo Poker')).toBe(true);
     expect(gameMatches('roulette', 'Roulette')).toBe(true);
     expect(gameMatches('slots', 'Machine Néon')).toBe(true);
-    for (const [game, label] of [['slots', 'Machines'], ['slots', ''], ['blackjack', 'blackjack'], ['poker', 'Caisse'], ['darts', 'Darts'], ['roulette', null]]) {
+    for (const [game, label] of [
+      ['slots', 'Machines'],
+      ['slots', ''],
+      ['blackjack', 'blackjack'],
+      ['poker', 'Caisse'],
+      ['darts', 'Darts'],
+      ['roulette', null],
+    ]) {
       expect(gameMatches(game, label)).toBe(false);
     }
   });
@@ -83,14 +129,22 @@ describe('staleness and versions', () => {
     ['updated 3 min ago', { updated_at: new Date(now - 3 * 60_000).toISOString() }, false],
     ['updated just over 4 min ago', { updated_at: new Date(now - STALE_MS - 1).toISOString() }, true],
     ['no update, created a minute ago', { created_at: new Date(now - 60_000).toISOString() }, false],
-    ['an old update wins over a fresh creation', { updated_at: new Date(now - 5 * 60_000).toISOString(), created_at: new Date(now).toISOString() }, true],
+    [
+      'an old update wins over a fresh creation',
+      { updated_at: new Date(now - 5 * 60_000).toISOString(), created_at: new Date(now).toISOString() },
+      true,
+    ],
     ['no time at all', {}, true],
-  ])('%s', (_n, row, stale) => expect(isStale(row, now)).toBe(stale));
+  ])('%s', (_n, row, stale) => {
+    expect(isStale(row, now)).toBe(stale);
+  });
 
   it.each([
     ['1.2 · Web', '1.2 · Android', false],
     ['1.2 · Web', '1.3 · Web', true],
     ['', '1.3 · Web', false],
     ['1.2 · PC', null, false],
-  ])('%s against %s: mismatch %s', (mine, theirs, mismatch) => expect(versionMismatch(mine, theirs, verNum)).toBe(mismatch));
+  ])('%s against %s: mismatch %s', (mine, theirs, mismatch) => {
+    expect(versionMismatch(mine, theirs, verNum)).toBe(mismatch);
+  });
 });

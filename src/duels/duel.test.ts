@@ -19,7 +19,10 @@ function table(latency = 0, feedLatency = latency) {
   const later = (ms = latency) => (ms ? new Promise((r) => setTimeout(r, ms)) : Promise.resolve());
   const broadcast = (row: DuelRow) => {
     const copy = { ...row };
-    for (const fn of [...subs]) void later(feedLatency).then(() => fn({ ...copy }));
+    for (const fn of [...subs])
+      void later(feedLatency).then(() => {
+        fn({ ...copy });
+      });
   };
   return {
     latency: Math.max(latency, feedLatency),
@@ -28,10 +31,30 @@ function table(latency = 0, feedLatency = latency) {
     reads,
     insert(row: DuelRow) {
       const full: DuelRow = {
-        id: nextId++, status: 'pending', game: 'blackjack', rounds_target: 1, slot_machine: 0, round_no: 1, chal_rounds: 0,
-        opp_rounds: 0, chal_score: null, opp_score: null, chal_dq: false, opp_dq: false, chal_stake: null, opp_stake: null,
-        winner_id: null, chal_version: '1.2 · Web', challenger_id: 'A', challenger: 'Alice', opponent_id: 'B', opponent: 'Bob',
-        pct: 10, created_at: iso(), updated_at: iso(), ...row,
+        id: nextId++,
+        status: 'pending',
+        game: 'blackjack',
+        rounds_target: 1,
+        slot_machine: 0,
+        round_no: 1,
+        chal_rounds: 0,
+        opp_rounds: 0,
+        chal_score: null,
+        opp_score: null,
+        chal_dq: false,
+        opp_dq: false,
+        chal_stake: null,
+        opp_stake: null,
+        winner_id: null,
+        chal_version: '1.2 · Web',
+        challenger_id: 'A',
+        challenger: 'Alice',
+        opponent_id: 'B',
+        opponent: 'Bob',
+        pct: 10,
+        created_at: iso(),
+        updated_at: iso(),
+        ...row,
       };
       rows.set(full.id as number, full);
       broadcast(full);
@@ -53,7 +76,10 @@ function table(latency = 0, feedLatency = latency) {
           return () => void subs.delete(fn);
         },
         currentDuel: async () =>
-          [...rows.values()].reverse().find((r) => ['pending', 'accepted'].includes(r.status as string) && [r.challenger_id, r.opponent_id].includes(user.id)) ?? null,
+          [...rows.values()]
+            .reverse()
+            .find((r) => ['pending', 'accepted'].includes(r.status as string) && [r.challenger_id, r.opponent_id].includes(user.id)) ??
+          null,
         getDuel: async (id) => (reads.push(id), rows.has(id as number) ? { ...rows.get(id as number)! } : null),
         async updateDuel(id, patch) {
           writes.push({ by: user.id, id, patch });
@@ -62,7 +88,11 @@ function table(latency = 0, feedLatency = latency) {
           if (latency) await later();
           return row;
         },
-        onlineInfo: () => new Map([['A', { avatar: 'https://a.example/a.png' }], ['B', { avatar: null }]]),
+        onlineInfo: () =>
+          new Map([
+            ['A', { avatar: 'https://a.example/a.png' }],
+            ['B', { avatar: null }],
+          ]),
         signOut: () => void (signedIn = false),
       };
       return svc;
@@ -75,7 +105,13 @@ function player(id: string, name: string, credits = 200, opts: { build?: string;
   const store = createStore(() => memoryStorage({ 'pilvaro-credits': String(credits) }));
   let duel: Duel | undefined;
   const bank: Bank = createBank({ store, now: Date.now, isDev: () => true, duel: () => duel, ledger: () => undefined });
-  const activity: Activity = createActivity({ store, now: Date.now, balance: () => bank.balance(), user: () => ({ name }), feed: () => undefined });
+  const activity: Activity = createActivity({
+    store,
+    now: Date.now,
+    balance: () => bank.balance(),
+    user: () => ({ name }),
+    feed: () => undefined,
+  });
   const svc = this_.client({ id, name }, opts);
   duel = createDuel({ multiplayer: () => svc, bank, activity, build: () => opts.build ?? '1.2 · Web', verNum, now: Date.now });
   let notices = 0;
@@ -87,11 +123,15 @@ function player(id: string, name: string, credits = 200, opts: { build?: string;
     activity.log({ game, detail: 'main', bet: staked, gain: ret - staked });
     bank.endRound();
   };
-  return { duel, bank, activity, svc, play, notices: () => notices, snap: () => duel!.state() as DuelFightSnapshot };
+  return { duel, bank, activity, svc, play, notices: () => notices, snap: () => duel.state() as DuelFightSnapshot };
 }
 
 const tick = (ms: number) => vi.advanceTimersByTimeAsync(ms);
-const duelLog = (p: ReturnType<typeof player>) => p.activity.list().filter((e) => e.game === 'Duel VS').map((e) => [e.detail, e.gain]);
+const duelLog = (p: ReturnType<typeof player>) =>
+  p.activity
+    .list()
+    .filter((e) => e.game === 'Duel VS')
+    .map((e) => [e.detail, e.gain]);
 
 beforeEach(() => {
   vi.useFakeTimers({ now: Date.parse('2026-03-01T12:00:00.000Z') });
@@ -261,7 +301,12 @@ describe('the round clock', () => {
     const { id } = await fight({}, a, b);
     await tick(22_000);
     const dqs = this_.writes.filter((w) => w.patch.status === 'done');
-    expect(dqs.map((w) => [w.by, w.patch.winner_id])).toEqual(expect.arrayContaining([['A', 'B'], ['B', 'A']]));
+    expect(dqs.map((w) => [w.by, w.patch.winner_id])).toEqual(
+      expect.arrayContaining([
+        ['A', 'B'],
+        ['B', 'A'],
+      ]),
+    );
     // Each settles once, from the first final row it applies: Alice her own (she loses), Bob Alice's echo, which
     // reached him before his own write came back (he wins). Nothing compares the two sides.
     expect(this_.rows.get(id)!.status).toBe('done');

@@ -128,7 +128,13 @@ function answerOf<T>(call: () => Promise<T | null> | T | null, done: (value: T |
     done(null);
     return;
   }
-  pending.then(done, () => done(null)).catch((e) => console.warn('Duel step failed', e));
+  pending
+    .then(done, () => {
+      done(null);
+    })
+    .catch((e) => {
+      console.warn('Duel step failed', e);
+    });
 }
 
 const isRow = (v: unknown): v is DuelRow => !!v && typeof v === 'object';
@@ -137,7 +143,7 @@ const textOrNull = (v: unknown): string | null => (typeof v === 'string' && v !=
 
 export function createDuel(deps: DuelDeps): Duel {
   const timers = deps.timers ?? hostTimers;
-  const listeners = createListeners<[]>('Duel listener');
+  const listeners = createListeners('Duel listener');
 
   let duel: DuelRow | null = null;
   let mine = false;
@@ -167,7 +173,9 @@ export function createDuel(deps: DuelDeps): Duel {
     return guard(() => deps.build() ?? '', '');
   }
 
-  const notify = () => listeners.emit();
+  const notify = () => {
+    listeners.emit();
+  };
   const iso = () => new Date(deps.now()).toISOString();
 
   const realBalance = (): number => deps.bank.realBalance();
@@ -208,7 +216,9 @@ export function createDuel(deps: DuelDeps): Duel {
 
   function log(detail: string, gain: number): void {
     // The journal is best effort
-    guard(() => deps.activity.log({ game: DUEL_LABEL, detail, gain }));
+    guard(() => {
+      deps.activity.log({ game: DUEL_LABEL, detail, gain });
+    });
   }
 
   /** The loser's payment: at most what the bank holds. */
@@ -227,7 +237,9 @@ export function createDuel(deps: DuelDeps): Duel {
     if (outcome === 'win') {
       if (side.otherStake > 0) {
         // A failing bank never stops the engine
-        guard(() => deps.bank.payout(side.otherStake));
+        guard(() => {
+          deps.bank.payout(side.otherStake);
+        });
       }
       log(`Duel gagné contre ${side.other}`, side.otherStake);
     } else if (outcome === 'lose') {
@@ -395,14 +407,22 @@ export function createDuel(deps: DuelDeps): Duel {
     if (!mp) return;
     const connected = guard(() => mp.isConnected(), false);
     if (connected && !subOff) {
-      subOff = guard(() => mp.subscribeDuels((row) => onFeedRow(row)), null);
+      subOff = guard(
+        () =>
+          mp.subscribeDuels((row) => {
+            onFeedRow(row);
+          }),
+        null,
+      );
       if (!subOff) return;
       fetchCurrent();
     } else if (!connected && subOff) {
       const off = subOff;
       subOff = null;
       // The channel is gone either way
-      guard(() => off());
+      guard(() => {
+        off();
+      });
       drop();
     }
   }
@@ -413,11 +433,7 @@ export function createDuel(deps: DuelDeps): Duel {
     const stake = stakeOf(duel.pct, realBalance());
     localRoundStart = deps.now();
     localRoundNo = 1;
-    write(
-      duel.id,
-      { status: 'accepted', opp_stake: stake, round_no: 1, chal_score: null, opp_score: null, round_started_at: iso() },
-      true,
-    );
+    write(duel.id, { status: 'accepted', opp_stake: stake, round_no: 1, chal_score: null, opp_score: null, round_started_at: iso() }, true);
   }
 
   function leavePending(status: 'declined' | 'cancelled'): void {
@@ -495,7 +511,9 @@ export function createDuel(deps: DuelDeps): Duel {
     };
   }
 
-  deps.activity.onLog((entry) => onEntry(entry));
+  deps.activity.onLog((entry) => {
+    onEntry(entry);
+  });
 
   return {
     sync,
@@ -509,7 +527,10 @@ export function createDuel(deps: DuelDeps): Duel {
     abandon,
     forfeit: abandon,
     state,
-    onChange: (fn) => listeners.add(() => fn()),
+    onChange: (fn) =>
+      listeners.add(() => {
+        fn();
+      }),
     timeLeft,
     inFight: () => duel?.status === 'accepted',
     markActing() {
@@ -524,6 +545,13 @@ export function createDuel(deps: DuelDeps): Duel {
 export function duelFollowing(duel: Duel, multiplayer: () => { onChange(fn: () => void): () => void } | undefined): () => void {
   return () => {
     duel.sync();
-    guard(() => multiplayer()?.onChange(() => duel.sync()), undefined, 'Multiplayer.onChange');
+    guard(
+      () =>
+        multiplayer()?.onChange(() => {
+          duel.sync();
+        }),
+      undefined,
+      'Multiplayer.onChange',
+    );
   };
 }

@@ -1,6 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
 import { createStore, memoryStorage } from '../platform/store';
-import { createActivity, type ActivityDeps, type ActivityEntry } from './activity';
+import { createActivity, type ActivityDeps, type ActivityEntry, type ActivityInput } from './activity';
 
 function setup(over: Partial<ActivityDeps> & { stored?: string } = {}) {
   const storage = memoryStorage(over.stored === undefined ? {} : { 'korvanzi-activity': over.stored });
@@ -36,7 +36,7 @@ describe('entries', () => {
     ['bet 0 kept', { bet: 0, gain: -0 }, { bet: 0, tone: 'push' }],
     ['tone given', { gain: 50, tone: 'record' }, { tone: 'record' }],
     ['empty tone falls back', { gain: 5, tone: '' }, { tone: 'win' }],
-    ['non-numbers become null', { bet: '10', gain: Number.NaN } as never, { bet: null, gain: null, tone: 'push' }],
+    ['non-numbers become null', { bet: '10', gain: Number.NaN } as unknown as ActivityInput, { bet: null, gain: null, tone: 'push' }],
     ['missing texts are empty', {}, { game: '', detail: '' }],
   ])('%s', (_name, input, fields) => {
     const { activity } = setup();
@@ -99,7 +99,12 @@ describe('loading', () => {
     const { activity } = setup({ stored: JSON.stringify(old) });
     expect(activity.list()).toEqual(old.slice(0, 60));
     activity.log({ detail: 'new' });
-    expect(activity.list().map((e) => e.detail).slice(0, 2)).toEqual(['new', 'd0']);
+    expect(
+      activity
+        .list()
+        .map((e) => e.detail)
+        .slice(0, 2),
+    ).toEqual(['new', 'd0']);
   });
 });
 

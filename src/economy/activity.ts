@@ -73,9 +73,9 @@ export function parseActivity(raw: unknown): ActivityEntry[] {
 
 export function createActivity(deps: ActivityDeps): Activity {
   const { store } = deps;
-  let entries = parseActivity(store.getJSON<unknown>(ACTIVITY_KEY, []));
+  const entries = parseActivity(store.getJSON<unknown>(ACTIVITY_KEY, []));
 
-  const changeListeners = createListeners<[]>('Activity change listener');
+  const changeListeners = createListeners('Activity change listener');
   const logListeners = createListeners<[ActivityEntry, ActivityInput]>('Activity log listener');
 
   function currentBalance(): number | null {

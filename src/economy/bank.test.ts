@@ -58,7 +58,11 @@ describe('loading', () => {
     ['bare number', '[500]', [{ score: 500 }]],
     ['entries without a finite score dropped', '[{"date":5},{"score":"700"},null,"x",{"score":300,"date":9}]', [{ score: 300, date: 9 }]],
     ['odd date dropped, record kept', '[{"score":400,"date":"yesterday"}]', [{ score: 400 }]],
-    ['sorted best first', '[250,{"score":5000,"date":1},{"score":1000,"date":2}]', [{ score: 5000, date: 1 }, { score: 1000, date: 2 }, { score: 250 }]],
+    [
+      'sorted best first',
+      '[250,{"score":5000,"date":1},{"score":1000,"date":2}]',
+      [{ score: 5000, date: 1 }, { score: 1000, date: 2 }, { score: 250 }],
+    ],
   ])('records %s', (_name, raw, expected) => {
     const { bank } = setup({ stored: raw === undefined ? {} : { 'pilvaro-scores': raw } });
     expect(bank.scores()).toEqual(expected);
@@ -95,7 +99,7 @@ describe('stakes, payouts and the journal', () => {
     const { bank, changes } = setup();
     bank.setCredits(start);
     changes.length = 0;
-    expect(bank.stake(asked as number)).toBe(staked);
+    expect(bank.stake(asked)).toBe(staked);
     expect(bank.balance()).toBe(after);
     expect(bank._ledgerTake()).toEqual(staked ? [{ delta: -staked, reason: 'bet', game: null }] : []);
     expect(changes).toEqual(staked ? [after] : []);
@@ -165,7 +169,14 @@ describe('stakes, payouts and the journal', () => {
   test('unsent movements outlive a reload of the tab and a closed tab; a live tab keeps its own', () => {
     const local = memoryStorage();
     const tab = (session = memoryStorage(), now = () => 1_000_000) =>
-      createBank({ store: createStore(() => local), session: createStore(() => session), now, isDev: () => false, duel: () => undefined, ledger: () => undefined });
+      createBank({
+        store: createStore(() => local),
+        session: createStore(() => session),
+        now,
+        isDev: () => false,
+        duel: () => undefined,
+        ledger: () => undefined,
+      });
     const session = memoryStorage();
     const first = tab(session);
     first.setContext('slots');
@@ -181,13 +192,24 @@ describe('stakes, payouts and the journal', () => {
     // Another tab opened now leaves the live tab's queue alone; two minutes later it takes it over.
     expect(tab()._ledgerPendingCount()).toBe(0);
     expect(tab(memoryStorage(), () => 1_000_000 + 120_001)._ledgerTake()).toEqual([{ delta: -7, reason: 'bet', game: null }]);
-    expect(createStore(() => local).keys().filter((k) => k.startsWith('korvanzi-ledger-'))).toEqual([]);
+    expect(
+      createStore(() => local)
+        .keys()
+        .filter((k) => k.startsWith('korvanzi-ledger-')),
+    ).toEqual([]);
   });
 
   describe('marked batches', () => {
     const local = () => memoryStorage();
     const tab = (storage: Storage, session = memoryStorage(), now = () => 1_000_000) =>
-      createBank({ store: createStore(() => storage), session: createStore(() => session), now, isDev: () => false, duel: () => undefined, ledger: () => undefined });
+      createBank({
+        store: createStore(() => storage),
+        session: createStore(() => session),
+        now,
+        isDev: () => false,
+        duel: () => undefined,
+        ledger: () => undefined,
+      });
     const deltas = (b: { entries: { delta: number }[] } | null) => b?.entries.map((e) => e.delta);
     const next = (bank: Bank, max = 180) => {
       const batch = bank._ledgerBatch(max);
@@ -213,7 +235,12 @@ describe('stakes, payouts and the journal', () => {
       const fresh = next(again);
       expect([fresh.queue === sent.queue, fresh.first, deltas(fresh), again._ledgerPendingCount()]).toEqual([false, 0, [6], 1]);
       again._ledgerAck(fresh);
-      expect([again._ledgerBatch(180), createStore(() => storage).keys().filter((k) => k.startsWith('korvanzi-ledger-'))]).toEqual([null, []]);
+      expect([
+        again._ledgerBatch(180),
+        createStore(() => storage)
+          .keys()
+          .filter((k) => k.startsWith('korvanzi-ledger-')),
+      ]).toEqual([null, []]);
     });
 
     test('a live tab whose queue was taken over keeps numbering it, so both copies carry the same marks', () => {
@@ -239,7 +266,10 @@ describe('stakes, payouts and the journal', () => {
       ['an older version', { at: 5, entries: [{ delta: -4, reason: 'bet', game: null }] }],
       ['damaged marks', { at: 5, entries: [{ delta: -4, reason: 'bet', game: null }], runs: [{ queue: 'x y', first: 0, count: 1 }] }],
       ['marks that miscount', { at: 5, entries: [{ delta: -4, reason: 'bet', game: null }], runs: [{ queue: 'q', first: 7, count: 2 }] }],
-      ['a damaged entry', { at: 5, entries: [{ delta: -4, reason: 'bet', game: null }, { delta: 0 }], runs: [{ queue: 'q', first: 7, count: 2 }] }],
+      [
+        'a damaged entry',
+        { at: 5, entries: [{ delta: -4, reason: 'bet', game: null }, { delta: 0 }], runs: [{ queue: 'q', first: 7, count: 2 }] },
+      ],
     ])('a queue stored by %s is kept under a queue of its own, from position 0', (_name, saved) => {
       const storage = memoryStorage({ 'korvanzi-ledger-old': JSON.stringify(saved) });
       const bank = tab(storage);
@@ -365,7 +395,11 @@ describe('ruin, records and refills', () => {
     ruinAfterPeak(bank, 900);
     const scores = bank.scores();
     expect(scores).toHaveLength(10);
-    expect(scores.slice(1, 4)).toEqual([{ score: 950, date: 1 }, { score: 900, date: 2 }, { score: 900, date: 99 }]);
+    expect(scores.slice(1, 4)).toEqual([
+      { score: 950, date: 1 },
+      { score: 900, date: 2 },
+      { score: 900, date: 99 },
+    ]);
     expect(JSON.parse(storage.getItem('pilvaro-scores')!)).toEqual(scores);
   });
 
@@ -373,7 +407,11 @@ describe('ruin, records and refills', () => {
     const { bank, storage } = setup({ now: 77 });
     ruinAfterPeak(bank, 640);
     const again = createBank({
-      store: createStore(() => storage), now: Date.now, isDev: () => false, duel: () => undefined, ledger: () => undefined,
+      store: createStore(() => storage),
+      now: Date.now,
+      isDev: () => false,
+      duel: () => undefined,
+      ledger: () => undefined,
     });
     expect(again.scores()).toEqual([{ score: 640, date: 77 }]);
   });
@@ -405,9 +443,12 @@ describe('ruin, records and refills', () => {
   });
 
   test.each([
-    ['throws', () => {
-      throw new Error('offline');
-    }],
+    [
+      'throws',
+      () => {
+        throw new Error('offline');
+      },
+    ],
     ['rejects later', () => Promise.reject(new Error('offline'))],
   ])('a ledger that %s does not stop the refill', async (_name, reconcile) => {
     const { bank, refills } = setup({ reconcile });
@@ -449,8 +490,18 @@ describe('duel fight', () => {
   test('an absent or failing duel engine counts as no fight', () => {
     const store = createStore(() => memoryStorage());
     const failing = createBank({
-      store, now: Date.now, isDev: () => false, ledger: () => undefined,
-      duel: () => ({ inFight: () => { throw new Error('x'); }, markActing: () => { throw new Error('x'); } }),
+      store,
+      now: Date.now,
+      isDev: () => false,
+      ledger: () => undefined,
+      duel: () => ({
+        inFight: () => {
+          throw new Error('x');
+        },
+        markActing: () => {
+          throw new Error('x');
+        },
+      }),
     });
     expect([failing.inFight(), failing.balance(), failing.stake(20), failing.balance()]).toEqual([false, 200, 20, 180]);
     const absent = createBank({ store, now: Date.now, isDev: () => false, duel: () => undefined, ledger: () => undefined });

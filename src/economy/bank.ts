@@ -152,7 +152,9 @@ function isEntry(e: unknown): e is JournalEntry {
   if (!e || typeof e !== 'object') return false;
   const { delta, reason, game } = e as Record<string, unknown>;
   return (
-    typeof delta === 'number' && Number.isInteger(delta) && delta !== 0 &&
+    typeof delta === 'number' &&
+    Number.isInteger(delta) &&
+    delta !== 0 &&
     (reason === 'bet' || reason === 'win' || reason === 'purchase' || reason === 'sell') &&
     (game === null || typeof game === 'string')
   );
@@ -178,8 +180,12 @@ function isRunMark(r: unknown): r is BatchMark & { count: number } {
   if (!r || typeof r !== 'object') return false;
   const { queue, first, count } = r as Record<string, unknown>;
   return (
-    typeof queue === 'string' && /^[A-Za-z0-9_-]{1,64}$/.test(queue) &&
-    Number.isSafeInteger(first) && (first as number) >= 0 && Number.isSafeInteger(count) && (count as number) > 0
+    typeof queue === 'string' &&
+    /^[A-Za-z0-9_-]{1,64}$/.test(queue) &&
+    Number.isSafeInteger(first) &&
+    (first as number) >= 0 &&
+    Number.isSafeInteger(count) &&
+    (count as number) > 0
   );
 }
 
@@ -414,7 +420,13 @@ export function createBank(deps: BankDeps): Bank {
 
     onChange(fn) {
       changeListeners.add(fn);
-      guard(() => fn(credits), undefined, 'Bank change listener');
+      guard(
+        () => {
+          fn(credits);
+        },
+        undefined,
+        'Bank change listener',
+      );
     },
 
     onRefill(fn) {

@@ -55,7 +55,15 @@ describe('buying', () => {
   test.each<[string, () => BonusBank | undefined]>([
     ['without a Bank', () => undefined],
     ['when the Bank refuses to spend', () => ({ balance: () => 600000, spend: () => false })],
-    ['when the Bank fails', () => ({ balance: () => { throw new Error('down'); }, spend: () => true })],
+    [
+      'when the Bank fails',
+      () => ({
+        balance: () => {
+          throw new Error('down');
+        },
+        spend: () => true,
+      }),
+    ],
   ])('%s the purchase is "poor"', (_, bank) => {
     const bonus = createBonus({ store: createStore(() => memoryStorage()), bank });
     expect(bonus.buy(ID)).toEqual({ ok: false, reason: 'poor' });
@@ -80,7 +88,12 @@ describe('buying', () => {
 
   test('a store that cannot be written still gives the bonus for the run', () => {
     const bank = { balance: () => 500000, spend: () => true };
-    const broken = createStore(() => ({ ...memoryStorage(), setItem: () => { throw new Error('quota'); } }) as Storage);
+    const broken = createStore(() => ({
+      ...memoryStorage(),
+      setItem: () => {
+        throw new Error('quota');
+      },
+    }));
     const bonus = createBonus({ store: broken, bank: () => bank });
     expect(bonus.buy(ID)).toEqual({ ok: true });
     expect(bonus.has(ID)).toBe(true);

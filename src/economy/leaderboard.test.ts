@@ -114,11 +114,14 @@ describe('Records tab', () => {
   });
 
   test('a confirmation dialog that throws counts as a refusal', () => {
-    const { bank, q } = setup({ 'pilvaro-scores': '[700]' }, {
-      confirm: () => {
-        throw new Error('dialogs blocked');
+    const { bank, q } = setup(
+      { 'pilvaro-scores': '[700]' },
+      {
+        confirm: () => {
+          throw new Error('dialogs blocked');
+        },
       },
-    });
+    );
     q('.records-erase')!.click();
     expect(bank.scores()).toHaveLength(1);
   });
@@ -136,7 +139,9 @@ describe('Records tab', () => {
   });
 
   test('the sign-in slot sits right under the peak line and is handed to the invitation at each build', () => {
-    const invite = vi.fn((slot: HTMLElement) => slot.append('Connecte-toi'));
+    const invite = vi.fn((slot: HTMLElement) => {
+      slot.append('Connecte-toi');
+    });
     const { q, tab, root } = setup({}, { invite });
     const slot = q('#records-signin')!;
     expect(slot.previousElementSibling).toBe(q('.records-peak'));
@@ -148,11 +153,14 @@ describe('Records tab', () => {
 
   test('a failing invitation does not stop the tab', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const { q } = setup({}, {
-      invite: () => {
-        throw new Error('panel missing');
+    const { q } = setup(
+      {},
+      {
+        invite: () => {
+          throw new Error('panel missing');
+        },
       },
-    });
+    );
     warn.mockRestore();
     expect(q('.records-empty')).not.toBeNull();
   });

@@ -9,8 +9,7 @@ import { TRUE_RETURNS } from './true-returns';
 
 export const RECORDS_TITLE = 'Records';
 export const RECORDS_SUB = 'Ton record = le maximum de crédits atteint avant de tout reperdre.';
-export const NO_RECORD_TEXT =
-  "Pas encore de record. Joue, grimpe le plus haut possible… puis reperds tout : ton sommet s'inscrira ici.";
+export const NO_RECORD_TEXT = "Pas encore de record. Joue, grimpe le plus haut possible… puis reperds tout : ton sommet s'inscrira ici.";
 export const ERASE_LABEL = 'Effacer les records';
 export const ERASE_QUESTION = 'Effacer tous les records ?';
 /** Id of the element under the peak line where the sign-in invitation goes. */
@@ -77,7 +76,7 @@ export function createRecordsTab(deps: RecordsTabDeps): GameEntry {
   const formatDate = deps.formatDate ?? formatRecordDate;
 
   function ask(question: string): boolean {
-    return guard(() => (deps.confirm ?? ((q: string) => window.confirm(q)))(question) === true, false);
+    return guard(() => (deps.confirm ?? ((q: string) => window.confirm(q)))(question), false);
   }
 
   function dateText(record: ScoreRecord): string {
@@ -116,18 +115,20 @@ export function createRecordsTab(deps: RecordsTabDeps): GameEntry {
         el('div', { class: 'records-best-label', text: 'Meilleur record' }),
         el('div', { class: 'records-best-value', text: best > 0 ? `${best} cr.` : '—' }),
       ),
-      el(
-        'p',
-        { class: 'records-peak' },
-        'Partie en cours — sommet atteint : ',
-        el('b', { text: `${bank.currentPeak()} cr.` }),
-      ),
+      el('p', { class: 'records-peak' }, 'Partie en cours — sommet atteint : ', el('b', { text: `${bank.currentPeak()} cr.` })),
     );
 
     const slot = el('div', { id: SIGNIN_SLOT_ID, class: 'records-signin' });
     body.append(slot);
     const { invite } = deps;
-    if (invite) guard(() => invite(slot), undefined, 'Records sign-in invitation');
+    if (invite)
+      guard(
+        () => {
+          invite(slot);
+        },
+        undefined,
+        'Records sign-in invitation',
+      );
 
     const rebuild = () => {
       clear(root);
@@ -141,7 +142,11 @@ export function createRecordsTab(deps: RecordsTabDeps): GameEntry {
     }
 
     body.append(
-      el('ol', { class: 'records-list' }, scores.map((r, i) => row(r, i, best))),
+      el(
+        'ol',
+        { class: 'records-list' },
+        scores.map((r, i) => row(r, i, best)),
+      ),
       el('button', {
         class: 'records-erase',
         type: 'button',
@@ -172,7 +177,15 @@ export function createRecordsTab(deps: RecordsTabDeps): GameEntry {
           el(
             'table',
             { class: 'stats-table' },
-            el('thead', {}, el('tr', {}, STATS_HEAD.map((h) => el('th', { scope: 'col', text: h })))),
+            el(
+              'thead',
+              {},
+              el(
+                'tr',
+                {},
+                STATS_HEAD.map((h) => el('th', { scope: 'col', text: h })),
+              ),
+            ),
             el('tbody', {}, rows.map(statsRow)),
           ),
         ),

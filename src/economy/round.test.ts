@@ -68,7 +68,7 @@ function cardTable(create: (deps: TableDeps) => GameEntry, r: Rig, plan: Rank[])
     freshDeck: Cards.freshDeck,
     cardEl: Cards.cardEl,
     shuffle: <T>(deck: readonly T[]): T[] =>
-      [...deck, ...plan.map((rank, i): Card => ({ rank, suit: SUITS[i % 4]! })).reverse()] as unknown as T[],
+      [...deck, ...plan.map((rank, i): Card => ({ rank, suit: SUITS[i % 4] })).reverse()] as unknown as T[],
   };
   return create({
     bank: r.recorded,
@@ -94,7 +94,15 @@ const GAMES: GameCase[] = [
     build(r, root) {
       const game = cardTable(createBlackjack, r, ['K', 'Q', '10', '7']);
       game.render(root);
-      return { entry: game, start: () => press(root, 'Distribuer'), finish: () => press(root, 'Rester') };
+      return {
+        entry: game,
+        start: () => {
+          press(root, 'Distribuer');
+        },
+        finish: () => {
+          press(root, 'Rester');
+        },
+      };
     },
   },
   {
@@ -105,7 +113,15 @@ const GAMES: GameCase[] = [
       // Five dealt, five drawn: the pair of aces drawn pays even money.
       const game = cardTable(createPoker, r, ['2', '5', '7', '9', 'J', 'A', 'A', '3', '8', 'K']);
       game.render(root);
-      return { entry: game, start: () => press(root, 'Distribuer'), finish: () => press(root, 'Tirer') };
+      return {
+        entry: game,
+        start: () => {
+          press(root, 'Distribuer');
+        },
+        finish: () => {
+          press(root, 'Tirer');
+        },
+      };
     },
   },
   {
@@ -124,7 +140,13 @@ const GAMES: GameCase[] = [
         ],
       });
       game.render(root);
-      return { entry: game, start: () => press(root, 'Lancer'), finish: () => land?.() };
+      return {
+        entry: game,
+        start: () => {
+          press(root, 'Lancer');
+        },
+        finish: () => land?.(),
+      };
     },
   },
   {
@@ -143,7 +165,13 @@ const GAMES: GameCase[] = [
       });
       game.render(root);
       press(root, 'Rouge');
-      return { entry: game, start: () => press(root, 'Lancer la bille'), finish: () => land?.() };
+      return {
+        entry: game,
+        start: () => {
+          press(root, 'Lancer la bille');
+        },
+        finish: () => land?.(),
+      };
     },
   },
 ];

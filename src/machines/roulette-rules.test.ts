@@ -25,7 +25,9 @@ describe('numbers and the wheel', () => {
     expect([colourWord(0), colourWord(1), colourWord(2), colourWord(36)]).toEqual(['vert', 'rouge', 'noir', 'rouge']);
     expect([...POCKET_ORDER].sort((a, b) => a - b)).toEqual(range(0, 36));
     const colours = POCKET_ORDER.slice(1).map((n) => colourOf(n));
-    colours.forEach((c, i) => expect(c).toBe(i % 2 === 0 ? 'red' : 'black'));
+    colours.forEach((c, i) => {
+      expect(c).toBe(i % 2 === 0 ? 'red' : 'black');
+    });
   });
 });
 

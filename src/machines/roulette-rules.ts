@@ -1,14 +1,11 @@
 // Single-zero roulette, apart from the screen: the numbers and their colours, the bets and what they pay.
 
 /** The red numbers; every other number from 1 to 36 is black, 0 is green. */
-export const RED_NUMBERS: readonly number[] = Object.freeze([
-  1, 3, 5, 7, 9, 12, 14, 16, 18, 19, 21, 23, 25, 27, 30, 32, 34, 36,
-]);
+export const RED_NUMBERS: readonly number[] = Object.freeze([1, 3, 5, 7, 9, 12, 14, 16, 18, 19, 21, 23, 25, 27, 30, 32, 34, 36]);
 
 /** Pockets around the wheel, position 0 to 36: the standard single-zero sequence. */
 export const POCKET_ORDER: readonly number[] = Object.freeze([
-  0, 32, 15, 19, 4, 21, 2, 25, 17, 34, 6, 27, 13, 36, 11, 30, 8, 23, 10, 5, 24, 16, 33, 1, 20, 14, 31, 9, 22, 18, 29, 7,
-  28, 12, 35, 3, 26,
+  0, 32, 15, 19, 4, 21, 2, 25, 17, 34, 6, 27, 13, 36, 11, 30, 8, 23, 10, 5, 24, 16, 33, 1, 20, 14, 31, 9, 22, 18, 29, 7, 28, 12, 35, 3, 26,
 ]);
 
 export const POCKETS = 37;

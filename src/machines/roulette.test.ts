@@ -77,20 +77,38 @@ describe('screen', () => {
       'Roulette européenne (un seul zéro). Choisis une mise, puis lance la bille et regarde la roue tourner.',
     );
     // The bar, the choice and the launch button stand together in the tray pinned within reach.
-    const parts = [...root.querySelector('.game-body')!.children].flatMap((c) => (c.classList.contains('game-reach') ? [c, ...c.children] : [c]));
+    const parts = [...root.querySelector('.game-body')!.children].flatMap((c) =>
+      c.classList.contains('game-reach') ? [c, ...c.children] : [c],
+    );
     expect(parts.map((c) => c.className.split(' ')[0])).toEqual([
-      'wheel-wrap', 'roulette-banner', 'roulette-last', 'game-reach', 'bet-bar', 'roulette-choice', 'roulette-controls',
-      'roulette-heading', 'roulette-outside', 'roulette-numbers',
+      'wheel-wrap',
+      'roulette-banner',
+      'roulette-last',
+      'game-reach',
+      'bet-bar',
+      'roulette-choice',
+      'roulette-controls',
+      'roulette-heading',
+      'roulette-outside',
+      'roulette-numbers',
     ]);
     expect(root.querySelector('.wheel-wrap canvas')).not.toBeNull();
     expect(ui.text('.roulette-heading')).toBe('Choisis ta mise  (numéro plein = paie 35:1)');
     expect([...root.querySelectorAll('.roulette-bet')].map((b) => b.textContent)).toEqual([
-      'Rouge', 'Noir', 'Pair', 'Impair', '1–18', '19–36', '1re douzaine', '2e douzaine', '3e douzaine',
+      'Rouge',
+      'Noir',
+      'Pair',
+      'Impair',
+      '1–18',
+      '19–36',
+      '1re douzaine',
+      '2e douzaine',
+      '3e douzaine',
     ]);
     const cells = [...root.querySelectorAll<HTMLElement>('.roulette-cell')];
     expect(cells.map((c) => c.textContent)).toEqual(Array.from({ length: 37 }, (_, n) => String(n)));
     // Screen readers hear the colour with the number.
-    expect([0, 1, 17, 36].map((n) => cells[n]!.getAttribute('aria-label'))).toEqual(['0 vert', '1 rouge', '17 noir', '36 rouge']);
+    expect([0, 1, 17, 36].map((n) => cells[n].getAttribute('aria-label'))).toEqual(['0 vert', '1 rouge', '17 noir', '36 rouge']);
     expect(q(root, '.roulette-numbers').getAttribute('style')).toContain('--per-row:13');
     expect(cells[0].className).toBe('roulette-cell');
     expect(cells[36].classList.contains('is-red')).toBe(true);
@@ -210,7 +228,13 @@ describe('a round', () => {
   });
 
   test('a failing sound or a wheel that cannot spin never stops the round', () => {
-    const s = setup({ wheel: { spinTo: () => { throw new Error('no wheel'); } } });
+    const s = setup({
+      wheel: {
+        spinTo: () => {
+          throw new Error('no wheel');
+        },
+      },
+    });
     s.sound.roulette.mockImplementation(() => {
       throw new Error('no audio');
     });

@@ -23,8 +23,7 @@ import type { ActivityInput } from '../economy/activity';
 import { GAME_LABELS } from '../economy/game-labels';
 
 export const TITLE = GAME_LABELS.roulette.title;
-export const SUBTITLE =
-  'Roulette européenne (un seul zéro). Choisis une mise, puis lance la bille et regarde la roue tourner.';
+export const SUBTITLE = 'Roulette européenne (un seul zéro). Choisis une mise, puis lance la bille et regarde la roue tourner.';
 export const HEADING = 'Choisis ta mise  (numéro plein = paie 35:1)';
 export const DUEL_HEADING = 'Duel : choisis une mise à 50/50 (paie 1:1)';
 export const LAUNCH = 'Lancer la bille';
@@ -80,13 +79,24 @@ export function createRoulette(deps: RouletteDeps): GameEntry {
       const choiceLine = el('div', { class: 'roulette-choice banner-push' });
       const launch = el('button', { class: 'roulette-launch', type: 'button', text: LAUNCH, disabled: true });
 
-      const round = createRound({ bank: deps.bank, activity: deps.activity, bet: () => bet, syncAuto: () => bar.syncAuto() });
+      const round = createRound({
+        bank: deps.bank,
+        activity: deps.activity,
+        bet: () => bet,
+        syncAuto: () => {
+          bar.syncAuto();
+        },
+      });
       const bar = deps.betBar(
         () => bet,
         (v) => {
           if (!round.inPlay) bet = v;
         },
-        { onChange: () => refresh() },
+        {
+          onChange: () => {
+            refresh();
+          },
+        },
       );
 
       const outsideButtons = new Map<RouletteBet, HTMLButtonElement>();
@@ -99,7 +109,9 @@ export function createRoulette(deps: RouletteDeps): GameEntry {
             type: 'button',
             text: b.label,
             hidden: duel && b.payout !== 1,
-            onClick: () => choose({ ...b }),
+            onClick: () => {
+              choose({ ...b });
+            },
           });
           outsideButtons.set(b, button);
           return button;
@@ -173,7 +185,9 @@ export function createRoulette(deps: RouletteDeps): GameEntry {
         const result = drawNumber(rand);
         let started = false;
         try {
-          started = wheel.spinTo(result, () => finish(result));
+          started = wheel.spinTo(result, () => {
+            finish(result);
+          });
         } catch (e) {
           console.error('roulette wheel failed to spin', e);
         }
@@ -194,7 +208,9 @@ export function createRoulette(deps: RouletteDeps): GameEntry {
         announce(`${lastResult.textContent} ${banner.textContent}`);
         if (outcome.win) {
           // The flash is decoration
-          guard(() => wheel.celebrate());
+          guard(() => {
+            wheel.celebrate();
+          });
         }
         refresh();
       }

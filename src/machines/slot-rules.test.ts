@@ -1,7 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import {
-  CLASSIQUE, DELUXE, NEON, evaluate, expectedReturn, paytableRows, pickWeighted, type CabinetTable, type Reels,
-} from './slot-rules';
+import { CLASSIQUE, DELUXE, NEON, evaluate, expectedReturn, paytableRows, pickWeighted, type CabinetTable, type Reels } from './slot-rules';
 
 const TABLES = [CLASSIQUE, NEON, DELUXE];
 const sym = (t: CabinetTable, g: string) => t.symbols.find((s) => s.g === g)!;
@@ -63,8 +61,14 @@ describe('draws', () => {
 describe('paytable', () => {
   test('rows from the richest triple down, then two and one special', () => {
     expect(paytableRows(DELUXE.symbols, DELUXE.special)).toEqual([
-      ['👑 👑 👑', '×150'], ['💎 💎 💎', '×60'], ['💰 💰 💰', '×25'], ['⭐ ⭐ ⭐', '×14'], ['🔔 🔔 🔔', '×8'],
-      ['🍀 🍀 🍀', '×5'], ['🍀 🍀', '×2'], ['🍀', '×1'],
+      ['👑 👑 👑', '×150'],
+      ['💎 💎 💎', '×60'],
+      ['💰 💰 💰', '×25'],
+      ['⭐ ⭐ ⭐', '×14'],
+      ['🔔 🔔 🔔', '×8'],
+      ['🍀 🍀 🍀', '×5'],
+      ['🍀 🍀', '×2'],
+      ['🍀', '×1'],
     ]);
   });
 });

@@ -79,9 +79,7 @@ export function evaluate(reels: Reels, special: SlotSymbol): Evaluation {
 
 /** The paytable's rows as shown: every triple from the richest down, then two and one special. */
 export function paytableRows(symbols: readonly SlotSymbol[], special: SlotSymbol): Array<[string, string]> {
-  const rows = [...symbols]
-    .sort((x, y) => y.three - x.three)
-    .map((s): [string, string] => [`${s.g} ${s.g} ${s.g}`, `×${s.three}`]);
+  const rows = [...symbols].sort((x, y) => y.three - x.three).map((s): [string, string] => [`${s.g} ${s.g} ${s.g}`, `×${s.three}`]);
   rows.push([`${special.g} ${special.g}`, '×2'], [special.g, '×1']);
   return rows;
 }

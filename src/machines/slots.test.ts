@@ -36,7 +36,12 @@ function setup(options: { credits?: number; bonus?: boolean; duel?: () => unknow
   entry.render(root);
   const q = <T extends Element = HTMLElement>(s: string) => root.querySelector(s) as T;
   const ui = {
-    bank, log, sound, entry, root, q,
+    bank,
+    log,
+    sound,
+    entry,
+    root,
+    q,
     banner: () => q('.slot-banner'),
     spinButton: () => q<HTMLButtonElement>('.slot-spin'),
     tabs: () => [...root.querySelectorAll<HTMLButtonElement>('.slot-tab')],

@@ -76,20 +76,47 @@ export function createSlots(deps: SlotsDeps): GameEntry {
       const body = gameShell(root, GAME_LABELS.slots.title, 'Trois symboles identiques = jackpot. Change de machine avec les onglets.');
       root.classList.add('slots-root');
       const tabs = cabinets.map((c, i) =>
-        el('button', { class: 'slot-tab', type: 'button', role: 'tab', 'data-cabinet': i, text: c.name, onClick: () => switchTo(i) }),
+        el('button', {
+          class: 'slot-tab',
+          type: 'button',
+          role: 'tab',
+          'data-cabinet': i,
+          text: c.name,
+          onClick: () => {
+            switchTo(i);
+          },
+        }),
       );
       const tabRow = el('div', { class: 'slot-tabs', role: 'tablist', 'aria-label': 'Machines' }, tabs);
       const screen = el('div', { class: 'slot-screen' });
       // The banner also carries the cabinets' taglines; only a spin's result is said aloud, once.
       const banner = el('div', { class: 'slot-banner' });
-      const spinButton = el('button', { class: 'slot-spin', type: 'button', text: 'Lancer', onClick: () => spin() });
-      const round = createRound({ bank: deps.bank, activity: deps.activity, bet: () => bet, syncAuto: () => bar.syncAuto() });
+      const spinButton = el('button', {
+        class: 'slot-spin',
+        type: 'button',
+        text: 'Lancer',
+        onClick: () => {
+          spin();
+        },
+      });
+      const round = createRound({
+        bank: deps.bank,
+        activity: deps.activity,
+        bet: () => bet,
+        syncAuto: () => {
+          bar.syncAuto();
+        },
+      });
       const bar = deps.betBar(
         () => bet,
         (v) => {
           if (!round.inPlay) bet = v;
         },
-        { onChange: () => refresh() },
+        {
+          onChange: () => {
+            refresh();
+          },
+        },
       );
       const paybox = el('div', { class: 'slot-paybox' });
       const marqueeName = el('span', { class: 'slot-marquee-name' });
@@ -133,7 +160,9 @@ export function createSlots(deps: SlotsDeps): GameEntry {
         setBanner('', null);
         const cab = cabinets[current];
         // A failing sound never stops a spin
-        guard(() => cab.sound());
+        guard(() => {
+          cab.sound();
+        });
         const result = cab.roll();
         let once = false;
         cab.animateTo(result, () => {
@@ -159,7 +188,7 @@ export function createSlots(deps: SlotsDeps): GameEntry {
         announce(shown.text);
         cabinet.classList.remove('is-win');
         if (mult > 1) {
-          void cabinet.offsetWidth;
+          cabinet.offsetWidth;
           cabinet.classList.add('is-win');
         }
         refresh();

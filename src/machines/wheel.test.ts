@@ -63,7 +63,13 @@ function canonical(c: Call) {
   const style = c.op === 'fill' || c.op === 'fillText' ? c.fillStyle : c.op === 'stroke' ? c.strokeStyle : undefined;
   const paints = ['fill', 'stroke', 'fillText', 'drawImage'].includes(c.op);
   const gradient = style && typeof style === 'object' ? JSON.stringify(style) : style;
-  return { op: c.op, args: c.args, style: gradient, alpha: paints ? c.globalAlpha : undefined, font: c.op === 'fillText' ? c.font : undefined };
+  return {
+    op: c.op,
+    args: c.args,
+    style: gradient,
+    alpha: paints ? c.globalAlpha : undefined,
+    font: c.op === 'fillText' ? c.font : undefined,
+  };
 }
 
 describe('spins', () => {
@@ -133,7 +139,12 @@ describe('spins', () => {
   });
 
   test('end angles always fall within half a turn of the nominal turns', () => {
-    for (const [wheel, ball, target] of [[0, POINTER, 0], [12.3, -4, 36], [-7, 100, 18], [1e4, -1e4, 5]]) {
+    for (const [wheel, ball, target] of [
+      [0, POINTER, 0],
+      [12.3, -4, 36],
+      [-7, 100, 18],
+      [1e4, -1e4, 5],
+    ]) {
       const ends = spinEnds(wheel, ball, target);
       expect(Math.abs((ends.wheel - wheel) / TURN - 6)).toBeLessThanOrEqual(0.5);
       expect(Math.abs((ends.ball - ball) / TURN + 11)).toBeLessThanOrEqual(0.5);
@@ -204,8 +215,16 @@ describe('drawing', () => {
     const calls = frame();
     const fills = calls.filter((c) => c.op === 'fill');
     const gradient = (c: Call) => c.fillStyle as { kind: string; stops: Array<[number, string]> };
-    expect(gradient(fills[0]).stops).toEqual([[0, '#12402e'], [1, '#08221a']]);
-    expect(gradient(fills[1]).stops).toEqual([[0, '#6b4e1c'], [0.45, '#f0d68a'], [0.55, '#ffe9b0'], [1, '#7a5a22']]);
+    expect(gradient(fills[0]).stops).toEqual([
+      [0, '#12402e'],
+      [1, '#08221a'],
+    ]);
+    expect(gradient(fills[1]).stops).toEqual([
+      [0, '#6b4e1c'],
+      [0.45, '#f0d68a'],
+      [0.55, '#ffe9b0'],
+      [1, '#7a5a22'],
+    ]);
     expect(fills[2].fillStyle).toBe('#0a1a13');
 
     const pockets = fills.slice(3, 40);
@@ -226,15 +245,22 @@ describe('drawing', () => {
     const at = new Map(numbers.map((n) => [Number(n.args[0]), n]));
     POCKET_ORDER.forEach((n, i) => {
       const a = at.get(n)!;
-      const b = at.get(POCKET_ORDER[(i + 1) % POCKET_ORDER.length]!)!;
+      const b = at.get(POCKET_ORDER[(i + 1) % POCKET_ORDER.length])!;
       const gap = Math.hypot((a.args[1] as number) - (b.args[1] as number), (a.args[2] as number) - (b.args[2] as number));
       expect(gap, `${n}`).toBeGreaterThanOrEqual(0.72 * Math.max(size(a), size(b)));
     });
 
     expect(fills.slice(40, 45).map((c) => c.fillStyle)).toEqual([
-      'rgb(39, 45, 44)', 'rgb(34, 40, 40)', 'rgb(29, 35, 36)', 'rgb(24, 30, 32)', 'rgb(19, 25, 28)',
+      'rgb(39, 45, 44)',
+      'rgb(34, 40, 40)',
+      'rgb(29, 35, 36)',
+      'rgb(24, 30, 32)',
+      'rgb(19, 25, 28)',
     ]);
-    expect(gradient(fills[45]).stops).toEqual([[0, '#ffe9b0'], [1, '#8a6a2c']]);
+    expect(gradient(fills[45]).stops).toEqual([
+      [0, '#ffe9b0'],
+      [1, '#8a6a2c'],
+    ]);
     const rest = fills.slice(46).map((c) => c.fillStyle);
     expect(rest).toEqual(['#3a2c12', '#3a2c12', '#3a2c12', '#3a2c12', '#2a2010', '#f7f9fa', 'rgba(255, 255, 255, 0.9)', '#f0d68a']);
 
@@ -262,14 +288,26 @@ describe('drawing', () => {
       },
     });
     const naive = setup({ dpr: () => 2 });
-    expect([cached.canvas.width, cached.canvas.height, cached.canvas.style.width, cached.canvas.style.height]).toEqual([592, 260, '296px', '130px']);
+    expect([cached.canvas.width, cached.canvas.height, cached.canvas.style.width, cached.canvas.style.height]).toEqual([
+      592,
+      260,
+      '296px',
+      '130px',
+    ]);
     // The whole back, and the bowl in a box of whole device pixels holding the bowl's widest ring.
     const bowlBox = devicePixels(BOWL_BOX, 2);
-    expect(layers.map((l) => [l.w, l.h])).toEqual([[592, 260], [bowlBox.w, bowlBox.h]]);
+    expect(layers.map((l) => [l.w, l.h])).toEqual([
+      [592, 260],
+      [bowlBox.w, bowlBox.h],
+    ]);
     expect(bowlBox.x).toBeLessThanOrEqual(2 * (CX - 0.58 * RX));
     expect(bowlBox.x + bowlBox.w).toBeGreaterThanOrEqual(2 * (CX + 0.58 * RX));
-    const transform = (l: { ctx: RecordingContext }) => l.ctx.calls[0]!.op === 'setTransform' && l.ctx.calls[0]!.args.map((v) => (v as number) + 0);
-    expect(layers.map(transform)).toEqual([[2, 0, 0, 2, 0, 0], [2, 0, 0, 2, -bowlBox.x, -bowlBox.y]]);
+    const transform = (l: { ctx: RecordingContext }) =>
+      l.ctx.calls[0].op === 'setTransform' && l.ctx.calls[0].args.map((v) => (v as number) + 0);
+    expect(layers.map(transform)).toEqual([
+      [2, 0, 0, 2, 0, 0],
+      [2, 0, 0, 2, -bowlBox.x, -bowlBox.y],
+    ]);
 
     // Transforms and clearing differ by design; what is painted, and in which style, must not.
     const painted = (calls: Call[]) => calls.filter((c) => c.op !== 'setTransform' && c.op !== 'clearRect');
@@ -283,7 +321,7 @@ describe('drawing', () => {
         [[bowlBox.x, bowlBox.y], 'source-over'],
       ]);
       expect(a.filter((c) => c.op !== 'drawImage').every((c) => c.globalCompositeOperation === 'source-over')).toBe(true);
-      const expanded = painted(a).flatMap((c) => (c.op !== 'drawImage' ? [c] : c === images[0] ? back! : bowl!));
+      const expanded = painted(a).flatMap((c) => (c.op !== 'drawImage' ? [c] : c === images[0] ? back : bowl));
       expect(expanded.map(canonical)).toEqual(painted(b).map(canonical));
     }
     expect(layers).toHaveLength(2);

@@ -285,7 +285,6 @@ export interface WheelDeps {
   calm?: () => boolean;
 }
 
-
 interface Spin {
   start: number;
   duration: number;

@@ -34,7 +34,7 @@ describe('nuke', () => {
       'korvanzi-cs-inv': '[]',
       'old-bonus-list': '1',
       'my-SKIN-pref': '1',
-      'fairplay': '1',
+      fairplay: '1',
       'news-seen-x': '1',
       'cs-inv-old': '1',
       'sb-127-auth-token': 'session',
@@ -123,9 +123,9 @@ describe('nuke', () => {
     });
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const realInterval = globalThis.setInterval;
-    globalThis.setInterval = (() => {
+    globalThis.setInterval = () => {
       throw new Error('broken timer');
-    }) as unknown as typeof setInterval;
+    };
     try {
       await anti.nuke(undefined);
     } finally {

@@ -62,7 +62,10 @@ export interface AntiCheat {
 /** Erases every progress key (collected first, so the walk skips none) and the whole session store. */
 export function eraseProgress(store: Store, session: Store) {
   const doomed = store.keys().filter(isProgressKey);
-  for (const key of doomed) guard(() => store.remove(key));
+  for (const key of doomed)
+    guard(() => {
+      store.remove(key);
+    });
   guard(() => {
     for (const key of session.keys()) session.remove(key);
   });
@@ -94,11 +97,7 @@ function buildNotice(doc: Document, reasonText: string, count: number) {
     ' : crédits, skins de croupier, skins de caisses, cartes, classement.',
   );
 
-  const help = make(
-    'p',
-    'anticheat-help',
-    'Erreur ? Contacte Tessaly : ta fiche est conservée et ta progression peut être restaurée.',
-  );
+  const help = make('p', 'anticheat-help', 'Erreur ? Contacte Tessaly : ta fiche est conservée et ta progression peut être restaurée.');
   const countdown = make('p', 'anticheat-countdown');
   countdown.setAttribute('aria-live', 'polite');
   const figure = make('span', 'anticheat-count', String(count));
@@ -126,7 +125,9 @@ export function createAntiCheat(deps: AntiCheatDeps): AntiCheat {
     return () => {
       if (reloaded) return;
       reloaded = true;
-      guard(() => deps.reload());
+      guard(() => {
+        deps.reload();
+      });
     };
   })();
 
@@ -139,7 +140,9 @@ export function createAntiCheat(deps: AntiCheatDeps): AntiCheat {
       const built = buildNotice(root.ownerDocument, human(reason), count);
       figure = built.figure;
       root.append(built.screen);
-      guard(() => built.screen.focus());
+      guard(() => {
+        built.screen.focus();
+      });
     });
     guard(() => {
       const ticker = timers.setInterval(() => {
@@ -164,7 +167,9 @@ export function createAntiCheat(deps: AntiCheatDeps): AntiCheat {
       done = true;
       guard(() => deps.music?.stop());
       // Erased before the sign-out goes out: closing the program mid-way leaves no progress behind.
-      guard(() => eraseProgress(deps.store, deps.session));
+      guard(() => {
+        eraseProgress(deps.store, deps.session);
+      });
       try {
         await deps.logout();
       } catch (e) {

@@ -23,7 +23,14 @@ export function createFairPlay({ store, openModal = kitModal }: FairPlayDeps): F
   const acked = () => store.get(ACK_KEY) === '1';
 
   const runNext = (next?: () => unknown) => {
-    guard(() => void Promise.resolve(next?.()).catch((e) => console.warn('FairPlay: next failed', e)), undefined, 'FairPlay: next');
+    guard(
+      () =>
+        void Promise.resolve(next?.()).catch((e) => {
+          console.warn('FairPlay: next failed', e);
+        }),
+      undefined,
+      'FairPlay: next',
+    );
   };
 
   return {
@@ -44,12 +51,18 @@ export function createFairPlay({ store, openModal = kitModal }: FairPlayDeps): F
               el('p', { class: 'fairplay-big', text: "Tricher, c'est mal." }),
               el('p', {
                 class: 'fairplay-text',
-                text:
-                  'Toute triche (modification des fichiers, injection de crédits ou de skins, outils tiers…) est détectée et sanctionnée par une REMISE À ZÉRO TOTALE de la progression liée à ton compte Discord : crédits, skins de croupier, skins de caisses, cartes — tout.',
+                text: 'Toute triche (modification des fichiers, injection de crédits ou de skins, outils tiers…) est détectée et sanctionnée par une REMISE À ZÉRO TOTALE de la progression liée à ton compte Discord : crédits, skins de croupier, skins de caisses, cartes — tout.',
               }),
               el('p', { class: 'fairplay-think', text: 'Réfléchis-y à deux fois.' }),
             ),
-            el('button', { class: 'fairplay-ok', type: 'button', text: FAIRPLAY_BUTTON, onClick: () => close() }),
+            el('button', {
+              class: 'fairplay-ok',
+              type: 'button',
+              text: FAIRPLAY_BUTTON,
+              onClick: () => {
+                close();
+              },
+            }),
           );
         },
         // Every way of closing acknowledges: the button, ✕, the backdrop, Escape.

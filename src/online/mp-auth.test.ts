@@ -114,10 +114,22 @@ describe('browser return', () => {
 
 describe('player text of a sign-in error', () => {
   it.each([
-    ['redirect_to is not allowed', `Adresse de retour refusée par Supabase. Ajoute l'URL du site dans Supabase > Authentication > URL Configuration > Redirect URLs (ex : ${EXAMPLE}).`],
-    ['Requested path is invalid', `Adresse de retour refusée par Supabase. Ajoute l'URL du site dans Supabase > Authentication > URL Configuration > Redirect URLs (ex : ${EXAMPLE}).`],
-    ['SERVER_ERROR', "Discord a refusé l'échange. Le « Client Secret » Discord dans Supabase (Authentication > Providers > Discord) est peut-être périmé — régénère-le côté Discord et recopie-le dans Supabase."],
-    ['invalid client', "Discord a refusé l'échange. Le « Client Secret » Discord dans Supabase (Authentication > Providers > Discord) est peut-être périmé — régénère-le côté Discord et recopie-le dans Supabase."],
+    [
+      'redirect_to is not allowed',
+      `Adresse de retour refusée par Supabase. Ajoute l'URL du site dans Supabase > Authentication > URL Configuration > Redirect URLs (ex : ${EXAMPLE}).`,
+    ],
+    [
+      'Requested path is invalid',
+      `Adresse de retour refusée par Supabase. Ajoute l'URL du site dans Supabase > Authentication > URL Configuration > Redirect URLs (ex : ${EXAMPLE}).`,
+    ],
+    [
+      'SERVER_ERROR',
+      "Discord a refusé l'échange. Le « Client Secret » Discord dans Supabase (Authentication > Providers > Discord) est peut-être périmé — régénère-le côté Discord et recopie-le dans Supabase.",
+    ],
+    [
+      'invalid client',
+      "Discord a refusé l'échange. Le « Client Secret » Discord dans Supabase (Authentication > Providers > Discord) est peut-être périmé — régénère-le côté Discord et recopie-le dans Supabase.",
+    ],
     ['access_denied', 'Connexion annulée côté Discord.'],
     ['Quelque chose', 'Quelque chose'],
     ['', 'Connexion Discord impossible.'],
@@ -125,7 +137,7 @@ describe('player text of a sign-in error', () => {
     expect(authErrorText(raw, EXAMPLE)).toBe(shown);
   });
 
-  it('the return\'s error code counts as much as its description', () => {
+  it("the return's error code counts as much as its description", () => {
     expect(authErrorText('Error getting user profile from external provider', EXAMPLE, 'server_error')).toMatch(/^Discord a refusé/);
     expect(authErrorText('Something odd', EXAMPLE, 'invalid_request')).toBe('Something odd');
   });
@@ -190,7 +202,14 @@ describe('native sign-in', () => {
         pending.push(fn);
       },
     });
-    return { auth, runTimers: () => pending.splice(0).forEach((fn) => fn()) };
+    return {
+      auth,
+      runTimers: () => {
+        pending.splice(0).forEach((fn) => {
+          fn();
+        });
+      },
+    };
   }
 
   const tick = () => new Promise((r) => setTimeout(r, 0));
@@ -242,7 +261,7 @@ describe('native sign-in', () => {
       { ok: false, done: true, error: 'Connexion annulée côté Discord.' },
       [],
     ],
-    ['another app\'s link', 'autreapp://auth?code=c1', 'native', { ok: false, done: false }, []],
+    ["another app's link", 'autreapp://auth?code=c1', 'native', { ok: false, done: false }, []],
     ['no launch link', undefined, 'native', { ok: false, done: false }, []],
     ['a link in another host', `${config.REDIRECT_NATIVE}?code=c1`, 'browser', { ok: false, done: false }, []],
   ] as const)('a cold start from %s', async (_, link, kind, expected, exchanged) => {

@@ -82,7 +82,7 @@ export function authErrorText(raw: unknown, siteExample: string, codes = ''): st
     return `Adresse de retour refusée par Supabase. Ajoute l'URL du site dans Supabase > Authentication > URL Configuration > Redirect URLs (ex : ${siteExample}).`;
   }
   if (has('exchange external code', 'server_error', 'invalid client', 'unauthorized_client')) {
-    return 'Discord a refusé l\'échange. Le « Client Secret » Discord dans Supabase (Authentication > Providers > Discord) est peut-être périmé — régénère-le côté Discord et recopie-le dans Supabase.';
+    return "Discord a refusé l'échange. Le « Client Secret » Discord dans Supabase (Authentication > Providers > Discord) est peut-être périmé — régénère-le côté Discord et recopie-le dans Supabase.";
   }
   if (has('access_denied')) return 'Connexion annulée côté Discord.';
   return text || 'Connexion Discord impossible.';
@@ -174,7 +174,9 @@ export function createAuthFlow(deps: AuthFlowDeps): AuthFlow {
       const removeAll = () => {
         for (const remove of removers.splice(0)) {
           // A listener already gone
-          guard(() => remove());
+          guard(() => {
+            remove();
+          });
         }
       };
       const finish = (address: string) => {

@@ -45,7 +45,12 @@ export interface MpSettings {
   VITE_NATIVE_APP_ID?: string;
 }
 
-export function createMpConfig(settings: MpSettings, warn: (msg: string) => void = (m) => console.warn(m)): MpConfig {
+export function createMpConfig(
+  settings: MpSettings,
+  warn: (msg: string) => void = (m) => {
+    console.warn(m);
+  },
+): MpConfig {
   const url = checkServiceUrl(settings.VITE_SUPABASE_URL);
   if (settings.VITE_SUPABASE_URL && !url) {
     warn('MP_CONFIG: VITE_SUPABASE_URL must be an https:// address (http:// only on this machine); online play is off');

@@ -41,7 +41,11 @@ function manualTimers() {
       timeouts.clear();
       for (const t of due) t.fn();
     },
-    beat: () => [...intervals.values()].forEach((t) => t.fn()),
+    beat: () => {
+      [...intervals.values()].forEach((t) => {
+        t.fn();
+      });
+    },
   };
 }
 
@@ -60,9 +64,15 @@ function fakeBank(balance = 200) {
     onRefill: (fn: (n: unknown) => void) => void refills.push(fn),
     change(to: number) {
       bank.credits = to;
-      changes.forEach((fn) => fn(to));
+      changes.forEach((fn) => {
+        fn(to);
+      });
     },
-    refill: () => refills.forEach((fn) => fn({})),
+    refill: () => {
+      refills.forEach((fn) => {
+        fn({});
+      });
+    },
   };
   return bank satisfies ScoreBank;
 }
@@ -157,7 +167,11 @@ describe('session', () => {
       const clock = manualTimers();
       const mp = createMultiplayer({
         config: createMpConfig({ VITE_SUPABASE_URL: backend.url, VITE_SUPABASE_ANON_KEY: backend.anonKey }),
-        auth: { platform: () => 'browser', signIn: (c) => signIn(c as SupabaseClient, pseudo).then(() => undefined), completeBrowserRedirect: async () => back },
+        auth: {
+          platform: () => 'browser',
+          signIn: (c) => signIn(c as SupabaseClient, pseudo).then(() => undefined),
+          completeBrowserRedirect: async () => back,
+        },
         createClient: async (c) =>
           createClient(c.SUPABASE_URL, c.SUPABASE_ANON_KEY, {
             auth: { storage, persistSession: true, autoRefreshToken: false, detectSessionInUrl: false, flowType: 'pkce' },
@@ -188,7 +202,7 @@ describe('session', () => {
     await until(() => again.mp.onlineIds().has(id), 'presence after restore');
   });
 
-  it('the desktop flow signs in through the shell\'s window and the PKCE exchange', async () => {
+  it("the desktop flow signs in through the shell's window and the PKCE exchange", async () => {
     const config = createMpConfig({ VITE_SUPABASE_URL: backend.url, VITE_SUPABASE_ANON_KEY: backend.anonKey });
     const reached: string[] = [];
     const auth = createAuthFlow({
@@ -301,7 +315,10 @@ describe('live score', () => {
     const { mp } = await signedIn('Lecteur');
     const { error } = await admin
       .from('scores')
-      .upsert({ user_id: mp.user()!.id, pseudo: '', best_score: 5_000_000, updated_at: new Date().toISOString() }, { onConflict: 'user_id' });
+      .upsert(
+        { user_id: mp.user()!.id, pseudo: '', best_score: 5_000_000, updated_at: new Date().toISOString() },
+        { onConflict: 'user_id' },
+      );
     expect(error).toBeNull();
     const board = (await mp.leaderboard())!;
     expect(board[0]).toMatchObject({ name: 'Joueur', score: 5_000_000, me: true });
@@ -325,16 +342,31 @@ describe('two players', () => {
 
     const feed: Row[] = [];
     const stopFeed = bob.mp.subscribeActivity((row) => feed.push(row));
-    await until(() => bob.mp.client!.getChannels().some((c) => c.state === 'joined' && c.topic === 'realtime:korvanzi-live'), 'feed joined');
+    await until(
+      () => bob.mp.client!.getChannels().some((c) => c.state === 'joined' && c.topic === 'realtime:korvanzi-live'),
+      'feed joined',
+    );
     await alice.mp.pushActivity({ game: '', detail: 'Main gagnante', bet: 0, gain: -5, balance: 195, tone: 'lose' });
     await until(() => feed.length, 'activity row');
-    expect(feed[0]).toMatchObject({ user_id: a.id, pseudo: 'Alice', game: null, detail: 'Main gagnante', bet: 0, gain: -5, balance: 195, tone: 'lose' });
+    expect(feed[0]).toMatchObject({
+      user_id: a.id,
+      pseudo: 'Alice',
+      game: null,
+      detail: 'Main gagnante',
+      bet: 0,
+      gain: -5,
+      balance: 195,
+      tone: 'lose',
+    });
     expect((await bob.mp.recentActivity())![0]).toMatchObject({ pseudo: 'Alice', bet: 0, game: null });
     stopFeed();
 
     const chat: Row[] = [];
     alice.mp.subscribeMessages((row) => chat.push(row));
-    await until(() => alice.mp.client!.getChannels().some((c) => c.state === 'joined' && c.topic === 'realtime:korvanzi-chat'), 'chat joined');
+    await until(
+      () => alice.mp.client!.getChannels().some((c) => c.state === 'joined' && c.topic === 'realtime:korvanzi-chat'),
+      'chat joined',
+    );
     await bob.mp.sendMessage('  \n\t ');
     await bob.mp.sendMessage(`  ${'é'.repeat(399)}😀  `);
     await until(() => chat.length, 'message');
@@ -345,12 +377,29 @@ describe('two players', () => {
 
     const seen: Array<[Row, string]> = [];
     bob.mp.subscribeDuels((row, kind) => seen.push([row, kind]));
-    await until(() => bob.mp.client!.getChannels().some((c) => c.state === 'joined' && c.topic === 'realtime:korvanzi-duels'), 'duels joined');
+    await until(
+      () => bob.mp.client!.getChannels().some((c) => c.state === 'joined' && c.topic === 'realtime:korvanzi-duels'),
+      'duels joined',
+    );
     const duel = (await alice.mp.challenge(b.id, 'Bob', 10, '', 15, 3))!;
     expect(duel).toMatchObject({
-      challenger_id: a.id, challenger: 'Alice', opponent_id: b.id, opponent: 'Bob', pct: 10, status: 'pending',
-      chal_version: '1.2 · Web', game: 'blackjack', rounds_target: 5, slot_machine: 0, round_no: 1,
-      chal_rounds: 0, opp_rounds: 0, chal_score: null, opp_score: null, chal_dq: false, opp_dq: false,
+      challenger_id: a.id,
+      challenger: 'Alice',
+      opponent_id: b.id,
+      opponent: 'Bob',
+      pct: 10,
+      status: 'pending',
+      chal_version: '1.2 · Web',
+      game: 'blackjack',
+      rounds_target: 5,
+      slot_machine: 0,
+      round_no: 1,
+      chal_rounds: 0,
+      opp_rounds: 0,
+      chal_score: null,
+      opp_score: null,
+      chal_dq: false,
+      opp_dq: false,
     });
     await until(() => seen.length, 'duel insert');
     expect(seen[0][1]).toBe('INSERT');
@@ -478,8 +527,14 @@ describe('user record', () => {
   it.each([
     [{ full_name: '', name: '  ', global_name: 'Globale', preferred_username: 'pref' }, { name: 'Globale' }],
     [{}, { name: 'Joueur', avatar: null, discordId: null }],
-    [{ picture: 'https://cdn/p.png', sub: 42 }, { avatar: 'https://cdn/p.png', discordId: '42' }],
-    [{ avatar_url: 'https://cdn/a.png', picture: 'https://cdn/p.png', provider_id: '7', sub: '8' }, { avatar: 'https://cdn/a.png', discordId: '7' }],
+    [
+      { picture: 'https://cdn/p.png', sub: 42 },
+      { avatar: 'https://cdn/p.png', discordId: '42' },
+    ],
+    [
+      { avatar_url: 'https://cdn/a.png', picture: 'https://cdn/p.png', provider_id: '7', sub: '8' },
+      { avatar: 'https://cdn/a.png', discordId: '7' },
+    ],
   ])('%j', (meta, expected) => {
     expect(userRecordOf(user(meta))).toMatchObject({ id: 'u1', ...expected });
   });

@@ -159,8 +159,12 @@ export interface Multiplayer {
 export function storeStorage(store: Store) {
   return {
     getItem: (key: string) => store.get(key),
-    setItem: (key: string, value: string) => store.set(key, value),
-    removeItem: (key: string) => store.remove(key),
+    setItem: (key: string, value: string) => {
+      store.set(key, value);
+    },
+    removeItem: (key: string) => {
+      store.remove(key);
+    },
   };
 }
 
@@ -187,9 +191,7 @@ function nonEmpty(v: unknown): string | null {
 /** The user record of a service user and its Discord metadata. */
 export function userRecordOf(user: User): UserRecord {
   const meta = (user.user_metadata ?? {}) as Record<string, unknown>;
-  const name =
-    [meta.full_name, meta.name, meta.global_name, meta.preferred_username].map(nonEmpty).find((v) => v !== null) ??
-    DEFAULT_NAME;
+  const name = [meta.full_name, meta.name, meta.global_name, meta.preferred_username].map(nonEmpty).find((v) => v !== null) ?? DEFAULT_NAME;
   const avatar = nonEmpty(meta.avatar_url) ?? nonEmpty(meta.picture);
   const identity = Array.isArray(user.identities) ? user.identities[0] : undefined;
   const discordId = [meta.provider_id, meta.sub, identity?.id].map(nonEmpty).find((v) => v !== null) ?? null;
@@ -262,10 +264,12 @@ export function createMultiplayer(deps: MultiplayerDeps): Multiplayer {
   const started = new Promise<void>((r) => (resolveStarted = r));
   let disposed = false;
 
-  const changes = createListeners<[]>('Multiplayer change listener');
-  const presenceListeners = createListeners<[]>('Multiplayer presence listener');
+  const changes = createListeners('Multiplayer change listener');
+  const presenceListeners = createListeners('Multiplayer presence listener');
 
-  const warn = (op: string, e?: unknown) => console.warn(`Multiplayer.${op} failed`, e);
+  const warn = (op: string, e?: unknown) => {
+    console.warn(`Multiplayer.${op} failed`, e);
+  };
   const iso = () => new Date(deps.now()).toISOString();
 
   function getClient(): Promise<SupabaseClient | null> {
@@ -311,17 +315,16 @@ export function createMultiplayer(deps: MultiplayerDeps): Multiplayer {
     if (presence && presence.userId === me.id) return;
     if (presence) closePresence();
     const channel = client.channel(PRESENCE_CHANNEL, { config: { presence: { key: me.id } } });
-    const tell = () => presenceListeners.emit();
-    channel
-      .on('presence', { event: 'sync' }, tell)
-      .on('presence', { event: 'join' }, tell)
-      .on('presence', { event: 'leave' }, tell);
+    const tell = () => {
+      presenceListeners.emit();
+    };
+    channel.on('presence', { event: 'sync' }, tell).on('presence', { event: 'join' }, tell).on('presence', { event: 'leave' }, tell);
     presence = { channel, userId: me.id };
     channel.subscribe((status) => {
       if (status !== 'SUBSCRIBED' || presence?.channel !== channel) return;
-      channel
-        .track({ id: me.id, name: me.name, avatar: me.avatar, at: deps.now(), v: deps.build() || '' })
-        .catch((e) => warn('presence', e));
+      channel.track({ id: me.id, name: me.name, avatar: me.avatar, at: deps.now(), v: deps.build() || '' }).catch((e) => {
+        warn('presence', e);
+      });
     });
   }
 
@@ -377,7 +380,7 @@ export function createMultiplayer(deps: MultiplayerDeps): Multiplayer {
         .on('postgres_changes', { event: f.event, schema: 'public', table: f.table, ...filter }, (payload) => {
           const fresh = isRow(payload.new) && Object.keys(payload.new).length > 0 ? payload.new : null;
           const row = fresh ?? (isRow(payload.old) ? payload.old : {});
-          f.subs.emit(row, payload.eventType as DuelChange);
+          f.subs.emit(row, payload.eventType);
         });
       f.channel = channel;
       f.ownerId = me?.id ?? null;
@@ -397,9 +400,18 @@ export function createMultiplayer(deps: MultiplayerDeps): Multiplayer {
   }
 
   function subscribe(f: Feed, fn: (row: Row, kind: DuelChange) => void): () => void {
-    const remove = f.subs.add(f.withKind ? fn : (row) => (fn as (row: Row) => void)(row));
+    const remove = f.subs.add(
+      f.withKind
+        ? fn
+        : (row) => {
+            (fn as (row: Row) => void)(row);
+          },
+    );
     if (client) openFeed(f);
-    else void getClient().then(() => openFeed(f));
+    else
+      void getClient().then(() => {
+        openFeed(f);
+      });
     return () => {
       remove();
       if (f.subs.size === 0) closeFeed(f);
@@ -424,10 +436,12 @@ export function createMultiplayer(deps: MultiplayerDeps): Multiplayer {
       if (record.discordId) {
         void guarded('profile', undefined, async (c) => {
           must(
-            await c.from('profiles').upsert(
-              { user_id: record.id, discord_id: record.discordId, pseudo: record.name, avatar_url: record.avatar, updated_at: iso() },
-              { onConflict: 'user_id' },
-            ),
+            await c
+              .from('profiles')
+              .upsert(
+                { user_id: record.id, discord_id: record.discordId, pseudo: record.name, avatar_url: record.avatar, updated_at: iso() },
+                { onConflict: 'user_id' },
+              ),
           );
         });
       }
@@ -458,10 +472,12 @@ export function createMultiplayer(deps: MultiplayerDeps): Multiplayer {
     const balance = Number.isFinite(raw) ? Math.max(0, roundCredits(raw)) : 0;
     void signedIn('pushLiveScore', undefined, async (c, me) => {
       must(
-        await c.from('scores').upsert(
-          { user_id: me.id, pseudo: me.name, avatar_url: me.avatar, best_score: balance, updated_at: iso() },
-          { onConflict: 'user_id' },
-        ),
+        await c
+          .from('scores')
+          .upsert(
+            { user_id: me.id, pseudo: me.name, avatar_url: me.avatar, best_score: balance, updated_at: iso() },
+            { onConflict: 'user_id' },
+          ),
       );
     });
   }
@@ -515,8 +531,12 @@ export function createMultiplayer(deps: MultiplayerDeps): Multiplayer {
       // No Bank: the live score waits for the heartbeat and sign-ins
       guard(() => {
         const bank = deps.bank();
-        bank?.onChange(() => pushLiveScore());
-        bank?.onRefill(() => pushLiveScore());
+        bank?.onChange(() => {
+          pushLiveScore();
+        });
+        bank?.onRefill(() => {
+          pushLiveScore();
+        });
       });
       heartbeat = timers.setInterval(() => {
         if (current) pushLiveScore();
@@ -618,7 +638,9 @@ export function createMultiplayer(deps: MultiplayerDeps): Multiplayer {
     subscribePresence(fn) {
       const remove = presenceListeners.add(fn);
       // Opened at the next sign-in
-      guard(() => openPresence());
+      guard(() => {
+        openPresence();
+      });
       return remove;
     },
 
@@ -651,11 +673,7 @@ export function createMultiplayer(deps: MultiplayerDeps): Multiplayer {
 
     recentMessages: () =>
       guarded('recentMessages', null, async (c) =>
-        rows(
-          must(
-            await c.from('messages').select('user_id,pseudo,body,created_at').order('created_at', { ascending: false }).limit(50),
-          ),
-        ),
+        rows(must(await c.from('messages').select('user_id,pseudo,body,created_at').order('created_at', { ascending: false }).limit(50))),
       ),
 
     subscribeMessages: (fn) => subscribe(feeds.messages, fn),
@@ -729,7 +747,15 @@ export function createMultiplayer(deps: MultiplayerDeps): Multiplayer {
       const key = duelKey(id);
       if (!isRow(patch) || key === null) return Promise.resolve(null);
       return guarded('updateDuel', null, async (c) => {
-        const data = rows(must(await c.from('duels').update({ ...patch, updated_at: iso() }).eq('id', key).select()));
+        const data = rows(
+          must(
+            await c
+              .from('duels')
+              .update({ ...patch, updated_at: iso() })
+              .eq('id', key)
+              .select(),
+          ),
+        );
         if (data.length !== 1) throw new Error(`${data.length} rows updated`);
         return data[0];
       });
@@ -738,12 +764,7 @@ export function createMultiplayer(deps: MultiplayerDeps): Multiplayer {
     currentDuel: () =>
       signedIn('currentDuel', null, async (c, me) => {
         const data = must(
-          await c
-            .from('duels')
-            .select('*')
-            .in('status', ['pending', 'accepted'])
-            .order('created_at', { ascending: false })
-            .limit(5),
+          await c.from('duels').select('*').in('status', ['pending', 'accepted']).order('created_at', { ascending: false }).limit(5),
         );
         return rows(data).find((r) => r.challenger_id === me.id || r.opponent_id === me.id) ?? null;
       }),

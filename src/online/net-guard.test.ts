@@ -57,7 +57,11 @@ function setup(options: { host?: HostKind; dev?: boolean; configured?: boolean; 
     navigator.onLine = online;
     win.dispatchEvent(new Event(online ? 'online' : 'offline'));
   };
-  const notify = () => changes.forEach((fn) => fn());
+  const notify = () => {
+    changes.forEach((fn) => {
+      fn();
+    });
+  };
   return { guard, state, mp, signal, notify, settle: () => settle! };
 }
 

@@ -66,7 +66,7 @@ export function guardCase(f: GuardFacts): GuardCase | null | 'keep' {
 export function signInFailureText(host: HostKind, error: unknown): string {
   // A browser sign-in that comes back has not left for Discord: saying it is redirecting would hide the failure.
   if (host === 'browser') return FAILED_TEXT;
-  const message = error && typeof error === 'object' && 'message' in error ? (error as { message: unknown }).message : error;
+  const message = error && typeof error === 'object' && 'message' in error ? error.message : error;
   return message === 'CANCELLED' ? CANCELLED_TEXT : FAILED_TEXT;
 }
 
@@ -236,7 +236,7 @@ export function createNetGuard(deps: NetGuardDeps): NetGuard {
       else {
         const mp = service();
         if (!mp) return;
-        facts = { off: false, online, ready: mp.isReady() === true, graceOver, signedIn: mp.isConnected() === true };
+        facts = { off: false, online, ready: mp.isReady(), graceOver, signedIn: mp.isConnected() };
       }
     } catch {
       // The sign-in state could not be read: the overlay stays as it is.
@@ -251,7 +251,10 @@ export function createNetGuard(deps: NetGuardDeps): NetGuard {
   const safely = (fn: () => unknown) => guard(fn, undefined, 'NetGuard wiring');
 
   function startHeartbeat() {
-    if (heartbeat === null) heartbeat = timers.setInterval(() => evaluate(), HEARTBEAT_MS);
+    if (heartbeat === null)
+      heartbeat = timers.setInterval(() => {
+        evaluate();
+      }, HEARTBEAT_MS);
   }
 
   return {
@@ -260,26 +263,36 @@ export function createNetGuard(deps: NetGuardDeps): NetGuard {
     wire() {
       if (wired) return;
       wired = true;
-      safely(() => service()?.onChange(() => evaluate()));
+      safely(() =>
+        service()?.onChange(() => {
+          evaluate();
+        }),
+      );
       const win = deps.page.window;
       for (const signal of ['offline', 'online'] as const) {
-        safely(() =>
+        safely(() => {
           win.addEventListener(signal, () => {
             online = signal === 'online';
             evaluate();
-          }),
-        );
+          });
+        });
       }
-      safely(() =>
+      safely(() => {
         win.addEventListener('pagehide', () => {
           if (heartbeat !== null) timers.clearInterval(heartbeat);
           heartbeat = null;
-        }),
-      );
+        });
+      });
       // Back from the page cache the program runs on: so does its heartbeat.
-      safely(() => win.addEventListener('pageshow', () => startHeartbeat()));
+      safely(() => {
+        win.addEventListener('pageshow', () => {
+          startHeartbeat();
+        });
+      });
       startHeartbeat();
-      timers.setTimeout(() => evaluate(), FIRST_EVAL_MS);
+      timers.setTimeout(() => {
+        evaluate();
+      }, FIRST_EVAL_MS);
       timers.setTimeout(() => {
         graceOver = true;
         evaluate();

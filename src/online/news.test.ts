@@ -1,7 +1,16 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStore, memoryStorage, type Store } from '../platform/store';
-import { createNews, NEWS_COLUMNS, NOTICES_DELAY_MS, paragraphs, parseNewsRow, scheduleStartupNotices, SEEN_KEY, type NewsClient } from './news';
+import {
+  createNews,
+  NEWS_COLUMNS,
+  NOTICES_DELAY_MS,
+  paragraphs,
+  parseNewsRow,
+  scheduleStartupNotices,
+  SEEN_KEY,
+  type NewsClient,
+} from './news';
 
 describe('paragraphs', () => {
   it.each([
@@ -94,7 +103,9 @@ describe('News.check', () => {
     expect(texts('.news-coming .news-par')).toEqual(['Des duels à trois.']);
     // The hostile paragraph stays text: the only pictures are the row's own, without the page's address.
     const imgs = [...document.querySelectorAll('img')];
-    expect(imgs.map((i) => [i.getAttribute('src'), i.getAttribute('alt'), i.getAttribute('loading'), i.getAttribute('referrerpolicy')])).toEqual([
+    expect(
+      imgs.map((i) => [i.getAttribute('src'), i.getAttribute('alt'), i.getAttribute('loading'), i.getAttribute('referrerpolicy')]),
+    ).toEqual([
       ['https://img.example/a.png', '', 'lazy', 'no-referrer'],
       ['https://img.example/b.png', '', 'lazy', 'no-referrer'],
     ]);
@@ -116,9 +127,24 @@ describe('News.check', () => {
   });
 
   it.each([
-    ['Plus tard', () => document.querySelector<HTMLButtonElement>('.news-later')!.click()],
-    ['✕', () => document.querySelector<HTMLButtonElement>('.modal-close')!.click()],
-    ['the backdrop', () => document.querySelector<HTMLElement>('.modal-backdrop')!.click()],
+    [
+      'Plus tard',
+      () => {
+        document.querySelector<HTMLButtonElement>('.news-later')!.click();
+      },
+    ],
+    [
+      '✕',
+      () => {
+        document.querySelector<HTMLButtonElement>('.modal-close')!.click();
+      },
+    ],
+    [
+      'the backdrop',
+      () => {
+        document.querySelector<HTMLElement>('.modal-backdrop')!.click();
+      },
+    ],
     ['Escape', () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))],
   ])('closing with %s stores the tag; the same tag never shows again, whatever else changed', async (_how, closeIt) => {
     await make(ROW).news.check();
@@ -176,7 +202,10 @@ describe('scheduleStartupNotices', () => {
       next = n;
     });
     const check = vi.fn(async () => void order.push('check'));
-    scheduleStartupNotices(() => ({ gate }), () => ({ check }));
+    scheduleStartupNotices(
+      () => ({ gate }),
+      () => ({ check }),
+    );
     vi.advanceTimersByTime(NOTICES_DELAY_MS - 1);
     expect(order).toEqual([]);
     vi.advanceTimersByTime(1);

@@ -84,7 +84,9 @@ export interface News {
 
 export function createNews(deps: NewsDeps): News {
   const openModal = deps.openModal ?? kitModal;
-  const markSeen = (tag: string) => deps.store.set(SEEN_KEY, tag);
+  const markSeen = (tag: string) => {
+    deps.store.set(SEEN_KEY, tag);
+  };
 
   async function read(): Promise<NewsItem | null> {
     try {
@@ -116,7 +118,13 @@ export function createNews(deps: NewsDeps): News {
         }
         for (const src of item.images) {
           const img = el('img', { class: 'news-img', src, alt: '', loading: 'lazy', referrerpolicy: 'no-referrer', decoding: 'async' });
-          img.addEventListener('error', () => img.remove(), { once: true });
+          img.addEventListener(
+            'error',
+            () => {
+              img.remove();
+            },
+            { once: true },
+          );
           body.append(img);
         }
         if (item.coming.trim() !== '') {
@@ -139,10 +147,21 @@ export function createNews(deps: NewsDeps): News {
             }),
           );
         }
-        actions.append(el('button', { class: 'news-later', type: 'button', text: LATER, onClick: () => close() }));
+        actions.append(
+          el('button', {
+            class: 'news-later',
+            type: 'button',
+            text: LATER,
+            onClick: () => {
+              close();
+            },
+          }),
+        );
         body.append(actions);
       },
-      onClose: () => markSeen(item.tag),
+      onClose: () => {
+        markSeen(item.tag);
+      },
     });
   }
 

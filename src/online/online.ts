@@ -31,7 +31,9 @@ export function createOnline(deps: OnlineDeps) {
   const skinSync = createSkinSync({ ...deps.skinSync, multiplayer: service, timers });
   const news = createNews({ ...deps.news, client: () => service().clientReady() });
   const netGuard = createNetGuard({ ...deps.netGuard, multiplayer: service, timers });
-  deps.clock.within(deps.startedAt, () => scheduleStartupNotices(deps.fairPlay, () => news, timers));
+  deps.clock.within(deps.startedAt, () => {
+    scheduleStartupNotices(deps.fairPlay, () => news, timers);
+  });
   return { multiplayer, walletLedger, skinSync, news, netGuard };
 }
 

@@ -49,7 +49,11 @@ function device(server: ReturnType<typeof fakeServer>, options: { dev?: boolean;
     skins,
     mp,
     sync,
-    notify: () => changes.forEach((fn) => fn()),
+    notify: () => {
+      changes.forEach((fn) => {
+        fn();
+      });
+    },
     releaseRead: (row: SkinsRow | null) => pendingRead?.(row),
   };
 }

@@ -51,7 +51,11 @@ export function boughtCounts(snapshot: SkinsSnapshot): string {
 export function createSkinSync(deps: SkinSyncDeps): SkinSync {
   const { skins } = deps;
   const timers = deps.timers ?? hostTimers;
-  const log = deps.log ?? ((line: string) => console.info(line));
+  const log =
+    deps.log ??
+    ((line: string) => {
+      console.info(line);
+    });
   let running = false;
   let applying = false;
   /** Bumped by every stop, so that a start still waiting on the service knows it was overtaken. */
@@ -126,7 +130,9 @@ export function createSkinSync(deps: SkinSyncDeps): SkinSync {
     // Outfits that only this device had reach the server.
     await push();
     // The diagnostic line is a convenience
-    guard(() => log(`[skins] skins synchronisés (${boughtCounts(skins.snapshot())} achetés)`));
+    guard(() => {
+      log(`[skins] skins synchronisés (${boughtCounts(skins.snapshot())} achetés)`);
+    });
     if (overtaken()) return;
 
     try {
@@ -167,7 +173,10 @@ export function createSkinSync(deps: SkinSyncDeps): SkinSync {
       guard(
         () =>
           service()?.onChange(() => {
-            if (!eligible()) return stop();
+            if (!eligible()) {
+              stop();
+              return;
+            }
             // Another account on the same device starts over with its own row.
             if (running && owner !== userId()) stop();
             void start();

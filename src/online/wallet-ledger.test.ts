@@ -28,7 +28,11 @@ function manualTimers() {
       timeouts.clear();
       for (const t of due) t.fn();
     },
-    tick: () => [...intervals.values()].forEach((t) => t.fn()),
+    tick: () => {
+      [...intervals.values()].forEach((t) => {
+        t.fn();
+      });
+    },
   };
 }
 
@@ -69,7 +73,11 @@ function fakeService() {
       };
     }),
     onChange: (fn: () => void) => (changes.push(fn), () => undefined),
-    notify: () => changes.forEach((fn) => fn()),
+    notify: () => {
+      changes.forEach((fn) => {
+        fn();
+      });
+    },
   };
   return svc satisfies LedgerService;
 }
@@ -397,24 +405,33 @@ describe('against the local backend', () => {
   it('2000 movements played while the service is down are all sent once it is back, in order, without a flag', async () => {
     const down = { on: false };
     const sent: JournalEntry[] = [];
-    const { bank, mp, ledger, nuke } = await signedInPlayer('Patient', { service: (mp) => ({
-      isConnected: () => mp.isConnected(),
-      onChange: (fn) => mp.onChange(fn),
-      subscribeWallet: (fn) => mp.subscribeWallet(fn),
-      walletState: () => (down.on ? Promise.resolve(null) : mp.walletState()),
-      walletCommit: async (entries) => {
-        if (down.on) return null;
-        const answer = await mp.walletCommit(entries);
-        if (answer) sent.push(...(entries as JournalEntry[]));
-        return answer;
-      },
-    }) });
+    const { bank, mp, ledger, nuke } = await signedInPlayer('Patient', {
+      service: (mp) => ({
+        isConnected: () => mp.isConnected(),
+        onChange: (fn) => mp.onChange(fn),
+        subscribeWallet: (fn) => mp.subscribeWallet(fn),
+        walletState: () => (down.on ? Promise.resolve(null) : mp.walletState()),
+        walletCommit: async (entries) => {
+          if (down.on) return null;
+          const answer = await mp.walletCommit(entries);
+          if (answer) sent.push(...(entries as JournalEntry[]));
+          return answer;
+        },
+      }),
+    });
     ledger.start();
     await ledger.reconcile();
     down.on = true;
     // The games' own rules, through the real Bank; every ledger tick fails while the service is away.
     const rand = seeded(2000);
-    const sim = { balance: () => bank.balance(), stake: (n: number) => bank.stake(n), payout: (n: number) => bank.payout(n), endRound: () => bank.endRound() };
+    const sim = {
+      balance: () => bank.balance(),
+      stake: (n: number) => bank.stake(n),
+      payout: (n: number) => {
+        bank.payout(n);
+      },
+      endRound: () => bank.endRound(),
+    };
     let movements = 0;
     while (movements < 2000) {
       const game = GAMES[Math.floor(rand() * GAMES.length)];
@@ -552,7 +569,11 @@ describe('against the local backend', () => {
     expect(netA.net.lost).toBe(1);
     expect([a.nuke.mock.calls, b.nuke.mock.calls]).toEqual([[], []]);
     expect(await a.mp.walletState()).toMatchObject({ credits: 200 + playA.moved() + playB.moved(), flagged: false });
-    expect(createStore(() => local).keys().filter((k) => k.startsWith('korvanzi-ledger-'))).toEqual([]);
+    expect(
+      createStore(() => local)
+        .keys()
+        .filter((k) => k.startsWith('korvanzi-ledger-')),
+    ).toEqual([]);
   }, 60_000);
 
   it('a forged win is flagged by the service and handed to the cheat reset', async () => {

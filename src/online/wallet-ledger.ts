@@ -112,7 +112,9 @@ export function createWalletLedger(deps: WalletLedgerDeps): WalletLedger {
       return;
     }
     try {
-      void Promise.resolve(reset.nuke(code)).catch((e) => console.warn('WalletLedger: cheat reset failed', e));
+      void Promise.resolve(reset.nuke(code)).catch((e) => {
+        console.warn('WalletLedger: cheat reset failed', e);
+      });
     } catch (e) {
       console.warn('WalletLedger: cheat reset failed', e);
     }
@@ -238,7 +240,9 @@ export function createWalletLedger(deps: WalletLedgerDeps): WalletLedger {
           else if (!signedIn()) stop();
         }),
       );
-      guard('refills', () => bank.onRefill(() => void flush()));
+      guard('refills', () => {
+        bank.onRefill(() => void flush());
+      });
       guard('page hidden', () =>
         page.document?.addEventListener('visibilitychange', () => {
           if (page.document?.visibilityState === 'hidden') void flush();
@@ -246,7 +250,11 @@ export function createWalletLedger(deps: WalletLedgerDeps): WalletLedger {
       );
       // The answer cannot be waited for here; the request is sent and a failure is ignored.
       guard('page unload', () => page.window?.addEventListener('beforeunload', () => void flush().catch(() => undefined)));
-      guard('first start', () => timers.setTimeout(() => start(), START_DELAY_MS));
+      guard('first start', () =>
+        timers.setTimeout(() => {
+          start();
+        }, START_DELAY_MS),
+      );
     },
   };
 }

@@ -37,11 +37,14 @@ function fakePlugins(launch?: string) {
 
 function memorySession() {
   const map = new Map<string, string>();
-  return createStore(() => ({
-    getItem: (k: string) => map.get(k) ?? null,
-    setItem: (k: string, v: string) => void map.set(k, v),
-    removeItem: (k: string) => void map.delete(k),
-  }) as unknown as Storage);
+  return createStore(
+    () =>
+      ({
+        getItem: (k: string) => map.get(k) ?? null,
+        setItem: (k: string, v: string) => void map.set(k, v),
+        removeItem: (k: string) => void map.delete(k),
+      }) as unknown as Storage,
+  );
 }
 
 describe('Capacitor shell adapter', () => {

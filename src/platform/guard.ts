@@ -11,7 +11,10 @@ export function guard(fn: () => unknown): void;
 export function guard<T>(fn: () => T, fallback?: T, name?: Failure): T | undefined {
   try {
     const answer = fn();
-    if (isThenable(answer)) answer.then(undefined, (e: unknown) => warn(name, e));
+    if (isThenable(answer))
+      answer.then(undefined, (e: unknown) => {
+        warn(name, e);
+      });
     return answer;
   } catch (e) {
     warn(name, e);

@@ -10,7 +10,9 @@ export function createListeners<A extends unknown[] = []>(label = 'listener'): L
   const fns: Array<(...args: A) => void> = [];
   return {
     add(fn) {
-      const entry = (...args: A) => fn(...args);
+      const entry = (...args: A) => {
+        fn(...args);
+      };
       fns.push(entry);
       return () => {
         const i = fns.indexOf(entry);

@@ -4,12 +4,12 @@ import { guard } from './guard';
 
 const REDUCED_QUERY = '(prefers-reduced-motion: reduce)';
 
-export const prefersReducedMotion = (): boolean => globalThis.matchMedia?.(REDUCED_QUERY).matches === true;
+export const prefersReducedMotion = (): boolean => globalThis.matchMedia?.(REDUCED_QUERY).matches;
 
 /** The same question for a caller that asks every frame: one media query, kept and read live. */
 export function watchReducedMotion(): () => boolean {
   const query = globalThis.matchMedia?.(REDUCED_QUERY);
-  return () => query?.matches === true;
+  return () => query?.matches;
 }
 
 /** Plays a keyframe motion when the host can; screens must work without it. */

@@ -8,6 +8,8 @@ export interface OfflineHost {
 /** Registers the worker on a web origin (not on the desktop shell's file pages); a refusal only warns. */
 export function registerOfflinePage(host: OfflineHost, url = './sw.js'): boolean {
   if (!host.serviceWorker || !/^https?:$/.test(host.protocol)) return false;
-  host.serviceWorker.register(url).catch((e: unknown) => console.warn('serviceWorker.register failed', e));
+  host.serviceWorker.register(url).catch((e: unknown) => {
+    console.warn('serviceWorker.register failed', e);
+  });
   return true;
 }

@@ -63,7 +63,9 @@ export function memoryStorage(initial: Record<string, string> = {}): Storage {
     get length() {
       return map.size;
     },
-    clear: () => map.clear(),
+    clear: () => {
+      map.clear();
+    },
     getItem: (k) => (map.has(k) ? map.get(k)! : null),
     key: (i) => [...map.keys()][i] ?? null,
     removeItem: (k) => void map.delete(k),

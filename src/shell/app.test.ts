@@ -31,11 +31,15 @@ function fakeBank(balance = 200) {
     setContext: vi.fn((id: string | null) => void bank.contexts.push(id)),
     set(b: number) {
       bank.balance = b;
-      change.forEach((fn) => fn(b));
+      change.forEach((fn) => {
+        fn(b);
+      });
     },
     ruin(n: Partial<RefillNoticeLike> = {}) {
       bank.set(200);
-      refill.forEach((fn) => fn({ peak: 200, best: 0, isRecord: false, recorded: false, ...n }));
+      refill.forEach((fn) => {
+        fn({ peak: 200, best: 0, isRecord: false, recorded: false, ...n });
+      });
     },
   };
   return bank;
@@ -151,7 +155,13 @@ describe('menu and selection', () => {
     bank.setContext.mockImplementation(() => {
       throw new Error('bank');
     });
-    const broken: GameEntry = { icon: 'x', name: 'Poker', render: () => { throw new Error('boom'); } };
+    const broken: GameEntry = {
+      icon: 'x',
+      name: 'Poker',
+      render: () => {
+        throw new Error('boom');
+      },
+    };
     vi.spyOn(console, 'error').mockImplementation(() => {});
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const { app } = start({ blackjack: fakeGame('Blackjack', events), poker: broken }, bank);
@@ -182,7 +192,7 @@ describe('menu and selection', () => {
 describe('wallet', () => {
   test('shows the balance at once and on every change', () => {
     const { bank, $ } = start({ blackjack: fakeGame('Blackjack', events) }, fakeBank(321));
-    expect($('wallet').textContent!.trim()).toBe('321 cr.');
+    expect($('wallet').textContent.trim()).toBe('321 cr.');
     bank.set(4);
     expect($('credits').textContent).toBe('4');
   });
@@ -279,8 +289,26 @@ describe('dock', () => {
 });
 
 test('the frame carries the ids and texts later parts attach to', () => {
-  const ids = ['btn-settings', 'btn-music', 'sign', 'wallet', 'credits', 'rescue', 'refill', 'menu', 'stage',
-    'multi-panel', 'multi-body', 'dock', 'dock-hint', 'dock-cases', 'dock-shop', 'dock-chat', 'chat-badge', 'dock-multi'];
+  const ids = [
+    'btn-settings',
+    'btn-music',
+    'sign',
+    'wallet',
+    'credits',
+    'rescue',
+    'refill',
+    'menu',
+    'stage',
+    'multi-panel',
+    'multi-body',
+    'dock',
+    'dock-hint',
+    'dock-cases',
+    'dock-shop',
+    'dock-chat',
+    'chat-badge',
+    'dock-multi',
+  ];
   expect(ids.filter((id) => !document.getElementById(id))).toEqual([]);
   expect(document.getElementById('sign')!.textContent).toBe('Korvanzi!');
   expect(document.getElementById('rescue')!.textContent).toBe('🚨 Remettre 200');

@@ -127,7 +127,13 @@ export function createApp(deps: AppDeps): App {
     current = id;
     page.dataset.game = id;
     if (doc.body) doc.body.dataset.game = id;
-    guard(() => bank.setContext(id), undefined, 'Bank.setContext');
+    guard(
+      () => {
+        bank.setContext(id);
+      },
+      undefined,
+      'Bank.setContext',
+    );
     // A game entered in the registry after start-up joins the menu the first time it is shown.
     if (!part('menu')?.querySelector(`.menu-item[data-game="${id}"]`)) buildMenu();
     for (const item of part('menu')?.querySelectorAll<HTMLElement>('.menu-item') ?? []) {
@@ -193,7 +199,14 @@ export function createApp(deps: AppDeps): App {
       menu.append(
         el(
           'button',
-          { class: 'menu-item', type: 'button', 'data-game': id, onClick: () => select(id) },
+          {
+            class: 'menu-item',
+            type: 'button',
+            'data-game': id,
+            onClick: () => {
+              select(id);
+            },
+          },
           icon,
           el('span', { class: 'menu-name', text: entry.name }),
         ),
@@ -218,7 +231,7 @@ export function createApp(deps: AppDeps): App {
     });
     rescue?.addEventListener('click', () => {
       let ok = false;
-      guard(() => ok = bank.rescue() === true, undefined, 'Bank.rescue');
+      guard(() => (ok = bank.rescue()), undefined, 'Bank.rescue');
       if (ok) log({ detail: "Bouton d'urgence : retour à 200 crédits", tone: 'info' });
       rescue.hidden = true;
       refreshRecords();
@@ -241,11 +254,17 @@ export function createApp(deps: AppDeps): App {
     }
   }
 
-  const korvanzi: KorvanziApi = { go: (id, force) => select(id, !!force) };
+  const korvanzi: KorvanziApi = {
+    go: (id, force) => {
+      select(id, !!force);
+    },
+  };
 
   const handle: AppHandle = {
     korvanzi,
-    select: (id, force) => select(id, !!force),
+    select: (id, force) => {
+      select(id, !!force);
+    },
     current: () => current,
     fightGame: () => fightGame,
     setFightGame: (id) => {
@@ -268,7 +287,13 @@ export function createApp(deps: AppDeps): App {
       wireDock();
       buildMenu();
       for (const attach of deps.attach ?? []) {
-        guard(() => attach(handle), undefined, 'start-up attachment');
+        guard(
+          () => {
+            attach(handle);
+          },
+          undefined,
+          'start-up attachment',
+        );
       }
       deps.publish?.(korvanzi);
       // Blackjack opens the session; should it be missing from the build, the stage still gets a game.

@@ -1,8 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { createBetBar, flyToken, type BetBarNode } from './bet-bar';
+import { createBetBar, flyToken } from './bet-bar';
 
-type Motion = { node: Element; frames: Keyframe[]; options: KeyframeAnimationOptions; anim: { onfinish: null | (() => void); oncancel: null | (() => void) } };
+type Motion = {
+  node: Element;
+  frames: Keyframe[];
+  options: KeyframeAnimationOptions;
+  anim: { onfinish: null | (() => void); oncancel: null | (() => void) };
+};
 let motions: Motion[] = [];
 
 beforeEach(() => {
@@ -36,7 +41,7 @@ function setup(bet: number, balance: number, opts: { refuse?: boolean } = {}) {
   const byText = (t: string) => [...bar.querySelectorAll('button')].find((b) => b.textContent === t)!;
   const token = (v: number) => bar.querySelector<HTMLElement>(`.chip[data-value="${v}"]`)!;
   const auto = bar.querySelector<HTMLElement>('.bet-auto')!;
-  return { state, chip, onChange, bar: bar as BetBarNode, display, byText, token, auto };
+  return { state, chip, onChange, bar: bar, display, byText, token, auto };
 }
 
 const motionsOn = (node: Element) => motions.filter((m) => m.node === node);
@@ -64,7 +69,10 @@ describe('layout', () => {
   test('the label folds the quick-add row and the tokens away, and the next bar opens as the player left it', () => {
     const betBar = createBetBar({ balance: () => 200 });
     const make = () => {
-      const bar = betBar(() => 10, () => {});
+      const bar = betBar(
+        () => 10,
+        () => {},
+      );
       document.body.append(bar);
       return { bar, label: bar.querySelector<HTMLButtonElement>('.bet-label')! };
     };
@@ -157,9 +165,17 @@ describe('controls', () => {
   });
 
   test('a failing sound does not stop a token press', () => {
-    const betBar = createBetBar({ balance: () => 100, chip: () => { throw new Error('no audio'); } });
+    const betBar = createBetBar({
+      balance: () => 100,
+      chip: () => {
+        throw new Error('no audio');
+      },
+    });
     let bet = 1;
-    const bar = betBar(() => bet, (v) => (bet = v));
+    const bar = betBar(
+      () => bet,
+      (v) => (bet = v),
+    );
     bar.querySelector<HTMLElement>('.chip[data-value="5"]')!.click();
     expect(bet).toBe(6);
   });

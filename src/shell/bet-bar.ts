@@ -41,7 +41,9 @@ export const flyToken: FlyToken = (from, to, color) => {
   // Set as one property, so a colour text can never carry other style rules with it.
   disc.style.background = String(color);
   document.body.append(disc);
-  const remove = () => disc.remove();
+  const remove = () => {
+    disc.remove();
+  };
   const motion = animateEl(
     disc,
     [
@@ -126,40 +128,58 @@ export function createBetBar(deps: BetBarDeps): BetBar {
       { class: 'bet-row bet-main' },
       fold,
       display,
-      button(MINUS_ONE, () => change(get() - 1)),
-      button('+1', () => change(get() + 1)),
-      button('Max', () => change(balance()), { class: 'bet-btn bet-max' }),
+      button(MINUS_ONE, () => {
+        change(get() - 1);
+      }),
+      button('+1', () => {
+        change(get() + 1);
+      }),
+      button(
+        'Max',
+        () => {
+          change(balance());
+        },
+        { class: 'bet-btn bet-max' },
+      ),
       autoToggle,
     );
 
     const quick = el(
       'div',
       { class: 'bet-row bet-quick' },
-      (options.steps ?? DEFAULT_STEPS).map((step) => button(stepLabel(step), () => change(get() + step))),
+      (options.steps ?? DEFAULT_STEPS).map((step) =>
+        button(stepLabel(step), () => {
+          change(get() + step);
+        }),
+      ),
     );
 
     const rack = el(
       'div',
       { class: 'bet-row bet-rack' },
       CHIPS.map((c) => {
-        const token: HTMLButtonElement = el('button', {
-          class: 'chip',
-          type: 'button',
-          title: `Ajouter ${c.value} à la mise`,
-          'aria-label': `Ajouter ${c.value} à la mise`,
-          style: `--chip-face:${c.face};--chip-ink:${c.ink}`,
-          'data-value': c.value,
-          onClick: () => {
-            const before = get();
-            change(before + c.value);
-            if (get() !== before) {
-              pulse();
-              flyToken(token, display, c.face);
-            }
-            chip();
-            hop(token, 6, 180);
+        const token: HTMLButtonElement = el(
+          'button',
+          {
+            class: 'chip',
+            type: 'button',
+            title: `Ajouter ${c.value} à la mise`,
+            'aria-label': `Ajouter ${c.value} à la mise`,
+            style: `--chip-face:${c.face};--chip-ink:${c.ink}`,
+            'data-value': c.value,
+            onClick: () => {
+              const before = get();
+              change(before + c.value);
+              if (get() !== before) {
+                pulse();
+                flyToken(token, display, c.face);
+              }
+              chip();
+              hop(token, 6, 180);
+            },
           },
-        }, el('span', { class: 'chip-label', text: c.label }));
+          el('span', { class: 'chip-label', text: c.label }),
+        );
         return token;
       }),
       el('button', {

@@ -21,7 +21,13 @@ export function attachDockOpener(app: DockHandle, buttonId: string, open: () => 
       if (app.fightGame() != null || app.inFightMode()) return;
       const panel = app.part('multi-panel');
       if (panel && !panel.hidden) return;
-      guard(() => open(), undefined, name);
+      guard(
+        () => {
+          open();
+        },
+        undefined,
+        name,
+      );
     },
     // Capture: the panel's state is read before the panel's own handler closes it on this same press.
     { capture: true },

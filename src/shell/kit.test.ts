@@ -9,7 +9,18 @@ afterEach(() => {
 describe('el', () => {
   test('attributes: class, text, handlers, booleans, plain values; empty values skipped', () => {
     const onClick = vi.fn();
-    const b = el('button', { class: 'a b', text: 42, onClick, disabled: true, hidden: false, title: 'T', 'aria-label': 'L', style: 'color: red', x: undefined, y: null });
+    const b = el('button', {
+      class: 'a b',
+      text: 42,
+      onClick,
+      disabled: true,
+      hidden: false,
+      title: 'T',
+      'aria-label': 'L',
+      style: 'color: red',
+      x: undefined,
+      y: null,
+    });
     expect(b.className).toBe('a b');
     expect(b.textContent).toBe('42');
     expect(b.hasAttribute('disabled') && b.getAttribute('disabled')).toBe('');
@@ -23,7 +34,7 @@ describe('el', () => {
 
   test('children: 0 and the empty text kept, false and missing skipped, one level of lists flattened', () => {
     const span = el('i', null, 'x');
-    const d = el('div', {}, 0, false, null, undefined, '', ['a', span], span.cloneNode(true) as Node, 7);
+    const d = el('div', {}, 0, false, null, undefined, '', ['a', span], span.cloneNode(true), 7);
     expect(d.textContent).toBe('0axx7');
     expect(d.childNodes).toHaveLength(6);
     expect(d.children[0]).toBe(span);
@@ -94,14 +105,24 @@ describe('openModal', () => {
 
   test('close from build closes', () => {
     const onClose = vi.fn();
-    openModal({ build: (body, close) => body.append(el('button', { class: 'go', onClick: close })), onClose });
+    openModal({
+      build: (body, close) => {
+        body.append(el('button', { class: 'go', onClick: close }));
+      },
+      onClose,
+    });
     document.querySelector<HTMLElement>('.go')!.click();
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
   test('a window closed during build, or whose build fails, never stays on screen', () => {
     const onClose = vi.fn();
-    openModal({ build: (_body, close) => close(), onClose });
+    openModal({
+      build: (_body, close) => {
+        close();
+      },
+      onClose,
+    });
     expect(document.querySelector('.modal-backdrop')).toBeNull();
     expect(onClose).toHaveBeenCalledTimes(1);
 
@@ -132,7 +153,9 @@ describe('keyboard in a modal', () => {
     b.focus();
     return b;
   };
-  const twoButtons = (body: HTMLElement) => body.append(el('button', { class: 'one', text: 'Un' }), el('button', { class: 'two', text: 'Deux' }));
+  const twoButtons = (body: HTMLElement) => {
+    body.append(el('button', { class: 'one', text: 'Un' }), el('button', { class: 'two', text: 'Deux' }));
+  };
 
   test('named by its title; focus on the window, Tab and Shift+Tab wrap inside, focus back on close', () => {
     const from = opener();
@@ -156,7 +179,12 @@ describe('keyboard in a modal', () => {
 
   test('Escape over two windows gives focus back to the page', () => {
     const from = opener();
-    openModal({ title: 'Caisses', build: (body) => body.append(el('button', { class: 'inner', text: 'Tout vendre' })) });
+    openModal({
+      title: 'Caisses',
+      build: (body) => {
+        body.append(el('button', { class: 'inner', text: 'Tout vendre' }));
+      },
+    });
     document.querySelector<HTMLElement>('.inner')!.focus();
     openModal({ title: 'Tout vendre ?' });
     expect(document.activeElement!.className).toBe('modal');
@@ -169,10 +197,10 @@ describe('keyboard in a modal', () => {
     openModal({ title: 'A', build: twoButtons });
     openModal({ title: 'B', build: twoButtons });
     const [a, b] = [...document.querySelectorAll('.modal')];
-    b!.querySelector<HTMLElement>('.two')!.focus();
+    b.querySelector<HTMLElement>('.two')!.focus();
     key('Tab');
-    expect(b!.contains(document.activeElement)).toBe(true);
-    expect(a!.contains(document.activeElement)).toBe(false);
+    expect(b.contains(document.activeElement)).toBe(true);
+    expect(a.contains(document.activeElement)).toBe(false);
   });
 });
 
@@ -182,7 +210,9 @@ describe('keepFocus', () => {
     clear(row);
     row.append(...labels.map((text) => el('button', { text })));
   };
-  const focusOn = (text: string) => [...row.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent === text)!.focus();
+  const focusOn = (text: string) => {
+    [...row.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent === text)!.focus();
+  };
 
   test.each([
     ['the same label when it is still there', ['Tirer', 'Rester'], 'Rester', ['Tirer', 'Rester', 'Doubler'], 'Rester'],
@@ -192,7 +222,9 @@ describe('keepFocus', () => {
     document.body.append(row);
     fill(...before);
     focusOn(focused);
-    keepFocus(row, () => fill(...after));
+    keepFocus(row, () => {
+      fill(...after);
+    });
     expect(document.activeElement!.textContent).toBe(expected);
   });
 
@@ -201,7 +233,9 @@ describe('keepFocus', () => {
     const other = el('button', { text: 'ailleurs' });
     document.body.append(other);
     other.focus();
-    keepFocus(row, () => fill('Tirer'));
+    keepFocus(row, () => {
+      fill('Tirer');
+    });
     expect(document.activeElement).toBe(other);
   });
 });
@@ -211,12 +245,16 @@ test('announce says each text through one polite region', () => {
   announce('Perdu.');
   const regions = document.querySelectorAll('#announcer');
   expect(regions).toHaveLength(1);
-  expect([regions[0]!.getAttribute('aria-live'), regions[0]!.textContent]).toEqual(['polite', 'Perdu.']);
+  expect([regions[0].getAttribute('aria-live'), regions[0].textContent]).toEqual(['polite', 'Perdu.']);
 });
 
 test('volumeSlider starts at the level, reports value / 100 then shows it', () => {
   const seen: Array<[number, string]> = [];
-  const row = volumeSlider('Sons du jeu', () => 0.804, (v) => seen.push([v, row.querySelector('.volume-value')!.textContent!]));
+  const row = volumeSlider(
+    'Sons du jeu',
+    () => 0.804,
+    (v) => seen.push([v, row.querySelector('.volume-value')!.textContent]),
+  );
   const input = row.querySelector('input')!;
   expect([input.min, input.max, input.step, input.value]).toEqual(['0', '100', '1', '80']);
   expect(row.querySelector('.volume-value')!.textContent).toBe('80 %');
@@ -232,7 +270,11 @@ test.each([
   [-0.5, '0'],
   [7, '100'],
 ])('volumeSlider given the level %s starts at %s', (level, value) => {
-  const row = volumeSlider('Musique', () => level, () => {});
+  const row = volumeSlider(
+    'Musique',
+    () => level,
+    () => {},
+  );
   expect(row.querySelector('input')!.value).toBe(value);
   expect(row.querySelector('.volume-value')!.textContent).toBe(`${value} %`);
 });

@@ -76,7 +76,7 @@ export function openModal(options: ModalOptions = {}): () => void {
   // Focus goes back where it was when the window closes.
   const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   const under = opener?.closest('.modal-backdrop');
-  const fallback = under ? returnTargets.get(under) ?? null : null;
+  const fallback = under ? (returnTargets.get(under) ?? null) : null;
   returnTargets.set(backdrop, under ? fallback : opener);
   let closed = false;
   const onKey = (e: KeyboardEvent) => {
@@ -95,8 +95,8 @@ export function openModal(options: ModalOptions = {}): () => void {
       win.focus();
       return;
     }
-    const first = stops[0]!;
-    const last = stops[stops.length - 1]!;
+    const first = stops[0];
+    const last = stops[stops.length - 1];
     const at = document.activeElement;
     if (!win.contains(at) || at === win) {
       e.preventDefault();

@@ -22,7 +22,16 @@ function gate<T>() {
       reject = rej;
     });
   };
-  return { load, calls, arrive: (v: T) => resolve(v), fail: (e: unknown) => reject(e) };
+  return {
+    load,
+    calls,
+    arrive: (v: T) => {
+      resolve(v);
+    },
+    fail: (e: unknown) => {
+      reject(e);
+    },
+  };
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -40,7 +49,14 @@ function screen(name: string, events: string[]): GameEntry {
   return entry;
 }
 
-const bank = { onChange: (fn: (b: number) => void) => fn(200), onRefill: () => {}, rescue: () => false, setContext: () => {} };
+const bank = {
+  onChange: (fn: (b: number) => void) => {
+    fn(200);
+  },
+  onRefill: () => {},
+  rescue: () => false,
+  setContext: () => {},
+};
 
 describe('deferred module', () => {
   test('is fetched once for every caller, and again after a failed fetch', async () => {

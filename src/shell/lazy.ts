@@ -65,7 +65,15 @@ export function createDeferredSet(): DeferredSet {
 
 /** Runs `fn` once the page has loaded and the interface thread is idle, so the first screen never waits for it. */
 export function whenIdle(fn: () => void, win: Window & typeof globalThis = window): void {
-  const idle = () => (win.requestIdleCallback ? win.requestIdleCallback(() => fn(), { timeout: 2000 }) : win.setTimeout(fn, 200));
+  const idle = () =>
+    win.requestIdleCallback
+      ? win.requestIdleCallback(
+          () => {
+            fn();
+          },
+          { timeout: 2000 },
+        )
+      : win.setTimeout(fn, 200);
   if (win.document.readyState === 'complete') idle();
   else win.addEventListener('load', idle, { once: true });
 }
@@ -90,7 +98,10 @@ export function deferredGame({ icon, name }: { icon: string; name: string }, scr
         screen.ready()?.leave?.();
       };
       const real = screen.ready();
-      if (real) return show(real, root);
+      if (real) {
+        show(real, root);
+        return;
+      }
       screen.load().then(
         (loaded) => {
           if (visit !== mine || !root.isConnected) return;
@@ -100,7 +111,9 @@ export function deferredGame({ icon, name }: { icon: string; name: string }, scr
             console.error(`render of ${name} failed`, e);
           }
         },
-        (e: unknown) => console.error(`the screen ${name} could not be loaded`, e),
+        (e: unknown) => {
+          console.error(`the screen ${name} could not be loaded`, e);
+        },
       );
     },
   };
@@ -125,7 +138,9 @@ export function deferredView(view: Deferred<ContainerView>, label: string): Cont
           console.error(`view ${label} failed`, e);
         }
       },
-      (e: unknown) => console.error(`the view ${label} could not be loaded`, e),
+      (e: unknown) => {
+        console.error(`the view ${label} could not be loaded`, e);
+      },
     );
     return () => {
       cancelled = true;
@@ -140,13 +155,22 @@ export function deferredAction<A extends unknown[]>(action: Deferred<(...args: A
   let waiting = false;
   return (...args) => {
     const real = action.ready();
-    if (real) return real(...args);
+    if (real) {
+      real(...args);
+      return;
+    }
     if (waiting) return;
     waiting = true;
     action.load().then(
       (loaded) => {
         waiting = false;
-        guard(() => loaded(...args), undefined, label);
+        guard(
+          () => {
+            loaded(...args);
+          },
+          undefined,
+          label,
+        );
       },
       (e: unknown) => {
         waiting = false;

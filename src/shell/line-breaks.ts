@@ -54,5 +54,7 @@ export function keepFrenchMarks(root: HTMLElement = document.body): () => void {
     }
   });
   watcher.observe(root, { subtree: true, childList: true, characterData: true });
-  return () => watcher.disconnect();
+  return () => {
+    watcher.disconnect();
+  };
 }

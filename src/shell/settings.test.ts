@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createStore, memoryStorage, type Store } from '../platform/store';
+import { createStore, memoryStorage } from '../platform/store';
 import { createSound } from '../audio/sound';
 import { createMusic, type MusicContext } from '../audio/music-player';
 import { FakeLiveGraph, fakeBuffer } from '../test-support/music-fake';
@@ -17,7 +17,7 @@ function setup(initial: Record<string, string> = {}, extra: Partial<SettingsDeps
     gen: {
       TRACKS,
       renderOffline: (i: number) =>
-        Promise.resolve<CacheEntry>({ buffer: fakeBuffer(2, 16, 44100) as unknown as AudioBuffer, loop: (64 * 60) / TRACKS[i]!.bpm }),
+        Promise.resolve<CacheEntry>({ buffer: fakeBuffer(2, 16, 44100) as unknown as AudioBuffer, loop: (64 * 60) / TRACKS[i].bpm }),
     },
     createContext: () => new FakeLiveGraph() as unknown as MusicContext,
   });
@@ -34,13 +34,19 @@ function setup(initial: Record<string, string> = {}, extra: Partial<SettingsDeps
     ...extra,
   });
   /** Runs the frames queued so far (each queues the next). */
-  const runFrame = () => frames.splice(0).forEach((f) => f());
+  const runFrame = () => {
+    frames.splice(0).forEach((f) => {
+      f();
+    });
+  };
   return { storage, store, sound, music, settings, frames, cancelled, runFrame };
 }
 
 const q = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(sel);
 const qa = (sel: string) => [...document.querySelectorAll<HTMLElement>(sel)];
-const press = (sel: string | HTMLElement) => (typeof sel === 'string' ? q(sel)! : sel).click();
+const press = (sel: string | HTMLElement) => {
+  (typeof sel === 'string' ? q(sel)! : sel).click();
+};
 const slide = (label: string, value: number) => {
   const input = q<HTMLInputElement>(`input[aria-label="${label}"]`)!;
   input.value = String(value);
@@ -69,13 +75,13 @@ describe('switches', () => {
     ]);
     // The coach is the one switch off until asked for.
     expect(switches.map((s) => s.classList.contains('on'))).toEqual([true, true, false]);
-    press(switches[2]!);
+    press(switches[2]);
     expect(t.storage.getItem('korvanzi-coach')).toBe('1');
     switches.slice(0, 2).forEach((s, i) => {
       press(s);
-      expect([t.storage.getItem(keys[i]!), s.classList.contains('on'), s.getAttribute('aria-checked')]).toEqual(['0', false, 'false']);
+      expect([t.storage.getItem(keys[i]), s.classList.contains('on'), s.getAttribute('aria-checked')]).toEqual(['0', false, 'false']);
       press(s);
-      expect([t.storage.getItem(keys[i]!), s.classList.contains('on')]).toEqual(['1', true]);
+      expect([t.storage.getItem(keys[i]), s.classList.contains('on')]).toEqual(['1', true]);
     });
   });
 
@@ -104,7 +110,13 @@ describe('switches', () => {
 
   it('a failed write flips the display but keeps the stored value', () => {
     const backing = memoryStorage({ k: '1' });
-    const store = createStore(() => ({ ...backing, getItem: (key: string) => backing.getItem(key), setItem: () => { throw new Error('quota'); } }) as Storage);
+    const store = createStore(() => ({
+      ...backing,
+      getItem: (key: string) => backing.getItem(key),
+      setItem: () => {
+        throw new Error('quota');
+      },
+    }));
     const t = setup({}, { store });
     const row = t.settings.settingToggle('X', 'k');
     const sw = row.querySelector<HTMLElement>('.switch')!;
@@ -119,12 +131,19 @@ describe('settings panel', () => {
     t.settings.openSettings();
     expect(q('.modal-title')!.textContent).toBe('Réglages');
     const body = q('.modal-body')!;
-    expect([...body.children].map((c) => c.className)).toEqual(['settings-actions', 'settings-volumes', 'settings-switches', 'settings-note muted']);
+    expect([...body.children].map((c) => c.className)).toEqual([
+      'settings-actions',
+      'settings-volumes',
+      'settings-switches',
+      'settings-note muted',
+    ]);
     expect(qa('.settings-actions button').map((b) => [b.textContent, b.classList.contains('danger')])).toEqual([
       ['▸ Reprendre', false],
       ['Quitter le jeu', true],
     ]);
-    expect(qa('.volume-row').map((r) => [r.querySelector('.volume-label')!.textContent, r.querySelector('.volume-value')!.textContent])).toEqual([
+    expect(
+      qa('.volume-row').map((r) => [r.querySelector('.volume-label')!.textContent, r.querySelector('.volume-value')!.textContent]),
+    ).toEqual([
       ['Musique', '25 %'],
       ['Sons du jeu', '80 %'],
       ['Voix des croupiers', '50 %'],
@@ -151,7 +170,9 @@ describe('settings panel', () => {
     const t = setup({}, { sound: undefined, music: undefined });
     t.settings.openSettings();
     expect(qa('.volume-value').map((v) => v.textContent)).toEqual(['0 %', '0 %', '0 %']);
-    expect(() => slide('Musique', 50)).not.toThrow();
+    expect(() => {
+      slide('Musique', 50);
+    }).not.toThrow();
   });
 
   it('"Quitter le jeu" quits through the host', () => {
@@ -186,7 +207,12 @@ describe('quitApp', () => {
   });
 
   it('falls through to the desktop bridge when the native steps fail, at once or later', async () => {
-    for (const exitApp of [() => { throw new Error('x'); }, () => Promise.reject(new Error('x'))]) {
+    for (const exitApp of [
+      () => {
+        throw new Error('x');
+      },
+      () => Promise.reject(new Error('x')),
+    ]) {
       const quit = vi.fn();
       setup({}, { host: { ...native({ App: { exitApp } }), korvanziDesktop: { quit } } }).settings.quitApp();
       await Promise.resolve();
@@ -197,9 +223,37 @@ describe('quitApp', () => {
 
   it.each([
     ['a browser page', {}],
-    ['a native shell without the plugin', native({}, () => { throw new Error('unknown'); })],
-    ['a failing desktop quit', { korvanziDesktop: { quit: () => { throw new Error('x'); } } }],
-    ['a web view that is not native', { Capacitor: { isNativePlatform: (): boolean => false, Plugins: { App: { exitApp: () => { throw new Error('must not'); } } } } }],
+    [
+      'a native shell without the plugin',
+      native({}, () => {
+        throw new Error('unknown');
+      }),
+    ],
+    [
+      'a failing desktop quit',
+      {
+        korvanziDesktop: {
+          quit: () => {
+            throw new Error('x');
+          },
+        },
+      },
+    ],
+    [
+      'a web view that is not native',
+      {
+        Capacitor: {
+          isNativePlatform: (): boolean => false,
+          Plugins: {
+            App: {
+              exitApp: () => {
+                throw new Error('must not');
+              },
+            },
+          },
+        },
+      },
+    ],
   ])('in %s asks the host to close the page', (_name, host) => {
     const closePage = vi.fn();
     setup({}, { host, closePage }).settings.quitApp();
@@ -209,8 +263,12 @@ describe('quitApp', () => {
   it('a page that may not close stays as it is', () => {
     const t = setup();
     const quiet = createSettings({ store: t.store, sound: undefined, music: undefined, host: {} });
-    const close = vi.spyOn(globalThis, 'close').mockImplementation(() => { throw new Error('refused'); });
-    expect(() => quiet.quitApp()).not.toThrow();
+    const close = vi.spyOn(globalThis, 'close').mockImplementation(() => {
+      throw new Error('refused');
+    });
+    expect(() => {
+      quiet.quitApp();
+    }).not.toThrow();
     expect(close).toHaveBeenCalledOnce();
     close.mockRestore();
   });
@@ -236,7 +294,9 @@ describe('music panel', () => {
     t.settings.openMusicPanel();
     expect(q('.modal-title')!.textContent).toBe('Musique');
     expect(rows().map((r) => r.name)).toEqual(TRACKS.map((tr) => tr.name));
-    expect(rows().every((r) => !r.current && !r.black && r.ban === '∅' && r.title === 'Jouer ce morceau' && r.banTitle === 'Ne jamais jouer')).toBe(true);
+    expect(
+      rows().every((r) => !r.current && !r.black && r.ban === '∅' && r.title === 'Jouer ce morceau' && r.banTitle === 'Ne jamais jouer'),
+    ).toBe(true);
     expect(q('.music-now')!.textContent).toBe('Aucune musique');
     t.runFrame();
     expect(q('.music-progress-fill')!.style.width).toBe('0.0%');
@@ -253,16 +313,16 @@ describe('music panel', () => {
   it('follows the player: a track pressed, pause, next, shuffle and repeat', async () => {
     const t = setup();
     t.settings.openMusicPanel();
-    press(qa('.music-track-name')[2]!);
+    press(qa('.music-track-name')[2]);
     await settle();
     expect(t.music.state().current).toBe(2);
-    expect(rows()[2]!.current).toBe(true);
-    expect(q('.music-now')!.textContent).toBe(`♪ ${TRACKS[2]!.name}`);
-    expect(controls()[2]![0]).toBe('⏸');
+    expect(rows()[2].current).toBe(true);
+    expect(q('.music-now')!.textContent).toBe(`♪ ${TRACKS[2].name}`);
+    expect(controls()[2][0]).toBe('⏸');
 
     press('.music-toggle');
-    expect(q('.music-now')!.textContent).toBe(`⏸ ${TRACKS[2]!.name}`);
-    expect(controls()[2]![0]).toBe('▶');
+    expect(q('.music-now')!.textContent).toBe(`⏸ ${TRACKS[2].name}`);
+    expect(controls()[2][0]).toBe('▶');
 
     press('.music-next');
     await settle();
@@ -272,29 +332,29 @@ describe('music panel', () => {
     expect(t.music.state().current).toBe(2);
 
     press('.music-shuffle');
-    expect([t.music.getShuffle(), controls()[0]![2]]).toEqual([true, true]);
+    expect([t.music.getShuffle(), controls()[0][2]]).toEqual([true, true]);
     press('.music-shuffle');
     expect(t.music.getShuffle()).toBe(false);
 
     press('.music-repeat');
-    expect([t.music.getRepeat(), ...controls()[4]!]).toEqual(['one', '🔂', 'Répète ce morceau', true]);
+    expect([t.music.getRepeat(), ...controls()[4]]).toEqual(['one', '🔂', 'Répète ce morceau', true]);
     press('.music-repeat');
     expect(t.music.getRepeat()).toBe('all');
   });
 
   it('a banned track cannot be played from its name; its ban button allows it again', async () => {
-    const t = setup({ 'korvanzi-music-blacklist': JSON.stringify([TRACKS[1]!.id]) });
+    const t = setup({ 'korvanzi-music-blacklist': JSON.stringify([TRACKS[1].id]) });
     t.settings.openMusicPanel();
     expect(rows()[1]).toMatchObject({ black: true, ban: '🚫', title: 'Débloquer pour pouvoir la jouer', banTitle: 'Réautoriser' });
-    expect(qa('.music-ban')[1]!.classList.contains('on')).toBe(true);
-    press(qa('.music-track-name')[1]!);
+    expect(qa('.music-ban')[1].classList.contains('on')).toBe(true);
+    press(qa('.music-track-name')[1]);
     await settle();
     expect(t.music.state().current).toBe(-1);
 
-    press(qa('.music-ban')[1]!);
-    expect(t.music.isBlacklisted(TRACKS[1]!.id)).toBe(false);
+    press(qa('.music-ban')[1]);
+    expect(t.music.isBlacklisted(TRACKS[1].id)).toBe(false);
     expect(rows()[1]).toMatchObject({ black: false, ban: '∅', title: 'Jouer ce morceau' });
-    press(qa('.music-track-name')[1]!);
+    press(qa('.music-track-name')[1]);
     await settle();
     expect(t.music.state().current).toBe(1);
   });
@@ -334,12 +394,27 @@ describe('music panel', () => {
   it('a host without audio leaves the panel working', async () => {
     const storage = memoryStorage();
     const store = createStore(() => storage);
-    const music = createMusic({ store, gen: { TRACKS, renderOffline: () => Promise.reject(new Error('x')) }, createContext: () => undefined });
+    const music = createMusic({
+      store,
+      gen: { TRACKS, renderOffline: () => Promise.reject(new Error('x')) },
+      createContext: () => undefined,
+    });
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const settings = createSettings({ store: store as Store, sound: undefined, music: music, frame: () => 0, cancelFrame: () => {}, host: {} });
+    const settings = createSettings({
+      store: store,
+      sound: undefined,
+      music: music,
+      frame: () => 0,
+      cancelFrame: () => {},
+      host: {},
+    });
     settings.openMusicPanel();
-    expect(() => press(qa('.music-track-name')[0]!)).not.toThrow();
-    expect(() => press('.music-toggle')).not.toThrow();
+    expect(() => {
+      press(qa('.music-track-name')[0]);
+    }).not.toThrow();
+    expect(() => {
+      press('.music-toggle');
+    }).not.toThrow();
     expect(warn).toHaveBeenCalled();
     expect(q('.music-now')!.textContent).toBe('Aucune musique');
     warn.mockRestore();
@@ -360,6 +435,8 @@ describe('top bar buttons', () => {
     press('.modal-close');
     press('#btn-music');
     expect(q('.modal-title')!.textContent).toBe('Musique');
-    expect(() => t.settings.attach({ part: () => null } as never)).not.toThrow();
+    expect(() => {
+      t.settings.attach({ part: () => null } as never);
+    }).not.toThrow();
   });
 });

@@ -26,7 +26,19 @@ export interface SettingsSound {
 /** The part of the music player the two panels drive. */
 export type SettingsMusic = Pick<
   Music,
-  'getVolume' | 'setVolume' | 'tracks' | 'state' | 'progress' | 'play' | 'toggle' | 'next' | 'prev' | 'setShuffle' | 'setRepeat' | 'toggleBlacklist' | 'onChange'
+  | 'getVolume'
+  | 'setVolume'
+  | 'tracks'
+  | 'state'
+  | 'progress'
+  | 'play'
+  | 'toggle'
+  | 'next'
+  | 'prev'
+  | 'setShuffle'
+  | 'setRepeat'
+  | 'toggleBlacklist'
+  | 'onChange'
 >;
 
 export interface SettingsDeps {
@@ -74,7 +86,9 @@ function attempt(step: () => unknown, otherwise: () => void): void {
 
 function defaultClosePage(): void {
   // A page that may not close itself stays as it is
-  guard(() => globalThis.close?.());
+  guard(() => {
+    globalThis.close?.();
+  });
 }
 
 export function createSettings(deps: SettingsDeps): Settings {
@@ -83,7 +97,11 @@ export function createSettings(deps: SettingsDeps): Settings {
   const host = deps.host ?? globalThis;
   const closePage = deps.closePage ?? defaultClosePage;
   const frame = deps.frame ?? ((fn: () => void) => globalThis.requestAnimationFrame?.(fn));
-  const cancelFrame = deps.cancelFrame ?? ((h: unknown) => globalThis.cancelAnimationFrame?.(h as number));
+  const cancelFrame =
+    deps.cancelFrame ??
+    ((h: unknown) => {
+      globalThis.cancelAnimationFrame?.(h as number);
+    });
 
   function settingToggle(label: string, key: string, defaultOn = true): HTMLElement {
     let on = switchIsOn(store.get(key), defaultOn);
@@ -134,8 +152,22 @@ export function createSettings(deps: SettingsDeps): Settings {
         const actions = el(
           'div',
           { class: 'settings-actions' },
-          el('button', { class: 'settings-btn', type: 'button', text: '▸ Reprendre', onClick: () => close() }),
-          el('button', { class: 'settings-btn danger', type: 'button', text: 'Quitter le jeu', onClick: () => quitApp() }),
+          el('button', {
+            class: 'settings-btn',
+            type: 'button',
+            text: '▸ Reprendre',
+            onClick: () => {
+              close();
+            },
+          }),
+          el('button', {
+            class: 'settings-btn danger',
+            type: 'button',
+            text: 'Quitter le jeu',
+            onClick: () => {
+              quitApp();
+            },
+          }),
         );
         const volumes = el(
           'div',
@@ -178,7 +210,14 @@ export function createSettings(deps: SettingsDeps): Settings {
     let fill: HTMLElement | undefined;
 
     const call = (what: string, fn: (m: SettingsMusic) => void) => {
-      if (music) guard(() => fn(music), undefined, `Music.${what}`);
+      if (music)
+        guard(
+          () => {
+            fn(music);
+          },
+          undefined,
+          `Music.${what}`,
+        );
     };
 
     function drawList(list: HTMLElement): void {
@@ -198,7 +237,10 @@ export function createSettings(deps: SettingsDeps): Settings {
           'aria-current': t.current ? 'true' : undefined,
         });
         name.addEventListener('click', () => {
-          if (!banned) call('play', (m) => m.play(t.id));
+          if (!banned)
+            call('play', (m) => {
+              m.play(t.id);
+            });
         });
         const ban = el('button', {
           class: banned ? 'music-ban on' : 'music-ban',
@@ -208,7 +250,11 @@ export function createSettings(deps: SettingsDeps): Settings {
           'aria-label': `${banned ? 'Réautoriser' : 'Ne jamais jouer'} : ${t.name}`,
           'aria-pressed': String(banned),
         });
-        ban.addEventListener('click', () => call('toggleBlacklist', (m) => m.toggleBlacklist(t.id)));
+        ban.addEventListener('click', () => {
+          call('toggleBlacklist', (m) => {
+            m.toggleBlacklist(t.id);
+          });
+        });
         row.append(name, ban);
         list.append(row);
       }
@@ -240,16 +286,37 @@ export function createSettings(deps: SettingsDeps): Settings {
         el(
           'div',
           { class: 'music-controls' },
-          button('🔀', 'Aléatoire', shuffle ? 'music-shuffle on' : 'music-shuffle', () => call('setShuffle', (m) => m.setShuffle(!shuffle)), shuffle),
-          button('⏮', 'Précédent', 'music-prev', () => call('prev', (m) => m.prev())),
-          button(playing ? '⏸' : '▶', 'Lecture / pause', 'music-toggle primary', () => call('toggle', (m) => m.toggle())),
-          button('⏭', 'Suivant', 'music-next', () => call('next', (m) => m.next())),
           button(
-            one ? '🔂' : '🔁',
-            one ? 'Répète ce morceau' : 'Lit toute la liste puis recommence',
-            'music-repeat on',
-            () => call('setRepeat', (m) => m.setRepeat(one ? 'all' : 'one')),
+            '🔀',
+            'Aléatoire',
+            shuffle ? 'music-shuffle on' : 'music-shuffle',
+            () => {
+              call('setShuffle', (m) => {
+                m.setShuffle(!shuffle);
+              });
+            },
+            shuffle,
           ),
+          button('⏮', 'Précédent', 'music-prev', () => {
+            call('prev', (m) => {
+              m.prev();
+            });
+          }),
+          button(playing ? '⏸' : '▶', 'Lecture / pause', 'music-toggle primary', () => {
+            call('toggle', (m) => {
+              m.toggle();
+            });
+          }),
+          button('⏭', 'Suivant', 'music-next', () => {
+            call('next', (m) => {
+              m.next();
+            });
+          }),
+          button(one ? '🔂' : '🔁', one ? 'Répète ce morceau' : 'Lit toute la liste puis recommence', 'music-repeat on', () => {
+            call('setRepeat', (m) => {
+              m.setRepeat(one ? 'all' : 'one');
+            });
+          }),
         ),
       );
     }
@@ -274,8 +341,12 @@ export function createSettings(deps: SettingsDeps): Settings {
         const player = el('div', { class: 'music-player' });
         // The music moves on by itself; a redraw keeps the keyboard where it was.
         const redraw = () => {
-          keepFocus(list, () => drawList(list));
-          keepFocus(player, () => drawPlayer(player));
+          keepFocus(list, () => {
+            drawList(list);
+          });
+          keepFocus(player, () => {
+            drawPlayer(player);
+          });
         };
         redraw();
         body.append(list, player);
@@ -293,8 +364,12 @@ export function createSettings(deps: SettingsDeps): Settings {
   }
 
   const attach: Attachment = (app) => {
-    app.part('btn-settings')?.addEventListener('click', () => openSettings());
-    app.part('btn-music')?.addEventListener('click', () => openMusicPanel());
+    app.part('btn-settings')?.addEventListener('click', () => {
+      openSettings();
+    });
+    app.part('btn-music')?.addEventListener('click', () => {
+      openMusicPanel();
+    });
   };
 
   return { openSettings, openMusicPanel, quitApp, settingToggle, attach };

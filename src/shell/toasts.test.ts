@@ -70,7 +70,11 @@ describe('friend notice', () => {
     vi.advanceTimersByTime(FRIEND_MS - 2000 - 1);
     expect(notices().some((n) => n.classList.contains('is-leaving'))).toBe(false);
     vi.advanceTimersByTime(1);
-    expect(notices().filter((n) => n.classList.contains('is-leaving')).map((n) => n.textContent)).toEqual(['A']);
+    expect(
+      notices()
+        .filter((n) => n.classList.contains('is-leaving'))
+        .map((n) => n.textContent),
+    ).toEqual(['A']);
     vi.advanceTimersByTime(1000);
     expect(notices().map((n) => [n.textContent, n.classList.contains('is-leaving')])).toEqual([
       ['B', true],
@@ -149,13 +153,22 @@ describe('challenge notice', () => {
 
   test.each([
     ['openMulti missing', () => ({})],
-    ['openMulti throwing', () => ({ openMulti: () => { throw new Error('no panel'); } })],
+    [
+      'openMulti throwing',
+      () => ({
+        openMulti: () => {
+          throw new Error('no panel');
+        },
+      }),
+    ],
     ['no Korvanzi yet', () => undefined],
   ])('a press still dismisses with %s', (_label, korvanzi) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     createToast({ korvanzi }).challenge('A', 5);
     const [n] = notices();
-    expect(() => n.click()).not.toThrow();
+    expect(() => {
+      n.click();
+    }).not.toThrow();
     expect(n.classList.contains('is-leaving')).toBe(true);
     warn.mockRestore();
   });
@@ -233,7 +246,10 @@ describe('show', () => {
   ])('slides with less motion asked = %s start from %s', (reducedMotion, from) => {
     const animate = vi.spyOn(HTMLElement.prototype, 'animate');
     const h = createToast({ korvanzi: () => undefined, reducedMotion: () => reducedMotion }).show('flat', []);
-    expect(animate.mock.calls[0][0]).toEqual([{ transform: from, opacity: 0 }, { transform: 'translateX(0)', opacity: 1 }]);
+    expect(animate.mock.calls[0][0]).toEqual([
+      { transform: from, opacity: 0 },
+      { transform: 'translateX(0)', opacity: 1 },
+    ]);
     expect(animate.mock.calls[0][1]).toMatchObject({ duration: 420, easing: 'cubic-bezier(0.2, 0.9, 0.25, 1)' });
     h.dismiss();
     expect((animate.mock.calls[1][0] as Keyframe[])[1]).toEqual({ transform: from, opacity: 0 });
@@ -341,7 +357,9 @@ describe('friend trigger', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const store = createStore(() => memoryStorage());
     const toast = createToast({ korvanzi: () => undefined });
-    expect(() => createToastTriggers({ toast, store, multiplayer: () => undefined, duel: () => undefined }).attach()).not.toThrow();
+    expect(() => {
+      createToastTriggers({ toast, store, multiplayer: () => undefined, duel: () => undefined }).attach();
+    }).not.toThrow();
     const broken = {
       isConnected: () => true,
       user: () => null,
@@ -352,7 +370,9 @@ describe('friend trigger', () => {
         throw new Error('y');
       },
     };
-    expect(() => createToastTriggers({ toast, store, multiplayer: () => broken, duel: () => undefined }).attach()).not.toThrow();
+    expect(() => {
+      createToastTriggers({ toast, store, multiplayer: () => broken, duel: () => undefined }).attach();
+    }).not.toThrow();
     warn.mockRestore();
   });
 });
@@ -454,7 +474,9 @@ describe('challenge trigger', () => {
       },
     };
     createToastTriggers({ toast, store, multiplayer: () => undefined, duel: () => duel }).attach();
-    expect(() => fire()).not.toThrow();
+    expect(() => {
+      fire();
+    }).not.toThrow();
     expect(notices()).toHaveLength(0);
     warn.mockRestore();
   });

@@ -175,7 +175,9 @@ export function createToast(deps: ToastDeps): Toast {
         stopMotions(node);
         node.style.transition = 'none';
         // Capture is a comfort: the drag still works while the pointer stays on the notice
-        guard(() => node.setPointerCapture(e.pointerId));
+        guard(() => {
+          node.setPointerCapture(e.pointerId);
+        });
       });
       node.addEventListener('pointermove', (e) => {
         if (!dragging) return;
@@ -188,7 +190,9 @@ export function createToast(deps: ToastDeps): Toast {
         if (!dragging) return;
         dragging = false;
         // Already released
-        guard(() => node.releasePointerCapture(e.pointerId));
+        guard(() => {
+          node.releasePointerCapture(e.pointerId);
+        });
         if (leaving) return;
         if (distance > SWIPE_PX) {
           // Marked leaving at once, so the hold timer or a press cannot start a second exit meanwhile.
@@ -205,10 +209,17 @@ export function createToast(deps: ToastDeps): Toast {
     }
 
     ensureStack().append(node);
-    animateEl(node, [{ transform: slideX(), opacity: 0 }, { transform: 'translateX(0)', opacity: 1 }], {
-      duration: SLIDE_IN_MS,
-      easing: EASE_IN,
-    });
+    animateEl(
+      node,
+      [
+        { transform: slideX(), opacity: 0 },
+        { transform: 'translateX(0)', opacity: 1 },
+      ],
+      {
+        duration: SLIDE_IN_MS,
+        easing: EASE_IN,
+      },
+    );
     if (hold > 0) holdTimer = setTimeout(dismiss, hold);
 
     return {
@@ -309,7 +320,7 @@ export function createToastTriggers(deps: ToastTriggerDeps) {
     const mp = deps.multiplayer();
     if (!mp) return;
     let connected = false;
-    guard(() => connected = mp.isConnected(), undefined, 'Multiplayer.isConnected');
+    guard(() => (connected = mp.isConnected()), undefined, 'Multiplayer.isConnected');
     if (connected && !unsubscribe) {
       try {
         unsubscribe = mp.subscribeActivity((row) => {
@@ -329,7 +340,13 @@ export function createToastTriggers(deps: ToastTriggerDeps) {
     } else if (!connected && unsubscribe) {
       const off = unsubscribe;
       unsubscribe = null;
-      guard(() => off(), undefined, 'activity unsubscribe');
+      guard(
+        () => {
+          off();
+        },
+        undefined,
+        'activity unsubscribe',
+      );
     }
   }
 

@@ -12,7 +12,7 @@ describe('verNum', () => {
     [undefined, ''],
     [null, ''],
   ])('verNum(%j) = %j', (build, want) => {
-    expect(verNum(build as string)).toBe(want);
+    expect(verNum(build)).toBe(want);
   });
 
   test('hosts do not matter, versions do', () => {
@@ -68,12 +68,25 @@ describe('openExternal', () => {
   test('otherwise, or when the bridge fails, opens a new window with no way back and no referrer', () => {
     const open = vi.fn();
     openExternal('http://a.fr', { open });
-    openExternal('https://b.fr', { open, korvanziDesktop: { openExternal: () => { throw new Error('x'); } } });
+    openExternal('https://b.fr', {
+      open,
+      korvanziDesktop: {
+        openExternal: () => {
+          throw new Error('x');
+        },
+      },
+    });
     expect(open.mock.calls).toEqual([
       ['http://a.fr', '_blank', 'noopener,noreferrer'],
       ['https://b.fr', '_blank', 'noopener,noreferrer'],
     ]);
-    expect(() => openExternal('https://c.fr', { open: () => { throw new Error('blocked'); } })).not.toThrow();
+    expect(() => {
+      openExternal('https://c.fr', {
+        open: () => {
+          throw new Error('blocked');
+        },
+      });
+    }).not.toThrow();
   });
 
   test('a bridge that refuses later still gets the link opened, once', async () => {

@@ -43,7 +43,9 @@ export function openExternal(url: string, scope: object = globalThis): void {
       const answer = bridge.openExternal(url);
       // The bridge may answer later; a refusal then still gets the link opened.
       if (answer && typeof (answer as Promise<unknown>).then === 'function') {
-        (answer as Promise<unknown>).then(undefined, () => openWindow(url, scope));
+        (answer as Promise<unknown>).then(undefined, () => {
+          openWindow(url, scope);
+        });
       }
       return;
     } catch {

@@ -71,7 +71,14 @@ export interface CasesScreenDeps {
 type View = 'crates' | 'open' | 'inv';
 
 function play(sound: CasesSound | undefined, fn: (s: CasesSound) => void): void {
-  if (sound) guard(() => fn(sound), undefined, 'Sound');
+  if (sound)
+    guard(
+      () => {
+        fn(sound);
+      },
+      undefined,
+      'Sound',
+    );
 }
 
 function reelCard(item: ReelItem): HTMLElement {
@@ -93,7 +100,11 @@ export function createOpenCases(deps: CasesScreenDeps): () => void {
   const openModal = deps.openModal ?? kitOpenModal;
   const frame = deps.frame ?? ((fn: () => void) => requestAnimationFrame(fn));
   const setTimer = deps.setTimer ?? ((fn: () => void, ms: number) => setTimeout(fn, ms));
-  const clearTimer = deps.clearTimer ?? ((h: unknown) => clearTimeout(h as ReturnType<typeof setTimeout>));
+  const clearTimer =
+    deps.clearTimer ??
+    ((h: unknown) => {
+      clearTimeout(h as ReturnType<typeof setTimeout>);
+    });
 
   return function openCases(): void {
     let view: View = 'crates';
@@ -146,7 +157,10 @@ export function createOpenCases(deps: CasesScreenDeps): () => void {
           el('span', { class: 'cases-crate-name', text: c.name }),
           el('span', { class: 'cases-crate-price', text: `🪙 ${formatCredits(c.price)}` }),
         );
-        if (!poor) button.addEventListener('click', () => startOpening(c.id));
+        if (!poor)
+          button.addEventListener('click', () => {
+            startOpening(c.id);
+          });
         // The odds sit under the crate, read before paying and announced with its button.
         const odds = crateOdds(c);
         const oddsId = `cases-odds-${c.id}`;
@@ -178,7 +192,9 @@ export function createOpenCases(deps: CasesScreenDeps): () => void {
       stage.append(el('h4', { class: 'cases-opening-title', text: c.name }), win);
       // Less motion asked: the strip reaches the drop in half its time, its sound with it.
       const scale = resultMotionScale();
-      play(sound, (s) => s.roulette(5 * scale));
+      play(sound, (s) => {
+        s.roulette(5 * scale);
+      });
 
       let finished = false;
       const finish = () => {
@@ -186,8 +202,12 @@ export function createOpenCases(deps: CasesScreenDeps): () => void {
         finished = true;
         const card = strip.children[WIN_INDEX] as HTMLElement | undefined;
         card?.classList.add('is-win');
-        play(sound, (s) => s.coins());
-        later(() => reveal(drop), REVEAL_MS * scale);
+        play(sound, (s) => {
+          s.coins();
+        });
+        later(() => {
+          reveal(drop);
+        }, REVEAL_MS * scale);
       };
       strip.addEventListener('transitionend', (e) => {
         if (e.target === strip) finish();
@@ -227,8 +247,20 @@ export function createOpenCases(deps: CasesScreenDeps): () => void {
         el(
           'div',
           { class: 'cases-reveal-actions' },
-          el('button', { class: 'cases-btn is-main cases-sell', type: 'button', text: `Vendre pour ${price}`, onclick: settle(() => cases.sellDrop(drop)) }),
-          el('button', { class: 'cases-btn cases-keep', type: 'button', text: 'Garder', onclick: settle(() => cases.keep(drop)) }),
+          el('button', {
+            class: 'cases-btn is-main cases-sell',
+            type: 'button',
+            text: `Vendre pour ${price}`,
+            onclick: settle(() => cases.sellDrop(drop)),
+          }),
+          el('button', {
+            class: 'cases-btn cases-keep',
+            type: 'button',
+            text: 'Garder',
+            onclick: settle(() => {
+              cases.keep(drop);
+            }),
+          }),
         ),
       );
       card.style.setProperty('--rarity', drop.color || '#666');
@@ -276,8 +308,15 @@ export function createOpenCases(deps: CasesScreenDeps): () => void {
 
     function drawInventory(): void {
       const items = cases.list();
-      const head = el('div', { class: 'cases-inv-head' }, el('span', { class: 'cases-inv-total', text: inventoryHead(items.length, cases.value()) }));
-      if (items.length > 0) head.append(el('button', { class: 'cases-btn is-small cases-inv-sell-all', type: 'button', text: 'Tout vendre', onclick: confirmSellAll }));
+      const head = el(
+        'div',
+        { class: 'cases-inv-head' },
+        el('span', { class: 'cases-inv-total', text: inventoryHead(items.length, cases.value()) }),
+      );
+      if (items.length > 0)
+        head.append(
+          el('button', { class: 'cases-btn is-small cases-inv-sell-all', type: 'button', text: 'Tout vendre', onclick: confirmSellAll }),
+        );
       stage.append(head);
       if (items.length === 0) {
         stage.append(el('p', { class: 'cases-empty', text: 'Vide. Ouvre une caisse !' }));

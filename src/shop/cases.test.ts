@@ -6,8 +6,16 @@ import { createActivity } from '../economy/activity';
 import { createCS, type CS, type Drop } from './cs-catalog';
 import { CS_INV_KEY, INV_MAX, createCases, parseInventory } from './cases';
 import {
-  CARD_STEP, FINISH_MS, REEL_LENGTH, REVEAL_MS, WIN_INDEX,
-  attachCasesDock, createOpenCases, formatCredits, inventoryHead, slideTarget,
+  CARD_STEP,
+  FINISH_MS,
+  REEL_LENGTH,
+  REVEAL_MS,
+  WIN_INDEX,
+  attachCasesDock,
+  createOpenCases,
+  formatCredits,
+  inventoryHead,
+  slideTarget,
 } from './cases-screen';
 
 function setup(options: { credits?: number; stored?: Record<string, string>; store?: Store } = {}) {
@@ -145,7 +153,12 @@ describe('screen helpers', () => {
   });
 
   test('the slide stops the marker within 30 px of the winning card’s centre', () => {
-    for (const [w, jitter] of [[340, 0], [428, 30], [428, -30], [0, 12]]) {
+    for (const [w, jitter] of [
+      [340, 0],
+      [428, 30],
+      [428, -30],
+      [0, 12],
+    ]) {
       const target = slideTarget(w, jitter);
       const width = w || 340;
       const centre = WIN_INDEX * CARD_STEP + CARD_STEP / 2;
@@ -195,9 +208,12 @@ describe('crates screen', () => {
     const crates = [...document.querySelectorAll<HTMLElement>('.cases-crate')];
     expect(crates).toHaveLength(15);
     expect(crates[0].textContent).toBe('Caisse Chroma🪙 850');
-    expect(crates.filter((c) => c.classList.contains('is-poor')).map((c) => c.dataset.crate).sort()).toEqual(
-      ['breakout', 'chroma', 'dreams', 'fracture', 'gamma', 'glove', 'spectrum'].sort(),
-    );
+    expect(
+      crates
+        .filter((c) => c.classList.contains('is-poor'))
+        .map((c) => c.dataset.crate)
+        .sort(),
+    ).toEqual(['breakout', 'chroma', 'dreams', 'fracture', 'gamma', 'glove', 'spectrum'].sort());
     crates[0].click();
     expect(s.bank.balance()).toBe(800);
     expect(s.q('.cases-strip')).toBeNull();
@@ -207,7 +223,7 @@ describe('crates screen', () => {
     const s = screen(2000);
     s.q('.cases-crate[data-crate="chroma"]')!.click();
     expect(s.bank.balance()).toBe(1150);
-    expect(s.q('.cases-purse-value')!.textContent!.replace(/\s/g, ' ')).toBe('1 150 cr.');
+    expect(s.q('.cases-purse-value')!.textContent.replace(/\s/g, ' ')).toBe('1 150 cr.');
     expect(s.sound.roulette).toHaveBeenCalledWith(5);
     const strip = s.q('.cases-strip')!;
     expect(strip.children).toHaveLength(REEL_LENGTH);
@@ -230,9 +246,9 @@ describe('crates screen', () => {
     expect(s.q('.cases-reveal')).toBeNull();
     vi.advanceTimersByTime(1);
     const reveal = s.q('.cases-reveal')!;
-    const name = s.q('.cases-reveal-name')!.textContent!;
+    const name = s.q('.cases-reveal-name')!.textContent;
     expect(win.textContent).toContain(name);
-    const price = Number(s.q('.cases-reveal-value')!.textContent!.replace(/\D/g, ''));
+    const price = Number(s.q('.cases-reveal-value')!.textContent.replace(/\D/g, ''));
     expect(s.q('.cases-reveal-wear')!.textContent).toMatch(/^État : .+ \((FN|MW|FT|WW|BS)\)$/);
     expect(reveal.textContent).toContain('💰 valeur : ');
     s.tabs()[1].click();
@@ -305,7 +321,7 @@ describe('crates screen', () => {
     expect(s.q('.cases-inv-sell-all')).toBeNull();
     s.cases.keep({ ...fakeDrop(s.cs, 1, 1200), stat: true, weapon: 'AWP', name: 'Redline', rarityName: 'Légendaire', wear: 'MW' });
     s.cases.keep({ ...fakeDrop(s.cs, 2, 30), stat: false, weapon: 'MP9', name: 'Rose Iron', rarityName: 'Rare', wear: 'BS' });
-    const rows = [...document.querySelectorAll('.cases-inv-row')].map((r) => r.textContent!.replace(/\s/g, ' '));
+    const rows = [...document.querySelectorAll('.cases-inv-row')].map((r) => r.textContent.replace(/\s/g, ' '));
     expect(rows).toEqual(['MP9 | Rose IronRare · BS30 cr.', 'ST™ AWP | RedlineLégendaire · MW1 200 cr.']);
     expect(s.tabs()[1].textContent).toBe('Inventaire (2)');
 
@@ -316,7 +332,7 @@ describe('crates screen', () => {
     s.q<HTMLButtonElement>('.cases-inv-sell-all')!.click();
     const confirm = [...document.querySelectorAll('.modal')].at(-1)!;
     expect(confirm.querySelector('.modal-title')!.textContent).toBe('Tout vendre ?');
-    expect(confirm.querySelector('.cases-confirm-text')!.textContent!.replace(/\s/g, ' ')).toBe('Tu récupères 1 200 crédits.');
+    expect(confirm.querySelector('.cases-confirm-text')!.textContent.replace(/\s/g, ' ')).toBe('Tu récupères 1 200 crédits.');
     (confirm.querySelector('.cases-cancel') as HTMLElement).click();
     expect(s.cases.count()).toBe(1);
     s.q<HTMLButtonElement>('.cases-inv-sell-all')!.click();
@@ -327,7 +343,7 @@ describe('crates screen', () => {
     expect(s.bank.balance()).toBe(1330);
     expect(document.querySelectorAll('.modal')).toHaveLength(1);
     expect(s.q('.cases-empty')!.textContent).toBe('Vide. Ouvre une caisse !');
-    expect(s.q('.cases-purse-value')!.textContent!.replace(/\s/g, ' ')).toBe('1 330 cr.');
+    expect(s.q('.cases-purse-value')!.textContent.replace(/\s/g, ' ')).toBe('1 330 cr.');
   });
 });
 
@@ -364,7 +380,9 @@ describe('dock button', () => {
     attachCasesDock({ part: (id) => document.getElementById(id), fightGame: () => null, inFightMode: () => false }, () => {
       throw new Error('boom');
     });
-    expect(() => document.getElementById('dock-cases')!.click()).not.toThrow();
+    expect(() => {
+      document.getElementById('dock-cases')!.click();
+    }).not.toThrow();
     expect(warn).toHaveBeenCalledWith('openCases failed', expect.any(Error));
     warn.mockRestore();
   });

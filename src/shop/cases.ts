@@ -69,7 +69,9 @@ export function createCases({ store, cs, bank, activity }: CasesDeps): Cases {
     listeners.emit();
   }
 
-  const journal = (entry: Parameters<CasesActivity['log']>[0]) => activity.log({ game: GAME, ...entry });
+  const journal = (entry: Parameters<CasesActivity['log']>[0]) => {
+    activity.log({ game: GAME, ...entry });
+  };
 
   const held = (id: unknown) => typeof id === 'string' && items.some((item) => item.id === id);
 

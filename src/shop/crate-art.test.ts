@@ -46,9 +46,9 @@ describe('weapon drawings', () => {
 });
 
 describe('crate boxes', () => {
-  test('each crate has its own colour and emblem, trimmed in its rarest rarity\'s gold', () => {
+  test("each crate has its own colour and emblem, trimmed in its rarest rarity's gold", () => {
     const icons = CRATES.map(crateIcon);
-    const bodies = icons.map((svg) => svg.querySelectorAll('polygon')[1]!.getAttribute('fill'));
+    const bodies = icons.map((svg) => svg.querySelectorAll('polygon')[1].getAttribute('fill'));
     const emblems = icons.map((svg) => svg.querySelector('path')!.getAttribute('d'));
     expect(new Set(bodies).size).toBe(CRATES.length);
     expect(new Set(emblems).size).toBe(CRATES.length);
@@ -63,7 +63,7 @@ describe('crate boxes', () => {
     for (const svg of CRATES.map(crateIcon)) {
       for (const node of svg.querySelectorAll('[transform]')) {
         const t = node.getAttribute('transform')!;
-        for (const [, args] of t.matchAll(/skew[XY]\(([^)]*)\)/g)) expect(args!.trim().split(/[\s,]+/)).toHaveLength(1);
+        for (const [, args] of t.matchAll(/skew[XY]\(([^)]*)\)/g)) expect(args.trim().split(/[\s,]+/)).toHaveLength(1);
         expect(t).toMatch(/^((matrix|translate|scale|skewY|skewX|rotate)\([^)]*\)\s*)+$/);
       }
     }

@@ -52,15 +52,26 @@ export function crateIcon(c: Crate): SVGSVGElement {
   const trim = RARITY[rarestOf(c)].color;
   const look = CRATE_LOOKS[c.id] ?? DEFAULT_LOOK;
   const svg = svgEl('svg', { viewBox: '0 0 48 48', class: 'cases-icon', 'aria-hidden': 'true' }) as SVGSVGElement;
-  const face = (points: string, fill: string) =>
+  const face = (points: string, fill: string) => {
     svg.append(svgEl('polygon', { points, fill, stroke: trim, 'stroke-width': '1.2', 'stroke-linejoin': 'round' }));
+  };
   face('24,6 42,15 24,24 6,15', shade(look.body, 0.3));
   face('6,15 24,24 24,43 6,34', look.body);
   face('42,15 24,24 24,43 42,34', shade(look.body, -0.35));
   // The right face slopes up by half a unit per unit: drawn flat, then sheared onto it.
   svg.append(svgEl('path', { d: look.emblem, fill: trim, transform: 'matrix(1 -0.5 0 1 0 0) translate(27.5 40) scale(0.92)' }));
   // The latch on the left face, sheared the other way about its own centre.
-  svg.append(svgEl('rect', { x: '11', y: '24', width: '8', height: '6', rx: '1.5', fill: '#1b1406', transform: 'translate(15 27) skewY(26.6) translate(-15 -27)' }));
+  svg.append(
+    svgEl('rect', {
+      x: '11',
+      y: '24',
+      width: '8',
+      height: '6',
+      rx: '1.5',
+      fill: '#1b1406',
+      transform: 'translate(15 27) skewY(26.6) translate(-15 -27)',
+    }),
+  );
   return svg;
 }
 
@@ -111,7 +122,13 @@ export function weaponSprite(): SVGSVGElement {
 /** A picture of the weapon, tinted by the rarity colour that its card carries (`--rarity`). */
 export function weaponArt(weapon: string, className = 'cases-weapon'): SVGSVGElement {
   const kind = weaponKind(weapon);
-  const svg = svgEl('svg', { class: className, viewBox: '0 0 64 24', 'aria-hidden': 'true', focusable: 'false', 'data-kind': kind }) as SVGSVGElement;
+  const svg = svgEl('svg', {
+    class: className,
+    viewBox: '0 0 64 24',
+    'aria-hidden': 'true',
+    focusable: 'false',
+    'data-kind': kind,
+  }) as SVGSVGElement;
   svg.append(svgEl('use', { href: `#${symbolId(kind)}` }));
   return svg;
 }

@@ -38,8 +38,23 @@ describe('catalogue tables', () => {
 
   test('names and prices as listed (first, last and accented entries)', () => {
     const cs = createCS({ rand: Math.random, now: () => 0 });
-    expect(cs.crates.map((c) => c.id)).toEqual(['chroma', 'spectrum', 'prisma', 'dangerzone', 'clutch', 'horizon', 'gamma', 'glove',
-      'huntsman', 'breakout', 'phoenix', 'winter', 'fracture', 'recoil', 'dreams']);
+    expect(cs.crates.map((c) => c.id)).toEqual([
+      'chroma',
+      'spectrum',
+      'prisma',
+      'dangerzone',
+      'clutch',
+      'horizon',
+      'gamma',
+      'glove',
+      'huntsman',
+      'breakout',
+      'phoenix',
+      'winter',
+      'fracture',
+      'recoil',
+      'dreams',
+    ]);
     expect(cs.crate('winter')).toMatchObject({ name: "Caisse Offensive d'Hiver", price: 750 });
     expect(cs.crate('dreams')).toMatchObject({ name: 'Caisse Rêves & Cauchemars', price: 950 });
     expect(cs.crate('chroma')!.skins[0]).toEqual({ rarity: 'bleu', weapon: 'MP9', name: "Poussière d'étoiles", price: 90 });
@@ -94,10 +109,36 @@ describe('roll and reel', () => {
     // rarity 0.999 → or; skin index; wear 0.05 → FN; StatTrak 0.05; suffix from five draws.
     const cs = createCS({ rand: seq(0.999, 0, 0.05, 0.05, 0, 0.5, 0.99, 0.1, 0.3), now: () => 1234 });
     const drop = cs.roll('dreams')!;
-    expect(Object.keys(drop)).toEqual(['crate', 'crateName', 'weapon', 'name', 'rarity', 'wear', 'wearName', 'wearMult', 'stat', 'price', 'ts', 'color', 'rarityName', 'id']);
+    expect(Object.keys(drop)).toEqual([
+      'crate',
+      'crateName',
+      'weapon',
+      'name',
+      'rarity',
+      'wear',
+      'wearName',
+      'wearMult',
+      'stat',
+      'price',
+      'ts',
+      'color',
+      'rarityName',
+      'id',
+    ]);
     expect(drop).toEqual({
-      crate: 'dreams', crateName: 'Caisse Rêves & Cauchemars', weapon: 'Karambit', name: 'Gemme bleue', rarity: 'or',
-      wear: 'FN', wearName: 'Neuf', wearMult: 1, stat: true, price: 208000, ts: 1234, color: '#ffd700', rarityName: 'Exceptionnel',
+      crate: 'dreams',
+      crateName: 'Caisse Rêves & Cauchemars',
+      weapon: 'Karambit',
+      name: 'Gemme bleue',
+      rarity: 'or',
+      wear: 'FN',
+      wearName: 'Neuf',
+      wearMult: 1,
+      stat: true,
+      price: 208000,
+      ts: 1234,
+      color: '#ffd700',
+      rarityName: 'Exceptionnel',
       id: 'dreams:Karambit:Gemme bleue:FN:ST:0iz3a',
     });
   });

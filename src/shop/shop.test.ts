@@ -17,7 +17,7 @@ function setup(credits: number, stored: Record<string, string> = {}) {
   const bonus = createBonus({ store, bank: () => bank });
   const coins = vi.fn();
   const animate = vi.fn();
-  HTMLElement.prototype.animate = animate as unknown as HTMLElement['animate'];
+  HTMLElement.prototype.animate = animate;
   // Tracks the listeners the shop keeps registered, through the remover it is handed.
   let live = 0;
   const track = <T extends () => void>(off: T) => {
@@ -31,7 +31,7 @@ function setup(credits: number, stored: Record<string, string> = {}) {
   };
   const openShop = createShop({
     skins: { ...skins, onChange: (fn) => track(skins.onChange(fn)) },
-    bonus: ({ ...bonus, onChange: (fn: () => void) => track(bonus.onChange(fn)) }),
+    bonus: { ...bonus, onChange: (fn: () => void) => track(bonus.onChange(fn)) },
     bank,
     sound: { coins },
     openModal,
@@ -51,7 +51,9 @@ function setup(credits: number, stored: Record<string, string> = {}) {
     button: $<HTMLButtonElement>('.shop-detail .shop-btn')!,
   });
   const note = () => $('.shop-note:not([hidden])');
-  const tab = (id: string) => $<HTMLButtonElement>(`.shop-tab[data-tab="${id}"]`)!.click();
+  const tab = (id: string) => {
+    $<HTMLButtonElement>(`.shop-tab[data-tab="${id}"]`)!.click();
+  };
   return { bank, skins, bonus, coins, animate, openShop, $, $$, text, outfit, buyButton, detail, note, tab, live: () => live, storage };
 }
 
@@ -72,7 +74,9 @@ describe('fmtCr', () => {
     [undefined, '0'],
     [Number.NaN, '0'],
     ['12', '0'],
-  ])('%s → %s', (n, out) => expect(fmtCr(n)).toBe(out));
+  ])('%s → %s', (n, out) => {
+    expect(fmtCr(n)).toBe(out);
+  });
 });
 
 describe('the window', () => {
@@ -104,9 +108,19 @@ describe('the window', () => {
   });
 
   test.each([
-    ['its ✕', () => s0.$<HTMLButtonElement>('.modal-close')!.click()],
+    [
+      'its ✕',
+      () => {
+        s0.$<HTMLButtonElement>('.modal-close')!.click();
+      },
+    ],
     ['Escape', () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))],
-    ['the backdrop', () => s0.$('.modal-backdrop')!.click()],
+    [
+      'the backdrop',
+      () => {
+        s0.$('.modal-backdrop')!.click();
+      },
+    ],
   ])('closing with %s removes both listeners', (_, close) => {
     s0 = setup(600000);
     s0.openShop();
@@ -136,7 +150,11 @@ describe('"Tenues"', () => {
     expect(s.outfit('men', 2).classList.contains('is-focus')).toBe(true);
     expect(s.outfit('men', 1).classList.contains('is-locked')).toBe(true);
     const img = s.outfit('women', 3).querySelector('img')!;
-    expect([img.getAttribute('src'), img.alt, img.getAttribute('draggable')]).toEqual(['croupiers/women-3.webp', 'Étoile du cirque', 'false']);
+    expect([img.getAttribute('src'), img.alt, img.getAttribute('draggable')]).toEqual([
+      'croupiers/women-3.webp',
+      'Étoile du cirque',
+      'false',
+    ]);
     s.outfit('men', 0).click();
     expect(s.detail()).toMatchObject({ idx: 0, line: 'Tenue offerte' });
     expect(s.detail().button.textContent).toBe('Porter');
@@ -324,7 +342,9 @@ describe('the dock button', () => {
     attachShopDock(handle, () => {
       throw new Error('broken');
     });
-    expect(() => document.getElementById('dock-shop')!.click()).not.toThrow();
+    expect(() => {
+      document.getElementById('dock-shop')!.click();
+    }).not.toThrow();
     expect(warn).toHaveBeenCalledWith('openShop failed', expect.any(Error));
     warn.mockRestore();
   });

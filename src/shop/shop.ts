@@ -96,8 +96,7 @@ export function createShop(deps: ShopDeps): OpenShop {
       });
     };
 
-    const missingLine = (price: number, bal: number) =>
-      el('span', { class: 'shop-missing', text: `  il te manque ${fmtCr(price - bal)}` });
+    const missingLine = (price: number, bal: number) => el('span', { class: 'shop-missing', text: `  il te manque ${fmtCr(price - bal)}` });
 
     // ---------- "Tenues" ----------
     let detailNote: HTMLElement | undefined;
@@ -120,7 +119,8 @@ export function createShop(deps: ShopDeps): OpenShop {
             drawTenues();
             // Stacked on a phone, the detail sits above the columns: bring it back into view.
             const shown = pane.querySelector<HTMLElement>('.shop-detail');
-            if (typeof shown?.scrollIntoView === 'function') shown.scrollIntoView({ block: 'nearest', behavior: reduced() ? 'auto' : 'smooth' });
+            if (typeof shown?.scrollIntoView === 'function')
+              shown.scrollIntoView({ block: 'nearest', behavior: reduced() ? 'auto' : 'smooth' });
           },
         },
         el('span', { class: 'shop-outfit-pic' }, el('img', { src: item.src, alt: item.name, draggable: 'false', decoding: 'async' })),
@@ -211,7 +211,10 @@ export function createShop(deps: ShopDeps): OpenShop {
           { class: 'shop-soon' },
           el('div', { class: 'shop-soon-icon', 'aria-hidden': 'true', text: '📦' }),
           el('h4', { class: 'shop-soon-title', text: 'À venir' }),
-          el('p', { class: 'shop-soon-text', text: 'Les boosters arrivent bientôt. Reviens jeter un œil après une prochaine mise à jour.' }),
+          el('p', {
+            class: 'shop-soon-text',
+            text: 'Les boosters arrivent bientôt. Reviens jeter un œil après une prochaine mise à jour.',
+          }),
         ),
       );
     }
@@ -257,7 +260,12 @@ export function createShop(deps: ShopDeps): OpenShop {
               el(
                 'div',
                 { class: 'shop-bonus-foot' },
-                el('div', { class: 'shop-cost' }, el('span', { class: 'shop-price', text: `🪙 ${fmtCr(b.price)} cr.` }), poor ? missingLine(b.price, bal) : null),
+                el(
+                  'div',
+                  { class: 'shop-cost' },
+                  el('span', { class: 'shop-price', text: `🪙 ${fmtCr(b.price)} cr.` }),
+                  poor ? missingLine(b.price, bal) : null,
+                ),
                 action,
               ),
               note,
@@ -292,7 +300,9 @@ export function createShop(deps: ShopDeps): OpenShop {
     const bar = el('div', { class: 'shop-tabs', role: 'tablist' });
     for (const t of TABS) {
       const b = el('button', { class: 'shop-tab', type: 'button', role: 'tab', 'data-tab': t.id, text: t.label });
-      b.addEventListener('click', () => choose(t.id));
+      b.addEventListener('click', () => {
+        choose(t.id);
+      });
       tabButtons.set(t.id, b);
       bar.append(b);
     }
@@ -302,7 +312,11 @@ export function createShop(deps: ShopDeps): OpenShop {
       build(body) {
         body.parentElement?.classList.add('modal-shop');
         body.classList.add('shop');
-        body.append(el('div', { class: 'shop-purse' }, el('span', { class: 'shop-purse-label', text: 'Tes crédits' }), purseValue), bar, pane);
+        body.append(
+          el('div', { class: 'shop-purse' }, el('span', { class: 'shop-purse-label', text: 'Tes crédits' }), purseValue),
+          bar,
+          pane,
+        );
         choose('tenues');
       },
       onClose() {

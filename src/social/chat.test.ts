@@ -38,11 +38,17 @@ function fakeMultiplayer(signedIn = true) {
   } satisfies ChatMultiplayer;
   return {
     mp,
-    deliver: (row: MessageRow) => [...subs].forEach((fn) => fn(row)),
+    deliver: (row: MessageRow) => {
+      [...subs].forEach((fn) => {
+        fn(row);
+      });
+    },
     subscribers: () => subs.size,
     setUser(next: { id: string; name: string } | null) {
       user = next;
-      changes.forEach((fn) => fn());
+      changes.forEach((fn) => {
+        fn();
+      });
     },
     setHistory(rows: MessageRow[] | null) {
       history = rows;
@@ -53,7 +59,9 @@ function fakeMultiplayer(signedIn = true) {
       held = new Promise((r) => {
         answer = r;
       });
-      return (rows: MessageRow[] | null) => answer(rows);
+      return (rows: MessageRow[] | null) => {
+        answer(rows);
+      };
     },
   };
 }
@@ -87,7 +95,9 @@ beforeEach(() => {
   vi.useFakeTimers();
 });
 afterEach(() => {
-  document.querySelectorAll('.modal-backdrop').forEach((n) => n.remove());
+  document.querySelectorAll('.modal-backdrop').forEach((n) => {
+    n.remove();
+  });
   vi.useRealTimers();
 });
 
@@ -184,7 +194,9 @@ describe('background feed', () => {
       store: createStore(() => memoryStorage()),
     });
     chat.sync();
-    expect(() => backend.deliver(msg('bob', 'Bob', 'x'))).not.toThrow();
+    expect(() => {
+      backend.deliver(msg('bob', 'Bob', 'x'));
+    }).not.toThrow();
     expect(chat.unread()).toBe(1);
   });
 });

@@ -169,7 +169,9 @@ export function createChat(deps: ChatDeps): Chat {
       bubble.style.opacity = '0';
       // Removed on time below all the same
       guard(() => bubble.animate?.([{ opacity: OVERLAY_OPACITY }, { opacity: 0 }], { duration: OVERLAY_OUT_MS, easing: 'ease-in' }));
-      timers.setTimeout(() => bubble.remove(), OVERLAY_OUT_MS);
+      timers.setTimeout(() => {
+        bubble.remove();
+      }, OVERLAY_OUT_MS);
     }, OVERLAY_MS);
   }
 
@@ -187,12 +189,14 @@ export function createChat(deps: ChatDeps): Chat {
   function sync(): void {
     const m = mp();
     if (signedIn(m) && !background) {
-      guard(() => background = m!.subscribeMessages(incoming), undefined, 'Chat.sync');
+      guard(() => (background = m!.subscribeMessages(incoming)), undefined, 'Chat.sync');
     } else if (!signedIn(m) && background) {
       const stop = background;
       background = null;
       // The channel is gone either way
-      guard(() => stop());
+      guard(() => {
+        stop();
+      });
     }
   }
 
@@ -283,7 +287,9 @@ export function createChat(deps: ChatDeps): Chat {
       },
     });
     if (closed) return;
-    focusField = () => field.focus();
+    focusField = () => {
+      field.focus();
+    };
 
     timers.setTimeout(() => {
       if (!closed) field.focus();
@@ -307,7 +313,7 @@ export function createChat(deps: ChatDeps): Chat {
         toBottom();
       });
 
-    guard(() => own = m.subscribeMessages(live), undefined, 'Chat.openPanel');
+    guard(() => (own = m.subscribeMessages(live)), undefined, 'Chat.openPanel');
   }
 
   function openPanel(): void {
@@ -359,6 +365,13 @@ export function chatAttachment(chat: Chat, multiplayer: () => ChatMultiplayer | 
       });
     }
     chat.sync();
-    guard(() => multiplayer()?.onChange?.(() => chat.sync()), undefined, 'Chat.sync');
+    guard(
+      () =>
+        multiplayer()?.onChange?.(() => {
+          chat.sync();
+        }),
+      undefined,
+      'Chat.sync',
+    );
   };
 }

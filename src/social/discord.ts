@@ -18,5 +18,16 @@ function logoEl(): HTMLElement {
 /** The Discord sign-in button: the logo, then the label. */
 export function discordButton(onClick: () => void): HTMLButtonElement {
   const label = el('span', { class: 'discord-label', text: DISCORD_LABEL });
-  return el('button', { class: 'discord-btn', type: 'button', onClick: () => onClick() }, logoEl(), label);
+  return el(
+    'button',
+    {
+      class: 'discord-btn',
+      type: 'button',
+      onClick: () => {
+        onClick();
+      },
+    },
+    logoEl(),
+    label,
+  );
 }

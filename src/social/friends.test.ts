@@ -27,7 +27,7 @@ function deferred<T>() {
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
 function fakeMultiplayer() {
-  const changes = createListeners<[]>();
+  const changes = createListeners();
   const feed = createListeners<[Row]>();
   let user: { id: string; name: string } | null = null;
   const boards: Array<ReturnType<typeof deferred<LeaderboardEntry[] | null>>> = [];
@@ -75,12 +75,21 @@ function fakeMultiplayer() {
 
 function fakeActivity(initial: ActivityEntry[] = []) {
   const entries = [...initial];
-  const changes = createListeners<[]>();
+  const changes = createListeners();
   return {
     list: () => entries.map((e) => ({ ...e })),
     onChange: (fn: () => void) => changes.add(fn),
     log: vi.fn((e?: { detail?: string; tone?: string; game?: string }) => {
-      entries.unshift({ t: 0, who: 'Toi', game: e?.game ?? '', detail: e?.detail ?? '', bet: null, gain: null, balance: null, tone: e?.tone ?? 'info' });
+      entries.unshift({
+        t: 0,
+        who: 'Toi',
+        game: e?.game ?? '',
+        detail: e?.detail ?? '',
+        bet: null,
+        gain: null,
+        balance: null,
+        tone: e?.tone ?? 'info',
+      });
       changes.emit();
     }),
     get listeners() {
@@ -99,7 +108,11 @@ function fakeTimers() {
       return next++;
     },
     clearInterval: (id: unknown) => intervals.delete(id as number),
-    tick: () => [...intervals.values()].forEach((t) => t.fn()),
+    tick: () => {
+      [...intervals.values()].forEach((t) => {
+        t.fn();
+      });
+    },
     advance(ms: number) {
       for (const t of [...intervals.values()]) {
         t.since += ms;
@@ -308,8 +321,21 @@ describe('shared live rows', () => {
   });
 
   test('conversion: name fallback, empty texts, own row, time from created_at', () => {
-    const row = sharedLiveRow({ user_id: 'me', pseudo: '', game: null, bet: 10, gain: -10, balance: 90, created_at: '2026-12-23T08:05:00Z' }, 'me');
-    expect(row).toEqual({ t: Date.parse('2026-12-23T08:05:00Z'), who: 'Joueur', game: '', detail: '', bet: 10, gain: -10, balance: 90, tone: 'lose', me: true });
+    const row = sharedLiveRow(
+      { user_id: 'me', pseudo: '', game: null, bet: 10, gain: -10, balance: 90, created_at: '2026-12-23T08:05:00Z' },
+      'me',
+    );
+    expect(row).toEqual({
+      t: Date.parse('2026-12-23T08:05:00Z'),
+      who: 'Joueur',
+      game: '',
+      detail: '',
+      bet: 10,
+      gain: -10,
+      balance: 90,
+      tone: 'lose',
+      me: true,
+    });
     expect(sharedLiveRow({ user_id: 'x', pseudo: 'Bob' }, 'me')).toMatchObject({ who: 'Bob', me: false, bet: null, gain: null });
   });
 });
@@ -328,7 +354,11 @@ describe('live view', () => {
   });
 
   test('local mode draws the journal, redraws on change, never highlights; money column rules', () => {
-    const s = setup([local({}), local({ gain: 0, bet: null, tone: 'push' }), local({ bet: null, gain: null, balance: 50, tone: '', game: '', detail: '' })]);
+    const s = setup([
+      local({}),
+      local({ gain: 0, bet: null, tone: 'push' }),
+      local({ bet: null, gain: null, balance: 50, tone: '', game: '', detail: '' }),
+    ]);
     s.friends.renderActivityPanel(s.body);
     expect(s.body.querySelector('.live-note')?.textContent).toBe(LIVE_LOCAL_NOTE);
     const rows = [...s.body.querySelectorAll('.live-row')];

@@ -167,7 +167,7 @@ export function settled<T>(read: () => Promise<T | null>): Promise<T | null> {
 
 function errorMessage(e: unknown): string {
   if (e && typeof e === 'object' && 'message' in e) {
-    const m = (e as { message: unknown }).message;
+    const m = e.message;
     if (typeof m === 'string' && m !== '') return m;
   }
   return String(e);
@@ -184,7 +184,11 @@ export function createFriends(deps: FriendsDeps): Friends {
   const timers: FriendsTimers = deps.timers ?? hostTimers;
   const mp = () => guard(() => deps.multiplayer(), undefined);
   const connected = () => guard(() => !!mp()?.isConnected(), false);
-  const onSignChange = (fn: () => void): (() => void) => guard(() => mp()?.onChange(fn) ?? (() => undefined), () => undefined);
+  const onSignChange = (fn: () => void): (() => void) =>
+    guard(
+      () => mp()?.onChange(fn) ?? (() => undefined),
+      () => undefined,
+    );
   const buildLabel = () => deps.build() || '?';
 
   const badge = (lit: boolean) =>
@@ -226,7 +230,9 @@ export function createFriends(deps: FriendsDeps): Friends {
 
   function drawSignedOut(view: HTMLElement): void {
     const errors = el('div', { class: 'friends-errors' });
-    const addError = (text: string) => errors.append(el('p', { class: 'friends-error', role: 'alert', text }));
+    const addError = (text: string) => {
+      errors.append(el('p', { class: 'friends-error', role: 'alert', text }));
+    };
     const head = el('div', { class: 'friends-head' }, signInButton(addError), badge(false));
     view.append(el('section', { class: 'friends-invite' }, head, el('p', { class: 'friends-line', text: SIGNED_OUT_LINE }), errors));
     let last: string | null = null;
@@ -236,9 +242,7 @@ export function createFriends(deps: FriendsDeps): Friends {
       last = null;
     }
     if (last) errors.append(el('p', { class: 'friends-error', text: `Connexion Discord : ${last}` }));
-    view.append(
-      el('section', { class: 'friends-explain' }, el('h3', { text: EXPLAIN_TITLE }), el('p', { text: EXPLAIN_TEXT })),
-    );
+    view.append(el('section', { class: 'friends-explain' }, el('h3', { text: EXPLAIN_TITLE }), el('p', { text: EXPLAIN_TEXT })));
   }
 
   function leaderboardLine(entry: LeaderboardEntry, index: number, top: number): HTMLElement {
@@ -254,7 +258,11 @@ export function createFriends(deps: FriendsDeps): Friends {
         el('span', { class: 'board-name', text: entry.name }),
         date ? el('span', { class: 'board-date', text: date }) : null,
       ),
-      el('span', { class: 'board-bar', 'aria-hidden': 'true' }, el('span', { class: 'board-fill', 'data-pct': pct, style: `width: ${pct}%` })),
+      el(
+        'span',
+        { class: 'board-bar', 'aria-hidden': 'true' },
+        el('span', { class: 'board-fill', 'data-pct': pct, style: `width: ${pct}%` }),
+      ),
       el('span', { class: 'board-score', text: entry.score }),
     );
   }
@@ -275,32 +283,50 @@ export function createFriends(deps: FriendsDeps): Friends {
       }
       const user = m.user();
       view.append(
-        el('div', { class: 'friends-head' }, el('span', { class: 'friends-who' }, 'Connecté : ', el('b', { text: user?.name ?? '' })), badge(true)),
+        el(
+          'div',
+          { class: 'friends-head' },
+          el('span', { class: 'friends-who' }, 'Connecté : ', el('b', { text: user?.name ?? '' })),
+          badge(true),
+        ),
       );
       const loading = el('p', { class: 'friends-loading', text: LOADING_TEXT });
       view.append(loading);
       settled(() => m.leaderboard()).then((entries) => {
-          if (!alive || mine !== seq) return;
-          loading.remove();
-          if (!Array.isArray(entries)) {
-            view.append(
-              el(
-                'section',
-                { class: 'friends-unavailable' },
-                el('h3', { text: UNAVAILABLE_TITLE }),
-                el('p', { text: UNAVAILABLE_TEXT }),
-                el('button', { class: 'friends-retry', type: 'button', text: RETRY_LABEL, onClick: () => draw() }),
-              ),
-            );
-            return;
-          }
-          if (entries.length === 0) {
-            view.append(el('p', { class: 'friends-empty', text: EMPTY_TEXT }));
-            return;
-          }
-          const top = Number(entries[0].score) || 0;
-          view.append(el('ol', { class: 'board-list' }, entries.map((e, i) => leaderboardLine(e, i, top))));
-        });
+        if (!alive || mine !== seq) return;
+        loading.remove();
+        if (!Array.isArray(entries)) {
+          view.append(
+            el(
+              'section',
+              { class: 'friends-unavailable' },
+              el('h3', { text: UNAVAILABLE_TITLE }),
+              el('p', { text: UNAVAILABLE_TEXT }),
+              el('button', {
+                class: 'friends-retry',
+                type: 'button',
+                text: RETRY_LABEL,
+                onClick: () => {
+                  draw();
+                },
+              }),
+            ),
+          );
+          return;
+        }
+        if (entries.length === 0) {
+          view.append(el('p', { class: 'friends-empty', text: EMPTY_TEXT }));
+          return;
+        }
+        const top = Number(entries[0].score) || 0;
+        view.append(
+          el(
+            'ol',
+            { class: 'board-list' },
+            entries.map((e, i) => leaderboardLine(e, i, top)),
+          ),
+        );
+      });
     }
 
     const stopListening = onSignChange(draw);
@@ -327,7 +353,9 @@ export function createFriends(deps: FriendsDeps): Friends {
 
     function localMode(): () => void {
       note.textContent = LIVE_LOCAL_NOTE;
-      const redraw = () => drawRows(deps.activity.list().map(localLiveRow));
+      const redraw = () => {
+        drawRows(deps.activity.list().map(localLiveRow));
+      };
       const stop = deps.activity.onChange(redraw);
       redraw();
       return stop;
@@ -338,17 +366,19 @@ export function createFriends(deps: FriendsDeps): Friends {
       let alive = true;
       let kept: LiveRow[] = [];
       const meId = () => guard(() => m.user()?.id ?? null, null);
-      const redraw = () => drawRows(kept.slice(0, LIVE_SHOW));
+      const redraw = () => {
+        drawRows(kept.slice(0, LIVE_SHOW));
+      };
       settled(() => m.recentActivity()).then((rows) => {
-          if (!alive) return;
-          if (!Array.isArray(rows)) {
-            note.textContent = LIVE_UNAVAILABLE_NOTE;
-            return;
-          }
-          const me = meId();
-          kept = rows.slice(0, LIVE_KEEP).map((r) => sharedLiveRow(r, me));
-          redraw();
-        });
+        if (!alive) return;
+        if (!Array.isArray(rows)) {
+          note.textContent = LIVE_UNAVAILABLE_NOTE;
+          return;
+        }
+        const me = meId();
+        kept = rows.slice(0, LIVE_KEEP).map((r) => sharedLiveRow(r, me));
+        redraw();
+      });
       let unsubscribe: () => void = () => undefined;
       try {
         unsubscribe = m.subscribeActivity((row) => {

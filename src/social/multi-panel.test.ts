@@ -42,7 +42,9 @@ function setup() {
   const v = views();
   const panel = createMultiPanel({ views: () => v.table, part });
   wireMultiPanel(panel, part);
-  const click = (selector: string) => (document.querySelector(selector) as HTMLElement).click();
+  const click = (selector: string) => {
+    (document.querySelector(selector) as HTMLElement).click();
+  };
   return { ...v, panel, click, body: () => part('multi-body')!.textContent };
 }
 
@@ -122,7 +124,9 @@ describe('multi panel', () => {
       },
     })(handle);
     expect(refreshRecords).toHaveBeenCalledTimes(1);
-    listeners.forEach((fn) => fn());
+    listeners.forEach((fn) => {
+      fn();
+    });
     expect(refreshRecords).toHaveBeenCalledTimes(2);
     korvanzi.openMulti!('live');
     expect(part('multi-panel')!.hidden).toBe(false);

@@ -32,7 +32,13 @@ export function createMultiPanel(deps: MultiPanelDeps): MultiPanel {
     const done = cleanup;
     cleanup = null;
     if (!done) return;
-    guard(() => done(), undefined, 'multi panel view cleanup');
+    guard(
+      () => {
+        done();
+      },
+      undefined,
+      'multi panel view cleanup',
+    );
   };
 
   function show(view: string): void {
@@ -88,11 +94,19 @@ export function wireMultiPanel(panel: MultiPanel, part: (id: string) => HTMLElem
   const multi = part('dock-multi');
   multi?.setAttribute('aria-controls', 'multi-panel');
   multi?.setAttribute('aria-expanded', 'false');
-  multi?.addEventListener('click', () => (panel.isOpen() ? panel.close() : panel.open()));
-  frame?.querySelector('.multi-back')?.addEventListener('click', () => panel.close());
-  frame?.querySelector('.multi-close')?.addEventListener('click', () => panel.close());
+  multi?.addEventListener('click', () => {
+    panel.isOpen() ? panel.close() : panel.open();
+  });
+  frame?.querySelector('.multi-back')?.addEventListener('click', () => {
+    panel.close();
+  });
+  frame?.querySelector('.multi-close')?.addEventListener('click', () => {
+    panel.close();
+  });
   for (const tab of frame?.querySelectorAll<HTMLElement>('.multi-tab') ?? []) {
-    tab.addEventListener('click', () => panel.show(tab.dataset.view ?? 'leaderboard'));
+    tab.addEventListener('click', () => {
+      panel.show(tab.dataset.view ?? 'leaderboard');
+    });
   }
   // While the panel is open, any other dock button only closes it: caught on the way down, before the
   // button's own handlers can open a shop, a chat or a hint.
@@ -126,9 +140,20 @@ export function multiPanelAttachment(deps: MultiAttachmentDeps): Attachment {
   return (app) => {
     const panel = deps.panel(app.part);
     wireMultiPanel(panel, app.part);
-    app.korvanzi.openMulti = (view?: string) => panel.open(view);
-    app.korvanzi.closeMulti = () => panel.close();
-    guard(() => deps.onSignChange()?.(() => app.refreshRecords()), undefined, 'Multiplayer.onChange');
+    app.korvanzi.openMulti = (view?: string) => {
+      panel.open(view);
+    };
+    app.korvanzi.closeMulti = () => {
+      panel.close();
+    };
+    guard(
+      () =>
+        deps.onSignChange()?.(() => {
+          app.refreshRecords();
+        }),
+      undefined,
+      'Multiplayer.onChange',
+    );
     app.refreshRecords();
   };
 }

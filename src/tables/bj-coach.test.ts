@@ -51,7 +51,7 @@ describe('blackjack coach', () => {
     const advice = blackjackAdvice({ hands: [{ cards: p, stake: 1 }], active: 0, dealerUp: up })!;
     expect(advice.move).toBe('split');
     const split = simulate(20000, [...p, up], (deck, hole) => {
-      const hands = [hand([p[0]!]), hand([p[1]!])];
+      const hands = [hand([p[0]]), hand([p[1]])];
       for (const h of hands) h.cards.push(deck.pop()!);
       return finish(hands, hole, up, deck);
     });
@@ -66,7 +66,7 @@ describe('blackjack coach', () => {
     expect(advice.move).toBe('double');
     const visible = [...hands.flatMap((h) => h.cards), up];
     const double = simulate(20000, visible, (deck, hole) => {
-      const played = [hand(hands[0]!.cards.slice()), hand([...hands[1]!.cards, deck.pop()!], 2)];
+      const played = [hand(hands[0].cards.slice()), hand([...hands[1].cards, deck.pop()!], 2)];
       return finish(played, hole, up, deck);
     });
     expect(Math.abs(advice.ev.double! - double.mean)).toBeLessThan(double.band);
@@ -98,7 +98,7 @@ describe('blackjack coach', () => {
       const deck = cards.shuffle(cards.freshDeck());
       const mine = [deck.pop()!, deck.pop()!];
       const dealer = [deck.pop()!, deck.pop()!];
-      const up = dealer[1]!;
+      const up = dealer[1];
       const hands = [hand(mine)];
       let expected: number;
       if (isNatural(mine, 1)) {
@@ -106,7 +106,7 @@ describe('blackjack coach', () => {
       } else {
         expected = NaN;
         for (;;) {
-          const h = hands[0]!;
+          const h = hands[0];
           const advice = blackjackAdvice({ hands, active: 0, dealerUp: up, allowed: { double: canDouble(h, Infinity), split: false } });
           if (!advice) break;
           if (Number.isNaN(expected)) expected = advice.ev[advice.move]!;

@@ -29,19 +29,19 @@ function deepFreeze<T>(value: T): T {
   return value;
 }
 
-const last = (steps: TableStep[]) => steps[steps.length - 1]!;
+const last = (steps: TableStep[]) => steps[steps.length - 1];
 
 describe('a round, step by step', () => {
   test('a deal gives two cards each, leaves the player to act and asks for the deal sound and a play line', () => {
     const [step] = play(['K', '6', '9', '7', '5']);
-    expect(step!.state.phase).toBe('player');
-    expect(ranks(step!.state.hands[0]!.cards)).toEqual(['K', '6']);
-    expect(ranks(step!.state.dealer)).toEqual(['9', '7']);
-    expect(step!.effects).toEqual([
+    expect(step.state.phase).toBe('player');
+    expect(ranks(step.state.hands[0].cards)).toEqual(['K', '6']);
+    expect(ranks(step.state.dealer)).toEqual(['9', '7']);
+    expect(step.effects).toEqual([
       { kind: 'deal-sound', count: 3 },
       { kind: 'line', category: 'play' },
     ]);
-    expect(step!.settled).toBeNull();
+    expect(step.settled).toBeNull();
   });
 
   test('a natural is settled at the deal and the dealer draws nothing', () => {
@@ -75,14 +75,14 @@ describe('a round, step by step', () => {
   test('a hit that stays at 21 or below keeps the hand in play', () => {
     const step = last(play(['5', '6', '9', '7', 'K'], { type: 'hit' }));
     expect(step.state.phase).toBe('player');
-    expect(handTotal(step.state.hands[0]!.cards)).toBe(21);
+    expect(handTotal(step.state.hands[0].cards)).toBe(21);
     expect(step.effects).toEqual([{ kind: 'card-sound' }, { kind: 'line', category: 'play' }]);
   });
 
   test('a double adds what the Bank took, draws exactly one card and settles', () => {
     const step = last(play(['5', '6', '9', '8', 'K', '2'], { type: 'double', extra: 7 }));
-    expect(step.state.hands[0]!.stake).toBe(17);
-    expect(ranks(step.state.hands[0]!.cards)).toEqual(['5', '6', 'K']);
+    expect(step.state.hands[0].stake).toBe(17);
+    expect(ranks(step.state.hands[0].cards)).toEqual(['5', '6', 'K']);
     expect(step.settled).toMatchObject({ bet: 17, returned: 34, banner: '21 contre 17 — gagné !' });
   });
 });
@@ -97,16 +97,16 @@ describe('splits', () => {
       { type: 'stand' },
     );
     const [, split, bust] = steps;
-    expect(split!.state.hands.map((h) => ranks(h.cards))).toEqual([
+    expect(split.state.hands.map((h) => ranks(h.cards))).toEqual([
       ['8', 'K'],
       ['8', '3'],
     ]);
-    expect(split!.effects).toEqual([
+    expect(split.effects).toEqual([
       { kind: 'deal-sound', count: 2 },
       { kind: 'line', category: 'play' },
     ]);
-    expect(bust!.state.active).toBe(1);
-    expect(bust!.effects).toEqual([{ kind: 'card-sound' }, { kind: 'say', text: 'Main 2.' }]);
+    expect(bust.state.active).toBe(1);
+    expect(bust.effects).toEqual([{ kind: 'card-sound' }, { kind: 'say', text: 'Main 2.' }]);
     const end = last(steps);
     expect(ranks(end.state.dealer)).toEqual(['10', '6', '2']);
     expect(end.state.hands.map((h) => h.result)).toEqual(['perdu', 'gagné']);
@@ -124,7 +124,7 @@ describe('splits', () => {
 });
 
 describe('refused actions leave the very same state', () => {
-  const dealt = play(['K', 'Q', '9', '7', '5'])[0]!.state;
+  const dealt = play(['K', 'Q', '9', '7', '5'])[0].state;
   const settled = last(play(['K', 'Q', '9', '7', '5'], { type: 'stand' })).state;
   test.each<[string, TableState, TableAction]>([
     ['a hit before any deal', OPENING_TABLE, { type: 'hit' }],

@@ -101,7 +101,7 @@ export function playTable(state: TableState, action: TableAction): TableStep {
   const current = state.hands[state.active];
   if (state.phase !== 'player' || !current) return refused(state);
   const d = draft(state);
-  const hand = d.hands[state.active]!;
+  const hand = d.hands[state.active];
 
   switch (action.type) {
     case 'hit': {

@@ -161,11 +161,5 @@ export function canDouble(hand: Hand | undefined, balance: number): boolean {
 /** "Séparer": one hand only, two cards of the same rank text, and the balance able to match its stake. */
 export function canSplit(hands: readonly Hand[], balance: number): boolean {
   const hand = hands[0];
-  return (
-    hands.length === 1 &&
-    !!hand &&
-    hand.cards.length === 2 &&
-    hand.cards[0]!.rank === hand.cards[1]!.rank &&
-    balance >= hand.stake
-  );
+  return hands.length === 1 && !!hand && hand.cards.length === 2 && hand.cards[0].rank === hand.cards[1].rank && balance >= hand.stake;
 }

@@ -19,7 +19,10 @@ function setup(opts: TableRigOptions = {}) {
   // A face-up card by its printed rank and suit, a face-down one by its spoken name.
   const dealerRanks = () => [...root.querySelectorAll('.bj-dealer-cards .card')].map((n) => n.textContent || n.getAttribute('aria-label'));
   return {
-    ...t, deal, handLabels, dealerRanks,
+    ...t,
+    deal,
+    handLabels,
+    dealerRanks,
     banner: () => ({ text: q('.bj-banner')?.textContent, tone: q('.bj-banner')?.dataset.tone }),
     dealerLabel: () => q('.bj-dealer-label')?.textContent,
     lastEntry: () => t.activity.list()[0],

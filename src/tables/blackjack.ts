@@ -32,18 +32,31 @@ export function createBlackjack(deps: BlackjackDeps): GameEntry {
     let seen = new WeakSet<Card>();
     let holeWasDown = false;
 
-    const sound = (play: (s: TableSound) => void) => playSound(deps.sound, play);
+    const sound = (play: (s: TableSound) => void) => {
+      playSound(deps.sound, play);
+    };
     const croupier = seatDealer(deps.createCroupier);
     const { speak } = croupier;
 
     const body = gameShell(root, GAME_LABELS.blackjack.title, BLACKJACK_SUB);
-    const round = createRound({ bank, activity: deps.activity, bet: () => bet, syncAuto: () => bar.syncAuto() });
+    const round = createRound({
+      bank,
+      activity: deps.activity,
+      bet: () => bet,
+      syncAuto: () => {
+        bar.syncAuto();
+      },
+    });
     const bar: BetBarNode = deps.betBar(
       () => bet,
       (v) => {
         if (!round.inPlay) bet = v;
       },
-      { onChange: () => showControls() },
+      {
+        onChange: () => {
+          showControls();
+        },
+      },
     );
     const dealerLabel = el('div', { class: 'bj-label bj-dealer-label' });
     const dealerCards = el('div', { class: 'bj-cards bj-dealer-cards' });
@@ -64,7 +77,9 @@ export function createBlackjack(deps: BlackjackDeps): GameEntry {
     const coach = coachLine(deps.coach);
     body.append(actionTray(bar, controls, coach.el));
 
-    const reveal = () => bringIntoView(table);
+    const reveal = () => {
+      bringIntoView(table);
+    };
 
     function cardNode(card: Card, faceDown: boolean, order: number): HTMLElement {
       const node = cards.cardEl(card, faceDown);
@@ -110,7 +125,11 @@ export function createBlackjack(deps: BlackjackDeps): GameEntry {
             el('span', { class: 'bj-label', text: label }),
             el('span', { class: 'bj-stake', text: `${hand.stake} cr.` }),
           ),
-          el('div', { class: 'bj-cards' }, hand.cards.map((card) => cardNode(card, false, order++))),
+          el(
+            'div',
+            { class: 'bj-cards' },
+            hand.cards.map((card) => cardNode(card, false, order++)),
+          ),
         );
         block.classList.toggle('is-active', phase === 'player' && i === active);
         handsBox.append(block);
@@ -129,7 +148,9 @@ export function createBlackjack(deps: BlackjackDeps): GameEntry {
       el('button', { class: `bj-btn ${kind}`.trim(), type: 'button', text, onClick });
 
     // The controls change with every move; the keyboard's place moves to the natural next one instead of the page.
-    const showControls = () => keepFocus(controls, drawControls);
+    const showControls = () => {
+      keepFocus(controls, drawControls);
+    };
 
     function drawControls(): void {
       clear(controls);
@@ -141,7 +162,22 @@ export function createBlackjack(deps: BlackjackDeps): GameEntry {
       const hand = state.hands[state.active];
       const balance = bank.balance();
       const offer = { double: canDouble(hand, balance), split: canSplit(state.hands, balance) };
-      controls.append(button('Tirer', () => act({ type: 'hit' }), 'bj-hit'), button('Rester', () => act({ type: 'stand' }), 'bj-stand'));
+      controls.append(
+        button(
+          'Tirer',
+          () => {
+            act({ type: 'hit' });
+          },
+          'bj-hit',
+        ),
+        button(
+          'Rester',
+          () => {
+            act({ type: 'stand' });
+          },
+          'bj-stand',
+        ),
+      );
       if (offer.double) controls.append(button('Doubler', double, 'bj-double'));
       if (offer.split) controls.append(button('Séparer', split, 'bj-split-btn'));
       const { hands, active, dealer } = state;
@@ -155,8 +191,14 @@ export function createBlackjack(deps: BlackjackDeps): GameEntry {
       if (step.state === state) return;
       state = step.state;
       for (const effect of step.effects) {
-        if (effect.kind === 'deal-sound') sound((x) => x.deal(effect.count));
-        else if (effect.kind === 'card-sound') sound((x) => x.card());
+        if (effect.kind === 'deal-sound')
+          sound((x) => {
+            x.deal(effect.count);
+          });
+        else if (effect.kind === 'card-sound')
+          sound((x) => {
+            x.card();
+          });
       }
       const settled = step.settled;
       if (settled) round.settle({ game: GAME_LABELS.blackjack.journal, detail: settled.detail, returned: settled.returned });
@@ -187,13 +229,13 @@ export function createBlackjack(deps: BlackjackDeps): GameEntry {
     function double(): void {
       const hand = state.hands[state.active];
       if (state.phase !== 'player' || !canDouble(hand, Infinity)) return;
-      act({ type: 'double', extra: round.raise(hand!.stake) });
+      act({ type: 'double', extra: round.raise(hand.stake) });
     }
 
     function split(): void {
       const hand = state.hands[0];
       if (state.phase !== 'player' || !canSplit(state.hands, Infinity)) return;
-      act({ type: 'split', extra: round.raise(hand!.stake) });
+      act({ type: 'split', extra: round.raise(hand.stake) });
     }
 
     drawTable();

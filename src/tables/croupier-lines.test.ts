@@ -11,9 +11,7 @@ interface Line {
 
 const lines: Line[] = CHARACTERS.flatMap((character) =>
   CROUPIER_LINES[character].flatMap((outfit, idx) =>
-    CROUPIER_CATEGORIES.flatMap((category) =>
-      (outfit[category] ?? []).map((text) => ({ group: `${character}.${idx}.${category}`, text })),
-    ),
+    CROUPIER_CATEGORIES.flatMap((category) => (outfit[category] ?? []).map((text) => ({ group: `${character}.${idx}.${category}`, text }))),
   ),
 );
 
@@ -32,9 +30,7 @@ const sentences = (text: string): string[] => text.split(/(?<=[.!?…])\s+(?=[\p
 const wordRe = (source: string): RegExp => new RegExp(`(?<!\\p{L})(?:${source})(?!\\p{L})`, 'iu');
 const outfitOf = (group: string): string => group.split('.').slice(0, 2).join('.');
 const listsOf = (category: CroupierCategory): Line[][] =>
-  CHARACTERS.flatMap((character) =>
-    [0, 1, 2, 3, 4].map((o) => lines.filter(({ group }) => group === `${character}.${o}.${category}`)),
-  );
+  CHARACTERS.flatMap((character) => [0, 1, 2, 3, 4].map((o) => lines.filter(({ group }) => group === `${character}.${o}.${category}`)));
 
 describe('CROUPIER_LINES shape', () => {
   it('has five outfits for each character and nothing else', () => {
@@ -75,7 +71,11 @@ describe('CROUPIER_LINES form', () => {
 
   it('never repeats a line, even with other case, accents or punctuation', () => {
     const normalise = (text: string) =>
-      text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase().replace(/[^a-z0-9]/g, '');
+      text
+        .normalize('NFD')
+        .replace(/\p{M}/gu, '')
+        .toLowerCase()
+        .replace(/[^a-z0-9]/g, '');
     const seen = new Map<string, string>();
     const repeats: string[] = [];
     for (const { group, text } of lines) {
@@ -134,8 +134,25 @@ describe('CROUPIER_LINES variety', () => {
   });
 
   // Images that once came back in outfit after outfit: a few uses in the whole catalogue, two at most in one outfit.
-  const WATCHED = ['stratégi', 'pleur', 'larme', 'mouchoir', 'miette', 'hésit', 'trembl', 'transpir', 'public',
-    'applaudi', 'fouet', 'tasse', 'transat', 'pigeon', 'dindon', 'pourboire', 'sauv'];
+  const WATCHED = [
+    'stratégi',
+    'pleur',
+    'larme',
+    'mouchoir',
+    'miette',
+    'hésit',
+    'trembl',
+    'transpir',
+    'public',
+    'applaudi',
+    'fouet',
+    'tasse',
+    'transat',
+    'pigeon',
+    'dindon',
+    'pourboire',
+    'sauv',
+  ];
   it.each(WATCHED)('uses "%s…" at most twice an outfit and three times in all', (stem) => {
     const hits = lines.filter(({ text }) => words(text).some((w) => w.startsWith(stem)));
     const perOutfit = new Map<string, number>();
@@ -190,28 +207,48 @@ type Who = CroupierCharacter | 'both';
 // What a line must not say where it is said: the man deals blackjack, the woman video poker; the man's
 // "play" lines follow a deal, a hit, a split and a push; the woman's follow the deal.
 const FORBIDDEN: [Who, readonly CroupierCategory[], RegExp, string][] = [
-  ['men', ['play'], wordRe('tirer|rester|tu tires|tu restes|hésit\\p{L}*|décide\\p{L}*|choisis|choisir|réfléchis|encore une carte|à toi de jouer'),
-    'asks for a move, yet also follows a push'],
+  [
+    'men',
+    ['play'],
+    wordRe('tirer|rester|tu tires|tu restes|hésit\\p{L}*|décide\\p{L}*|choisis|choisir|réfléchis|encore une carte|à toi de jouer'),
+    'asks for a move, yet also follows a push',
+  ],
   ['men', CROUPIER_CATEGORIES, wordRe('doubl\\p{L}*|sépar\\p{L}*|split'), 'names a move that most rounds never see'],
-  ['men', CROUPIER_CATEGORIES, wordRe('cach\\p{L}* (?:tes|ta|ton|les) (?:cartes|main|jeu)|cartes? cachées?|face cachée'),
-    'hides cards that blackjack deals face up'],
+  [
+    'men',
+    CROUPIER_CATEGORIES,
+    wordRe('cach\\p{L}* (?:tes|ta|ton|les) (?:cartes|main|jeu)|cartes? cachées?|face cachée'),
+    'hides cards that blackjack deals face up',
+  ],
   ['men', CROUPIER_CATEGORIES, wordRe('paires?|brelan|carré|quinte|full|garde[rsz]? (?:ces|tes) cartes'), 'speaks of video poker'],
   ['men', ['lose'], wordRe('dépass\\p{L}*|sauté|plus de 21'), 'claims a bust, yet a round is also lost under 21'],
   ['men', ['win'], wordRe('blackjack|21|3:2'), 'claims a natural, which most wins are not'],
-  ['women', CROUPIER_CATEGORIES, wordRe('blackjack|21|vingt et un|dix-sept|doubl\\p{L}*|sépar\\p{L}*|encore une carte'),
-    'speaks of blackjack'],
+  [
+    'women',
+    CROUPIER_CATEGORIES,
+    wordRe('blackjack|21|vingt et un|dix-sept|doubl\\p{L}*|sépar\\p{L}*|encore une carte'),
+    'speaks of blackjack',
+  ],
   ['women', ['play', 'win'], wordRe('paires?|brelan|carré|quinte|couleur|full|royale'), 'claims a hand the player may not hold'],
-  ['both', ['launch'], wordRe('encore toi|encore vous|revoilà|te revoilà|vous revoilà|de retour|tu reviens|vous revenez|re-?bonjour'),
-    'greets a regular, yet the table also opens for a newcomer'],
+  [
+    'both',
+    ['launch'],
+    wordRe('encore toi|encore vous|revoilà|te revoilà|vous revoilà|de retour|tu reviens|vous revenez|re-?bonjour'),
+    'greets a regular, yet the table also opens for a newcomer',
+  ],
   ['both', CROUPIER_CATEGORIES, wordRe('duel\\p{L}*'), 'borrows the word of the real duels'],
-  ['both', CROUPIER_CATEGORIES, wordRe('sa mise|ses jetons|son compte|son argent|sa ruine|sa chute'),
-    'speaks of the player instead of to the player'],
+  [
+    'both',
+    CROUPIER_CATEGORIES,
+    wordRe('sa mise|ses jetons|son compte|son argent|sa ruine|sa chute'),
+    'speaks of the player instead of to the player',
+  ],
 ];
 
 const breaks = (group: string, text: string): string[] => {
   const [character, , category] = group.split('.');
-  return FORBIDDEN.filter(([who, moments, ban]) =>
-    (who === 'both' || who === character) && moments.includes(category as CroupierCategory) && ban.test(text),
+  return FORBIDDEN.filter(
+    ([who, moments, ban]) => (who === 'both' || who === character) && moments.includes(category as CroupierCategory) && ban.test(text),
   ).map(([, , , why]) => why);
 };
 

@@ -46,10 +46,13 @@ describe('CroupierTalk', () => {
 
   it.each([
     ['no catalogue', () => undefined],
-    ['a catalogue that throws', () => {
-      throw new Error('gone');
-    }],
-    ['an empty group', () => ({ men: [outfit({ play: [] })], women: [] }) as unknown as CroupierLinesCatalogue],
+    [
+      'a catalogue that throws',
+      () => {
+        throw new Error('gone');
+      },
+    ],
+    ['an empty group', () => ({ men: [outfit({ play: [] })], women: [] })],
     ['a missing character', () => ({ men: [] }) as unknown as CroupierLinesCatalogue],
   ])('%s gives the empty text', (_n, lines) => {
     const talk = createCroupierTalk({ lines, rand: Math.random });
@@ -131,7 +134,7 @@ describe('createCroupier', () => {
     for (let t = 30; t <= 240; t += 30) {
       const before = blip.mock.calls.length;
       vi.advanceTimersByTime(30);
-      seen.push(typed()!);
+      seen.push(typed());
       if (blip.mock.calls.length > before) blipsAt.push(seen[seen.length - 1].length - 1);
     }
     expect(seen[0]).toBe('*');
@@ -223,6 +226,6 @@ describe('createCroupier', () => {
     vi.advanceTimersByTime(3000);
     expect(blip.mock.calls.length).toBe(count);
     expect(vi.getTimerCount()).toBe(0);
-    expect(typed()!.length).toBeLessThan(6);
+    expect(typed().length).toBeLessThan(6);
   });
 });

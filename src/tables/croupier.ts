@@ -87,10 +87,7 @@ function hangerIcon(): SVGSVGElement {
   svg.setAttribute('aria-hidden', 'true');
   svg.setAttribute('focusable', 'false');
   const path = document.createElementNS(SVG_NS, 'path');
-  path.setAttribute(
-    'd',
-    'M9.6 7.2a2.4 2.4 0 1 1 3.4 2.2c-.6.3-1 .8-1 1.4v.8m0 0 8.7 5.6c.9.6.5 2-.6 2H3.9c-1.1 0-1.5-1.4-.6-2L12 11.6Z',
-  );
+  path.setAttribute('d', 'M9.6 7.2a2.4 2.4 0 1 1 3.4 2.2c-.6.3-1 .8-1 1.4v.8m0 0 8.7 5.6c.9.6.5 2-.6 2H3.9c-1.1 0-1.5-1.4-.6-2L12 11.6Z');
   path.setAttribute('fill', 'none');
   path.setAttribute('stroke', 'currentColor');
   path.setAttribute('stroke-width', '1.8');
@@ -118,13 +115,17 @@ export function createCroupierFactory(deps: CroupierDeps): CreateCroupier {
       decoding: 'async',
       src: skins.src(character, skins.selected(character)),
     });
-    sprite.addEventListener('dragstart', (e) => e.preventDefault());
+    sprite.addEventListener('dragstart', (e) => {
+      e.preventDefault();
+    });
     const outfitButton = el(
       'button',
       { class: 'croupier-outfit', type: 'button', title: 'Changer de tenue', 'aria-label': 'Changer de tenue' },
       hangerIcon(),
     );
-    outfitButton.addEventListener('click', () => openSkinPicker(character));
+    outfitButton.addEventListener('click', () => {
+      openSkinPicker(character);
+    });
     const figure = el('div', { class: 'croupier-figure' }, el('div', { class: 'croupier-body' }, sprite), outfitButton);
 
     // The typed letters are hidden from screen readers, which get the whole line at once instead.
@@ -176,7 +177,10 @@ export function createCroupierFactory(deps: CroupierDeps): CreateCroupier {
       timer = setInterval(() => {
         // A dealer whose screen was left falls silent instead of talking to nobody.
         if (block.isConnected) seenOnScreen = true;
-        else if (seenOnScreen) return stop();
+        else if (seenOnScreen) {
+          stop();
+          return;
+        }
         const ch = full[shown];
         shown += 1;
         typed.textContent = full.slice(0, shown);

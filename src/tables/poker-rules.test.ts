@@ -67,7 +67,11 @@ describe('paytable and settlement', () => {
   });
 
   test.each([
-    ['10♠ J♠ Q♠ K♠ A♠', 10, { returned: 2510, net: 2500, detail: 'Quinte flush royale', banner: 'Quinte flush royale ! +2510 crédits.', tone: 'win' }],
+    [
+      '10♠ J♠ Q♠ K♠ A♠',
+      10,
+      { returned: 2510, net: 2500, detail: 'Quinte flush royale', banner: 'Quinte flush royale ! +2510 crédits.', tone: 'win' },
+    ],
     ['J♣ J♦ 2♠ 5♥ 9♣', 10, { returned: 20, net: 10, detail: 'Valets ou mieux', banner: 'Valets ou mieux ! +20 crédits.', tone: 'win' }],
     ['K♣ K♦ K♠ 4♥ 4♣', 7, { returned: 70, net: 63, detail: 'Full', banner: 'Full ! +70 crédits.', tone: 'win' }],
     ['10♣ 10♦ 4♠ 8♥ 9♣', 10, { returned: 0, net: -10, detail: 'Rien', banner: 'Rien cette fois. Perdu.', tone: 'lose' }],

@@ -27,7 +27,19 @@ export const PAYTABLE: readonly PayRow[] = Object.freeze([
 const ROW = new Map(PAYTABLE.map((row) => [row.key, row]));
 
 const VALUE: Readonly<Record<Rank, number>> = {
-  '2': 2, '3': 3, '4': 4, '5': 5, '6': 6, '7': 7, '8': 8, '9': 9, '10': 10, J: 11, Q: 12, K: 13, A: 14,
+  '2': 2,
+  '3': 3,
+  '4': 4,
+  '5': 5,
+  '6': 6,
+  '7': 7,
+  '8': 8,
+  '9': 9,
+  '10': 10,
+  J: 11,
+  Q: 12,
+  K: 13,
+  A: 14,
 };
 
 export const rankValue = (rank: Rank): number => VALUE[rank];
@@ -36,16 +48,16 @@ export const rankValue = (rank: Rank): number => VALUE[rank];
 export function evaluateHand(hand: readonly Card[]): PayRow | null {
   if (hand.length !== 5) return null;
   const values = hand.map((c) => VALUE[c.rank]).sort((a, b) => a - b);
-  const flush = hand.every((c) => c.suit === hand[0]!.suit);
+  const flush = hand.every((c) => c.suit === hand[0].suit);
   const distinct = new Set(values).size === 5;
   // The ace plays low only in A-2-3-4-5; nothing else wraps around.
   const wheel = values.join() === '2,3,4,5,14';
-  const straight = distinct && (values[4]! - values[0]! === 4 || wheel);
+  const straight = distinct && (values[4] - values[0] === 4 || wheel);
 
   const counts = new Map<number, number>();
   for (const v of values) counts.set(v, (counts.get(v) ?? 0) + 1);
   const groups = [...counts].sort((a, b) => b[1] - a[1] || a[0] - b[0]);
-  const [topValue, topCount] = groups[0]!;
+  const [topValue, topCount] = groups[0];
   const secondCount = groups[1]?.[1] ?? 0;
 
   const key = ((): PokerCategory | null => {

@@ -5,7 +5,10 @@ import { createPoker, POKER_SUB } from './poker';
 import { tableRig, useTableTimers, type TableRigOptions } from '../test-support/table-rig';
 
 const parse = (text: string): Card[] =>
-  text.split(' ').filter(Boolean).map((t) => ({ rank: t.slice(0, -1) as Rank, suit: t.slice(-1) as Suit }));
+  text
+    .split(' ')
+    .filter(Boolean)
+    .map((t) => ({ rank: t.slice(0, -1) as Rank, suit: t.slice(-1) as Suit }));
 
 /** A table on a real Bank, journal and bet bar. Each deal takes the next planned cards in order: the five of the hand, then the replacements. */
 function setup(opts: TableRigOptions = {}) {
@@ -18,10 +21,13 @@ function setup(opts: TableRigOptions = {}) {
   };
   const slots = () => [...root.querySelectorAll<HTMLElement>('.vp-slot')];
   const hold = (...indexes: number[]) => {
-    for (const i of indexes) slots()[i]!.click();
+    for (const i of indexes) slots()[i].click();
   };
   return {
-    ...t, deal, hold, slots,
+    ...t,
+    deal,
+    hold,
+    slots,
     shown: () => slots().map((s) => s.querySelector('.card')?.textContent ?? null),
     tags: () => [...root.querySelectorAll('.vp-tag')].map((n) => n.textContent),
     held: () => slots().map((s) => s.classList.contains('is-held')),
@@ -43,10 +49,18 @@ describe('opening the table', () => {
     expect(t.variants).toEqual([{ variant: 'lady' }]);
 
     const body = t.q('.game-body')!;
-    const order = ['.stand-in-croupier', '.vp-cards', '.vp-tags', '.vp-banner', '.game-reach .bet-bar', '.game-reach .vp-controls', '.vp-paytable'];
+    const order = [
+      '.stand-in-croupier',
+      '.vp-cards',
+      '.vp-tags',
+      '.vp-banner',
+      '.game-reach .bet-bar',
+      '.game-reach .vp-controls',
+      '.vp-paytable',
+    ];
     const nodes = order.map((sel) => body.querySelector(sel)!);
     for (let i = 1; i < nodes.length; i++) {
-      expect(nodes[i - 1]!.compareDocumentPosition(nodes[i]!) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+      expect(nodes[i - 1].compareDocumentPosition(nodes[i]) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
     }
 
     expect(t.shown()).toEqual([null, null, null, null, null]);
@@ -104,7 +118,7 @@ describe('a hand', () => {
     t.hold(3);
     expect(t.held()).toEqual([true, false, true, false, false]);
     expect(t.tags()).toEqual(['Gardée', '', 'Gardée', '', '']);
-    expect(t.slots()[0]!.getAttribute('aria-pressed')).toBe('true');
+    expect(t.slots()[0].getAttribute('aria-pressed')).toBe('true');
 
     t.press('Tirer');
     expect(t.shown()).toEqual(['J♣', 'K♠', 'J♦', '7♣', '3♦']);

@@ -39,16 +39,31 @@ export function createPoker(deps: PokerDeps): GameEntry {
 
     const croupier = seatDealer(deps.createCroupier, { variant: 'lady' });
     const { speak } = croupier;
-    const dealSound = (count: number) => playSound(deps.sound, (s) => s.deal(count));
+    const dealSound = (count: number) => {
+      playSound(deps.sound, (s) => {
+        s.deal(count);
+      });
+    };
 
     const body = gameShell(root, GAME_LABELS.poker.title, POKER_SUB);
-    const round = createRound({ bank, activity: deps.activity, bet: () => bet, syncAuto: () => bar.syncAuto() });
+    const round = createRound({
+      bank,
+      activity: deps.activity,
+      bet: () => bet,
+      syncAuto: () => {
+        bar.syncAuto();
+      },
+    });
     const bar: BetBarNode = deps.betBar(
       () => bet,
       (v) => {
         if (!round.inPlay) bet = v;
       },
-      { onChange: () => showControls() },
+      {
+        onChange: () => {
+          showControls();
+        },
+      },
     );
     const cardsRow = el('div', { class: 'vp-cards', role: 'group', 'aria-label': 'Ta main' });
     const tagsRow = el('div', { class: 'vp-tags', 'aria-hidden': 'true' });
@@ -82,11 +97,17 @@ export function createPoker(deps: PokerDeps): GameEntry {
     const coach = coachLine(deps.coach);
     body.append(vpScreen, banner, actionTray(bar, controls, coach.el), paytable);
 
-    const reveal = () => bringIntoView(vpScreen);
+    const reveal = () => {
+      bringIntoView(vpScreen);
+    };
 
     // A held card keeps the keyboard's place when the hand is redrawn, and so does the button below.
-    const showHand = () => keepFocus(cardsRow, drawHand);
-    const showControls = () => keepFocus(controls, drawControls);
+    const showHand = () => {
+      keepFocus(cardsRow, drawHand);
+    };
+    const showControls = () => {
+      keepFocus(controls, drawControls);
+    };
 
     function drawHand(): void {
       clear(cardsRow);
@@ -95,7 +116,7 @@ export function createPoker(deps: PokerDeps): GameEntry {
       let order = 0;
       for (let i = 0; i < HAND_SIZE; i++) {
         const card = hand[i];
-        const isHeld = choosing && held[i]!;
+        const isHeld = choosing && held[i];
         let slot: HTMLElement;
         if (!card) {
           slot = el('div', { class: 'vp-slot vp-slot-empty' });
@@ -115,7 +136,9 @@ export function createPoker(deps: PokerDeps): GameEntry {
                   type: 'button',
                   'aria-pressed': String(isHeld),
                   'aria-label': `${cardName(card)}${isHeld ? ', gardée' : ''}`,
-                  onClick: () => toggle(i),
+                  onClick: () => {
+                    toggle(i);
+                  },
                 },
                 node,
               )

@@ -38,13 +38,7 @@ describe('openSkinPicker', () => {
       'Pas débloqué',
     ]);
     expect(cards().map((b) => b.disabled)).toEqual([false, true, false, true, true]);
-    expect(cards().map((b) => b.title)).toEqual([
-      'Robe cabaret',
-      'Pas débloqué',
-      'Salon victorien',
-      'Pas débloqué',
-      'Pas débloqué',
-    ]);
+    expect(cards().map((b) => b.title)).toEqual(['Robe cabaret', 'Pas débloqué', 'Salon victorien', 'Pas débloqué', 'Pas débloqué']);
     expect(cards()[1].querySelector('.skin-lock')!.textContent).toBe('🔒');
     expect(cards()[2].querySelector('.skin-lock')).toBeNull();
     expect(cards()[4].querySelector('img')!.getAttribute('src')).toBe('croupiers/women-4.webp');

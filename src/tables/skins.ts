@@ -122,8 +122,12 @@ export function createSkins({ store, bank }: SkinsDeps): Skins {
     return isOutfit(n) && isOwned(c, n) ? n : 0;
   };
 
-  const saveOwned = () => store.setJSON(OWNED_KEY, { men: [...owned.men], women: [...owned.women] });
-  const notify = () => listeners.emit();
+  const saveOwned = () => {
+    store.setJSON(OWNED_KEY, { men: [...owned.men], women: [...owned.women] });
+  };
+  const notify = () => {
+    listeners.emit();
+  };
 
   const entry = (c: SkinCharacter, i: number): OutfitEntry => ({
     gender: c,

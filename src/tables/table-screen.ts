@@ -67,17 +67,25 @@ export function seatDealer(make: CreateCroupier | undefined, options?: CroupierO
   };
   return {
     croupier,
-    speak: (category) => quietly((c) => void c.line(category)),
-    say: (text) => quietly((c) => c.say(text)),
+    speak: (category) => {
+      quietly((c) => void c.line(category));
+    },
+    say: (text) => {
+      quietly((c) => {
+        c.say(text);
+      });
+    },
     box: (className) => (croupier ? el('div', { class: className }, croupier.el) : undefined),
   };
 }
 
 /** Plays on the table's sound; a missing or failing sound never stops a round. */
 export function playSound(sound: TableSound | undefined, play: (s: TableSound) => void): void {
-  if (sound) guard(() => play(sound));
+  if (sound)
+    guard(() => {
+      play(sound);
+    });
 }
 
 /** The line that announces a round's result to the eye and to screen readers. */
-export const resultBanner = (className: string): HTMLElement =>
-  el('div', { class: className, role: 'status', 'aria-live': 'polite' });
+export const resultBanner = (className: string): HTMLElement => el('div', { class: className, role: 'status', 'aria-live': 'polite' });

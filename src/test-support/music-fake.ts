@@ -14,7 +14,7 @@ export interface FakeBuffer {
 export function fakeBuffer(channels: number, length: number, sampleRate: number): FakeBuffer {
   if (!(channels >= 1) || !(length >= 1) || !Number.isInteger(length)) throw new RangeError('bad buffer');
   const data = Array.from({ length: channels }, () => new Float32Array(length));
-  return { length, sampleRate, numberOfChannels: channels, channels: data, getChannelData: (ch) => data[ch]! };
+  return { length, sampleRate, numberOfChannels: channels, channels: data, getChannelData: (ch) => data[ch] };
 }
 
 /** What the music sets on a looping player beyond a plain source. */
@@ -118,7 +118,9 @@ export class FakeOfflineGraph extends MusicGraph {
     this.currentTime = this.length / this.sampleRate;
     // A ramp per channel, so a copy of the first frames can be told from any other slice.
     const out = fakeBuffer(this.numberOfChannels, this.length, this.sampleRate);
-    out.channels.forEach((data, ch) => data.forEach((_, i) => (data[i] = (ch + 1) * i)));
+    out.channels.forEach((data, ch) => {
+      data.forEach((_, i) => (data[i] = (ch + 1) * i));
+    });
     return out;
   }
 }

@@ -19,7 +19,7 @@ export function dealtOutValue(hand: readonly Card[], mask: number): number {
       return;
     }
     for (let i = from; i < rest.length; i++) {
-      pick.push(rest[i]!);
+      pick.push(rest[i]);
       walk(i + 1);
       pick.pop();
     }

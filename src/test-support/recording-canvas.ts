@@ -18,7 +18,17 @@ export interface Gradient {
   stops: Array<[number, string]>;
 }
 
-const STYLE_KEYS = ['fillStyle', 'strokeStyle', 'globalAlpha', 'lineWidth', 'font', 'shadowBlur', 'shadowColor', 'shadowOffsetY', 'globalCompositeOperation'] as const;
+const STYLE_KEYS = [
+  'fillStyle',
+  'strokeStyle',
+  'globalAlpha',
+  'lineWidth',
+  'font',
+  'shadowBlur',
+  'shadowColor',
+  'shadowOffsetY',
+  'globalCompositeOperation',
+] as const;
 
 export class RecordingContext {
   calls: Call[] = [];
@@ -71,8 +81,18 @@ export class RecordingContext {
 }
 
 for (const op of [
-  'setTransform', 'clearRect', 'beginPath', 'closePath', 'moveTo', 'lineTo', 'ellipse', 'arc', 'fill', 'stroke',
-  'fillText', 'drawImage',
+  'setTransform',
+  'clearRect',
+  'beginPath',
+  'closePath',
+  'moveTo',
+  'lineTo',
+  'ellipse',
+  'arc',
+  'fill',
+  'stroke',
+  'fillText',
+  'drawImage',
 ]) {
   (RecordingContext.prototype as unknown as Record<string, unknown>)[op] = function (this: RecordingContext, ...args: unknown[]) {
     this.record(op, args);

@@ -23,11 +23,7 @@ export interface TableRigOptions {
  * Builds the table with `create` and renders it. Each shuffle puts the next planned cards at the end of the
  * deck, where the table draws from, so they come out in the planned order.
  */
-export function tableRig(
-  create: (deps: TableDeps) => GameEntry,
-  where: { context: string; controls: string },
-  opts: TableRigOptions = {},
-) {
+export function tableRig(create: (deps: TableDeps) => GameEntry, where: { context: string; controls: string }, opts: TableRigOptions = {}) {
   const storage = memoryStorage({ 'pilvaro-credits': String(opts.credits ?? 200) });
   const store = createStore(() => storage);
   const duel = { fight: !!opts.fight, acting: 0 };
@@ -52,7 +48,7 @@ export function tableRig(
   const cards = {
     freshDeck: Cards.freshDeck,
     cardEl: Cards.cardEl,
-    shuffle: <T,>(deck: readonly T[]): T[] => {
+    shuffle: <T>(deck: readonly T[]): T[] => {
       shuffles += 1;
       const plan = plans.shift() ?? [];
       // The plan goes last, reversed, after filler the table never reaches.
@@ -78,7 +74,14 @@ export function tableRig(
     if (opts.brokenSound) throw new Error('no audio');
     sounds.push(what);
   };
-  const sound = { deal: (n: number) => played(`deal ${n}`), card: () => played('card') };
+  const sound = {
+    deal: (n: number) => {
+      played(`deal ${n}`);
+    },
+    card: () => {
+      played('card');
+    },
+  };
 
   const game = create({
     bank: spied,
@@ -101,7 +104,21 @@ export function tableRig(
     b.click();
   };
   return {
-    game, root, bank, activity, logged, calls, said, sounds, duel, variants, storage, plans, q, buttons, press,
+    game,
+    root,
+    bank,
+    activity,
+    logged,
+    calls,
+    said,
+    sounds,
+    duel,
+    variants,
+    storage,
+    plans,
+    q,
+    buttons,
+    press,
     shuffles: () => shuffles,
     betShown: () => q('.bet-value')?.textContent,
   };

@@ -156,7 +156,9 @@ function frames() {
         clock = Math.min(until, clock + step);
         const batch = queue;
         queue = [];
-        batch.forEach((cb) => cb(clock));
+        batch.forEach((cb) => {
+          cb(clock);
+        });
       }
     },
   };
@@ -203,7 +205,10 @@ describe('Deluxe 3D drums', () => {
     expect(done).toHaveBeenCalledTimes(1);
     expect(onLine(texts)).toEqual(['👑', '👑', '👑']);
     // The neighbours at ±30° and ±60° shrink to 31 and 22 px.
-    const sizes = texts.filter((t) => t.x === DRUM_CX[0]).map((t) => t.size).sort((a, b) => b - a);
+    const sizes = texts
+      .filter((t) => t.x === DRUM_CX[0])
+      .map((t) => t.size)
+      .sort((a, b) => b - a);
     expect(sizes.slice(0, 5)).toEqual([34, 31, 31, 22, 22]);
     expect(f.pending).toBe(0);
   });

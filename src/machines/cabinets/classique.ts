@@ -23,14 +23,22 @@ export function machineClassique({ rand = Math.random, sound = () => undefined }
       sound: () => sound()?.slotClassic(),
       mount(container) {
         glyphs = symbols.slice(0, 3).map((s) => el('span', { class: 'slot-glyph', text: s.g }));
-        container.append(el('div', { class: 'reels reels-classique' }, glyphs.map((g) => el('div', { class: 'classic-cell' }, g))));
+        container.append(
+          el(
+            'div',
+            { class: 'reels reels-classique' },
+            glyphs.map((g) => el('div', { class: 'classic-cell' }, g)),
+          ),
+        );
       },
       animateTo(result, done) {
         const cells = glyphs;
         let ticks = 0;
         // Less motion asked: the same flicker, half as many ticks, so the result shows in half the time.
         const last = Math.ceil(CLASSIC_TICKS * resultMotionScale());
-        cells.forEach((g) => g.classList.add('is-rolling'));
+        cells.forEach((g) => {
+          g.classList.add('is-rolling');
+        });
         const timer = setInterval(() => {
           ticks += 1;
           if (ticks < last) {

@@ -37,9 +37,27 @@ export const easeOutCubic = (t: number) => 1 - (1 - t) ** 3;
 /** The part of a 2D context the drums use, so tests can record it. */
 export type DrumContext = Pick<
   CanvasRenderingContext2D,
-  | 'setTransform' | 'clearRect' | 'save' | 'restore' | 'beginPath' | 'moveTo' | 'lineTo' | 'arcTo' | 'closePath'
-  | 'fill' | 'stroke' | 'clip' | 'fillText' | 'createLinearGradient'
-  | 'fillStyle' | 'strokeStyle' | 'lineWidth' | 'globalAlpha' | 'font' | 'textAlign' | 'textBaseline'
+  | 'setTransform'
+  | 'clearRect'
+  | 'save'
+  | 'restore'
+  | 'beginPath'
+  | 'moveTo'
+  | 'lineTo'
+  | 'arcTo'
+  | 'closePath'
+  | 'fill'
+  | 'stroke'
+  | 'clip'
+  | 'fillText'
+  | 'createLinearGradient'
+  | 'fillStyle'
+  | 'strokeStyle'
+  | 'lineWidth'
+  | 'globalAlpha'
+  | 'font'
+  | 'textAlign'
+  | 'textBaseline'
 >;
 
 export interface DrumSurface {
@@ -221,7 +239,7 @@ export function machineDeluxe({ rand = Math.random, sound = () => undefined, dru
         const canvas = el('canvas', { class: 'drums-canvas', role: 'img', 'aria-label': 'Trois tambours' });
         const frame = el('div', { class: 'reels reels-deluxe' }, canvas);
         container.append(frame);
-        current = createDrums(canvas as unknown as DrumSurface, DELUXE.symbols, { rand, ...drums });
+        current = createDrums(canvas, DELUXE.symbols, { rand, ...drums });
       },
       animateTo(result, done) {
         if (current) current.spinTo(result, done);

@@ -35,7 +35,13 @@ export function machineNeon({ rand = Math.random, sound = () => undefined }: Cab
           place(strip, 0);
           return strip;
         });
-        container.append(el('div', { class: 'reels reels-neon' }, strips.map((s) => el('div', { class: 'neon-window' }, s))));
+        container.append(
+          el(
+            'div',
+            { class: 'reels reels-neon' },
+            strips.map((s) => el('div', { class: 'neon-window' }, s)),
+          ),
+        );
       },
       animateTo(result, done) {
         const scale = resultMotionScale();
@@ -45,7 +51,7 @@ export function machineNeon({ rand = Math.random, sound = () => undefined }: Cab
           strip.style.transition = 'none';
           place(strip, 0);
           // Commit the start position, so the slide below runs from the new strip's first cell.
-          void strip.offsetHeight;
+          strip.offsetHeight;
           strip.style.transition = `transform ${neonDuration(i) * scale}ms ${NEON_EASING}`;
           place(strip, n * NEON_CELL);
         });
