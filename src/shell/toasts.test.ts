@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { createStore, memoryStorage } from '../platform/store';
+import { parseActivityRow, type ActivityRecord } from '../online/rows';
 import {
   CHALLENGE_MS,
   FRIEND_MS,
@@ -269,7 +270,7 @@ describe('show', () => {
 // The feed and duel stand-ins: only the operations the triggers use.
 function fakeFeed(userId = 'me') {
   let connected = false;
-  let handler: ((row: Record<string, unknown>) => void) | null = null;
+  let handler: ((row: ActivityRecord) => void) | null = null;
   const changes: Array<() => void> = [];
   const unsubscribe = vi.fn(() => {
     handler = null;
@@ -293,7 +294,11 @@ function fakeFeed(userId = 'me') {
       connected = on;
       for (const fn of changes) fn();
     },
-    deliver: (row: Record<string, unknown>) => handler?.(row),
+    // Rows reach the notices as the client's feed parses them.
+    deliver: (row: Record<string, unknown>) => {
+      const parsed = parseActivityRow(row);
+      if (parsed) handler?.(parsed);
+    },
   };
 }
 

@@ -3,6 +3,7 @@ import { guard } from '../platform/guard';
 import { el } from './kit';
 import { animateEl, prefersReducedMotion } from '../platform/motion';
 import type { Store } from '../platform/store';
+import type { ActivityRecord } from '../online/rows';
 import './toasts.css';
 
 export const FRIEND_MS = 3600;
@@ -290,7 +291,7 @@ export interface FeedSource {
   isConnected(): boolean;
   user(): { id: string } | null;
   onChange(fn: () => void): () => void;
-  subscribeActivity(fn: (row: Record<string, unknown>) => void): () => void;
+  subscribeActivity(fn: (row: ActivityRecord) => void): () => void;
 }
 
 /** The part of `Duel` the challenge notice follows. */
