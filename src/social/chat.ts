@@ -3,13 +3,14 @@ import { guard } from '../platform/guard';
 import './chat.css';
 import { el as makeEl, openModal as kitOpenModal, type ModalOptions } from '../shell/kit';
 import type { Store } from '../platform/store';
+import { CHAT_OVERLAY_KEY } from '../platform/store-keys';
 import { hostTimers, type Timers } from '../platform/timers';
 import { prefersReducedMotion } from '../platform/motion';
 import type { Attachment } from '../shell/app';
 import { DEFAULT_NAME, MESSAGE_MAX } from '../online/mp-names';
 import type { ChatMessage } from '../online/rows';
 
-export const OVERLAY_KEY = 'korvanzi-chat-overlay';
+export { CHAT_OVERLAY_KEY as OVERLAY_KEY };
 export const OVERLAY_MS = 5000;
 export const OVERLAY_IN_MS = 300;
 export const OVERLAY_OUT_MS = 500;
@@ -135,7 +136,7 @@ export function createChat(deps: ChatDeps): Chat {
   }
 
   function overlayOn(): boolean {
-    return deps.store.get(OVERLAY_KEY) !== '0';
+    return deps.store.get(CHAT_OVERLAY_KEY) !== '0';
   }
 
   function overlayStack(): HTMLElement | null {
