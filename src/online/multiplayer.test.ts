@@ -1,7 +1,7 @@
 // The backend client against the local backend: real supabase-js over real HTTP and WebSocket.
 import { createClient, type SupabaseClient, type User } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import WebSocket from 'ws';
+import { nodeSocket } from '../test-support/node-socket';
 import { memoryStorage, newClient, signIn, startTestBackend, until, type Backend } from '../../server/testing.ts';
 import { createAuthFlow, type AuthFlow } from './mp-auth';
 import { createMpConfig } from './mp-config';
@@ -177,7 +177,7 @@ describe('session', () => {
         createClient: async (c) =>
           createClient(c.SUPABASE_URL, c.SUPABASE_ANON_KEY, {
             auth: { storage, persistSession: true, autoRefreshToken: false, detectSessionInUrl: false, flowType: 'pkce' },
-            realtime: { transport: WebSocket as never },
+            realtime: { transport: nodeSocket },
           }),
         bank: () => fakeBank(),
         isDev: () => false,
@@ -475,7 +475,7 @@ describe('failures', () => {
       createClient: async (c) => {
         return createClient(c.SUPABASE_URL, c.SUPABASE_ANON_KEY, {
           auth: { persistSession: false, autoRefreshToken: false },
-          realtime: { transport: WebSocket as never },
+          realtime: { transport: nodeSocket },
           global: { fetch: async () => new Response('{"code":"PGRST000","message":"refused"}', { status: 400 }) },
         });
       },
