@@ -36,7 +36,7 @@ import {
   walletLedgerStandIn,
 } from './online/standins';
 import { hostTimers } from './platform/timers';
-import { createCapacitorShell, loadCapacitorPlugins } from './platform/capacitor-shell';
+import type { NativeShell } from './platform/capacitor-shell';
 import { CROUPIER_LINES } from './tables/croupier-lines';
 import { createSkins } from './tables/skins';
 import { createCroupierFactory, createCroupierTalk } from './tables/croupier';
@@ -161,8 +161,22 @@ publish('Skins', Skins);
 // Hosted-service settings, sign-in flows and the backend client; it restores a saved session by itself.
 publish('MP_CONFIG', MP_CONFIG);
 // Android only: the plugins load at once, so that a cold start from a sign-in link and quitting find them ready.
-const nativeShell = APP_PLATFORM === 'Android' ? createCapacitorShell(loadCapacitorPlugins, sessionStore) : undefined;
-nativeShell?.preload();
+// The web page never fetches the shell's code; the online code waits for it on Android.
+let nativeShell: NativeShell | undefined;
+const nativeShellReady =
+  APP_PLATFORM === 'Android'
+    ? import('./platform/capacitor-shell').then(
+        (m) => {
+          const shell = m.createCapacitorShell(m.loadCapacitorPlugins, sessionStore);
+          shell.preload();
+          nativeShell = shell;
+        },
+        (e: unknown) => {
+          // Without it the sign-in reports the missing in-app browser; the rest of the program goes on.
+          console.error('the Android shell could not be loaded', e);
+        },
+      )
+    : Promise.resolve();
 // The sign-in flows, the backend client and the online modules that follow it load once the first screen is up:
 // until then their globals are stand-ins that answer truly (not connected, nothing running) and replay every other
 // call in order. Their dependencies are filled in as the start builds what they need.
@@ -170,7 +184,7 @@ const startedAt = Date.now();
 const onlineClock = anchoredTimers(hostTimers, Date.now);
 let onlineDeps: OnlineDeps | undefined;
 const online = later.add(() =>
-  import('./online/online').then((m) => {
+  Promise.all([import('./online/online'), nativeShellReady]).then(([m]) => {
     // Filled in before the first screen, which comes before any fetch.
     if (!onlineDeps) throw new Error('online modules asked for before the start-up wired them');
     return m.createOnline(onlineDeps);

@@ -21,7 +21,6 @@ export const FINISHED_HOLD_MS = 10_000;
 /** The journal label of a settlement; never a round score. */
 export const DUEL_LABEL = 'Duel VS';
 
-
 export const isFilled = (v: unknown): boolean => v !== null && v !== undefined && v !== '';
 
 /** A whole-number column, or its default when empty or not a number. */
