@@ -4,7 +4,6 @@ import { createStore, memoryStorage } from '../platform/store';
 import type { AppHandle } from '../shell/app';
 import {
   badgeText,
-  chatAttachment,
   createChat,
   OVERLAY_KEY,
   PLACEHOLDER,
@@ -16,6 +15,7 @@ import {
 } from './chat';
 import { parseMessage } from '../online/rows';
 import { must } from '../test-support/must';
+import { chatAttachment } from './chat-dock';
 
 /** A backend client with one messages feed the test drives by hand. */
 function fakeMultiplayer(signedIn = true) {
