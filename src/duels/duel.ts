@@ -132,7 +132,7 @@ function answerOf<T>(call: () => Promise<T | null> | T | null, done: (value: T |
     .then(done, () => {
       done(null);
     })
-    .catch((e) => {
+    .catch((e: unknown) => {
       console.warn('Duel step failed', e);
     });
 }
@@ -223,7 +223,7 @@ export function createDuel(deps: DuelDeps): Duel {
   function payLoss(ownStake: number, other: string): void {
     let paid = 0;
     if (ownStake > 0) {
-      paid = Math.max(0, Number(deps.bank.stake(ownStake)) || 0);
+      paid = Math.max(0, deps.bank.stake(ownStake) || 0);
     }
     log(`Duel perdu contre ${other}`, paid ? -paid : 0);
   }
@@ -359,7 +359,7 @@ export function createDuel(deps: DuelDeps): Duel {
 
   /** A finished game action becomes this player's round score (D). */
   function onEntry(entry: { game?: unknown; bet?: unknown; gain?: unknown }): void {
-    if (!duel || duel.status !== 'accepted' || !entry) return;
+    if (!duel || duel.status !== 'accepted') return;
     if (entry.gain === null || entry.gain === undefined) return;
     if (entry.game === DUEL_LABEL) return;
     if (!gameMatches(gameOf(duel), entry.game)) return;
