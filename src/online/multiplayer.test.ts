@@ -404,8 +404,8 @@ describe('two players', () => {
       opp_dq: false,
     });
     await until(() => seen.length, 'duel insert');
-    expect(seen[0][1]).toBe('INSERT');
-    expect(seen[0][0].id).toBe(duel.id);
+    expect(must(seen[0], 'seen[0]')[1]).toBe('INSERT');
+    expect(must(seen[0], 'seen[0]')[0].id).toBe(duel.id);
     expect((await bob.mp.currentDuel())?.id).toBe(duel.id);
     expect((await bob.mp.getDuel(duel.id))?.id).toBe(duel.id);
     // An id that cannot key the table is no duel, asked nothing.
