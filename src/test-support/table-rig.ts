@@ -31,7 +31,12 @@ export function tableRig(create: (deps: TableDeps) => GameEntry, where: { contex
     store,
     now: () => 1_700_000_000_000,
     isDev: () => false,
-    duel: () => ({ inFight: () => duel.fight, markActing: () => void duel.acting++ }),
+    duel: () => ({
+      inFight: () => duel.fight,
+      markActing: () => {
+        duel.acting++;
+      },
+    }),
     ledger: () => undefined,
   });
   bank.setContext(where.context);
@@ -85,7 +90,12 @@ export function tableRig(create: (deps: TableDeps) => GameEntry, where: { contex
 
   const game = create({
     bank: spied,
-    activity: { log: (e) => (calls.push('log'), activity.log(e)) },
+    activity: {
+      log: (e) => {
+        calls.push('log');
+        activity.log(e);
+      },
+    },
     cards,
     betBar: createBetBar({ balance: () => bank.balance() }),
     createCroupier: opts.noCroupier ? undefined : croupier,
