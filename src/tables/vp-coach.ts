@@ -39,11 +39,6 @@ const BINOMIALS = Float64Array.from({ length: 53 * 6 }, (_, i) => choose(Math.fl
 /** n choose k for the small k of a draw; 0 outside the table, as out of range. */
 const C = (n: number, k: number): number => (k <= 5 ? (BINOMIALS[n * 6 + k] ?? 0) : 0);
 
-/** Adds to one slot of a count table; the slot starts at 0. */
-function add(table: Int8Array | Int32Array | Float64Array, i: number, by: number): void {
-  table[i] = (table[i] ?? 0) + by;
-}
-
 // Rank index r = value - 2 (0 for a two … 12 for an ace). The ten straights as bit masks over rank indices.
 const STRAIGHTS: number[] = [0b1000000001111];
 for (let low = 0; low <= 8; low++) STRAIGHTS.push(0b11111 << low);
@@ -83,23 +78,24 @@ function holdCounts(
   const rc = new Int8Array(13);
   let heldMask = 0;
   for (const r of held) {
-    add(rc, r, 1);
+    rc[r] = (rc[r] ?? 0) + 1;
     heldMask |= 1 << r;
   }
 
   // Rank multisets of the k replacement cards.
   const walk = (r: number, need: number, ways: number, mask: number): void => {
     if (need === 0) {
-      add(out, rankCategory(rc, mask), ways);
+      const cat = rankCategory(rc, mask);
+      out[cat] = (out[cat] ?? 0) + ways;
       return;
     }
     if (r === 13) return;
     walk(r + 1, need, ways, mask);
     const a = avail[r] ?? 0;
     for (let m = 1; m <= need && m <= a; m++) {
-      add(rc, r, m);
+      rc[r] = (rc[r] ?? 0) + m;
       walk(r + 1, need - m, ways * C(a, m), mask | (1 << r));
-      add(rc, r, -m);
+      rc[r] = (rc[r] ?? 0) - m;
     }
   };
   walk(0, k, 1, heldMask);
@@ -117,12 +113,13 @@ function holdCounts(
         if ((st & heldMask) !== heldMask) continue;
         const need = st & ~heldMask;
         if (popcount(need) !== k || (need & free) !== need) continue;
-        add(out, CAT.straight, -1);
-        add(out, st === ROYAL ? CAT.royal : CAT.sflush, 1);
+        out[CAT.straight] = (out[CAT.straight] ?? 0) - 1;
+        const made = st === ROYAL ? CAT.royal : CAT.sflush;
+        out[made] = (out[made] ?? 0) + 1;
         flushes -= 1;
       }
-      add(out, NOTHING, -flushes);
-      add(out, CAT.flush, flushes);
+      out[NOTHING] = (out[NOTHING] ?? 0) - flushes;
+      out[CAT.flush] = (out[CAT.flush] ?? 0) + flushes;
     }
   }
   return C(47, k);
@@ -144,7 +141,7 @@ export function holdValues(hand: readonly Card[]): HoldValue[] {
   const avail = new Int8Array(13).fill(4);
   const suitAvail = new Int32Array(4).fill(0x1fff);
   for (const { rank, suit } of cards) {
-    add(avail, rank, -1);
+    avail[rank] = (avail[rank] ?? 0) - 1;
     suitAvail[suit] = (suitAvail[suit] ?? 0) & ~(1 << rank);
   }
   const counts = new Float64Array(10);
