@@ -10,6 +10,7 @@ import { Cards, type Card } from '../tables/cards';
 import type { CreateCroupier, CroupierOptions } from '../tables/croupier';
 import type { TableDeps } from '../tables/table-screen';
 import type { Coach } from '../tables/coach';
+import { query } from './must';
 
 export interface TableRigOptions {
   credits?: number;
@@ -107,6 +108,7 @@ export function tableRig(create: (deps: TableDeps) => GameEntry, where: { contex
   game.render(root);
 
   const q = (sel: string) => root.querySelector<HTMLElement>(sel);
+  const the = (sel: string) => query(root, sel);
   const buttons = () => [...root.querySelectorAll<HTMLButtonElement>(`${where.controls} button`)].map((b) => b.textContent);
   const press = (label: string) => {
     const b = [...root.querySelectorAll<HTMLButtonElement>('button')].find((x) => x.textContent === label);
@@ -127,6 +129,7 @@ export function tableRig(create: (deps: TableDeps) => GameEntry, where: { contex
     storage,
     plans,
     q,
+    the,
     buttons,
     press,
     shuffles: () => shuffles,
