@@ -21,6 +21,8 @@ export interface BackendOptions {
   port?: number;
   /** Folder for the database and the signing secret; none keeps everything in memory. */
   dataDir?: string;
+  /** A database image to start from when there is no data folder (see `databaseImage`). */
+  image?: Blob;
   /** A built page folder served at the root. */
   staticDir?: string;
   /** Return addresses allowed besides loopback ones (exact, or ending in `**`). */
@@ -86,7 +88,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   let keys: Awaited<ReturnType<typeof loadKeys>>;
   try {
     keys = await loadKeys(options.dataDir);
-    db = await openDatabase(options.dataDir ? { dataDir: join(options.dataDir, 'db') } : {});
+    db = await openDatabase(options.dataDir ? { dataDir: join(options.dataDir, 'db') } : { image: options.image });
   } catch (err) {
     unlock();
     throw err;

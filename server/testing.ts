@@ -2,11 +2,14 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { startBackend, type Backend, type BackendOptions } from './backend.ts';
+import { testDatabaseImage } from './db/test-image.ts';
 
 export type { Backend };
 
-export function startTestBackend(options: BackendOptions = {}): Promise<Backend> {
-  return startBackend({ port: 0, ...options });
+/** A backend on a free port; in memory, it starts from the tests' set-up database image. */
+export async function startTestBackend(options: BackendOptions = {}): Promise<Backend> {
+  const image = options.dataDir ? undefined : await testDatabaseImage();
+  return startBackend({ port: 0, image, ...options });
 }
 
 /** A storage that lives as long as the client: sessions and PKCE verifiers. */
