@@ -23,7 +23,7 @@ export function memoryStorage() {
   };
 }
 
-export function newClient(backend: Backend, key = backend.anonKey, fetchImpl?: typeof fetch): SupabaseClient {
+export function newClient(backend: Backend, key = backend.anonKey, fetchImpl?: typeof fetch) {
   return createClient(backend.url, key, {
     ...(fetchImpl ? { global: { fetch: fetchImpl } } : {}),
     auth: {

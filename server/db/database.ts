@@ -187,7 +187,9 @@ export async function createUser(db: SqlDb, user: NewUser): Promise<string> {
      values ($1, $2::jsonb, $3::jsonb, now()) returning id`,
     [user.email ?? null, JSON.stringify(meta), JSON.stringify({ provider: 'discord', providers: ['discord'] })],
   );
-  return res.rows[0].id;
+  const [row] = res.rows;
+  if (!row) throw new Error('auth.users gave no row back');
+  return row.id;
 }
 
 /** Claims of a signed-in player, as an access token would carry them. */
