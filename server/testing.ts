@@ -1,6 +1,6 @@
 // Test plumbing: a backend in memory and supabase-js clients signed in through the local sign-in.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
+import { nodeSocket } from '../src/test-support/node-socket.ts';
 import { startBackend, type Backend, type BackendOptions } from './backend.ts';
 import { testDatabaseImage } from './db/test-image.ts';
 
@@ -33,7 +33,7 @@ export function newClient(backend: Backend, key = backend.anonKey, fetchImpl?: t
       detectSessionInUrl: false,
       flowType: 'pkce',
     },
-    realtime: { transport: WebSocket as never },
+    realtime: { transport: nodeSocket },
   });
 }
 
