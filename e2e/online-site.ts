@@ -113,7 +113,11 @@ export function useOnlineSite(
       await page.waitForFunction(() => globalThis.Multiplayer.isConnected());
       // Signed in, the guard stands down by itself.
       await page.waitForSelector('#netguard', { state: 'hidden' });
-      const id = await page.evaluate(() => globalThis.Multiplayer.user()!.id);
+      const id = await page.evaluate(() => {
+        const user = globalThis.Multiplayer.user();
+        if (!user) throw new Error('signed in, yet no user on the page');
+        return user.id;
+      });
       return { ...opened, id };
     },
   };
