@@ -6,11 +6,11 @@ import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { createInterface } from 'node:readline';
-import { REALTIME_SUBSCRIBE_STATES, RealtimeClient, type RealtimeChannel, type WebSocketLikeConstructor } from '@supabase/realtime-js';
+import { REALTIME_SUBSCRIBE_STATES, RealtimeClient, type RealtimeChannel } from '@supabase/realtime-js';
 import { createClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
 import { memoryStorage } from '../server/testing.ts';
 import { must } from '../src/test-support/must.ts';
+import { nodeSocket as transport } from '../src/test-support/node-socket.ts';
 import { quantile } from './stats.ts';
 
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 200);
@@ -35,9 +35,6 @@ const rssMb = () => {
   if (kb === undefined) throw new Error('no resident memory figure for the backend');
   return Number(kb) / 1024;
 };
-
-// ws's socket calls are the ones realtime-js makes; only its event typings differ from the DOM's that it names.
-const transport = WebSocket as unknown as WebSocketLikeConstructor;
 
 interface Counts {
   beats: number[];

@@ -1,13 +1,15 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStore, memoryStorage } from '../platform/store';
+import { must } from '../test-support/must';
 import { fakeBuffer, FakeLiveGraph } from '../test-support/music-fake';
 import { createMusic, JOIN_LEAD, readBlacklist, type MusicContext } from './music-player';
 import { TRACKS } from './music-tracks';
 import type { CacheEntry, LoopPart } from './music';
 
-const loopOf = (i: number) => (64 * 60) / TRACKS[i].bpm;
-const ID = Object.fromEntries(TRACKS.map((t, i) => [t.id, i]));
+const loopOf = (i: number) => (64 * 60) / must(TRACKS[i], `track ${i}`).bpm;
+const INDEX = new Map(TRACKS.map((t, i) => [t.id, i]));
+const ID = (id: string) => must(INDEX.get(id), `track ${id}`);
 
 interface Deferred {
   index: number;
@@ -21,6 +23,7 @@ function setup(initial: Record<string, string> = {}, options: { defer?: boolean;
   const graphs: FakeLiveGraph[] = [];
   const renders: number[] = [];
   const waiting: Deferred[] = [];
+  let holding = false;
   const entry = (i: number): CacheEntry => ({ buffer: fakeBuffer(2, 16, 44100) as unknown as AudioBuffer, loop: loopOf(i) });
   const gen = {
     TRACKS,
@@ -47,28 +50,37 @@ function setup(initial: Record<string, string> = {}, options: { defer?: boolean;
     createContext: () => {
       if (options.noAudio) return undefined;
       const g = new FakeLiveGraph();
+      g.holdResume = holding;
       graphs.push(g);
       return g as unknown as MusicContext;
     },
   });
   const changes = vi.fn();
   music.onChange(changes);
-  const g = () => graphs[graphs.length - 1];
-  /** The looping source now in place, if any. */
+  const g = () => must(graphs.at(-1), 'an audio graph');
+  /** The looping sources now in place. */
   const live = () =>
-    g()
+    graphs
+      .at(-1)
       ?.loops()
       .filter((n) => n.stopAt === undefined) ?? [];
-  const saved = () => JSON.parse(storage.getItem('korvanzi-music-state') ?? 'null');
-  return { music, storage, graphs, g, renders, waiting, changes, live, saved };
+  const source = () => must(live()[0], 'a live source');
+  /** The k-th render asked for; negative counts from the latest. */
+  const render = (k: number) => must(waiting.at(k), `render ${k}`);
+  /** Graphs made from now on hold their resume, as a host does for a touch that has not lifted. */
+  const hold = (on: boolean) => {
+    holding = on;
+  };
+  const saved = (): unknown => JSON.parse(storage.getItem('korvanzi-music-state') ?? 'null');
+  return { music, storage, graphs, g, renders, waiting, changes, live, source, render, hold, saved };
 }
 
 /** Lets the renders and resumes settle. */
 const settle = () => vi.advanceTimersByTimeAsync(0);
 /** Moves the audio clock and the timers together by `s` seconds. */
 async function elapse(t: ReturnType<typeof setup>, s: number) {
-  const g = t.g();
-  if (g && g.state === 'running') g.currentTime += s;
+  const g = t.graphs.at(-1);
+  if (g?.state === 'running') g.currentTime += s;
   await vi.advanceTimersByTimeAsync(s * 1000);
 }
 
@@ -164,11 +176,11 @@ describe('playing', () => {
     expect(t.saved()).toEqual({ id: 'salon', playing: true });
     await settle();
     expect(t.changes).toHaveBeenCalledTimes(2);
-    const [master] = t.g().nodes;
+    const master = must(t.g().nodes[0], 'the master gain');
     expect(master.kind).toBe('gain');
     expect(master.gain.value).toBe(0.3);
     expect(master.outputs).toEqual([t.g().destination]);
-    const [src] = t.live();
+    const src = t.source();
     expect(src).toMatchObject({ loop: true, loopStart: 0, loopEnd: loopOf(0), startAt: 0 });
     expect(src.outputs).toEqual([master]);
     expect(t.g().state).toBe('running');
@@ -183,15 +195,15 @@ describe('playing', () => {
     const t = setup({ 'korvanzi-music-blacklist': '["salon","neon","velours","jackpot"]' });
     t.music.play();
     await settle();
-    expect(t.music.state().current).toBe(ID.minuit);
-    await elapse(t, loopOf(ID.minuit) - 0.01);
-    expect(t.music.state().current).toBe(ID.minuit);
+    expect(t.music.state().current).toBe(ID('minuit'));
+    await elapse(t, loopOf(ID('minuit')) - 0.01);
+    expect(t.music.state().current).toBe(ID('minuit'));
     await elapse(t, 0.01);
-    expect(t.music.state().current).toBe(ID.brume);
+    expect(t.music.state().current).toBe(ID('brume'));
     await elapse(t, 79.99);
-    expect(t.music.state().current).toBe(ID.brume);
+    expect(t.music.state().current).toBe(ID('brume'));
     await elapse(t, 0.01);
-    expect(t.music.state().current).toBe(ID.minuit);
+    expect(t.music.state().current).toBe(ID('minuit'));
     // Pre-rendering follows the playable list: minuit's follower is brume and brume's is minuit.
     expect(t.renders).toEqual([4, 5, 5, 4, 4, 5]);
   });
@@ -202,7 +214,7 @@ describe('playing', () => {
     await settle();
     expect(vi.getTimerCount()).toBe(0);
     await elapse(t, 1000);
-    expect(t.music.state().current).toBe(ID.jackpot);
+    expect(t.music.state().current).toBe(ID('jackpot'));
     expect(t.live()).toHaveLength(1);
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -214,9 +226,9 @@ describe('playing', () => {
     await elapse(t, 200); // two and a half loops
     t.music.setRepeat('all');
     await elapse(t, 39.9);
-    expect(t.music.state().current).toBe(ID.brume);
+    expect(t.music.state().current).toBe(ID('brume'));
     await elapse(t, 0.1);
-    expect(t.music.state().current).toBe(ID.salon);
+    expect(t.music.state().current).toBe(ID('salon'));
   });
 
   it('pause then resume continues from the same point, the next track still at that loop’s end', async () => {
@@ -229,7 +241,7 @@ describe('playing', () => {
     expect(t.saved()).toEqual({ id: 'minuit', playing: false });
     expect(t.music.progress()).toBeCloseTo(0.25, 9);
     await elapse(t, 500);
-    expect(t.music.state()).toMatchObject({ playing: false, current: ID.minuit });
+    expect(t.music.state()).toMatchObject({ playing: false, current: ID('minuit') });
     expect(t.music.progress()).toBeCloseTo(0.25, 9);
     t.music.toggle();
     await settle();
@@ -238,22 +250,22 @@ describe('playing', () => {
     expect(t.live()).toHaveLength(1);
     await elapse(t, 28.7);
     expect(t.music.progress()).toBeCloseTo(0.9974, 3);
-    expect(t.music.state().current).toBe(ID.minuit);
+    expect(t.music.state().current).toBe(ID('minuit'));
     await elapse(t, 0.1);
-    expect(t.music.state().current).toBe(ID.brume);
+    expect(t.music.state().current).toBe(ID('brume'));
   });
 
   it('steps forward and back through the playable list, wrapping, or at random in shuffle', async () => {
     const t = setup({ 'korvanzi-music-blacklist': '["neon"]' }, { rand: () => 0.99 });
     t.music.play('salon');
     t.music.prev();
-    expect(t.music.state().current).toBe(ID.brume);
+    expect(t.music.state().current).toBe(ID('brume'));
     t.music.next();
     t.music.next();
-    expect(t.music.state().current).toBe(ID.velours);
+    expect(t.music.state().current).toBe(ID('velours'));
     t.music.setShuffle(true);
     t.music.prev();
-    expect(t.music.state().current).toBe(ID.brume);
+    expect(t.music.state().current).toBe(ID('brume'));
     await settle();
     // Only the latest request started a source.
     expect(t.live()).toHaveLength(1);
@@ -274,9 +286,9 @@ describe('playing', () => {
   it('play with an unknown or banned id plays the first playable track; the playing track is left alone', async () => {
     const t = setup({ 'korvanzi-music-blacklist': '["salon"]' });
     t.music.play('nope');
-    expect(t.music.state().current).toBe(ID.neon);
+    expect(t.music.state().current).toBe(ID('neon'));
     t.music.play('salon');
-    expect(t.music.state().current).toBe(ID.neon);
+    expect(t.music.state().current).toBe(ID('neon'));
     await settle();
     const calls = t.changes.mock.calls.length;
     t.music.play('neon');
@@ -291,7 +303,7 @@ describe('playing', () => {
     await settle();
     for (const tr of TRACKS) if (tr.id !== 'velours') t.music.toggleBlacklist(tr.id);
     t.music.toggleBlacklist('velours');
-    expect(t.music.state()).toMatchObject({ playing: true, current: ID.velours });
+    expect(t.music.state()).toMatchObject({ playing: true, current: ID('velours') });
     t.changes.mockClear();
     t.music.play();
     t.music.next();
@@ -309,10 +321,10 @@ describe('playing', () => {
     await settle();
     t.music.pause();
     t.music.toggleBlacklist('salon');
-    expect(t.music.state()).toMatchObject({ playing: true, current: ID.velours });
+    expect(t.music.state()).toMatchObject({ playing: true, current: ID('velours') });
     await settle();
     expect(t.g().state).toBe('running');
-    expect(t.live()[0].loopEnd).toBe(loopOf(ID.velours));
+    expect(t.source().loopEnd).toBe(loopOf(ID('velours')));
   });
 
   it('stop forgets the track and the graph; the next play makes a new graph', async () => {
@@ -337,28 +349,28 @@ describe('loading', () => {
     const t = setup({}, { defer: true });
     t.music.play('salon');
     t.music.play('neon');
-    t.waiting[0].ok();
+    t.render(0).ok();
     await settle();
     expect(t.g().loops()).toHaveLength(0);
-    t.waiting[1].ok();
+    t.render(1).ok();
     await settle();
-    expect(t.live()[0].loopEnd).toBe(loopOf(1));
+    expect(t.source().loopEnd).toBe(loopOf(1));
 
     t.music.next();
     t.music.pause();
     for (const w of t.waiting.filter((x) => x.index === 2)) w.ok();
     await settle();
-    expect(t.live()[0].loopEnd).toBe(loopOf(1));
+    expect(t.source().loopEnd).toBe(loopOf(1));
     // Resuming plays the track that was asked for, not the one whose source was still in place.
     t.music.resume();
     expect(t.music.state()).toMatchObject({ playing: true, current: 2 });
-    t.waiting[t.waiting.length - 1].ok();
+    t.render(-1).ok();
     await settle();
     expect(t.live().map((n) => n.loopEnd)).toEqual([loopOf(2)]);
 
     t.music.next();
     t.music.stop();
-    t.waiting[t.waiting.length - 1].ok();
+    t.render(-1).ok();
     await settle();
     expect(t.live()).toHaveLength(0);
   });
@@ -367,16 +379,16 @@ describe('loading', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const t = setup({}, { defer: true });
     t.music.play('velours');
-    t.waiting[0].fail();
+    t.render(0).fail();
     await settle();
     expect(t.music.state()).toMatchObject({ playing: true, current: 2 });
     expect(t.g().loops()).toHaveLength(0);
     expect(t.music.progress()).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
     t.music.next();
-    t.waiting[1].ok();
+    t.render(1).ok();
     await settle();
-    expect(t.live()[0].loopEnd).toBe(loopOf(3));
+    expect(t.source().loopEnd).toBe(loopOf(3));
     vi.mocked(console.warn).mockRestore();
   });
 });
@@ -387,7 +399,7 @@ describe('auto-start', () => {
     const detach = t.music.attachAutoStart(document);
     expect(t.graphs).toHaveLength(0);
     document.dispatchEvent(new Event('touchstart'));
-    expect(t.music.state()).toMatchObject({ playing: true, current: ID.minuit });
+    expect(t.music.state()).toMatchObject({ playing: true, current: ID('minuit') });
     await settle();
     t.music.stop();
     document.dispatchEvent(new Event('pointerdown'));
@@ -420,16 +432,12 @@ describe('auto-start', () => {
   it('asks a graph the host holds suspended again at the next gestures, until it runs', async () => {
     const t = setup();
     t.music.attachAutoStart(document);
-    const hold = FakeLiveGraph.prototype.resume;
-    // The first graph is made at the press; hold its resume as a host does for a touch that has not lifted.
+    // The graph is made at the press; it holds its resume as a host does for a touch that has not lifted.
     t.music.play('salon');
     t.music.stop();
-    FakeLiveGraph.prototype.resume = function (this: FakeLiveGraph) {
-      this.holdResume = true;
-      return hold.call(this);
-    };
+    t.hold(true);
     document.dispatchEvent(new Event('touchstart'));
-    FakeLiveGraph.prototype.resume = hold;
+    t.hold(false);
     await settle();
     expect(t.live()).toHaveLength(0);
     expect(t.g().resumeCalls).toBe(1);
@@ -446,7 +454,7 @@ describe('auto-start', () => {
 
 describe('starting before the whole loop is rendered', () => {
   const RATE = 44100;
-  const LOOP = loopOf(ID.brume);
+  const LOOP = loopOf(ID('brume'));
 
   /** A player over a generator whose parts the test hands over one by one. */
   function streaming() {
@@ -480,7 +488,7 @@ describe('starting before the whole loop is rendered', () => {
     });
     const changes = vi.fn();
     music.onChange(changes);
-    const g = () => graphs[graphs.length - 1];
+    const g = () => must(graphs.at(-1), 'an audio graph');
     const opening = (seconds: number): LoopPart => ({
       buffer: fakeBuffer(2, seconds * RATE, RATE) as unknown as AudioBuffer,
       frames: seconds * RATE,
@@ -488,7 +496,7 @@ describe('starting before the whole loop is rendered', () => {
       whole: false,
     });
     const hand = async (part: LoopPart) => {
-      onPart!(part);
+      must(onPart, 'a streamed render')(part);
       await settle();
     };
     const wholePart = (): LoopPart => ({ buffer: whole, frames: whole.length, loop: LOOP, whole: true });
@@ -500,7 +508,7 @@ describe('starting before the whole loop is rendered', () => {
       hand,
       wholePart,
       finish: () => {
-        finish!();
+        must(finish, 'a streamed render')();
       },
     };
   }
@@ -511,7 +519,7 @@ describe('starting before the whole loop is rendered', () => {
     await settle();
     t.g().currentTime = 0.25;
     await t.hand(t.opening(2));
-    const [first] = t.g().loops();
+    const first = must(t.g().loops()[0], 'the first opening');
     expect(first).toMatchObject({ startAt: 0, startOffset: 0 });
     expect(first.loop).toBeFalsy();
     expect(t.changes).toHaveBeenCalledTimes(2);
@@ -524,16 +532,19 @@ describe('starting before the whole loop is rendered', () => {
     t.finish();
     await settle();
 
-    const [a, b, c] = t.g().loops();
+    const loops = t.g().loops();
+    expect(loops).toHaveLength(3);
+    const [a, b, c] = [must(loops[0], 'the first opening'), must(loops[1], 'the second opening'), must(loops[2], 'the whole loop')];
     for (const [from, to] of [
       [a, b],
       [b, c],
     ] as const) {
       // The next part starts where the one before stops, at the position it has reached, in whole frames.
-      expect(to.startAt).toBe(from.stopAt);
-      expect(to.startAt! - to.startOffset!).toBeCloseTo(0.25, 9);
-      expect(to.startAt! * RATE).toBeCloseTo(Math.round(to.startAt! * RATE), 6);
-      expect(to.startAt! - t.g().scheduledAt.get(to)!).toBeGreaterThanOrEqual(JOIN_LEAD - 1e-9);
+      const at = must(to.startAt, 'the start of a part');
+      expect(at).toBe(from.stopAt);
+      expect(at - must(to.startOffset, 'the offset of a part')).toBeCloseTo(0.25, 9);
+      expect(at * RATE).toBeCloseTo(Math.round(at * RATE), 6);
+      expect(at - must(t.g().scheduledAt.get(to), 'when the part was scheduled')).toBeGreaterThanOrEqual(JOIN_LEAD - 1e-9);
     }
     expect(c).toMatchObject({ loop: true, loopStart: 0, loopEnd: LOOP, stopAt: undefined });
     // Progress runs from the press's start, through every join.
@@ -549,16 +560,17 @@ describe('starting before the whole loop is rendered', () => {
     await t.hand(t.opening(2));
     t.g().currentTime = 3;
     await t.hand(t.wholePart());
-    const [, whole] = t.g().loops();
+    const whole = must(t.g().loops()[1], 'the whole loop');
     expect(whole.startOffset).toBe(2);
-    expect(whole.startAt).toBeCloseTo(3 + JOIN_LEAD, 4);
-    t.g().currentTime = whole.startAt! + LOOP / 2 - 2;
+    const joined = must(whole.startAt, 'the start of the whole loop');
+    expect(joined).toBeCloseTo(3 + JOIN_LEAD, 4);
+    t.g().currentTime = joined + LOOP / 2 - 2;
     expect(t.music.progress()).toBeCloseTo(0.5, 6);
     // Armed again for what is left of the loop from the join on.
     await vi.advanceTimersByTimeAsync((JOIN_LEAD + LOOP - 2) * 1000 - 10);
-    expect(t.music.state().current).toBe(ID.brume);
+    expect(t.music.state().current).toBe(ID('brume'));
     await vi.advanceTimersByTimeAsync(20);
-    expect(t.music.state().current).not.toBe(ID.brume);
+    expect(t.music.state().current).not.toBe(ID('brume'));
   });
 
   it('a pause during an opening still hands over; a stop or another track silences every part', async () => {
@@ -570,7 +582,8 @@ describe('starting before the whole loop is rendered', () => {
     await t.hand(t.wholePart());
     expect(t.g().loops()).toHaveLength(2);
     const [opening, whole] = t.g().loops();
-    expect(whole.startAt).toBe(opening.stopAt);
+    expect(whole?.startAt).toBe(opening?.stopAt);
+    expect(whole?.startAt).toBeDefined();
     t.music.resume();
     expect(t.music.state().playing).toBe(true);
 

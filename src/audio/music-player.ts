@@ -5,8 +5,8 @@ import { guard } from '../platform/guard';
 import { createListeners } from '../platform/listeners';
 import type { Store } from '../platform/store';
 import type { CacheEntry, LoopPart } from './music';
-import { RATE, type Track } from './music-tracks';
-import { clamp01, defaultCreateContext, readVolume } from './sound';
+import { cycle, pick, RATE, type Track } from './music-tracks';
+import { defaultCreateContext, readVolume, volumeOf } from './sound';
 
 export const VOLUME_KEY = 'korvanzi-vol-music';
 export const REPEAT_KEY = 'korvanzi-music-repeat';
@@ -143,7 +143,6 @@ export function createMusic({ store, gen, createContext = defaultMusicContext, r
     store.setJSON(STATE_KEY, { id: current >= 0 ? ids[current] : null, playing });
   };
   const playable = () => TRACKS.flatMap((t, i) => (banned.has(t.id) ? [] : [i]));
-  const randomOf = (list: number[]) => list[Math.min(list.length - 1, Math.floor(rand() * list.length))];
 
   function graph(): MusicContext {
     if (ctx) return ctx;
@@ -201,7 +200,8 @@ export function createMusic({ store, gen, createContext = defaultMusicContext, r
       s.loopStart = 0;
       s.loopEnd = part.loop;
     }
-    s.connect(master!);
+    if (!master) throw new Error('Music: no graph to play in');
+    s.connect(master);
     return s;
   }
 
@@ -305,14 +305,14 @@ export function createMusic({ store, gen, createContext = defaultMusicContext, r
     const list = playable();
     const pos = list.indexOf(i);
     if (pos < 0 || list.length < 2) return;
-    gen.renderOffline(list[(pos + 1) % list.length]).catch(() => {});
+    gen.renderOffline(cycle(list, pos + 1)).catch(() => {});
   }
 
   function step(by: number) {
     const list = playable();
     if (!list.length) return;
     const pos = Math.max(0, list.indexOf(current));
-    request(shuffle ? randomOf(list) : list[(pos + by + list.length) % list.length]);
+    request(shuffle ? pick(rand, list) : cycle(list, pos + by));
   }
 
   function advance() {
@@ -330,12 +330,14 @@ export function createMusic({ store, gen, createContext = defaultMusicContext, r
   const music: Music = {
     play(id) {
       const list = playable();
-      if (!list.length) return;
+      const [first] = list;
+      if (first === undefined) return;
       const given = id !== undefined && id !== null;
-      let i = given ? ids.indexOf(id) : current >= 0 ? current : list[0];
-      if (i < 0 || banned.has(ids[i])) i = list[0]!;
+      let i = given ? ids.indexOf(id) : current >= 0 ? current : first;
+      const chosen = ids[i];
+      if (chosen === undefined || banned.has(chosen)) i = first;
       if (i === current && playing && source) return;
-      if (!given && shuffle && current < 0) i = randomOf(list);
+      if (!given && shuffle && current < 0) i = pick(rand, list);
       request(i);
     },
     pause() {
@@ -365,7 +367,8 @@ export function createMusic({ store, gen, createContext = defaultMusicContext, r
       saveState();
     },
     toggle: () => {
-      playing ? music.pause() : music.resume();
+      if (playing) music.pause();
+      else music.resume();
     },
     stop() {
       playing = false;
@@ -396,10 +399,10 @@ export function createMusic({ store, gen, createContext = defaultMusicContext, r
       lastProgress = Math.min(0.999, Math.max(0, elapsed(ctx) / loopLength));
       return lastProgress;
     },
-    setVolume(v) {
-      const n = Number(v);
-      if (Number.isNaN(n)) return;
-      volume = clamp01(n);
+    setVolume(v: unknown) {
+      const level = volumeOf(v);
+      if (level === undefined) return;
+      volume = level;
       // Applies to the next graph
       guard(() => {
         if (master) master.gain.value = volume;
@@ -440,7 +443,7 @@ export function createMusic({ store, gen, createContext = defaultMusicContext, r
     },
     isBlacklisted: (id) => banned.has(id),
     tracks: () => TRACKS.map((t, i) => ({ id: t.id, name: t.name, bpm: t.bpm, current: i === current, blacklisted: banned.has(t.id) })),
-    state: () => ({ playing, current, currentName: current >= 0 ? TRACKS[current].name : null, repeat, shuffle }),
+    state: () => ({ playing, current, currentName: TRACKS[current]?.name ?? null, repeat, shuffle }),
     onChange: (fn) => listeners.add(fn),
     attachAutoStart(target) {
       const kinds = ['pointerdown', 'keydown', 'click', 'touchstart'] as const;
@@ -488,8 +491,7 @@ export function createMusic({ store, gen, createContext = defaultMusicContext, r
 
   function autoStart() {
     const saved = store.getJSON<unknown>(STATE_KEY, null);
-    const id =
-      saved && typeof saved === 'object' && typeof (saved as { id?: unknown }).id === 'string' ? (saved as { id: string }).id : undefined;
+    const id = saved && typeof saved === 'object' && 'id' in saved && typeof saved.id === 'string' ? saved.id : undefined;
     // The saved track, else the first; with no audio on this host the game runs silently.
     guard(
       () => {

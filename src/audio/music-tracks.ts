@@ -66,18 +66,18 @@ export interface Track {
 
 export const midiToFreq = (m: number) => 440 * 2 ** ((m - 69) / 12);
 
-const CHORD_KINDS: Record<string, readonly number[]> = {
-  maj7: [0, 4, 7, 11],
-  min7: [0, 3, 7, 10],
-  dom7: [0, 4, 7, 10],
-  maj: [0, 4, 7],
-  min: [0, 3, 7],
-};
+const MAJOR = [0, 4, 7];
+const CHORD_KINDS = new Map<string, readonly number[]>([
+  ['maj7', [0, 4, 7, 11]],
+  ['min7', [0, 3, 7, 10]],
+  ['dom7', [0, 4, 7, 10]],
+  ['maj', MAJOR],
+  ['min', [0, 3, 7]],
+]);
 
 /** The frequencies of a chord, root first; an unknown kind is a major triad. */
 export function chord(root: number, kind: string): number[] {
-  const steps = Object.hasOwn(CHORD_KINDS, kind) ? CHORD_KINDS[kind] : CHORD_KINDS.maj;
-  return steps.map((s) => midiToFreq(root + s));
+  return (CHORD_KINDS.get(kind) ?? MAJOR).map((s) => midiToFreq(root + s));
 }
 
 export interface Chord {
@@ -85,7 +85,20 @@ export interface Chord {
   kind: string;
 }
 
-const pick = <T>(rand: () => number, xs: readonly T[]): T => xs[Math.min(xs.length - 1, Math.floor(rand() * xs.length))]!;
+/** Every piece turns on four chords. */
+export type Progression = readonly [Chord, Chord, Chord, Chord];
+
+function itemAt<T>(xs: readonly T[], i: number): T {
+  const x = xs[i];
+  if (x === undefined) throw new RangeError(`no item ${i} in a list of ${xs.length}`);
+  return x;
+}
+
+/** A random item of a list that is not empty. */
+export const pick = <T>(rand: () => number, xs: readonly T[]): T => itemAt(xs, Math.min(xs.length - 1, Math.floor(rand() * xs.length)));
+
+/** The item at `i` counted round a list that is not empty, either way. */
+export const cycle = <T>(xs: readonly T[], i: number): T => itemAt(xs, ((i % xs.length) + xs.length) % xs.length);
 
 /** Beat length in seconds. */
 const beat = (bpm: number) => 60 / bpm;
@@ -97,17 +110,17 @@ const beat = (bpm: number) => 60 / bpm;
 export function twoPass(
   t0: number,
   bpm: number,
-  chords: readonly Chord[],
+  chords: Progression,
   slot: (c: Chord, start: number, pass: number, index: number) => void,
 ): number {
   const b = beat(bpm);
-  for (let k = 0; k < 8; k++) slot(chords[k % 4], t0 + k * 8 * b, Math.floor(k / 4), k % 4);
+  for (const pass of [0, 1]) for (const [i, c] of chords.entries()) slot(c, t0 + (4 * pass + i) * 8 * b, pass, i);
   return 4 * 2 * 2 * 4 * b;
 }
 
 const salon: Recipe = (out, t0, rand) => {
   const b = beat(74);
-  const chords: Chord[] = [
+  const chords: Progression = [
     { root: 60, kind: 'maj7' },
     { root: 57, kind: 'min7' },
     { root: 62, kind: 'min7' },
@@ -127,7 +140,7 @@ const salon: Recipe = (out, t0, rand) => {
 
 const neon: Recipe = (out, t0) => {
   const b = beat(108);
-  const chords: Chord[] = [
+  const chords: Progression = [
     { root: 57, kind: 'min' },
     { root: 53, kind: 'maj' },
     { root: 48, kind: 'maj' },
@@ -140,14 +153,14 @@ const neon: Recipe = (out, t0) => {
     for (let step = 0; step < 16; step++) {
       const at = s + step * 0.5 * b;
       out.tone(at, 0.35 * b, midiToFreq(c.root - 12), { type: 'sawtooth', gain: 0.065, cutoff: 420, r: 0.05 });
-      const f = arp[(step + 2 * pass) % 6] * (pass === 1 ? 2 : 1);
+      const f = cycle(arp, step + 2 * pass) * (pass === 1 ? 2 : 1);
       out.tone(at, 0.3 * b, f, { type: 'square', gain: 0.026, cutoff: 2200, r: 0.08 });
     }
   });
 };
 
 /** Four chords of 16 beats each; returns the 64-beat loop length. */
-function longChords(t0: number, bpm: number, chords: readonly Chord[], each: (c: Chord, start: number) => void): number {
+function longChords(t0: number, bpm: number, chords: Progression, each: (c: Chord, start: number) => void): number {
   const b = beat(bpm);
   chords.forEach((c, i) => {
     each(c, t0 + 16 * i * b);
@@ -157,7 +170,7 @@ function longChords(t0: number, bpm: number, chords: readonly Chord[], each: (c:
 
 const velours: Recipe = (out, t0, rand) => {
   const b = beat(56);
-  const chords: Chord[] = [
+  const chords: Progression = [
     { root: 62, kind: 'maj7' },
     { root: 59, kind: 'min7' },
     { root: 64, kind: 'min7' },
@@ -178,11 +191,12 @@ const PENTATONIC = [0, 2, 4, 7, 9];
 
 /** The lead's semitones above the root at eighth `step` of a slot. */
 export const jackpotDegree = (step: number, pass: number) =>
-  PENTATONIC[(step + 2 * pass) % 5] + (step % 8 >= 4 ? 12 : 0) + (pass === 1 ? 12 : 0);
+  cycle(PENTATONIC, step + 2 * pass) + (step % 8 >= 4 ? 12 : 0) + (pass === 1 ? 12 : 0);
 
 const jackpot: Recipe = (out, t0) => {
   const b = beat(140);
-  const roots: Chord[] = [60, 55, 57, 53].map((root) => ({ root, kind: '' }));
+  const bare = (root: number): Chord => ({ root, kind: '' });
+  const roots: Progression = [bare(60), bare(55), bare(57), bare(53)];
   return twoPass(t0, 140, roots, (c, s, pass) => {
     for (let at = 0; at < 8; at++)
       out.tone(s + at * b, 0.5 * b, midiToFreq(c.root - 12), { type: 'square', gain: 0.045, cutoff: 800, r: 0.05 });
@@ -199,7 +213,7 @@ const jackpot: Recipe = (out, t0) => {
 
 const minuit: Recipe = (out, t0, rand) => {
   const b = beat(100);
-  const chords: Chord[] = [
+  const chords: Progression = [
     { root: 45, kind: 'min7' },
     { root: 50, kind: 'min7' },
     { root: 43, kind: 'maj7' },
@@ -222,7 +236,7 @@ const minuit: Recipe = (out, t0, rand) => {
 
 const brume: Recipe = (out, t0, rand) => {
   const b = beat(48);
-  const chords: Chord[] = [
+  const chords: Progression = [
     { root: 55, kind: 'maj7' },
     { root: 60, kind: 'maj7' },
     { root: 53, kind: 'maj7' },

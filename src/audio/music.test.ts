@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeAudioContext, FakeNode } from '../test-support/fake-audio';
 import { FakeOfflineGraph, type LoopNode } from '../test-support/music-fake';
+import { must } from '../test-support/must';
 import { chord, jackpotDegree, midiToFreq, noteList, note, TRACKS, type Note, type Track } from './music-tracks';
 import { AHEAD, createMusicGen, loopFrames, RATE, renderNotes, STEP, tone } from './music';
 
@@ -8,13 +9,18 @@ const always = (v: number) => () => v;
 /** A repeating list of draws. */
 const seq = (...xs: number[]) => {
   let i = 0;
-  return () => xs[i++ % xs.length];
+  return () => must(xs[i++ % xs.length], 'a draw');
 };
 const notesOf = (id: string, rand: () => number) => {
   const sink = noteList();
-  const loop = TRACKS.find((t) => t.id === id)!.render(sink, 0.001, rand);
+  const loop = must(
+    TRACKS.find((t) => t.id === id),
+    id,
+  ).render(sink, 0.001, rand);
   return { notes: sink.notes, loop };
 };
+/** Matchers for each of `xs`, to nine places. */
+const near = (xs: number[]) => xs.map((x): unknown => expect.closeTo(x, 9));
 const semis = (f: number, root: number) => Math.round(12 * Math.log2(f / midiToFreq(root)));
 
 describe('catalogue and pitch', () => {
@@ -64,9 +70,9 @@ describe('recipes', () => {
     expect(bass[0]).toMatchObject({ freq: midiToFreq(36), d: 1.4 * b, type: 'triangle', a: 0.02, r: 0.2 });
     // Draws of 0 play every melody note on the chord root: slot 0 (pass 0) root + 12, slot 4 (pass 1) root + 24.
     expect(melody).toHaveLength(24);
-    expect(melody.slice(0, 3).map((n) => (n.t - 0.001) / b)).toEqual([1.5, 3.5, 6].map((x) => expect.closeTo(x, 9)));
+    expect(melody.slice(0, 3).map((n) => (n.t - 0.001) / b)).toEqual(near([1.5, 3.5, 6]));
     expect(melody[0]).toMatchObject({ freq: midiToFreq(72), d: b, type: 'triangle', r: 0.4 });
-    expect(melody[12].freq).toBeCloseTo(midiToFreq(84), 9);
+    expect(melody[12]?.freq).toBeCloseTo(midiToFreq(84), 9);
     // 0.6 misses the pass-0 chance and meets the pass-1 one; 0.99 misses both.
     expect(notesOf('salon', always(0.6)).notes.filter((n) => n.gain === 0.03)).toHaveLength(12);
     expect(notesOf('salon', always(0.99)).notes.filter((n) => n.gain === 0.03)).toHaveLength(0);
@@ -84,7 +90,9 @@ describe('recipes', () => {
     const six = [...am, ...am.map((f) => f * 2)];
     expect(arp.slice(0, 16).map((n) => n.freq)).toEqual(Array.from({ length: 16 }, (_, s) => six[s % 6]));
     // Slot 4 is A minor again, pass 1.
-    expect(arp.slice(64, 80).map((n) => n.freq)).toEqual(Array.from({ length: 16 }, (_, s) => six[(s + 2) % 6] * 2));
+    expect(arp.slice(64, 80).map((n) => n.freq)).toEqual(
+      Array.from({ length: 16 }, (_, s) => must(six[(s + 2) % 6], 'an arpeggio note') * 2),
+    );
     expect(arp[0]).toMatchObject({ d: 0.3 * b, gain: 0.026, cutoff: 2200, r: 0.08 });
   });
 
@@ -129,7 +137,7 @@ describe('recipes', () => {
     expect(stabs).toHaveLength(8 * 4 * 4);
     expect(stabs[4]).toMatchObject({ t: 0.001 + 3 * b, d: 0.25 * b, cutoff: 1600, r: 0.15 });
     const melody = notes.filter((n) => n.type === 'triangle');
-    expect(melody.map((n) => (n.t - 0.001) / b)).toEqual([34.5, 38.5, 42.5, 46.5, 50.5, 54.5, 58.5, 62.5].map((x) => expect.closeTo(x, 9)));
+    expect(melody.map((n) => (n.t - 0.001) / b)).toEqual(near([34.5, 38.5, 42.5, 46.5, 50.5, 54.5, 58.5, 62.5]));
     expect(melody[0]).toMatchObject({ freq: midiToFreq(45 + 24 + 3), d: 0.3 * b, gain: 0.03, r: 0.3 });
   });
 
@@ -172,7 +180,8 @@ describe('tone', () => {
       out as unknown as AudioNode,
       note(2, 1, 330, { type: 'square', gain: 0.05, a: 0.1, r: 0.3, cutoff: 900, detune: -6 }),
     );
-    const [osc, filter, gain] = ctx.nodes as LoopNode[];
+    const nodes = ctx.nodes as LoopNode[];
+    const [osc, filter, gain] = [must(nodes[0], 'the oscillator'), must(nodes[1], 'the filter'), must(nodes[2], 'the gain')];
     expect(osc).toMatchObject({ type: 'square', startAt: 2, detune: { value: -6 } });
     expect(osc.frequency.value).toBe(330);
     expect(osc.stopAt).toBeCloseTo(3.35, 9);
@@ -194,14 +203,15 @@ describe('tone', () => {
     tone(ctx as unknown as BaseAudioContext, ctx.destination as unknown as AudioNode, note(0, 0.5, 220));
     const [osc, gain] = ctx.nodes;
     expect(ctx.nodes.map((n) => n.kind)).toEqual(['oscillator', 'gain']);
-    expect(osc.outputs).toEqual([gain]);
-    expect(gain.outputs).toEqual([ctx.destination]);
+    expect(osc?.outputs).toEqual([gain]);
+    expect(gain?.outputs).toEqual([ctx.destination]);
   });
 });
 
 describe('rendering ahead', () => {
   const offline = () => new FakeOfflineGraph(2, RATE * 90, RATE);
-  const voicesOf = (g: FakeOfflineGraph) => g.sources().map((n) => ({ t: n.startAt!, at: g.scheduledAt.get(n)! }));
+  const voicesOf = (g: FakeOfflineGraph) =>
+    g.sources().map((n) => ({ t: must(n.startAt, 'a start'), at: must(g.scheduledAt.get(n), 'when a voice was scheduled') }));
 
   it('schedules every voice a few seconds before it sounds, never after', async () => {
     const g = offline();
@@ -242,11 +252,11 @@ describe('renderOffline', () => {
 
   it('cuts every track to exactly one loop of 64 beats, both channels from the first frame', async () => {
     const { g, made } = gen();
-    for (let i = 0; i < TRACKS.length; i++) {
+    for (const [i, track] of TRACKS.entries()) {
       const entry = await g.renderOffline(i);
-      const frames = Math.ceil((44100 * 64 * 60) / TRACKS[i].bpm);
-      expect(entry.buffer.length, TRACKS[i].id).toBe(frames);
-      expect(entry.loop).toBeCloseTo((64 * 60) / TRACKS[i].bpm, 9);
+      const frames = Math.ceil((44100 * 64 * 60) / track.bpm);
+      expect(entry.buffer.length, track.id).toBe(frames);
+      expect(entry.loop).toBeCloseTo((64 * 60) / track.bpm, 9);
       expect(entry.buffer.numberOfChannels).toBe(2);
       const right = entry.buffer.getChannelData(1);
       expect([right[0], right[frames - 1]]).toEqual([0, 2 * (frames - 1)]);
@@ -286,7 +296,7 @@ describe('renderOffline', () => {
     const { g } = gen({ host: () => host as unknown as BaseAudioContext });
     const entry = await g.renderOffline(3);
     expect(host.createBuffer).toHaveBeenCalledWith(2, 1209600, 44100);
-    expect(entry.buffer).toBe(host.createBuffer.mock.results[0].value);
+    expect(entry.buffer).toBe(host.createBuffer.mock.results[0]?.value);
   });
 
   it('fails without an offline renderer or for an unknown track, and caches nothing', async () => {
@@ -313,7 +323,7 @@ describe('renderOffline', () => {
     const entry = await g.renderOffline(0);
     expect(entry.loop).toBe(8);
     expect(entry.buffer.length).toBe(8 * 44100);
-    expect(made[0].sources().map((n) => n.startAt)).toEqual([0.001, 1.001]);
+    expect(made[0]?.sources().map((n) => n.startAt)).toEqual([0.001, 1.001]);
     expect((await g.renderOffline(1)).loop).toBe(8);
     expect(warn).toHaveBeenCalledOnce();
     warn.mockRestore();
@@ -321,7 +331,7 @@ describe('renderOffline', () => {
 
   it('streams two openings, then the whole loop; every part is the start of the loop, rendered from the same voices', async () => {
     const { g, made } = gen();
-    const parts: Array<{ frames: number; whole: boolean; first: number; last: number }> = [];
+    const parts: Array<{ frames: number; whole: boolean; first: number | undefined; last: number | undefined }> = [];
     const entry = await g.stream(5, (p) => {
       const right = p.buffer.getChannelData(1);
       parts.push({ frames: p.frames, whole: p.whole, first: right[0], last: right[p.frames - 1] });
@@ -335,18 +345,18 @@ describe('renderOffline', () => {
     ]);
     expect(entry.buffer.length).toBe(80 * 44100);
     // The whole render is the one of 90 s; each opening holds the same voices as the whole, as far as it lasts.
-    const [...openings] = made;
-    const whole = openings.pop();
-    expect(whole!.length).toBe(90 * 44100);
+    const whole = must(made.at(-1), 'the whole render');
+    const openings = made.slice(0, -1);
+    expect(whole.length).toBe(90 * 44100);
     expect(openings.map((o) => o.length)).toEqual([1 * 44100, 8 * 44100]);
     const starts = (o: FakeOfflineGraph, until: number) =>
       o
         .sources()
-        .map((n) => n.startAt!)
-        .filter((t) => t < until);
+        .map((n) => n.startAt)
+        .filter((t) => t !== undefined && t < until);
     for (const o of openings) {
       const seconds = o.length / 44100;
-      expect(starts(o, seconds)).toEqual(starts(whole!, seconds));
+      expect(starts(o, seconds)).toEqual(starts(whole, seconds));
       expect(starts(o, seconds).length).toBeGreaterThan(0);
     }
   });

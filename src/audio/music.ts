@@ -110,12 +110,13 @@ export async function renderNotes(ctx: OfflineAudioContext, notes: readonly Note
   const out = ctx.destination;
   let next = 0;
   const until = (time: number) => {
-    while (next < queue.length && queue[next].t < time) tone(ctx, out, queue[next++]);
+    for (let n = queue[next]; n !== undefined && n.t < time; n = queue[++next]) tone(ctx, out, n);
   };
   until(ahead);
   const end = ctx.length / ctx.sampleRate;
-  if (next < queue.length) {
-    const last = queue[queue.length - 1].t;
+  const lastNote = queue.at(-1);
+  if (lastNote && next < queue.length) {
+    const last = lastNote.t;
     for (let at = STEP; at < end && at + ahead <= last + STEP; at += STEP) {
       ctx.suspend(at).then(
         () => {
@@ -142,7 +143,10 @@ export function createMusicGen({
   const touch = (id: string, entry: CacheEntry) => {
     cache.delete(id);
     cache.set(id, entry);
-    while (cache.size > CACHE_SIZE) cache.delete(cache.keys().next().value!);
+    for (const oldest of cache.keys()) {
+      if (cache.size <= CACHE_SIZE) break;
+      cache.delete(oldest);
+    }
   };
 
   function bufferFor(offline: OfflineAudioContext, frames: number): AudioBuffer {

@@ -1,8 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { must } from '../test-support/must';
 import * as R from './recipes';
 import type { Layer, Point } from './recipes';
 
 const T = 10;
+
+/** Each value less the one before it. */
+const diffs = (xs: readonly number[]) => xs.slice(1).map((x, i) => x - must(xs[i], 'a value'));
 
 /** A curve in the recipes' own notation, times in ms after `t`: "0.0001@0 exp0.13@2 exp0.0001@60". */
 function notation(points: Point[], t = T): string {
@@ -65,7 +69,10 @@ describe('recipes', () => {
   });
 
   it('spreads the voice pitch over ±7 % of the asked frequency', () => {
-    const pitch = (r: number) => (R.blip(0, 430, () => r)[0].source as { freq: Point[] }).freq[0].value;
+    const pitch = (r: number) => {
+      const { source } = must(R.blip(0, 430, () => r)[0], 'the blip');
+      return source.kind === 'noise' ? undefined : source.freq[0]?.value;
+    };
     expect(pitch(0)).toBeCloseTo(430 * 0.93);
     expect(pitch(0.999999)).toBeCloseTo(430 * 1.07, 3);
   });
@@ -73,12 +80,12 @@ describe('recipes', () => {
   it('rings five coins 55 ms apart with a small random lag and detune', () => {
     const draws = [0, 0, 1, 1, 0.5, 0.5, 0, 1, 1, 0];
     let k = 0;
-    const layers = R.coins(T, () => draws[k++]);
+    const layers = R.coins(T, () => must(draws[k++], 'a draw'));
     expect(k).toBe(10);
     expect(layers.map((l) => describeLayer(l))).toEqual(
       R.COIN_NOTES.flatMap((note, i) => {
-        const at = i * 55 + draws[2 * i] * 10;
-        const ring = Math.round(note * (0.99 + draws[2 * i + 1] * 0.03) * 1e6) / 1e6;
+        const at = i * 55 + must(draws[2 * i], 'a lag draw') * 10;
+        const ring = Math.round(note * (0.99 + must(draws[2 * i + 1], 'a detune draw') * 0.03) * 1e6) / 1e6;
         return [
           `sfx | triangle ${ring}@${at} | none | 0.0001@${at} exp0.05@${at + 4} exp0.0001@${at + 180} | ${at}/${at + 200}`,
           `sfx | sine ${note * 2}@${at} | none | 0.0001@${at} exp0.015@${at + 4} exp0.0001@${at + 90} | ${at}/${at + 100}`,
@@ -96,7 +103,7 @@ describe('recipes', () => {
   ])('deal(%s) slides cards at %j ms', (count, offsets) => {
     const layers = R.deal(T, count);
     expect(layers.map((l) => Math.round((l.start - T) * 1000))).toEqual(offsets);
-    for (const l of layers) expect(describeLayer(l, l.start)).toBe(describeLayer(R.card(T)[0]));
+    for (const l of layers) expect(describeLayer(l, l.start)).toBe(describeLayer(must(R.card(T)[0], 'the card')));
   });
 });
 
@@ -108,24 +115,27 @@ describe('roulette', () => {
   ])('a %s s spin ticks %i times, the last near %s s', (duration, count, last, firstVol, lastVol) => {
     const ticks = R.rouletteTicks(duration);
     expect(ticks).toHaveLength(count);
-    expect(ticks[0].at).toBeCloseTo(0.15, 10);
-    expect(ticks.at(-1)!.at).toBeCloseTo(last, 2);
-    expect(ticks.at(-1)!.at).toBeLessThan(duration - 0.25);
-    expect(ticks[0].vol).toBeCloseTo(firstVol, 4);
-    expect(ticks.at(-1)!.vol).toBeCloseTo(lastVol, 4);
-    expect(ticks[1].at - ticks[0].at).toBeCloseTo(0.04995, 10);
-    for (let i = 2; i < ticks.length; i++) {
-      expect((ticks[i].at - ticks[i - 1].at) / (ticks[i - 1].at - ticks[i - 2].at)).toBeCloseTo(1.11, 9);
-      expect(ticks[i].vol).toBeGreaterThan(ticks[i - 1].vol);
-    }
+    const first = must(ticks[0], 'the first tick');
+    const final = must(ticks.at(-1), 'the last tick');
+    expect(first.at).toBeCloseTo(0.15, 10);
+    expect(final.at).toBeCloseTo(last, 2);
+    expect(final.at).toBeLessThan(duration - 0.25);
+    expect(first.vol).toBeCloseTo(firstVol, 4);
+    expect(final.vol).toBeCloseTo(lastVol, 4);
+    const gaps = diffs(ticks.map((t) => t.at));
+    expect(gaps[0]).toBeCloseTo(0.04995, 10);
+    for (const [i, gap] of gaps.entries()) if (i > 0) expect(gap / must(gaps[i - 1], 'a gap')).toBeCloseTo(1.11, 9);
+    for (const rise of diffs(ticks.slice(1).map((t) => t.vol))) expect(rise).toBeGreaterThan(0);
   });
 
   it('lays the rumble under the ticks for the whole spin', () => {
     const [rumble, ...ticks] = R.roulette(T, 4.2);
-    expect(describeLayer(rumble)).toBe('sfx | noise 4200ms | bandpass 300@0 Q0.8 | 0.0001@0 lin0.05@300 0.05@2310 exp0.0001@4200 | 0/4200');
+    expect(describeLayer(must(rumble, 'the rumble'))).toBe(
+      'sfx | noise 4200ms | bandpass 300@0 Q0.8 | 0.0001@0 lin0.05@300 0.05@2310 exp0.0001@4200 | 0/4200',
+    );
     expect(ticks).toHaveLength(22);
-    const { at, vol } = R.rouletteTicks(4.2)[3];
-    expect(describeLayer(ticks[3], T + at)).toBe(
+    const { at, vol } = must(R.rouletteTicks(4.2)[3], 'the fourth tick');
+    expect(describeLayer(must(ticks[3], 'the fourth tick layer'), T + at)).toBe(
       `sfx | triangle 1900@0 exp950@20 | none | ${Math.round(vol * 1e6) / 1e6}@0 exp0.0001@30 | 0/40`,
     );
   });

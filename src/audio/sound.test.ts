@@ -1,7 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createStore, memoryStorage, type Store } from '../platform/store';
 import { FakeAudioContext, asContext, type FakeNode } from '../test-support/fake-audio';
+import { must } from '../test-support/must';
 import { createSound, defaultCreateContext, SFX_KEY, VOICE_KEY, type Sound } from './sound';
+
+/** Each value less the one before it. */
+const diffs = (xs: readonly number[]) => xs.slice(1).map((x, i) => x - must(xs[i], 'a value'));
 
 function setup(stored: Record<string, string> = {}, options: { running?: boolean } = {}) {
   const storage = memoryStorage(stored);
@@ -15,10 +19,11 @@ function setup(stored: Record<string, string> = {}, options: { running?: boolean
 
 /** The two buses are the first two gain stages made, both wired to the output. */
 function buses(fake: FakeAudioContext): { sfx: FakeNode; voice: FakeNode } {
-  const [sfx, voice] = fake.nodes;
+  const sfx = must(fake.nodes[0], 'the effects bus');
+  const voice = must(fake.nodes[1], 'the voice bus');
   expect(sfx.outputs).toEqual([fake.destination]);
   expect(voice.outputs).toEqual([fake.destination]);
-  return { sfx: sfx, voice: voice };
+  return { sfx, voice };
 }
 
 const every: Array<[string, (s: Sound) => void]> = [
@@ -119,22 +124,24 @@ describe('the audio graph', () => {
     fake.currentTime = 3;
     sound.chip();
     const { sfx } = buses(fake);
-    const [click, body] = fake.sources();
+    const click = must(fake.sources()[0], 'the click');
+    const body = must(fake.sources()[1], 'the body');
     const clickChain = fake.chain(click);
     expect(clickChain.map((n) => n.kind)).toEqual(['bufferSource', 'biquad', 'gain', 'gain']);
-    expect(clickChain[3]).toBe(sfx);
-    expect(clickChain[1].type).toBe('bandpass');
-    expect(clickChain[1].Q.value).toBe(1.1);
-    expect(clickChain[1].frequency.events).toEqual([{ method: 'setValueAtTime', value: 2600, time: 3 }]);
-    expect(clickChain[2].gain.events).toEqual([
+    const [, filter, gain, bus] = clickChain;
+    expect(bus).toBe(sfx);
+    expect(filter?.type).toBe('bandpass');
+    expect(filter?.Q.value).toBe(1.1);
+    expect(filter?.frequency.events).toEqual([{ method: 'setValueAtTime', value: 2600, time: 3 }]);
+    expect(gain?.gain.events).toEqual([
       { method: 'setValueAtTime', value: 0.0001, time: 3 },
       { method: 'exponentialRampToValueAtTime', value: 0.13, time: 3.002 },
       { method: 'exponentialRampToValueAtTime', value: 0.0001, time: 3.06 },
     ]);
     expect([click.startAt, click.stopAt]).toEqual([3, 3.08]);
     // White noise: 60 ms of fresh samples at the graph's rate.
-    expect(click.buffer!.length).toBe(Math.floor(48000 * 0.06));
-    expect(click.buffer!.sampleRate).toBe(48000);
+    expect(click.buffer?.length).toBe(Math.floor(48000 * 0.06));
+    expect(click.buffer?.sampleRate).toBe(48000);
 
     expect(body.type).toBe('sine');
     expect(fake.chain(body).map((n) => n.kind)).toEqual(['oscillator', 'gain', 'gain']);
@@ -148,10 +155,15 @@ describe('the audio graph', () => {
     fake.sampleRate = 1000;
     const draws = [0, 0.25, 0.5, 0.999];
     let k = 0;
-    const sound = createSound({ store: createStore(() => storage), createContext: () => asContext(fake), rand: () => draws[k++ % 4] });
+    const sound = createSound({
+      store: createStore(() => storage),
+      createContext: () => asContext(fake),
+      rand: () => must(draws[k++ % 4], 'a draw'),
+    });
     sound.card();
-    expect(Array.from(fake.sources()[0].buffer!.data.slice(0, 4))).toEqual([-1, -0.5, 0, Math.fround(0.998)]);
-    expect(fake.sources()[0].buffer!.length).toBe(140);
+    const noise = must(fake.sources()[0]?.buffer, 'the noise');
+    expect(Array.from(noise.data.slice(0, 4))).toEqual([-1, -0.5, 0, Math.fround(0.998)]);
+    expect(noise.length).toBe(140);
   });
 
   it.each([
@@ -195,7 +207,7 @@ describe('the audio graph', () => {
     fake.currentTime = 2;
     call(sound);
     const sources = fake.sources();
-    expect(sources.map((n) => n.startAt!)).toEqual(starts.map((s) => expect.closeTo(s, 10)));
+    expect(sources.map((n) => n.startAt)).toEqual(starts.map((s): unknown => expect.closeTo(s, 10)));
     for (const n of sources) expect(n.kind).toBe('bufferSource');
   });
 
@@ -208,14 +220,14 @@ describe('the audio graph', () => {
     fake.currentTime = 1;
     sound.roulette(duration);
     const [rumble, ...rest] = fake.sources();
-    expect(rumble.kind).toBe('bufferSource');
-    expect(rumble.buffer!.length).toBe(Math.floor(48000 * seconds));
-    expect(rumble.stopAt).toBeCloseTo(1 + seconds, 10);
+    expect(rumble?.kind).toBe('bufferSource');
+    expect(rumble?.buffer?.length).toBe(Math.floor(48000 * seconds));
+    expect(rumble?.stopAt).toBeCloseTo(1 + seconds, 10);
     expect(rest).toHaveLength(ticks);
     expect(rest.every((n) => n.kind === 'oscillator' && n.type === 'triangle')).toBe(true);
-    expect(rest[0].startAt).toBeCloseTo(1.15, 10);
-    const gaps = rest.slice(1).map((n, i) => n.startAt! - rest[i].startAt!);
-    for (let i = 1; i < gaps.length; i++) expect(gaps[i] / gaps[i - 1]).toBeCloseTo(1.11, 9);
+    expect(rest[0]?.startAt).toBeCloseTo(1.15, 10);
+    const gaps = diffs(rest.map((n) => must(n.startAt, 'a tick start')));
+    for (const [i, gap] of gaps.entries()) if (i > 0) expect(gap / must(gaps[i - 1], 'a gap')).toBeCloseTo(1.11, 9);
   });
 
   it('sends voices to the voice bus and everything else to the effects bus', () => {
@@ -228,7 +240,7 @@ describe('the audio graph', () => {
     // One of each: 2 chip, 1 card, 3 deal, 10 coins, 1 blip, 23 roulette, 3 + 5 + 4 slots.
     expect(ends).toHaveLength(52);
     // Every source is started and stopped after it starts.
-    for (const n of fake.sources()) expect(n.stopAt!).toBeGreaterThan(n.startAt!);
+    for (const n of fake.sources()) expect(must(n.stopAt, 'a stop')).toBeGreaterThan(must(n.startAt, 'a start'));
   });
 });
 
@@ -238,9 +250,8 @@ describe('node lifetime', () => {
     sound.chip();
     sound.blip(430);
     const { sfx, voice } = buses(fake);
-    const [click, body, blip] = fake.sources();
-    const lastGain = (n: FakeNode) => fake.chain(n).at(-2)!;
-    const gains = [click, body, blip].map((n) => lastGain(n));
+    // The click, the body and the blip, each through its own last gain.
+    const gains = fake.sources().map((n) => must(fake.chain(n).at(-2), 'a layer gain'));
     expect(gains.map((g) => g.outputs)).toEqual([[sfx], [sfx], [voice]]);
     fake.advance(0.085);
     // The click (stop at 80 ms) is gone; the body (110 ms) still sounds.
@@ -271,7 +282,7 @@ describe('the internal operations', () => {
     const { fake, sound } = setup();
     const player = sound.noiseSource(duration) as unknown as FakeNode;
     expect(player.kind).toBe('bufferSource');
-    expect(player.buffer!.length).toBe(length);
+    expect(player.buffer?.length).toBe(length);
     expect(player.startAt).toBeUndefined();
     expect(fake.nodes.filter((n) => n.kind === 'bufferSource')).toHaveLength(1);
   });
@@ -279,10 +290,10 @@ describe('the internal operations', () => {
   it('tick plays one falling triangle at the given time and level on the effects bus', () => {
     const { fake, sound } = setup();
     sound.tick(2, 0.04);
-    const [tick] = fake.sources();
+    const tick = must(fake.sources()[0], 'the tick');
     expect([tick.type, tick.startAt, tick.stopAt]).toEqual(['triangle', 2, 2.04]);
     const chain = fake.chain(tick);
-    expect(chain[1].gain.events.map((e) => e.value)).toEqual([0.04, 0.0001]);
+    expect(chain[1]?.gain.events.map((e) => e.value)).toEqual([0.04, 0.0001]);
     expect(chain.at(-1)).toBe(buses(fake).sfx);
   });
 
@@ -343,13 +354,14 @@ describe('volumes', () => {
   });
 
   it('keeps a new volume for the run when the store cannot write', () => {
-    const broken: Store = createStore(() => ({
-      ...memoryStorage(),
-      getItem: () => null,
-      setItem: () => {
-        throw new Error('quota');
-      },
-    }));
+    const broken: Store = createStore(() =>
+      Object.assign(memoryStorage(), {
+        getItem: () => null,
+        setItem: () => {
+          throw new Error('quota');
+        },
+      }),
+    );
     const fake = new FakeAudioContext();
     const sound = createSound({ store: broken, createContext: () => asContext(fake) });
     expect(() => {
@@ -401,17 +413,13 @@ describe('without audio', () => {
     expect(g.AudioContext).toBeUndefined();
     expect(defaultCreateContext()).toBeUndefined();
     const made: unknown[] = [];
-    g.webkitAudioContext = class {
-      constructor() {
-        made.push(this);
-      }
+    g.webkitAudioContext = function (this: object) {
+      made.push(this);
     };
     try {
       expect(defaultCreateContext()).toBe(made[0]);
-      g.AudioContext = class {
-        constructor() {
-          throw new Error('too many contexts');
-        }
+      g.AudioContext = function () {
+        throw new Error('too many contexts');
       };
       expect(defaultCreateContext()).toBeUndefined();
     } finally {

@@ -70,6 +70,12 @@ export function defaultCreateContext(): AudioContext | undefined {
 
 export const clamp01 = (v: number) => Math.min(1, Math.max(0, v));
 
+/** A volume given to a setter, which outside code may call with any value: clamped to [0, 1]; none for NaN. */
+export function volumeOf(v: unknown): number | undefined {
+  const n = Number(v);
+  return Number.isNaN(n) ? undefined : clamp01(n);
+}
+
 /** A stored volume: its leading decimal number clamped to [0, 1], or the default when there is none. */
 export function readVolume(raw: string | null, fallback: number): number {
   if (raw === null) return fallback;
@@ -193,11 +199,10 @@ export function createSound({ store, createContext = defaultCreateContext, rand 
   const touch = (): void => void ac();
 
   /** Clamps, applies at once to the bus if the graph exists, and stores; NaN is ignored, not stored. */
-  function setVolume(which: 'sfx' | 'voice', v: number): void {
+  function setVolume(which: 'sfx' | 'voice', v: unknown): void {
     touch();
-    const n = Number(v);
-    if (Number.isNaN(n)) return;
-    const level = clamp01(n);
+    const level = volumeOf(v);
+    if (level === undefined) return;
     if (which === 'sfx') sfxVol = level;
     else voiceVol = level;
     const node = which === 'sfx' ? sfxBus : voiceBus;
