@@ -7,20 +7,13 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import { launchBrowser } from '../e2e/harness';
+import { median } from './stats';
 
 const FRAMES = Number(process.env.BENCH_FRAMES ?? 240);
 const BATCHES = Number(process.env.BENCH_BATCHES ?? 9);
 
 /** Largest channel difference allowed between the two pictures of one frame: rounding only. */
 const TOLERANCE = 1;
-
-function median(xs: readonly number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const hi = s[s.length >> 1];
-  const lo = s[(s.length - 1) >> 1];
-  if (hi === undefined || lo === undefined) throw new Error('median of nothing');
-  return (lo + hi) / 2;
-}
 
 // The wheel module bundled alone, exposed to the page.
 const dir = mkdtempSync(join(tmpdir(), 'korvanzi-wheel-bench-'));
