@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { must } from '../src/test-support/must';
 import { DIST, newPage, useSite } from './harness';
 
 const site = useSite({ beforeAll, afterAll });
@@ -11,7 +12,7 @@ const site = useSite({ beforeAll, afterAll });
 // What the built page names itself: the start's scripts and styles.
 const START = new Set(
   [...readFileSync(join(DIST, 'index.html'), 'utf8').matchAll(/(?:src|href)="\.?\/?([^"]+\.(?:js|css))"/g)].map((m) =>
-    m[1].split('/').pop()!,
+    must(m[1]?.split('/').pop(), 'a start file name'),
   ),
 );
 
@@ -20,7 +21,7 @@ async function holdLater(page: Page) {
   const held: Route[] = [];
   let open = false;
   await page.route(/\.(js|css)$/, (route) => {
-    const name = new URL(route.request().url()).pathname.split('/').pop()!;
+    const name = new URL(route.request().url()).pathname.split('/').pop() ?? '';
     if (open || START.has(name)) return route.continue();
     held.push(route);
   });
@@ -54,7 +55,7 @@ describe('start with the later chunks held back', () => {
     await deal.click();
     await page.waitForSelector('.bj-controls .bj-stand, .bj-banner:not(:empty)');
     const answers = await page.evaluate(() => {
-      const drop = globalThis.CS.roll(globalThis.CS.crates[0].id);
+      const drop = globalThis.CS.roll(globalThis.CS.crates[0]?.id ?? 'none');
       return {
         balance: globalThis.Bank.balance(),
         duel: globalThis.Duel.state(),
