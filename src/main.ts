@@ -11,7 +11,9 @@ import { APP_BUILD, APP_PLATFORM, APP_VERSION, detectPlatform, hostKindOf, openE
 import { createSound } from './audio/sound';
 import type { MusicGen } from './audio/music';
 import { TRACKS } from './audio/music-tracks';
-import { createMusic, type MusicSource } from './audio/music-player';
+import type { MusicSource } from './audio/music-player';
+import { createMusicPrefs } from './audio/music-prefs';
+import { musicStandIn } from './audio/music-start';
 import { createActivity } from './economy/activity';
 import { clear, el, gameShell, openModal, volumeSlider } from './shell/kit';
 import { createGames, MENU_FACES } from './shell/games';
@@ -111,7 +113,16 @@ const musicGen: MusicSource = {
   renderOffline,
   stream: (index, onPart) => musicEngine.load().then((gen) => gen.stream(index, onPart)),
 };
-const Music = createMusic({ store: localStore, gen: musicGen });
+// The player's code comes with the first gesture (or in idle time before it); until then nothing plays, and what it
+// remembers answers and changes from here, shared with the player.
+const musicPrefs = createMusicPrefs(
+  localStore,
+  TRACKS.map((t) => t.id),
+);
+const musicPlayer = later.add(() =>
+  import('./audio/music-player').then((m) => m.createMusic({ store: localStore, gen: musicGen, prefs: musicPrefs })),
+);
+const Music = musicStandIn(musicPlayer, musicPrefs, TRACKS);
 Music.attachAutoStart(window);
 publish('TRACKS', TRACKS);
 publish('renderOffline', renderOffline);
@@ -506,11 +517,13 @@ const app = createApp({
 // No line of the page may start with a French closing mark; loaded beside the start, it goes over what is shown.
 void import('./shell/line-breaks').then((m) => m.keepFrenchMarks(document.body));
 app.start();
-// The online code, and with it the duel engine's and the chat's, is asked for only now that the first screen is drawn.
+// The online code, the duel engine, the chat and the music player are asked for only now that the first screen is drawn.
 for (const [code, label] of [
   [online, 'the online modules'],
   [duelEngine, 'the duel engine'],
   [chatCode, 'the chat'],
+  // Here before the player's first gesture, as a rule, so that the music starts within it.
+  [musicPlayer, 'the music player'],
 ] as const) {
   void code.load().catch((e: unknown) => {
     console.error(`${label} could not be loaded`, e);
