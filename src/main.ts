@@ -58,7 +58,7 @@ import { followFight } from './duels/fight-lock';
 import { createApp } from './shell/app';
 import { chatAttachment, chatStandIn } from './social/chat-dock';
 import type { Settings as SettingsApi } from './shell/settings';
-import { createSettingToggle, settingsButtons } from './shell/setting-switch';
+import { createQuitApp, createSettingToggle, settingsButtons } from './shell/setting-switch';
 import { createCoach } from './tables/coach';
 import { keyboardAttachment } from './shell/keys';
 
@@ -406,15 +406,15 @@ const Chat = chatStandIn(chatCode);
 publish('Chat', Chat);
 
 // Settings: the settings and music player panels of the top bar's two buttons, and quitting in every host.
-// The panels' code loads on the first press; the switch rows are drawn at once.
-const settingsPanels = standIn<Pick<SettingsApi, 'openSettings' | 'openMusicPanel' | 'quitApp'>>(
+// The panels' code loads on the first press; the switch rows and quitting answer at once.
+const settingsPanels = standIn<Pick<SettingsApi, 'openSettings' | 'openMusicPanel'>>(
   later.add(() => import('./shell/settings').then((m) => m.createSettings({ store: localStore, sound: Sound, music: Music }))),
-  { open: ['openSettings', 'openMusicPanel'], send: ['quitApp'] },
+  { open: ['openSettings', 'openMusicPanel'] },
 );
 const settingToggle = createSettingToggle(localStore);
 publish('openSettings', settingsPanels.openSettings);
 publish('openMusicPanel', settingsPanels.openMusicPanel);
-publish('quitApp', settingsPanels.quitApp);
+publish('quitApp', createQuitApp());
 publish('settingToggle', settingToggle);
 
 // Comfort bonuses, then the shop that sells them with the outfits.
