@@ -58,7 +58,10 @@ describe('a duel in the page', () => {
     expect(await bob.page.isHidden('.roulette-numbers')).toBe(true);
 
     await playRoulette(bob.page, 20);
-    await alice.page.waitForFunction(() => (globalThis.Duel.state() as { oppSubmitted?: boolean }).oppSubmitted === true);
+    await alice.page.waitForFunction(() => {
+      const s = globalThis.Duel.state();
+      return s.active && s.oppSubmitted;
+    });
     await playRoulette(alice.page, 0);
     for (const p of [alice, bob]) await p.page.waitForFunction(() => globalThis.Duel.raw()?.status === 'done');
 
@@ -67,7 +70,7 @@ describe('a duel in the page', () => {
       260,
       expect.objectContaining({ game: 'Duel VS', detail: 'Duel gagné contre Alix', gain: 60 }),
     ]);
-    expect(await alice.page.evaluate(() => [globalThis.Bank.balance(), globalThis.Activity.list()[0].detail])).toEqual([
+    expect(await alice.page.evaluate(() => [globalThis.Bank.balance(), globalThis.Activity.list()[0]?.detail])).toEqual([
       140,
       'Duel perdu contre Bertil',
     ]);

@@ -1,18 +1,17 @@
 // The start in Chromium with every later chunk held back: the first screen and every published global still
 // work on the start's own scripts and styles, and a game chosen before its code arrives opens once it has.
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { must } from '../src/test-support/must';
 import { DIST, newPage, useSite } from './harness';
 
 const site = useSite({ beforeAll, afterAll });
 
 // What the built page names itself: the start's scripts and styles.
 const START = new Set(
-  [...readFileSync(join(DIST, 'index.html'), 'utf8').matchAll(/(?:src|href)="\.?\/?([^"]+\.(?:js|css))"/g)].map((m) =>
-    must(m[1]?.split('/').pop(), 'a start file name'),
+  [...readFileSync(join(DIST, 'index.html'), 'utf8').matchAll(/(?:src|href)="\.?\/?([^"]+\.(?:js|css))"/g)].map(([, file = '']) =>
+    basename(file),
   ),
 );
 
@@ -21,7 +20,7 @@ async function holdLater(page: Page) {
   const held: Route[] = [];
   let open = false;
   await page.route(/\.(js|css)$/, (route) => {
-    const name = new URL(route.request().url()).pathname.split('/').pop() ?? '';
+    const name = basename(new URL(route.request().url()).pathname);
     if (open || START.has(name)) return route.continue();
     held.push(route);
   });
@@ -55,7 +54,9 @@ describe('start with the later chunks held back', () => {
     await deal.click();
     await page.waitForSelector('.bj-controls .bj-stand, .bj-banner:not(:empty)');
     const answers = await page.evaluate(() => {
-      const drop = globalThis.CS.roll(globalThis.CS.crates[0]?.id ?? 'none');
+      const [crate] = globalThis.CS.crates;
+      if (!crate) throw new Error('no crate in the catalogue');
+      const drop = globalThis.CS.roll(crate.id);
       return {
         balance: globalThis.Bank.balance(),
         duel: globalThis.Duel.state(),
