@@ -4,11 +4,13 @@ import { join } from 'node:path';
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { createApp } from './app';
 import type { GameEntry, GameRegistry } from './games';
+import { must } from '../test-support/must';
 import { anchoredTimers, createDeferredSet, deferred, deferredAction, deferredGame, deferredView, standIn } from './lazy';
 
-const FRAME = readFileSync(join(import.meta.dirname, '../../index.html'), 'utf8')
-  .split('<body>')[1]
-  .split('<script')[0];
+const FRAME = must(
+  must(readFileSync(join(import.meta.dirname, '../../index.html'), 'utf8').split('<body>')[1], 'the page body').split('<script')[0],
+  'the frame',
+);
 
 /** A module fetch that the test lets arrive (or fail) when it wants. */
 function gate<T>() {
@@ -183,7 +185,7 @@ describe('views and openers whose code loads on first use', () => {
       return cleanup;
     });
     const view = deferredView(deferred(g.load), 'live');
-    const body = document.getElementById('body')!;
+    const body = must(document.getElementById('body'), 'the view body');
     const early = view(body);
     early();
     g.arrive(real);
@@ -225,7 +227,7 @@ describe('stand-ins for objects whose code loads later', () => {
     const real: Service = {
       isConnected: () => true,
       wire: (tag) => void events.push(`wire ${tag}`),
-      fetchRow: async (id) => `row ${id}`,
+      fetchRow: (id) => Promise.resolve(`row ${id}`),
       onChange(fn) {
         listeners.push(fn);
         return () => void offs.push('off');

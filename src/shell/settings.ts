@@ -1,14 +1,13 @@
 // The two panels of the top bar's left buttons: the settings (quit, volumes, switches) and the music player.
 import { guard } from '../platform/guard';
 import { clear, el, keepFocus, openModal as kitOpenModal, volumeSlider, type ModalOptions } from './kit';
-import { capacitorBridge, desktopBridge, isNativeApp } from '../platform/host';
 import type { Store } from '../platform/store';
 import type { Attachment } from './app';
 import type { Music } from '../audio/music-player';
 import { FRIEND_TOASTS_KEY } from './toast-triggers';
 import { CHAT_OVERLAY_KEY } from '../platform/store-keys';
 import { COACH_KEY, COACH_LABEL } from '../tables/coach';
-import { createSettingToggle, settingsButtons } from './setting-switch';
+import { createQuitApp, createSettingToggle, settingsButtons } from './setting-switch';
 import './settings.css';
 
 export { switchIsOn } from './setting-switch';
@@ -66,34 +65,10 @@ export interface Settings {
   attach: Attachment;
 }
 
-type Exiter = { exitApp?: () => unknown };
-
-/** Runs `step`; when it throws or its promise rejects, runs `otherwise`. */
-function attempt(step: () => unknown, otherwise: () => void): void {
-  let result: unknown;
-  try {
-    result = step();
-  } catch {
-    otherwise();
-    return;
-  }
-  if (result && typeof (result as Promise<unknown>).then === 'function') {
-    (result as Promise<unknown>).then(undefined, otherwise);
-  }
-}
-
-function defaultClosePage(): void {
-  // A page that may not close itself stays as it is
-  guard(() => {
-    globalThis.close?.();
-  });
-}
-
 export function createSettings(deps: SettingsDeps): Settings {
   const { store } = deps;
   const modal = deps.openModal ?? kitOpenModal;
   const host = deps.host ?? globalThis;
-  const closePage = deps.closePage ?? defaultClosePage;
   const frame = deps.frame ?? ((fn: () => void) => globalThis.requestAnimationFrame?.(fn));
   const cancelFrame =
     deps.cancelFrame ??
@@ -103,27 +78,7 @@ export function createSettings(deps: SettingsDeps): Settings {
 
   const settingToggle = createSettingToggle(store);
 
-  function quitApp(): void {
-    const viaDesktop = () => {
-      const quit = desktopBridge(host)?.quit;
-      if (typeof quit !== 'function') {
-        closePage();
-        return;
-      }
-      attempt(() => quit.call(desktopBridge(host)), closePage);
-    };
-    if (!isNativeApp(host)) {
-      viaDesktop();
-      return;
-    }
-    attempt(() => {
-      const cap = capacitorBridge(host)!;
-      let app = cap.Plugins?.App as Exiter | undefined;
-      if (typeof app?.exitApp !== 'function') app = cap.registerPlugin?.('App') as Exiter | undefined;
-      if (typeof app?.exitApp !== 'function') throw new Error('no app plugin');
-      return app.exitApp();
-    }, viaDesktop);
-  }
+  const quitApp = createQuitApp(host, deps.closePage);
 
   function openSettings(): void {
     modal({

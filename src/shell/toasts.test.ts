@@ -300,7 +300,7 @@ describe('friend trigger', () => {
     const toast = createToast({ korvanzi: () => undefined });
     const friend = vi.spyOn(toast, 'friend');
     const f = fakeFeed();
-    const triggers = createToastTriggers({ toast, store, multiplayer: () => f.feed, duel: () => undefined });
+    const triggers = createToastTriggers({ toast, store, multiplayer: f.feed });
     return { store, friend, f, triggers };
   }
 
@@ -354,7 +354,7 @@ describe('friend trigger', () => {
     const store = createStore(() => memoryStorage());
     const toast = createToast({ korvanzi: () => undefined });
     expect(() => {
-      createToastTriggers({ toast, store, multiplayer: () => undefined, duel: () => undefined }).attach();
+      createToastTriggers({ toast, store }).attach();
     }).not.toThrow();
     const broken = {
       isConnected: () => true,
@@ -367,7 +367,7 @@ describe('friend trigger', () => {
       },
     };
     expect(() => {
-      createToastTriggers({ toast, store, multiplayer: () => broken, duel: () => undefined }).attach();
+      createToastTriggers({ toast, store, multiplayer: broken }).attach();
     }).not.toThrow();
     warn.mockRestore();
   });
@@ -401,7 +401,7 @@ describe('challenge trigger', () => {
     const toast = createToast({ korvanzi: () => undefined });
     const challenge = vi.spyOn(toast, 'challenge');
     const d = fakeDuel();
-    createToastTriggers({ toast, store, multiplayer: () => undefined, duel: () => d.duel }).attach();
+    createToastTriggers({ toast, store, duel: d.duel }).attach();
 
     d.change({ active: true, incoming: false, other: 'Bob', pct: 10 }, { id: 1 });
     expect(challenge).not.toHaveBeenCalled();
@@ -425,7 +425,7 @@ describe('challenge trigger', () => {
     const store = createStore(() => memoryStorage());
     const toast = createToast({ korvanzi: () => undefined });
     const d = fakeDuel();
-    createToastTriggers({ toast, store, multiplayer: () => undefined, duel: () => d.duel }).attach();
+    createToastTriggers({ toast, store, duel: d.duel }).attach();
     d.change({ active: true, incoming: true, other: 'Nadia', pct: 25 }, { id: 7 });
     vi.advanceTimersByTime(5000);
     d.change(next, next.active ? { id: 7 } : null);
@@ -444,7 +444,7 @@ describe('challenge trigger', () => {
         fire = fn;
       },
     };
-    createToastTriggers({ toast, store, multiplayer: () => undefined, duel: () => duel }).attach();
+    createToastTriggers({ toast, store, duel: duel }).attach();
     fire();
     fire();
     duel.raw = { id: 'd-2' };
@@ -469,7 +469,7 @@ describe('challenge trigger', () => {
         fire = fn;
       },
     };
-    createToastTriggers({ toast, store, multiplayer: () => undefined, duel: () => duel }).attach();
+    createToastTriggers({ toast, store, duel: duel }).attach();
     expect(() => {
       fire();
     }).not.toThrow();

@@ -319,7 +319,7 @@ describe('dock attachment', () => {
 
   test('the chat button opens the dialog, except while the multi panel is open; sign-in changes resync', () => {
     const { chat, backend } = setup({ signedIn: false });
-    chatAttachment(chat, () => backend.mp)(handle());
+    chatAttachment(chat, backend.mp)(handle());
     const button = must(document.getElementById('dock-chat'), 'dock-chat');
     const panel = must(document.getElementById('multi-panel'), 'multi-panel');
 
