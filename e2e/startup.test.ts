@@ -94,6 +94,54 @@ describe('start with the later chunks held back', () => {
     await context.close();
   });
 
+  test('the deferred panels, notices, chat, duel engine and cheat reset answer truly and act once their code is here', async () => {
+    const { page, context, errors, hold } = await openHeld();
+    const before = await page.evaluate(() => {
+      const row = settingToggle('Essai', 'korvanzi-essai', true);
+      return {
+        duel: Duel.state(),
+        fighting: Duel.inFight(),
+        timeLeft: Duel.timeLeft(),
+        raw: Duel.raw(),
+        names: Duel.GAME_NAMES === GAME_NAMES,
+        unread: Chat.unread(),
+        chatOpen: Chat.isOpen(),
+        done: AntiCheat.isDone(),
+        reason: AntiCheat.human('flag_serveur: 3'),
+        acked: FairPlay.acked(),
+        platform: AuthFlow.platform(),
+        toggle: row.querySelector('[role="switch"]')?.getAttribute('aria-checked'),
+      };
+    });
+    expect(before).toEqual({
+      duel: { active: false },
+      fighting: false,
+      timeLeft: 20,
+      raw: null,
+      names: true,
+      unread: 0,
+      chatOpen: false,
+      done: false,
+      reason: 'Compte signalé par le serveur',
+      // A returning player (the harness acknowledges the warning before the page starts).
+      acked: true,
+      platform: 'browser',
+      toggle: 'true',
+    });
+    // Asked for before their code: a notice, and two presses on the settings button that open one panel.
+    await page.evaluate(() => {
+      Toast.friend({ who: 'Lina', game: 'Blackjack', gain: 120 });
+    });
+    await page.click('#btn-settings');
+    await page.click('#btn-settings', { force: true });
+    expect(await page.locator('.toast, .modal').count()).toBe(0);
+    await hold.release();
+    await expect.poll(() => page.locator('.toast-stack .toast').textContent()).toBe('LinaBlackjack+120 jetons');
+    await expect.poll(() => page.locator('.modal-title').allTextContents()).toEqual(['Réglages']);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   test('the online globals answer truly before their code, and an early call completes once it arrives', async () => {
     const { page, context, errors, hold } = await openHeld();
     const before = await page.evaluate(() => {

@@ -18,9 +18,12 @@ const boxes = (page: Page) =>
   );
 const count = (page: Page) => page.locator('.toast-stack .toast').count();
 
-/** Waits until no notice moves any more (its slide-in ended). */
-const settled = (page: Page) =>
-  page.waitForFunction(() => [...document.querySelectorAll('.toast')].every((n) => n.getAnimations().length === 0));
+/** Waits until `n` notices are shown (the stack's code arrives with the first) and none moves any more. */
+const settled = (page: Page, n: number) =>
+  page.waitForFunction((n) => {
+    const shown = [...document.querySelectorAll('.toast')];
+    return shown.length === n && shown.every((t) => t.getAnimations().length === 0);
+  }, n);
 
 describe.each([
   { width: 390, height: 844 },
@@ -33,7 +36,7 @@ describe.each([
       Toast.friend({ who: 'Marc', game: 'Roulette', gain: -40 });
       Toast.friend({ who: 'Un nom de joueur vraiment très long pour voir le retour à la ligne', gain: 0 });
     });
-    await settled(page);
+    await settled(page, 3);
     const b = await boxes(page);
     expect(b.map((x) => x.text)).toEqual([
       'LinaBlackjack+120 jetons',
@@ -76,7 +79,7 @@ describe('challenge notice', () => {
       Korvanzi.openMulti = (view?: string) => w.opened.push(view);
       Toast.challenge('Nadia', 25);
     });
-    await settled(opened.page);
+    await settled(opened.page, 1);
     const [box] = await boxes(opened.page);
     return { ...opened, box, x: (box.left + box.right) / 2, y: (box.top + box.bottom) / 2 };
   }
@@ -100,7 +103,7 @@ describe('challenge notice', () => {
     await page.mouse.move(x, y + 30, { steps: 5 });
     expect(await page.$eval('.toast', (n) => getComputedStyle(n).opacity)).toBe(String(1 - 30 / 120));
     await page.mouse.up();
-    await settled(page);
+    await settled(page, 1);
     const [back] = await boxes(page);
     expect(back.top).toBeCloseTo(box.top, 0);
     expect(await page.$eval('.toast', (n) => getComputedStyle(n).opacity)).toBe('1');
@@ -129,7 +132,7 @@ describe('challenge notice', () => {
       });
       Toast.challenge('Omar', 50);
     });
-    await settled(page);
+    await settled(page, 1);
     const [b] = await boxes(page);
     await page.screenshot({ path: '/tmp/X3-challenge-modal.png' });
     await page.mouse.click((b.left + b.right) / 2, (b.top + b.bottom) / 2);

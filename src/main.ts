@@ -7,7 +7,7 @@ import '@fontsource/press-start-2p/latin-400.css';
 import './shell/base.css';
 
 import { localStore, sessionStore } from './platform/store';
-import { APP_BUILD, APP_PLATFORM, APP_VERSION, detectPlatform, openExternal, verNum } from './shell/version';
+import { APP_BUILD, APP_PLATFORM, APP_VERSION, detectPlatform, hostKindOf, openExternal, verNum } from './shell/version';
 import { createSound } from './audio/sound';
 import type { MusicGen } from './audio/music';
 import { TRACKS } from './audio/music-tracks';
@@ -15,23 +15,28 @@ import { createMusic, type Music as MusicApi, type MusicSource } from './audio/m
 import { createActivity } from './economy/activity';
 import { clear, el, gameShell, openModal, volumeSlider } from './shell/kit';
 import { createGames, MENU_FACES } from './shell/games';
-import { anchoredTimers, createDeferredSet, deferredAction, deferredGame, deferredView, whenIdle } from './shell/lazy';
+import { anchoredTimers, createDeferredSet, deferredAction, deferredGame, deferredView, partOf, standIn, whenIdle } from './shell/lazy';
 import { attachCasesDock, attachShopDock } from './shell/dock';
 import { createBetBar, flyToken } from './shell/bet-bar';
-import { createToast, createToastTriggers } from './shell/toasts';
+import { createToastTriggers, toastStandIn } from './shell/toast-triggers';
 import { Cards } from './tables/cards';
 import { createBank } from './economy/bank';
 import { isConfigured, MP_CONFIG } from './online/mp-config';
-import { createAuthFlow, desktopShell, hostKindOf } from './online/mp-auth';
 import type { Multiplayer as MultiplayerApi } from './online/multiplayer';
-import { createAntiCheat } from './online/anticheat';
 import type { WalletLedger as WalletLedgerApi } from './online/wallet-ledger';
 import type { OnlineDeps } from './online/online';
-import { multiplayerStandIn, netGuardStandIn, newsStandIn, partOf, skinSyncStandIn, walletLedgerStandIn } from './online/standins';
-import { createFairPlay } from './online/fairplay';
+import {
+  antiCheatStandIn,
+  authFlowStandIn,
+  fairPlayStandIn,
+  multiplayerStandIn,
+  netGuardStandIn,
+  newsStandIn,
+  skinSyncStandIn,
+  walletLedgerStandIn,
+} from './online/standins';
 import { hostTimers } from './platform/timers';
-import { desktopBridge } from './platform/host';
-import { createCapacitorShell, loadCapacitorPlugins } from './platform/capacitor-shell';
+import type { NativeShell } from './platform/capacitor-shell';
 import { CROUPIER_LINES } from './tables/croupier-lines';
 import { createSkins } from './tables/skins';
 import { createCroupierFactory, createCroupierTalk } from './tables/croupier';
@@ -44,14 +49,16 @@ import { createDrums, machineDeluxe } from './machines/cabinets/drums';
 import { createBonus, type Bonus as BonusApi } from './economy/bonus';
 import { createCS } from './shop/cs-catalog';
 import { createCases } from './shop/cases';
-import { createDuel, duelFollowing, type Duel as DuelApi } from './duels/duel';
+import type { Duel as DuelApi } from './duels/duel';
+import { duelFollowing, duelStandIn } from './duels/duel-start';
 import type { View } from './social/friends';
 import { discordButton, DISCORD_LOGO } from './social/discord';
 import { createMultiPanel, multiPanelAttachment } from './social/multi-panel';
 import { followFight } from './duels/fight-lock';
 import { createApp } from './shell/app';
-import { chatAttachment, createChat } from './social/chat';
-import { createSettings } from './shell/settings';
+import { chatAttachment, chatStandIn } from './social/chat-dock';
+import type { Settings as SettingsApi } from './shell/settings';
+import { createSettingToggle, settingsButtons } from './shell/setting-switch';
 import { createCoach } from './tables/coach';
 import { keyboardAttachment } from './shell/keys';
 
@@ -126,7 +133,8 @@ publish('volumeSlider', volumeSlider);
 publish('betBar', betBar);
 publish('flyToken', flyToken);
 // Toasts: the challenge notice opens the multi panel through the orchestrator's global object, published later.
-const Toast = createToast({ korvanzi: () => globalThis.Korvanzi });
+// The stack that draws them loads with the first notice; a notice asked for earlier shows once it has.
+const Toast = toastStandIn(later.add(() => import('./shell/toasts').then((m) => m.createToast({ korvanzi: () => globalThis.Korvanzi }))));
 publish('Toast', Toast);
 
 publish('Cards', Cards);
@@ -153,44 +161,45 @@ publish('Skins', Skins);
 // Hosted-service settings, sign-in flows and the backend client; it restores a saved session by itself.
 publish('MP_CONFIG', MP_CONFIG);
 // Android only: the plugins load at once, so that a cold start from a sign-in link and quitting find them ready.
-const nativeShell = APP_PLATFORM === 'Android' ? createCapacitorShell(loadCapacitorPlugins, sessionStore) : undefined;
-nativeShell?.preload();
-const AuthFlow = createAuthFlow({
-  config: MP_CONFIG,
-  platform: () => hostKindOf(detectPlatform()),
-  native: () => nativeShell,
-  desktop: () => desktopShell(desktopBridge()),
-  href: () => location.href,
-  replaceUrl: (url) => {
-    history.replaceState(history.state, '', url);
-  },
-  siteExample: () => `${new URL('.', location.href).href}**`,
-});
-publish('AuthFlow', AuthFlow);
-// The backend client and the online modules that follow it load once the first screen is up: until then their
-// globals are stand-ins that answer truly (not connected, nothing running) and replay every other call in order.
-// Their dependencies are filled in as the start builds what they need.
+// The web page never fetches the shell's code; the online code waits for it on Android.
+let nativeShell: NativeShell | undefined;
+const nativeShellReady =
+  APP_PLATFORM === 'Android'
+    ? import('./platform/capacitor-shell').then(
+        (m) => {
+          const shell = m.createCapacitorShell(m.loadCapacitorPlugins, sessionStore);
+          shell.preload();
+          nativeShell = shell;
+        },
+        (e: unknown) => {
+          // Without it the sign-in reports the missing in-app browser; the rest of the program goes on.
+          console.error('the Android shell could not be loaded', e);
+        },
+      )
+    : Promise.resolve();
+// The sign-in flows, the backend client and the online modules that follow it load once the first screen is up:
+// until then their globals are stand-ins that answer truly (not connected, nothing running) and replay every other
+// call in order. Their dependencies are filled in as the start builds what they need.
 const startedAt = Date.now();
 const onlineClock = anchoredTimers(hostTimers, Date.now);
 let onlineDeps: OnlineDeps | undefined;
-const online = later.add(() => import('./online/online').then((m) => m.createOnline(onlineDeps!)));
+const online = later.add(() =>
+  Promise.all([import('./online/online'), nativeShellReady]).then(([m]) => {
+    // Filled in before the first screen, which comes before any fetch.
+    if (!onlineDeps) throw new Error('online modules asked for before the start-up wired them');
+    return m.createOnline(onlineDeps);
+  }),
+);
+const signInPlatform = () => hostKindOf(detectPlatform());
+const AuthFlow = authFlowStandIn(partOf(online, 'authFlow'), signInPlatform);
+publish('AuthFlow', AuthFlow);
 multiplayer = multiplayerStandIn(partOf(online, 'multiplayer'));
 const Multiplayer = multiplayer;
 publish('Multiplayer', Multiplayer);
 void Multiplayer.start();
 
 // Cheat reset, then the wallet ledger that hands flagged accounts to it; it starts 900 ms after load when signed in.
-const AntiCheat = createAntiCheat({
-  store: localStore,
-  session: sessionStore,
-  isDev: () => isDev,
-  music: Music,
-  logout: () => Multiplayer.logout(),
-  reload: () => {
-    location.reload();
-  },
-  root: () => document.body,
-});
+const AntiCheat = antiCheatStandIn(partOf(online, 'antiCheat'));
 publish('AntiCheat', AntiCheat);
 walletLedger = walletLedgerStandIn(partOf(online, 'walletLedger'));
 const WalletLedger = walletLedger;
@@ -371,7 +380,13 @@ const multiAttachment = multiPanelAttachment({
 });
 
 // Duel engine: the player's one current duel, followed from start-up through the attachment below.
-duel = createDuel({ multiplayer: () => Multiplayer, bank: Bank, activity: Activity, build: () => APP_BUILD, verNum, now: Date.now });
+// Its code comes with the online code: until a signed-in player's engine has read the service there is no duel.
+const duelEngine = later.add(() =>
+  import('./duels/duel').then((m) =>
+    m.createDuel({ multiplayer: () => Multiplayer, bank: Bank, activity: Activity, build: () => APP_BUILD, verNum, now: Date.now }),
+  ),
+);
+duel = duelStandIn(duelEngine);
 const Duel = duel;
 publish('Duel', Duel);
 publish('GAME_NAMES', Duel.GAME_NAMES);
@@ -386,15 +401,24 @@ const fightScreens = later.add(() =>
 const toastTriggers = createToastTriggers({ toast: Toast, store: localStore, multiplayer: () => Multiplayer, duel: () => Duel });
 
 // Chat: the dialog, the dock badge and the previews; its feed follows the sign-in state from start-up on.
-const Chat = createChat({ multiplayer: () => Multiplayer, sound: () => Sound, store: localStore, openModal });
+// The dialog's and the previews' code comes with the online code, before any message can arrive.
+const chatCode = later.add(() =>
+  import('./social/chat').then((m) => m.createChat({ multiplayer: () => Multiplayer, sound: () => Sound, store: localStore, openModal })),
+);
+const Chat = chatStandIn(chatCode);
 publish('Chat', Chat);
 
 // Settings: the settings and music player panels of the top bar's two buttons, and quitting in every host.
-const Settings = createSettings({ store: localStore, sound: Sound, music: Music });
-publish('openSettings', Settings.openSettings);
-publish('openMusicPanel', Settings.openMusicPanel);
-publish('quitApp', Settings.quitApp);
-publish('settingToggle', Settings.settingToggle);
+// The panels' code loads on the first press; the switch rows are drawn at once.
+const settingsPanels = standIn<Pick<SettingsApi, 'openSettings' | 'openMusicPanel' | 'quitApp'>>(
+  later.add(() => import('./shell/settings').then((m) => m.createSettings({ store: localStore, sound: Sound, music: Music }))),
+  { open: ['openSettings', 'openMusicPanel'], send: ['quitApp'] },
+);
+const settingToggle = createSettingToggle(localStore);
+publish('openSettings', settingsPanels.openSettings);
+publish('openMusicPanel', settingsPanels.openMusicPanel);
+publish('quitApp', settingsPanels.quitApp);
+publish('settingToggle', settingToggle);
 
 // Comfort bonuses, then the shop that sells them with the outfits.
 bonus = createBonus({ store: localStore, bank: () => Bank });
@@ -424,18 +448,38 @@ publish('openCases', openCases);
 // News panel and fair-play notice, shown after start-up; then the network guard, over everything but the cheat reset.
 const News = newsStandIn(partOf(online, 'news'));
 publish('News', News);
-const FairPlay = createFairPlay({ store: localStore });
+const FairPlay = fairPlayStandIn(partOf(online, 'fairPlay'), localStore);
 publish('FairPlay', FairPlay);
 const NetGuard = netGuardStandIn(partOf(online, 'netGuard'));
 publish('NetGuard', NetGuard);
 onlineDeps = {
-  multiplayer: { config: MP_CONFIG, auth: AuthFlow, bank: () => Bank, isDev: () => isDev, build: () => APP_BUILD, now: Date.now },
+  auth: {
+    config: MP_CONFIG,
+    platform: signInPlatform,
+    native: () => nativeShell,
+    href: () => location.href,
+    replaceUrl: (url) => {
+      history.replaceState(history.state, '', url);
+    },
+    siteExample: () => `${new URL('.', location.href).href}**`,
+  },
+  multiplayer: { config: MP_CONFIG, bank: () => Bank, isDev: () => isDev, build: () => APP_BUILD, now: Date.now },
   clientStore: localStore,
-  walletLedger: { bank: Bank, antiCheat: () => AntiCheat, isDev: () => isDev },
+  antiCheat: {
+    store: localStore,
+    session: sessionStore,
+    isDev: () => isDev,
+    music: Music,
+    reload: () => {
+      location.reload();
+    },
+    root: () => document.body,
+  },
+  walletLedger: { bank: Bank, isDev: () => isDev },
   skinSync: { skins: Skins, isDev: () => isDev },
   news: { store: localStore, openExternal },
+  fairPlay: { store: localStore },
   netGuard: {
-    platform: () => AuthFlow.platform(),
     isDev: () => isDev,
     // A build without a service has nothing online to guard.
     configured: isConfigured(MP_CONFIG),
@@ -443,7 +487,6 @@ onlineDeps = {
     page: { document, window },
   },
   service: () => Multiplayer,
-  fairPlay: () => FairPlay,
   clock: onlineClock,
   startedAt,
 };
@@ -456,7 +499,7 @@ const app = createApp({
   activity: Activity,
   // Start-up work of the notices, the multi panel, chat, duel following and the fight lock joins this list.
   attach: [
-    Settings.attach,
+    settingsButtons(settingsPanels),
     keyboardAttachment,
     multiAttachment,
     toastTriggers.attach,
@@ -478,10 +521,16 @@ const app = createApp({
 // No line of the page may start with a French closing mark; loaded beside the start, it goes over what is shown.
 void import('./shell/line-breaks').then((m) => m.keepFrenchMarks(document.body));
 app.start();
-// The online code is asked for only now that the first screen is drawn.
-void online.load().catch((e: unknown) => {
-  console.error('the online modules could not be loaded', e);
-});
+// The online code, and with it the duel engine's and the chat's, is asked for only now that the first screen is drawn.
+for (const [code, label] of [
+  [online, 'the online modules'],
+  [duelEngine, 'the duel engine'],
+  [chatCode, 'the chat'],
+] as const) {
+  void code.load().catch((e: unknown) => {
+    console.error(`${label} could not be loaded`, e);
+  });
+}
 whenIdle(() => {
   later.warm();
 });

@@ -5,9 +5,9 @@ export const BUNDLE_REPORT = join(import.meta.dirname, '..', 'build-report', 'bu
 
 /**
  * Bytes of gzip that the page may fetch in scripts and styles before its first screen.
- * The duel screens' follower of the engine starts with the page (0.4 kB with its wiring); the screens load later.
- * The first screen on a phone needs its pinned tray and compact table styles and focus kept in windows and rebuilt
- * controls (1.7 kB); French line breaking and the offline page load beside the start, outside this count.
- * The online modules load right after the first screen, outside this count.
+ * What only a screen, a panel or a notice needs in order to draw loads later: the settings panels, the notices'
+ * stack, the chat dialog, the duel engine, the sign-in flows, the cheat reset and the fair-play warning come after
+ * the first screen, behind stand-ins that answer at once. French line breaking and the offline page load beside the
+ * start, outside this count; so do the online modules, right after the first screen.
  */
-export const START_BUDGET = 67 * 1024;
+export const START_BUDGET = 56.5 * 1024;

@@ -1,10 +1,12 @@
 // Duel rules that decide outcomes: stakes, round scores, round resolution, disqualification and settlement.
 // Both players' programs compute these from the shared record, so they must agree from the same row.
-import { GAME_TITLES, isRoundOf } from '../economy/game-labels';
+import { isRoundOf } from '../economy/game-labels';
+import { ROUND_SECONDS } from './duel-names';
+
+export { GAME_NAMES, ROUND_SECONDS } from './duel-names';
 
 export type DuelRow = Record<string, unknown>;
 
-export const ROUND_SECONDS = 20;
 /** A player who has not played by then disqualifies themself. */
 export const SELF_DQ_SECONDS = ROUND_SECONDS + 1;
 /** A player who has played declares the silent other disqualified by then. */
@@ -18,9 +20,6 @@ export const RESOLVE_GUARD_MS = 500;
 export const FINISHED_HOLD_MS = 10_000;
 /** The journal label of a settlement; never a round score. */
 export const DUEL_LABEL = 'Duel VS';
-
-/** The duel's name for each game. */
-export const GAME_NAMES: Readonly<Record<string, string>> = GAME_TITLES;
 
 export const isFilled = (v: unknown): boolean => v !== null && v !== undefined && v !== '';
 

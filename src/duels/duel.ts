@@ -540,18 +540,3 @@ export function createDuel(deps: DuelDeps): Duel {
     GAME_NAMES,
   };
 }
-
-/** Duel following, attached at start-up: follows now, and again on every sign-in change. */
-export function duelFollowing(duel: Duel, multiplayer: () => { onChange(fn: () => void): () => void } | undefined): () => void {
-  return () => {
-    duel.sync();
-    guard(
-      () =>
-        multiplayer()?.onChange(() => {
-          duel.sync();
-        }),
-      undefined,
-      'Multiplayer.onChange',
-    );
-  };
-}

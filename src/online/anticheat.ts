@@ -2,7 +2,10 @@
 import { guard } from '../platform/guard';
 import type { Store } from '../platform/store';
 import { hostTimers, type Timers } from '../platform/timers';
+import { human } from './cheat-reasons';
 import './anticheat.css';
+
+export { human, REASON_TEXTS, UNKNOWN_REASON_TEXT } from './cheat-reasons';
 
 export const COUNTDOWN_FROM = 6;
 export const TICK_MS = 1000;
@@ -12,22 +15,6 @@ export const SCREEN_ID = 'anticheat-screen';
 
 /** Every key that the program keeps holds one of these (letter case ignored). */
 export const KEY_FRAGMENTS = ['pilvaro', 'korvanzi', 'cs-inv', 'bonus', 'fairplay', 'news-seen', 'skin'];
-
-export const REASON_TEXTS: Readonly<Record<string, string>> = {
-  reason_interdit: 'Mouvement de crédits réservé au serveur',
-  gain_impossible: 'Gain impossible par rapport à la mise',
-  gain_lot_impossible: 'Gains impossibles sur la session',
-  flag_serveur: 'Compte signalé par le serveur',
-  ratio_gains_anormal: 'Ratio gains / mises anormal',
-};
-export const UNKNOWN_REASON_TEXT = 'Anomalie détectée sur la progression';
-
-/** The text shown for a reason: looked up by its code, the part before the first ":". */
-export function human(reason: unknown): string {
-  if (typeof reason !== 'string') return UNKNOWN_REASON_TEXT;
-  const code = reason.split(':', 1)[0].trim();
-  return Object.prototype.hasOwnProperty.call(REASON_TEXTS, code) ? REASON_TEXTS[code] : UNKNOWN_REASON_TEXT;
-}
 
 export function isProgressKey(key: string): boolean {
   const k = key.toLowerCase();

@@ -2,9 +2,10 @@
 import { guard } from '../platform/guard';
 import { el, openModal as kitModal, type ModalOptions } from '../shell/kit';
 import type { Store } from '../platform/store';
+import { ACK_KEY, fairPlayAcked } from './fairplay-ack';
 import './fairplay.css';
 
-export const ACK_KEY = 'korvanzi-fairplay-ack';
+export { ACK_KEY } from './fairplay-ack';
 export const FAIRPLAY_TITLE = '⚠️ Fair-play';
 export const FAIRPLAY_BUTTON = "J'ai compris, je joue franc-jeu";
 
@@ -20,7 +21,7 @@ export interface FairPlay {
 }
 
 export function createFairPlay({ store, openModal = kitModal }: FairPlayDeps): FairPlay {
-  const acked = () => store.get(ACK_KEY) === '1';
+  const acked = () => fairPlayAcked(store);
 
   const runNext = (next?: () => unknown) => {
     guard(

@@ -2,10 +2,11 @@
 import { guard } from '../platform/guard';
 import type { MpConfig } from './mp-config';
 import type { NativeShell } from '../platform/capacitor-shell';
+import type { HostKind } from '../shell/version';
 
 export type { NativeShell };
 
-export type HostKind = 'native' | 'desktop' | 'browser';
+export { hostKindOf, type HostKind } from '../shell/version';
 
 /** The service client's sign-in operations that the flows use (supabase-js auth). */
 export interface AuthClient {
@@ -55,11 +56,6 @@ export interface AuthFlow {
    * in the in-app browser). Never fails outwards.
    */
   completeLaunch?(client: AuthClient): Promise<BrowserReturn>;
-}
-
-/** The sign-in kind of a host label: one test decides both. */
-export function hostKindOf(label: string): HostKind {
-  return label === 'Android' ? 'native' : label === 'PC' ? 'desktop' : 'browser';
 }
 
 export const CANCELLED = 'CANCELLED';

@@ -6,16 +6,13 @@ import type { NetGuard } from './net-guard';
 import type { News } from './news';
 import type { SkinSync } from './skin-sync';
 import type { WalletLedger } from './wallet-ledger';
-import type { Online } from './online';
-
-/** One object of the online set, fetched with the set. */
-export function partOf<K extends keyof Online>(online: Deferred<Online>, key: K): Deferred<Online[K]> {
-  return {
-    load: () => online.load().then((o) => o[key]),
-    ready: () => online.ready()?.[key],
-    arrived: () => online.arrived().then((o) => o[key]),
-  };
-}
+import type { AuthFlow } from './mp-auth';
+import type { AntiCheat } from './anticheat';
+import type { FairPlay } from './fairplay';
+import { fairPlayAcked } from './fairplay-ack';
+import { human } from './cheat-reasons';
+import type { Store } from '../platform/store';
+import type { HostKind } from '../shell/version';
 
 const no = () => false;
 
@@ -84,4 +81,16 @@ export function newsStandIn(real: Deferred<News>): News {
 
 export function netGuardStandIn(real: Deferred<NetGuard>): NetGuard {
   return standIn<NetGuard>(real, { now: { shown: () => null }, queue: ['evaluate', 'wire'] });
+}
+
+export function authFlowStandIn(real: Deferred<AuthFlow>, platform: () => HostKind): AuthFlow {
+  return standIn<AuthFlow>(real, { now: { platform }, call: ['signIn', 'completeBrowserRedirect', 'completeLaunch'] });
+}
+
+export function antiCheatStandIn(real: Deferred<AntiCheat>): AntiCheat {
+  return standIn<AntiCheat>(real, { now: { isDone: no, human }, call: ['nuke'] });
+}
+
+export function fairPlayStandIn(real: Deferred<FairPlay>, store: Store): FairPlay {
+  return standIn<FairPlay>(real, { now: { acked: () => fairPlayAcked(store) }, send: ['gate'] });
 }

@@ -271,6 +271,51 @@ describe('stand-ins for objects whose code loads later', () => {
     expect(offs).toEqual(['off']);
   });
 
+  test('a call that needs the code fetches it and runs after the queued ones; an opener pressed twice opens once', async () => {
+    interface Notices {
+      wire(tag: string): void;
+      notify(tag: string): void;
+      openPanel(): void;
+    }
+    const g = gate<Notices>();
+    const events: string[] = [];
+    const real: Notices = {
+      wire: (tag) => void events.push(`wire ${tag}`),
+      notify: (tag) => void events.push(`notify ${tag}`),
+      openPanel: () => void events.push('open'),
+    };
+    const stand = standIn<Notices>(deferred(g.load), { queue: ['wire'], send: ['notify'], open: ['openPanel'] });
+    stand.wire('a');
+    stand.notify('x');
+    stand.openPanel();
+    stand.openPanel();
+    stand.notify('y');
+    expect(g.calls.count).toBe(1);
+    expect(events).toEqual([]);
+    g.arrive(real);
+    await flush();
+    expect(events).toEqual(['wire a', 'notify x', 'open', 'notify y']);
+    stand.openPanel();
+    expect(events.at(-1)).toBe('open');
+  });
+
+  test('a failed fetch keeps the asked-for calls, and the next use brings them', async () => {
+    const g = gate<{ notify(tag: string): void }>();
+    const events: string[] = [];
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const stand = standIn(deferred(g.load), { send: ['notify'] });
+    stand.notify('early');
+    g.fail(new Error('offline'));
+    await flush();
+    expect(errors).toHaveBeenCalledOnce();
+    stand.notify('later');
+    expect(g.calls.count).toBe(2);
+    g.arrive({ notify: (tag) => void events.push(tag) });
+    await flush();
+    expect(events).toEqual(['early', 'later']);
+    errors.mockRestore();
+  });
+
   test('timers set by a replayed call keep the deadlines counted from when it was asked for', () => {
     const delays: number[] = [];
     let now = 1000;

@@ -208,8 +208,17 @@ export function anchoredTimers(base: Timers, now: () => number): AnchoredTimers 
   };
 }
 
+/** One member of a module fetched with it. */
+export function partOf<T, K extends keyof T>(whole: Deferred<T>, key: K): Deferred<T[K]> {
+  return {
+    load: () => whole.load().then((o) => o[key]),
+    ready: () => whole.ready()?.[key],
+    arrived: () => whole.arrived().then((o) => o[key]),
+  };
+}
+
 type Method = (...args: never[]) => unknown;
-type Methods<T> = { [K in keyof T]: T[K] extends Method ? K : never }[keyof T];
+type Methods<T> = { [K in keyof T]-?: NonNullable<T[K]> extends Method ? K : never }[keyof T];
 
 /** How each operation of a stand-in answers while the real object's code is still on its way. */
 export interface StandInShape<T> {
@@ -219,6 +228,10 @@ export interface StandInShape<T> {
   queue?: Array<Methods<T>>;
   /** Calls whose answer comes later anyway: they fetch the code and answer with the real call. */
   call?: Array<Methods<T>>;
+  /** Calls that answer nothing but need the code: they fetch it and are made on arrival, in order. */
+  send?: Array<Methods<T>>;
+  /** Openers of a window: they fetch the code, and presses made while it is on its way open it once. */
+  open?: Array<Methods<T>>;
   /** Subscriptions returning their own cancel: made once the real object is here; a cancel before that drops them. */
   follow?: Array<Methods<T>>;
 }
@@ -236,6 +249,12 @@ export function standIn<T extends object>(real: Deferred<T>, shape: StandInShape
     drained = true;
   });
   const live = () => (drained ? real.ready() : undefined);
+  // A failed fetch leaves the calls queued: the next use, or the idle warm-up, tries again.
+  const fetch = (label: string) => {
+    real.load().catch((e: unknown) => {
+      console.error(`${label} could not be loaded`, e);
+    });
+  };
   const call = (t: T, key: PropertyKey, args: unknown[]) => (t[key as keyof T] as (...a: unknown[]) => unknown)(...args);
   const out: Record<PropertyKey, unknown> = {};
   for (const [key, answer] of Object.entries(shape.now ?? {}) as Array<[string, (...a: unknown[]) => unknown]>) {
@@ -267,6 +286,30 @@ export function standIn<T extends object>(real: Deferred<T>, shape: StandInShape
       if (t) return call(t, key, args);
       const answer = afterArrival(key, args);
       return real.load().then(() => answer);
+    };
+  }
+  for (const key of shape.send ?? []) {
+    out[key] = (...args: unknown[]) => {
+      const t = live();
+      if (t) return call(t, key, args);
+      waiting.push((t) => {
+        guard(() => call(t, key, args), undefined, String(key));
+      });
+      fetch(String(key));
+    };
+  }
+  const opening = new Set<PropertyKey>();
+  for (const key of shape.open ?? []) {
+    out[key] = (...args: unknown[]) => {
+      const t = live();
+      if (t) return call(t, key, args);
+      if (opening.has(key)) return;
+      opening.add(key);
+      waiting.push((t) => {
+        opening.delete(key);
+        guard(() => call(t, key, args), undefined, String(key));
+      });
+      fetch(String(key));
     };
   }
   for (const key of shape.follow ?? []) {

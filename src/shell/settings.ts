@@ -5,10 +5,13 @@ import { capacitorBridge, desktopBridge, isNativeApp } from '../platform/host';
 import type { Store } from '../platform/store';
 import type { Attachment } from './app';
 import type { Music } from '../audio/music-player';
-import { FRIEND_TOASTS_KEY } from './toasts';
+import { FRIEND_TOASTS_KEY } from './toast-triggers';
 import { OVERLAY_KEY as CHAT_OVERLAY_KEY } from '../social/chat';
 import { COACH_KEY, COACH_LABEL } from '../tables/coach';
+import { createSettingToggle, settingsButtons } from './setting-switch';
 import './settings.css';
+
+export { switchIsOn } from './setting-switch';
 
 export const SETTINGS_TITLE = 'Réglages';
 export const MUSIC_TITLE = 'Musique';
@@ -63,11 +66,6 @@ export interface Settings {
   attach: Attachment;
 }
 
-/** The switch rule: a missing key means the default; any stored text but "0" means on. */
-export function switchIsOn(value: string | null, defaultOn: boolean): boolean {
-  return value === null ? defaultOn : value !== '0';
-}
-
 type Exiter = { exitApp?: () => unknown };
 
 /** Runs `step`; when it throws or its promise rejects, runs `otherwise`. */
@@ -103,24 +101,7 @@ export function createSettings(deps: SettingsDeps): Settings {
       globalThis.cancelAnimationFrame?.(h as number);
     });
 
-  function settingToggle(label: string, key: string, defaultOn = true): HTMLElement {
-    let on = switchIsOn(store.get(key), defaultOn);
-    const knob = el('span', { class: 'switch-knob', 'aria-hidden': 'true' });
-    const button = el('button', { class: 'switch', type: 'button', role: 'switch', 'aria-label': label }, knob);
-    const show = () => {
-      button.classList.toggle('on', on);
-      button.setAttribute('aria-checked', String(on));
-    };
-    button.addEventListener('click', () => {
-      // Read again: another panel or a reader may have changed the key since this row was drawn.
-      const stored = switchIsOn(store.get(key), defaultOn);
-      store.set(key, stored ? '0' : '1');
-      on = !on;
-      show();
-    });
-    show();
-    return el('div', { class: 'setting-row' }, el('span', { class: 'setting-label', text: label }), button);
-  }
+  const settingToggle = createSettingToggle(store);
 
   function quitApp(): void {
     const viaDesktop = () => {
@@ -363,14 +344,7 @@ export function createSettings(deps: SettingsDeps): Settings {
     });
   }
 
-  const attach: Attachment = (app) => {
-    app.part('btn-settings')?.addEventListener('click', () => {
-      openSettings();
-    });
-    app.part('btn-music')?.addEventListener('click', () => {
-      openMusicPanel();
-    });
-  };
+  const attach = settingsButtons({ openSettings, openMusicPanel });
 
   return { openSettings, openMusicPanel, quitApp, settingToggle, attach };
 }

@@ -1,17 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { createStore, memoryStorage } from '../platform/store';
-import {
-  CHALLENGE_MS,
-  FRIEND_MS,
-  FRIEND_TOASTS_KEY,
-  SLIDE_OUT_MS,
-  SWIPE_OUT_MS,
-  createToast,
-  createToastTriggers,
-  type DuelSource,
-  type FeedSource,
-} from './toasts';
+import { CHALLENGE_MS, FRIEND_MS, SLIDE_OUT_MS, SWIPE_OUT_MS, createToast } from './toasts';
+import { FRIEND_TOASTS_KEY, createToastTriggers, type DuelSource, type FeedSource } from './toast-triggers';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -13,6 +13,13 @@ export function detectPlatform(scope: object = globalThis): AppPlatform {
   return 'Web';
 }
 
+/** The sign-in kind of a host: the same test as the display label decides it. */
+export type HostKind = 'native' | 'desktop' | 'browser';
+
+export function hostKindOf(label: string): HostKind {
+  return label === 'Android' ? 'native' : label === 'PC' ? 'desktop' : 'browser';
+}
+
 export function buildLabel(version: string, platform: string): string {
   return `${version} · ${platform}`;
 }

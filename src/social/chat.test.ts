@@ -4,7 +4,6 @@ import { createStore, memoryStorage } from '../platform/store';
 import type { AppHandle } from '../shell/app';
 import {
   badgeText,
-  chatAttachment,
   createChat,
   OVERLAY_KEY,
   PLACEHOLDER,
@@ -14,6 +13,7 @@ import {
   type ChatMultiplayer,
   type MessageRow,
 } from './chat';
+import { chatAttachment } from './chat-dock';
 
 /** A backend client with one messages feed the test drives by hand. */
 function fakeMultiplayer(signedIn = true) {

@@ -5,7 +5,6 @@ import { el as makeEl, openModal as kitOpenModal, type ModalOptions } from '../s
 import type { Store } from '../platform/store';
 import { hostTimers, type Timers } from '../platform/timers';
 import { prefersReducedMotion } from '../platform/motion';
-import type { Attachment } from '../shell/app';
 import { DEFAULT_NAME, MESSAGE_MAX } from '../online/mp-names';
 
 export const OVERLAY_KEY = 'korvanzi-chat-overlay';
@@ -337,41 +336,5 @@ export function createChat(deps: ChatDeps): Chat {
     markRead,
     unread: () => unread,
     isOpen: () => dialogOpen,
-  };
-}
-
-/**
- * Start-up work: the dock's chat button opens the dialog, and the feed follows the sign-in state. A press while the
- * multi panel is open belongs to the panel, which closes itself; the panel's state is read before any handler runs.
- */
-export function chatAttachment(chat: Chat, multiplayer: () => ChatMultiplayer | undefined): Attachment {
-  return (app) => {
-    const button = app.part('dock-chat');
-    const panel = app.part('multi-panel');
-    if (button) {
-      let panelWasOpen = false;
-      const view = button.ownerDocument.defaultView;
-      view?.addEventListener(
-        'click',
-        (e) => {
-          if (e.target instanceof Node && button.contains(e.target)) panelWasOpen = !!panel && !panel.hidden;
-        },
-        true,
-      );
-      button.addEventListener('click', () => {
-        const blocked = panelWasOpen;
-        panelWasOpen = false;
-        if (!blocked) chat.openPanel();
-      });
-    }
-    chat.sync();
-    guard(
-      () =>
-        multiplayer()?.onChange?.(() => {
-          chat.sync();
-        }),
-      undefined,
-      'Chat.sync',
-    );
   };
 }
