@@ -82,10 +82,13 @@ function attempt(step: () => unknown, otherwise: () => void): void {
   }
 }
 
+/** What a host without a page window (a test, a worker) lacks, whatever the DOM types say. */
+const pageScope: Partial<Pick<Window, 'close' | 'requestAnimationFrame' | 'cancelAnimationFrame'>> = globalThis;
+
 function defaultClosePage(): void {
   // A page that may not close itself stays as it is
   guard(() => {
-    globalThis.close?.();
+    pageScope.close?.();
   });
 }
 
@@ -94,11 +97,11 @@ export function createSettings(deps: SettingsDeps): Settings {
   const modal = deps.openModal ?? kitOpenModal;
   const host = deps.host ?? globalThis;
   const closePage = deps.closePage ?? defaultClosePage;
-  const frame = deps.frame ?? ((fn: () => void) => globalThis.requestAnimationFrame?.(fn));
+  const frame = deps.frame ?? ((fn: () => void) => pageScope.requestAnimationFrame?.(fn));
   const cancelFrame =
     deps.cancelFrame ??
     ((h: unknown) => {
-      globalThis.cancelAnimationFrame?.(h as number);
+      pageScope.cancelAnimationFrame?.(h as number);
     });
 
   const settingToggle = createSettingToggle(store);
@@ -117,7 +120,8 @@ export function createSettings(deps: SettingsDeps): Settings {
       return;
     }
     attempt(() => {
-      const cap = capacitorBridge(host)!;
+      const cap = capacitorBridge(host);
+      if (!cap) throw new Error('no native bridge');
       let app = cap.Plugins?.App as Exiter | undefined;
       if (typeof app?.exitApp !== 'function') app = cap.registerPlugin?.('App') as Exiter | undefined;
       if (typeof app?.exitApp !== 'function') throw new Error('no app plugin');
@@ -205,9 +209,9 @@ export function createSettings(deps: SettingsDeps): Settings {
       clear(list);
       const tracks = music ? guard(() => music.tracks(), [], 'Music.tracks') : [];
       for (const t of tracks) {
-        const banned = !!t.blacklisted;
+        const banned = t.blacklisted;
         const row = el('li', { class: 'music-track' });
-        row.classList.toggle('is-current', !!t.current);
+        row.classList.toggle('is-current', t.current);
         row.classList.toggle('is-black', banned);
         const name = el('button', {
           class: 'music-track-name',
@@ -303,7 +307,7 @@ export function createSettings(deps: SettingsDeps): Settings {
     }
 
     function progressPercent(): string {
-      const p = music ? Number(guard(() => music.progress(), 0, 'Music.progress')) : 0;
+      const p = music ? guard(() => music.progress(), 0, 'Music.progress') : 0;
       const clamped = Number.isFinite(p) ? Math.min(1, Math.max(0, p)) : 0;
       return (clamped * 100).toFixed(1);
     }

@@ -58,11 +58,11 @@ export function createToastTriggers(deps: ToastTriggerDeps) {
   function syncFriendSub(): void {
     const mp = deps.multiplayer();
     if (!mp) return;
-    let connected = false;
-    guard(() => (connected = mp.isConnected()), undefined, 'Multiplayer.isConnected');
+    const connected = guard(() => mp.isConnected(), false, 'Multiplayer.isConnected');
     if (connected && !unsubscribe) {
       try {
-        unsubscribe = mp.subscribeActivity((row) => {
+        // The feed is fed from the network: a row may come empty.
+        unsubscribe = mp.subscribeActivity((row: Record<string, unknown> | null | undefined) => {
           if (!row) return;
           const me = guard(() => mp.user()?.id, undefined);
           if (me !== undefined && row.user_id === me) return;
@@ -100,7 +100,7 @@ export function createToastTriggers(deps: ToastTriggerDeps) {
         return;
       }
       const raw: unknown = typeof duel.raw === 'function' ? (duel.raw as () => unknown).call(duel) : duel.raw;
-      const id = raw && typeof raw === 'object' ? (raw as { id?: unknown }).id : undefined;
+      const id = raw && typeof raw === 'object' && 'id' in raw ? raw.id : undefined;
       if (id === lastChallenge) return;
       lastChallenge = id;
       toast.challenge(typeof s.other === 'string' ? s.other : null, Number(s.pct));
