@@ -55,19 +55,35 @@ const electron = {
     requestSingleInstanceLock: () => true,
     on: (name: string, fn: (...args: unknown[]) => void) => void appEvents.set(name, fn),
     whenReady: () => Promise.resolve(),
-    quit: () => void quit.count++,
+    quit: () => {
+      quit.count++;
+    },
   },
   BrowserWindow: FakeWindow,
   ipcMain: { handle: (channel: string, fn: Handler) => void (handlers[channel] = fn) },
-  net: { fetch: async (url: string) => new Response(url) },
+  net: { fetch: (url: string) => Promise.resolve(new Response(url)) },
   protocol: {
     registerSchemesAsPrivileged: () => undefined,
     handle: (_scheme: string, fn: (request: { url: string }) => Promise<Response>) => void (protocolHandler = fn),
   },
   session: { defaultSession: permissions, fromPartition: () => permissions },
-  shell: { openExternal: async (url: string) => void external.push(url) },
+  shell: {
+    openExternal: (url: string) => {
+      external.push(url);
+      return Promise.resolve();
+    },
+  },
 };
-const fake = { handlers, windows, external, quit, serve: (url: string) => protocolHandler!({ url }) };
+const fake = {
+  handlers,
+  windows,
+  external,
+  quit,
+  serve: (url: string) => {
+    if (!protocolHandler) throw new Error('the app:// scheme is not served');
+    return protocolHandler({ url });
+  },
+};
 
 vi.mock('electron', () => electron);
 
@@ -82,28 +98,44 @@ const navigation = (url: string) => ({
 });
 let main: Win;
 const fromGame = () => ({ sender: main.webContents, senderFrame: { parent: null, url: APP_ENTRY } });
-const call = (channel: string, event: unknown, ...args: unknown[]) => Promise.resolve().then(() => fake.handlers[channel](event, ...args));
+const call = (channel: string, event: unknown, ...args: unknown[]) =>
+  Promise.resolve().then(() => {
+    const handler = fake.handlers[channel];
+    if (!handler) throw new Error(`no handler for ${channel}`);
+    return handler(event, ...args);
+  });
+/** The n-th window the main process opened. */
+const windowAt = (n: number): Win => {
+  const win = fake.windows[n];
+  if (!win) throw new Error(`no window ${n}`);
+  return win;
+};
 const AUTHORIZE = 'https://abc.supabase.co/auth/v1/authorize?provider=discord';
 
 beforeAll(async () => {
   await import('./main');
-  await vi.waitFor(() => expect(fake.windows).toHaveLength(1));
-  main = fake.windows[0];
+  await vi.waitFor(() => {
+    expect(fake.windows).toHaveLength(1);
+  });
+  main = windowAt(0);
 });
 
 describe('desktop main process', () => {
   it('loads the packaged page with the preload, sandboxed, and serves only its own files', async () => {
     expect(main.loaded).toEqual([APP_ENTRY]);
     expect(main.options.webPreferences).toMatchObject({ sandbox: true, contextIsolation: true, nodeIntegration: false });
-    expect(String((main.options.webPreferences as { preload: string }).preload)).toMatch(/preload\.js$/);
+    const prefs = main.options.webPreferences;
+    expect(typeof prefs === 'object' && prefs !== null && 'preload' in prefs ? prefs.preload : undefined).toMatch(/preload\.js$/);
     expect(await (await fake.serve('app://korvanzi/assets/a.js')).text()).toMatch(/^file:\/\/.*\/web\/assets\/a\.js$/);
     expect((await fake.serve('app://korvanzi/%2e%2e%2fpackage.json')).status).toBe(404);
   });
 
   it('oauth: a sign-in window of its own, answered with the address it reached, then gone', async () => {
     const answer = call(CHANNELS.oauth, fromGame(), AUTHORIZE, REDIRECT_DESKTOP);
-    await vi.waitFor(() => expect(fake.windows).toHaveLength(2));
-    const signIn = fake.windows[1];
+    await vi.waitFor(() => {
+      expect(fake.windows).toHaveLength(2);
+    });
+    const signIn = windowAt(1);
     expect(signIn.loaded).toEqual([AUTHORIZE]);
     expect(signIn.options.parent).toBe(main);
     expect(signIn.options.webPreferences).toMatchObject({ partition: SIGN_IN_PARTITION, sandbox: true });
@@ -122,16 +154,22 @@ describe('desktop main process', () => {
 
   it('oauth answers empty when the player closes the window, or when another sign-in replaces it', async () => {
     const closed = call(CHANNELS.oauth, fromGame(), AUTHORIZE, REDIRECT_DESKTOP);
-    await vi.waitFor(() => expect(fake.windows).toHaveLength(3));
-    fake.windows[2].destroy();
+    await vi.waitFor(() => {
+      expect(fake.windows).toHaveLength(3);
+    });
+    windowAt(2).destroy();
     await expect(closed).resolves.toBe('');
 
     const first = call(CHANNELS.oauth, fromGame(), AUTHORIZE, REDIRECT_DESKTOP);
-    await vi.waitFor(() => expect(fake.windows).toHaveLength(4));
+    await vi.waitFor(() => {
+      expect(fake.windows).toHaveLength(4);
+    });
     const second = call(CHANNELS.oauth, fromGame(), AUTHORIZE, REDIRECT_DESKTOP);
     await expect(first).resolves.toBe('');
-    await vi.waitFor(() => expect(fake.windows).toHaveLength(5));
-    fake.windows[4].webContents.emit('will-navigate', navigation(`${REDIRECT_DESKTOP}#access_token=a&refresh_token=r`));
+    await vi.waitFor(() => {
+      expect(fake.windows).toHaveLength(5);
+    });
+    windowAt(4).webContents.emit('will-navigate', navigation(`${REDIRECT_DESKTOP}#access_token=a&refresh_token=r`));
     await expect(second).resolves.toBe(`${REDIRECT_DESKTOP}#access_token=a&refresh_token=r`);
   });
 
@@ -161,8 +199,10 @@ describe('desktop main process', () => {
     await call(CHANNELS.openExternal, fromGame(), 'https://korvanzi.example/nouveautes');
     await expect(call(CHANNELS.openExternal, fromGame(), 'file:///etc/passwd')).rejects.toThrow();
     await expect(call(CHANNELS.openExternal, { ...fromGame(), sender: new EventEmitter() }, 'https://x.example/')).rejects.toThrow();
-    expect(main.webContents.openHandler!({ url: 'https://discord.gg/korvanzi' })).toEqual({ action: 'deny' });
-    expect(main.webContents.openHandler!({ url: 'smb://serveur/partage' })).toEqual({ action: 'deny' });
+    const open = main.webContents.openHandler;
+    expect(open).toBeDefined();
+    expect(open?.({ url: 'https://discord.gg/korvanzi' })).toEqual({ action: 'deny' });
+    expect(open?.({ url: 'smb://serveur/partage' })).toEqual({ action: 'deny' });
     const away = navigation('https://ailleurs.example/');
     main.webContents.emit('will-navigate', away);
     const home = navigation('app://korvanzi/index.html');

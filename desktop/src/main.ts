@@ -44,9 +44,9 @@ function servePage(): void {
 }
 
 function guardPermissions(ses: Session): void {
-  ses.setPermissionRequestHandler((_contents, permission, callback, details) =>
-    callback(permissionAllowed(permission, details.requestingUrl)),
-  );
+  ses.setPermissionRequestHandler((_contents, permission, callback, details) => {
+    callback(permissionAllowed(permission, details.requestingUrl));
+  });
   ses.setPermissionCheckHandler((_contents, permission, origin) => permissionAllowed(permission, origin));
 }
 
@@ -97,7 +97,9 @@ function openSignIn(url: string, redirect: string): Promise<string> {
 function createMainWindow(): void {
   const win = new BrowserWindow(mainWindowOptions(join(__dirname, 'preload.js')));
   mainWindow = win;
-  win.once('ready-to-show', () => win.show());
+  win.once('ready-to-show', () => {
+    win.show();
+  });
   win.webContents.on('will-navigate', (event) => {
     if (isAppAddress(event.url)) return;
     event.preventDefault();
@@ -126,7 +128,9 @@ ipcMain.handle(CHANNELS.quit, (event) => {
 });
 
 app.on('web-contents-created', (_event, contents) => {
-  contents.on('will-attach-webview', (event) => event.preventDefault());
+  contents.on('will-attach-webview', (event) => {
+    event.preventDefault();
+  });
   // New windows never open inside the shell; web links go to the system's browser.
   contents.setWindowOpenHandler(({ url }) => {
     if (isWebAddress(url)) void shell.openExternal(url);
@@ -142,7 +146,9 @@ if (!app.requestSingleInstanceLock()) {
     if (mainWindow.isMinimized()) mainWindow.restore();
     mainWindow.focus();
   });
-  app.on('window-all-closed', () => app.quit());
+  app.on('window-all-closed', () => {
+    app.quit();
+  });
   void app.whenReady().then(() => {
     guardPermissions(session.defaultSession);
     guardPermissions(session.fromPartition(SIGN_IN_PARTITION));

@@ -9,7 +9,8 @@ const QUIT: (typeof CHANNELS)['quit'] = 'korvanzi:quit';
 
 contextBridge.exposeInMainWorld('korvanziDesktop', {
   /** Answers the full address the sign-in window reached, or '' when the player closed it. */
-  oauth: (url: string, redirect: string): Promise<string> => ipcRenderer.invoke(OAUTH, String(url), String(redirect)),
-  openExternal: (url: string): Promise<void> => ipcRenderer.invoke(OPEN_EXTERNAL, String(url)),
+  // The page may pass anything: unknown, then made text.
+  oauth: (url: unknown, redirect: unknown): Promise<string> => ipcRenderer.invoke(OAUTH, String(url), String(redirect)),
+  openExternal: (url: unknown): Promise<void> => ipcRenderer.invoke(OPEN_EXTERNAL, String(url)),
   quit: (): Promise<void> => ipcRenderer.invoke(QUIT),
 });

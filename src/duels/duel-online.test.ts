@@ -10,6 +10,8 @@ import { createMultiplayer, type Multiplayer } from '../online/multiplayer';
 import { createStore, memoryStorage } from '../platform/store';
 import { verNum } from '../shell/version';
 import { createDuel, type Duel, type DuelFightSnapshot } from './duel';
+import { parseDuel } from '../online/rows';
+import { must } from '../test-support/must';
 
 let backend: Backend;
 let admin: SupabaseClient;
@@ -81,14 +83,8 @@ async function program(pseudo: string, credits = 200) {
   };
 }
 
-const rowOf = async (id: unknown) =>
-  (
-    await admin
-      .from('duels')
-      .select('*')
-      .eq('id', id as never)
-      .single()
-  ).data as Record<string, unknown>;
+/** The duel as the service holds it, read past the engines. */
+const rowOf = async (id: number) => must(parseDuel((await admin.from('duels').select('*').eq('id', id).single()).data), 'duel row');
 
 describe('a duel between two signed-in programs', () => {
   it('challenge, acceptance, one round each, resolution by the challenger and settlement, all accepted by the service', async () => {
@@ -165,7 +161,8 @@ describe('a duel between two signed-in programs', () => {
       .select()
       .single();
     const late = await program('Boris');
-    await until(async () => (await rowOf(data!.id)).status === 'cancelled', 'the dead duel cancelled');
+    const dead = must(parseDuel(data), 'the dead duel');
+    await until(async () => (await rowOf(dead.id)).status === 'cancelled', 'the dead duel cancelled');
     expect(late.duel.state()).toEqual({ active: false });
   });
 });

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { verNum } from '../shell/version';
+import { parseDuel } from '../online/rows';
+import { must } from '../test-support/must';
 import {
   dqPatch,
   gameMatches,
@@ -13,7 +15,10 @@ import {
   STALE_MS,
 } from './duel-rules';
 
-const base = { id: 7, challenger_id: 'A', opponent_id: 'B', challenger: 'Alice', opponent: 'Bob' };
+/** A duel record as the service gives it: the columns named, the others empty. */
+const duel = (columns: Record<string, unknown> = {}) =>
+  must(parseDuel({ id: 7, challenger_id: 'A', opponent_id: 'B', challenger: 'Alice', opponent: 'Bob', ...columns }), 'duel');
+const base = duel();
 const NOW = '2026-01-01T00:00:00.000Z';
 
 describe('round resolution', () => {
@@ -59,14 +64,14 @@ describe('round resolution', () => {
       { chal_rounds: 0, opp_rounds: 1, round_no: 2 },
     ],
   ])('%s', (_name, row, expected) => {
-    const patch = resolvePatch({ ...base, ...row }, NOW);
+    const patch = resolvePatch(duel(row), NOW);
     expect(patch).toMatchObject({ chal_score: null, opp_score: null, ...expected });
     if (patch.status === 'done') expect(patch).not.toHaveProperty('round_no');
     else expect(patch).not.toHaveProperty('status');
   });
 
   it('two resolutions of the same record write the same values', () => {
-    const row = { ...base, rounds_target: 5, round_no: 2, chal_rounds: 1, opp_rounds: 0, chal_score: -1, opp_score: 0.5 };
+    const row = duel({ rounds_target: 5, round_no: 2, chal_rounds: 1, opp_rounds: 0, chal_score: -1, opp_score: 0.5 });
     expect(resolvePatch(row, NOW)).toEqual(resolvePatch({ ...row }, NOW));
   });
 });
@@ -78,7 +83,7 @@ describe('stakes, scores and sides', () => {
     [15, 7, 1],
     [100, 0, 1],
     [50, 1001, 500],
-    ['x', 200, 1],
+    [null, 200, 1],
   ])('%s %% of %s is %s', (pct, balance, stake) => {
     expect(stakeOf(pct, balance)).toBe(stake);
   });
@@ -114,10 +119,10 @@ describe('stakes, scores and sides', () => {
   });
 
   it('sides, outcomes and disqualifications by the challenger or the opponent', () => {
-    const row = { ...base, chal_stake: 30, opp_stake: null, winner_id: 'B' };
+    const row = duel({ chal_stake: 30, opp_stake: null, winner_id: 'B' });
     expect(sideOf(row, true)).toEqual({ mine: true, other: 'Bob', otherId: 'B', ownStake: 30, otherStake: 0 });
     expect(sideOf(row, false)).toEqual({ mine: false, other: 'Alice', otherId: 'A', ownStake: 0, otherStake: 30 });
-    expect([outcomeOf(row, 'A'), outcomeOf(row, 'B'), outcomeOf({ ...row, winner_id: null }, 'A')]).toEqual(['lose', 'win', 'draw']);
+    expect([outcomeOf(row, 'A'), outcomeOf(row, 'B'), outcomeOf(duel({ chal_stake: 30 }), 'A')]).toEqual(['lose', 'win', 'draw']);
     expect(dqPatch(base, true)).toEqual({ status: 'done', winner_id: 'B', chal_dq: true });
     expect(dqPatch(base, false)).toEqual({ status: 'done', winner_id: 'A', opp_dq: true });
   });
@@ -136,7 +141,7 @@ describe('staleness and versions', () => {
     ],
     ['no time at all', {}, true],
   ])('%s', (_n, row, stale) => {
-    expect(isStale(row, now)).toBe(stale);
+    expect(isStale(duel(row), now)).toBe(stale);
   });
 
   it.each([

@@ -1,11 +1,13 @@
 // Duel rules that decide outcomes: stakes, round scores, round resolution, disqualification and settlement.
 // Both players' programs compute these from the shared record, so they must agree from the same row.
 import { isRoundOf } from '../economy/game-labels';
+import type { DuelPatch, DuelRecord } from '../online/rows';
+import { DEFAULT_NAME } from '../online/mp-names';
 import { ROUND_SECONDS } from './duel-names';
 
 export { GAME_NAMES, ROUND_SECONDS } from './duel-names';
 
-export type DuelRow = Record<string, unknown>;
+export type { DuelPatch, DuelRecord };
 
 /** A player who has not played by then disqualifies themself. */
 export const SELF_DQ_SECONDS = ROUND_SECONDS + 1;
@@ -21,31 +23,27 @@ export const FINISHED_HOLD_MS = 10_000;
 /** The journal label of a settlement; never a round score. */
 export const DUEL_LABEL = 'Duel VS';
 
-export const isFilled = (v: unknown): boolean => v !== null && v !== undefined && v !== '';
-
-/** A whole-number column, or its default when empty or not a number. */
-export function intOr(v: unknown, fallback: number): number {
-  if (!isFilled(v)) return fallback;
-  const n = Number(v);
-  return Number.isFinite(n) ? Math.trunc(n) : fallback;
+/** A whole-number column, or its default when empty. */
+export function intOr(v: number | null, fallback: number): number {
+  return v === null ? fallback : Math.trunc(v);
 }
 
-/** Ids come back as numbers or texts depending on the path; they are compared as text. */
-export function sameId(a: unknown, b: unknown): boolean {
-  return isFilled(a) && isFilled(b) && String(a) === String(b);
+/** Player ids are equal only when both are known. */
+export function sameId(a: string | null, b: string | null): boolean {
+  return a !== null && b !== null && a === b;
 }
 
-export const gameOf = (row: DuelRow): string => (typeof row.game === 'string' && row.game !== '' ? row.game : 'blackjack');
-export const roundNoOf = (row: DuelRow): number => intOr(row.round_no, 1);
-export const targetOf = (row: DuelRow): number => intOr(row.rounds_target, 5);
+export const gameOf = (row: DuelRecord): string => row.game ?? 'blackjack';
+export const roundNoOf = (row: DuelRecord): number => intOr(row.round_no, 1);
+export const targetOf = (row: DuelRecord): number => intOr(row.rounds_target, 5);
 
 /** Whether a journal entry, by its label, is an action of the duel's game. */
 export { isRoundOf as gameMatches };
 
 /** A stake: pct percent of the real balance, floored, never below 1 credit. */
-export function stakeOf(pct: unknown, balance: unknown): number {
-  const p = Number(pct);
-  const b = Number(balance);
+export function stakeOf(pct: number | null, balance: number): number {
+  const p = pct ?? 0;
+  const b = balance;
   if (!Number.isFinite(p) || !Number.isFinite(b)) return 1;
   // Whole-number arithmetic first: 29 / 100 × 100 in floating point floors to 28.
   return Math.max(1, Math.floor((p * b) / 100));
@@ -61,8 +59,8 @@ export function roundScore(bet: unknown, gain: unknown): number {
 }
 
 /** An accepted record not updated for longer than STALE_MS is a dead duel; a record with no time at all is one. */
-export function isStale(row: DuelRow, now: number): boolean {
-  const time = (v: unknown) => (typeof v === 'string' && v !== '' ? Date.parse(v) : Number.NaN);
+export function isStale(row: DuelRecord, now: number): boolean {
+  const time = (v: string | null) => (v === null ? Number.NaN : Date.parse(v));
   let last = time(row.updated_at);
   if (!Number.isFinite(last)) last = time(row.created_at);
   if (!Number.isFinite(last)) last = 0;
@@ -70,9 +68,9 @@ export function isStale(row: DuelRow, now: number): boolean {
 }
 
 /** The resolution of the current round, as absolute values, so two resolutions of the same record agree. */
-export function resolvePatch(row: DuelRow, nowIso: string): DuelRow {
-  const chal = Number(row.chal_score);
-  const opp = Number(row.opp_score);
+export function resolvePatch(row: DuelRecord, nowIso: string): DuelPatch {
+  const chal = row.chal_score ?? 0;
+  const opp = row.opp_score ?? 0;
   let chalRounds = intOr(row.chal_rounds, 0);
   let oppRounds = intOr(row.opp_rounds, 0);
   if (chal > opp) chalRounds += 1;
@@ -80,7 +78,7 @@ export function resolvePatch(row: DuelRow, nowIso: string): DuelRow {
   const next = roundNoOf(row) + 1;
   const target = targetOf(row);
   const clinched = Math.max(chalRounds, oppRounds) > target / 2;
-  const patch: DuelRow = { chal_score: null, opp_score: null, chal_rounds: chalRounds, opp_rounds: oppRounds };
+  const patch: DuelPatch = { chal_score: null, opp_score: null, chal_rounds: chalRounds, opp_rounds: oppRounds };
   if (next > target || clinched) {
     patch.status = 'done';
     patch.winner_id = chalRounds > oppRounds ? row.challenger_id : oppRounds > chalRounds ? row.opponent_id : null;
@@ -92,7 +90,7 @@ export function resolvePatch(row: DuelRow, nowIso: string): DuelRow {
 }
 
 /** The end of a duel by one player's disqualification (a run-out clock or an abandon). */
-export function dqPatch(row: DuelRow, loserIsChallenger: boolean): DuelRow {
+export function dqPatch(row: DuelRecord, loserIsChallenger: boolean): DuelPatch {
   return loserIsChallenger
     ? { status: 'done', winner_id: row.opponent_id, chal_dq: true }
     : { status: 'done', winner_id: row.challenger_id, opp_dq: true };
@@ -101,17 +99,16 @@ export function dqPatch(row: DuelRow, loserIsChallenger: boolean): DuelRow {
 export interface Side {
   mine: boolean;
   other: string;
-  otherId: unknown;
+  otherId: string;
   ownStake: number;
   otherStake: number;
 }
 
 /** The record seen from one player's side; stakes 0 when not recorded. */
-export function sideOf(row: DuelRow, mine: boolean): Side {
-  const name = mine ? row.opponent : row.challenger;
+export function sideOf(row: DuelRecord, mine: boolean): Side {
   return {
     mine,
-    other: typeof name === 'string' && name !== '' ? name : 'Joueur',
+    other: (mine ? row.opponent : row.challenger) ?? DEFAULT_NAME,
     otherId: mine ? row.opponent_id : row.challenger_id,
     ownStake: Math.max(0, intOr(mine ? row.chal_stake : row.opp_stake, 0)),
     otherStake: Math.max(0, intOr(mine ? row.opp_stake : row.chal_stake, 0)),
@@ -121,14 +118,14 @@ export function sideOf(row: DuelRow, mine: boolean): Side {
 export type Outcome = 'win' | 'lose' | 'draw';
 
 /** How a finished duel ends for the player whose id is myId. */
-export function outcomeOf(row: DuelRow, myId: unknown): Outcome {
-  if (!isFilled(row.winner_id)) return 'draw';
+export function outcomeOf(row: DuelRecord, myId: string | null): Outcome {
+  if (row.winner_id === null) return 'draw';
   return sameId(row.winner_id, myId) ? 'win' : 'lose';
 }
 
 /** Only the challenged player checks; builds that differ only in host kind, or an empty version, never block. */
-export function versionMismatch(myBuild: unknown, chalVersion: unknown, verNum: (build?: string | null) => string): boolean {
-  const mineV = verNum(typeof myBuild === 'string' ? myBuild : '');
-  const theirs = verNum(typeof chalVersion === 'string' ? chalVersion : '');
+export function versionMismatch(myBuild: string, chalVersion: string | null, verNum: (build?: string | null) => string): boolean {
+  const mineV = verNum(myBuild);
+  const theirs = verNum(chalVersion ?? '');
   return mineV !== '' && theirs !== '' && mineV !== theirs;
 }

@@ -5,19 +5,20 @@ import { createActivity, type Activity } from '../economy/activity';
 import { createStore, memoryStorage } from '../platform/store';
 import { verNum } from '../shell/version';
 import { createDuel, type Duel, type DuelFightSnapshot, type DuelService } from './duel';
-import type { DuelRow } from './duel-rules';
+import type { DuelPatch, DuelRecord } from './duel-rules';
+import { must } from '../test-support/must';
 
 const iso = () => new Date(Date.now()).toISOString();
 
 /** The service's duel table: patches applied as written, every change broadcast to every subscriber. */
 function table(latency = 0, feedLatency = latency) {
-  const rows = new Map<number, DuelRow>();
-  const subs = new Set<(row: DuelRow) => void>();
-  const writes: Array<{ by: string; id: unknown; patch: DuelRow }> = [];
-  const reads: unknown[] = [];
+  const rows = new Map<number, DuelRecord>();
+  const subs = new Set<(row: DuelRecord) => void>();
+  const writes: Array<{ by: string; id: number; patch: DuelPatch }> = [];
+  const reads: number[] = [];
   let nextId = 1;
   const later = (ms = latency) => (ms ? new Promise((r) => setTimeout(r, ms)) : Promise.resolve());
-  const broadcast = (row: DuelRow) => {
+  const broadcast = (row: DuelRecord) => {
     const copy = { ...row };
     for (const fn of [...subs])
       void later(feedLatency).then(() => {
@@ -29,8 +30,8 @@ function table(latency = 0, feedLatency = latency) {
     rows,
     writes,
     reads,
-    insert(row: DuelRow) {
-      const full: DuelRow = {
+    insert(row: Partial<DuelRecord>) {
+      const full: DuelRecord = {
         id: nextId++,
         status: 'pending',
         game: 'blackjack',
@@ -46,6 +47,7 @@ function table(latency = 0, feedLatency = latency) {
         chal_stake: null,
         opp_stake: null,
         winner_id: null,
+        round_started_at: null,
         chal_version: '1.2 · Web',
         challenger_id: 'A',
         challenger: 'Alice',
@@ -56,13 +58,13 @@ function table(latency = 0, feedLatency = latency) {
         updated_at: iso(),
         ...row,
       };
-      rows.set(full.id as number, full);
+      rows.set(full.id, full);
       broadcast(full);
       return full;
     },
     /** A change made outside the two engines (the other program, or an operator). */
-    patch(id: number, patch: DuelRow) {
-      const row = Object.assign(rows.get(id)!, patch, { updated_at: iso() });
+    patch(id: number, patch: DuelPatch) {
+      const row = Object.assign(must(rows.get(id), 'duel row'), patch, { updated_at: iso() });
       broadcast(row);
       return row;
     },
@@ -75,16 +77,21 @@ function table(latency = 0, feedLatency = latency) {
           subs.add(fn);
           return () => void subs.delete(fn);
         },
-        currentDuel: async () =>
-          [...rows.values()]
-            .reverse()
-            .find((r) => ['pending', 'accepted'].includes(r.status as string) && [r.challenger_id, r.opponent_id].includes(user.id)) ??
-          null,
-        getDuel: async (id) => (reads.push(id), rows.has(id as number) ? { ...rows.get(id as number)! } : null),
+        currentDuel: () =>
+          Promise.resolve(
+            [...rows.values()]
+              .reverse()
+              .find((r) => ['pending', 'accepted'].includes(r.status) && [r.challenger_id, r.opponent_id].includes(user.id)) ?? null,
+          ),
+        getDuel: (id) => {
+          reads.push(id);
+          const row = rows.get(id);
+          return Promise.resolve(row ? { ...row } : null);
+        },
         async updateDuel(id, patch) {
           writes.push({ by: user.id, id, patch });
-          if (opts.failWrites?.() || !rows.has(id as number)) return null;
-          const row = { ...this_.patch(id as number, patch) };
+          if (opts.failWrites?.() || !rows.has(id)) return null;
+          const row = { ...this_.patch(id, patch) };
           if (latency) await later();
           return row;
         },
@@ -100,11 +107,13 @@ function table(latency = 0, feedLatency = latency) {
   };
 }
 let this_: ReturnType<typeof table>;
+const rowOf = (id: number) => must(this_.rows.get(id), 'duel row');
 
 function player(id: string, name: string, credits = 200, opts: { build?: string; failWrites?: () => boolean } = {}) {
   const store = createStore(() => memoryStorage({ 'pilvaro-credits': String(credits) }));
-  let duel: Duel | undefined;
-  const bank: Bank = createBank({ store, now: Date.now, isDev: () => true, duel: () => duel, ledger: () => undefined });
+  // The Bank asks the engine made after it whether a fight is on.
+  const engine: { duel?: Duel } = {};
+  const bank: Bank = createBank({ store, now: Date.now, isDev: () => true, duel: () => engine.duel, ledger: () => undefined });
   const activity: Activity = createActivity({
     store,
     now: Date.now,
@@ -113,7 +122,8 @@ function player(id: string, name: string, credits = 200, opts: { build?: string;
     feed: () => undefined,
   });
   const svc = this_.client({ id, name }, opts);
-  duel = createDuel({ multiplayer: () => svc, bank, activity, build: () => opts.build ?? '1.2 · Web', verNum, now: Date.now });
+  const duel = createDuel({ multiplayer: () => svc, bank, activity, build: () => opts.build ?? '1.2 · Web', verNum, now: Date.now });
+  engine.duel = duel;
   let notices = 0;
   duel.onChange(() => notices++);
   /** One finished action of a game, framed as the games frame it. */
@@ -139,7 +149,7 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-async function fight(row: DuelRow = {}, a = player('A', 'Alice'), b = player('B', 'Bob')) {
+async function fight(row: Partial<DuelRecord> = {}, a = player('A', 'Alice'), b = player('B', 'Bob')) {
   a.duel.sync();
   b.duel.sync();
   const rec = this_.insert(row);
@@ -148,7 +158,7 @@ async function fight(row: DuelRow = {}, a = player('A', 'Alice'), b = player('B'
   expect(a.snap()).toMatchObject({ waitingAccept: true, incoming: false, other: 'Bob', otherAvatar: null });
   b.duel.accept();
   await tick(2 * this_.latency);
-  return { a, b, id: rec.id as number };
+  return { a, b, id: rec.id };
 }
 
 describe('a fight between two programs', () => {
@@ -181,7 +191,7 @@ describe('a fight between two programs', () => {
 
     this_.patch(id, {}); // an echo of the final row
     await tick(0);
-    const final = { ...this_.rows.get(id)! };
+    const final = { ...rowOf(id) };
     this_.patch(id, { status: 'accepted' }); // a late delivery that still shows the fight under way
     await tick(3000);
     expect([a.bank.inFight(), b.bank.inFight(), a.snap().status, b.snap().status]).toEqual([false, false, 'done', 'done']);
@@ -243,10 +253,10 @@ describe('a fight between two programs', () => {
     a.activity.log({ game: 'Caisses', bet: 5, gain: 5 });
     a.activity.log({ game: 'Blackjack', bet: 5 });
     await tick(0);
-    expect(this_.rows.get(id)!.chal_score).toBeNull();
+    expect(rowOf(id).chal_score).toBeNull();
     a.activity.log({ game: 'Blackjack', bet: 0, gain: 1.5 });
     await tick(0);
-    expect(this_.rows.get(id)!.chal_score).toBe(1.5);
+    expect(rowOf(id).chal_score).toBe(1.5);
   });
 
   it('a failed score write leaves the column empty so the next action counts', async () => {
@@ -259,7 +269,7 @@ describe('a fight between two programs', () => {
     fail = false;
     a.play('Blackjack', 10, 20);
     await tick(0);
-    expect(this_.rows.get(id)!.chal_score).toBe(1);
+    expect(rowOf(id).chal_score).toBe(1);
   });
 });
 
@@ -270,7 +280,7 @@ describe('the round clock', () => {
     await tick(19_000);
     b.bank.stake(10); // a hand begun, not finished
     await tick(13_000);
-    expect(this_.rows.get(id)!.status).toBe('accepted');
+    expect(rowOf(id).status).toBe('accepted');
     expect(b.snap().secondsLeft).toBe(0);
     await tick(2000);
     // At 33 s the waiting challenger's 32 s point and the opponent's own point have both passed: one of them wrote first.
@@ -309,7 +319,7 @@ describe('the round clock', () => {
     );
     // Each settles once, from the first final row it applies: Alice her own (she loses), Bob Alice's echo, which
     // reached him before his own write came back (he wins). Nothing compares the two sides.
-    expect(this_.rows.get(id)!.status).toBe('done');
+    expect(rowOf(id).status).toBe('done');
     await tick(1000);
     expect([a.bank.balance(), b.bank.balance()]).toEqual([180, 220]);
     expect([duelLog(a), duelLog(b)]).toEqual([[['Duel perdu contre Bob', -20]], [['Duel gagné contre Alice', 20]]]);
@@ -332,7 +342,7 @@ describe('the round clock', () => {
     a.duel.sync();
     const rec = this_.insert({ status: 'accepted', rounds_target: 5, chal_stake: 5, opp_stake: 5 });
     await tick(0);
-    this_.rows.get(rec.id as number)!.opp_score = -1; // changed without a feed delivery
+    rowOf(rec.id).opp_score = -1; // changed without a feed delivery
     await tick(2000);
     expect(a.snap().oppSubmitted).toBe(false);
     await tick(1000);
@@ -348,7 +358,7 @@ describe('joining, leaving and odd rows', () => {
     await tick(0);
     expect(rec.status).toBe('cancelled');
     expect(a.duel.state()).toEqual({ active: false });
-    this_.patch(rec.id as number, { status: 'accepted' });
+    this_.patch(rec.id, { status: 'accepted' });
     await tick(0);
     expect(a.duel.state()).toEqual({ active: false });
   });
@@ -358,7 +368,7 @@ describe('joining, leaving and odd rows', () => {
     this_.insert({ challenger_id: 'C', opponent_id: 'D' });
     this_.insert({ challenger_id: 'C', challenger: 'Chloé', opponent_id: 'A', opponent: 'Alice' });
     await tick(0);
-    expect(a.duel.raw()!.id).toBe(id);
+    expect(must(a.duel.raw(), 'duel').id).toBe(id);
     // The held-back challenge shows once the fight is over and its end screens are gone.
     a.play('Blackjack', 10, 20);
     this_.patch(id, { opp_score: 0 });
@@ -387,7 +397,7 @@ describe('joining, leaving and odd rows', () => {
     const a = player('A', 'Alice', 200);
     const b = player('B', 'Bob', 200);
     const { id } = await fight({ pct: 100 }, a, b);
-    this_.rows.get(id)!.chal_stake = 500; // more than Alice holds
+    rowOf(id).chal_stake = 500; // more than Alice holds
     a.play('Blackjack', 10, 0);
     b.play('Blackjack', 10, 20);
     await tick(1000);
@@ -405,7 +415,7 @@ describe('joining, leaving and odd rows', () => {
     b.duel.accept();
     await tick(0);
     expect(rec.chal_stake).toBeNull();
-    this_.patch(rec.id as number, { status: 'done', winner_id: 'B', chal_dq: true });
+    this_.patch(rec.id, { status: 'done', winner_id: 'B', chal_dq: true });
     await tick(0);
     expect([a.bank.balance(), b.bank.balance()]).toEqual([200, 200]);
     expect(duelLog(b)).toEqual([['Duel gagné contre Alice', 0]]);
@@ -416,7 +426,7 @@ describe('joining, leaving and odd rows', () => {
     const a = player('A', 'Alice');
     a.bank.setCredits(0);
     await fight({}, a);
-    expect(this_.rows.get(1)!.chal_stake).toBe(1);
+    expect(rowOf(1).chal_stake).toBe(1);
   });
 
   it('versions: a different version number cannot accept, a different host can', async () => {

@@ -18,7 +18,6 @@ import {
   gameMatches,
   gameOf,
   intOr,
-  isFilled,
   isStale,
   outcomeOf,
   resolvePatch,
@@ -29,7 +28,8 @@ import {
   stakeOf,
   targetOf,
   versionMismatch,
-  type DuelRow,
+  type DuelPatch,
+  type DuelRecord,
 } from './duel-rules';
 
 export { GAME_NAMES, ROUND_SECONDS };
@@ -38,10 +38,10 @@ export { GAME_NAMES, ROUND_SECONDS };
 export interface DuelService {
   user(): { id: string; name?: string } | null;
   isConnected(): boolean;
-  subscribeDuels(fn: (row: DuelRow, kind?: string) => void): () => void;
-  currentDuel(): Promise<DuelRow | null>;
-  getDuel(id: unknown): Promise<DuelRow | null>;
-  updateDuel(id: unknown, patch: DuelRow): Promise<DuelRow | null>;
+  subscribeDuels(fn: (row: DuelRecord, kind?: string) => void): () => void;
+  currentDuel(): Promise<DuelRecord | null>;
+  getDuel(id: number): Promise<DuelRecord | null>;
+  updateDuel(id: number, patch: DuelPatch): Promise<DuelRecord | null>;
   onlineInfo(): Map<string, { avatar?: string | null }>;
 }
 
@@ -113,7 +113,7 @@ export interface Duel {
   timeLeft(): number;
   inFight(): boolean;
   markActing(): void;
-  raw(): DuelRow | null;
+  raw(): DuelRecord | null;
   readonly GAME_NAMES: Readonly<Record<string, string>>;
 }
 
@@ -137,18 +137,16 @@ function answerOf<T>(call: () => Promise<T | null> | T | null, done: (value: T |
     });
 }
 
-const isRow = (v: unknown): v is DuelRow => !!v && typeof v === 'object';
-
-const textOrNull = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : isFilled(v) ? String(v) : null);
+const filled = (v: number | null): v is number => v !== null;
 
 export function createDuel(deps: DuelDeps): Duel {
   const timers = deps.timers ?? hostTimers;
   const listeners = createListeners('Duel listener');
 
-  let duel: DuelRow | null = null;
+  let duel: DuelRecord | null = null;
   let mine = false;
   let subOff: (() => void) | null = null;
-  let settledId: unknown = 0;
+  let settledId = 0;
   let ticker: unknown = null;
   let iDeclaredDQ = false;
   let resolving = false;
@@ -156,10 +154,10 @@ export function createDuel(deps: DuelDeps): Duel {
   let localRoundStart = 0;
   let localRoundNo = 0;
   let pollN = 0;
-  let killedId: unknown = 0;
+  let killedId = 0;
   let actingUntil = 0;
   // The challenger's stake, once fixed for a duel, is resent unchanged if its first write is lost.
-  let chalStake: { id: unknown; amount: number } | null = null;
+  let chalStake: { id: number; amount: number } | null = null;
   // A score on its way to the service: later actions of that round wait for its answer rather than race it.
   let scoreInFlight: string | null = null;
 
@@ -200,15 +198,15 @@ export function createDuel(deps: DuelDeps): Duel {
   }
 
   /** Sends a patch; with `apply`, the row that comes back takes effect at once (B). */
-  function write(id: unknown, patch: DuelRow, apply: boolean, settled?: () => void): void {
+  function write(id: number, patch: DuelPatch, apply: boolean, settled?: () => void): void {
     const mp = service();
     if (!mp) return settled?.();
     answerOf(
       () => mp.updateDuel(id, patch),
       (row) => {
         settled?.();
-        if (!apply || !isRow(row)) return;
-        if (duel && !sameId(row.id, duel.id)) return;
+        if (!apply || !row) return;
+        if (duel && row.id !== duel.id) return;
         setDuel(row);
       },
     );
@@ -230,7 +228,7 @@ export function createDuel(deps: DuelDeps): Duel {
     log(`Duel perdu contre ${other}`, paid ? -paid : 0);
   }
 
-  function settle(row: DuelRow): void {
+  function settle(row: DuelRecord): void {
     stopTicker();
     const side = sideOf(row, mine);
     const outcome = outcomeOf(row, myId());
@@ -247,7 +245,7 @@ export function createDuel(deps: DuelDeps): Duel {
     }
     const id = row.id;
     timers.setTimeout(() => {
-      if (duel && sameId(duel.id, id)) {
+      if (duel?.id === id) {
         drop();
         // A challenge sent while this duel was being fought was held back; it can show now.
         fetchCurrent();
@@ -256,10 +254,10 @@ export function createDuel(deps: DuelDeps): Duel {
   }
 
   /** Every row that reaches the engine goes through here (A). */
-  function setDuel(row: DuelRow): void {
-    if (sameId(row.id, killedId)) return;
+  function setDuel(row: DuelRecord): void {
+    if (row.id === killedId) return;
     // "done" is final: a late answer still showing the duel under way must not restart the fight.
-    if (sameId(row.id, settledId) && row.status !== 'done') return;
+    if (row.id === settledId && row.status !== 'done') return;
     const wasAccepted = duel?.status === 'accepted';
     const prevRound = duel ? roundNoOf(duel) : 0;
 
@@ -280,13 +278,13 @@ export function createDuel(deps: DuelDeps): Duel {
         localRoundNo = round;
         localRoundStart = deps.now();
       }
-      if (mine && !isFilled(row.chal_stake)) {
-        if (!chalStake || !sameId(chalStake.id, row.id)) chalStake = { id: row.id, amount: stakeOf(row.pct, realBalance()) };
+      if (mine && !filled(row.chal_stake)) {
+        if (chalStake?.id !== row.id) chalStake = { id: row.id, amount: stakeOf(row.pct, realBalance()) };
         write(row.id, { chal_stake: chalStake.amount }, true);
       }
     }
 
-    if (row.status === 'done' && !sameId(row.id, settledId)) {
+    if (row.status === 'done' && row.id !== settledId) {
       settledId = row.id;
       settle(row);
     }
@@ -305,8 +303,8 @@ export function createDuel(deps: DuelDeps): Duel {
     notify();
   }
 
-  const myScore = (row: DuelRow) => (mine ? row.chal_score : row.opp_score);
-  const otherScore = (row: DuelRow) => (mine ? row.opp_score : row.chal_score);
+  const myScore = (row: DuelRecord) => (mine ? row.chal_score : row.opp_score);
+  const otherScore = (row: DuelRecord) => (mine ? row.opp_score : row.chal_score);
 
   function resolveRound(): void {
     if (resolving || !duel) return;
@@ -327,11 +325,11 @@ export function createDuel(deps: DuelDeps): Duel {
   function reread(): void {
     const mp = service();
     const id = duel?.id;
-    if (!mp || !isFilled(id)) return;
+    if (!mp || id === undefined) return;
     answerOf(
       () => mp.getDuel(id),
       (row) => {
-        if (isRow(row) && duel && sameId(row.id, duel.id)) setDuel(row);
+        if (row && row.id === duel?.id) setDuel(row);
       },
     );
   }
@@ -346,15 +344,15 @@ export function createDuel(deps: DuelDeps): Duel {
 
     const now = deps.now();
     const age = localRoundStart ? (now - localRoundStart) / 1000 : 0;
-    const both = isFilled(duel.chal_score) && isFilled(duel.opp_score);
+    const both = filled(duel.chal_score) && filled(duel.opp_score);
     if (both && bothSince === 0) bothSince = now;
     else if (!both) bothSince = 0;
     const acting = now < actingUntil;
-    const played = isFilled(myScore(duel));
+    const played = filled(myScore(duel));
 
     if (both && !resolving && (mine || now - bothSince > OPP_RESOLVE_DELAY_MS)) resolveRound();
     else if (!both && !played && !iDeclaredDQ && !acting && age > SELF_DQ_SECONDS) declareDQ(true);
-    else if (!both && played && !isFilled(otherScore(duel)) && !iDeclaredDQ && age > OTHER_DQ_SECONDS) declareDQ(false);
+    else if (!both && played && !filled(otherScore(duel)) && !iDeclaredDQ && age > OTHER_DQ_SECONDS) declareDQ(false);
 
     notify();
   }
@@ -365,26 +363,25 @@ export function createDuel(deps: DuelDeps): Duel {
     if (entry.gain === null || entry.gain === undefined) return;
     if (entry.game === DUEL_LABEL) return;
     if (!gameMatches(gameOf(duel), entry.game)) return;
-    if (isFilled(myScore(duel)) || iDeclaredDQ) return;
-    const key = `${String(duel.id)}:${roundNoOf(duel)}`;
+    if (filled(myScore(duel)) || iDeclaredDQ) return;
+    const key = `${duel.id}:${roundNoOf(duel)}`;
     if (scoreInFlight === key) return;
     scoreInFlight = key;
     const score = roundScore(entry.bet, entry.gain);
-    write(duel.id, { [mine ? 'chal_score' : 'opp_score']: score }, true, () => {
+    write(duel.id, mine ? { chal_score: score } : { opp_score: score }, true, () => {
       if (scoreInFlight === key) scoreInFlight = null;
     });
   }
 
-  function onFeedRow(row: DuelRow): void {
-    if (!isRow(row)) return;
+  function onFeedRow(row: DuelRecord): void {
     const me = myId();
     if (me === null) return;
-    if (!sameId(row.challenger_id, me) && !sameId(row.opponent_id, me)) return;
-    if (LIVE_STATUSES.includes(row.status as string)) {
+    if (row.challenger_id !== me && row.opponent_id !== me) return;
+    if (LIVE_STATUSES.includes(row.status)) {
       // A fight under way is never replaced by another duel's row (a third player's challenge, say).
-      if (duel && duel.status === 'accepted' && !sameId(row.id, duel.id)) return;
+      if (duel && duel.status === 'accepted' && row.id !== duel.id) return;
       setDuel(row);
-    } else if (duel && sameId(row.id, duel.id)) {
+    } else if (duel && row.id === duel.id) {
       drop();
     }
   }
@@ -395,8 +392,8 @@ export function createDuel(deps: DuelDeps): Duel {
     answerOf(
       () => mp.currentDuel(),
       (row) => {
-        if (!isRow(row) || !subOff) return;
-        if (duel && !sameId(row.id, duel.id)) return;
+        if (!row || !subOff) return;
+        if (duel && row.id !== duel.id) return;
         setDuel(row);
       },
     );
@@ -468,16 +465,14 @@ export function createDuel(deps: DuelDeps): Duel {
     const row = duel;
     const me = myId();
     const side = sideOf(row, mine);
-    const status = typeof row.status === 'string' ? row.status : '';
+    const status = row.status;
     const game = gameOf(row);
     const roundsTarget = targetOf(row);
     const roundNo = roundNoOf(row);
-    const mySubmitted = isFilled(myScore(row));
-    const oppSubmitted = isFilled(otherScore(row));
-    const otherId = textOrNull(side.otherId);
-    let otherAvatar: string | null = null;
-    otherAvatar = guard(() => (otherId && service()?.onlineInfo().get(otherId)?.avatar) || null, null);
-    const name = mine ? row.opponent : row.challenger;
+    const mySubmitted = filled(myScore(row));
+    const oppSubmitted = filled(otherScore(row));
+    const otherId = side.otherId;
+    const otherAvatar = guard(() => service()?.onlineInfo().get(otherId)?.avatar || null, null);
     return {
       active: true,
       status,
@@ -491,7 +486,7 @@ export function createDuel(deps: DuelDeps): Duel {
       roundsLeft: Math.max(0, roundsTarget - (roundNo - 1)),
       myWins: intOr(mine ? row.chal_rounds : row.opp_rounds, 0),
       oppWins: intOr(mine ? row.opp_rounds : row.chal_rounds, 0),
-      other: textOrNull(name),
+      other: mine ? row.opponent : row.challenger,
       otherId,
       otherAvatar,
       secondsLeft: timeLeft(),
@@ -499,14 +494,14 @@ export function createDuel(deps: DuelDeps): Duel {
       oppSubmitted,
       waitingForOpp: mySubmitted && !oppSubmitted,
       myRoundTurn: status === 'accepted' && !mySubmitted && !iDeclaredDQ,
-      winnerIsMe: status === 'done' && me !== null && sameId(row.winner_id, me),
-      isDraw: status === 'done' && !isFilled(row.winner_id),
-      iWasDQ: (mine ? row.chal_dq : row.opp_dq) === true,
-      oppWasDQ: (mine ? row.opp_dq : row.chal_dq) === true,
+      winnerIsMe: status === 'done' && sameId(row.winner_id, me),
+      isDraw: status === 'done' && row.winner_id === null,
+      iWasDQ: mine ? row.chal_dq : row.opp_dq,
+      oppWasDQ: mine ? row.opp_dq : row.chal_dq,
       incoming: status === 'pending' && !mine,
       waitingAccept: status === 'pending' && mine,
       incompatible: !mine && versionMismatch(myBuild(), row.chal_version, deps.verNum),
-      otherVersion: mine ? null : textOrNull(row.chal_version),
+      otherVersion: mine ? null : row.chal_version,
       myVersion: myBuild(),
     };
   }

@@ -9,7 +9,7 @@ import type { DuelSnapshot } from './duel';
 /** The part of the duel engine the overlay and the lock follow. */
 export interface FightDuel {
   state(): DuelSnapshot;
-  raw(): { id?: unknown } | null;
+  raw(): { id: number } | null;
   onChange(fn: () => void): () => void;
   abandon(): void;
 }

@@ -9,7 +9,6 @@ describe('paint step', () => {
     ['a fight', snapshot(), 4, 0, 'fight'],
     ['a duel just finished', snapshot({ status: 'done' }), 4, 3, 'end'],
     ['the same finished duel again', snapshot({ status: 'done' }), 4, 4, 'leave'],
-    ['the same id read as text', snapshot({ status: 'done' }), '4', 4, 'leave'],
   ])('%s', (_, s, id, lastEnd, step) => {
     expect(paintStep(s, id, lastEnd)).toBe(step);
   });

@@ -1,6 +1,5 @@
 // What the fight overlay shows, decided from the duel snapshot; the overlay only draws it.
 import type { DuelSnapshot } from './duel';
-import { isFilled, sameId } from './duel-rules';
 
 type Active = Extract<DuelSnapshot, { active: true }>;
 
@@ -17,8 +16,8 @@ export const isFight = (s: DuelSnapshot): s is Active => s.active && s.status ==
 export type PaintStep = 'end' | 'leave' | 'fight';
 
 /** End once per finished duel, leave outside a fight, otherwise paint the fight. */
-export function paintStep(s: DuelSnapshot, rawId: unknown, lastEndId: unknown): PaintStep {
-  if (s.active && s.status === 'done' && isFilled(rawId) && !sameId(rawId, lastEndId)) return 'end';
+export function paintStep(s: DuelSnapshot, rawId: number | null, lastEndId: number | null): PaintStep {
+  if (s.active && s.status === 'done' && rawId !== null && rawId !== lastEndId) return 'end';
   return isFight(s) ? 'fight' : 'leave';
 }
 

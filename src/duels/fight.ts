@@ -6,6 +6,7 @@ import { clear, el, openModal as kitOpenModal, type ModalOptions } from '../shel
 import { openDialog } from '../shell/dialog';
 import type { DuelSnapshot } from './duel';
 import type { AppHandle } from '../shell/app';
+import { isStakedGame } from '../economy/game-labels';
 import { readState, type FightDuel, type FightScreens } from './fight-lock';
 import {
   APP_SIGN,
@@ -74,7 +75,7 @@ export function createFightOverlay(deps: FightOverlayDeps): FightOverlay {
   let parts: Parts | null = null;
   let sign: HTMLElement | null = null;
   let signOld = APP_SIGN;
-  let lastEndId: unknown = 0;
+  let lastEndId: number | null = null;
   let lastRoundNo = 0;
   let flashTimer: unknown = null;
   let cardKey = '';
@@ -217,9 +218,9 @@ export function createFightOverlay(deps: FightOverlayDeps): FightOverlay {
     if (!duel) return;
     const s = duel.state();
     const raw = duel.raw();
-    const step = paintStep(s, raw?.id, lastEndId);
+    const step = paintStep(s, raw?.id ?? null, lastEndId);
     if (step === 'end' && s.active) {
-      lastEndId = raw?.id;
+      lastEndId = raw?.id ?? null;
       leave();
       endScreen(s);
       return;
@@ -263,7 +264,7 @@ export function createFightOverlay(deps: FightOverlayDeps): FightOverlay {
 /** The fight lock at one change: the page in fight mode and the stage held on the duel's game for the fight. */
 export function lockStep(app: AppHandle, s: DuelSnapshot, sound: () => FightSound | undefined): void {
   if (isFight(s)) {
-    app.setFightGame(s.game as never);
+    app.setFightGame(isStakedGame(s.game) ? s.game : null);
     if (!app.inFightMode()) {
       app.setFightMode(true);
       guard(() => app.korvanzi.closeMulti?.(), undefined, 'closing the multi panel');

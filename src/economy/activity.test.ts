@@ -1,6 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
 import { createStore, memoryStorage } from '../platform/store';
 import { createActivity, type ActivityDeps, type ActivityEntry, type ActivityInput } from './activity';
+import { must } from '../test-support/must';
 
 function setup(over: Partial<ActivityDeps> & { stored?: string } = {}) {
   const storage = memoryStorage(over.stored === undefined ? {} : { 'korvanzi-activity': over.stored });
@@ -30,12 +31,13 @@ describe('entries', () => {
     expect(stored()).toEqual(expected);
   });
 
-  test.each([
+  test.each<[string, ActivityInput, Partial<ActivityEntry>]>([
     ['gain 0, no tone', { gain: 0 }, { gain: 0, bet: null, tone: 'push' }],
     ['no gain at all', { detail: 'x' }, { gain: null, tone: 'push' }],
     ['bet 0 kept', { bet: 0, gain: -0 }, { bet: 0, tone: 'push' }],
     ['tone given', { gain: 50, tone: 'record' }, { tone: 'record' }],
     ['empty tone falls back', { gain: 5, tone: '' }, { tone: 'win' }],
+    // What an untyped caller may hand over.
     ['non-numbers become null', { bet: '10', gain: Number.NaN } as unknown as ActivityInput, { bet: null, gain: null, tone: 'push' }],
     ['missing texts are empty', {}, { game: '', detail: '' }],
   ])('%s', (_name, input, fields) => {
@@ -58,10 +60,10 @@ describe('entries', () => {
   });
 
   test('who is the signed-in name, otherwise "Toi"', () => {
-    let user: { name: string } | undefined;
-    const { activity } = setup({ user: () => user });
+    const signedIn: { user?: { name: string } } = {};
+    const { activity } = setup({ user: () => signedIn.user });
     activity.log({});
-    user = { name: 'Mira' };
+    signedIn.user = { name: 'Mira' };
     activity.log({});
     expect(activity.list().map((e) => e.who)).toEqual(['Mira', 'Toi']);
   });
@@ -79,8 +81,8 @@ describe('entries', () => {
   test('list gives copies', () => {
     const { activity } = setup();
     activity.log({ detail: 'a' });
-    activity.list()[0].detail = 'changed';
-    expect(activity.list()[0].detail).toBe('a');
+    must(activity.list()[0], 'entry').detail = 'changed';
+    expect(activity.list()[0]?.detail).toBe('a');
   });
 });
 
@@ -134,7 +136,7 @@ describe('listeners and sharing', () => {
     expect(stored()).toHaveLength(1);
     expect(later).toHaveBeenCalledTimes(1);
     expect(sent).toEqual([activity.list()[0]]);
-    expect(sent[0].who).toBe('Mira');
+    expect(sent[0]?.who).toBe('Mira');
   });
 
   test('signed out nothing is shared, and nothing is sent later; a failing share is ignored', async () => {

@@ -1,6 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
 import { createStore, memoryStorage } from '../platform/store';
 import { createBank, FIGHT_BALANCE, type Bank, type RefillNotice } from './bank';
+import { must } from '../test-support/must';
 
 interface Setup {
   stored?: Record<string, string>;
@@ -18,7 +19,12 @@ function setup(opts: Setup = {}) {
     store,
     now: () => opts.now ?? 1_700_000_000_000,
     isDev: () => opts.dev ?? false,
-    duel: () => ({ inFight: () => duel.fight, markActing: () => void duel.acting++ }),
+    duel: () => ({
+      inFight: () => duel.fight,
+      markActing: () => {
+        duel.acting++;
+      },
+    }),
     ledger: () => ({ reconcile }),
   });
   const changes: number[] = [];
@@ -153,7 +159,7 @@ describe('stakes, payouts and the journal', () => {
     for (let i = 1; i <= 2000; i++) bank.payout(i);
     const pending = bank._ledgerTake();
     expect(pending).toHaveLength(2000);
-    expect([pending[0].delta, pending[1999].delta]).toEqual([1, 2000]);
+    expect([pending[0]?.delta, pending[1999]?.delta]).toEqual([1, 2000]);
   });
 
   test('restored entries go back ahead of those logged since', () => {
@@ -400,7 +406,7 @@ describe('ruin, records and refills', () => {
       { score: 900, date: 2 },
       { score: 900, date: 99 },
     ]);
-    expect(JSON.parse(storage.getItem('pilvaro-scores')!)).toEqual(scores);
+    expect(JSON.parse(must(storage.getItem('pilvaro-scores'), 'stored scores'))).toEqual(scores);
   });
 
   test('a record reloads with its date after a restart', () => {

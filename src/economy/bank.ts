@@ -262,7 +262,7 @@ export function createBank(deps: BankDeps): Bank {
     guard(() => deps.duel()?.markActing());
   }
 
-  const devMode = (): boolean => !!deps.isDev();
+  const devMode = (): boolean => deps.isDev();
 
   function askReconcile(): void {
     // A failing ledger, now or in its later answer, never stops a refill.
@@ -374,7 +374,7 @@ export function createBank(deps: BankDeps): Bank {
     },
 
     setContext(name) {
-      ctx = name ? String(name) : null;
+      ctx = name ? name : null;
     },
 
     spend(amount) {

@@ -2,6 +2,7 @@ import { describe, expect, test, vi } from 'vitest';
 import { createStore, memoryStorage } from '../platform/store';
 import { createBank } from './bank';
 import { BONUS_KEY, createBonus, type BonusBank } from './bonus';
+import { must } from '../test-support/must';
 
 const ID = 'slots-autoreset';
 
@@ -36,7 +37,7 @@ describe('buying', () => {
     expect(heard).toHaveBeenCalledTimes(1);
     expect(bonus.has(ID)).toBe(true);
     expect(bonus.list()).toEqual([expect.objectContaining({ id: ID, price: 500000, icon: '🎰', owned: true })]);
-    expect(JSON.parse(storage.getItem(BONUS_KEY)!)).toEqual([ID]);
+    expect(JSON.parse(must(storage.getItem(BONUS_KEY), 'stored bonuses'))).toEqual([ID]);
   });
 
   test('a second purchase answers "owned" and takes nothing', () => {
@@ -88,12 +89,13 @@ describe('buying', () => {
 
   test('a store that cannot be written still gives the bonus for the run', () => {
     const bank = { balance: () => 500000, spend: () => true };
-    const broken = createStore(() => ({
-      ...memoryStorage(),
-      setItem: () => {
-        throw new Error('quota');
-      },
-    }));
+    const broken = createStore(() =>
+      Object.assign(memoryStorage(), {
+        setItem: () => {
+          throw new Error('quota');
+        },
+      }),
+    );
     const bonus = createBonus({ store: broken, bank: () => bank });
     expect(bonus.buy(ID)).toEqual({ ok: true });
     expect(bonus.has(ID)).toBe(true);
@@ -106,7 +108,7 @@ describe('loading', () => {
     first.bonus.buy(ID);
     const again = createBonus({ store: first.store, bank: () => first.bank });
     expect(again.has(ID)).toBe(true);
-    expect(again.list()[0].owned).toBe(true);
+    expect(again.list()[0]?.owned).toBe(true);
   });
 
   test.each([
@@ -122,9 +124,9 @@ describe('loading', () => {
 
   test('list hands out copies: changing one leaves the catalogue alone', () => {
     const { bonus } = setup(0);
-    const [entry] = bonus.list();
+    const entry = must(bonus.list()[0], 'first bonus');
     entry.price = 1;
-    expect(bonus.list()[0].price).toBe(500000);
-    expect(bonus.CATALOG[0].name).toBe('Auto-reset — Machine à sous');
+    expect(bonus.list()[0]?.price).toBe(500000);
+    expect(bonus.CATALOG[0]?.name).toBe('Auto-reset — Machine à sous');
   });
 });

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { createStore, memoryStorage } from '../platform/store';
 import { createBank } from './bank';
 import { barPercent, createRecordsTab, formatRecordDate, type RecordsTabDeps } from './leaderboard';
+import { query } from '../test-support/must';
 
 function setup(stored: Record<string, string> = {}, over: Partial<RecordsTabDeps> = {}) {
   const storage = memoryStorage(stored);
@@ -18,13 +19,13 @@ function setup(stored: Record<string, string> = {}, over: Partial<RecordsTabDeps
   const root = document.createElement('div');
   document.body.append(root);
   tab.render(root);
-  const q = (sel: string) => root.querySelector<HTMLElement>(sel);
+  const q = (sel: string) => query(root, sel);
   const rows = () =>
     [...root.querySelectorAll('.records-row')].map((r) => ({
-      rank: r.querySelector('.records-rank')!.textContent,
-      date: r.querySelector('.records-date')!.textContent,
-      pct: r.querySelector<HTMLElement>('.records-fill')!.style.width,
-      score: r.querySelector('.records-score')!.textContent,
+      rank: query(r, '.records-rank').textContent,
+      date: query(r, '.records-date').textContent,
+      pct: query(r, '.records-fill').style.width,
+      score: query(r, '.records-score').textContent,
     }));
   return { bank, tab, root, q, rows, confirm, storage };
 }
@@ -41,29 +42,29 @@ describe('Records tab', () => {
 
   test('without records: the head, the dash, the peak, the empty text and no erase button', () => {
     const { root, q } = setup({ 'pilvaro-credits': '340' });
-    expect(q('.game-title')!.textContent).toBe('Records');
-    expect(q('.game-sub')!.textContent).toBe('Ton record = le maximum de crédits atteint avant de tout reperdre.');
-    expect(q('.records-best-label')!.textContent).toBe('Meilleur record');
-    expect(q('.records-best-value')!.textContent).toBe('—');
-    expect(q('.records-peak')!.textContent).toBe('Partie en cours — sommet atteint : 340 cr.');
-    expect(q('.records-peak b')!.textContent).toBe('340 cr.');
-    expect(q('.records-empty')!.textContent).toBe(
+    expect(q('.game-title').textContent).toBe('Records');
+    expect(q('.game-sub').textContent).toBe('Ton record = le maximum de crédits atteint avant de tout reperdre.');
+    expect(q('.records-best-label').textContent).toBe('Meilleur record');
+    expect(q('.records-best-value').textContent).toBe('—');
+    expect(q('.records-peak').textContent).toBe('Partie en cours — sommet atteint : 340 cr.');
+    expect(q('.records-peak b').textContent).toBe('340 cr.');
+    expect(q('.records-empty').textContent).toBe(
       "Pas encore de record. Joue, grimpe le plus haut possible… puis reperds tout : ton sommet s'inscrira ici.",
     );
-    expect(q('.records-list')).toBeNull();
+    expect(root.querySelector('.records-list')).toBeNull();
     expect(root.querySelector('button')).toBeNull();
   });
 
   test('records of 5000, 1000 and 250 give bars of 100, 20 and 6 %, best first; a dateless record shows no date', () => {
     const scores = [{ score: 1000, date: Date.UTC(2026, 2, 7, 12) }, 250, { score: 5000, date: Date.UTC(2026, 1, 12, 12) }];
     const { q, rows } = setup({ 'pilvaro-scores': JSON.stringify(scores) });
-    expect(q('.records-best-value')!.textContent).toBe('5000 cr.');
+    expect(q('.records-best-value').textContent).toBe('5000 cr.');
     expect(rows()).toEqual([
       { rank: '#1', date: '12 févr.', pct: '100%', score: '5000' },
       { rank: '#2', date: '07 mars', pct: '20%', score: '1000' },
       { rank: '#3', date: '', pct: '6%', score: '250' },
     ]);
-    expect(q('.records-erase')!.textContent).toBe('Effacer les records');
+    expect(q('.records-erase').textContent).toBe('Effacer les records');
   });
 
   test.each([
@@ -98,19 +99,19 @@ describe('Records tab', () => {
     const { bank, root, q, confirm, storage } = setup({ 'pilvaro-scores': '[700, 500]', 'pilvaro-credits': '450' });
     bank.payout(50);
     confirm.mockReturnValueOnce(false);
-    q('.records-erase')!.click();
+    q('.records-erase').click();
     expect(confirm).toHaveBeenLastCalledWith('Effacer tous les records ?');
     expect(bank.scores()).toHaveLength(2);
     expect(root.querySelectorAll('.records-row')).toHaveLength(2);
 
-    q('.records-erase')!.click();
+    q('.records-erase').click();
     expect(bank.scores()).toEqual([]);
     expect(storage.getItem('pilvaro-scores')).toBe('[]');
     expect([bank.balance(), bank.currentPeak()]).toEqual([500, 500]);
     expect(root.querySelectorAll('.game-head')).toHaveLength(1);
-    expect(q('.records-best-value')!.textContent).toBe('—');
+    expect(q('.records-best-value').textContent).toBe('—');
     expect(q('.records-empty')).not.toBeNull();
-    expect(q('.records-peak b')!.textContent).toBe('500 cr.');
+    expect(q('.records-peak b').textContent).toBe('500 cr.');
   });
 
   test('a confirmation dialog that throws counts as a refusal', () => {
@@ -122,7 +123,7 @@ describe('Records tab', () => {
         },
       },
     );
-    q('.records-erase')!.click();
+    q('.records-erase').click();
     expect(bank.scores()).toHaveLength(1);
   });
 
@@ -133,8 +134,8 @@ describe('Records tab', () => {
     bank.endRound();
     root.replaceChildren();
     tab.render(root);
-    expect(q('.records-best-value')!.textContent).toBe('5000 cr.');
-    expect(q('.records-peak b')!.textContent).toBe('200 cr.');
+    expect(q('.records-best-value').textContent).toBe('5000 cr.');
+    expect(q('.records-peak b').textContent).toBe('200 cr.');
     expect(rows()).toEqual([{ rank: '#1', date: '12 févr.', pct: '100%', score: '5000' }]);
   });
 
@@ -143,7 +144,7 @@ describe('Records tab', () => {
       slot.append('Connecte-toi');
     });
     const { q, tab, root } = setup({}, { invite });
-    const slot = q('#records-signin')!;
+    const slot = q('#records-signin');
     expect(slot.previousElementSibling).toBe(q('.records-peak'));
     expect(slot.textContent).toBe('Connecte-toi');
     root.replaceChildren();

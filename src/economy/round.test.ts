@@ -16,6 +16,7 @@ import { createSlots } from '../machines/slots';
 import { createRoulette } from '../machines/roulette';
 import { CLASSIQUE } from '../machines/slot-rules';
 import { makeSlot } from '../machines/cabinets/slot-cabinet';
+import { must } from '../test-support/must';
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -68,7 +69,7 @@ function cardTable(create: (deps: TableDeps) => GameEntry, r: Rig, plan: Rank[])
     freshDeck: Cards.freshDeck,
     cardEl: Cards.cardEl,
     shuffle: <T>(deck: readonly T[]): T[] =>
-      [...deck, ...plan.map((rank, i): Card => ({ rank, suit: SUITS[i % 4] })).reverse()] as unknown as T[],
+      [...deck, ...plan.map((rank, i): Card => ({ rank, suit: must(SUITS[i % 4], 'suit') })).reverse()] as unknown as T[],
   };
   return create({
     bank: r.recorded,

@@ -7,6 +7,7 @@ import { createRecordsTab } from './leaderboard';
 import { STATS_KEY, createSessionStats } from './session-stats';
 import { BLACKJACK_RETURN, TRUE_RETURNS } from './true-returns';
 import { eraseProgress } from '../online/anticheat';
+import { must, query } from '../test-support/must';
 
 function setup(initial: Record<string, string> = {}) {
   const storage = memoryStorage(initial);
@@ -17,7 +18,11 @@ function setup(initial: Record<string, string> = {}) {
   activity.onLog((entry) => {
     stats.record(entry);
   });
-  const row = (game: string) => stats.rows(TRUE_RETURNS).find((r) => r.game === game)!;
+  const row = (game: string) =>
+    must(
+      stats.rows(TRUE_RETURNS).find((r) => r.game === game),
+      game,
+    );
   return { storage, store, stats, activity, fight, row };
 }
 
@@ -39,8 +44,8 @@ describe('session statistics', () => {
     expect(s.row('Blackjack')).toEqual({
       game: 'Blackjack',
       rounds: journal.length,
-      staked: journal.reduce((a, e) => a + e.bet!, 0),
-      net: journal.reduce((a, e) => a + e.gain!, 0),
+      staked: journal.reduce((a, e) => a + must(e.bet, 'bet'), 0),
+      net: journal.reduce((a, e) => a + must(e.gain, 'gain'), 0),
       realised: 25 / 30,
       expected: BLACKJACK_RETURN,
     });
@@ -97,7 +102,7 @@ describe('statistics in the Records tab', () => {
     expect(cells('Blackjack')).toEqual(['Blackjack', '1', '10', '+15', '250,0\u00a0%', '100,4\u00a0%']);
     expect(cells('Roulette')).toEqual(['Roulette', '0', '0', '0', '—', '97,3\u00a0%']);
 
-    const reset = root.querySelector<HTMLButtonElement>('.stats-reset')!;
+    const reset = query(root, '.stats-reset');
     reset.click();
     expect(confirm).toHaveBeenCalledWith('Remettre les statistiques à zéro ?');
     expect(s.row('Blackjack').rounds).toBe(1);

@@ -13,8 +13,14 @@ import {
   type BetType,
   type RouletteBet,
 } from './roulette-rules';
+import { must } from '../test-support/must';
 
-const bet = (type: BetType): RouletteBet => OUTSIDE_BETS.find((b) => b.type === type)!;
+const bet = (type: BetType): RouletteBet =>
+  must(
+    OUTSIDE_BETS.find((b) => b.type === type),
+    type,
+  );
+const plein = (n: number): RouletteBet => must(numberBet(n), `Plein ${n}`);
 const winners = (b: RouletteBet) => Array.from({ length: 37 }, (_, n) => n).filter((n) => wins(b, n));
 const range = (a: number, z: number) => Array.from({ length: z - a + 1 }, (_, i) => a + i);
 
@@ -64,12 +70,12 @@ describe('bets', () => {
   });
 
   test('a single-number bet wins on its number alone, 0 included', () => {
-    expect(winners(numberBet(0)!)).toEqual([0]);
-    expect(winners(numberBet(36)!)).toEqual([36]);
+    expect(winners(plein(0))).toEqual([0]);
+    expect(winners(plein(36))).toEqual([36]);
   });
 
   test('every bet returns 36/37 of its stake on average', () => {
-    for (const b of [...OUTSIDE_BETS, numberBet(0)!, numberBet(23)!]) {
+    for (const b of [...OUTSIDE_BETS, plein(0), plein(23)]) {
       const total = range(0, 36).reduce((sum, n) => sum + settle(b, 10, n).gain, 0);
       expect(total, b.label).toBe(360);
     }
@@ -80,7 +86,7 @@ describe('bets', () => {
     ['Pair on 0', bet('even'), 0, { win: false, gain: 0, net: -10 }],
     ['1–18 on 0', bet('low'), 0, { win: false, gain: 0, net: -10 }],
     ['1re douzaine on 0', bet('dozen1'), 0, { win: false, gain: 0, net: -10 }],
-    ['Plein 0 on 0', numberBet(0)!, 0, { win: true, gain: 360, net: 350 }],
+    ['Plein 0 on 0', plein(0), 0, { win: true, gain: 360, net: 350 }],
     ['3e douzaine on 36', bet('dozen3'), 36, { win: true, gain: 30, net: 20 }],
     ['Noir on 36', bet('black'), 36, { win: false, gain: 0, net: -10 }],
     ['Impair on 35', bet('odd'), 35, { win: true, gain: 20, net: 10 }],

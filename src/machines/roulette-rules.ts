@@ -103,7 +103,7 @@ export function settle(bet: RouletteBet, stake: number, n: number): Settlement {
 
 /** A uniformly drawn number 0 to 36 from a source in [0, 1); a faulty source can never leave the wheel. */
 export function drawNumber(rand: () => number): number {
-  const n = Math.floor(Number(rand()) * POCKETS);
+  const n = Math.floor(rand() * POCKETS);
   return Number.isFinite(n) ? Math.min(POCKETS - 1, Math.max(0, n)) : 0;
 }
 

@@ -5,6 +5,7 @@ import { createStore, memoryStorage } from '../platform/store';
 import { createBetBar } from '../shell/bet-bar';
 import { createRoulette, type RouletteDeps } from './roulette';
 import type { Wheel } from './wheel';
+import { must, query } from '../test-support/must';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -51,13 +52,17 @@ function setup(opts: { credits?: number; duel?: RouletteDeps['duel']; bank?: Rou
   };
   render();
 
-  const q = <T extends Element = HTMLElement>(sel: string) => root.querySelector<T & HTMLElement>(sel)!;
-  const button = (text: string) => [...root.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent === text)!;
+  const byText = (sel: string, text: string) =>
+    must(
+      [...root.querySelectorAll<HTMLButtonElement>(sel)].find((b) => b.textContent === text),
+      text,
+    );
+  const button = (text: string) => byText('button', text);
   const ui = {
-    outside: (label: string) => [...root.querySelectorAll<HTMLButtonElement>('.roulette-bet')].find((b) => b.textContent === label)!,
-    cell: (n: number) => q<HTMLButtonElement>(`.roulette-cell[data-n="${n}"]`),
-    launch: () => q<HTMLButtonElement>('.roulette-launch'),
-    text: (sel: string) => q(sel).textContent,
+    outside: (label: string) => byText('.roulette-bet', label),
+    cell: (n: number) => query<HTMLButtonElement>(root, `.roulette-cell[data-n="${n}"]`),
+    launch: () => query<HTMLButtonElement>(root, '.roulette-launch'),
+    text: (sel: string) => query(root, sel).textContent,
     active: () => [...root.querySelectorAll('.is-active')].map((b) => b.textContent),
   };
   /** Presses launch with the next number drawn being n. */
@@ -65,7 +70,7 @@ function setup(opts: { credits?: number; duel?: RouletteDeps['duel']; bank?: Rou
     draw.n = n;
     ui.launch().click();
   };
-  const land = () => spins.at(-1)!.done?.();
+  const land = () => must(spins.at(-1), 'a spin').done?.();
   return { bank, entry, log, sound, spins, celebrate, root, render, button, ui, spin, land, draw };
 }
 
@@ -77,9 +82,7 @@ describe('screen', () => {
       'Roulette européenne (un seul zéro). Choisis une mise, puis lance la bille et regarde la roue tourner.',
     );
     // The bar, the choice and the launch button stand together in the tray pinned within reach.
-    const parts = [...root.querySelector('.game-body')!.children].flatMap((c) =>
-      c.classList.contains('game-reach') ? [c, ...c.children] : [c],
-    );
+    const parts = [...query(root, '.game-body').children].flatMap((c) => (c.classList.contains('game-reach') ? [c, ...c.children] : [c]));
     expect(parts.map((c) => c.className.split(' ')[0])).toEqual([
       'wheel-wrap',
       'roulette-banner',
@@ -108,11 +111,11 @@ describe('screen', () => {
     const cells = [...root.querySelectorAll<HTMLElement>('.roulette-cell')];
     expect(cells.map((c) => c.textContent)).toEqual(Array.from({ length: 37 }, (_, n) => String(n)));
     // Screen readers hear the colour with the number.
-    expect([0, 1, 17, 36].map((n) => cells[n].getAttribute('aria-label'))).toEqual(['0 vert', '1 rouge', '17 noir', '36 rouge']);
-    expect(q(root, '.roulette-numbers').getAttribute('style')).toContain('--per-row:13');
-    expect(cells[0].className).toBe('roulette-cell');
-    expect(cells[36].classList.contains('is-red')).toBe(true);
-    expect(cells[35].classList.contains('is-black')).toBe(true);
+    expect([0, 1, 17, 36].map((n) => cells[n]?.getAttribute('aria-label'))).toEqual(['0 vert', '1 rouge', '17 noir', '36 rouge']);
+    expect(query(root, '.roulette-numbers').getAttribute('style')).toContain('--per-row:13');
+    expect(ui.cell(0).className).toBe('roulette-cell');
+    expect(ui.cell(36).classList.contains('is-red')).toBe(true);
+    expect(ui.cell(35).classList.contains('is-black')).toBe(true);
     expect(ui.launch().textContent).toBe('Lancer la bille');
     expect(ui.launch().disabled).toBe(true);
     expect(ui.text('.bet-value')).toBe('10 cr.');
@@ -123,7 +126,7 @@ describe('screen', () => {
     ui.outside('Pair').click();
     expect(ui.active()).toEqual(['Pair']);
     expect(ui.text('.roulette-choice')).toBe('Ta mise : Pair — paie 1:1');
-    expect(root.querySelector('.roulette-choice')!.classList.contains('banner-push')).toBe(true);
+    expect(query(root, '.roulette-choice').classList.contains('banner-push')).toBe(true);
     expect(ui.launch().disabled).toBe(false);
     ui.cell(7).click();
     expect(ui.active()).toEqual(['7']);
@@ -157,7 +160,7 @@ describe('a round', () => {
     expect(ui.text('.roulette-last')).toBe('Résultat : 17 (noir).');
     expect(ui.text('.roulette-banner')).toBe('Gagné ! +360 crédits.');
     // Said once as the ball stops: the result line and the banner, in their own words.
-    expect(document.getElementById('announcer')!.textContent).toBe('Résultat : 17 (noir). Gagné ! +360 crédits.');
+    expect(must(document.getElementById('announcer'), 'announcer').textContent).toBe('Résultat : 17 (noir). Gagné ! +360 crédits.');
     expect(ui.launch().disabled).toBe(false);
     expect(ui.active()).toEqual(['17']);
     expect(log).toHaveBeenCalledTimes(1);
@@ -169,7 +172,7 @@ describe('a round', () => {
     expect(ui.text('.roulette-banner')).toBe('');
     land();
     expect(ui.text('.roulette-banner')).toBe('Perdu.');
-    expect(document.querySelector('.roulette-banner')!.className).toBe('roulette-banner banner-lose');
+    expect(query(document, '.roulette-banner').className).toBe('roulette-banner banner-lose');
     expect(celebrate).toHaveBeenCalledTimes(1);
   });
 
@@ -253,13 +256,13 @@ describe('leaving and visits', () => {
     s.ui.outside('Rouge').click();
     s.spin(1);
     expect(s.bank.balance()).toBe(190);
-    s.entry.leave!();
+    must(s.entry.leave, 'leave')();
     expect(s.bank.balance()).toBe(200);
     s.land();
     expect(s.bank.balance()).toBe(200);
     expect(s.log).not.toHaveBeenCalled();
     expect(s.ui.text('.roulette-banner')).toBe('');
-    s.entry.leave!();
+    must(s.entry.leave, 'leave')();
     expect(s.bank.balance()).toBe(200);
   });
 
@@ -269,7 +272,7 @@ describe('leaving and visits', () => {
     s.ui.outside('Impair').click();
     s.spin(2);
     s.land();
-    s.entry.leave!();
+    must(s.entry.leave, 'leave')();
     s.render();
     expect(s.ui.text('.bet-value')).toBe('10 cr.');
     expect(s.ui.active()).toEqual([]);
@@ -286,7 +289,7 @@ describe('duel', () => {
     expect(s.ui.text('.roulette-heading')).toBe('Duel : choisis une mise à 50/50 (paie 1:1)');
     const shown = [...s.root.querySelectorAll<HTMLElement>('.roulette-bet')].filter((b) => !b.hidden).map((b) => b.textContent);
     expect(shown).toEqual(['Rouge', 'Noir', 'Pair', 'Impair', '1–18', '19–36']);
-    expect(s.root.querySelector<HTMLElement>('.roulette-numbers')!.hidden).toBe(true);
+    expect(query(s.root, '.roulette-numbers').hidden).toBe(true);
     expect(s.ui.launch().disabled).toBe(false);
   });
 
@@ -301,11 +304,7 @@ describe('duel', () => {
   ])('%s gives the ordinary table', (_name, duel) => {
     const s = setup({ duel });
     expect(s.ui.active()).toEqual([]);
-    expect(s.root.querySelector<HTMLElement>('.roulette-numbers')!.hidden).toBe(false);
+    expect(query(s.root, '.roulette-numbers').hidden).toBe(false);
     expect(s.ui.text('.roulette-heading')).toBe('Choisis ta mise  (numéro plein = paie 35:1)');
   });
 });
-
-function q(root: Element, sel: string): HTMLElement {
-  return root.querySelector<HTMLElement>(sel)!;
-}

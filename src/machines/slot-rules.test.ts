@@ -1,9 +1,8 @@
 import { describe, expect, test } from 'vitest';
-import { CLASSIQUE, DELUXE, NEON, evaluate, expectedReturn, paytableRows, pickWeighted, type CabinetTable, type Reels } from './slot-rules';
+import { CLASSIQUE, DELUXE, NEON, evaluate, expectedReturn, paytableRows, pickWeighted, type Reels } from './slot-rules';
+import { reelsOf as reels, symbolOf as sym } from './test-reels';
 
 const TABLES = [CLASSIQUE, NEON, DELUXE];
-const sym = (t: CabinetTable, g: string) => t.symbols.find((s) => s.g === g)!;
-const reels = (t: CabinetTable, ...gs: string[]) => gs.map((g) => sym(t, g)) as unknown as Reels;
 
 describe('evaluation', () => {
   test.each([
@@ -25,7 +24,7 @@ describe('evaluation', () => {
 
   test('symbols are told apart by entry, not by glyph', () => {
     // The bell and the star of Deluxe share their glyphs with Classique's, yet they are other symbols.
-    const mixed = [sym(DELUXE, '🔔'), sym(CLASSIQUE, '🔔'), sym(DELUXE, '🔔')] as unknown as Reels;
+    const mixed: Reels = [sym(DELUXE, '🔔'), sym(CLASSIQUE, '🔔'), sym(DELUXE, '🔔')];
     expect(evaluate(mixed, DELUXE.special).mult).toBe(0);
   });
 });

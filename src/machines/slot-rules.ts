@@ -24,9 +24,11 @@ export interface CabinetTable {
   special: SlotSymbol;
 }
 
-const table = (name: string, tagline: string, rows: Array<[string, number, number]>): CabinetTable => {
-  const symbols = rows.map(([g, weight, three]) => Object.freeze({ g, weight, three }));
-  return Object.freeze({ name, tagline, symbols: Object.freeze(symbols), special: symbols[0] });
+type Row = readonly [g: string, weight: number, three: number];
+const symbol = ([g, weight, three]: Row): SlotSymbol => Object.freeze({ g, weight, three });
+const table = (name: string, tagline: string, [first, ...rest]: readonly [Row, ...Row[]]): CabinetTable => {
+  const special = symbol(first);
+  return Object.freeze({ name, tagline, symbols: Object.freeze([special, ...rest.map(symbol)]), special });
 };
 
 export const CLASSIQUE = table('Classique', "Fruits rétro. Les 🍒 paient même à l'unité.", [
@@ -65,7 +67,9 @@ export function pickWeighted(symbols: readonly SlotSymbol[], u: number): SlotSym
     r -= s.weight;
   }
   // Only reached when the draw is at the very top of the range through rounding.
-  return symbols[symbols.length - 1];
+  const last = symbols.at(-1);
+  if (!last) throw new Error('pickWeighted: no symbols to draw from');
+  return last;
 }
 
 export function evaluate(reels: Reels, special: SlotSymbol): Evaluation {

@@ -5,6 +5,7 @@ import { createStore, memoryStorage } from '../platform/store';
 import { createBetBar } from '../shell/bet-bar';
 import { CLASSIQUE, type CabinetTable } from './slot-rules';
 import { createSlots, duelCabinet, settleBanner } from './slots';
+import { must, query } from '../test-support/must';
 
 /** A draw in the middle of the weight band of symbol `g`. */
 function drawFor(t: CabinetTable, g: string): number {
@@ -34,7 +35,7 @@ function setup(options: { credits?: number; bonus?: boolean; duel?: () => unknow
   const root = document.createElement('div');
   document.body.append(root);
   entry.render(root);
-  const q = <T extends Element = HTMLElement>(s: string) => root.querySelector(s) as T;
+  const q = (s: string) => query(root, s);
   const ui = {
     bank,
     log,
@@ -43,8 +44,9 @@ function setup(options: { credits?: number; bonus?: boolean; duel?: () => unknow
     root,
     q,
     banner: () => q('.slot-banner'),
-    spinButton: () => q<HTMLButtonElement>('.slot-spin'),
+    spinButton: () => query<HTMLButtonElement>(root, '.slot-spin'),
     tabs: () => [...root.querySelectorAll<HTMLButtonElement>('.slot-tab')],
+    tab: (i: number) => must(ui.tabs()[i], `tab ${i}`),
     /** Queues the three reels of the next Classique spin, then presses "Lancer". */
     spin(...gs: string[]) {
       queued.push(...gs.map((g) => drawFor(CLASSIQUE, g)));
@@ -66,7 +68,7 @@ describe('screen', () => {
     expect(ui.q('.game-title').textContent).toBe('Machines à sous');
     expect(ui.q('.game-sub').textContent).toBe('Trois symboles identiques = jackpot. Change de machine avec les onglets.');
     expect(ui.tabs().map((t) => t.textContent)).toEqual(['Classique', 'Néon', 'Deluxe 3D']);
-    expect(ui.tabs()[0].classList.contains('is-active')).toBe(true);
+    expect(ui.tab(0).classList.contains('is-active')).toBe(true);
     expect(ui.banner().textContent).toBe("Fruits rétro. Les 🍒 paient même à l'unité.");
     expect(ui.q('.bet-value').textContent).toBe('10 cr.');
     expect(ui.spinButton().textContent).toBe('Lancer');
@@ -77,12 +79,12 @@ describe('screen', () => {
 
   test('switching cabinets rebuilds the reels, paytable and banner', () => {
     const ui = setup();
-    ui.tabs()[2].click();
+    ui.tab(2).click();
     expect(ui.q('.drums-canvas')).not.toBeNull();
-    expect(ui.q('.classic-cell')).toBeNull();
+    expect(ui.root.querySelector('.classic-cell')).toBeNull();
     expect(ui.banner().textContent).toBe('Trois tambours dorés. La 👑 est reine.');
     expect(ui.q('.pay-combo').textContent).toBe('👑 👑 👑');
-    ui.tabs()[1].click();
+    ui.tab(1).click();
     expect(ui.root.querySelectorAll('.neon-window')).toHaveLength(3);
     expect(ui.tabs().map((t) => t.classList.contains('is-active'))).toEqual([false, true, false]);
   });
@@ -107,7 +109,7 @@ describe('a spin', () => {
     vi.advanceTimersByTime(880);
     expect(ui.bank.balance()).toBe(190 + paid);
     expect(ui.banner().textContent).toBe(text);
-    expect(document.getElementById('announcer')!.textContent).toBe(text);
+    expect(must(document.getElementById('announcer'), 'announcer').textContent).toBe(text);
     expect(ui.banner().hasAttribute('aria-live')).toBe(false);
     expect(ui.banner().className).toBe(`slot-banner ${state}`);
     expect(ui.log).toHaveBeenCalledTimes(1);
@@ -133,7 +135,7 @@ describe('a spin', () => {
       throw new Error('no audio');
     });
     ui.spin('🍋', '🔔', '⭐');
-    ui.tabs()[1].click();
+    ui.tab(1).click();
     ui.spinButton().disabled = false;
     ui.spinButton().click();
     expect(ui.q('.classic-cell')).not.toBeNull();
@@ -146,7 +148,7 @@ describe('a spin', () => {
   test('leaving mid-spin gives the stake back and journals nothing', () => {
     const ui = setup();
     ui.spin('🍒', '🍒', '🍒');
-    ui.entry.leave!();
+    must(ui.entry.leave, 'leave')();
     expect(ui.bank.balance()).toBe(200);
     vi.advanceTimersByTime(3000);
     expect(ui.bank.balance()).toBe(200);
@@ -183,7 +185,7 @@ describe('automatic relaunch after a refill', () => {
     const ui = setup({ credits: 10, bonus: true });
     ui.spin('🍋', '🔔', '⭐');
     vi.advanceTimersByTime(880);
-    ui.entry.leave!();
+    must(ui.entry.leave, 'leave')();
     vi.advanceTimersByTime(5000);
     expect(ui.sound.slotClassic).toHaveBeenCalledTimes(1);
   });

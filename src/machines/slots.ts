@@ -67,7 +67,7 @@ export function createSlots(deps: SlotsDeps): GameEntry {
     name: MENU_FACES.slots.name,
     render(root) {
       let bet = START_BET;
-      let current = 0;
+      let current: SlotCabinet | undefined;
       let alive = true;
       let relaunch: ReturnType<typeof setTimeout> | undefined;
 
@@ -137,28 +137,29 @@ export function createSlots(deps: SlotsDeps): GameEntry {
       }
 
       function switchTo(i: number) {
-        if (round.inPlay) return;
-        current = i;
+        const chosen = cabinets[i];
+        if (round.inPlay || !chosen) return;
+        current = chosen;
         tabs.forEach((t, j) => {
           t.classList.toggle('is-active', j === i);
           t.setAttribute('aria-selected', String(j === i));
         });
         cabinet.dataset.cabinet = String(i);
-        marqueeName.textContent = cabinets[i].name;
+        marqueeName.textContent = chosen.name;
         clear(screen);
         clear(paybox);
-        cabinets[i].mount(screen);
-        paybox.append(cabinets[i].paytable());
-        setBanner(cabinets[i].tagline, null);
+        chosen.mount(screen);
+        paybox.append(chosen.paytable());
+        setBanner(chosen.tagline, null);
         refresh();
       }
 
       function spin() {
-        if (round.inPlay || !alive) return;
+        const cab = current;
+        if (round.inPlay || !alive || !cab) return;
         if (!round.start()) return;
         refresh();
         setBanner('', null);
-        const cab = cabinets[current];
         // A failing sound never stops a spin
         guard(() => {
           cab.sound();
@@ -188,11 +189,12 @@ export function createSlots(deps: SlotsDeps): GameEntry {
         announce(shown.text);
         cabinet.classList.remove('is-win');
         if (mult > 1) {
-          cabinet.offsetWidth;
+          // Restarts the win animation.
+          cabinet.getBoundingClientRect();
           cabinet.classList.add('is-win');
         }
         refresh();
-        if (refilled && hasBonus() && alive) {
+        if (refilled && hasBonus()) {
           relaunch = setTimeout(() => {
             relaunch = undefined;
             if (alive && !round.inPlay) spin();

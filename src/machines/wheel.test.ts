@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { POCKET_ORDER, RED_NUMBERS } from './roulette-rules';
 import { fakeFrames, recordingCanvas, type Call, type RecordingContext } from '../test-support/recording-canvas';
+import { must } from '../test-support/must';
 import {
   BALL_REST,
   BOWL_BOX,
@@ -44,15 +45,25 @@ function setup(deps: WheelDeps = {}) {
   return { frames, wheel, frame, ...surface };
 }
 
-const textOf = (calls: Call[], n: number) => calls.find((c) => c.op === 'fillText' && c.args[0] === String(n));
-const ballOf = (calls: Call[]) => calls.find((c) => c.op === 'arc' && c.fillStyle === '#f7f9fa');
+const textOf = (calls: Call[], n: number) =>
+  must(
+    calls.find((c) => c.op === 'fillText' && c.args[0] === String(n)),
+    `the number ${n}`,
+  );
+const findBall = (calls: Call[]) => calls.find((c) => c.op === 'arc' && c.fillStyle === '#f7f9fa');
+const ballOf = (calls: Call[]) => must(findBall(calls), 'the ball');
+/** The i-th of a list of calls, failing the test when there is none. */
+const nth = <T>(xs: readonly T[], i: number): T => must(xs[i], `item ${i}`);
 /** The wheel angle, read from the first spoke of the turret. */
 const turretAngle = (calls: Call[]) => {
-  const spoke = calls.find((c) => c.op === 'lineTo' && c.strokeStyle === '#e8c874')!;
+  const spoke = must(
+    calls.find((c) => c.op === 'lineTo' && c.strokeStyle === '#e8c874'),
+    'a spoke',
+  );
   return angleAt(spoke.args[0] as number, spoke.args[1] as number);
 };
 const ballAngle = (calls: Call[]) => {
-  const b = ballOf(calls)!;
+  const b = ballOf(calls);
   return angleAt(b.args[0] as number, b.args[1] as number);
 };
 
@@ -84,28 +95,28 @@ describe('spins', () => {
     expect(done).toHaveBeenCalledTimes(1);
 
     const [px, py] = point(BALL_REST, POINTER);
-    const zero = textOf(last, 0)!;
+    const zero = textOf(last, 0);
     const [nx, ny] = point(NUMBER_RADIUS, POINTER);
     expect(zero.args[1]).toBeCloseTo(nx, 6);
     expect(zero.args[2]).toBeCloseTo(ny, 6);
-    const ball = ballOf(last)!;
+    const ball = ballOf(last);
     expect(ball.args[0]).toBeCloseTo(px, 6);
     expect(ball.args[1]).toBeCloseTo(py, 6);
     // The frontmost pocket, drawn last of all, is the green one.
     const pocketFills = last.filter((c) => c.op === 'fill' && Object.values(POCKET_COLOURS).includes(c.fillStyle as never));
     expect(pocketFills).toHaveLength(37);
-    expect(pocketFills.at(-1)!.fillStyle).toBe(POCKET_COLOURS.green);
+    expect(pocketFills.at(-1)?.fillStyle).toBe(POCKET_COLOURS.green);
 
     // Afterwards the ball rides its pocket while the wheel drifts, and nothing calls back again.
     frames.run(1000);
     const later = frame();
-    const moved = textOf(later, 0)!;
+    const moved = textOf(later, 0);
     expect(moved.args[1]).not.toBeCloseTo(nx, 2);
     // The ball sits in the pocket of 0, under its number: same angle, at the middle of the pocket.
     const at = Math.atan2(((moved.args[2] as number) - CY) / RY, ((moved.args[1] as number) - CX) / RX);
     const [bx, by] = point(BALL_REST, at);
-    expect(ballOf(later)!.args[0]).toBeCloseTo(bx, 6);
-    expect(ballOf(later)!.args[1]).toBeCloseTo(by, 6);
+    expect(ballOf(later).args[0]).toBeCloseTo(bx, 6);
+    expect(ballOf(later).args[1]).toBeCloseTo(by, 6);
     expect(done).toHaveBeenCalledTimes(1);
   });
 
@@ -139,12 +150,13 @@ describe('spins', () => {
   });
 
   test('end angles always fall within half a turn of the nominal turns', () => {
-    for (const [wheel, ball, target] of [
+    const starts: Array<readonly [wheel: number, ball: number, target: number]> = [
       [0, POINTER, 0],
       [12.3, -4, 36],
       [-7, 100, 18],
       [1e4, -1e4, 5],
-    ]) {
+    ];
+    for (const [wheel, ball, target] of starts) {
       const ends = spinEnds(wheel, ball, target);
       expect(Math.abs((ends.wheel - wheel) / TURN - 6)).toBeLessThanOrEqual(0.5);
       expect(Math.abs((ends.ball - ball) / TURN + 11)).toBeLessThanOrEqual(0.5);
@@ -165,7 +177,7 @@ describe('idle wheel and flash', () => {
     const a = turretAngle(frame());
     const calls = frame();
     expect(norm(turretAngle(calls) - a)).toBeCloseTo(DRIFT, 9);
-    expect(ballOf(calls)).toBeUndefined();
+    expect(findBall(calls)).toBeUndefined();
   });
 
   test('with reduced motion asked for, the idle wheel holds still and a spin lands in half its time, calling back once', () => {
@@ -179,8 +191,8 @@ describe('idle wheel and flash', () => {
     const last = frame(10);
     expect(done).toHaveBeenCalledTimes(1);
     const [px, py] = point(BALL_REST, POINTER);
-    expect(ballOf(last)!.args[0]).toBeCloseTo(px, 6);
-    expect(ballOf(last)!.args[1]).toBeCloseTo(py, 6);
+    expect(ballOf(last).args[0]).toBeCloseTo(px, 6);
+    expect(ballOf(last).args[1]).toBeCloseTo(py, 6);
     frames.run(SPIN_MS);
     expect(done).toHaveBeenCalledTimes(1);
     expect(norm(turretAngle(frame()) - a)).not.toBeCloseTo(0, 3);
@@ -194,15 +206,16 @@ describe('idle wheel and flash', () => {
     for (let t = 0; t < FLASH_MS + 100; t += 50) {
       const calls = frame(50);
       const i = calls.findIndex((c) => c.op === 'stroke' && c.strokeStyle === '#ffe08a');
-      if (i > 0) rings.push({ rx: calls[i - 1].args[2] as number, alpha: calls[i].globalAlpha });
+      if (i > 0) rings.push({ rx: nth(calls, i - 1).args[2] as number, alpha: nth(calls, i).globalAlpha });
     }
     expect(rings.length).toBe(FLASH_MS / 50 - 1);
-    for (let i = 1; i < rings.length; i++) {
-      expect(rings[i].rx).toBeGreaterThan(rings[i - 1].rx);
-      expect(rings[i].alpha).toBeLessThan(rings[i - 1].alpha);
+    for (const [i, ring] of rings.entries()) {
+      if (i === 0) continue;
+      expect(ring.rx).toBeGreaterThan(nth(rings, i - 1).rx);
+      expect(ring.alpha).toBeLessThan(nth(rings, i - 1).alpha);
     }
-    expect(rings[0].rx).toBeGreaterThan(1.05 * RX);
-    expect(rings.at(-1)!.rx).toBeLessThan(1.55 * RX);
+    expect(nth(rings, 0).rx).toBeGreaterThan(1.05 * RX);
+    expect(nth(rings, rings.length - 1).rx).toBeLessThan(1.55 * RX);
     expect(frames.pending).toBe(1);
   });
 });
@@ -215,25 +228,27 @@ describe('drawing', () => {
     const calls = frame();
     const fills = calls.filter((c) => c.op === 'fill');
     const gradient = (c: Call) => c.fillStyle as { kind: string; stops: Array<[number, string]> };
-    expect(gradient(fills[0]).stops).toEqual([
+    expect(gradient(nth(fills, 0)).stops).toEqual([
       [0, '#12402e'],
       [1, '#08221a'],
     ]);
-    expect(gradient(fills[1]).stops).toEqual([
+    expect(gradient(nth(fills, 1)).stops).toEqual([
       [0, '#6b4e1c'],
       [0.45, '#f0d68a'],
       [0.55, '#ffe9b0'],
       [1, '#7a5a22'],
     ]);
-    expect(fills[2].fillStyle).toBe('#0a1a13');
+    expect(nth(fills, 2).fillStyle).toBe('#0a1a13');
 
     const pockets = fills.slice(3, 40);
     // Back to front: each pocket is at least as bright as the one before.
-    for (let i = 1; i < pockets.length; i++) expect(pockets[i].globalAlpha).toBeGreaterThanOrEqual(pockets[i - 1].globalAlpha - 1e-12);
+    pockets.slice(1).forEach((p, i) => {
+      expect(p.globalAlpha).toBeGreaterThanOrEqual(nth(pockets, i).globalAlpha - 1e-12);
+    });
     const numbers = calls.filter((c) => c.op === 'fillText');
     // Every number, the back ones too, no smaller than 8 px and bright enough to read.
     expect(numbers.map((n) => Number(n.args[0])).sort((x, y) => x - y)).toEqual(Array.from({ length: 37 }, (_, i) => i));
-    const size = (c: Call) => Number(/(\d+)px/.exec(String(c.font))![1]);
+    const size = (c: Call) => Number(must(/(\d+)px/.exec(c.font), c.font)[1]);
     for (const n of numbers) {
       const depth = ((n.args[2] as number) - CY) / (RY * NUMBER_RADIUS) / 2 + 0.5;
       expect(size(n)).toBeGreaterThanOrEqual(8);
@@ -244,8 +259,9 @@ describe('drawing', () => {
     // Around the wheel, two neighbours never stand closer than the height of their digits (0.72 of the size).
     const at = new Map(numbers.map((n) => [Number(n.args[0]), n]));
     POCKET_ORDER.forEach((n, i) => {
-      const a = at.get(n)!;
-      const b = at.get(POCKET_ORDER[(i + 1) % POCKET_ORDER.length])!;
+      const next = nth(POCKET_ORDER, (i + 1) % POCKET_ORDER.length);
+      const a = must(at.get(n), `${n}`);
+      const b = must(at.get(next), `${next}`);
       const gap = Math.hypot((a.args[1] as number) - (b.args[1] as number), (a.args[2] as number) - (b.args[2] as number));
       expect(gap, `${n}`).toBeGreaterThanOrEqual(0.72 * Math.max(size(a), size(b)));
     });
@@ -257,7 +273,7 @@ describe('drawing', () => {
       'rgb(24, 30, 32)',
       'rgb(19, 25, 28)',
     ]);
-    expect(gradient(fills[45]).stops).toEqual([
+    expect(gradient(nth(fills, 45)).stops).toEqual([
       [0, '#ffe9b0'],
       [1, '#8a6a2c'],
     ]);
@@ -270,7 +286,7 @@ describe('drawing', () => {
       [CX + 5, CY + 1.02 * RY],
       [CX, CY + 0.9 * RY],
     ]);
-    const ball = ballOf(calls)!;
+    const ball = ballOf(calls);
     expect(ball.shadowBlur).toBe(4);
     expect(ball.args[2]).toBeCloseTo(2.4 + 2.6, 2); // at the front after a spin
   });
@@ -302,8 +318,10 @@ describe('drawing', () => {
     ]);
     expect(bowlBox.x).toBeLessThanOrEqual(2 * (CX - 0.58 * RX));
     expect(bowlBox.x + bowlBox.w).toBeGreaterThanOrEqual(2 * (CX + 0.58 * RX));
-    const transform = (l: { ctx: RecordingContext }) =>
-      l.ctx.calls[0].op === 'setTransform' && l.ctx.calls[0].args.map((v) => (v as number) + 0);
+    const transform = (l: { ctx: RecordingContext }) => {
+      const first = nth(l.ctx.calls, 0);
+      return first.op === 'setTransform' && first.args.map((v) => (v as number) + 0);
+    };
     expect(layers.map(transform)).toEqual([
       [2, 0, 0, 2, 0, 0],
       [2, 0, 0, 2, -bowlBox.x, -bowlBox.y],
@@ -312,6 +330,7 @@ describe('drawing', () => {
     // Transforms and clearing differ by design; what is painted, and in which style, must not.
     const painted = (calls: Call[]) => calls.filter((c) => c.op !== 'setTransform' && c.op !== 'clearRect');
     const [back, bowl] = layers.map((l) => painted(l.ctx.calls));
+    if (!back || !bowl) throw new Error('missing a still layer');
     for (let i = 0; i < 5; i++) {
       const a = cached.frame();
       const b = naive.frame();

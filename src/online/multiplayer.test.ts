@@ -1,12 +1,14 @@
 // The backend client against the local backend: real supabase-js over real HTTP and WebSocket.
 import { createClient, type SupabaseClient, type User } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import WebSocket from 'ws';
+import { nodeSocket } from '../test-support/node-socket';
 import { memoryStorage, newClient, signIn, startTestBackend, until, type Backend } from '../../server/testing.ts';
 import { createAuthFlow, type AuthFlow } from './mp-auth';
 import { createMpConfig } from './mp-config';
-import { createMultiplayer, userRecordOf, type Multiplayer, type Row, type ScoreBank } from './multiplayer';
+import { createMultiplayer, userRecordOf, type Multiplayer, type ScoreBank } from './multiplayer';
+import type { ActivityRecord, ChatMessage, DuelRecord, SkinsRow } from './rows';
 import type { Timers } from '../platform/timers';
+import { must } from '../test-support/must';
 
 let backend: Backend;
 let admin: SupabaseClient;
@@ -175,7 +177,7 @@ describe('session', () => {
         createClient: async (c) =>
           createClient(c.SUPABASE_URL, c.SUPABASE_ANON_KEY, {
             auth: { storage, persistSession: true, autoRefreshToken: false, detectSessionInUrl: false, flowType: 'pkce' },
-            realtime: { transport: WebSocket as never },
+            realtime: { transport: nodeSocket },
           }),
         bank: () => fakeBank(),
         isDev: () => false,
@@ -340,7 +342,7 @@ describe('two players', () => {
     expect(bob.mp.onlineInfo().get(a.id)).toEqual({ name: 'Alice', avatar: a.avatar, v: '1.2 · Web' });
     expect(presenceCalls).toBeGreaterThan(0);
 
-    const feed: Row[] = [];
+    const feed: ActivityRecord[] = [];
     const stopFeed = bob.mp.subscribeActivity((row) => feed.push(row));
     await until(
       () => bob.mp.client!.getChannels().some((c) => c.state === 'joined' && c.topic === 'realtime:korvanzi-live'),
@@ -361,7 +363,7 @@ describe('two players', () => {
     expect((await bob.mp.recentActivity())![0]).toMatchObject({ pseudo: 'Alice', bet: 0, game: null });
     stopFeed();
 
-    const chat: Row[] = [];
+    const chat: ChatMessage[] = [];
     alice.mp.subscribeMessages((row) => chat.push(row));
     await until(
       () => alice.mp.client!.getChannels().some((c) => c.state === 'joined' && c.topic === 'realtime:korvanzi-chat'),
@@ -371,11 +373,11 @@ describe('two players', () => {
     await bob.mp.sendMessage(`  ${'é'.repeat(399)}😀  `);
     await until(() => chat.length, 'message');
     expect(chat[0]).toMatchObject({ user_id: b.id, pseudo: 'Bob' });
-    expect(Array.from(chat[0].body as string)).toHaveLength(300);
+    expect(Array.from(must(chat[0], 'message').body)).toHaveLength(300);
     const recent = (await alice.mp.recentMessages())!;
     expect(recent.filter((m) => m.user_id === b.id)).toHaveLength(1);
 
-    const seen: Array<[Row, string]> = [];
+    const seen: Array<[DuelRecord, string]> = [];
     bob.mp.subscribeDuels((row, kind) => seen.push([row, kind]));
     await until(
       () => bob.mp.client!.getChannels().some((c) => c.state === 'joined' && c.topic === 'realtime:korvanzi-duels'),
@@ -406,14 +408,13 @@ describe('two players', () => {
     expect(seen[0][0].id).toBe(duel.id);
     expect((await bob.mp.currentDuel())?.id).toBe(duel.id);
     expect((await bob.mp.getDuel(duel.id))?.id).toBe(duel.id);
-    // Ids that came back as text find the same record; anything else is no duel, asked nothing.
-    expect((await bob.mp.getDuel(String(duel.id)))?.id).toBe(duel.id);
-    expect(await bob.mp.getDuel('1; drop table duels')).toBeNull();
-    expect(await bob.mp.updateDuel({ id: duel.id }, { status: 'accepted' })).toBeNull();
+    // An id that cannot key the table is no duel, asked nothing.
+    expect(await bob.mp.getDuel(Number.NaN)).toBeNull();
+    expect(await bob.mp.updateDuel(1.5, { status: 'accepted' })).toBeNull();
 
     const accepted = (await bob.mp.updateDuel(duel.id, { status: 'accepted' }))!;
     expect(accepted.status).toBe('accepted');
-    expect(Date.parse(accepted.updated_at as string)).toBeGreaterThan(Date.now() - 60_000);
+    expect(Date.parse(must(accepted.updated_at, 'updated_at'))).toBeGreaterThan(Date.now() - 60_000);
     await until(() => seen.some(([, kind]) => kind === 'UPDATE'), 'duel update');
 
     await alice.mp.logout();
@@ -429,7 +430,7 @@ describe('own rows', () => {
     const me = mp.user()!;
     expect(await mp.skinsGet()).toBeNull();
 
-    const changes: Row[] = [];
+    const changes: SkinsRow[] = [];
     const stop = mp.subscribeSkins((row) => changes.push(row));
     const name = `korvanzi-skins-${me.id}`;
     await until(() => mp.client!.getChannels().some((c) => c.state === 'joined' && c.topic === `realtime:${name}`), 'skins joined');
@@ -437,7 +438,7 @@ describe('own rows', () => {
     expect(await mp.skinsPush(owned, { men: 2, women: 0 })).toBe(true);
     expect(await mp.skinsGet()).toMatchObject({ owned, worn: { men: 2, women: 0 }, updated_at: expect.any(String) });
     await until(() => changes.length, 'skins change');
-    expect(changes[0]).toMatchObject({ user_id: me.id, owned });
+    expect(changes[0]).toMatchObject({ owned, worn: { men: 2, women: 0 } });
 
     // The last subscriber leaving closes the channel; a new one opens a fresh channel.
     stop();
@@ -474,7 +475,7 @@ describe('failures', () => {
       createClient: async (c) => {
         return createClient(c.SUPABASE_URL, c.SUPABASE_ANON_KEY, {
           auth: { persistSession: false, autoRefreshToken: false },
-          realtime: { transport: WebSocket as never },
+          realtime: { transport: nodeSocket },
           global: { fetch: async () => new Response('{"code":"PGRST000","message":"refused"}', { status: 400 }) },
         });
       },

@@ -1,17 +1,60 @@
 // The one gateway to the hosted service: the client, who is signed in, and every read, write, feed and presence.
 import { guard } from '../platform/guard';
 import type { RealtimeChannel, Session, SupabaseClient as AnyClient, User } from '@supabase/supabase-js';
-import type { Database, Json } from './database';
-import { createListeners } from '../platform/listeners';
+import type { Database } from './database';
+import {
+  duelKey,
+  fieldsOf,
+  listOf,
+  parseActivityRow,
+  parseAll,
+  parseDuel,
+  parseLeaderboardLine,
+  parseMessage,
+  parseRosterEntry,
+  parseSkinsRow,
+  parseWalletChange,
+  parseWalletCommit,
+  parseWalletState,
+  presencePayloads,
+  textOrNull,
+  type ActivityRecord,
+  type ChatMessage,
+  type DuelPatch,
+  type DuelRecord,
+  type LeaderboardEntry,
+  type PresenceInfo,
+  type RosterEntry,
+  type SkinsRow,
+  type WalletChange,
+  type WalletCommit,
+  type WalletState,
+} from './rows';
+import { createListeners, type Listeners } from '../platform/listeners';
 import type { Store } from '../platform/store';
 import { hostTimers, type Timers } from '../platform/timers';
 import { roundCredits } from '../economy/credits';
-import type { BatchMark } from '../economy/bank';
+import type { BatchMark, JournalEntry } from '../economy/bank';
+import type { ActivityEntry } from '../economy/activity';
+import type { SkinsSnapshot } from '../tables/skins';
 import type { AuthFlow } from './mp-auth';
 import { isConfigured, type MpConfig } from './mp-config';
 import { DEFAULT_NAME, MESSAGE_MAX } from './mp-names';
 
 export { DEFAULT_NAME, MESSAGE_MAX };
+export type {
+  ActivityRecord,
+  ChatMessage,
+  DuelPatch,
+  DuelRecord,
+  LeaderboardEntry,
+  PresenceInfo,
+  RosterEntry,
+  SkinsRow,
+  WalletChange,
+  WalletCommit,
+  WalletState,
+};
 
 export const SCORE_DELAY_MS = 1500;
 export const SCORE_HEARTBEAT_MS = 60_000;
@@ -23,43 +66,6 @@ export interface UserRecord {
   avatar: string | null;
   discordId: string | null;
 }
-
-export interface LeaderboardEntry {
-  name: string;
-  score: number;
-  avatar: string | null;
-  date: string | null;
-  me: boolean;
-}
-
-export interface RosterEntry {
-  id: string;
-  name: string;
-}
-
-export interface PresenceInfo {
-  name: string;
-  avatar: string | null;
-  v: string;
-}
-
-export interface WalletState {
-  credits: number;
-  flagged: boolean;
-  flagReason: string | null;
-}
-
-export interface WalletCommit extends WalletState {
-  rejected: unknown[];
-}
-
-export interface SkinsRow {
-  owned: unknown;
-  worn: unknown;
-  updated_at: string | null;
-}
-
-export type Row = Record<string, unknown>;
 
 /** The service client, typed by the tables and procedures of setup.sql. */
 export type SupabaseClient = AnyClient<Database>;
@@ -74,14 +80,7 @@ export interface ScoreBank {
 }
 
 /** A local activity entry, as the shared feed takes it. */
-export interface SharedEntry {
-  game?: unknown;
-  detail?: unknown;
-  bet?: unknown;
-  gain?: unknown;
-  balance?: unknown;
-  tone?: unknown;
-}
+export type SharedEntry = Partial<Pick<ActivityEntry, 'game' | 'detail' | 'bet' | 'gain' | 'balance' | 'tone'>>;
 
 export interface MultiplayerDeps {
   config: MpConfig;
@@ -118,25 +117,25 @@ export interface Multiplayer {
   roster(): Promise<RosterEntry[] | null>;
 
   pushActivity(entry: SharedEntry): Promise<void>;
-  recentActivity(): Promise<Row[] | null>;
-  subscribeActivity(fn: (row: Row) => void): () => void;
+  recentActivity(): Promise<ActivityRecord[] | null>;
+  subscribeActivity(fn: (row: ActivityRecord) => void): () => void;
 
   subscribePresence(fn: () => void): () => void;
   onlineIds(): Set<string>;
   onlineInfo(): Map<string, PresenceInfo>;
 
   sendMessage(text: string): Promise<void>;
-  recentMessages(): Promise<Row[] | null>;
-  subscribeMessages(fn: (row: Row) => void): () => void;
+  recentMessages(): Promise<ChatMessage[] | null>;
+  subscribeMessages(fn: (row: ChatMessage) => void): () => void;
 
   walletState(): Promise<WalletState | null>;
   /** `mark` places the batch in the program's movement queue, so that the service applies it once. */
-  walletCommit(entries: unknown[], mark?: BatchMark): Promise<WalletCommit | null>;
-  subscribeWallet(fn: (row: Row) => void): () => void;
+  walletCommit(entries: readonly JournalEntry[], mark?: BatchMark): Promise<WalletCommit | null>;
+  subscribeWallet(fn: (row: WalletChange) => void): () => void;
 
   skinsGet(): Promise<SkinsRow | null>;
-  skinsPush(owned: unknown, worn: unknown): Promise<boolean>;
-  subscribeSkins(fn: (row: Row) => void): () => void;
+  skinsPush(owned: SkinsSnapshot['owned'], worn: SkinsSnapshot['worn']): Promise<boolean>;
+  subscribeSkins(fn: (row: SkinsRow) => void): () => void;
 
   challenge(
     opponentId: string,
@@ -145,11 +144,11 @@ export interface Multiplayer {
     game: string,
     roundsTarget: number,
     slotMachine: number,
-  ): Promise<Row | null>;
-  updateDuel(id: unknown, patch: Row): Promise<Row | null>;
-  currentDuel(): Promise<Row | null>;
-  getDuel(id: unknown): Promise<Row | null>;
-  subscribeDuels(fn: (row: Row, kind: DuelChange) => void): () => void;
+  ): Promise<DuelRecord | null>;
+  updateDuel(id: number, patch: DuelPatch): Promise<DuelRecord | null>;
+  currentDuel(): Promise<DuelRecord | null>;
+  getDuel(id: number): Promise<DuelRecord | null>;
+  subscribeDuels(fn: (row: DuelRecord, kind: DuelChange) => void): () => void;
 
   /** Stops the timers and closes every channel (tests, or a host tearing the page down). */
   dispose(): void;
@@ -182,38 +181,22 @@ export async function loadClient(config: MpConfig, store: Store): Promise<Supaba
   });
 }
 
-function nonEmpty(v: unknown): string | null {
-  if (typeof v === 'string') return v.trim() === '' ? null : v;
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  return null;
-}
+const nonEmpty = textOrNull;
 
 /** The user record of a service user and its Discord metadata. */
 export function userRecordOf(user: User): UserRecord {
-  const meta = (user.user_metadata ?? {}) as Record<string, unknown>;
+  // Provider metadata is whatever the sign-in provider sent.
+  const metadata: unknown = user.user_metadata;
+  const meta = fieldsOf(metadata) ?? {};
   const name = [meta.full_name, meta.name, meta.global_name, meta.preferred_username].map(nonEmpty).find((v) => v !== null) ?? DEFAULT_NAME;
   const avatar = nonEmpty(meta.avatar_url) ?? nonEmpty(meta.picture);
   const identity = Array.isArray(user.identities) ? user.identities[0] : undefined;
   const discordId = [meta.provider_id, meta.sub, identity?.id].map(nonEmpty).find((v) => v !== null) ?? null;
-  return { id: String(user.id), name, avatar, discordId };
+  return { id: user.id, name, avatar, discordId };
 }
 
 function sameRecord(a: UserRecord | null, b: UserRecord): boolean {
   return !!a && a.id === b.id && a.name === b.name && a.avatar === b.avatar && a.discordId === b.discordId;
-}
-
-function isRow(v: unknown): v is Row {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
-
-/** A duel's id as the table keys it (a whole number; ids may arrive as text), or none. */
-function duelKey(id: unknown): number | null {
-  const n = typeof id === 'string' && id.trim() !== '' ? Number(id) : id;
-  return typeof n === 'number' && Number.isSafeInteger(n) ? n : null;
-}
-
-function rows(data: unknown): Row[] {
-  return Array.isArray(data) ? data.filter(isRow) : [];
 }
 
 /** A whole amount for the shared feed: 0 kept, anything missing or not a number becomes null. */
@@ -227,19 +210,25 @@ function cutChars(text: string, max: number): string {
   return chars.length <= max ? text : chars.slice(0, max).join('');
 }
 
-interface Feed {
+/** One change feed's channel, whatever its rows. */
+interface FeedChannel {
   op: string;
   name: string;
-  table: string;
+  table: 'activity' | 'messages' | 'wallet' | 'user_skins' | 'duels';
   event: '*' | 'INSERT';
   perPlayer: boolean;
-  withKind: boolean;
-  subs: ReturnType<typeof createListeners<[Row, DuelChange]>>;
+  /** Reads a delivered row and hands it on; a row that does not parse reaches no subscriber. */
+  deliver(row: unknown, kind: DuelChange): void;
+  hasSubscribers(): boolean;
   channel: RealtimeChannel | null;
   ownerId: string | null;
 }
 
-type Result<T> = { data: T; error: unknown };
+interface Feed<T> extends FeedChannel {
+  subs: Listeners<[T, DuelChange]>;
+}
+
+type Result<T> = { data: T; error: Error | null };
 
 /** A service answer's data, or its error thrown so that the caller's one guard turns it into the neutral result. */
 function must<T>(res: Result<T>): T {
@@ -276,7 +265,7 @@ export function createMultiplayer(deps: MultiplayerDeps): Multiplayer {
     if (!configured) return Promise.resolve(null);
     clientPromise ??= deps.createClient(deps.config).then(
       (c) => (client = c),
-      (e) => {
+      (e: unknown) => {
         warn('client', e);
         return null;
       },
@@ -321,8 +310,9 @@ export function createMultiplayer(deps: MultiplayerDeps): Multiplayer {
     channel.on('presence', { event: 'sync' }, tell).on('presence', { event: 'join' }, tell).on('presence', { event: 'leave' }, tell);
     presence = { channel, userId: me.id };
     channel.subscribe((status) => {
-      if (status !== 'SUBSCRIBED' || presence?.channel !== channel) return;
-      channel.track({ id: me.id, name: me.name, avatar: me.avatar, at: deps.now(), v: deps.build() || '' }).catch((e) => {
+      const state: string = status;
+      if (state !== 'SUBSCRIBED' || presence?.channel !== channel) return;
+      channel.track({ id: me.id, name: me.name, avatar: me.avatar, at: deps.now(), v: deps.build() || '' }).catch((e: unknown) => {
         warn('presence', e);
       });
     });
@@ -335,13 +325,10 @@ export function createMultiplayer(deps: MultiplayerDeps): Multiplayer {
     client.removeChannel(open.channel).catch(() => undefined);
   }
 
-  function presenceEntries(): Row[] {
+  function presenceEntries() {
     if (!presence) return [];
     try {
-      const state = presence.channel.presenceState() as Record<string, unknown>;
-      const out: Row[] = [];
-      for (const list of Object.values(state)) if (Array.isArray(list)) out.push(...list.filter(isRow));
-      return out;
+      return presencePayloads(presence.channel.presenceState());
     } catch {
       return [];
     }
@@ -349,64 +336,72 @@ export function createMultiplayer(deps: MultiplayerDeps): Multiplayer {
 
   // ---- change feeds ----
 
-  const feed = (op: string, name: string, table: string, perPlayer: boolean, withKind = false): Feed => ({
-    op,
-    name,
-    table,
-    event: perPlayer || withKind ? '*' : 'INSERT',
-    perPlayer,
-    withKind,
-    subs: createListeners<[Row, DuelChange]>(`Multiplayer.${op} subscriber`),
-    channel: null,
-    ownerId: null,
-  });
+  const feed = <T>(
+    op: string,
+    name: string,
+    table: Feed<T>['table'],
+    parse: (row: unknown) => T | null,
+    options: { perPlayer?: boolean; allChanges?: boolean } = {},
+  ): Feed<T> => {
+    const subs = createListeners<[T, DuelChange]>(`Multiplayer.${op} subscriber`);
+    return {
+      op,
+      name,
+      table,
+      event: options.perPlayer || options.allChanges ? '*' : 'INSERT',
+      perPlayer: options.perPlayer ?? false,
+      deliver(raw, kind) {
+        const row = parse(raw);
+        if (row !== null) subs.emit(row, kind);
+      },
+      hasSubscribers: () => subs.size > 0,
+      subs,
+      channel: null,
+      ownerId: null,
+    };
+  };
   const feeds = {
-    activity: feed('subscribeActivity', 'korvanzi-live', 'activity', false),
-    messages: feed('subscribeMessages', 'korvanzi-chat', 'messages', false),
-    wallet: feed('subscribeWallet', 'korvanzi-wallet-', 'wallet', true),
-    skins: feed('subscribeSkins', 'korvanzi-skins-', 'user_skins', true),
-    duels: feed('subscribeDuels', 'korvanzi-duels', 'duels', false, true),
+    activity: feed('subscribeActivity', 'korvanzi-live', 'activity', parseActivityRow),
+    messages: feed('subscribeMessages', 'korvanzi-chat', 'messages', parseMessage),
+    wallet: feed('subscribeWallet', 'korvanzi-wallet-', 'wallet', parseWalletChange, { perPlayer: true }),
+    skins: feed('subscribeSkins', 'korvanzi-skins-', 'user_skins', parseSkinsRow, { perPlayer: true }),
+    duels: feed('subscribeDuels', 'korvanzi-duels', 'duels', parseDuel, { allChanges: true }),
   };
 
-  function openFeed(f: Feed) {
-    if (f.channel || !client || disposed || f.subs.size === 0) return;
+  function openFeed(f: FeedChannel) {
+    if (f.channel || !client || disposed || !f.hasSubscribers()) return;
     const me = current;
     if (f.perPlayer && !me) return;
     try {
-      const name = f.perPlayer ? f.name + me!.id : f.name;
-      const filter = f.perPlayer ? { filter: `user_id=eq.${me!.id}` } : {};
+      const name = f.perPlayer && me ? f.name + me.id : f.name;
+      const filter = f.perPlayer && me ? { filter: `user_id=eq.${me.id}` } : {};
       const channel = client
         .channel(name)
         .on('postgres_changes', { event: f.event, schema: 'public', table: f.table, ...filter }, (payload) => {
-          const fresh = isRow(payload.new) && Object.keys(payload.new).length > 0 ? payload.new : null;
-          const row = fresh ?? (isRow(payload.old) ? payload.old : {});
-          f.subs.emit(row, payload.eventType);
+          // A delete carries only the old row; its new row is empty.
+          const next: unknown = payload.new;
+          f.deliver(next !== null && typeof next === 'object' && Object.keys(next).length > 0 ? next : payload.old, payload.eventType);
         });
       f.channel = channel;
       f.ownerId = me?.id ?? null;
       channel.subscribe((status, err) => {
-        if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') warn(f.op, err ?? status);
+        const state: string = status;
+        if (state === 'CHANNEL_ERROR' || state === 'TIMED_OUT') warn(f.op, err ?? status);
       });
     } catch (e) {
       warn(f.op, e);
     }
   }
 
-  function closeFeed(f: Feed) {
+  function closeFeed(f: FeedChannel) {
     const channel = f.channel;
     f.channel = null;
     f.ownerId = null;
     if (channel && client) client.removeChannel(channel).catch(() => undefined);
   }
 
-  function subscribe(f: Feed, fn: (row: Row, kind: DuelChange) => void): () => void {
-    const remove = f.subs.add(
-      f.withKind
-        ? fn
-        : (row) => {
-            (fn as (row: Row) => void)(row);
-          },
-    );
+  function subscribe<T>(f: Feed<T>, fn: (row: T, kind: DuelChange) => void): () => void {
+    const remove = f.subs.add(fn);
     if (client) openFeed(f);
     else
       void getClient().then(() => {
@@ -468,7 +463,7 @@ export function createMultiplayer(deps: MultiplayerDeps): Multiplayer {
   function uploadScore() {
     scoreTimer = null;
     if (scoreBlocked()) return;
-    const raw = Number(deps.bank()?.balance() ?? 0);
+    const raw = deps.bank()?.balance() ?? 0;
     const balance = Number.isFinite(raw) ? Math.max(0, roundCredits(raw)) : 0;
     void signedIn('pushLiveScore', undefined, async (c, me) => {
       must(
@@ -499,7 +494,7 @@ export function createMultiplayer(deps: MultiplayerDeps): Multiplayer {
       });
       try {
         const back = await deps.auth.completeBrowserRedirect(c);
-        if (back?.error) lastError = back.error;
+        if (back.error) lastError = back.error;
         const launched = await deps.auth.completeLaunch?.(c);
         if (launched?.error) lastError = launched.error;
       } catch (e) {
@@ -509,7 +504,7 @@ export function createMultiplayer(deps: MultiplayerDeps): Multiplayer {
       try {
         const { data, error } = await c.auth.getSession();
         if (error) warn('getSession', error);
-        session = data?.session ?? null;
+        session = data.session;
       } catch (e) {
         warn('getSession', e);
       }
@@ -585,26 +580,20 @@ export function createMultiplayer(deps: MultiplayerDeps): Multiplayer {
             .order('best_score', { ascending: false })
             .limit(50),
         );
-        return rows(data).map((r) => ({
-          name: nonEmpty(r.pseudo) ?? DEFAULT_NAME,
-          score: Number.isFinite(Number(r.best_score)) ? Number(r.best_score) : 0,
-          avatar: nonEmpty(r.avatar_url),
-          date: typeof r.updated_at === 'string' ? r.updated_at : null,
-          me: !!me && r.user_id === me.id,
-        }));
+        const meId = me?.id ?? null;
+        return parseAll(data, (r) => parseLeaderboardLine(r, meId));
       }),
 
     roster: () =>
       guarded('roster', null, async (c) => {
         const data = must(await c.from('scores').select('user_id,pseudo').limit(200));
-        return rows(data)
-          .filter((r) => typeof r.user_id === 'string')
-          .map((r) => ({ id: r.user_id as string, name: nonEmpty(r.pseudo) ?? DEFAULT_NAME }));
+        return parseAll(data, parseRosterEntry);
       }),
 
     pushActivity: (entry) =>
       signedIn('pushActivity', undefined, async (c, me) => {
-        const e: SharedEntry = isRow(entry) ? entry : {};
+        // Callers outside the types (the page's console) may hand anything.
+        const e: SharedEntry = typeof entry === 'object' ? entry : {};
         must(
           await c.from('activity').insert({
             user_id: me.id,
@@ -622,7 +611,7 @@ export function createMultiplayer(deps: MultiplayerDeps): Multiplayer {
 
     recentActivity: () =>
       guarded('recentActivity', null, async (c) =>
-        rows(
+        parseAll(
           must(
             await c
               .from('activity')
@@ -630,10 +619,14 @@ export function createMultiplayer(deps: MultiplayerDeps): Multiplayer {
               .order('created_at', { ascending: false })
               .limit(60),
           ),
+          parseActivityRow,
         ),
       ),
 
-    subscribeActivity: (fn) => subscribe(feeds.activity, fn),
+    subscribeActivity: (fn) =>
+      subscribe(feeds.activity, (row) => {
+        fn(row);
+      }),
 
     subscribePresence(fn) {
       const remove = presenceListeners.add(fn);
@@ -646,20 +639,13 @@ export function createMultiplayer(deps: MultiplayerDeps): Multiplayer {
 
     onlineIds() {
       const ids = new Set<string>();
-      for (const p of presenceEntries()) if (typeof p.id === 'string' && p.id) ids.add(p.id);
+      for (const p of presenceEntries()) ids.add(p.id);
       return ids;
     },
 
     onlineInfo() {
       const info = new Map<string, PresenceInfo>();
-      for (const p of presenceEntries()) {
-        if (typeof p.id !== 'string' || !p.id) continue;
-        info.set(p.id, {
-          name: nonEmpty(p.name) ?? DEFAULT_NAME,
-          avatar: nonEmpty(p.avatar),
-          v: typeof p.v === 'string' ? p.v : '',
-        });
-      }
+      for (const { id, name, avatar, v } of presenceEntries()) info.set(id, { name, avatar, v });
       return info;
     },
 
@@ -673,50 +659,61 @@ export function createMultiplayer(deps: MultiplayerDeps): Multiplayer {
 
     recentMessages: () =>
       guarded('recentMessages', null, async (c) =>
-        rows(must(await c.from('messages').select('user_id,pseudo,body,created_at').order('created_at', { ascending: false }).limit(50))),
+        parseAll(
+          must(await c.from('messages').select('user_id,pseudo,body,created_at').order('created_at', { ascending: false }).limit(50)),
+          parseMessage,
+        ),
       ),
 
-    subscribeMessages: (fn) => subscribe(feeds.messages, fn),
+    subscribeMessages: (fn) =>
+      subscribe(feeds.messages, (row) => {
+        fn(row);
+      }),
 
     walletState: () =>
       signedIn('walletState', null, async (c) => {
-        const data = must(await c.rpc('wallet_state'));
-        const row = Array.isArray(data) ? data[0] : data;
-        if (!isRow(row)) return null;
-        return walletOf(row);
+        const state = parseWalletState(must(await c.rpc('wallet_state')));
+        if (state === undefined) throw new Error('wallet without credits');
+        return state;
       }),
 
     walletCommit(entries, mark) {
-      if (!Array.isArray(entries) || entries.length === 0) return Promise.resolve(null);
+      if (entries.length === 0) return Promise.resolve(null);
       return signedIn('walletCommit', null, async (c) => {
-        // The Bank's journal entries, plain JSON records.
-        const p_entries = entries as Json[];
+        const p_entries = entries.map(({ delta, reason, game }) => ({ delta, reason, game }));
         const args = mark ? { p_entries, p_batch: { queue: mark.queue, first: mark.first } } : { p_entries };
-        const data = must(await c.rpc('wallet_commit', args));
-        const row = Array.isArray(data) ? data[0] : data;
-        if (!isRow(row)) throw new Error('empty answer');
-        return { ...walletOf(row), rejected: Array.isArray(row.rejected) ? row.rejected : [] };
+        const answer = parseWalletCommit(must(await c.rpc('wallet_commit', args)));
+        if (!answer) throw new Error('empty answer');
+        return answer;
       });
     },
 
-    subscribeWallet: (fn) => subscribe(feeds.wallet, fn),
+    subscribeWallet: (fn) =>
+      subscribe(feeds.wallet, (row) => {
+        fn(row);
+      }),
 
     skinsGet: () =>
       signedIn('skinsGet', null, async (c, me) => {
-        const data = must(await c.from('user_skins').select('owned,worn,updated_at').eq('user_id', me.id).maybeSingle());
-        if (!isRow(data)) return null;
-        return { owned: data.owned, worn: data.worn, updated_at: typeof data.updated_at === 'string' ? data.updated_at : null };
+        return parseSkinsRow(must(await c.from('user_skins').select('owned,worn,updated_at').eq('user_id', me.id).maybeSingle()));
       }),
 
     skinsPush: (owned, worn) =>
       signedIn('skinsPush', false, async (c, me) => {
-        // The outfit records of the merge, plain JSON.
-        const row = { user_id: me.id, owned: owned as Json, worn: worn as Json, updated_at: iso() };
+        const row = {
+          user_id: me.id,
+          owned: { men: owned.men, women: owned.women },
+          worn: { men: worn.men, women: worn.women },
+          updated_at: iso(),
+        };
         must(await c.from('user_skins').upsert(row, { onConflict: 'user_id' }));
         return true;
       }),
 
-    subscribeSkins: (fn) => subscribe(feeds.skins, fn),
+    subscribeSkins: (fn) =>
+      subscribe(feeds.skins, (row) => {
+        fn(row);
+      }),
 
     challenge: (opponentId, opponentName, pct, game, roundsTarget, slotMachine) =>
       signedIn('challenge', null, async (c, me) => {
@@ -739,15 +736,14 @@ export function createMultiplayer(deps: MultiplayerDeps): Multiplayer {
           chal_dq: false,
           opp_dq: false,
         };
-        const data = must(await c.from('duels').insert(row).select().single());
-        return isRow(data) ? data : null;
+        return parseDuel(must(await c.from('duels').insert(row).select().single()));
       }),
 
     updateDuel(id, patch) {
       const key = duelKey(id);
-      if (!isRow(patch) || key === null) return Promise.resolve(null);
+      if (typeof patch !== 'object' || key === null) return Promise.resolve(null);
       return guarded('updateDuel', null, async (c) => {
-        const data = rows(
+        const data = listOf(
           must(
             await c
               .from('duels')
@@ -757,7 +753,9 @@ export function createMultiplayer(deps: MultiplayerDeps): Multiplayer {
           ),
         );
         if (data.length !== 1) throw new Error(`${data.length} rows updated`);
-        return data[0];
+        const row = parseDuel(data[0]);
+        if (!row) throw new Error('updated row unreadable');
+        return row;
       });
     },
 
@@ -766,13 +764,17 @@ export function createMultiplayer(deps: MultiplayerDeps): Multiplayer {
         const data = must(
           await c.from('duels').select('*').in('status', ['pending', 'accepted']).order('created_at', { ascending: false }).limit(5),
         );
-        return rows(data).find((r) => r.challenger_id === me.id || r.opponent_id === me.id) ?? null;
+        return parseAll(data, parseDuel).find((r) => r.challenger_id === me.id || r.opponent_id === me.id) ?? null;
       }),
 
     getDuel: (id) => {
       const key = duelKey(id);
       if (key === null) return Promise.resolve(null);
-      return guarded('getDuel', null, async (c) => rows(must(await c.from('duels').select('*').eq('id', key).limit(1)))[0] ?? null);
+      return guarded(
+        'getDuel',
+        null,
+        async (c) => parseAll(must(await c.from('duels').select('*').eq('id', key).limit(1)), parseDuel)[0] ?? null,
+      );
     },
 
     subscribeDuels: (fn) => subscribe(feeds.duels, fn),
@@ -791,10 +793,4 @@ export function createMultiplayer(deps: MultiplayerDeps): Multiplayer {
 
   if (!configured) resolveStarted();
   return api;
-}
-
-function walletOf(row: Row): WalletState {
-  const credits = Number(row.credits);
-  if (!Number.isFinite(credits)) throw new Error('wallet without credits');
-  return { credits, flagged: row.flagged === true, flagReason: nonEmpty(row.flag_reason) };
 }

@@ -50,7 +50,7 @@ function setup(options: { host?: HostKind; dev?: boolean; configured?: boolean; 
       b.addEventListener('click', onClick);
       return b;
     },
-    page: { document, window: win as never },
+    page: { document, window: win },
   });
   guard.wire();
   const signal = (online: boolean) => {

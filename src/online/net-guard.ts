@@ -82,7 +82,8 @@ export interface GuardService {
 /** The page host: its online state and signals, and where the overlay goes. */
 export interface GuardPage {
   document: Document;
-  window: Pick<Window, 'addEventListener'> & { navigator?: { onLine?: boolean } };
+  /** Only its online, offline and page-cache signals are heard. */
+  window: Pick<EventTarget, 'addEventListener'> & { navigator?: { onLine?: boolean } };
 }
 
 export interface NetGuardDeps {

@@ -5,6 +5,9 @@ import type { Store } from '../platform/store';
 import { guard } from '../platform/guard';
 import { hostTimers, type Timers } from '../platform/timers';
 import './news.css';
+import { parseNewsRow, type NewsItem } from './rows';
+
+export { parseNewsRow, type NewsItem };
 
 export const SEEN_KEY = 'korvanzi-news-seen';
 export const NEWS_COLUMNS = 'tag,title,patch,coming,images,cta_label,cta_url';
@@ -13,35 +16,6 @@ export const DEFAULT_CTA = 'Mettre à jour';
 export const LATER = 'Plus tard';
 /** The notices wait this long after the first game is on the stage. */
 export const NOTICES_DELAY_MS = 1200;
-
-export interface NewsItem {
-  tag: string;
-  title: string;
-  patch: string;
-  coming: string;
-  images: string[];
-  ctaLabel: string;
-  ctaUrl: string;
-}
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
-
-/** The service row as the panel shows it; null when nothing is published. */
-export function parseNewsRow(row: unknown): NewsItem | null {
-  if (row === null || typeof row !== 'object' || Array.isArray(row)) return null;
-  const r = row as Record<string, unknown>;
-  const tag = text(r.tag);
-  if (tag === '') return null;
-  return {
-    tag,
-    title: text(r.title),
-    patch: text(r.patch),
-    coming: text(r.coming),
-    images: Array.isArray(r.images) ? r.images.map(text).filter((a) => a.trim() !== '') : [],
-    ctaLabel: text(r.cta_label),
-    ctaUrl: text(r.cta_url).trim(),
-  };
-}
 
 /** Blocks cut at blank lines; single line breaks stay inside their block. */
 export function paragraphs(raw: string): string[][] {

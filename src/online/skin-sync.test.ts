@@ -1,15 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStore, memoryStorage } from '../platform/store';
-import { createSkins } from '../tables/skins';
-import type { Row, SkinsRow } from './multiplayer';
+import { createSkins, type SkinsSnapshot } from '../tables/skins';
+import { must } from '../test-support/must';
+import { parseSkinsRow, type SkinsRow } from './rows';
 import { createSkinSync, PUSH_DELAY_MS, START_DELAY_MS } from './skin-sync';
 
 /** The account's one row on the service, shared by every device; a write comes back through the feed. */
 function fakeServer() {
   const server = {
     row: null as SkinsRow | null,
-    writes: [] as Array<{ owned: unknown; worn: unknown }>,
-    feeds: new Set<(row: Row) => void>(),
+    writes: [] as Array<Pick<SkinsSnapshot, 'owned' | 'worn'>>,
+    feeds: new Set<(row: SkinsRow) => void>(),
     reads: 0,
   };
   return server;
@@ -32,13 +33,15 @@ function device(server: ReturnType<typeof fakeServer>, options: { dev?: boolean;
       if (mp.holdReads) return new Promise<SkinsRow | null>((r) => (pendingRead = r));
       return Promise.resolve(server.row && structuredClone(server.row));
     }),
-    skinsPush: vi.fn(async (owned: unknown, worn: unknown) => {
+    skinsPush: vi.fn((owned: SkinsSnapshot['owned'], worn: SkinsSnapshot['worn']) => {
       server.writes.push({ owned, worn });
-      server.row = { owned: structuredClone(owned), worn: structuredClone(worn), updated_at: 'now' };
-      for (const fn of server.feeds) fn({ user_id: 'u1', ...structuredClone(server.row) });
-      return true;
+      // The row as the service stores it and the client reads it back.
+      const stored = must(parseSkinsRow(structuredClone({ user_id: 'u1', owned, worn, updated_at: 'now' })), 'outfit row');
+      server.row = stored;
+      for (const fn of server.feeds) fn(structuredClone(stored));
+      return Promise.resolve(true);
     }),
-    subscribeSkins: vi.fn((fn: (row: Row) => void) => {
+    subscribeSkins: vi.fn((fn: (row: SkinsRow) => void) => {
       server.feeds.add(fn);
       return () => server.feeds.delete(fn);
     }),
@@ -104,7 +107,7 @@ describe('SkinSync', () => {
     const d = device(server);
     await vi.advanceTimersByTimeAsync(START_DELAY_MS);
     const writes = server.writes.length;
-    for (const fn of server.feeds) fn({ owned: { men: [7, -1, 1], women: [3] }, worn: { men: 1, women: 2 } });
+    for (const fn of server.feeds) fn({ owned: { men: [7, -1, 1], women: [3] }, worn: { men: 1, women: 2 }, updated_at: null });
     expect(d.skins.snapshot()).toEqual({ owned: { men: [0, 1], women: [0, 3] }, worn: { men: 1, women: 0 } });
     await vi.advanceTimersByTimeAsync(PUSH_DELAY_MS * 2);
     expect(server.writes.length).toBe(writes);

@@ -1,7 +1,7 @@
 // Keeps the dealer outfits and the player's row on the service in step, by a merge that never removes anything.
 import { guard } from '../platform/guard';
 import type { SkinsSnapshot } from '../tables/skins';
-import type { Row, SkinsRow } from './multiplayer';
+import type { SkinsRow } from './rows';
 import { hostTimers, type Timers } from '../platform/timers';
 
 export const PUSH_DELAY_MS = 900;
@@ -20,8 +20,8 @@ export interface SyncService {
   user(): { id: string } | null;
   onChange(fn: () => void): () => void;
   skinsGet(): Promise<SkinsRow | null>;
-  skinsPush(owned: unknown, worn: unknown): Promise<boolean>;
-  subscribeSkins(fn: (row: Row) => void): () => void;
+  skinsPush(owned: SkinsSnapshot['owned'], worn: SkinsSnapshot['worn']): Promise<boolean>;
+  subscribeSkins(fn: (row: SkinsRow) => void): () => void;
 }
 
 export interface SkinSyncDeps {
@@ -72,7 +72,7 @@ export function createSkinSync(deps: SkinSyncDeps): SkinSync {
   const eligible = (): boolean => guard(() => !deps.isDev() && !!service()?.isConnected(), false);
 
   /** A server state merged in without sending itself back. */
-  function merge(row: { owned?: unknown; worn?: unknown }) {
+  function merge(row: SkinsRow) {
     applying = true;
     try {
       skins.applyRemote({ owned: row.owned, worn: row.worn });
@@ -137,7 +137,7 @@ export function createSkinSync(deps: SkinSyncDeps): SkinSync {
 
     try {
       unsubscribe = mp.subscribeSkins((delivered) => {
-        if (!delivered || !running || applying || mine !== generation) return;
+        if (!running || applying || mine !== generation) return;
         merge(delivered);
       });
     } catch (e) {

@@ -5,7 +5,9 @@ import { newClient, signIn, startTestBackend, type Backend } from '../../server/
 import { createBank, type Bank, type BatchMark, type JournalEntry } from '../economy/bank';
 import { createStore, memoryStorage } from '../platform/store';
 import { createMpConfig } from './mp-config';
-import { createMultiplayer, type Multiplayer, type Row, type WalletCommit, type WalletState } from './multiplayer';
+import { createMultiplayer, type Multiplayer, type WalletChange, type WalletCommit, type WalletState } from './multiplayer';
+import { parseWalletChange } from './rows';
+import { must } from '../test-support/must';
 import { BATCH_MAX, createWalletLedger, FLUSH_MS, START_DELAY_MS, type LedgerService } from './wallet-ledger';
 import type { OnlineTimers } from './anticheat';
 import { chooseBet, GAMES, playRound, seeded, type SimBank } from '../../supabase/honest-play.ts';
@@ -44,7 +46,7 @@ function deferred<T>() {
 }
 
 function fakeService() {
-  const feed: Array<(row: Row) => void> = [];
+  const feed: Array<(row: WalletChange) => void> = [];
   const changes: Array<() => void> = [];
   const svc = {
     connected: true,
@@ -59,13 +61,13 @@ function fakeService() {
       svc.stateCalls++;
       return svc.state;
     }),
-    walletCommit: vi.fn(async (entries: unknown[], mark?: BatchMark) => {
-      svc.commits.push(structuredClone(entries) as JournalEntry[]);
+    walletCommit: vi.fn(async (entries: readonly JournalEntry[], mark?: BatchMark) => {
+      svc.commits.push(structuredClone([...entries]));
       svc.marks.push(mark && { ...mark });
       const next = svc.commitAnswers.shift();
       return next === undefined ? { credits: 0, flagged: false, flagReason: null, rejected: [] } : next;
     }),
-    subscribeWallet: vi.fn((fn: (row: Row) => void) => {
+    subscribeWallet: vi.fn((fn: (row: WalletChange) => void) => {
       feed.push(fn);
       return () => {
         const i = feed.indexOf(fn);
@@ -73,6 +75,11 @@ function fakeService() {
       };
     }),
     onChange: (fn: () => void) => (changes.push(fn), () => undefined),
+    /** A change of the wallet row, as the client's feed parses and hands it on. */
+    deliver: (raw: Record<string, unknown>) => {
+      const row = parseWalletChange(raw);
+      if (row) for (const fn of [...feed]) fn(row);
+    },
     notify: () => {
       changes.forEach((fn) => {
         fn();
@@ -131,7 +138,7 @@ describe('flushing the journal', () => {
     expect(svc.commits.map((c) => c.length)).toEqual([BATCH_MAX, BATCH_MAX, 40]);
     expect(svc.commits.flat().map((e) => -e.delta)).toEqual(Array.from({ length: 400 }, (_, i) => i + 1));
     expect(svc.marks.map((m) => m?.first)).toEqual([0, BATCH_MAX, 2 * BATCH_MAX]);
-    expect(svc.commits[0][0]).toEqual({ delta: -1, reason: 'bet', game: null });
+    expect(svc.commits[0]?.[0]).toEqual({ delta: -1, reason: 'bet', game: null });
     // Only the last answer came with nothing waiting behind it.
     expect(bank.balance()).toBe(3);
   });
@@ -254,7 +261,7 @@ describe('starting, stopping and the wallet feed', () => {
     expect(svc.subscribeWallet).toHaveBeenCalledTimes(1);
     expect(clock.intervals()).toEqual([FLUSH_MS]);
     const reads = svc.stateCalls;
-    svc.feed[0]({ user_id: 'u', credits: 400, flagged: false });
+    svc.deliver({ user_id: 'u', credits: 400, flagged: false });
     await settle();
     expect(svc.stateCalls).toBe(reads + 1);
     ledger.stop();
@@ -266,7 +273,7 @@ describe('starting, stopping and the wallet feed', () => {
   it('a flagged wallet row starts the cheat reset with "flag_serveur", whatever reason it carries', async () => {
     const { ledger, svc, nuke } = setup();
     ledger.start();
-    svc.feed[0]({ flagged: true, flag_reason: 'gain_impossible:x' });
+    svc.deliver({ flagged: true, flag_reason: 'gain_impossible:x' });
     expect(nuke).toHaveBeenCalledWith('flag_serveur');
   });
 
@@ -434,7 +441,7 @@ describe('against the local backend', () => {
     };
     let movements = 0;
     while (movements < 2000) {
-      const game = GAMES[Math.floor(rand() * GAMES.length)];
+      const game = must(GAMES[Math.floor(rand() * GAMES.length)], 'game');
       bank.setContext(game);
       const before = bank._ledgerPendingCount();
       playRound(sim as unknown as SimBank, game, chooseBet(rand, bank.balance()), rand);
@@ -501,7 +508,7 @@ describe('against the local backend', () => {
       moved: () => moved,
       play(rounds: number) {
         for (let i = 0; i < rounds; i++) {
-          const game = GAMES[Math.floor(rand() * GAMES.length)];
+          const game = must(GAMES[Math.floor(rand() * GAMES.length)], 'game');
           bank.setContext(game);
           playRound(sim as unknown as SimBank, game, 1 + Math.floor(rand() * 2), rand);
         }

@@ -1,7 +1,7 @@
 // Sends the Bank's movement journal to the server wallet in batches and brings the server's balance back.
-import type { BatchMark, LedgerBatch } from '../economy/bank';
+import type { BatchMark, JournalEntry, LedgerBatch } from '../economy/bank';
 import { hostTimers, type Timers } from '../platform/timers';
-import type { Row, WalletCommit, WalletState } from './multiplayer';
+import type { WalletChange, WalletCommit, WalletState } from './rows';
 
 export const FLUSH_MS = 3500;
 export const BATCH_MAX = 180;
@@ -25,8 +25,8 @@ export interface LedgerBank {
 export interface LedgerService {
   isConnected(): boolean;
   walletState(): Promise<WalletState | null>;
-  walletCommit(entries: unknown[], mark?: BatchMark): Promise<WalletCommit | null>;
-  subscribeWallet(fn: (row: Row) => void): () => void;
+  walletCommit(entries: readonly JournalEntry[], mark?: BatchMark): Promise<WalletCommit | null>;
+  subscribeWallet(fn: (row: WalletChange) => void): () => void;
   onChange(fn: () => void): () => void;
 }
 
@@ -174,9 +174,9 @@ export function createWalletLedger(deps: WalletLedgerDeps): WalletLedger {
     }
   }
 
-  function onWalletRow(row: Row) {
+  function onWalletRow(row: WalletChange) {
     if (!running) return;
-    if (row && row.flagged === true) {
+    if (row.flagged) {
       handOff(FEED_REASON);
       return;
     }

@@ -4,12 +4,15 @@ import { guard } from './guard';
 
 const REDUCED_QUERY = '(prefers-reduced-motion: reduce)';
 
-export const prefersReducedMotion = (): boolean => globalThis.matchMedia?.(REDUCED_QUERY).matches;
+// Hosts without a layout (workers, tests, old shells) have no media queries: they get full motion.
+const host: { matchMedia?: typeof globalThis.matchMedia } = globalThis;
+
+export const prefersReducedMotion = (): boolean => host.matchMedia?.(REDUCED_QUERY).matches === true;
 
 /** The same question for a caller that asks every frame: one media query, kept and read live. */
 export function watchReducedMotion(): () => boolean {
-  const query = globalThis.matchMedia?.(REDUCED_QUERY);
-  return () => query?.matches;
+  const query = host.matchMedia?.(REDUCED_QUERY);
+  return () => query?.matches === true;
 }
 
 /** Plays a keyframe motion when the host can; screens must work without it. */
@@ -33,5 +36,7 @@ export const resultMotionScale = (calm: boolean = prefersReducedMotion()): numbe
 
 /** Scrolls the least needed to show the node: smoothly, unless the player asks for less motion. */
 export function bringIntoView(node: Element): void {
-  node.scrollIntoView?.({ block: 'nearest', behavior: prefersReducedMotion() ? 'auto' : 'smooth' });
+  // Some test pages and old engines leave it out.
+  if (typeof node.scrollIntoView === 'function')
+    node.scrollIntoView({ block: 'nearest', behavior: prefersReducedMotion() ? 'auto' : 'smooth' });
 }

@@ -66,10 +66,11 @@ export function memoryStorage(initial: Record<string, string> = {}): Storage {
     clear: () => {
       map.clear();
     },
-    getItem: (k) => (map.has(k) ? map.get(k)! : null),
+    getItem: (k) => map.get(k) ?? null,
     key: (i) => [...map.keys()][i] ?? null,
     removeItem: (k) => void map.delete(k),
-    setItem: (k, v) => void map.set(k, String(v)),
+    // Like a host's store, whatever a caller hands over is kept as its text.
+    setItem: (k, v: unknown) => void map.set(k, String(v)),
   };
 }
 

@@ -6,7 +6,7 @@ import type { Store } from '../platform/store';
 import type { Attachment } from './app';
 import type { Music } from '../audio/music-player';
 import { FRIEND_TOASTS_KEY } from './toast-triggers';
-import { OVERLAY_KEY as CHAT_OVERLAY_KEY } from '../social/chat';
+import { CHAT_OVERLAY_KEY } from '../platform/store-keys';
 import { COACH_KEY, COACH_LABEL } from '../tables/coach';
 import { createSettingToggle, settingsButtons } from './setting-switch';
 import './settings.css';

@@ -2,6 +2,7 @@
 // The stack that draws them loads on the first notice.
 import { guard } from '../platform/guard';
 import type { Store } from '../platform/store';
+import type { ActivityRecord } from '../online/rows';
 import { standIn, type Deferred } from './lazy';
 
 export const FRIEND_TOASTS_KEY = 'korvanzi-friend-toasts';
@@ -29,7 +30,7 @@ export interface FeedSource {
   isConnected(): boolean;
   user(): { id: string } | null;
   onChange(fn: () => void): () => void;
-  subscribeActivity(fn: (row: Record<string, unknown>) => void): () => void;
+  subscribeActivity(fn: (row: ActivityRecord) => void): () => void;
 }
 
 /** The part of `Duel` the challenge notice follows. */

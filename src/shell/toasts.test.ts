@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { createStore, memoryStorage } from '../platform/store';
+import { parseActivityRow, type ActivityRecord } from '../online/rows';
 import { CHALLENGE_MS, FRIEND_MS, SLIDE_OUT_MS, SWIPE_OUT_MS, createToast } from './toasts';
 import { FRIEND_TOASTS_KEY, createToastTriggers, type DuelSource, type FeedSource } from './toast-triggers';
 import { must, query } from '../test-support/must';
@@ -265,7 +266,7 @@ describe('show', () => {
 // The feed and duel stand-ins: only the operations the triggers use.
 function fakeFeed(userId = 'me') {
   let connected = false;
-  let handler: ((row: Record<string, unknown>) => void) | null = null;
+  let handler: ((row: ActivityRecord) => void) | null = null;
   const changes: Array<() => void> = [];
   const unsubscribe = vi.fn(() => {
     handler = null;
@@ -291,7 +292,11 @@ function fakeFeed(userId = 'me') {
       connected = on;
       for (const fn of changes) fn();
     },
-    deliver: (row: Record<string, unknown>) => handler?.(row),
+    // Rows reach the notices as the client's feed parses them.
+    deliver: (row: Record<string, unknown>) => {
+      const parsed = parseActivityRow(row);
+      if (parsed) handler?.(parsed);
+    },
   };
 }
 

@@ -32,6 +32,9 @@ export function formatCredits(n: unknown): string {
   return NUMBER.format(v);
 }
 
+/** Rarity and wear of an inventory row; stored records are kept as found and may lack either. */
+const inventoryMeta = (item: Partial<Drop>) => `${item.rarityName ?? ''} · ${item.wear ?? ''}`;
+
 export function inventoryHead(count: number, value: number): string {
   return `${count} objet${count > 1 ? 's' : ''} · valeur totale ${formatCredits(value)} cr.`;
 }
@@ -331,7 +334,7 @@ export function createOpenCases(deps: CasesScreenDeps): () => void {
             'div',
             { class: 'cases-inv-text' },
             el('span', { class: 'cases-inv-name', text: item.stat ? `ST™ ${dropLabel(item)}` : dropLabel(item) }),
-            el('span', { class: 'cases-inv-meta', text: `${item.rarityName ?? ''} · ${item.wear ?? ''}` }),
+            el('span', { class: 'cases-inv-meta', text: inventoryMeta(item) }),
           ),
           el('button', {
             class: 'cases-btn is-small cases-inv-sell',

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { must, query } from '../test-support/must';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { createStore, memoryStorage, type Store } from '../platform/store';
 import { createBank } from '../economy/bank';
@@ -30,7 +31,7 @@ function setup(options: { credits?: number; stored?: Record<string, string>; sto
 }
 
 function fakeDrop(cs: CS, n: number, price = 10): Drop {
-  return { ...cs.roll('chroma')!, price, id: `chroma:x:${n}` };
+  return { ...must(cs.roll('chroma'), 'a drop'), price, id: `chroma:x:${n}` };
 }
 
 describe('Cases inventory', () => {
@@ -83,7 +84,11 @@ describe('Cases inventory', () => {
     cases.keep(fakeDrop(cs, 3, 30));
     cases.keep(undefined);
     expect(cases.list().map((d) => d.id)).toEqual(['chroma:x:3', 'chroma:x:2', 'chroma:x:1']);
-    expect(JSON.parse(backing.getItem(CS_INV_KEY)!).map((d: Drop) => d.id)).toEqual(['chroma:x:3', 'chroma:x:2', 'chroma:x:1']);
+    expect((JSON.parse(must(backing.getItem(CS_INV_KEY), 'stored inventory')) as Drop[]).map((d) => d.id)).toEqual([
+      'chroma:x:3',
+      'chroma:x:2',
+      'chroma:x:1',
+    ]);
     expect(cases.value()).toBe(60);
     expect(heard).toHaveBeenCalledTimes(3);
 
@@ -107,7 +112,7 @@ describe('Cases inventory', () => {
     expect(first.cases.count()).toBe(501);
     const again = setup({ store: first.store });
     expect(again.cases.count()).toBe(500);
-    expect(again.cases.list()[0].id).toBe('chroma:x:501');
+    expect(again.cases.list()[0]?.id).toBe('chroma:x:501');
     expect(again.cases.list().some((d) => d.id === 'chroma:x:1')).toBe(false);
   });
 
@@ -130,7 +135,7 @@ describe('Cases inventory', () => {
     const activity = createActivity({ store: broken, now: () => 1, balance: () => 900, user: () => undefined, feed: () => undefined });
     const cases = createCases({ store: broken, cs, bank, activity });
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const drop = cases.open('chroma')!;
+    const drop = cases.open('chroma');
     expect(drop).toBeDefined();
     cases.keep(drop);
     expect(cases.count()).toBe(1);
@@ -158,7 +163,7 @@ describe('screen helpers', () => {
       [428, 30],
       [428, -30],
       [0, 12],
-    ]) {
+    ] as const) {
       const target = slideTarget(w, jitter);
       const width = w || 340;
       const centre = WIN_INDEX * CARD_STEP + CARD_STEP / 2;
@@ -191,71 +196,73 @@ describe('crates screen', () => {
       frame: (fn) => frames.push(fn),
     });
     openCases();
-    const q = <T extends Element = HTMLElement>(sel: string) => document.querySelector<T & HTMLElement>(sel);
+    const q = (sel: string) => document.querySelector<HTMLElement>(sel);
+    const the = (sel: string) => query(document, sel);
     const tabs = () => [...document.querySelectorAll<HTMLButtonElement>('.cases-tab')];
+    const tab = (i: number) => must(tabs()[i], `tab ${i}`);
     const runFrames = () => {
-      while (frames.length) frames.shift()!();
+      for (let frame = frames.shift(); frame; frame = frames.shift()) frame();
     };
-    return { ...env, sound, q, tabs, runFrames };
+    return { ...env, sound, q, the, tabs, tab, runFrames };
   }
 
   test('opens on the grid with the purse, the tabs and poor crates dimmed and inert', () => {
     const s = screen(800);
     expect(s.q('.modal.modal-cases')).not.toBeNull();
-    expect(s.q('.modal-title')!.textContent).toBe('Caisses');
-    expect(s.q('.cases-purse')!.textContent).toBe('Tes crédits800 cr.');
+    expect(s.q('.modal-title')?.textContent).toBe('Caisses');
+    expect(s.q('.cases-purse')?.textContent).toBe('Tes crédits800 cr.');
     expect(s.tabs().map((t) => t.textContent)).toEqual(['Caisses', 'Inventaire (0)']);
     const crates = [...document.querySelectorAll<HTMLElement>('.cases-crate')];
     expect(crates).toHaveLength(15);
-    expect(crates[0].textContent).toBe('Caisse Chroma🪙 850');
+    expect(crates[0]?.textContent).toBe('Caisse Chroma🪙 850');
     expect(
       crates
         .filter((c) => c.classList.contains('is-poor'))
         .map((c) => c.dataset.crate)
         .sort(),
     ).toEqual(['breakout', 'chroma', 'dreams', 'fracture', 'gamma', 'glove', 'spectrum'].sort());
-    crates[0].click();
+    must(crates[0], 'first crate').click();
     expect(s.bank.balance()).toBe(800);
     expect(s.q('.cases-strip')).toBeNull();
   });
 
   test('an opening: strip of 60 with the drop 55th, tabs inert, slide after two frames, reveal, sell', () => {
     const s = screen(2000);
-    s.q('.cases-crate[data-crate="chroma"]')!.click();
+    s.the('.cases-crate[data-crate="chroma"]').click();
     expect(s.bank.balance()).toBe(1150);
-    expect(s.q('.cases-purse-value')!.textContent.replace(/\s/g, ' ')).toBe('1 150 cr.');
+    expect(s.q('.cases-purse-value')?.textContent.replace(/\s/g, ' ')).toBe('1 150 cr.');
     expect(s.sound.roulette).toHaveBeenCalledWith(5);
-    const strip = s.q('.cases-strip')!;
+    const strip = s.the('.cases-strip');
     expect(strip.children).toHaveLength(REEL_LENGTH);
-    expect(s.tabs()[0].classList.contains('is-on')).toBe(true);
-    s.tabs()[1].click();
+    expect(s.tabs()[0]?.classList.contains('is-on')).toBe(true);
+    s.tab(1).click();
     expect(s.q('.cases-strip')).toBe(strip);
 
     expect(strip.style.transform).toBe('');
-    frames.shift()!();
+    must(frames.shift(), 'a frame')();
     expect(strip.style.transform).toBe('');
     s.runFrames();
     expect(strip.style.transform).toBe(`translateX(${-slideTarget(0, 0)}px)`);
     expect(strip.style.transition).toContain('5800ms');
 
     strip.dispatchEvent(new Event('transitionend'));
-    const win = strip.children[WIN_INDEX];
+    const win = must(strip.children[WIN_INDEX], 'winning card');
     expect(win.classList.contains('is-win')).toBe(true);
     expect(s.sound.coins).toHaveBeenCalledTimes(1);
     vi.advanceTimersByTime(REVEAL_MS - 1);
     expect(s.q('.cases-reveal')).toBeNull();
     vi.advanceTimersByTime(1);
-    const reveal = s.q('.cases-reveal')!;
-    const name = s.q('.cases-reveal-name')!.textContent;
+    const reveal = s.the('.cases-reveal');
+    const name = s.the('.cases-reveal-name').textContent;
     expect(win.textContent).toContain(name);
-    const price = Number(s.q('.cases-reveal-value')!.textContent.replace(/\D/g, ''));
-    expect(s.q('.cases-reveal-wear')!.textContent).toMatch(/^État : .+ \((FN|MW|FT|WW|BS)\)$/);
+    const price = Number(s.the('.cases-reveal-value').textContent.replace(/\D/g, ''));
+    expect(s.q('.cases-reveal-wear')?.textContent).toMatch(/^État : .+ \((FN|MW|FT|WW|BS)\)$/);
     expect(reveal.textContent).toContain('💰 valeur : ');
-    s.tabs()[1].click();
+    s.tab(1).click();
     expect(s.q('.cases-reveal')).toBe(reveal);
 
-    s.q<HTMLButtonElement>('.cases-sell')!.click();
-    s.q<HTMLButtonElement>('.cases-sell')?.click();
+    s.the('.cases-sell').click();
+    s.q('.cases-sell')?.click();
     expect(s.bank.balance()).toBe(1150 + price);
     expect(s.q('.cases-grid')).not.toBeNull();
     // Slide end arriving late changes nothing.
@@ -266,19 +273,19 @@ describe('crates screen', () => {
 
   test('without the slide’s end the win shows at 6600 ms and the reveal 550 ms later; keep fills the inventory', () => {
     const s = screen(2000);
-    s.q('.cases-crate[data-crate="prisma"]')!.click();
+    s.the('.cases-crate[data-crate="prisma"]').click();
     s.runFrames();
     vi.advanceTimersByTime(FINISH_MS - 1);
     expect(document.querySelector('.is-win')).toBeNull();
     vi.advanceTimersByTime(1);
-    expect(document.querySelector('.cases-strip')!.children[WIN_INDEX].classList.contains('is-win')).toBe(true);
+    expect(query(document, '.cases-strip').children[WIN_INDEX]?.classList.contains('is-win')).toBe(true);
     vi.advanceTimersByTime(REVEAL_MS);
-    s.q<HTMLButtonElement>('.cases-keep')!.click();
+    s.the('.cases-keep').click();
     expect(s.cases.count()).toBe(1);
-    expect(s.tabs()[1].textContent).toBe('Inventaire (1)');
-    s.tabs()[1].click();
-    expect(s.tabs()[1].classList.contains('is-on')).toBe(true);
-    expect(s.q('.cases-inv-total')!.textContent).toMatch(/^1 objet · valeur totale/);
+    expect(s.tabs()[1]?.textContent).toBe('Inventaire (1)');
+    s.tab(1).click();
+    expect(s.tabs()[1]?.classList.contains('is-on')).toBe(true);
+    expect(s.q('.cases-inv-total')?.textContent).toMatch(/^1 objet · valeur totale/);
     expect(document.querySelectorAll('.cases-inv-row')).toHaveLength(1);
   });
 
@@ -286,10 +293,10 @@ describe('crates screen', () => {
     vi.stubGlobal('matchMedia', (q: string) => ({ matches: q.includes('reduce'), media: q }) as MediaQueryList);
     try {
       const s = screen(2000);
-      s.q('.cases-crate[data-crate="prisma"]')!.click();
+      s.the('.cases-crate[data-crate="prisma"]').click();
       expect(s.sound.roulette).toHaveBeenCalledWith(2.5);
       s.runFrames();
-      expect(s.q('.cases-strip')!.style.transition).toContain('2900ms');
+      expect(s.q('.cases-strip')?.style.transition).toContain('2900ms');
       vi.advanceTimersByTime(FINISH_MS / 2 - 1);
       expect(document.querySelector('.is-win')).toBeNull();
       vi.advanceTimersByTime(1);
@@ -304,8 +311,8 @@ describe('crates screen', () => {
 
   test('closing during an opening loses the drop and the price stays spent', () => {
     const s = screen(2000);
-    s.q('.cases-crate[data-crate="chroma"]')!.click();
-    (document.querySelector('.modal-close') as HTMLElement).click();
+    s.the('.cases-crate[data-crate="chroma"]').click();
+    query(document, '.modal-close').click();
     s.runFrames();
     vi.advanceTimersByTime(FINISH_MS + REVEAL_MS);
     expect(document.querySelector('.modal')).toBeNull();
@@ -316,44 +323,44 @@ describe('crates screen', () => {
 
   test('inventory view: empty line, rows, selling a row, and selling all after confirmation', () => {
     const s = screen(100);
-    s.tabs()[1].click();
-    expect(s.q('.cases-stage')!.textContent).toBe('0 objet · valeur totale 0 cr.Vide. Ouvre une caisse !');
+    s.tab(1).click();
+    expect(s.q('.cases-stage')?.textContent).toBe('0 objet · valeur totale 0 cr.Vide. Ouvre une caisse !');
     expect(s.q('.cases-inv-sell-all')).toBeNull();
     s.cases.keep({ ...fakeDrop(s.cs, 1, 1200), stat: true, weapon: 'AWP', name: 'Redline', rarityName: 'Légendaire', wear: 'MW' });
     s.cases.keep({ ...fakeDrop(s.cs, 2, 30), stat: false, weapon: 'MP9', name: 'Rose Iron', rarityName: 'Rare', wear: 'BS' });
     const rows = [...document.querySelectorAll('.cases-inv-row')].map((r) => r.textContent.replace(/\s/g, ' '));
     expect(rows).toEqual(['MP9 | Rose IronRare · BS30 cr.', 'ST™ AWP | RedlineLégendaire · MW1 200 cr.']);
-    expect(s.tabs()[1].textContent).toBe('Inventaire (2)');
+    expect(s.tabs()[1]?.textContent).toBe('Inventaire (2)');
 
-    s.q<HTMLButtonElement>('.cases-inv-sell')!.click();
+    s.the('.cases-inv-sell').click();
     expect(s.bank.balance()).toBe(130);
     expect(document.querySelectorAll('.cases-inv-row')).toHaveLength(1);
 
-    s.q<HTMLButtonElement>('.cases-inv-sell-all')!.click();
-    const confirm = [...document.querySelectorAll('.modal')].at(-1)!;
-    expect(confirm.querySelector('.modal-title')!.textContent).toBe('Tout vendre ?');
-    expect(confirm.querySelector('.cases-confirm-text')!.textContent.replace(/\s/g, ' ')).toBe('Tu récupères 1 200 crédits.');
-    (confirm.querySelector('.cases-cancel') as HTMLElement).click();
+    s.the('.cases-inv-sell-all').click();
+    const confirm = must([...document.querySelectorAll('.modal')].at(-1), 'confirmation');
+    expect(query(confirm, '.modal-title').textContent).toBe('Tout vendre ?');
+    expect(query(confirm, '.cases-confirm-text').textContent.replace(/\s/g, ' ')).toBe('Tu récupères 1 200 crédits.');
+    query(confirm, '.cases-cancel').click();
     expect(s.cases.count()).toBe(1);
-    s.q<HTMLButtonElement>('.cases-inv-sell-all')!.click();
+    s.the('.cases-inv-sell-all').click();
     document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
     expect([...document.querySelectorAll('.modal-title')].map((t) => t.textContent)).toEqual(['Caisses']);
-    s.q<HTMLButtonElement>('.cases-inv-sell-all')!.click();
-    ([...document.querySelectorAll('.modal')].at(-1)!.querySelector('.cases-sell-all') as HTMLElement).click();
+    s.the('.cases-inv-sell-all').click();
+    query(must([...document.querySelectorAll('.modal')].at(-1), 'confirmation'), '.cases-sell-all').click();
     expect(s.bank.balance()).toBe(1330);
     expect(document.querySelectorAll('.modal')).toHaveLength(1);
-    expect(s.q('.cases-empty')!.textContent).toBe('Vide. Ouvre une caisse !');
-    expect(s.q('.cases-purse-value')!.textContent.replace(/\s/g, ' ')).toBe('1 330 cr.');
+    expect(s.q('.cases-empty')?.textContent).toBe('Vide. Ouvre une caisse !');
+    expect(s.q('.cases-purse-value')?.textContent.replace(/\s/g, ' ')).toBe('1 330 cr.');
   });
 });
 
 describe('dock button', () => {
   function dock(state: { fight?: string | null; fightMode?: boolean; panelOpen?: boolean }) {
     document.body.innerHTML = '<button id="dock-cases"></button><section id="multi-panel"></section>';
-    const panel = document.getElementById('multi-panel')!;
+    const panel = query(document, '#multi-panel');
     panel.hidden = !state.panelOpen;
     // The panel's own handler closes it on any dock press.
-    document.getElementById('dock-cases')!.addEventListener('click', () => {
+    query(document, '#dock-cases').addEventListener('click', () => {
       panel.hidden = true;
     });
     const open = vi.fn();
@@ -361,7 +368,7 @@ describe('dock button', () => {
       { part: (id) => document.getElementById(id), fightGame: () => state.fight ?? null, inFightMode: () => !!state.fightMode },
       open,
     );
-    document.getElementById('dock-cases')!.click();
+    query(document, '#dock-cases').click();
     return open;
   }
 
@@ -381,7 +388,7 @@ describe('dock button', () => {
       throw new Error('boom');
     });
     expect(() => {
-      document.getElementById('dock-cases')!.click();
+      query(document, '#dock-cases').click();
     }).not.toThrow();
     expect(warn).toHaveBeenCalledWith('openCases failed', expect.any(Error));
     warn.mockRestore();

@@ -2,6 +2,7 @@
 import { describe, expect, test } from 'vitest';
 import { CRATES } from './cs-catalog';
 import { CRATE_LOOKS, crateIcon, weaponArt, weaponKind, weaponSprite } from './crate-art';
+import { must, query } from '../test-support/must';
 
 describe('weapon drawings', () => {
   test.each([
@@ -36,8 +37,8 @@ describe('weapon drawings', () => {
     for (const crate of CRATES) {
       for (const skin of crate.skins) {
         const art = weaponArt(skin.weapon);
-        const use = art.querySelector('use')!;
-        expect(ids.has(use.getAttribute('href')!.slice(1)), skin.weapon).toBe(true);
+        const use = query(art, 'use');
+        expect(ids.has(use.getAttribute('href')?.slice(1) ?? ''), skin.weapon).toBe(true);
         // Light: one element per card, the path lives in the sprite.
         expect(art.querySelectorAll('path')).toHaveLength(0);
       }
@@ -48,22 +49,27 @@ describe('weapon drawings', () => {
 describe('crate boxes', () => {
   test("each crate has its own colour and emblem, trimmed in its rarest rarity's gold", () => {
     const icons = CRATES.map(crateIcon);
-    const bodies = icons.map((svg) => svg.querySelectorAll('polygon')[1].getAttribute('fill'));
-    const emblems = icons.map((svg) => svg.querySelector('path')!.getAttribute('d'));
+    const bodies = icons.map((svg) => svg.querySelectorAll('polygon')[1]?.getAttribute('fill'));
+    const emblems = icons.map((svg) => query(svg, 'path').getAttribute('d'));
     expect(new Set(bodies).size).toBe(CRATES.length);
     expect(new Set(emblems).size).toBe(CRATES.length);
     expect(Object.keys(CRATE_LOOKS).sort()).toEqual(CRATES.map((c) => c.id).sort());
     for (const svg of icons) {
       expect([...svg.querySelectorAll('polygon')].map((p) => p.getAttribute('stroke'))).toEqual(['#ffd700', '#ffd700', '#ffd700']);
-      expect(svg.querySelector('path')!.getAttribute('fill')).toBe('#ffd700');
+      expect(query(svg, 'path').getAttribute('fill')).toBe('#ffd700');
     }
   });
 
   test('every transform is one a browser can read: skewY takes a single angle', () => {
     for (const svg of CRATES.map(crateIcon)) {
       for (const node of svg.querySelectorAll('[transform]')) {
-        const t = node.getAttribute('transform')!;
-        for (const [, args] of t.matchAll(/skew[XY]\(([^)]*)\)/g)) expect(args.trim().split(/[\s,]+/)).toHaveLength(1);
+        const t = must(node.getAttribute('transform'), 'transform');
+        for (const [, args] of t.matchAll(/skew[XY]\(([^)]*)\)/g))
+          expect(
+            must(args, 'skew arguments')
+              .trim()
+              .split(/[\s,]+/),
+          ).toHaveLength(1);
         expect(t).toMatch(/^((matrix|translate|scale|skewY|skewX|rotate)\([^)]*\)\s*)+$/);
       }
     }

@@ -10,7 +10,9 @@ export function shade(hex: string, amount: number): string {
   const target = amount < 0 ? 0 : 255;
   const a = Math.abs(amount);
   const ch = (v: number) => Math.round(v + (target - v) * a);
-  const [r, g, b] = [(n >> 16) & 255, (n >> 8) & 255, n & 255].map(ch);
+  const r = ch((n >> 16) & 255);
+  const g = ch((n >> 8) & 255);
+  const b = ch(n & 255);
   return `#${((1 << 24) | (r << 16) | (g << 8) | b).toString(16).slice(1)}`;
 }
 
@@ -102,7 +104,7 @@ const KIND_OF: ReadonlyArray<[RegExp, WeaponKind]> = [
 
 /** The kind of a weapon by its name; pistols are the rest (Glock-18, USP-S, Desert Eagle, R8 Revolver…). */
 export function weaponKind(weapon: string): WeaponKind {
-  const name = String(weapon ?? '').trim();
+  const name = weapon.trim();
   return KIND_OF.find(([re]) => re.test(name))?.[1] ?? 'pistol';
 }
 

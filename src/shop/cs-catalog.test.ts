@@ -1,10 +1,12 @@
+import { must } from '../test-support/must';
 import { describe, expect, test } from 'vitest';
 import { CRATES, RARITY, RARITY_ORDER, WEARS, createCS, dropPrice, pickRarity, pickWear, weightedPick, type Rand } from './cs-catalog';
 
 /** A source that hands out the given numbers in turn, then repeats the last. */
-function seq(...values: number[]): Rand {
+function seq(first: number, ...rest: number[]): Rand {
+  const values = [first, ...rest];
   let i = 0;
-  return () => values[Math.min(i++, values.length - 1)];
+  return () => values[Math.min(i++, values.length - 1)] ?? first;
 }
 
 /** A small seeded generator, so that the frequency checks are the same on every run. */
@@ -31,7 +33,11 @@ describe('catalogue tables', () => {
   });
 
   test('a skin is a record of its crate: the same pair in two crates has two rarities and prices', () => {
-    const find = (id: string) => CRATES.find((c) => c.id === id)!.skins.find((s) => s.weapon === 'Five-SeveN' && s.name === 'Flame Test');
+    const find = (id: string) =>
+      must(
+        CRATES.find((c) => c.id === id),
+        id,
+      ).skins.find((s) => s.weapon === 'Five-SeveN' && s.name === 'Flame Test');
     expect(find('clutch')).toMatchObject({ rarity: 'bleu', price: 120 });
     expect(find('horizon')).toMatchObject({ rarity: 'violet', price: 360 });
   });
@@ -57,8 +63,8 @@ describe('catalogue tables', () => {
     ]);
     expect(cs.crate('winter')).toMatchObject({ name: "Caisse Offensive d'Hiver", price: 750 });
     expect(cs.crate('dreams')).toMatchObject({ name: 'Caisse Rêves & Cauchemars', price: 950 });
-    expect(cs.crate('chroma')!.skins[0]).toEqual({ rarity: 'bleu', weapon: 'MP9', name: "Poussière d'étoiles", price: 90 });
-    expect(cs.crate('dreams')!.skins[11]).toEqual({ rarity: 'or', weapon: 'Karambit', name: 'Gemme bleue', price: 130000 });
+    expect(cs.crate('chroma')?.skins[0]).toEqual({ rarity: 'bleu', weapon: 'MP9', name: "Poussière d'étoiles", price: 90 });
+    expect(cs.crate('dreams')?.skins[11]).toEqual({ rarity: 'or', weapon: 'Karambit', name: 'Gemme bleue', price: 130000 });
   });
 });
 
@@ -96,7 +102,7 @@ describe('weighted picks', () => {
   });
 
   test('a draw left above 0 by rounding falls back to bleu and FT', () => {
-    const crate = CRATES[0];
+    const crate = must(CRATES[0], 'first crate');
     expect(pickRarity(crate, seq(1.5))).toBe('bleu');
     expect(pickWear(seq(1.5)).short).toBe('FT');
     expect(pickWear(seq(0.05)).short).toBe('FN');
@@ -108,7 +114,7 @@ describe('roll and reel', () => {
   test('a drop carries every field in order, with its id made of the crate, skin, wear, mark and suffix', () => {
     // rarity 0.999 → or; skin index; wear 0.05 → FN; StatTrak 0.05; suffix from five draws.
     const cs = createCS({ rand: seq(0.999, 0, 0.05, 0.05, 0, 0.5, 0.99, 0.1, 0.3), now: () => 1234 });
-    const drop = cs.roll('dreams')!;
+    const drop = must(cs.roll('dreams'), 'a drop');
     expect(Object.keys(drop)).toEqual([
       'crate',
       'crateName',
@@ -157,7 +163,7 @@ describe('roll and reel', () => {
     const seen = new Map<string, string>();
     let twins = 0;
     for (let i = 0; i < 2000 && twins === 0; i++) {
-      const d = cs.roll('chroma')!;
+      const d = must(cs.roll('chroma'), 'a drop');
       const key = d.id.slice(0, d.id.lastIndexOf(':'));
       const other = seen.get(key);
       if (other) {
@@ -177,22 +183,22 @@ describe('roll and reel', () => {
     const rarities: Record<string, number> = {};
     let stat = 0;
     for (let i = 0; i < n; i++) {
-      const d = cs.roll(CRATES[i % 15].id)!;
+      const d = must(cs.roll(must(CRATES[i % 15], 'crate').id), 'a drop');
       wears[d.wear] = (wears[d.wear] ?? 0) + 1;
       rarities[d.rarity] = (rarities[d.rarity] ?? 0) + 1;
       if (d.stat) stat++;
     }
-    for (const w of WEARS) expect(wears[w.short] / n).toBeCloseTo(w.weight / 100, 2);
+    for (const w of WEARS) expect((wears[w.short] ?? 0) / n).toBeCloseTo(w.weight / 100, 2);
     expect(stat / n).toBeCloseTo(0.1, 2);
-    for (const k of RARITY_ORDER) expect(Math.abs(rarities[k] / n - RARITY[k].odds)).toBeLessThan(RARITY[k].odds * 0.1 + 0.001);
+    for (const k of RARITY_ORDER) expect(Math.abs((rarities[k] ?? 0) / n - RARITY[k].odds)).toBeLessThan(RARITY[k].odds * 0.1 + 0.001);
   });
 
   test('the reel shows the crate’s skins at the draw odds', () => {
     const cs = createCS({ rand: mulberry(3), now: () => 0 });
     const items = cs.reel('gamma', undefined, 50_000);
     expect(items).toHaveLength(50_000);
-    expect(Object.keys(items[0])).toEqual(['weapon', 'name', 'rarity', 'color']);
-    const names = new Set(cs.crate('gamma')!.skins.map((s) => s.name));
+    expect(Object.keys(must(items[0], 'first item'))).toEqual(['weapon', 'name', 'rarity', 'color']);
+    const names = new Set(must(cs.crate('gamma'), 'gamma').skins.map((s) => s.name));
     expect(items.every((it) => names.has(it.name) && it.color === RARITY[it.rarity].color)).toBe(true);
     expect(items.filter((it) => it.rarity === 'bleu').length / items.length).toBeCloseTo(0.7992, 2);
   });

@@ -33,7 +33,8 @@ export interface Wear {
   readonly weight: number;
 }
 
-export const WEARS: readonly Wear[] = Object.freeze([
+// Five grades, from factory new to battle-scarred; the middle one is the fallback draw.
+export const WEARS: readonly [Wear, Wear, Wear, Wear, Wear] = Object.freeze([
   Object.freeze({ short: 'FN', name: 'Neuf', mult: 1, weight: 10 }),
   Object.freeze({ short: 'MW', name: 'Légères marques', mult: 0.78, weight: 20 }),
   Object.freeze({ short: 'FT', name: 'Testé terrain', mult: 0.55, weight: 34 }),
@@ -350,7 +351,8 @@ export function pickWear(rand: Rand): Wear {
   return weightedPick(WEARS, (w) => w.weight, rand) ?? WEARS[2];
 }
 
-function pickSkin(c: Crate, rand: Rand): Skin {
+/** A skin of the crate by the rarity odds; none only for a crate without skins. */
+function pickSkin(c: Crate, rand: Rand): Skin | undefined {
   const rarity = pickRarity(c, rand);
   const pool = c.skins.filter((s) => s.rarity === rarity);
   return pool[Math.min(pool.length - 1, Math.floor(rand() * pool.length))];
@@ -367,12 +369,12 @@ const SUFFIX_CHARS = '0123456789abcdefghijklmnopqrstuvwxyz';
 
 function suffix(rand: Rand): string {
   let s = '';
-  for (let i = 0; i < 5; i++) s += SUFFIX_CHARS[Math.min(SUFFIX_CHARS.length - 1, Math.floor(rand() * SUFFIX_CHARS.length))];
+  for (let i = 0; i < 5; i++) s += SUFFIX_CHARS.charAt(Math.min(SUFFIX_CHARS.length - 1, Math.floor(rand() * SUFFIX_CHARS.length)));
   return s;
 }
 
 export function reelItemOf(item: { weapon: string; name: string; rarity: RarityKey }): ReelItem {
-  return { weapon: item.weapon, name: item.name, rarity: item.rarity, color: RARITY[item.rarity]?.color ?? '#666' };
+  return { weapon: item.weapon, name: item.name, rarity: item.rarity, color: RARITY[item.rarity].color };
 }
 
 export interface CatalogDeps {
@@ -406,6 +408,7 @@ export function createCS({ rand, now }: CatalogDeps): CS {
       const c = findCrate(crateId);
       if (!c) return undefined;
       const skin = pickSkin(c, rand);
+      if (!skin) return undefined;
       const wear = pickWear(rand);
       const stat = rand() < STATTRAK_CHANCE;
       const rarity = RARITY[skin.rarity];
@@ -428,10 +431,13 @@ export function createCS({ rand, now }: CatalogDeps): CS {
     },
     reel(crateId, _winner, length = 0) {
       const c = findCrate(crateId);
-      const n = Math.max(0, Math.floor(Number(length) || 0));
+      const n = Math.max(0, Math.floor(length) || 0);
       if (!c) return [];
       const items: ReelItem[] = [];
-      for (let i = 0; i < n; i++) items.push(reelItemOf(pickSkin(c, rand)));
+      for (let i = 0; i < n; i++) {
+        const skin = pickSkin(c, rand);
+        if (skin) items.push(reelItemOf(skin));
+      }
       return items;
     },
   };

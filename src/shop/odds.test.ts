@@ -1,3 +1,4 @@
+import { must } from '../test-support/must';
 import { describe, expect, it } from 'vitest';
 import { createCS, CRATES, RARITY, RARITY_ORDER } from './cs-catalog';
 import { crateOdds, rarityOddsText, returnText } from './odds';
@@ -9,9 +10,9 @@ describe('crate odds', () => {
       expect(odds.rarities.map((r) => r.key)).toEqual(RARITY_ORDER);
       for (const r of odds.rarities) expect(r.chance).toBeCloseTo(RARITY[r.key].odds, 12);
     }
-    const [rare, , , , gold] = crateOdds(CRATES[0]).rarities;
-    expect(rarityOddsText(rare)).toBe('Rare 79,92\u00a0%');
-    expect(rarityOddsText(gold)).toBe('Exceptionnel 0,26\u00a0%');
+    const [rare, , , , gold] = crateOdds(must(CRATES[0], 'first crate')).rarities;
+    expect(rarityOddsText(must(rare, 'rare'))).toBe('Rare 79,92\u00a0%');
+    expect(rarityOddsText(must(gold, 'gold'))).toBe('Exceptionnel 0,26\u00a0%');
   });
 
   it('averages the drop values over rarity, skin, wear and StatTrak, prices rounded as sold', () => {
@@ -32,12 +33,15 @@ describe('crate odds', () => {
 
   it('matches the value of drops rolled from the catalogue', () => {
     const cs = createCS({ rand: Math.random, now: () => 0 });
-    const c = CRATES.find((x) => x.id === 'prisma')!;
+    const c = must(
+      CRATES.find((x) => x.id === 'prisma'),
+      'prisma',
+    );
     const n = 40000;
     let sum = 0;
     let sq = 0;
     for (let i = 0; i < n; i++) {
-      const p = cs.roll(c.id)!.price;
+      const p = must(cs.roll(c.id), 'a drop').price;
       sum += p;
       sq += p * p;
     }

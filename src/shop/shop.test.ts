@@ -6,6 +6,7 @@ import { createBank } from '../economy/bank';
 import { createBonus } from '../economy/bonus';
 import { createSkins, OWNED_KEY } from '../tables/skins';
 import { attachShopDock, createShop, fmtCr, NOTE_MS } from './shop';
+import { query } from '../test-support/must';
 
 const NNBSP = '\u202f';
 
@@ -20,7 +21,7 @@ function setup(credits: number, stored: Record<string, string> = {}) {
   HTMLElement.prototype.animate = animate;
   // Tracks the listeners the shop keeps registered, through the remover it is handed.
   let live = 0;
-  const track = <T extends () => void>(off: T) => {
+  const track = (off: () => void) => {
     live++;
     let done = false;
     return () => {
@@ -37,24 +38,45 @@ function setup(credits: number, stored: Record<string, string> = {}) {
     openModal,
     reducedMotion: () => false,
   });
-  const $ = <E extends Element = HTMLElement>(sel: string) => document.querySelector<E & HTMLElement>(sel);
+  const $ = (sel: string) => document.querySelector<HTMLElement>(sel);
+  const the = (sel: string) => query(document, sel);
+  const button = (sel: string) => query(document, sel, HTMLButtonElement);
   const $$ = (sel: string) => [...document.querySelectorAll<HTMLElement>(sel)];
   const text = (sel: string) => $(sel)?.textContent ?? null;
-  const outfit = (who: string, idx: number) => $<HTMLButtonElement>(`.shop-outfit[data-who="${who}"][data-idx="${idx}"]`)!;
-  const buyButton = () => $<HTMLButtonElement>('.shop-btn--buy')!;
+  const outfit = (who: string, idx: number) => button(`.shop-outfit[data-who="${who}"][data-idx="${idx}"]`);
+  const buyButton = () => button('.shop-btn--buy');
   const detail = () => ({
-    who: $('.shop-detail')!.dataset.who,
-    idx: Number($('.shop-detail')!.dataset.idx),
+    who: the('.shop-detail').dataset.who,
+    idx: Number(the('.shop-detail').dataset.idx),
     name: text('.shop-detail-name'),
     line: text('.shop-detail-line'),
     missing: text('.shop-detail .shop-missing'),
-    button: $<HTMLButtonElement>('.shop-detail .shop-btn')!,
+    button: button('.shop-detail .shop-btn'),
   });
   const note = () => $('.shop-note:not([hidden])');
   const tab = (id: string) => {
-    $<HTMLButtonElement>(`.shop-tab[data-tab="${id}"]`)!.click();
+    button(`.shop-tab[data-tab="${id}"]`).click();
   };
-  return { bank, skins, bonus, coins, animate, openShop, $, $$, text, outfit, buyButton, detail, note, tab, live: () => live, storage };
+  return {
+    bank,
+    skins,
+    bonus,
+    coins,
+    animate,
+    openShop,
+    $,
+    $$,
+    the,
+    button,
+    text,
+    outfit,
+    buyButton,
+    detail,
+    note,
+    tab,
+    live: () => live,
+    storage,
+  };
 }
 
 beforeEach(() => {
@@ -84,7 +106,7 @@ describe('the window', () => {
     const s = setup(12000);
     s.openShop();
     expect(s.text('.modal-title')).toBe('Boutique');
-    expect(s.$('.modal')!.classList.contains('modal-shop')).toBe(true);
+    expect(s.the('.modal').classList.contains('modal-shop')).toBe(true);
     expect(s.text('.shop-purse-label')).toBe('Tes crédits');
     expect(s.text('.shop-purse-value')).toBe(`12${NNBSP}000 cr.`);
     expect(s.$$('.shop-tab').map((b) => [b.textContent, b.classList.contains('is-on')])).toEqual([
@@ -111,14 +133,14 @@ describe('the window', () => {
     [
       'its ✕',
       () => {
-        s0.$<HTMLButtonElement>('.modal-close')!.click();
+        s0.button('.modal-close').click();
       },
     ],
     ['Escape', () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))],
     [
       'the backdrop',
       () => {
-        s0.$('.modal-backdrop')!.click();
+        s0.the('.modal-backdrop').click();
       },
     ],
   ])('closing with %s removes both listeners', (_, close) => {
@@ -149,7 +171,7 @@ describe('"Tenues"', () => {
     expect(states('women')).toEqual(['Portée', `5${NNBSP}000 cr.`, `15${NNBSP}000 cr.`, `35${NNBSP}000 cr.`, `50${NNBSP}000 cr.`]);
     expect(s.outfit('men', 2).classList.contains('is-focus')).toBe(true);
     expect(s.outfit('men', 1).classList.contains('is-locked')).toBe(true);
-    const img = s.outfit('women', 3).querySelector('img')!;
+    const img = query(s.outfit('women', 3), 'img', HTMLImageElement);
     expect([img.getAttribute('src'), img.alt, img.getAttribute('draggable')]).toEqual([
       'croupiers/women-3.webp',
       'Étoile du cirque',
@@ -185,10 +207,10 @@ describe('"Tenues"', () => {
     expect(s.detail().button.textContent).toBe('Portée');
     expect(s.detail().button.disabled).toBe(true);
     // The note and the pulse are on the redrawn detail.
-    expect(s.$('.shop-detail .shop-note:not([hidden])')!.textContent).toBe('Tenue débloquée !');
+    expect(s.the('.shop-detail .shop-note:not([hidden])').textContent).toBe('Tenue débloquée !');
     expect(s.animate).toHaveBeenCalledTimes(1);
     expect(s.animate.mock.contexts[0]).toBe(s.$('.shop-detail-pic'));
-    expect(s.animate.mock.calls[0][1]).toMatchObject({ duration: 320, easing: 'ease-out' });
+    expect(s.animate.mock.calls[0]?.[1]).toMatchObject({ duration: 320, easing: 'ease-out' });
     expect(s.outfit('women', 1).classList.contains('is-locked')).toBe(true);
     expect(s.skins.owned('women', 1)).toBe(false);
     vi.advanceTimersByTime(NOTE_MS - 1);
@@ -204,8 +226,8 @@ describe('"Tenues"', () => {
     expect(s.buyButton().disabled).toBe(false);
     s.bank.spend(1);
     s.buyButton().click();
-    expect(s.note()!.textContent).toBe('Pas assez de crédits');
-    expect(s.note()!.classList.contains('is-refusal')).toBe(true);
+    expect(s.note()?.textContent).toBe('Pas assez de crédits');
+    expect(s.note()?.classList.contains('is-refusal')).toBe(true);
     expect(s.coins).not.toHaveBeenCalled();
     expect(s.bank.balance()).toBe(14999);
     expect(s.skins.owned('women', 2)).toBe(false);
@@ -217,14 +239,14 @@ describe('"Tenues"', () => {
     s.outfit('men', 3).click();
     s.detail().button.click();
     expect(s.skins.selected('men')).toBe(3);
-    expect(s.note()!.textContent).toBe('Tenue changée');
-    expect(s.note()!.classList.contains('is-refusal')).toBe(false);
-    expect(s.outfit('men', 3).querySelector('.shop-outfit-state')!.textContent).toBe('Portée');
+    expect(s.note()?.textContent).toBe('Tenue changée');
+    expect(s.note()?.classList.contains('is-refusal')).toBe(false);
+    expect(s.outfit('men', 3).querySelector('.shop-outfit-state')?.textContent).toBe('Portée');
     vi.advanceTimersByTime(1000);
     s.outfit('men', 0).click();
     s.detail().button.click();
     vi.advanceTimersByTime(1000);
-    expect(s.note()!.textContent).toBe('Tenue changée');
+    expect(s.note()?.textContent).toBe('Tenue changée');
     vi.advanceTimersByTime(600);
     expect(s.note()).toBeNull();
   });
@@ -275,11 +297,11 @@ describe('"Bonus"', () => {
     expect(s.coins).toHaveBeenCalledTimes(1);
     expect(s.text('.shop-purse-value')).toBe('0 cr.');
     expect(s.text('.shop-active')).toBe('✓ Actif');
-    expect(s.$('.shop-bonus')!.classList.contains('is-owned')).toBe(true);
+    expect(s.the('.shop-bonus').classList.contains('is-owned')).toBe(true);
     expect(s.$('.shop-bonus .shop-btn')).toBeNull();
     // Owned: never the missing amount, even at 0 credits.
     expect(s.$('.shop-missing')).toBeNull();
-    expect(s.$('.shop-bonus .shop-note:not([hidden])')!.textContent).toBe('Bonus activé !');
+    expect(s.the('.shop-bonus .shop-note:not([hidden])').textContent).toBe('Bonus activé !');
   });
 
   test('a refusal for lack of credits shows the red note', () => {
@@ -288,8 +310,8 @@ describe('"Bonus"', () => {
     s.tab('bonus');
     s.bank.spend(1);
     s.buyButton().click();
-    expect(s.note()!.textContent).toBe('Pas assez de crédits');
-    expect(s.note()!.classList.contains('is-refusal')).toBe(true);
+    expect(s.note()?.textContent).toBe('Pas assez de crédits');
+    expect(s.note()?.classList.contains('is-refusal')).toBe(true);
     expect(s.bonus.has(ID)).toBe(false);
   });
 
@@ -310,9 +332,9 @@ describe('"Bonus"', () => {
     const store = createStore(() => storage);
     const bank = createBank({ store, now: () => 0, isDev: () => false, duel: () => undefined, ledger: () => undefined });
     createShop({ skins: createSkins({ store, bank }), bonus: undefined, bank, sound: undefined, openModal })();
-    document.querySelector<HTMLElement>('.shop-tab[data-tab="bonus"]')!.click();
+    query(document, '.shop-tab[data-tab="bonus"]').click();
     expect(document.querySelectorAll('.shop-bonus').length).toBe(0);
-    expect(document.querySelector('.shop-purse-value')!.textContent).toBe('200 cr.');
+    expect(query(document, '.shop-purse-value').textContent).toBe('200 cr.');
   });
 });
 
@@ -324,7 +346,7 @@ describe('the dock button', () => {
       { part: (id) => document.getElementById(id), fightGame: () => (state.fight ? 'slots' : null), inFightMode: () => !!state.fight },
       openShop,
     );
-    document.getElementById('dock-shop')!.click();
+    query(document, '#dock-shop').click();
     return openShop;
   }
   test.each([
@@ -343,7 +365,7 @@ describe('the dock button', () => {
       throw new Error('broken');
     });
     expect(() => {
-      document.getElementById('dock-shop')!.click();
+      query(document, '#dock-shop').click();
     }).not.toThrow();
     expect(warn).toHaveBeenCalledWith('openShop failed', expect.any(Error));
     warn.mockRestore();

@@ -19,10 +19,7 @@ const TABS: ReadonlyArray<{ id: ShopTab; label: string }> = [
   { id: 'bonus', label: 'Bonus' },
 ];
 
-const COLUMNS: ReadonlyArray<{ who: SkinCharacter; title: string }> = [
-  { who: 'men', title: 'Croupier' },
-  { who: 'women', title: 'Croupière' },
-];
+const COLUMN_TITLE: Readonly<Record<SkinCharacter, string>> = { men: 'Croupier', women: 'Croupière' };
 
 const frenchNumber = new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 0 });
 
@@ -138,7 +135,9 @@ export function createShop(deps: ShopDeps): OpenShop {
       );
 
     const detail = () => {
-      const item = deps.skins.info(focus.who, focus.idx) ?? deps.skins.info('men', 0)!;
+      const item = deps.skins.info(focus.who, focus.idx) ?? deps.skins.info('men', 0);
+      // A catalogue without even the house outfit leaves the detail empty rather than the tab broken.
+      if (!item) return el('div', { class: 'shop-detail' });
       const bal = balance();
       detailNote = noteLine();
       const picture = el('img', { class: 'shop-detail-img', src: item.src, alt: item.name, draggable: 'false', decoding: 'async' });
@@ -194,7 +193,7 @@ export function createShop(deps: ShopDeps): OpenShop {
     function drawTenues(): void {
       repaintPurse();
       clear(pane);
-      pane.append(el('div', { class: 'shop-tenues' }, column('men', COLUMNS[0].title), detail(), column('women', COLUMNS[1].title)));
+      pane.append(el('div', { class: 'shop-tenues' }, column('men', COLUMN_TITLE.men), detail(), column('women', COLUMN_TITLE.women)));
       offSkins?.();
       offSkins = deps.skins.onChange(() => {
         if (open && tab === 'tenues') drawTenues();

@@ -10,24 +10,26 @@ import {
   prepareMessage,
   SIGNED_OUT_TEXT,
   UNAVAILABLE_TEXT,
+  type ChatMessage,
   type ChatMultiplayer,
-  type MessageRow,
 } from './chat';
+import { parseMessage } from '../online/rows';
+import { must } from '../test-support/must';
 import { chatAttachment } from './chat-dock';
 
 /** A backend client with one messages feed the test drives by hand. */
 function fakeMultiplayer(signedIn = true) {
   let user: { id: string; name: string } | null = signedIn ? { id: 'me', name: 'Moi' } : null;
-  const subs = new Set<(row: MessageRow) => void>();
+  const subs = new Set<(row: ChatMessage) => void>();
   const changes = new Set<() => void>();
-  let history: MessageRow[] | null = [];
-  let held: Promise<MessageRow[] | null> | null = null;
+  let history: ChatMessage[] | null = [];
+  let held: Promise<ChatMessage[] | null> | null = null;
   const mp = {
     isConnected: () => user !== null,
     user: () => user,
     recentMessages: vi.fn(() => held ?? Promise.resolve(history)),
     sendMessage: vi.fn(async () => undefined),
-    subscribeMessages: vi.fn((fn: (row: MessageRow) => void) => {
+    subscribeMessages: vi.fn((fn: (row: ChatMessage) => void) => {
       subs.add(fn);
       return () => subs.delete(fn);
     }),
@@ -38,7 +40,7 @@ function fakeMultiplayer(signedIn = true) {
   } satisfies ChatMultiplayer;
   return {
     mp,
-    deliver: (row: MessageRow) => {
+    deliver: (row: ChatMessage) => {
       [...subs].forEach((fn) => {
         fn(row);
       });
@@ -50,28 +52,25 @@ function fakeMultiplayer(signedIn = true) {
         fn();
       });
     },
-    setHistory(rows: MessageRow[] | null) {
+    setHistory(rows: ChatMessage[] | null) {
       history = rows;
     },
     /** History reads wait until the returned operation answers them. */
     holdHistory() {
-      let answer: (rows: MessageRow[] | null) => void = () => undefined;
+      let answer: (rows: ChatMessage[] | null) => void = () => undefined;
       held = new Promise((r) => {
         answer = r;
       });
-      return (rows: MessageRow[] | null) => {
+      return (rows: ChatMessage[] | null) => {
         answer(rows);
       };
     },
   };
 }
 
-const msg = (user_id: string, pseudo: string, body: string, created_at = '2026-12-23T03:00:00Z'): MessageRow => ({
-  user_id,
-  pseudo,
-  body,
-  created_at,
-});
+/** A message as the client hands it on, parsed from the service's row. */
+const msg = (user_id: string, pseudo: string, body: string, created_at = '2026-12-23T03:00:00Z'): ChatMessage =>
+  must(parseMessage({ user_id, pseudo, body, created_at }), 'message');
 
 function setup(options: { signedIn?: boolean; overlay?: string } = {}) {
   document.body.innerHTML = `<div id="app"><div id="multi-panel" hidden></div>

@@ -3,11 +3,13 @@ import { guard } from '../platform/guard';
 import './chat.css';
 import { el as makeEl, openModal as kitOpenModal, type ModalOptions } from '../shell/kit';
 import type { Store } from '../platform/store';
+import { CHAT_OVERLAY_KEY } from '../platform/store-keys';
 import { hostTimers, type Timers } from '../platform/timers';
 import { prefersReducedMotion } from '../platform/motion';
 import { DEFAULT_NAME, MESSAGE_MAX } from '../online/mp-names';
+import type { ChatMessage } from '../online/rows';
 
-export const OVERLAY_KEY = 'korvanzi-chat-overlay';
+export { CHAT_OVERLAY_KEY as OVERLAY_KEY };
 export const OVERLAY_MS = 5000;
 export const OVERLAY_IN_MS = 300;
 export const OVERLAY_OUT_MS = 500;
@@ -48,15 +50,15 @@ export function badgeText(unread: number): string | null {
   return unread > 9 ? '9+' : String(unread);
 }
 
-export type MessageRow = Record<string, unknown>;
+export type { ChatMessage };
 
 /** What chat needs of the backend client. */
 export interface ChatMultiplayer {
   isConnected(): boolean;
   user(): { id: string; name: string } | null;
-  recentMessages(): Promise<MessageRow[] | null>;
+  recentMessages(): Promise<ChatMessage[] | null>;
   sendMessage(text: string): Promise<void>;
-  subscribeMessages(fn: (row: MessageRow) => void): () => void;
+  subscribeMessages(fn: (row: ChatMessage) => void): () => void;
   onChange?(fn: () => void): () => void;
 }
 
@@ -87,12 +89,12 @@ export interface Chat {
   isOpen(): boolean;
 }
 
-const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
-const senderName = (row: MessageRow) => text(row.pseudo).trim() || DEFAULT_NAME;
-const rowKey = (row: MessageRow) => `${text(row.user_id)}\u0000${text(row.created_at)}\u0000${text(row.body)}`;
+const senderName = (row: ChatMessage) => row.pseudo?.trim() ?? DEFAULT_NAME;
+const rowKey = (row: ChatMessage) => `${row.user_id}\u0000${row.created_at ?? ''}\u0000${row.body}`;
 
-function formatTime(value: unknown): string | null {
-  const t = Date.parse(text(value));
+function formatTime(value: string | null): string | null {
+  if (value === null) return null;
+  const t = Date.parse(value);
   if (!Number.isFinite(t)) return null;
   return guard(() => new Date(t).toLocaleString('fr-FR', { dateStyle: 'short', timeStyle: 'short' }), null);
 }
@@ -114,9 +116,9 @@ export function createChat(deps: ChatDeps): Chat {
   const mp = () => guard(() => deps.multiplayer(), undefined);
   const signedIn = (m = mp()) => guard(() => !!m && m.isConnected() && !!m.user(), false);
   const myId = () => guard(() => mp()?.user()?.id ?? null, null);
-  const isOwn = (row: MessageRow) => {
+  const isOwn = (row: ChatMessage) => {
     const me = myId();
-    return me !== null && text(row.user_id) === me;
+    return me !== null && row.user_id === me;
   };
 
   function paintBadge(): void {
@@ -133,7 +135,7 @@ export function createChat(deps: ChatDeps): Chat {
   }
 
   function overlayOn(): boolean {
-    return deps.store.get(OVERLAY_KEY) !== '0';
+    return deps.store.get(CHAT_OVERLAY_KEY) !== '0';
   }
 
   function overlayStack(): HTMLElement | null {
@@ -146,11 +148,11 @@ export function createChat(deps: ChatDeps): Chat {
     return overlay;
   }
 
-  function showBubble(row: MessageRow): void {
+  function showBubble(row: ChatMessage): void {
     if (dialogOpen || !overlayOn()) return;
     const stack = overlayStack();
     if (!stack) return;
-    const bubble = el('div', { class: 'chat-toast' }, el('b', { text: senderName(row) }), ' ', text(row.body));
+    const bubble = el('div', { class: 'chat-toast' }, el('b', { text: senderName(row) }), ' ', row.body);
     bubble.style.opacity = String(OVERLAY_OPACITY);
     stack.append(bubble);
     const still = reducedMotion();
@@ -174,7 +176,7 @@ export function createChat(deps: ChatDeps): Chat {
     }, OVERLAY_MS);
   }
 
-  function incoming(row: MessageRow): void {
+  function incoming(row: ChatMessage): void {
     if (isOwn(row)) return;
     if (!dialogOpen) {
       unread += 1;
@@ -232,17 +234,17 @@ export function createChat(deps: ChatDeps): Chat {
       list.scrollTop = list.scrollHeight;
     };
 
-    const bubbleOf = (row: MessageRow) => {
+    const bubbleOf = (row: ChatMessage) => {
       const mine = isOwn(row);
       const item = el('div', { class: mine ? 'chat-msg mine' : 'chat-msg' });
       if (!mine) item.append(el('div', { class: 'chat-name', text: senderName(row) }));
-      item.append(el('div', { class: 'chat-text', text: text(row.body) }));
+      item.append(el('div', { class: 'chat-text', text: row.body }));
       const when = formatTime(row.created_at);
       if (when) item.title = when;
       return item;
     };
 
-    const live = (row: MessageRow) => {
+    const live = (row: ChatMessage) => {
       if (closed) return;
       shown.add(rowKey(row));
       list.append(bubbleOf(row));

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { createListeners } from '../platform/listeners';
-import type { LeaderboardEntry, Row } from '../online/multiplayer';
+import { parseActivityRow, parseAll, type ActivityRecord, type LeaderboardEntry } from '../online/rows';
+import { must } from '../test-support/must';
 import type { ActivityEntry } from '../economy/activity';
 import {
   createFriends,
@@ -28,10 +29,20 @@ const flush = () => new Promise((r) => setTimeout(r, 0));
 
 function fakeMultiplayer() {
   const changes = createListeners();
-  const feed = createListeners<[Row]>();
+  const subs = createListeners<[ActivityRecord]>();
+  // Rows reach the views as the client parses them.
+  const feed = {
+    emit: (raw: Record<string, unknown>) => {
+      const row = parseActivityRow(raw);
+      if (row) subs.emit(row);
+    },
+    get size() {
+      return subs.size;
+    },
+  };
   let user: { id: string; name: string } | null = null;
   const boards: Array<ReturnType<typeof deferred<LeaderboardEntry[] | null>>> = [];
-  const histories: Array<ReturnType<typeof deferred<Row[] | null>>> = [];
+  const histories: Array<ReturnType<typeof deferred<Array<Record<string, unknown>> | null>>> = [];
   let login: () => Promise<void> = async () => undefined;
   let authError: string | null = null;
   const mp: FriendsMultiplayer = {
@@ -46,11 +57,11 @@ function fakeMultiplayer() {
       return d.promise;
     },
     recentActivity: () => {
-      const d = deferred<Row[] | null>();
+      const d = deferred<Array<Record<string, unknown>> | null>();
       histories.push(d);
-      return d.promise;
+      return d.promise.then((rows) => rows && parseAll(rows, parseActivityRow));
     },
-    subscribeActivity: (fn) => feed.add(fn),
+    subscribeActivity: (fn) => subs.add(fn),
   };
   return {
     mp,
@@ -309,6 +320,8 @@ describe('leaderboard view', () => {
 });
 
 describe('shared live rows', () => {
+  const shared = (row: Record<string, unknown>) => must(parseActivityRow({ user_id: 'x', ...row }), 'activity row');
+
   test.each([
     [{ gain: 5 }, 'win'],
     [{ gain: -5 }, 'lose'],
@@ -317,12 +330,12 @@ describe('shared live rows', () => {
     [{ gain: 5, tone: 'record' }, 'record'],
     [{ gain: 5, tone: '' }, 'win'],
   ])('%o gets tone %s', (row, tone) => {
-    expect(sharedLiveRow(row, 'me').tone).toBe(tone);
+    expect(sharedLiveRow(shared(row), 'me').tone).toBe(tone);
   });
 
   test('conversion: name fallback, empty texts, own row, time from created_at', () => {
     const row = sharedLiveRow(
-      { user_id: 'me', pseudo: '', game: null, bet: 10, gain: -10, balance: 90, created_at: '2026-12-23T08:05:00Z' },
+      shared({ user_id: 'me', pseudo: '', game: null, bet: 10, gain: -10, balance: 90, created_at: '2026-12-23T08:05:00Z' }),
       'me',
     );
     expect(row).toEqual({
@@ -336,7 +349,7 @@ describe('shared live rows', () => {
       tone: 'lose',
       me: true,
     });
-    expect(sharedLiveRow({ user_id: 'x', pseudo: 'Bob' }, 'me')).toMatchObject({ who: 'Bob', me: false, bet: null, gain: null });
+    expect(sharedLiveRow(shared({ pseudo: 'Bob' }), 'me')).toMatchObject({ who: 'Bob', me: false, bet: null, gain: null });
   });
 });
 
@@ -419,14 +432,14 @@ describe('live view', () => {
     s.net.signIn(null);
     expect(s.net.feed.size).toBe(0);
     expect(s.body.querySelector('.live-note')?.textContent).toBe(LIVE_LOCAL_NOTE);
-    s.net.histories[0].resolve([{ pseudo: 'Late' }]);
+    s.net.histories[0].resolve([{ user_id: 'x', pseudo: 'Late' }]);
     await flush();
     expect(texts(s.body, '.live-who')).toEqual(['Toi']);
     s.net.signIn({ id: 'me', name: 'Alice' });
     cleanup();
     expect(s.net.feed.size).toBe(0);
     expect(s.net.listeners).toBe(0);
-    s.net.histories[1].resolve([{ pseudo: 'Late' }]);
+    s.net.histories[1].resolve([{ user_id: 'x', pseudo: 'Late' }]);
     await flush();
     expect(texts(s.body, '.live-who')).toEqual([]);
   });

@@ -5,12 +5,12 @@ import './friends.css';
 import { clear, el } from '../shell/kit';
 import { hostTimers, type Timers } from '../platform/timers';
 import { barPercent } from '../economy/leaderboard';
-import type { LeaderboardEntry, Row } from '../online/multiplayer';
-import { DEFAULT_NAME } from '../online/multiplayer';
+import type { ActivityRecord, LeaderboardEntry } from '../online/rows';
+import { DEFAULT_NAME } from '../online/mp-names';
 import { DISCORD_LABEL, discordButton } from './discord';
 
 export { DISCORD_LABEL, DISCORD_LOGO, discordButton } from './discord';
-import type { ActivityEntry, ActivityInput } from '../economy/activity';
+import { toneOf, type ActivityEntry, type ActivityInput } from '../economy/activity';
 
 export const LEADERBOARD_POLL_MS = 8000;
 export const LIVE_KEEP = 120;
@@ -46,8 +46,8 @@ export interface FriendsMultiplayer {
   lastAuthError(): string | null;
   onChange(fn: () => void): () => void;
   leaderboard(): Promise<LeaderboardEntry[] | null>;
-  recentActivity(): Promise<Row[] | null>;
-  subscribeActivity(fn: (row: Row) => void): () => void;
+  recentActivity(): Promise<ActivityRecord[] | null>;
+  subscribeActivity(fn: (row: ActivityRecord) => void): () => void;
 }
 
 export interface FriendsActivity {
@@ -95,19 +95,18 @@ const numberOrNull = (v: unknown): number | null => {
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 /** A row of the shared `activity` table as the live view draws it. */
-export function sharedLiveRow(row: Row, meId: string | null | undefined): LiveRow {
-  const gain = numberOrNull(row.gain);
-  const tone = textOf(row.tone) || (gain !== null && gain > 0 ? 'win' : gain !== null && gain < 0 ? 'lose' : 'push');
-  const created = typeof row.created_at === 'string' || typeof row.created_at === 'number' ? new Date(row.created_at).getTime() : NaN;
+export function sharedLiveRow(row: ActivityRecord, meId: string | null | undefined): LiveRow {
+  const { gain } = row;
+  const created = row.created_at === null ? NaN : new Date(row.created_at).getTime();
   return {
     t: Number.isFinite(created) ? created : Date.now(),
-    who: textOf(row.pseudo) || DEFAULT_NAME,
-    game: textOf(row.game),
-    detail: textOf(row.detail),
-    bet: numberOrNull(row.bet),
+    who: row.pseudo ?? DEFAULT_NAME,
+    game: row.game ?? '',
+    detail: row.detail ?? '',
+    bet: row.bet,
     gain,
-    balance: numberOrNull(row.balance),
-    tone,
+    balance: row.balance,
+    tone: row.tone ?? toneOf(gain),
     me: !!meId && row.user_id === meId,
   };
 }
@@ -318,7 +317,7 @@ export function createFriends(deps: FriendsDeps): Friends {
           view.append(el('p', { class: 'friends-empty', text: EMPTY_TEXT }));
           return;
         }
-        const top = Number(entries[0].score) || 0;
+        const top = entries[0]?.score ?? 0;
         view.append(
           el(
             'ol',

@@ -1,3 +1,4 @@
+import { must } from '../test-support/must';
 import { describe, expect, it } from 'vitest';
 import { blackjackAdvice, type BjSituation } from './bj-coach';
 import { canDouble, handTotal, isNatural, playDealer, settleRound, type Hand } from './blackjack-rules';
@@ -7,6 +8,8 @@ const cards = createCards();
 const card = (t: string): Card => ({ rank: t.slice(0, -1) as Card['rank'], suit: t.slice(-1) as Card['suit'] });
 const same = (a: Card, b: Card) => a.rank === b.rank && a.suit === b.suit;
 const hand = (cs: Card[], stake = 1): Hand => ({ cards: cs, stake, done: false, result: null });
+const draw = (deck: Card[]) => must(deck.pop(), 'a card');
+const advise = (s: BjSituation) => must(blackjackAdvice(s), 'advice');
 
 /** A shuffled deck of the cards not on the table, dealt from its end as the table does. */
 function unseen(visible: Card[]): Card[] {
@@ -19,7 +22,7 @@ function simulate(n: number, visible: Card[], play: (deck: Card[], hole: Card) =
   let sq = 0;
   for (let i = 0; i < n; i++) {
     const deck = unseen(visible);
-    const hole = deck.pop()!;
+    const hole = draw(deck);
     const r = play(deck, hole);
     sum += r;
     sq += r * r;
@@ -38,49 +41,51 @@ describe('blackjack coach', () => {
   it('values standing and doubling as the table settles them (hard 16 against a ten)', () => {
     const p = [card('10♠'), card('6♥')];
     const up = card('10♦');
-    const advice = blackjackAdvice({ hands: [{ cards: p, stake: 1 }], active: 0, dealerUp: up })!;
+    const advice = advise({ hands: [{ cards: p, stake: 1 }], active: 0, dealerUp: up });
     const stand = simulate(20000, [...p, up], (deck, hole) => finish([hand(p.slice())], hole, up, deck));
-    const double = simulate(20000, [...p, up], (deck, hole) => finish([hand([...p, deck.pop()!], 2)], hole, up, deck));
-    expect(Math.abs(advice.ev.stand! - stand.mean)).toBeLessThan(stand.band);
-    expect(Math.abs(advice.ev.double! - double.mean)).toBeLessThan(double.band);
+    const double = simulate(20000, [...p, up], (deck, hole) => finish([hand([...p, draw(deck)], 2)], hole, up, deck));
+    expect(Math.abs(must(advice.ev.stand, 'stand') - stand.mean)).toBeLessThan(stand.band);
+    expect(Math.abs(must(advice.ev.double, 'double') - double.mean)).toBeLessThan(double.band);
   });
 
   it('values a split of aces as one card to each ace, a 21 paying even money', () => {
     const p = [card('A♠'), card('A♥')];
     const up = card('6♣');
-    const advice = blackjackAdvice({ hands: [{ cards: p, stake: 1 }], active: 0, dealerUp: up })!;
+    const advice = advise({ hands: [{ cards: p, stake: 1 }], active: 0, dealerUp: up });
     expect(advice.move).toBe('split');
     const split = simulate(20000, [...p, up], (deck, hole) => {
-      const hands = [hand([p[0]]), hand([p[1]])];
-      for (const h of hands) h.cards.push(deck.pop()!);
+      const hands = p.map((c) => hand([c]));
+      for (const h of hands) h.cards.push(draw(deck));
       return finish(hands, hole, up, deck);
     });
-    expect(Math.abs(advice.ev.split! - split.mean)).toBeLessThan(split.band);
+    expect(Math.abs(must(advice.ev.split, 'split') - split.mean)).toBeLessThan(split.band);
   });
 
   it('plays the second split hand for the whole round, the first one standing on its total', () => {
     const hands = [hand([card('8♠'), card('10♥')]), hand([card('8♥'), card('3♣')])];
     const up = card('6♦');
     const s: BjSituation = { hands, active: 1, dealerUp: up };
-    const advice = blackjackAdvice(s)!;
+    const advice = advise(s);
     expect(advice.move).toBe('double');
     const visible = [...hands.flatMap((h) => h.cards), up];
     const double = simulate(20000, visible, (deck, hole) => {
-      const played = [hand(hands[0].cards.slice()), hand([...hands[1].cards, deck.pop()!], 2)];
+      const [first, second] = hands.map((h) => h.cards);
+      const played = [hand(must(first, 'first hand').slice()), hand([...must(second, 'second hand'), draw(deck)], 2)];
       return finish(played, hole, up, deck);
     });
-    expect(Math.abs(advice.ev.double! - double.mean)).toBeLessThan(double.band);
+    expect(Math.abs(must(advice.ev.double, 'double') - double.mean)).toBeLessThan(double.band);
   });
 
   it('advises only among the moves on offer, and not at all where the player has no choice', () => {
     const p = [card('5♠'), card('6♥')];
     const up = card('6♦');
-    expect(blackjackAdvice({ hands: [{ cards: p, stake: 10 }], active: 0, dealerUp: up })!.move).toBe('double');
-    const short = blackjackAdvice({ hands: [{ cards: p, stake: 10 }], active: 0, dealerUp: up, allowed: { double: false } })!;
+    expect(advise({ hands: [{ cards: p, stake: 10 }], active: 0, dealerUp: up }).move).toBe('double');
+    const short = advise({ hands: [{ cards: p, stake: 10 }], active: 0, dealerUp: up, allowed: { double: false } });
     expect(short.move).toBe('hit');
     expect(short.ev.double).toBeUndefined();
     // The expectation is in credits of the stake.
-    expect(short.ev.hit! / 10).toBeCloseTo(blackjackAdvice({ hands: [{ cards: p, stake: 1 }], active: 0, dealerUp: up })!.ev.hit!, 12);
+    const perCredit = advise({ hands: [{ cards: p, stake: 1 }], active: 0, dealerUp: up });
+    expect(must(short.ev.hit, 'hit') / 10).toBeCloseTo(must(perCredit.ev.hit, 'hit per credit'), 12);
     expect(blackjackAdvice({ hands: [{ cards: [card('A♠'), card('K♥')], stake: 1 }], active: 0, dealerUp: up })).toBeNull();
     expect(blackjackAdvice({ hands: [{ cards: [card('10♠'), card('9♥'), card('5♣')], stake: 1 }], active: 0, dealerUp: up })).toBeNull();
     expect(
@@ -96,9 +101,9 @@ describe('blackjack coach', () => {
     let diffSq = 0;
     for (let i = 0; i < n; i++) {
       const deck = cards.shuffle(cards.freshDeck());
-      const mine = [deck.pop()!, deck.pop()!];
-      const dealer = [deck.pop()!, deck.pop()!];
-      const up = dealer[1];
+      const mine = [draw(deck), draw(deck)];
+      const dealer = [draw(deck), draw(deck)];
+      const up = must(dealer[1], 'up card');
       const hands = [hand(mine)];
       let expected: number;
       if (isNatural(mine, 1)) {
@@ -106,12 +111,12 @@ describe('blackjack coach', () => {
       } else {
         expected = NaN;
         for (;;) {
-          const h = hands[0];
+          const h = must(hands[0], 'hand');
           const advice = blackjackAdvice({ hands, active: 0, dealerUp: up, allowed: { double: canDouble(h, Infinity), split: false } });
           if (!advice) break;
-          if (Number.isNaN(expected)) expected = advice.ev[advice.move]!;
+          if (Number.isNaN(expected)) expected = must(advice.ev[advice.move], 'move value');
           if (advice.move === 'stand') break;
-          h.cards.push(deck.pop()!);
+          h.cards.push(draw(deck));
           if (advice.move === 'double') {
             h.stake = 2;
             break;

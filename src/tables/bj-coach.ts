@@ -31,20 +31,25 @@ export function bjValue(card: Card): number {
 }
 
 // The unseen cards as counts per value 1 (ace) to 10, with a numeric key of the composition for the memo tables.
-const POW = [0, 1, 5, 25, 125, 625, 3125, 15625, 78125, 390625, 1953125];
+const POW = Int32Array.of(0, 1, 5, 25, 125, 625, 3125, 15625, 78125, 390625, 1953125);
 const counts = new Int32Array(11);
 let left = 0;
 let deckKey = 0;
 
+/** Unseen cards of value v. */
+const count = (v: number): number => counts[v] ?? 0;
+/** The weight of value v in the deck's key. */
+const weight = (v: number): number => POW[v] ?? 0;
+
 function take(v: number): void {
-  counts[v]--;
+  counts[v] = count(v) - 1;
   left--;
-  deckKey -= POW[v];
+  deckKey -= weight(v);
 }
 function put(v: number): void {
-  counts[v]++;
+  counts[v] = count(v) + 1;
   left++;
-  deckKey += POW[v];
+  deckKey += weight(v);
 }
 
 /** Sets the unseen cards to a fresh deck less the given values. */
@@ -53,7 +58,7 @@ function resetDeck(seen: readonly number[]): void {
   counts[10] = 16;
   left = 52;
   deckKey = 0;
-  for (let v = 1; v <= 10; v++) deckKey += counts[v] * POW[v];
+  for (let v = 1; v <= 10; v++) deckKey += count(v) * weight(v);
   for (const v of seen) take(v);
 }
 
@@ -66,6 +71,7 @@ const best = (hard: number, soft: boolean): number => (soft && hard + 10 <= 21 ?
 const ROW = 6;
 let pool = new Float64Array(ROW * 65536);
 let used = ROW * 6;
+const pooled = (i: number): number => pool[i] ?? 0;
 for (let i = 0; i < 6; i++) pool[i * ROW + i] = 1;
 // The future of the dealer depends only on the unseen cards and the dealer's total, wherever they came from.
 const dealerMemo = new Map<number, number>();
@@ -92,18 +98,18 @@ function dealer(hard: number, soft: boolean): number {
     d5 = 0;
   const n = left;
   for (let v = 1; v <= 10; v++) {
-    const k = counts[v];
+    const k = count(v);
     if (!k) continue;
     const p = k / n;
     take(v);
     const o = dealer(hard + v, soft || v === 1);
     put(v);
-    d0 += p * pool[o];
-    d1 += p * pool[o + 1];
-    d2 += p * pool[o + 2];
-    d3 += p * pool[o + 3];
-    d4 += p * pool[o + 4];
-    d5 += p * pool[o + 5];
+    d0 += p * pooled(o);
+    d1 += p * pooled(o + 1);
+    d2 += p * pooled(o + 2);
+    d3 += p * pooled(o + 3);
+    d4 += p * pooled(o + 4);
+    d5 += p * pooled(o + 5);
   }
   if (dealerMemo.size >= MEMO_LIMIT) clearDealer();
   if (used + ROW > pool.length) {
@@ -125,11 +131,11 @@ function dealer(hard: number, soft: boolean): number {
 
 /** Net result per credit of a total that stands against the dealer's final totals at offset `o`. */
 function standPay(t: number, o: number): number {
-  let ev = pool[o + 5];
+  let ev = pooled(o + 5);
   for (let i = 0; i < 5; i++) {
     const dt = 17 + i;
-    if (t > dt) ev += pool[o + i];
-    else if (t < dt) ev -= pool[o + i];
+    if (t > dt) ev += pooled(o + i);
+    else if (t < dt) ev -= pooled(o + i);
   }
   return ev;
 }
@@ -178,7 +184,7 @@ function hitValue(hard: number, soft: boolean, stake: number, cont: Cont, memo: 
   let ev = 0;
   const n = left;
   for (let v = 1; v <= 10; v++) {
-    const k = counts[v];
+    const k = count(v);
     if (!k) continue;
     take(v);
     ev += (k / n) * play(hard + v, soft || v === 1, stake, cont, memo, tag);
@@ -191,7 +197,7 @@ function doubleValue(hard: number, soft: boolean, stake: number, cont: Cont): nu
   let ev = 0;
   const n = left;
   for (let v = 1; v <= 10; v++) {
-    const k = counts[v];
+    const k = count(v);
     if (!k) continue;
     take(v);
     const b = best(hard + v, soft || v === 1);
@@ -217,18 +223,22 @@ function handMoves(
   return ev;
 }
 
-const maxOf = (ev: Partial<Record<BjMove, number>>): number => Math.max(...(Object.values(ev) as number[]));
+const maxOf = (ev: Partial<Record<BjMove, number>>): number => Math.max(...Object.values(ev));
 
-/** Settles every finished hand against one dealer; the dealer plays only when some hand is alive. */
-function settle(totals: readonly number[], stakes: readonly number[]): number {
-  if (totals.every((t) => t > 21)) return -stakes.reduce((a, b) => a + b, 0);
+/** A hand's net result against the dealer's final totals at offset `d`. */
+const handPay = (total: number, stake: number, d: number): number => (total > 21 ? -stake : stake * standPay(total, d));
+
+/**
+ * Settles the finished hands (a second one only after a split) against one dealer; the dealer plays only when
+ * some hand is alive. A missing second hand is a bust of no stake.
+ */
+function settle(t1: number, s1: number, t2 = 22, s2 = 0): number {
+  if (t1 > 21 && t2 > 21) return -(s1 + s2);
   const d = dealer(upHard, upSoft);
-  let ev = 0;
-  for (let i = 0; i < totals.length; i++) ev += totals[i] > 21 ? -stakes[i] : stakes[i] * standPay(totals[i], d);
-  return ev;
+  return handPay(t1, s1, d) + handPay(t2, s2, d);
 }
 
-const singleCont: Cont = (t, s) => settle([t], [s]);
+const singleCont: Cont = (t, s) => settle(t, s);
 
 // The final total of the first split hand, folded: every total under 17 plays alike.
 const foldTotal = (t: number): number => (t > 21 ? 0 : t < 17 ? 1 : t - 15);
@@ -237,7 +247,7 @@ const foldTotal = (t: number): number => (t > 21 ? 0 : t < 17 ? 1 : t - 15);
 function secondHandMoves(t1: number, s1: number, doubled1: boolean, h2: readonly number[], s2: number, twoCards: boolean, memo: Memo) {
   const hard = h2.reduce((a, b) => a + b, 0);
   const soft = h2.includes(1);
-  const cont: Cont = (t2, st2) => settle([t1, t2], [s1, st2]);
+  const cont: Cont = (t2, st2) => settle(t1, s1, t2, st2);
   // Memo rows of the second hand also depend on where the first one ended.
   const tag = foldTotal(t1) * 2 + (doubled1 ? 1 : 0);
   return handMoves(hard, soft, twoCards, s2, cont, memo, tag);
@@ -260,18 +270,18 @@ function splitValue(x: number, s: number): number {
   let ev = 0;
   const n1 = left;
   for (let a = 1; a <= 10; a++) {
-    const ka = counts[a];
+    const ka = count(a);
     if (!ka) continue;
     take(a);
     const n2 = left;
     for (let b = 1; b <= 10; b++) {
-      const kb = counts[b];
+      const kb = count(b);
       if (!kb) continue;
       take(b);
       const p = (ka / n1) * (kb / n2);
       if (x === 1) {
         // Split aces: one card each and nothing more.
-        ev += p * settle([best(1 + a, true), best(1 + b, true)], [s, s]);
+        ev += p * settle(best(1 + a, true), s, best(1 + b, true), s);
       } else {
         ev += p * maxOf(firstHandMoves([x, a], s, [x, b], s, true, memo1, memo2));
       }
@@ -324,45 +334,48 @@ const offered = (allowed: BjSituation['allowed'], m: BjMove): boolean => allowed
 export function blackjackAdvice(s: BjSituation): BjAdvice | null {
   const { hands, active, dealerUp, allowed } = s;
   const hand = hands[active];
-  if (!hand || hands.length > 2 || hand.cards.length < 2) return null;
-  const values = hands.map((h) => h.cards.map(bjValue));
-  const cur = values[active];
+  const [first, second, ...more] = hands;
+  if (!hand || !first || more.length > 0 || hand.cards.length < 2) return null;
+  const cur = hand.cards.map(bjValue);
   const hard = cur.reduce((a, b) => a + b, 0);
   const soft = cur.includes(1);
   if (best(hard, soft) > 21) return null;
   const up = bjValue(dealerUp);
-  resetDeck([up, ...values.flat()]);
+  resetDeck([up, ...hands.flatMap((h) => h.cards.map(bjValue))]);
   upHard = up;
   upSoft = up === 1;
   trimMemo();
   const two = cur.length === 2;
   let ev: Partial<Record<BjMove, number>>;
 
-  if (hands.length === 1) {
+  if (!second) {
     if (two && best(hard, soft) === 21) return null;
     ev = handMoves(hard, soft, two, hand.stake, singleCont, new Memo(), 0);
-    if (two && hand.cards[0].rank === hand.cards[1].rank && offered(allowed, 'split')) ev.split = hand.stake * rootSplit(cur[0], up);
+    const [c0, c1] = hand.cards;
+    if (two && c0 && c1 && c0.rank === c1.rank && offered(allowed, 'split')) ev.split = hand.stake * rootSplit(bjValue(c0), up);
   } else {
-    if (hands[0].cards[0].rank === 'A') return null;
-    const other = hands[1 - active];
+    if (first.cards[0]?.rank === 'A') return null;
     if (active === 0) {
-      ev = firstHandMoves(cur, hand.stake, values[1], other.stake, two, new Memo(), new Memo());
+      ev = firstHandMoves(cur, hand.stake, second.cards.map(bjValue), second.stake, two, new Memo(), new Memo());
     } else {
+      const v1 = first.cards.map(bjValue);
       const t1 = best(
-        values[0].reduce((a, b) => a + b, 0),
-        values[0].includes(1),
+        v1.reduce((a, b) => a + b, 0),
+        v1.includes(1),
       );
-      ev = secondHandMoves(t1 > 21 ? 22 : t1, other.stake, false, cur, hand.stake, two, new Memo());
+      ev = secondHandMoves(t1 > 21 ? 22 : t1, first.stake, false, cur, hand.stake, two, new Memo());
     }
   }
-  for (const m of ['hit', 'double', 'split'] as const) if (!offered(allowed, m)) delete ev[m];
+  if (!offered(allowed, 'hit')) delete ev.hit;
+  if (!offered(allowed, 'double')) delete ev.double;
+  if (!offered(allowed, 'split')) delete ev.split;
   return choose(ev);
 }
 
 /** Chance that the dealer turns a natural, given the up card and the unseen cards. */
 function dealerNaturalChance(up: number): number {
-  if (up === 1) return counts[10] / left;
-  if (up === 10) return counts[1] / left;
+  if (up === 1) return count(10) / left;
+  if (up === 10) return count(1) / left;
   return 0;
 }
 
@@ -378,11 +391,11 @@ export function exactReturn(onProgress?: (done: number, total: number) => void):
       for (let u = 1; u <= 10; u++) {
         onProgress?.(step++, 550);
         resetDeck([]);
-        let p = (counts[a] / left) * (a === b ? 1 : 2);
+        let p = (count(a) / left) * (a === b ? 1 : 2);
         take(a);
-        p *= counts[b] / left;
+        p *= count(b) / left;
         take(b);
-        p *= counts[u] / left;
+        p *= count(u) / left;
         take(u);
         upHard = u;
         upSoft = u === 1;

@@ -1,3 +1,4 @@
+import { must } from '../test-support/must';
 import { describe, expect, test } from 'vitest';
 import type { Card, Rank } from './cards';
 import { handTotal } from './blackjack-rules';
@@ -29,13 +30,14 @@ function deepFreeze<T>(value: T): T {
   return value;
 }
 
-const last = (steps: TableStep[]) => steps[steps.length - 1];
+const last = (steps: TableStep[]) => must(steps.at(-1), 'last step');
+const firstHand = (step: TableStep) => must(step.state.hands[0], 'first hand');
 
 describe('a round, step by step', () => {
   test('a deal gives two cards each, leaves the player to act and asks for the deal sound and a play line', () => {
-    const [step] = play(['K', '6', '9', '7', '5']);
+    const step = last(play(['K', '6', '9', '7', '5']));
     expect(step.state.phase).toBe('player');
-    expect(ranks(step.state.hands[0].cards)).toEqual(['K', '6']);
+    expect(ranks(firstHand(step).cards)).toEqual(['K', '6']);
     expect(ranks(step.state.dealer)).toEqual(['9', '7']);
     expect(step.effects).toEqual([
       { kind: 'deal-sound', count: 3 },
@@ -75,14 +77,14 @@ describe('a round, step by step', () => {
   test('a hit that stays at 21 or below keeps the hand in play', () => {
     const step = last(play(['5', '6', '9', '7', 'K'], { type: 'hit' }));
     expect(step.state.phase).toBe('player');
-    expect(handTotal(step.state.hands[0].cards)).toBe(21);
+    expect(handTotal(firstHand(step).cards)).toBe(21);
     expect(step.effects).toEqual([{ kind: 'card-sound' }, { kind: 'line', category: 'play' }]);
   });
 
   test('a double adds what the Bank took, draws exactly one card and settles', () => {
     const step = last(play(['5', '6', '9', '8', 'K', '2'], { type: 'double', extra: 7 }));
-    expect(step.state.hands[0].stake).toBe(17);
-    expect(ranks(step.state.hands[0].cards)).toEqual(['5', '6', 'K']);
+    expect(firstHand(step).stake).toBe(17);
+    expect(ranks(firstHand(step).cards)).toEqual(['5', '6', 'K']);
     expect(step.settled).toMatchObject({ bet: 17, returned: 34, banner: '21 contre 17 — gagné !' });
   });
 });
@@ -96,7 +98,8 @@ describe('splits', () => {
       { type: 'hit' },
       { type: 'stand' },
     );
-    const [, split, bust] = steps;
+    const split = must(steps[1], 'split step');
+    const bust = must(steps[2], 'bust step');
     expect(split.state.hands.map((h) => ranks(h.cards))).toEqual([
       ['8', 'K'],
       ['8', '3'],
@@ -124,7 +127,7 @@ describe('splits', () => {
 });
 
 describe('refused actions leave the very same state', () => {
-  const dealt = play(['K', 'Q', '9', '7', '5'])[0].state;
+  const dealt = last(play(['K', 'Q', '9', '7', '5'])).state;
   const settled = last(play(['K', 'Q', '9', '7', '5'], { type: 'stand' })).state;
   test.each<[string, TableState, TableAction]>([
     ['a hit before any deal', OPENING_TABLE, { type: 'hit' }],

@@ -98,10 +98,10 @@ export function playTable(state: TableState, action: TableAction): TableStep {
     return { state: base, effects, settled: null };
   }
 
-  const current = state.hands[state.active];
-  if (state.phase !== 'player' || !current) return refused(state);
+  if (state.phase !== 'player') return refused(state);
   const d = draft(state);
   const hand = d.hands[state.active];
+  if (!hand) return refused(state);
 
   switch (action.type) {
     case 'hit': {
@@ -116,7 +116,7 @@ export function playTable(state: TableState, action: TableAction): TableStep {
       return nextHand(state, d, []);
     case 'double': {
       // The balance was checked when the button was shown; the Bank's answer is in `extra`.
-      if (!canDouble(current, Infinity)) return refused(state);
+      if (!canDouble(hand, Infinity)) return refused(state);
       hand.stake += action.extra;
       const card = d.draw();
       if (card) hand.cards.push(card);
@@ -124,7 +124,8 @@ export function playTable(state: TableState, action: TableAction): TableStep {
     }
     case 'split': {
       if (!canSplit(state.hands, Infinity)) return refused(state);
-      const moved = hand.cards.pop()!;
+      const moved = hand.cards.pop();
+      if (!moved) return refused(state);
       d.hands.push({ cards: [moved], stake: action.extra, done: false, result: null });
       for (const h of d.hands) {
         const card = d.draw();

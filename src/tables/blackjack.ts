@@ -228,13 +228,13 @@ export function createBlackjack(deps: BlackjackDeps): GameEntry {
     // The balance is not asked again: one corrected by the server since the controls were drawn only lowers the extra.
     function double(): void {
       const hand = state.hands[state.active];
-      if (state.phase !== 'player' || !canDouble(hand, Infinity)) return;
+      if (state.phase !== 'player' || !hand || !canDouble(hand, Infinity)) return;
       act({ type: 'double', extra: round.raise(hand.stake) });
     }
 
     function split(): void {
       const hand = state.hands[0];
-      if (state.phase !== 'player' || !canSplit(state.hands, Infinity)) return;
+      if (state.phase !== 'player' || !hand || !canSplit(state.hands, Infinity)) return;
       act({ type: 'split', extra: round.raise(hand.stake) });
     }
 

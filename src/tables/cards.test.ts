@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { must } from '../test-support/must';
 import { describe, expect, it } from 'vitest';
 import { Cards, RANKS, RED, SUITS, cardName, createCards, type Card } from './cards';
 
@@ -6,8 +7,9 @@ import { Cards, RANKS, RED, SUITS, cardName, createCards, type Card } from './ca
 function replay(values: number[]): () => number {
   let i = 0;
   return () => {
-    if (i >= values.length) throw new Error('random source exhausted');
-    return values[i++];
+    const value = values[i++];
+    if (value === undefined) throw new Error('random source exhausted');
+    return value;
   };
 }
 
@@ -19,18 +21,18 @@ describe('freshDeck', () => {
     expect(deck).toHaveLength(52);
     expect(new Set(deck.map(label)).size).toBe(52);
     expect(deck.slice(0, 13).map((c) => c.rank)).toEqual([...RANKS]);
-    expect(SUITS.map((_, k) => deck[k * 13].suit)).toEqual(['♠', '♥', '♦', '♣']);
+    expect(SUITS.map((_, k) => deck[k * 13]?.suit)).toEqual(['♠', '♥', '♦', '♣']);
     expect(deck[0]).toEqual({ rank: 'A', suit: '♠' });
     expect(deck.at(-1)).toEqual({ rank: 'K', suit: '♣' });
     // Games deal from the end of the list.
     expect(deck.pop()).toEqual({ rank: 'K', suit: '♣' });
-    expect(deck[9].rank).toBe('10');
+    expect(deck[9]?.rank).toBe('10');
   });
 
   it('gives a new list each time', () => {
     const a = Cards.freshDeck();
     a.pop();
-    a[0].rank = 'K';
+    must(a[0], 'first card').rank = 'K';
     expect(Cards.freshDeck()[0]).toEqual({ rank: 'A', suit: '♠' });
     expect(Cards.freshDeck()).toHaveLength(52);
   });
@@ -95,8 +97,8 @@ describe('cardEl', () => {
   ] as Array<[Card, boolean]>)('shows %j face up with the rank above the suit', (card, red) => {
     const node = Cards.cardEl(card, false);
     const [rank, suit] = [...node.children];
-    expect(rank.textContent).toBe(card.rank);
-    expect(suit.textContent).toBe(card.suit);
+    expect(rank?.textContent).toBe(card.rank);
+    expect(suit?.textContent).toBe(card.suit);
     expect(node.classList.contains('card-red')).toBe(red);
     expect(node.classList.contains('card-back')).toBe(false);
   });

@@ -12,10 +12,10 @@ export interface CardsApi {
   readonly SUITS: typeof SUITS;
   readonly RED: ReadonlySet<Suit>;
   /** The 52 cards by suit (♠ ♥ ♦ ♣), each suit from A to K. Games deal from the end. */
-  freshDeck(): Card[];
+  freshDeck: () => Card[];
   /** A shuffled copy; the given deck is left as it was. */
-  shuffle<T>(deck: readonly T[]): T[];
-  cardEl(card: Card, faceDown?: boolean): HTMLElement;
+  shuffle: <T>(deck: readonly T[]) => T[];
+  cardEl: (card: Card, faceDown?: boolean) => HTMLElement;
 }
 
 export function createCards(rand: () => number = Math.random): CardsApi {

@@ -19,11 +19,8 @@ export function answer(q: CoachQuestion): CoachAnswer {
     const advice = blackjackAdvice(q.situation);
     return advice && { advice, text: blackjackAdviceText(advice) };
   }
-  if (q.kind === 'poker') {
-    const advice = pokerAdvice(q.hand);
-    return advice && { advice, text: pokerAdviceText(advice, q.hand) };
-  }
-  return null;
+  const advice = pokerAdvice(q.hand);
+  return advice && { advice, text: pokerAdviceText(advice, q.hand) };
 }
 
 export const MOVE_NAMES: Readonly<Record<BjMove, string>> = { hit: 'Tirer', stand: 'Rester', double: 'Doubler', split: 'Séparer' };
@@ -32,8 +29,12 @@ const frenchAmount = new Intl.NumberFormat('fr-FR', { minimumFractionDigits: 1, 
 const frenchTimes = new Intl.NumberFormat('fr-FR', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 
 export function blackjackAdviceText(a: BjAdvice): string {
-  const moves = (['hit', 'stand', 'double', 'split'] as const).filter((m) => a.ev[m] !== undefined);
-  const detail = moves.map((m) => `${MOVE_NAMES[m]} ${frenchAmount.format(a.ev[m]!)}`).join(' · ');
+  const detail = (['hit', 'stand', 'double', 'split'] as const)
+    .flatMap((m) => {
+      const ev = a.ev[m];
+      return ev === undefined ? [] : [`${MOVE_NAMES[m]} ${frenchAmount.format(ev)}`];
+    })
+    .join(' · ');
   return `Coach : ${MOVE_NAMES[a.move]} (gain moyen en crédits : ${detail})`;
 }
 

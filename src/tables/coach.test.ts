@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { must } from '../test-support/must';
 import { describe, expect, it, vi } from 'vitest';
 import { tableRig } from '../test-support/table-rig';
 import { createStore, memoryStorage } from '../platform/store';
@@ -26,7 +27,7 @@ describe('coach on the tables', () => {
       t.plans.push(cards('10♣', '6♣', '7♦', '10♦'));
       t.press('Distribuer');
       await vi.waitFor(settled);
-      expect(t.q('.coach-line')!.hidden).toBe(true);
+      expect(t.q('.coach-line')?.hidden).toBe(true);
       t.root.remove();
     }
   });
@@ -35,7 +36,7 @@ describe('coach on the tables', () => {
     const t = tableRig(createBlackjack, { context: 'blackjack', controls: '.bj-controls' }, { coach: coachOn(true) });
     t.plans.push(cards('5♣', '6♣', '7♦', '6♦'));
     t.press('Distribuer');
-    const line = t.q('.coach-line')!;
+    const line = t.the('.coach-line');
     expect(line.hidden).toBe(false);
     expect(line.textContent).toBe(COACH_THINKING);
     await vi.waitFor(() => {
@@ -52,7 +53,7 @@ describe('coach on the tables', () => {
     const t = tableRig(createPoker, { context: 'poker', controls: '.vp-controls' }, { coach: coachOn(true) });
     t.plans.push(cards('A♠', 'K♠', 'Q♠', 'J♠', '3♠', '2♥', '2♦', '2♣', '4♥', '5♥'));
     t.press('Distribuer');
-    const line = t.q('.coach-line')!;
+    const line = t.the('.coach-line');
     await vi.waitFor(() => {
       expect(line.textContent).toMatch(/^Coach : garde A♠ K♠ Q♠ J♠ \(rendu moyen ×\d+,\d\d la mise\)$/);
     }, patiently);
@@ -81,8 +82,14 @@ describe('coach worker', () => {
     const second = coach.poker(cards('2♠', '7♥', '9♦', 'J♣', 'K♥'));
     expect(fake.terminate).toHaveBeenCalledTimes(1);
     await expect(first).resolves.toBeNull();
-    fake.onmessage!({
-      data: { id: posted[1].id, result: { advice: { hold: [false, false, false, true, true], ev: 0.5, all: [] }, text: 'Coach : …' } },
+    must(
+      fake.onmessage,
+      'the page listening',
+    )({
+      data: {
+        id: must(posted[1], 'second question').id,
+        result: { advice: { hold: [false, false, false, true, true], ev: 0.5, all: [] }, text: 'Coach : …' },
+      },
     });
     await expect(second).resolves.toMatchObject({ advice: { ev: 0.5 }, text: 'Coach : …' });
   });

@@ -1,3 +1,4 @@
+import { must } from '../test-support/must';
 import { describe, expect, it } from 'vitest';
 import { CROUPIER_CATEGORIES, CROUPIER_LINES, type CroupierCategory, type CroupierCharacter } from './croupier-lines';
 
@@ -11,7 +12,7 @@ interface Line {
 
 const lines: Line[] = CHARACTERS.flatMap((character) =>
   CROUPIER_LINES[character].flatMap((outfit, idx) =>
-    CROUPIER_CATEGORIES.flatMap((category) => (outfit[category] ?? []).map((text) => ({ group: `${character}.${idx}.${category}`, text }))),
+    CROUPIER_CATEGORIES.flatMap((category) => outfit[category].map((text) => ({ group: `${character}.${idx}.${category}`, text }))),
   ),
 );
 
@@ -41,7 +42,7 @@ describe('CROUPIER_LINES shape', () => {
   it.each(CHARACTERS.flatMap((c) => [0, 1, 2, 3, 4].map((o) => [c, o] as const)))(
     '%s outfit %i holds exactly launch 10, play 20, lose 10, win 10',
     (character, outfit) => {
-      const groups = CROUPIER_LINES[character][outfit];
+      const groups = must(CROUPIER_LINES[character][outfit], `${character} outfit ${outfit}`);
       expect(Object.keys(groups).sort()).toEqual([...CROUPIER_CATEGORIES].sort());
       for (const category of CROUPIER_CATEGORIES) expect(groups[category]).toHaveLength(COUNTS[category]);
     },
@@ -186,8 +187,9 @@ describe('CROUPIER_LINES variety', () => {
           }
           return t;
         };
-        for (const [k, c] of tally(1)) if (c > list.length / 3) crowded.push(`${list[0].group}: ${c} × ${k}`);
-        for (const [k, c] of tally(2)) if (c > 2) crowded.push(`${list[0].group}: ${c} × ${k}`);
+        const group = must(list[0], 'a line').group;
+        for (const [k, c] of tally(1)) if (c > list.length / 3) crowded.push(`${group}: ${c} × ${k}`);
+        for (const [k, c] of tally(2)) if (c > 2) crowded.push(`${group}: ${c} × ${k}`);
       }
     }
     expect(crowded).toEqual([]);
@@ -199,7 +201,7 @@ describe('CROUPIER_LINES variety', () => {
   ] as const)('opens at most one %s line of a list by announcing the result', (category, announce) => {
     const atStart = new RegExp(`^${announce.source}`, announce.flags);
     const crowded = listsOf(category).filter((list) => list.filter(({ text }) => atStart.test(text)).length > 1);
-    expect(crowded.map((list) => list[0].group)).toEqual([]);
+    expect(crowded.map((list) => list[0]?.group)).toEqual([]);
   });
 });
 

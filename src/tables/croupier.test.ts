@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { must, query } from '../test-support/must';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStore, memoryStorage } from '../platform/store';
 import { createCroupierFactory, createCroupierTalk } from './croupier';
@@ -15,7 +16,7 @@ function outfit(over: Partial<OutfitLines> = {}): OutfitLines {
 describe('CroupierTalk', () => {
   it('says every line of a 20-line group once per cycle, then reshuffles', () => {
     const talk = createCroupierTalk({ lines: () => CROUPIER_LINES, rand: Math.random });
-    const group = CROUPIER_LINES.men[2].play;
+    const group = must(CROUPIER_LINES.men[2], 'outfit 2').play;
     const first = Array.from({ length: 20 }, () => talk.pick('men', 2, 'play'));
     expect([...first].sort()).toEqual([...group].sort());
     const second = Array.from({ length: 20 }, () => talk.pick('men', 2, 'play'));
@@ -90,8 +91,8 @@ describe('createCroupier', () => {
   const mount = (opts?: Parameters<typeof make>[0]) => {
     const c = make(opts);
     document.body.append(c.el);
-    const typed = () => c.el.querySelector('.croupier-typed')!.textContent;
-    const img = () => c.el.querySelector('img')!;
+    const typed = () => query(c.el, '.croupier-typed').textContent;
+    const img = () => query(c.el, 'img', HTMLImageElement);
     return { c, typed, img };
   };
 
@@ -107,7 +108,7 @@ describe('createCroupier', () => {
     expect(lady.c.el.classList.contains('croupier--women')).toBe(true);
     expect(mount({ variant: 'LADY' }).img().alt).toBe('Croupier');
 
-    const button = lady.c.el.querySelector<HTMLButtonElement>('.croupier-outfit')!;
+    const button = query<HTMLButtonElement>(lady.c.el, '.croupier-outfit');
     expect(button.title).toBe('Changer de tenue');
     expect(button.getAttribute('aria-label')).toBe('Changer de tenue');
     button.click();
@@ -135,7 +136,7 @@ describe('createCroupier', () => {
       const before = blip.mock.calls.length;
       vi.advanceTimersByTime(30);
       seen.push(typed());
-      if (blip.mock.calls.length > before) blipsAt.push(seen[seen.length - 1].length - 1);
+      if (blip.mock.calls.length > before) blipsAt.push(must(seen.at(-1), 'typed text').length - 1);
     }
     expect(seen[0]).toBe('*');
     expect(seen[6]).toBe('* Perdu');
@@ -157,7 +158,7 @@ describe('createCroupier', () => {
     vi.advanceTimersByTime(6 * 30);
     expect(typed()).toBe('* Stop');
     expect(vi.getTimerCount()).toBe(0);
-    expect(c.el.querySelector('.croupier-spoken')!.textContent).toBe('* Stop');
+    expect(query(c.el, '.croupier-spoken').textContent).toBe('* Stop');
   });
 
   it('picks one text of a list and ignores an empty list', () => {
@@ -184,7 +185,7 @@ describe('createCroupier', () => {
     skins.select('women', 4);
     const { c, typed } = mount({ variant: 'lady' });
     const text = c.line('launch');
-    expect(CROUPIER_LINES.women[4].launch).toContain(text);
+    expect(CROUPIER_LINES.women[4]?.launch).toContain(text);
     vi.runAllTimers();
     expect(typed()).toBe(`* ${text}`);
 
@@ -197,7 +198,7 @@ describe('createCroupier', () => {
     })();
     expect(quiet.line('win')).toBe('');
     expect(vi.getTimerCount()).toBe(0);
-    expect(quiet.el.querySelector('.croupier-bubble')!.hasAttribute('data-empty')).toBe(true);
+    expect(query(quiet.el, '.croupier-bubble').hasAttribute('data-empty')).toBe(true);
   });
 
   it('shows a change of outfit at once, and is forgotten at the next change after leaving the screen', () => {

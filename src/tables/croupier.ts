@@ -4,6 +4,7 @@ import './croupier.css';
 import { el } from '../shell/kit';
 import type { CroupierCategory, CroupierCharacter, CroupierLinesCatalogue } from './croupier-lines';
 import type { Skins } from './skins';
+import { shuffle } from './deck';
 
 /** Draws dealer lines so that no line of a group returns before the others of the group have been said. */
 export interface CroupierTalk {
@@ -14,6 +15,9 @@ export interface CroupierTalkDeps {
   lines: () => CroupierLinesCatalogue | undefined;
   rand: () => number;
 }
+
+// The catalogue can be swapped on the page, so a group is checked to be a list before it is drawn from.
+const isLineList = (group: unknown): group is readonly unknown[] => Array.isArray(group);
 
 export function createCroupierTalk({ lines, rand }: CroupierTalkDeps): CroupierTalk {
   const bags = new Map<string, number[]>();
@@ -26,20 +30,19 @@ export function createCroupierTalk({ lines, rand }: CroupierTalkDeps): CroupierT
       } catch {
         group = undefined;
       }
-      if (!Array.isArray(group) || group.length === 0) return '';
+      if (!isLineList(group) || group.length === 0) return '';
       const key = `${character}.${outfit}.${category}`;
       let bag = bags.get(key);
       if (!bag || bag.length === 0) {
-        bag = group.map((_, i) => i);
-        for (let i = bag.length - 1; i > 0; i--) {
-          const j = Math.floor(rand() * (i + 1));
-          [bag[i], bag[j]] = [bag[j], bag[i]];
-        }
+        bag = shuffle(
+          group.map((_, i) => i),
+          rand,
+        );
         bags.set(key, bag);
       }
       // A catalogue that shrank under a live bag must not hand out a missing line.
-      while (bag.length > 0) {
-        const text = group[bag.pop()!];
+      for (let i = bag.pop(); i !== undefined; i = bag.pop()) {
+        const text = group[i];
         if (typeof text === 'string') return text;
       }
       return '';
@@ -103,7 +106,8 @@ const isSilent = (ch: string) => ch === '*' || /\s/.test(ch);
 export function createCroupierFactory(deps: CroupierDeps): CreateCroupier {
   const { skins, talk, sound, openSkinPicker, rand } = deps;
 
-  return function createCroupier(options: CroupierOptions = {}): Croupier {
+  // Page scripts may hand over null for no options, and anything to say.
+  return function createCroupier(options: CroupierOptions | null = {}): Croupier {
     const character: CroupierCharacter = options?.variant === 'lady' ? 'women' : 'men';
     const look = LOOK[character];
     const voice = typeof options?.voice === 'number' && Number.isFinite(options.voice) && options.voice > 0 ? options.voice : look.voice;
@@ -161,7 +165,7 @@ export function createCroupierFactory(deps: CroupierDeps): CreateCroupier {
       guard(() => sound?.blip(voice));
     };
 
-    function say(text: string | readonly string[]): void {
+    function say(text: string | readonly string[] | null | undefined): void {
       const chosen = typeof text === 'string' ? text : text?.length ? text[Math.floor(rand() * text.length)] : undefined;
       if (typeof chosen !== 'string') return;
       stop();
@@ -181,7 +185,7 @@ export function createCroupierFactory(deps: CroupierDeps): CreateCroupier {
           stop();
           return;
         }
-        const ch = full[shown];
+        const ch = full.charAt(shown);
         shown += 1;
         typed.textContent = full.slice(0, shown);
         if (!isSilent(ch)) {

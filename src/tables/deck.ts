@@ -35,8 +35,9 @@ export function shuffle<T>(deck: readonly T[], rand: () => number = Math.random)
   for (let i = out.length - 1; i > 0; i--) {
     // Clamped so a source that ever returns 1 cannot pick past the end.
     const j = Math.min(i, Math.floor(rand() * (i + 1)));
-    const tmp = out[i]!;
-    out[i] = out[j]!;
+    // Both places are inside the deck (0 ≤ j ≤ i < length), which the index type cannot say.
+    const tmp = out[i] as T;
+    out[i] = out[j] as T;
     out[j] = tmp;
   }
   return out;

@@ -11,20 +11,21 @@ export interface PayRow {
   mult: number;
 }
 
-/** In the order categories are tested and listed. */
-export const PAYTABLE: readonly PayRow[] = Object.freeze([
-  { key: 'royal', name: 'Quinte flush royale', mult: 250 },
-  { key: 'sflush', name: 'Quinte flush', mult: 50 },
-  { key: 'four', name: 'Carré', mult: 25 },
-  { key: 'full', name: 'Full', mult: 9 },
-  { key: 'flush', name: 'Couleur', mult: 6 },
-  { key: 'straight', name: 'Quinte', mult: 4 },
-  { key: 'three', name: 'Brelan', mult: 3 },
-  { key: 'twopair', name: 'Deux paires', mult: 2 },
-  { key: 'jacks', name: 'Valets ou mieux', mult: 1 },
-] as const);
+/** Written in the order categories are tested and listed. */
+const ROW: Readonly<Record<PokerCategory, PayRow>> = {
+  royal: { key: 'royal', name: 'Quinte flush royale', mult: 250 },
+  sflush: { key: 'sflush', name: 'Quinte flush', mult: 50 },
+  four: { key: 'four', name: 'Carré', mult: 25 },
+  full: { key: 'full', name: 'Full', mult: 9 },
+  flush: { key: 'flush', name: 'Couleur', mult: 6 },
+  straight: { key: 'straight', name: 'Quinte', mult: 4 },
+  three: { key: 'three', name: 'Brelan', mult: 3 },
+  twopair: { key: 'twopair', name: 'Deux paires', mult: 2 },
+  jacks: { key: 'jacks', name: 'Valets ou mieux', mult: 1 },
+};
 
-const ROW = new Map(PAYTABLE.map((row) => [row.key, row]));
+/** In the order categories are tested and listed. */
+export const PAYTABLE: readonly PayRow[] = Object.freeze(Object.values(ROW));
 
 const VALUE: Readonly<Record<Rank, number>> = {
   '2': 2,
@@ -46,22 +47,23 @@ export const rankValue = (rank: Rank): number => VALUE[rank];
 
 /** The category of a five-card hand, or null when it pays nothing. */
 export function evaluateHand(hand: readonly Card[]): PayRow | null {
-  if (hand.length !== 5) return null;
+  const [first] = hand;
+  if (hand.length !== 5 || !first) return null;
   const values = hand.map((c) => VALUE[c.rank]).sort((a, b) => a - b);
-  const flush = hand.every((c) => c.suit === hand[0].suit);
+  const [low = 0, , , , high = 0] = values;
+  const flush = hand.every((c) => c.suit === first.suit);
   const distinct = new Set(values).size === 5;
   // The ace plays low only in A-2-3-4-5; nothing else wraps around.
   const wheel = values.join() === '2,3,4,5,14';
-  const straight = distinct && (values[4] - values[0] === 4 || wheel);
+  const straight = distinct && (high - low === 4 || wheel);
 
   const counts = new Map<number, number>();
   for (const v of values) counts.set(v, (counts.get(v) ?? 0) + 1);
   const groups = [...counts].sort((a, b) => b[1] - a[1] || a[0] - b[0]);
-  const [topValue, topCount] = groups[0];
-  const secondCount = groups[1]?.[1] ?? 0;
+  const [[topValue, topCount] = [0, 0], [, secondCount] = [0, 0]] = groups;
 
   const key = ((): PokerCategory | null => {
-    if (straight && flush) return values[0] === 10 ? 'royal' : 'sflush';
+    if (straight && flush) return low === 10 ? 'royal' : 'sflush';
     if (topCount === 4) return 'four';
     if (topCount === 3 && secondCount === 2) return 'full';
     if (flush) return 'flush';
@@ -71,7 +73,7 @@ export function evaluateHand(hand: readonly Card[]): PayRow | null {
     if (topCount === 2 && topValue >= 11) return 'jacks';
     return null;
   })();
-  return key ? ROW.get(key)! : null;
+  return key ? ROW[key] : null;
 }
 
 export interface PokerSettlement {

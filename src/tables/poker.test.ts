@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { must, query } from '../test-support/must';
 import { describe, expect, test } from 'vitest';
 import type { Card, Rank, Suit } from './cards';
 import { createPoker, POKER_SUB } from './poker';
@@ -21,7 +22,7 @@ function setup(opts: TableRigOptions = {}) {
   };
   const slots = () => [...root.querySelectorAll<HTMLElement>('.vp-slot')];
   const hold = (...indexes: number[]) => {
-    for (const i of indexes) slots()[i].click();
+    for (const i of indexes) must(slots()[i], `slot ${i}`).click();
   };
   return {
     ...t,
@@ -48,7 +49,7 @@ describe('opening the table', () => {
     expect(t.game.icon).toMatch(/^<svg/);
     expect(t.variants).toEqual([{ variant: 'lady' }]);
 
-    const body = t.q('.game-body')!;
+    const body = t.the('.game-body');
     const order = [
       '.stand-in-croupier',
       '.vp-cards',
@@ -58,9 +59,9 @@ describe('opening the table', () => {
       '.game-reach .vp-controls',
       '.vp-paytable',
     ];
-    const nodes = order.map((sel) => body.querySelector(sel)!);
-    for (let i = 1; i < nodes.length; i++) {
-      expect(nodes[i - 1].compareDocumentPosition(nodes[i]) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    const nodes = order.map((sel) => query(body, sel));
+    for (const [before, after] of nodes.slice(1).map((node, i) => [must(nodes[i], 'node'), node] as const)) {
+      expect(before.compareDocumentPosition(after) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
     }
 
     expect(t.shown()).toEqual([null, null, null, null, null]);
@@ -118,7 +119,7 @@ describe('a hand', () => {
     t.hold(3);
     expect(t.held()).toEqual([true, false, true, false, false]);
     expect(t.tags()).toEqual(['Gardée', '', 'Gardée', '', '']);
-    expect(t.slots()[0].getAttribute('aria-pressed')).toBe('true');
+    expect(t.slots()[0]?.getAttribute('aria-pressed')).toBe('true');
 
     t.press('Tirer');
     expect(t.shown()).toEqual(['J♣', 'K♠', 'J♦', '7♣', '3♦']);

@@ -177,7 +177,7 @@ export function createPoker(deps: PokerDeps): GameEntry {
       held[i] = !held[i];
       showHand();
       // The redraw replaced the pressed button: keep the keyboard where it was.
-      (cardsRow.children[i] as HTMLElement | undefined)?.focus?.({ preventScroll: true });
+      (cardsRow.children[i] as HTMLElement | undefined)?.focus({ preventScroll: true });
     }
 
     function deal(): void {

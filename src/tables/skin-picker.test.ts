@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { must, query } from '../test-support/must';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { openModal } from '../shell/kit';
 import { createStore, memoryStorage } from '../platform/store';
@@ -12,9 +13,10 @@ function setup(owned: Record<string, number[]>, worn: Record<string, string> = {
   const changes = vi.fn();
   skins.onChange(changes);
   const cards = () => [...document.querySelectorAll<HTMLButtonElement>('.skin-card')];
+  const card = (i: number) => must(cards()[i], `outfit card ${i}`);
   const pending = () => cards().findIndex((b) => b.classList.contains('is-pending'));
-  const confirm = () => document.querySelector<HTMLButtonElement>('.skin-confirm')!;
-  return { skins, open, changes, cards, pending, confirm };
+  const confirm = () => query<HTMLButtonElement>(document, '.skin-confirm');
+  return { skins, open, changes, cards, card, pending, confirm };
 }
 
 describe('openSkinPicker', () => {
@@ -25,12 +27,10 @@ describe('openSkinPicker', () => {
   it("shows the character's five outfits with their tags, locks and title", () => {
     const { open, cards, pending } = setup({ women: [2] }, { 'korvanzi-skin-women': '2' });
     open('women');
-    expect(document.querySelector('.modal-title')!.textContent).toBe('Tenue de la croupière');
-    expect(document.querySelector('.modal')!.classList.contains('skin-picker-modal')).toBe(true);
-    expect(document.querySelector('.skin-intro')!.textContent).toBe(
-      "Choisis une tenue, puis confirme. Les autres s'achètent à la Boutique.",
-    );
-    expect(cards().map((b) => b.querySelector('.skin-tag')!.textContent)).toEqual([
+    expect(query(document, '.modal-title').textContent).toBe('Tenue de la croupière');
+    expect(query(document, '.modal').classList.contains('skin-picker-modal')).toBe(true);
+    expect(query(document, '.skin-intro').textContent).toBe("Choisis une tenue, puis confirme. Les autres s'achètent à la Boutique.");
+    expect(cards().map((b) => query(b, '.skin-tag').textContent)).toEqual([
       'Offert',
       'Pas débloqué',
       'Débloqué',
@@ -39,20 +39,20 @@ describe('openSkinPicker', () => {
     ]);
     expect(cards().map((b) => b.disabled)).toEqual([false, true, false, true, true]);
     expect(cards().map((b) => b.title)).toEqual(['Robe cabaret', 'Pas débloqué', 'Salon victorien', 'Pas débloqué', 'Pas débloqué']);
-    expect(cards()[1].querySelector('.skin-lock')!.textContent).toBe('🔒');
-    expect(cards()[2].querySelector('.skin-lock')).toBeNull();
-    expect(cards()[4].querySelector('img')!.getAttribute('src')).toBe('croupiers/women-4.webp');
+    expect(cards()[1]?.querySelector('.skin-lock')?.textContent).toBe('🔒');
+    expect(cards()[2]?.querySelector('.skin-lock')).toBeNull();
+    expect(cards()[4]?.querySelector('img')?.getAttribute('src')).toBe('croupiers/women-4.webp');
     expect(pending()).toBe(2);
   });
 
   it('moves the pending choice among owned outfits and wears it on confirm', () => {
-    const { open, cards, pending, confirm, skins, changes } = setup({ men: [3] });
+    const { open, card, pending, confirm, skins, changes } = setup({ men: [3] });
     open('men');
-    expect(document.querySelector('.modal-title')!.textContent).toBe('Tenue du croupier');
-    cards()[3].click();
+    expect(query(document, '.modal-title').textContent).toBe('Tenue du croupier');
+    card(3).click();
     expect(pending()).toBe(3);
     // A locked card is disabled; even a forced click changes nothing.
-    cards()[1].dispatchEvent(new Event('click'));
+    card(1).dispatchEvent(new Event('click'));
     expect(pending()).toBe(3);
     expect(changes).not.toHaveBeenCalled();
     confirm().click();
@@ -62,10 +62,10 @@ describe('openSkinPicker', () => {
   });
 
   it('closing any other way changes nothing; confirming the same outfit still notifies', () => {
-    const { open, cards, confirm, skins, changes } = setup({ men: [1] }, { 'korvanzi-skin-men': '1' });
+    const { open, card, confirm, skins, changes } = setup({ men: [1] }, { 'korvanzi-skin-men': '1' });
     open('men');
-    cards()[0].click();
-    document.querySelector<HTMLButtonElement>('.modal-close')!.click();
+    card(0).click();
+    query<HTMLButtonElement>(document, '.modal-close').click();
     expect(skins.selected('men')).toBe(1);
     open('men');
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));

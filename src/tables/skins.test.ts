@@ -1,3 +1,4 @@
+import { must } from '../test-support/must';
 import { describe, expect, it, vi } from 'vitest';
 import { createStore, memoryStorage } from '../platform/store';
 import { createSkins, OWNED_KEY } from './skins';
@@ -139,7 +140,7 @@ describe('buying', () => {
     expect(skins.buy('men', 2)).toEqual({ ok: true, price: 15000 });
     expect(bank.credits).toBe(0);
     expect(skins.selected('men')).toBe(2);
-    expect(JSON.parse(storage.getItem(OWNED_KEY)!)).toEqual({ men: [0, 2], women: [0] });
+    expect(JSON.parse(must(storage.getItem(OWNED_KEY), 'stored outfits'))).toEqual({ men: [0, 2], women: [0] });
     expect(fn).toHaveBeenCalledTimes(1);
     // The two dealers are independent.
     expect(skins.owned('women', 2)).toBe(false);
@@ -212,7 +213,7 @@ describe('snapshot and server merge', () => {
     const remote = { owned: { men: [1], women: [] }, worn: { men: 0, women: 0 } };
     expect(skins.applyRemote(remote)).toBe(true);
     expect(skins.snapshot().owned.men).toEqual([0, 1, 2]);
-    expect(JSON.parse(storage.getItem(OWNED_KEY)!)).toEqual({ men: [0, 1, 2], women: [0] });
+    expect(JSON.parse(must(storage.getItem(OWNED_KEY), 'stored outfits'))).toEqual({ men: [0, 1, 2], women: [0] });
     expect(fn).toHaveBeenCalledTimes(1);
     expect(skins.applyRemote(remote)).toBe(false);
     expect(fn).toHaveBeenCalledTimes(1);

@@ -5,8 +5,13 @@ import type { Store } from '../platform/store';
 export type SkinCharacter = 'men' | 'women';
 export const SKIN_CHARACTERS: readonly SkinCharacter[] = ['men', 'women'];
 
-export const COUNT = 5;
-export const PRICES: readonly number[] = Object.freeze([0, 5000, 15000, 35000, 50000]);
+/** Each dealer has five outfits, 0 being the free house one. */
+export type OutfitIndex = 0 | 1 | 2 | 3 | 4;
+type PerOutfit<T> = readonly [T, T, T, T, T];
+const OUTFITS: PerOutfit<OutfitIndex> = [0, 1, 2, 3, 4];
+
+export const COUNT = OUTFITS.length;
+export const PRICES: PerOutfit<number> = Object.freeze([0, 5000, 15000, 35000, 50000] as const);
 
 export const OWNED_KEY = 'korvanzi-skins-owned';
 export const wornKey = (character: SkinCharacter): string => `korvanzi-skin-${character}`;
@@ -16,7 +21,7 @@ interface CatalogueItem {
   tag: string;
 }
 
-const CATALOGUE: Readonly<Record<SkinCharacter, readonly CatalogueItem[]>> = {
+const CATALOGUE: Readonly<Record<SkinCharacter, PerOutfit<CatalogueItem>>> = {
   men: [
     { name: 'Smoking rubis', tag: 'La tenue maison.' },
     { name: 'Chef flambeur', tag: 'Cuillère en bois, jeton flambé.' },
@@ -89,7 +94,7 @@ export interface Skins {
 }
 
 const isCharacter = (c: unknown): c is SkinCharacter => c === 'men' || c === 'women';
-const isOutfit = (i: unknown): i is number => Number.isInteger(i) && (i as number) >= 0 && (i as number) < COUNT;
+const isOutfit = (i: unknown): i is OutfitIndex => OUTFITS.some((o) => o === i);
 
 /** Keeps the bought outfit numbers of a stored or remote list, adds the free one, sorts without repeats. */
 export function cleanOwned(list: unknown): number[] {
@@ -129,7 +134,7 @@ export function createSkins({ store, bank }: SkinsDeps): Skins {
     listeners.emit();
   };
 
-  const entry = (c: SkinCharacter, i: number): OutfitEntry => ({
+  const entry = (c: SkinCharacter, i: OutfitIndex): OutfitEntry => ({
     gender: c,
     idx: i,
     name: CATALOGUE[c][i].name,
@@ -145,7 +150,7 @@ export function createSkins({ store, bank }: SkinsDeps): Skins {
     COUNT,
     list(c) {
       if (!isCharacter(c)) return [];
-      return CATALOGUE[c].map((_, i) => entry(c, i));
+      return OUTFITS.map((i) => entry(c, i));
     },
     info(c, i) {
       return isCharacter(c) && isOutfit(i) ? entry(c, i) : undefined;

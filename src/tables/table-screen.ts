@@ -49,11 +49,11 @@ export function tableEntry(icon: string, name: string, build: (root: HTMLElement
 export interface SeatedDealer {
   croupier: Croupier | undefined;
   /** Says a line of the category. */
-  speak(category: CroupierCategory): void;
+  readonly speak: (category: CroupierCategory) => void;
   /** Says this very text. */
-  say(text: string): void;
+  readonly say: (text: string) => void;
   /** The dealer in its box with this class, or nothing when the table plays without a dealer. */
-  box(className: string): HTMLElement | undefined;
+  readonly box: (className: string) => HTMLElement | undefined;
 }
 
 /** The dealer of one visit; the dealer's voice is never in the way of the game. */

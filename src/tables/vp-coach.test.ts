@@ -1,3 +1,4 @@
+import { must } from '../test-support/must';
 import { describe, expect, it } from 'vitest';
 import { holdValues, pokerAdvice } from './vp-coach';
 import { settleHand } from './poker-rules';
@@ -26,9 +27,9 @@ describe('video poker coach', () => {
   });
 
   it('breaks a made flush for four to the royal, and keeps a pat royal', () => {
-    const advice = pokerAdvice(parse('A♠ K♠ Q♠ J♠ 3♠'))!;
+    const advice = must(pokerAdvice(parse('A♠ K♠ Q♠ J♠ 3♠')), 'advice');
     expect(advice.hold).toEqual([true, true, true, true, false]);
-    expect(pokerAdvice(parse('10♥ J♥ Q♥ K♥ A♥'))!).toMatchObject({ hold: [true, true, true, true, true], ev: 251 });
+    expect(pokerAdvice(parse('10♥ J♥ Q♥ K♥ A♥'))).toMatchObject({ hold: [true, true, true, true, true], ev: 251 });
   });
 
   it('following the coach returns the exact long-run figure, dealt and drawn by the table rules', () => {
@@ -39,10 +40,11 @@ describe('video poker coach', () => {
     let expectedSq = 0;
     for (let i = 0; i < n; i++) {
       const deck = cards.shuffle(cards.freshDeck());
-      const hand = [deck.pop()!, deck.pop()!, deck.pop()!, deck.pop()!, deck.pop()!];
-      const advice = pokerAdvice(hand)!;
+      const draw = () => must(deck.pop(), 'a card');
+      const hand = [draw(), draw(), draw(), draw(), draw()];
+      const advice = must(pokerAdvice(hand), 'advice');
       // The table replaces each card not held, left to right, from the end of the same deck.
-      const final = hand.map((c, j) => (advice.hold[j] ? c : deck.pop()!));
+      const final = hand.map((c, j) => (advice.hold[j] ? c : draw()));
       const r = settleHand(final, 1).returned;
       paid += r;
       paidSq += r * r;

@@ -1,7 +1,7 @@
 // Video poker best hold by exact expectation over every draw. Draws are counted, not dealt: for each of the 32
 // holds, the ranks of the replacement cards are walked as multisets (each weighted by its number of card
 // choices), and flushes are counted suit by suit and moved out of the rank-only categories.
-import type { Card } from './cards';
+import type { Card, Suit } from './cards';
 import { PAYTABLE, rankValue, type PokerCategory } from './poker-rules';
 
 export interface HoldValue {
@@ -26,7 +26,7 @@ const NOTHING = 9;
 /** What a credit returns for each category, stake included. */
 export const RETURNS: readonly number[] = [...PAYTABLE.map((r) => r.mult + 1), 0];
 
-const SUIT_INDEX: Record<string, number> = { '♠': 0, '♥': 1, '♦': 2, '♣': 3 };
+const SUIT_INDEX: Readonly<Record<Suit, number>> = { '♠': 0, '♥': 1, '♦': 2, '♣': 3 };
 
 const choose = (n: number, k: number): number => {
   if (k < 0 || k > n) return 0;
@@ -34,7 +34,10 @@ const choose = (n: number, k: number): number => {
   for (let i = 1; i <= k; i++) r = (r * (n - k + i)) / i;
   return Math.round(r);
 };
-const C = Array.from({ length: 53 }, (_, n) => Array.from({ length: 6 }, (_, k) => choose(n, k)));
+// Binomials up to 52 choose 5, flat: row n, column k.
+const BINOMIALS = Float64Array.from({ length: 53 * 6 }, (_, i) => choose(Math.floor(i / 6), i % 6));
+/** n choose k for the small k of a draw; 0 outside the table, as out of range. */
+const C = (n: number, k: number): number => (k <= 5 ? (BINOMIALS[n * 6 + k] ?? 0) : 0);
 
 // Rank index r = value - 2 (0 for a two … 12 for an ace). The ten straights as bit masks over rank indices.
 const STRAIGHTS: number[] = [0b1000000001111];
@@ -67,7 +70,7 @@ function holdCounts(
   held: readonly number[],
   heldSuits: readonly number[],
   avail: Int8Array,
-  suitAvail: readonly number[],
+  suitAvail: Int32Array,
   out: Float64Array,
 ): number {
   out.fill(0);
@@ -75,23 +78,24 @@ function holdCounts(
   const rc = new Int8Array(13);
   let heldMask = 0;
   for (const r of held) {
-    rc[r]++;
+    rc[r] = (rc[r] ?? 0) + 1;
     heldMask |= 1 << r;
   }
 
   // Rank multisets of the k replacement cards.
   const walk = (r: number, need: number, ways: number, mask: number): void => {
     if (need === 0) {
-      out[rankCategory(rc, mask)] += ways;
+      const cat = rankCategory(rc, mask);
+      out[cat] = (out[cat] ?? 0) + ways;
       return;
     }
     if (r === 13) return;
     walk(r + 1, need, ways, mask);
-    const a = avail[r];
+    const a = avail[r] ?? 0;
     for (let m = 1; m <= need && m <= a; m++) {
-      rc[r] += m;
-      walk(r + 1, need - m, ways * C[a][m], mask | (1 << r));
-      rc[r] -= m;
+      rc[r] = (rc[r] ?? 0) + m;
+      walk(r + 1, need - m, ways * C(a, m), mask | (1 << r));
+      rc[r] = (rc[r] ?? 0) - m;
     }
   };
   walk(0, k, 1, heldMask);
@@ -102,22 +106,23 @@ function holdCounts(
   if (suits.size <= 1) {
     const candidates = suits.size === 1 ? [...suits] : [0, 1, 2, 3];
     for (const s of candidates) {
-      const free = suitAvail[s];
-      let flushes = C[popcount(free)][k];
+      const free = suitAvail[s] ?? 0;
+      let flushes = C(popcount(free), k);
       if (!flushes) continue;
       for (const st of STRAIGHTS) {
         if ((st & heldMask) !== heldMask) continue;
         const need = st & ~heldMask;
         if (popcount(need) !== k || (need & free) !== need) continue;
-        out[CAT.straight] -= 1;
-        out[st === ROYAL ? CAT.royal : CAT.sflush] += 1;
+        out[CAT.straight] = (out[CAT.straight] ?? 0) - 1;
+        const made = st === ROYAL ? CAT.royal : CAT.sflush;
+        out[made] = (out[made] ?? 0) + 1;
         flushes -= 1;
       }
-      out[NOTHING] -= flushes;
-      out[CAT.flush] += flushes;
+      out[NOTHING] = (out[NOTHING] ?? 0) - flushes;
+      out[CAT.flush] = (out[CAT.flush] ?? 0) + flushes;
     }
   }
-  return C[47][k];
+  return C(47, k);
 }
 
 function popcount(x: number): number {
@@ -132,28 +137,29 @@ function popcount(x: number): number {
 /** Expected return per credit of every hold of a five-card hand, best first (on a tie, the fewer cards drawn). */
 export function holdValues(hand: readonly Card[]): HoldValue[] {
   if (hand.length !== 5) return [];
-  const ranks = hand.map((c) => rankValue(c.rank) - 2);
-  const suitsOf = hand.map((c) => SUIT_INDEX[c.suit] ?? 0);
+  const cards = hand.map((c) => ({ rank: rankValue(c.rank) - 2, suit: SUIT_INDEX[c.suit] }));
   const avail = new Int8Array(13).fill(4);
-  const suitAvail = [0x1fff, 0x1fff, 0x1fff, 0x1fff];
-  for (let i = 0; i < 5; i++) {
-    avail[ranks[i]]--;
-    suitAvail[suitsOf[i]] &= ~(1 << ranks[i]);
+  const suitAvail = new Int32Array(4).fill(0x1fff);
+  for (const { rank, suit } of cards) {
+    avail[rank] = (avail[rank] ?? 0) - 1;
+    suitAvail[suit] = (suitAvail[suit] ?? 0) & ~(1 << rank);
   }
   const counts = new Float64Array(10);
   const all: HoldValue[] = [];
   for (let mask = 0; mask < 32; mask++) {
     const held: number[] = [];
     const heldSuits: number[] = [];
-    for (let i = 0; i < 5; i++) {
+    cards.forEach(({ rank, suit }, i) => {
       if (mask & (1 << i)) {
-        held.push(ranks[i]);
-        heldSuits.push(suitsOf[i]);
+        held.push(rank);
+        heldSuits.push(suit);
       }
-    }
+    });
     const total = holdCounts(held, heldSuits, avail, suitAvail, counts);
     let sum = 0;
-    for (let c = 0; c < 10; c++) sum += counts[c] * RETURNS[c];
+    RETURNS.forEach((pays, c) => {
+      sum += (counts[c] ?? 0) * pays;
+    });
     all.push({ mask, ev: sum / total });
   }
   const kept = (m: number) => popcount(m);
@@ -170,6 +176,8 @@ export function pokerAdvice(hand: readonly Card[]): PokerAdvice | null {
 
 const RANK_OF = ['2', '3', '4', '5', '6', '7', '8', '9', '10', 'J', 'Q', 'K', 'A'] as const;
 const SUIT_OF = ['♠', '♥', '♦', '♣'] as const;
+/** Card number x is rank x % 13 of suit x / 13. */
+const NUMBERED: readonly Card[] = SUIT_OF.flatMap((suit) => RANK_OF.map((rank) => ({ rank, suit })));
 
 /**
  * Every deal of five cards from a fresh deck, grouped by its suit pattern (suits are interchangeable, so a deal
@@ -190,15 +198,21 @@ export function dealClasses(): Array<{ hand: Card[]; deals: number }> {
             cards[3] = d;
             cards[4] = e;
             masks.fill(0);
-            for (const x of cards) masks[(x / 13) | 0] |= 1 << (x % 13);
+            for (const x of cards) {
+              const suit = (x / 13) | 0;
+              masks[suit] = (masks[suit] ?? 0) | (1 << (x % 13));
+            }
             const sorted = masks.slice().sort((p, q) => p - q);
-            const key = ((sorted[0] * 8192 + sorted[1]) * 8192 + sorted[2]) * 8192 + sorted[3];
+            const key = (((sorted[0] ?? 0) * 8192 + (sorted[1] ?? 0)) * 8192 + (sorted[2] ?? 0)) * 8192 + (sorted[3] ?? 0);
             const g = groups.get(key);
             if (g) g.deals++;
             else groups.set(key, { cards: cards.slice(), deals: 1 });
           }
   return [...groups.values()].map((g) => ({
-    hand: g.cards.map((x) => ({ rank: RANK_OF[x % 13], suit: SUIT_OF[(x / 13) | 0] })),
+    hand: g.cards.flatMap((x) => {
+      const card = NUMBERED[x];
+      return card ? [{ ...card }] : [];
+    }),
     deals: g.deals,
   }));
 }
@@ -210,7 +224,9 @@ export function exactPokerReturn(onProgress?: (done: number, total: number) => v
   let deals = 0;
   classes.forEach(({ hand, deals: n }, i) => {
     if (i % 5000 === 0) onProgress?.(i, classes.length);
-    sum += n * pokerAdvice(hand)!.ev;
+    const advice = pokerAdvice(hand);
+    if (!advice) throw new Error(`no advice for the dealt hand ${i}`);
+    sum += n * advice.ev;
     deals += n;
   });
   return sum / deals;

@@ -44,7 +44,7 @@ export function snapshot(over: Partial<DuelFightSnapshot> = {}): DuelFightSnapsh
 export function fakeDuel() {
   const listeners = createListeners('fake duel listener');
   let state: DuelSnapshot = { active: false };
-  let raw: { id?: unknown } | null = null;
+  let raw: { id: number } | null = null;
   const duel = {
     state: () => state,
     raw: () => raw,
@@ -60,7 +60,7 @@ export function fakeDuel() {
   return {
     duel,
     listeners,
-    set(s: DuelSnapshot, id: unknown = s.active ? 1 : null) {
+    set(s: DuelSnapshot, id: number | null = s.active ? 1 : null) {
       state = s;
       raw = id === null ? null : { id };
       listeners.emit();

@@ -142,12 +142,12 @@ export class FakeAudioContext {
   /** The nodes from a source down to the bus it feeds. */
   chain(source: FakeNode): FakeNode[] {
     const out = [source];
-    let n = source;
-    while (n.outputs.length === 1 && n.outputs[0] !== this.destination) {
-      n = n.outputs[0]!;
+    for (let n = source; ;) {
+      const [next, ...others] = n.outputs;
+      if (!next || others.length > 0 || next === this.destination) return out;
+      n = next;
       out.push(n);
     }
-    return out;
   }
 }
 

@@ -14,7 +14,12 @@ export interface FakeBuffer {
 export function fakeBuffer(channels: number, length: number, sampleRate: number): FakeBuffer {
   if (!(channels >= 1) || !(length >= 1) || !Number.isInteger(length)) throw new RangeError('bad buffer');
   const data = Array.from({ length: channels }, () => new Float32Array(length));
-  return { length, sampleRate, numberOfChannels: channels, channels: data, getChannelData: (ch) => data[ch] };
+  const getChannelData = (ch: number) => {
+    const channel = data[ch];
+    if (!channel) throw new RangeError(`no channel ${ch}`);
+    return channel;
+  };
+  return { length, sampleRate, numberOfChannels: channels, channels: data, getChannelData };
 }
 
 /** What the music sets on a looping player beyond a plain source. */
@@ -40,7 +45,7 @@ class MusicGraph extends FakeAudioContext {
   }
   private watch(n: FakeNode) {
     const start = n.start.bind(n);
-    n.start = (when = 0, offset = 0) => {
+    n.start = (when?: number, offset?: number) => {
       this.scheduledAt.set(n, this.currentTime);
       start(when, offset);
     };
@@ -107,8 +112,7 @@ export class FakeOfflineGraph extends MusicGraph {
   async startRendering(): Promise<FakeBuffer> {
     this.renders++;
     this.state = 'running';
-    while (this.points.length) {
-      const p = this.points.shift()!;
+    for (let p = this.points.shift(); p; p = this.points.shift()) {
       this.currentTime = p.time;
       await new Promise<void>((go) => {
         this.resumed = go;

@@ -6,7 +6,12 @@ export function must<T>(value: T | null | undefined, what = 'value'): T {
   return value;
 }
 
-/** The first element under `root` matching `selector`; throws naming the selector when there is none. */
-export function query<E extends Element = HTMLElement>(root: ParentNode, selector: string): E {
-  return must(root.querySelector<E>(selector), selector);
+/**
+ * The first element under `root` matching `selector`; throws naming the selector when there is none. Given a
+ * `type` (`HTMLInputElement`…), the element is checked to be one, so the narrowing is real.
+ */
+export function query<E extends Element = HTMLElement>(root: ParentNode, selector: string, type?: abstract new () => E): E {
+  const found = must(root.querySelector<E>(selector), selector);
+  if (type && !(found instanceof type)) throw new Error(`${selector} is not a ${type.name}`);
+  return found;
 }

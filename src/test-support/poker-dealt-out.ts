@@ -18,11 +18,11 @@ export function dealtOutValue(hand: readonly Card[], mask: number): number {
       n++;
       return;
     }
-    for (let i = from; i < rest.length; i++) {
-      pick.push(rest[i]);
-      walk(i + 1);
+    rest.slice(from).forEach((card, j) => {
+      pick.push(card);
+      walk(from + j + 1);
       pick.pop();
-    }
+    });
   };
   walk(0);
   return sum / n;

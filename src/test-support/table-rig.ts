@@ -10,6 +10,7 @@ import { Cards, type Card } from '../tables/cards';
 import type { CreateCroupier, CroupierOptions } from '../tables/croupier';
 import type { TableDeps } from '../tables/table-screen';
 import type { Coach } from '../tables/coach';
+import { query } from './must';
 
 export interface TableRigOptions {
   credits?: number;
@@ -31,7 +32,12 @@ export function tableRig(create: (deps: TableDeps) => GameEntry, where: { contex
     store,
     now: () => 1_700_000_000_000,
     isDev: () => false,
-    duel: () => ({ inFight: () => duel.fight, markActing: () => void duel.acting++ }),
+    duel: () => ({
+      inFight: () => duel.fight,
+      markActing: () => {
+        duel.acting++;
+      },
+    }),
     ledger: () => undefined,
   });
   bank.setContext(where.context);
@@ -85,7 +91,12 @@ export function tableRig(create: (deps: TableDeps) => GameEntry, where: { contex
 
   const game = create({
     bank: spied,
-    activity: { log: (e) => (calls.push('log'), activity.log(e)) },
+    activity: {
+      log: (e) => {
+        calls.push('log');
+        activity.log(e);
+      },
+    },
     cards,
     betBar: createBetBar({ balance: () => bank.balance() }),
     createCroupier: opts.noCroupier ? undefined : croupier,
@@ -97,6 +108,7 @@ export function tableRig(create: (deps: TableDeps) => GameEntry, where: { contex
   game.render(root);
 
   const q = (sel: string) => root.querySelector<HTMLElement>(sel);
+  const the = (sel: string) => query(root, sel);
   const buttons = () => [...root.querySelectorAll<HTMLButtonElement>(`${where.controls} button`)].map((b) => b.textContent);
   const press = (label: string) => {
     const b = [...root.querySelectorAll<HTMLButtonElement>('button')].find((x) => x.textContent === label);
@@ -117,6 +129,7 @@ export function tableRig(create: (deps: TableDeps) => GameEntry, where: { contex
     storage,
     plans,
     q,
+    the,
     buttons,
     press,
     shuffles: () => shuffles,

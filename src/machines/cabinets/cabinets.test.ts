@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { CLASSIQUE, DELUXE, NEON, type CabinetTable, type Reels } from '../slot-rules';
+import { CLASSIQUE, DELUXE, NEON } from '../slot-rules';
+import { reelsOf as reels } from '../test-reels';
+import { query } from '../../test-support/must';
 import { machineClassique } from './classique';
 import { machineNeon, neonCells } from './neon';
 import { DRUM_CX, createDrums, norm, spinTarget, type DrumContext, type DrumSurface } from './drums';
-
-const reels = (t: CabinetTable, ...gs: string[]) => gs.map((g) => t.symbols.find((s) => s.g === g)!) as unknown as Reels;
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -82,7 +82,7 @@ describe('Néon', () => {
     strips().forEach((s, i) => {
       const n = neonCells(i);
       expect(s.children.length).toBe(n + 1);
-      expect(s.lastElementChild?.textContent).toBe(result[i].g);
+      expect(s.lastElementChild?.textContent).toBe(result[i]?.g);
       expect(s.style.transform).toBe(`translateY(${-n * 62}px)`);
       expect(s.style.transition).toContain(`${1100 + 380 * i}ms`);
     });
@@ -97,7 +97,7 @@ describe('Néon', () => {
     const cab = machineNeon({ rand: () => 0.1 });
     cab.mount(box);
     cab.animateTo(reels(NEON, '👾', '👾', '👾'), () => {});
-    const first = box.querySelector('.neon-strip')!;
+    const first = query(box, '.neon-strip');
     expect([...first.children].slice(0, -1).every((c) => c.textContent === '⚡')).toBe(true);
   });
 });

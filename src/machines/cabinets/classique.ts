@@ -46,8 +46,10 @@ export function machineClassique({ rand = Math.random, sound = () => undefined }
             return;
           }
           clearInterval(timer);
-          cells.forEach((g, i) => {
-            g.textContent = result[i].g;
+          result.forEach((symbol, i) => {
+            const g = cells[i];
+            if (!g) return;
+            g.textContent = symbol.g;
             g.classList.remove('is-rolling');
           });
           done();

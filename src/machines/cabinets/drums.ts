@@ -9,7 +9,8 @@ export const DRUM_W = 320;
 export const DRUM_H = 150;
 export const DRUM_WIDTH = 92;
 export const DRUM_GAP = (DRUM_W - 3 * DRUM_WIDTH) / 4;
-export const DRUM_CX = [0, 1, 2].map((i) => DRUM_GAP + DRUM_WIDTH / 2 + i * (DRUM_WIDTH + DRUM_GAP));
+const drumCentre = (i: number) => DRUM_GAP + DRUM_WIDTH / 2 + i * (DRUM_WIDTH + DRUM_GAP);
+export const DRUM_CX = [drumCentre(0), drumCentre(1), drumCentre(2)] as const;
 export const PAY_Y = DRUM_H / 2;
 export const DRUM_R = 0.62 * DRUM_H;
 const BODY_TOP = 6;
@@ -108,7 +109,7 @@ export function createDrums(surface: DrumSurface, symbols: readonly SlotSymbol[]
   const calm = deps.calm ?? prefersReducedMotion;
   const now = deps.now ?? (() => performance.now());
   const frame = deps.frame ?? ((cb: (t: number) => void) => requestAnimationFrame(cb));
-  const ratio = Math.max(1, Number(deps.pixelRatio?.() ?? globalThis.devicePixelRatio) || 1);
+  const ratio = Math.max(1, (deps.pixelRatio?.() ?? globalThis.devicePixelRatio) || 1);
   const K = symbols.length * 2;
   const STEP = (2 * Math.PI) / K;
 
@@ -118,12 +119,11 @@ export function createDrums(surface: DrumSurface, symbols: readonly SlotSymbol[]
   surface.style.height = `${DRUM_H}px`;
   const ctx = surface.getContext('2d');
 
-  const theta = [0, 1, 2].map(() => rand() * 2 * Math.PI);
-  let spins: Array<Spin | undefined> = [];
+  // Each drum's angle, and its spin while one runs.
+  const drums: Array<{ cx: number; theta: number; spin?: Spin }> = DRUM_CX.map((cx) => ({ cx, theta: rand() * 2 * Math.PI }));
   let running = false;
 
-  function drawDrum(c: DrumContext, i: number) {
-    const cx = DRUM_CX[i];
+  function drawDrum(c: DrumContext, { cx, theta }: { cx: number; theta: number }) {
     const x = cx - DRUM_WIDTH / 2;
     const body = c.createLinearGradient(x, 0, x + DRUM_WIDTH, 0);
     body.addColorStop(0, '#1c150a');
@@ -136,10 +136,13 @@ export function createDrums(surface: DrumSurface, symbols: readonly SlotSymbol[]
     c.lineWidth = 1.5;
     c.stroke();
 
-    const positions = Array.from({ length: K }, (_, j) => {
-      const a = theta[i] + j * STEP;
-      return { j, front: Math.cos(a), y: PAY_Y - DRUM_R * Math.sin(a) };
-    }).sort((p, q) => p.front - q.front);
+    // The table goes twice around the drum.
+    const positions = [...symbols, ...symbols]
+      .map((symbol, j) => {
+        const a = theta + j * STEP;
+        return { symbol, front: Math.cos(a), y: PAY_Y - DRUM_R * Math.sin(a) };
+      })
+      .sort((p, q) => p.front - q.front);
     c.save();
     // The glyphs stay on the drum's face.
     bodyPath(c, x);
@@ -150,7 +153,7 @@ export function createDrums(surface: DrumSurface, symbols: readonly SlotSymbol[]
       if (p.front <= 0.04) continue;
       c.globalAlpha = Math.min(1, 1.2 * p.front);
       c.font = `${Math.round(10 + 24 * p.front)}px ${EMOJI_FONT}`;
-      c.fillText(symbols[p.j % symbols.length].g, cx, p.y);
+      c.fillText(p.symbol.g, cx, p.y);
     }
     c.restore();
     c.globalAlpha = 1;
@@ -169,7 +172,7 @@ export function createDrums(surface: DrumSurface, symbols: readonly SlotSymbol[]
     if (!ctx) return;
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
     ctx.clearRect(0, 0, DRUM_W, DRUM_H);
-    for (let i = 0; i < 3; i++) drawDrum(ctx, i);
+    for (const drum of drums) drawDrum(ctx, drum);
     ctx.beginPath();
     ctx.moveTo(6, PAY_Y);
     ctx.lineTo(DRUM_W - 6, PAY_Y);
@@ -184,20 +187,21 @@ export function createDrums(surface: DrumSurface, symbols: readonly SlotSymbol[]
       return;
     }
     let moving = false;
-    spins.forEach((s, i) => {
-      if (!s || s.done) return;
+    for (const drum of drums) {
+      const s = drum.spin;
+      if (!s || s.done) continue;
       const p = Math.min(1, Math.max(0, (t - s.start) / s.duration));
       if (p >= 1) {
         s.done = true;
-        theta[i] = s.to;
+        drum.theta = s.to;
         s.callback?.();
-        return;
+        continue;
       }
-      theta[i] = s.from + (s.to - s.from) * easeOutCubic(p);
+      drum.theta = s.from + (s.to - s.from) * easeOutCubic(p);
       moving = true;
-    });
-    const finished = !moving && spins.every((s) => !s || s.done);
-    if (finished) spins = [];
+    }
+    const finished = !moving && drums.every((d) => !d.spin || d.spin.done);
+    if (finished) for (const drum of drums) delete drum.spin;
     draw();
     if (finished) running = false;
     else frame(tick);
@@ -209,10 +213,11 @@ export function createDrums(surface: DrumSurface, symbols: readonly SlotSymbol[]
     spinTo(result, done) {
       const at = now();
       const scale = resultMotionScale(calm());
-      spins = [0, 1, 2].map((i) => {
-        const idx = symbols.indexOf(result[i]);
-        const from = theta[i];
-        return {
+      drums.forEach((drum, i) => {
+        const target = result[i];
+        const idx = target ? symbols.indexOf(target) : -1;
+        const from = drum.theta;
+        drum.spin = {
           from,
           to: spinTarget(from, Math.max(0, idx), STEP, 5 + i),
           start: at + 260 * i * scale,

@@ -45,13 +45,15 @@ export function machineNeon({ rand = Math.random, sound = () => undefined }: Cab
       },
       animateTo(result, done) {
         const scale = resultMotionScale();
-        strips.forEach((strip, i) => {
+        result.forEach((symbol, i) => {
+          const strip = strips[i];
+          if (!strip) return;
           const n = neonCells(i);
-          fill(strip, [...Array.from({ length: n }, pick), result[i]]);
+          fill(strip, [...Array.from({ length: n }, pick), symbol]);
           strip.style.transition = 'none';
           place(strip, 0);
           // Commit the start position, so the slide below runs from the new strip's first cell.
-          strip.offsetHeight;
+          strip.getBoundingClientRect();
           strip.style.transition = `transform ${neonDuration(i) * scale}ms ${NEON_EASING}`;
           place(strip, n * NEON_CELL);
         });

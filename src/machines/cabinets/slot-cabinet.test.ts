@@ -2,6 +2,7 @@
 import { describe, expect, test } from 'vitest';
 import { CLASSIQUE, DELUXE, NEON } from '../slot-rules';
 import { makeSlot } from './slot-cabinet';
+import { must } from '../../test-support/must';
 
 const TABLES = [CLASSIQUE, NEON, DELUXE];
 const noop = () => {};
@@ -11,17 +12,17 @@ describe('the cabinet engine', () => {
     const slot = makeSlot({ ...t, sound: noop, mount: noop, animateTo: noop });
     const counts = new Map(t.symbols.map((s) => [s, 0]));
     const spins = 40000;
-    for (let i = 0; i < spins; i++) for (const s of slot.roll()) counts.set(s, counts.get(s)! + 1);
+    for (let i = 0; i < spins; i++) for (const s of slot.roll()) counts.set(s, (counts.get(s) ?? 0) + 1);
     for (const s of t.symbols) {
       const p = s.weight / 75;
       const sd = Math.sqrt((p * (1 - p)) / (3 * spins));
-      expect(Math.abs(counts.get(s)! / (3 * spins) - p)).toBeLessThan(5 * sd);
+      expect(Math.abs(must(counts.get(s), s.g) / (3 * spins) - p)).toBeLessThan(5 * sd);
     }
   });
 
   test('roll takes three independent draws, left to right', () => {
     const draws = [0.99, 0, 0.62];
-    const slot = makeSlot({ ...NEON, sound: noop, mount: noop, animateTo: noop }, () => draws.shift()!);
+    const slot = makeSlot({ ...NEON, sound: noop, mount: noop, animateTo: noop }, () => must(draws.shift(), 'a draw'));
     expect(slot.roll().map((s) => s.g)).toEqual(['👾', '⚡', '🌙']);
   });
 
