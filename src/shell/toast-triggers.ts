@@ -62,17 +62,11 @@ export function createToastTriggers(deps: ToastTriggerDeps) {
     const connected = guard(() => mp.isConnected(), false, 'Multiplayer.isConnected');
     if (connected && !unsubscribe) {
       try {
-        // The feed is fed from the network: a row may come empty.
-        unsubscribe = mp.subscribeActivity((row: Record<string, unknown> | null | undefined) => {
-          if (!row) return;
+        unsubscribe = mp.subscribeActivity((row) => {
           const me = guard(() => mp.user()?.id, undefined);
           if (me !== undefined && row.user_id === me) return;
           if (!friendsOn()) return;
-          toast.friend({
-            who: typeof row.pseudo === 'string' ? row.pseudo : null,
-            game: typeof row.game === 'string' ? row.game : null,
-            gain: typeof row.gain === 'number' ? row.gain : null,
-          });
+          toast.friend({ who: row.pseudo, game: row.game, gain: row.gain });
         });
       } catch (e) {
         console.warn('Multiplayer.subscribeActivity failed', e);

@@ -271,7 +271,7 @@ function fakeFeed(userId = 'me') {
   const unsubscribe = vi.fn(() => {
     handler = null;
   });
-  const subscribe = vi.fn((fn: (row: Record<string, unknown>) => void) => {
+  const subscribe = vi.fn((fn: (row: ActivityRecord) => void) => {
     handler = fn;
     return unsubscribe;
   });
