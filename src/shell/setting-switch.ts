@@ -2,7 +2,7 @@
 // panels whose code loads on the first press.
 import { el } from './kit';
 import type { Store } from '../platform/store';
-import type { Attachment } from './app';
+import type { AppHandle } from './app';
 import './setting-switch.css';
 
 /** The switch rule: a missing key means the default; any stored text but "0" means on. */
@@ -33,7 +33,10 @@ export function createSettingToggle(store: Store) {
 }
 
 /** Wires the top bar's two buttons, if the page has them. */
-export function settingsButtons(panels: { openSettings(): void; openMusicPanel(): void }): Attachment {
+/** Start-up work that needs only the frame's parts. */
+export type FrameAttachment = (app: Pick<AppHandle, 'part'>) => void;
+
+export function settingsButtons(panels: { openSettings(): void; openMusicPanel(): void }): FrameAttachment {
   return (app) => {
     app.part('btn-settings')?.addEventListener('click', () => {
       panels.openSettings();

@@ -435,14 +435,14 @@ describe('top bar buttons', () => {
       Object.assign(document.createElement('button'), { id: 'btn-music' }),
     );
     const part = (id: string) => document.getElementById(id);
-    t.settings.attach({ part } as never);
+    t.settings.attach({ part });
     press('#btn-settings');
     expect(query(document, '.modal-title').textContent).toBe('Réglages');
     press('.modal-close');
     press('#btn-music');
     expect(query(document, '.modal-title').textContent).toBe('Musique');
     expect(() => {
-      t.settings.attach({ part: () => null } as never);
+      t.settings.attach({ part: () => null });
     }).not.toThrow();
   });
 });

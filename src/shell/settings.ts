@@ -3,12 +3,11 @@ import { guard } from '../platform/guard';
 import { clear, el, keepFocus, openModal as kitOpenModal, volumeSlider, type ModalOptions } from './kit';
 import { capacitorBridge, desktopBridge, isNativeApp } from '../platform/host';
 import type { Store } from '../platform/store';
-import type { Attachment } from './app';
 import type { Music } from '../audio/music-player';
 import { FRIEND_TOASTS_KEY } from './toast-triggers';
 import { CHAT_OVERLAY_KEY } from '../platform/store-keys';
 import { COACH_KEY, COACH_LABEL } from '../tables/coach';
-import { createSettingToggle, settingsButtons } from './setting-switch';
+import { createSettingToggle, settingsButtons, type FrameAttachment } from './setting-switch';
 import './settings.css';
 
 export { switchIsOn } from './setting-switch';
@@ -63,7 +62,7 @@ export interface Settings {
   quitApp(): void;
   settingToggle(label: string, key: string, defaultOn?: boolean): HTMLElement;
   /** Wires the top bar's two buttons, if the page has them. */
-  attach: Attachment;
+  attach: FrameAttachment;
 }
 
 type Exiter = { exitApp?: () => unknown };
