@@ -6,18 +6,16 @@ import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { createInterface } from 'node:readline';
-import { RealtimeClient, type RealtimeChannel } from '@supabase/realtime-js';
+import { REALTIME_SUBSCRIBE_STATES, RealtimeClient, type RealtimeChannel } from '@supabase/realtime-js';
 import { createClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
 import { memoryStorage } from '../server/testing.ts';
+import { must } from '../src/test-support/must.ts';
+import { nodeSocket as transport } from '../src/test-support/node-socket.ts';
+import { quantile } from './stats.ts';
 
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 200);
 const HOLD_MS = Number(process.env.BENCH_HOLD_MS ?? 60_000);
 
-const quantile = (xs: number[], q: number) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length ? s[Math.min(s.length - 1, Math.floor(q * s.length))] : NaN;
-};
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 const server = spawn(process.execPath, ['--import', 'tsx', resolve(import.meta.dirname, '../server/cli.ts'), '--port', '0', '--memory'], {
@@ -32,67 +30,89 @@ const ready = JSON.parse(
   }),
 ) as { url: string; anonKey: string };
 
-const rssMb = () => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${server.pid}/status`, 'utf8'))![1]) / 1024;
+const rssMb = () => {
+  const kb = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${String(server.pid)}/status`, 'utf8'))?.[1];
+  if (kb === undefined) throw new Error('no resident memory figure for the backend');
+  return Number(kb) / 1024;
+};
 
-interface Held {
-  socket: RealtimeClient;
-  live: RealtimeChannel;
-  presence: RealtimeChannel;
+interface Counts {
   beats: number[];
   closes: number;
   failures: number;
   deliveries: number;
 }
 
+interface Held extends Counts {
+  socket: RealtimeClient;
+  live: RealtimeChannel;
+  presence: RealtimeChannel;
+}
+
 async function connect(i: number): Promise<Held> {
-  const held: Held = { socket: undefined!, live: undefined!, presence: undefined!, beats: [], closes: 0, failures: 0, deliveries: 0 };
-  held.socket = new RealtimeClient(`${ready.url.replace('http', 'ws')}/realtime/v1`, {
+  const counts: Counts = { beats: [], closes: 0, failures: 0, deliveries: 0 };
+  const socket = new RealtimeClient(`${ready.url.replace('http', 'ws')}/realtime/v1`, {
     params: { apikey: ready.anonKey },
-    transport: WebSocket as never,
+    transport,
   });
-  held.socket.onHeartbeat((status, latency) => {
-    if (status === 'ok' && typeof latency === 'number') held.beats.push(latency);
-    if (status === 'timeout' || status === 'error' || status === 'disconnected') held.failures++;
+  socket.onHeartbeat((status, latency) => {
+    if (status === 'ok' && typeof latency === 'number') counts.beats.push(latency);
+    if (status === 'timeout' || status === 'error' || status === 'disconnected') counts.failures++;
   });
-  held.socket.stateChangeCallbacks.close.push([`bench-${i}`, () => held.closes++]);
-  held.live = held.socket
-    .channel('korvanzi-live')
-    .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'activity' }, () => held.deliveries++);
-  held.presence = held.socket.channel('korvanzi-presence', { config: { presence: { key: `client-${i}` } } });
-  held.presence.on('presence', { event: 'sync' }, () => undefined);
+  socket.stateChangeCallbacks.close.push([
+    `bench-${i}`,
+    () => {
+      counts.closes++;
+    },
+  ]);
+  const live = socket.channel('korvanzi-live').on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'activity' }, () => {
+    counts.deliveries++;
+  });
+  const presence = socket.channel('korvanzi-presence', { config: { presence: { key: `client-${i}` } } });
+  presence.on('presence', { event: 'sync' }, () => undefined);
   await Promise.all(
-    [held.live, held.presence].map(
-      (ch) => new Promise<void>((ok, fail) => ch.subscribe((s) => (s === 'SUBSCRIBED' ? ok() : s !== 'CLOSED' && fail(new Error(s))))),
+    [live, presence].map(
+      (ch) =>
+        new Promise<void>((ok, fail) =>
+          ch.subscribe((s) => {
+            if (s === REALTIME_SUBSCRIBE_STATES.SUBSCRIBED) ok();
+            else if (s !== REALTIME_SUBSCRIBE_STATES.CLOSED) fail(new Error(s));
+          }),
+        ),
     ),
   );
-  await held.presence.track({ id: `client-${i}`, name: `Joueur ${i}`, avatar: null, at: Date.now(), v: 'bench' });
-  return held;
+  await presence.track({ id: `client-${i}`, name: `Joueur ${i}`, avatar: null, at: Date.now(), v: 'bench' });
+  // The counters stay the object the callbacks above update.
+  return Object.assign(counts, { socket, live, presence });
 }
 
 // A writer signs in as a player would, to post the rows that everyone receives.
 const storage = memoryStorage();
 const writer = createClient(ready.url, ready.anonKey, {
   auth: { storage, persistSession: true, autoRefreshToken: false, detectSessionInUrl: false, flowType: 'pkce' },
-  realtime: { transport: WebSocket as never },
+  realtime: { transport },
 });
 const oauth = await writer.auth.signInWithOAuth({
   provider: 'discord',
   options: { redirectTo: 'http://127.0.0.1:9/', skipBrowserRedirect: true, queryParams: { login_as: 'Bench' } },
 });
-const code = new URL((await fetch(oauth.data.url!, { redirect: 'manual' })).headers.get('location')!).searchParams.get('code')!;
-const writerId = (await writer.auth.exchangeCodeForSession(code)).data.user!.id;
+const redirect = (await fetch(must(oauth.data.url, 'sign-in address'), { redirect: 'manual' })).headers.get('location');
+const code = must(new URL(must(redirect, 'sign-in redirect')).searchParams.get('code'), 'sign-in code');
+const writerId = must((await writer.auth.exchangeCodeForSession(code)).data.user, 'signed-in writer').id;
 
 // Baseline: one lone client's heartbeat delay, beating every second for 15 s.
 const lone = new RealtimeClient(`${ready.url.replace('http', 'ws')}/realtime/v1`, {
   params: { apikey: ready.anonKey },
-  transport: WebSocket as never,
+  transport,
   heartbeatIntervalMs: 1000,
 });
 const loneBeats: number[] = [];
-lone.onHeartbeat((status, latency) => status === 'ok' && typeof latency === 'number' && loneBeats.push(latency));
+lone.onHeartbeat((status, latency) => {
+  if (status === 'ok' && typeof latency === 'number') loneBeats.push(latency);
+});
 lone.connect();
 await sleep(15_000);
-lone.disconnect();
+void lone.disconnect();
 // The idle figure waits for the server to settle: start-up buffers are given back over tens of seconds.
 async function settledRss(): Promise<number> {
   let prev = rssMb();
@@ -147,7 +167,7 @@ console.log(
   `heartbeat delay under load: ${beats.length} beats, p50 ${quantile(beats, 0.5).toFixed(1)} ms, p95 ${quantile(beats, 0.95).toFixed(1)} ms; ` +
     `lone client (baseline): p50 ${quantile(loneBeats, 0.5).toFixed(1)} ms, p95 ${quantile(loneBeats, 0.95).toFixed(1)} ms`,
 );
-for (const c of [...clients, watcher]) c.socket.disconnect();
+for (const c of [...clients, watcher]) void c.socket.disconnect();
 await writer.removeAllChannels();
 // Baseline: the same server once every client has left (before the clients, start-up buffers that
 // the first collection gives back still count, so that figure is shown apart).

@@ -6,9 +6,12 @@ import { canDouble, canSplit, handTotal, playDealer, settleRound, type Hand } fr
 import { settleHand } from '../src/tables/poker-rules';
 import { BLACKJACK_RETURN, VIDEO_POKER_RETURN } from '../src/economy/true-returns';
 import { freshDeck, shuffle, type Card } from '../src/tables/deck';
+import { must } from '../src/test-support/must';
 
 const ROUNDS = Number(process.argv[2] ?? 20000);
 const shuffled = (): Card[] => shuffle(freshDeck());
+/** The card off the end of the deck; one round never comes near the end of a fresh one. */
+const draw = (deck: Card[]): Card => must(deck.pop(), 'a card left in the deck');
 
 const seconds = (t0: number) => ((performance.now() - t0) / 1000).toFixed(0);
 const report = (name: string, sum: number, sq: number, n: number, exact: number) => {
@@ -31,10 +34,10 @@ let sum = 0;
 let sq = 0;
 for (let i = 0; i < ROUNDS; i++) {
   const deck = shuffled();
-  const hand = [deck.pop()!, deck.pop()!, deck.pop()!, deck.pop()!, deck.pop()!];
-  const { hold } = pokerAdvice(hand)!;
+  const hand = [draw(deck), draw(deck), draw(deck), draw(deck), draw(deck)];
+  const { hold } = must(pokerAdvice(hand), 'advice');
   const r = settleHand(
-    hand.map((c, j) => (hold[j] ? c : deck.pop()!)),
+    hand.map((c, j) => (hold[j] ? c : draw(deck))),
     1,
   ).returned;
   sum += r;
@@ -49,13 +52,13 @@ sq = 0;
 t0 = performance.now();
 for (let i = 0; i < ROUNDS; i++) {
   const deck = shuffled();
-  const hands = [hand([deck.pop()!, deck.pop()!])];
-  const dealer = [deck.pop()!, deck.pop()!];
+  const first = hand([draw(deck), draw(deck)]);
+  const hands = [first];
+  const dealer = [draw(deck), draw(deck)] as const;
   let active = 0;
-  if (handTotal(hands[0].cards) !== 21) {
-    while (active < hands.length) {
-      const h = hands[active];
-      const splitAces = hands.length === 2 && hands[0].cards[0].rank === 'A';
+  if (handTotal(first.cards) !== 21) {
+    for (let h = hands[active]; h; h = hands[active]) {
+      const splitAces = hands.length === 2 && first.cards[0]?.rank === 'A';
       const advice = splitAces
         ? null
         : blackjackAdvice({
@@ -69,11 +72,11 @@ for (let i = 0; i < ROUNDS; i++) {
         continue;
       }
       if (advice.move === 'split') {
-        hands.push(hand([h.cards.pop()!]));
-        for (const x of hands) x.cards.push(deck.pop()!);
+        hands.push(hand([must(h.cards.pop(), 'a card to split')]));
+        for (const x of hands) x.cards.push(draw(deck));
         continue;
       }
-      h.cards.push(deck.pop()!);
+      h.cards.push(draw(deck));
       if (advice.move === 'double') {
         h.stake *= 2;
         active++;

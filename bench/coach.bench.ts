@@ -4,6 +4,8 @@
 import { holdValues } from '../src/tables/vp-coach';
 import { freshDeck, shuffle, type Card } from '../src/tables/deck';
 import { dealtOutValue } from '../src/test-support/poker-dealt-out';
+import { must } from '../src/test-support/must';
+import { quantile } from './stats';
 
 const HANDS = Number(process.env.BENCH_HANDS ?? 400);
 const BASELINE_HANDS = Number(process.env.BENCH_BASELINE_HANDS ?? 2);
@@ -13,27 +15,27 @@ const deal = (): Card[] => shuffle(freshDeck()).slice(0, 5);
 const dealtOut = (hand: Card[]): number => Math.max(...Array.from({ length: 32 }, (_, mask) => dealtOutValue(hand, mask)));
 
 const hands = Array.from({ length: HANDS }, deal);
-holdValues(hands[0]); // warm-up
+holdValues(must(hands[0], 'a hand')); // warm-up
 const times: number[] = [];
 for (const h of hands) {
   const t0 = performance.now();
   holdValues(h);
   times.push(performance.now() - t0);
 }
-times.sort((a, b) => a - b);
 const mean = times.reduce((a, b) => a + b, 0) / times.length;
-const worst = times[times.length - 1];
+const worst = quantile(times, 1);
 
+const baselineHands = hands.slice(0, BASELINE_HANDS);
 let baseline = 0;
-for (let i = 0; i < BASELINE_HANDS; i++) {
+for (const h of baselineHands) {
   const t0 = performance.now();
-  dealtOut(hands[i]);
+  dealtOut(h);
   baseline += performance.now() - t0;
 }
-baseline /= BASELINE_HANDS;
+baseline /= baselineHands.length;
 
 console.log(
-  `coach: ${mean.toFixed(2)} ms a hand on average, ${times[Math.floor(times.length * 0.99)].toFixed(2)} ms at the 99th percentile, ${worst.toFixed(2)} ms at worst (${HANDS} hands)`,
+  `coach: ${mean.toFixed(2)} ms a hand on average, ${quantile(times, 0.99).toFixed(2)} ms at the 99th percentile, ${worst.toFixed(2)} ms at worst (${HANDS} hands)`,
 );
 console.log(`dealing every draw out: ${baseline.toFixed(0)} ms a hand; the coach takes 1/${(baseline / mean).toFixed(0)} of it`);
 console.log(`budget ${BUDGET_MS} ms: worst hand at ${((worst / BUDGET_MS) * 100).toFixed(0)} % of it`);

@@ -3,14 +3,11 @@
 // Each round: the opponent plays first (its lock waits for the challenger), then the challenger's score is sent;
 // the clock stops when the opponent's lock reads the result line. Tied rounds keep ten-round duels going.
 import { useOnlineSite, type OnlinePlayer } from '../e2e/online-site';
+import { quantile } from './stats';
 
 const ROUNDS = Number(process.env.BENCH_RUNS ?? 40);
 const WARMUP = 3;
 
-const quantile = (xs: number[], q: number) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(q * s.length))];
-};
 const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
 
 const setup: Array<() => Promise<void>> = [];
@@ -65,8 +62,10 @@ const armWatch = () =>
 /** The baseline: one plain REST read from the challenger's page, taken between rounds so both see the same load. */
 const restOnce = () =>
   chal.page.evaluate(async () => {
+    const client = globalThis.Multiplayer.client;
+    if (!client) throw new Error('no backend client on the page');
     const t = performance.now();
-    const { error } = await globalThis.Multiplayer.client!.from('duels').select('id').limit(1);
+    const { error } = await client.from('duels').select('id').limit(1);
     if (error) throw new Error(error.message);
     return performance.now() - t;
   });
@@ -87,7 +86,7 @@ while (delays.length < ROUNDS) {
   const round = await roundNo(chal);
   await opp.page.waitForSelector('.fight-lock', { state: 'hidden' });
   await push(opp);
-  await opp.page.waitForFunction(() => document.querySelector('.fight-lock-sub')?.textContent?.startsWith('On attend'));
+  await opp.page.waitForFunction(() => document.querySelector('.fight-lock-sub')?.textContent.startsWith('On attend'));
   // The challenger knows the opponent's score before its own goes out, as in play.
   await chal.page.waitForFunction(() => (globalThis.Duel.state() as { oppSubmitted?: boolean }).oppSubmitted === true);
   await armWatch();

@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import { launchBrowser } from '../e2e/harness';
+import { median } from './stats';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 
@@ -103,15 +104,9 @@ const out = await build({
   build: { write: false, minify: true, lib: { entry, formats: ['iife'], name: 'MusicBench', fileName: 'music' } },
 });
 const bundles = (Array.isArray(out) ? out : [out]) as Array<{ output: Array<{ type: string; code?: string }> }>;
-const code = bundles[0].output.find((o) => o.type === 'chunk')?.code;
+const code = bundles[0]?.output.find((o) => o.type === 'chunk')?.code;
 if (!code) throw new Error('the music bundle is empty');
 rmSync(dir, { recursive: true, force: true });
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
 
 type Bench = {
   tracks(): Array<{ id: string; voices: number }>;
@@ -129,7 +124,7 @@ try {
   console.log('track      voices   all before (ms)   ahead (ms)   ahead / all');
   let sumAll = 0;
   let sumAhead = 0;
-  for (let i = 0; i < tracks.length; i++) {
+  for (const [i, t] of tracks.entries()) {
     const all: number[] = [];
     const ahead: number[] = [];
     // Interleaved, so drift in the machine's load falls on both sides alike.
@@ -141,7 +136,6 @@ try {
     const b = median(ahead);
     sumAll += a;
     sumAhead += b;
-    const t = tracks[i];
     console.log(
       `${t.id.padEnd(10)} ${String(t.voices).padStart(6)}   ${a.toFixed(0).padStart(15)}   ${b.toFixed(0).padStart(10)}   ${(b / a).toFixed(2).padStart(11)}`,
     );
@@ -151,7 +145,7 @@ try {
   );
 
   console.log('\ntrack      whole loop (ms)   press → first note (ms)   first note / whole   parts   opening Δ   join Δ');
-  for (let i = 0; i < tracks.length; i++) {
+  for (const [i, t] of tracks.entries()) {
     const whole: number[] = [];
     const first: number[] = [];
     for (let r = 0; r < RUNS; r++) {
@@ -162,7 +156,7 @@ try {
     const w = median(whole);
     const f = median(first);
     console.log(
-      `${tracks[i].id.padEnd(10)} ${w.toFixed(0).padStart(15)}   ${f.toFixed(0).padStart(23)}   ${(f / w).toFixed(2).padStart(18)}   ${String(j.parts).padStart(5)}   ${j.opening.toExponential(1).padStart(9)}   ${j.join.toExponential(1).padStart(6)}`,
+      `${t.id.padEnd(10)} ${w.toFixed(0).padStart(15)}   ${f.toFixed(0).padStart(23)}   ${(f / w).toFixed(2).padStart(18)}   ${String(j.parts).padStart(5)}   ${j.opening.toExponential(1).padStart(9)}   ${j.join.toExponential(1).padStart(6)}`,
     );
   }
 } finally {

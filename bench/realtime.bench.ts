@@ -2,16 +2,14 @@
 // same at 1 subscriber and a plain REST insert round trip measured in the same run. Two feeds: the
 // public activity feed (every subscriber receives each row) and the duel feed, unfiltered as the game
 // subscribes, where row security hands each new duel to its opponent only (one check per subscriber).
-import type { SupabaseClient } from '@supabase/supabase-js';
+import { REALTIME_SUBSCRIBE_STATES, type SupabaseClient } from '@supabase/supabase-js';
 import { newClient, signIn, startTestBackend, waitFor } from '../server/testing.ts';
+import { must } from '../src/test-support/must.ts';
+import { quantile } from './stats.ts';
 
 const SUBSCRIBERS = Number(process.env.BENCH_SUBSCRIBERS ?? 50);
 const ROUNDS = Number(process.env.BENCH_RUNS ?? 100);
 
-const quantile = (xs: number[], q: number) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(q * s.length))];
-};
 const fmt = (ms: number) => `${ms.toFixed(2)} ms`;
 
 const backend = await startTestBackend();
@@ -34,14 +32,25 @@ async function subscribe(n: number, prefix: string): Promise<Sub[]> {
     const duelListeners: ((id: number) => void)[] = [];
     const channel = client
       .channel('korvanzi-live')
-      .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'activity' }, (p) => {
-        for (const l of listeners) l(String((p.new as { detail: string }).detail));
+      .on<{ detail: string }>('postgres_changes', { event: 'INSERT', schema: 'public', table: 'activity' }, (p) => {
+        for (const l of listeners) l(p.new.detail);
       });
-    const duels = client.channel('korvanzi-duels').on('postgres_changes', { event: '*', schema: 'public', table: 'duels' }, (p) => {
-      for (const l of duelListeners) l(Number((p.new as { id: number }).id));
-    });
+    const duels = client
+      .channel('korvanzi-duels')
+      .on<{ id: number }>('postgres_changes', { event: '*', schema: 'public', table: 'duels' }, (p) => {
+        // A deleted row carries no new side.
+        if (!('id' in p.new)) return;
+        for (const l of duelListeners) l(p.new.id);
+      });
     for (const ch of [channel, duels]) {
-      await waitFor<void>((done) => ch.subscribe((s) => s === 'SUBSCRIBED' && done()), 10000, 'subscription');
+      await waitFor<undefined>(
+        (done) =>
+          ch.subscribe((s) => {
+            if (s === REALTIME_SUBSCRIBE_STATES.SUBSCRIBED) done(undefined);
+          }),
+        10000,
+        'subscription',
+      );
     }
     subs.push({ client, id, onRow: (fn) => listeners.push(fn), onDuel: (fn) => duelListeners.push(fn) });
   }
@@ -67,7 +76,18 @@ async function measure(subs: Sub[], tag: string) {
   }
   for (let i = 0; i < ROUNDS + 5; i++) {
     const detail = `${tag}-${i}`;
-    const all = waitFor<void>((done) => pending.set(detail, { start: performance.now(), left: subs.length, done }), 10000, detail);
+    const all = waitFor<undefined>(
+      (done) =>
+        pending.set(detail, {
+          start: performance.now(),
+          left: subs.length,
+          done: () => {
+            done(undefined);
+          },
+        }),
+      10000,
+      detail,
+    );
     const { error } = await writer
       .from('activity')
       .insert({ user_id: writerId, pseudo: 'Bench', game: 'Roulette', detail, bet: 1, gain: 0, balance: 1, tone: 'push' });
@@ -113,8 +133,20 @@ async function measureDuels(subs: Sub[]) {
     });
   }
   for (let i = 0; i < ROUNDS + 5; i++) {
-    const target = subs[i % subs.length];
-    const got = waitFor<void>((done) => (expected = { opponent: target.id, start: performance.now(), done }), 10000, 'duel');
+    const target = must(subs[i % subs.length], 'subscriber');
+    const got = waitFor<undefined>(
+      (done) => {
+        expected = {
+          opponent: target.id,
+          start: performance.now(),
+          done: () => {
+            done(undefined);
+          },
+        };
+      },
+      10000,
+      'duel',
+    );
     const { error } = await writer.from('duels').insert({
       challenger_id: writerId,
       challenger: 'Bench',

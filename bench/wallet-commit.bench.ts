@@ -2,14 +2,12 @@
 // trivial `select 1` sent through the same signed-in transaction path.
 import { createUser, openDatabase, playerClaims } from '../server/db/database.ts';
 import { honestStep, newPlayer, seeded, type Entry } from '../supabase/honest-play.ts';
+import { must } from '../src/test-support/must.ts';
+import { quantile } from './stats.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 200);
 const BATCH = 180;
 
-const quantile = (xs: number[], q: number) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(q * s.length))];
-};
 const fmt = (ms: number) => `${ms.toFixed(2)} ms`;
 
 const db = await openDatabase({});
@@ -49,7 +47,7 @@ for (let i = 0; i < RUNS; i++) {
   t = performance.now();
   const res = await commit(10 + i);
   commitTimes.push(performance.now() - t);
-  if (res.rows[0].r.flagged) flagged++;
+  if (must(res.rows[0], 'wallet_commit result').r.flagged) flagged++;
 }
 await db.close();
 

@@ -2,6 +2,7 @@
 // the names cards and number cells are read by, the balance as a live region, rebuilt controls keeping focus.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { must } from '../src/test-support/must';
 import { seedStore, useSite } from './harness';
 
 const site = useSite({ beforeAll, afterAll });
@@ -15,7 +16,7 @@ const focusedInside = (page: Page, selector: string) =>
 const focusedLabel = (page: Page) =>
   page.evaluate(() => {
     const a = document.activeElement as HTMLElement | null;
-    return a ? a.id || a.getAttribute('aria-label') || a.textContent?.trim() || a.tagName : '';
+    return a ? a.id || a.getAttribute('aria-label') || a.textContent.trim() || a.tagName : '';
   });
 
 const drop = {
@@ -128,7 +129,7 @@ describe.each(SIZES)('names and live regions at %i×%i', (width, height) => {
       return false;
     });
     const names = await page.$$eval('.bj-table .card', (cards) =>
-      cards.map((c) => ({ text: c.textContent ?? '', name: c.getAttribute('aria-label') ?? '', role: c.getAttribute('role') })),
+      cards.map((c) => ({ text: c.textContent, name: c.getAttribute('aria-label') ?? '', role: c.getAttribute('role') })),
     );
     const words: Record<string, string> = { A: 'As', J: 'Valet', Q: 'Dame', K: 'Roi' };
     const suits: Record<string, string> = { '♠': 'pique', '♥': 'cœur', '♦': 'carreau', '♣': 'trèfle' };
@@ -136,7 +137,7 @@ describe.each(SIZES)('names and live regions at %i×%i', (width, height) => {
       expect(card.role).toBe('img');
       if (!card.text) expect(card.name).toBe('Carte cachée');
       else {
-        const [, rank, suit] = /^(A|\d+|J|Q|K)(.)$/u.exec(card.text)!;
+        const [, rank = '', suit = ''] = must(/^(A|\d+|J|Q|K)(.)$/u.exec(card.text), `a card's rank and suit in ${card.text}`);
         expect(card.name).toBe(`${words[rank] ?? rank} de ${suits[suit]}`);
       }
     }
@@ -177,7 +178,9 @@ describe.each(SIZES)('names and live regions at %i×%i', (width, height) => {
     const wheel = `${await page.textContent('.roulette-last')} ${await page.textContent('.roulette-banner')}`;
     expect(await said()).toEqual([slotBanner, wheel]);
     // Each spot of the page says it through the one region.
-    expect(await page.locator('[aria-live]').evaluateAll((ns) => ns.filter((n) => /banner/.test(n.className)).length)).toBe(0);
+    expect(
+      await page.locator('[aria-live]').evaluateAll((ns) => ns.filter((n) => /banner/.test(n.getAttribute('class') ?? '')).length),
+    ).toBe(0);
     await context.close();
   });
 });
@@ -189,7 +192,7 @@ test.each(SIZES)('at %i×%i rebuilt round controls keep the keyboard on the natu
   // After the deal: on "Tirer" (or, after a natural, on "Nouvelle main").
   expect(['Tirer', 'Nouvelle main']).toContain(await focusedLabel(page));
   while ((await focusedLabel(page)) !== 'Nouvelle main') {
-    expect(await page.evaluate(() => document.querySelector('.bj-controls')!.contains(document.activeElement))).toBe(true);
+    expect(await page.evaluate(() => document.querySelector('.bj-controls')?.contains(document.activeElement))).toBe(true);
     if ((await focusedLabel(page)) === 'Tirer') await page.keyboard.press('Tab');
     await page.keyboard.press('Enter');
   }

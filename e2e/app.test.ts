@@ -2,6 +2,7 @@
 // the published globals and the bet bar where only a real layout engine shows the result.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { must } from '../src/test-support/must';
 import { openGame, seedStore, stopClock, useSite } from './harness';
 
 const site = useSite({ beforeAll, afterAll });
@@ -34,7 +35,7 @@ describe('frame', () => {
     expect(await visible(page, '#multi-panel')).toBe(false);
 
     const order = ['blackjack', 'slots', 'poker', 'roulette', 'leaderboard'];
-    const menu = await page.$$eval('#menu .menu-item', (items) => items.map((i) => (i as HTMLElement).dataset.game!));
+    const menu = await page.$$eval('#menu .menu-item', (items) => items.map((i) => i.getAttribute('data-game')));
     expect(menu).toEqual(order.filter((id) => menu.includes(id)));
     expect(menu).toContain('leaderboard');
     expect(await text(page, '#menu [data-game="leaderboard"]')).toContain('Records');
@@ -54,8 +55,10 @@ describe('frame', () => {
     expect(await page.getAttribute('meta[name="theme-color"]', 'content')).toBe('#0e1316');
 
     const manifest = await page.evaluate(async () => {
-      const href = document.querySelector<HTMLLinkElement>('link[rel="manifest"]')!.href;
-      return (await fetch(href)).json();
+      const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
+      if (!link) throw new Error('no manifest link');
+      const body: unknown = await (await fetch(link.href)).json();
+      return body;
     });
     expect(manifest).toMatchObject({
       name: 'Korvanzi!',
@@ -150,8 +153,9 @@ describe('frame', () => {
     const accent = await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--accent').trim());
     expect(accent).toBe('#38d0ff');
     const marked = await page.evaluate(() => {
-      const root = document.querySelector('#stage > .game-root')!;
-      (root as HTMLElement).dataset.marked = '1';
+      const root = document.querySelector<HTMLElement>('#stage > .game-root');
+      if (!root) throw new Error('no game screen');
+      root.dataset.marked = '1';
       return root.isConnected;
     });
     expect(marked).toBe(true);
@@ -191,10 +195,10 @@ describe('layout', () => {
     [1280, 800],
   ])('at %i×%i the panel is centred, touch targets are large and the dock sits at the bottom', async (width, height) => {
     const { page, context } = await open({ width, height });
-    const box = (await page.locator('#app').boundingBox())!;
+    const box = must(await page.locator('#app').boundingBox(), '#app box');
     expect(box.width).toBeLessThanOrEqual(480);
     expect(Math.abs(box.x + box.width / 2 - width / 2)).toBeLessThanOrEqual(1);
-    const dock = (await page.locator('#dock').boundingBox())!;
+    const dock = must(await page.locator('#dock').boundingBox(), '#dock box');
     expect(Math.round(dock.y + dock.height)).toBe(height);
     const small = await page.$$eval('#topbar button:not([hidden]), #menu button, #dock button', (buttons) =>
       buttons
@@ -215,17 +219,18 @@ test.each(['documentElement', 'body'] as const)(
   'fight mode marked on the %s hides the menu, dock, wallet and settings and turns the sign red',
   async (where) => {
     const { page, context } = await open();
-    const before = await page.evaluate(() => getComputedStyle(document.getElementById('sign')!).textShadow);
+    const shadow = () => page.locator('#sign').evaluate((s) => getComputedStyle(s).textShadow);
+    const before = await shadow();
     await page.evaluate((w) => {
       document[w].classList.add('fight-mode');
     }, where);
     // The fight-mode frame styles come with the fight screens' code, which follows the first screen.
     await expect.poll(() => visible(page, '#menu'), { timeout: 10_000 }).toBe(false);
     for (const id of ['#menu', '#dock', '#btn-settings', '#btn-music', '#wallet']) expect(await visible(page, id), id).toBe(false);
-    const after = await page.evaluate(() => getComputedStyle(document.getElementById('sign')!).textShadow);
+    const after = await shadow();
     expect(after).not.toBe(before);
     expect(after).toContain('rgb(255, 45, 63)');
-    const stage = await page.evaluate(() => parseFloat(getComputedStyle(document.getElementById('stage')!).paddingTop));
+    const stage = await page.locator('#stage').evaluate((s) => parseFloat(getComputedStyle(s).paddingTop));
     expect(stage).toBeGreaterThanOrEqual(56);
     await context.close();
   },
@@ -238,9 +243,10 @@ test.each([360, 390, 1280])("at %i px the sign keeps its whole name beside any b
   for (const balance of [200, 12345, 999999, 12345678, 1000000000]) {
     const [sign, bar] = await page.evaluate((b) => {
       globalThis.Bank.payout(b - globalThis.Bank.balance());
-      const s = document.getElementById('sign')!;
-      const t = document.getElementById('topbar')!;
-      return [s.scrollWidth - s.clientWidth, t.scrollWidth - t.clientWidth];
+      const s = document.getElementById('sign');
+      const t = document.getElementById('topbar');
+      if (!s || !t) throw new Error('no #sign or #topbar');
+      return [s.scrollWidth - s.clientWidth, t.scrollWidth - t.clientWidth] as const;
     }, balance);
     if (sign > 0 || bar > 0) cut.push(`${balance}: sign ${sign}, bar ${bar}`);
   }
@@ -283,7 +289,9 @@ describe('wallet and refills', () => {
     await page.click('#wallet');
     expect(await visible(page, '#refill')).toBe(true);
     const onTop = await page.evaluate(() => {
-      const r = document.getElementById('rescue')!.getBoundingClientRect();
+      const rescue = document.getElementById('rescue');
+      if (!rescue) throw new Error('no #rescue');
+      const r = rescue.getBoundingClientRect();
       return document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)?.closest('#rescue') !== null;
     });
     expect(onTop).toBe(true);
@@ -417,7 +425,9 @@ describe('bet bar in the page', () => {
         (v) => (g.__bet = v),
       );
       bar.id = 'test-bar';
-      document.querySelector('#stage')!.prepend(bar);
+      const stage = document.querySelector('#stage');
+      if (!stage) throw new Error('no #stage');
+      stage.prepend(bar);
     }, bet);
     // The quick-add row and the tokens fold away under the label until the player opens them.
     await page.click('#test-bar .bet-label');
@@ -445,16 +455,18 @@ describe('bet bar in the page', () => {
   test('the flying token travels from the token to the bet display', async () => {
     const { page, context } = await open();
     await mountBar(page, 1);
-    const path = await page.evaluate(async () => {
-      const token = document.querySelector<HTMLElement>('#test-bar .chip[data-value="5"]')!;
-      const display = document.querySelector<HTMLElement>('#test-bar .bet-value')!;
+    const path = await page.evaluate(() => {
+      const token = document.querySelector<HTMLElement>('#test-bar .chip[data-value="5"]');
+      const display = document.querySelector<HTMLElement>('#test-bar .bet-value');
+      if (!token || !display) throw new Error('no 5 token or bet display');
       const centre = (n: Element) => {
         const r = n.getBoundingClientRect();
-        return [Math.round(r.left + r.width / 2), Math.round(r.top + r.height / 2)];
+        return [Math.round(r.left + r.width / 2), Math.round(r.top + r.height / 2)] as const;
       };
       token.click();
-      const disc = document.querySelector<HTMLElement>('.fly-token')!;
-      const anim = disc.getAnimations()[0];
+      const disc = document.querySelector<HTMLElement>('.fly-token');
+      const anim = disc?.getAnimations()[0];
+      if (!disc || !anim) throw new Error('no flying token under way');
       anim.pause();
       anim.currentTime = 0;
       const from = centre(disc);
@@ -496,12 +508,17 @@ describe('bet bar in the page', () => {
     });
     await mountBar(page, 12345);
     const layout = await page.evaluate(() => {
-      const row = document.querySelector('#test-bar .bet-main')!;
-      const rack = document.querySelector('#test-bar .bet-rack')!.getBoundingClientRect();
+      const row = document.querySelector('#test-bar .bet-main');
+      const rackNode = document.querySelector('#test-bar .bet-rack');
+      if (!row || !rackNode) throw new Error('no bet row or rack');
+      const rack = rackNode.getBoundingClientRect();
       const chips = [...document.querySelectorAll('#test-bar .bet-rack .chip')].map((c) => c.getBoundingClientRect());
       const rows = [...new Set(chips.map((r) => Math.round(r.top)))].map((top) => {
         const line = chips.filter((r) => Math.round(r.top) === top);
-        return { count: line.length, left: line[0].left - rack.left, right: rack.right - line[line.length - 1].right };
+        const [first] = line;
+        const last = line.at(-1);
+        if (!first || !last) throw new Error('a line without tokens');
+        return { count: line.length, left: first.left - rack.left, right: rack.right - last.right };
       });
       return { overflow: row.scrollWidth - row.clientWidth, rows };
     });
@@ -515,12 +532,14 @@ describe('bet bar in the page', () => {
     const { page, context } = await open({ width: 360, height: 740 });
     await mountBar(page, 10);
     const layout = await page.evaluate(() => {
-      const row = document.querySelector('#test-bar .bet-main')!;
+      const row = document.querySelector('#test-bar .bet-main');
+      const barNode = document.querySelector('#test-bar');
+      if (!row || !barNode) throw new Error('no bet bar or row');
       const centres = [...row.children].map((c) => {
         const r = c.getBoundingClientRect();
         return r.top + r.height / 2;
       });
-      const bar = document.querySelector('#test-bar')!.getBoundingClientRect();
+      const bar = barNode.getBoundingClientRect();
       const outside = [...document.querySelectorAll('#test-bar .bet-rack .chip')].filter((c) => {
         const r = c.getBoundingClientRect();
         return r.left < bar.left || r.right > bar.right;

@@ -2,6 +2,7 @@
 // leaving in the middle of a hand, and the layout of the table on a phone.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { must } from '../src/test-support/must';
 import { seedStore, stillness, useSite } from './harness';
 
 const site = useSite({ beforeAll, afterAll });
@@ -21,7 +22,7 @@ const press = (page: Page, label: string) =>
     b.click();
   }, label);
 
-const controls = (page: Page) => page.$$eval('.bj-controls button', (bs) => bs.map((b) => b.textContent ?? ''));
+const controls = (page: Page) => page.$$eval('.bj-controls button', (bs) => bs.map((b) => b.textContent));
 
 interface RoundView {
   balance: number;
@@ -44,8 +45,8 @@ const view = (page: Page): Promise<RoundView> =>
       last: list[0],
       moves: globalThis.Bank._ledgerTake(),
       banner: document.querySelector('.bj-banner')?.textContent ?? '',
-      tone: (document.querySelector('.bj-banner') as HTMLElement | null)?.dataset.tone,
-      hands: [...document.querySelectorAll('.bj-hand .bj-label')].map((n) => n.textContent ?? ''),
+      tone: document.querySelector<HTMLElement>('.bj-banner')?.dataset.tone,
+      hands: [...document.querySelectorAll('.bj-hand .bj-label')].map((n) => n.textContent),
       dealer: document.querySelector('.bj-dealer-label')?.textContent ?? '',
     };
   });
@@ -61,7 +62,7 @@ describe('real rounds', () => {
       for (let step = 0; step < 20; step++) {
         const offered = await controls(page);
         if (!offered.includes('Rester')) break;
-        const label = (await page.$eval('.bj-hand.is-active .bj-label', (n) => n.textContent ?? '')) || '';
+        const label = await page.$eval('.bj-hand.is-active .bj-label', (n) => n.textContent);
         const total = Number(label.split('— ')[1]);
         if (offered.includes('Séparer')) await press(page, 'Séparer');
         else if (offered.includes('Doubler') && (total === 10 || total === 11)) await press(page, 'Doubler');
@@ -69,7 +70,9 @@ describe('real rounds', () => {
       }
       expect(await controls(page)).toEqual(['Nouvelle main']);
       const after = await view(page);
-      const entry = after.last!;
+      const entry = must(after.last, "the round's journal entry");
+      const bet = must(entry.bet, "the entry's bet");
+      const gain = must(entry.gain, "the entry's gain");
       expect(after.entries).toBe(Math.min(60, before.entries + 1));
       expect(entry.game).toBe('Blackjack');
       expect(after.balance - before.balance).toBe(entry.gain);
@@ -77,9 +80,9 @@ describe('real rounds', () => {
       const wins = after.moves.filter((m) => m.reason === 'win');
       expect(bets.reduce((s, m) => s - m.delta, 0)).toBe(entry.bet);
       expect(wins.length).toBeLessThanOrEqual(1);
-      expect((wins[0]?.delta ?? 0) - entry.bet!).toBe(entry.gain);
+      expect((wins[0]?.delta ?? 0) - bet).toBe(gain);
       expect(after.moves.every((m) => m.game === 'blackjack')).toBe(true);
-      expect(entry.tone).toBe(entry.gain! > 0 ? 'win' : entry.gain! < 0 ? 'lose' : 'push');
+      expect(entry.tone).toBe(gain > 0 ? 'win' : gain < 0 ? 'lose' : 'push');
 
       expect(after.dealer).toMatch(/^Croupier — \d+$/);
       if (after.hands.length === 1) {
@@ -112,8 +115,9 @@ describe('real rounds', () => {
     }
     expect(await controls(page)).toContain('Rester');
     const mid = await view(page);
-    const dealt = -mid.moves.at(-1)!.delta;
-    expect(mid.moves.at(-1)!.reason).toBe('bet');
+    const lastMove = must(mid.moves.at(-1), 'the last movement');
+    const dealt = -lastMove.delta;
+    expect(lastMove.reason).toBe('bet');
     const offered = await controls(page);
     if (offered.includes('Séparer')) await press(page, 'Séparer');
     if ((await controls(page)).includes('Doubler')) await press(page, 'Doubler');
@@ -146,7 +150,7 @@ describe('real rounds', () => {
     let found = false;
     for (let i = 0; i < 200 && !found; i++) {
       const offered = await controls(page);
-      const first = await page.$eval('.bj-hand .card', (n) => n.textContent ?? '').catch(() => '');
+      const first = await page.$eval('.bj-hand .card', (n) => n.textContent).catch(() => '');
       // Split aces settle at once, leaving nothing in play: those are stood on instead.
       if (offered.includes('Séparer') && !first.startsWith('A')) found = true;
       else if (offered.includes('Rester')) await press(page, 'Rester');
@@ -157,7 +161,7 @@ describe('real rounds', () => {
     await press(page, 'Séparer');
     await press(page, 'Doubler');
     expect(await controls(page)).toContain('Rester');
-    const dealt = -mid.moves.at(-1)!.delta;
+    const dealt = -must(mid.moves.at(-1), 'the last movement').delta;
     const extra = mid.balance - (await page.evaluate(() => globalThis.Bank.balance()));
     expect(extra).toBeGreaterThanOrEqual(dealt);
     await page.click('#menu [data-game="leaderboard"]');
@@ -176,14 +180,16 @@ describe('layout', () => {
     await press(page, 'Distribuer');
     await stillness(page);
     const m = await page.evaluate(() => {
-      const stage = document.getElementById('stage')!;
+      const stage = document.getElementById('stage');
       const buttons = [...document.querySelectorAll<HTMLElement>('.bj-controls button')];
-      const last = buttons.at(-1)!.getBoundingClientRect();
+      const lastButton = buttons.at(-1);
+      if (!stage || !lastButton) throw new Error('no #stage or no table control');
+      const last = lastButton.getBoundingClientRect();
       const hit = document.elementFromPoint(last.left + last.width / 2, last.top + last.height / 2);
       return {
         overflow: stage.scrollWidth - stage.clientWidth,
         heights: buttons.map((b) => b.getBoundingClientRect().height),
-        reachable: buttons.at(-1)!.contains(hit),
+        reachable: lastButton.contains(hit),
       };
     });
     expect(m.overflow).toBeLessThanOrEqual(0);

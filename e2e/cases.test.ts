@@ -2,6 +2,7 @@
 // won card, the drop kept, and the inventory still there after a reload.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { must } from '../src/test-support/must';
 import { seedStore, useSite } from './harness';
 
 const site = useSite({ beforeAll, afterAll });
@@ -18,17 +19,22 @@ describe('crates screen', () => {
     await page.click('#dock-cases');
     await page.waitForSelector('.modal-cases .cases-grid');
     const bodies = await page.$$eval('.cases-crate .cases-icon', (svgs) =>
-      svgs.map((s) => getComputedStyle(s.querySelectorAll('polygon')[1]).fill),
+      svgs.map((s) => {
+        const body = s.querySelectorAll('polygon')[1];
+        if (!body) throw new Error("a crate drawn without its body's shape");
+        return getComputedStyle(body).fill;
+      }),
     );
     expect(new Set(bodies).size).toBe(15);
     await page.click('.cases-crate[data-crate="glove"]');
     await page.waitForSelector('.cases-strip .cases-card');
     const drawn = await page.$$eval('.cases-strip .cases-card', (cards) =>
       cards.map((c) => {
-        const svg = c.querySelector('svg.cases-weapon')!;
+        const svg = c.querySelector('svg.cases-weapon');
+        const href = svg?.querySelector('use')?.getAttribute('href');
+        if (!svg || !href) throw new Error('a card without its linked weapon drawing');
         const box = svg.getBoundingClientRect();
-        const use = svg.querySelector('use')!;
-        const target = document.querySelector(use.getAttribute('href')!);
+        const target = document.querySelector(href);
         // Tinted by its card's rarity: the fill mixes the card's own colour.
         return { shown: box.width > 40 && box.height > 15, linked: target?.tagName === 'symbol', fill: getComputedStyle(svg).fill };
       }),
@@ -57,21 +63,24 @@ describe('crates screen', () => {
       expect(await text(page, '.cases-purse-value')).toBe('2 150 cr.');
       expect(await page.locator('.cases-strip .cases-card').count()).toBe(60);
       // The long strip stays inside its window: the window itself keeps within the phone's width.
-      const during = await page.locator('.modal-cases').boundingBox();
-      expect(during!.x).toBeGreaterThanOrEqual(0);
-      expect(during!.x + during!.width).toBeLessThanOrEqual(390);
+      const during = must(await page.locator('.modal-cases').boundingBox(), 'crates window box');
+      expect(during.x).toBeGreaterThanOrEqual(0);
+      expect(during.x + during.width).toBeLessThanOrEqual(390);
 
       // In the frame the winning card lights up, the marker stands within 30 px of its centre.
       const stop = await page.evaluate(
         () =>
           new Promise<{ offset: number; inside: boolean; index: number }>((resolve) => {
-            const strip = document.querySelector('.cases-strip')!;
+            const strip = document.querySelector('.cases-strip');
+            if (!strip) throw new Error('no strip');
             const watch = new MutationObserver(() => {
               const win = strip.querySelector('.is-win');
               if (!win) return;
               watch.disconnect();
               const card = win.getBoundingClientRect();
-              const marker = document.querySelector('.cases-marker')!.getBoundingClientRect();
+              const markerNode = document.querySelector('.cases-marker');
+              if (!markerNode) throw new Error('no marker');
+              const marker = markerNode.getBoundingClientRect();
               const mx = marker.left + marker.width / 2;
               // The pulse grows the card about its centre; its centre is where it was.
               resolve({
@@ -103,9 +112,9 @@ describe('crates screen', () => {
       expect(await text(page, '.cases-inv-total')).toMatch(/^1 objet · valeur totale [\d ]+ cr\.$/);
 
       // The window fits a phone: no sideways overflow, body scrolls within the screen.
-      const box = await page.locator('.modal-cases').boundingBox();
-      expect(box!.width).toBeLessThanOrEqual(390);
-      expect(box!.height).toBeLessThanOrEqual(844);
+      const box = must(await page.locator('.modal-cases').boundingBox(), 'crates window box');
+      expect(box.width).toBeLessThanOrEqual(390);
+      expect(box.height).toBeLessThanOrEqual(844);
       expect(errors).toEqual([]);
     } finally {
       await context.close();

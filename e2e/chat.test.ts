@@ -23,10 +23,12 @@ const chatFeedJoined = (page: Page) =>
 
 const badge = (page: Page) =>
   page.evaluate(() => {
-    const b = document.getElementById('chat-badge')!;
+    const b = document.getElementById('chat-badge');
+    if (!b) throw new Error('no #chat-badge');
     return b.hidden ? null : b.textContent;
   });
-const listTexts = (page: Page) => page.$$eval('.chat-list > *', (nodes) => nodes.map((n) => [n.className, n.textContent]));
+const listTexts = (page: Page) =>
+  page.$$eval('.chat-list > *', (nodes) => nodes.map((n) => [n.getAttribute('class') ?? '', n.textContent]));
 
 describe('chat in the page', () => {
   test('two players talk: badge, previews, dialog history and live list', async () => {
@@ -48,13 +50,16 @@ describe('chat in the page', () => {
     expect(await badge(alice.page)).toBeNull();
 
     // Bob, on another screen, gets the badge and a preview that lets clicks through, then fades away.
-    await bob.page.waitForFunction(() => !document.getElementById('chat-badge')!.hidden);
+    await bob.page.waitForFunction(() => document.getElementById('chat-badge')?.hidden === false);
     expect(await badge(bob.page)).toBe('1');
     const toast = await bob.page.waitForSelector('.chat-overlay .chat-toast');
     expect(await toast.textContent()).toBe('Alice ❤️😂');
     expect(await toast.$eval('b', (b) => b.textContent)).toBe('Alice');
     expect(await bob.page.$eval('.chat-overlay', (n) => getComputedStyle(n).pointerEvents)).toBe('none');
-    await bob.page.waitForFunction(() => Number(getComputedStyle(document.querySelector('.chat-toast')!).opacity) > 0.7);
+    await bob.page.waitForFunction(() => {
+      const shown = document.querySelector('.chat-toast');
+      return !!shown && Number(getComputedStyle(shown).opacity) > 0.7;
+    });
     if (SHOTS) {
       await alice.page.screenshot({ path: join(SHOTS, 'chat-dialog-390.png') });
       await bob.page.screenshot({ path: join(SHOTS, 'chat-toast-1280.png') });
@@ -95,7 +100,7 @@ describe('chat in the page', () => {
       await alice.page.fill('.chat-field', `message ${i}`);
       await alice.page.press('.chat-field', 'Enter');
     }
-    await bob.page.waitForFunction(() => document.getElementById('chat-badge')!.textContent === '9+');
+    await bob.page.waitForFunction(() => document.getElementById('chat-badge')?.textContent === '9+');
     expect(await bob.page.evaluate(() => [globalThis.Chat.unread(), document.querySelectorAll('.chat-toast').length])).toEqual([10, 0]);
 
     for (const p of [alice, bob]) {

@@ -2,21 +2,28 @@
 // timers, and outfits that survive a reload or a damaged store.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { seedStore, stopClock, useSite } from './harness';
+import type { Croupier } from '../src/tables/croupier';
+import { must } from '../src/test-support/must';
+import { seedStore, stopClock, useSite, type OpenOptions } from './harness';
 
 const site = useSite({ beforeAll, afterAll });
 
 // Seeded on the tab's first load only: a reload must find what the page stored itself.
 const seed = (values: Record<string, string>) => seedStore(values, { once: true });
-const open = site.open;
+const open = (options?: OpenOptions) => site.open(options);
+
+/** The dealers the test put on the page, by their mark. */
+type TestDealers = Partial<Record<`dealer_${string}`, Croupier>>;
 
 /** Puts a fresh dealer at the top of the stage, marked so that the test finds it among the tables' own. */
 const addDealer = (page: Page, variant?: string) =>
   page.evaluate((v) => {
     const dealer = globalThis.createCroupier(v ? { variant: v } : undefined);
     dealer.el.dataset.test = v ?? 'men';
-    document.querySelector('.stage')!.prepend(dealer.el);
-    (globalThis as Record<string, unknown>)[`dealer_${v ?? 'men'}`] = dealer;
+    const stage = document.querySelector('.stage');
+    if (!stage) throw new Error('no .stage');
+    stage.prepend(dealer.el);
+    (globalThis as unknown as TestDealers)[`dealer_${v ?? 'men'}`] = dealer;
   }, variant);
 
 describe('dealer', () => {
@@ -28,32 +35,40 @@ describe('dealer', () => {
     const { page, errors, context } = await open({ width, beforeLoad: stopClock });
     await addDealer(page, 'lady');
     const dealer = page.locator('[data-test="lady"]');
-    const box = await dealer.locator('.croupier-figure').boundingBox();
-    expect([Math.round(box!.width), Math.round(box!.height)]).toEqual([boxW, boxH]);
+    const box = must(await dealer.locator('.croupier-figure').boundingBox(), "the dealer's box");
+    expect([Math.round(box.width), Math.round(box.height)]).toEqual([boxW, boxH]);
     await page.waitForFunction(() => {
       const img = document.querySelector<HTMLImageElement>('[data-test="lady"] .croupier-sprite');
       return img?.complete && img.naturalWidth > 0;
     });
-    const img = await dealer.locator('.croupier-sprite').evaluate((i: HTMLImageElement) => ({
-      natural: [i.naturalWidth, i.naturalHeight],
-      bottom: i.getBoundingClientRect().bottom,
-      boxBottom: i.closest('.croupier-figure')!.getBoundingClientRect().bottom,
-      alt: i.alt,
-      src: i.getAttribute('src'),
-    }));
+    const img = await dealer.locator('.croupier-sprite').evaluate((i: HTMLImageElement) => {
+      const figure = i.closest('.croupier-figure');
+      if (!figure) throw new Error('a picture outside its box');
+      return {
+        natural: [i.naturalWidth, i.naturalHeight],
+        bottom: i.getBoundingClientRect().bottom,
+        boxBottom: figure.getBoundingClientRect().bottom,
+        alt: i.alt,
+        src: i.getAttribute('src'),
+      };
+    });
     expect(img.natural).toEqual([234, 456]);
     expect(img.alt).toBe('Croupière');
     expect(img.src).toBe('croupiers/women-0.webp');
     // The feet stand on the bottom of the box (the bob lifts them by at most 3 px).
     expect(Math.abs(img.bottom - img.boxBottom)).toBeLessThanOrEqual(3.5);
     // The hanger is a full touch target.
-    const hanger = await dealer.locator('.croupier-outfit').boundingBox();
-    expect(hanger!.width).toBeGreaterThanOrEqual(44);
-    expect(hanger!.height).toBeGreaterThanOrEqual(44);
+    const hanger = must(await dealer.locator('.croupier-outfit').boundingBox(), 'the outfit button');
+    expect(hanger.width).toBeGreaterThanOrEqual(44);
+    expect(hanger.height).toBeGreaterThanOrEqual(44);
 
     const body = dealer.locator('.croupier-body');
     expect(await body.evaluate((n) => getComputedStyle(n).animationName)).toBe('croupier-bob');
-    await page.evaluate(() => (globalThis as Record<string, any>).dealer_lady.say('Perdu.'));
+    await page.evaluate(() => {
+      const lady = (globalThis as unknown as TestDealers).dealer_lady;
+      if (!lady) throw new Error('no test dealer');
+      lady.say('Perdu.');
+    });
     expect(await body.evaluate((n) => getComputedStyle(n).animationName)).toBe('croupier-talk');
     // One character every 30 ms: the eight of "* Perdu." take 240 ms.
     const typed = () => dealer.locator('.croupier-typed').textContent();
@@ -72,7 +87,11 @@ describe('dealer', () => {
     expect(bubble.loaded).toBe(true);
     expect(bubble.border).toBe('2px');
     // A long line stays inside the panel.
-    const said: string = await page.evaluate(() => (globalThis as Record<string, any>).dealer_lady.line('launch'));
+    const said = await page.evaluate(() => {
+      const lady = (globalThis as unknown as TestDealers).dealer_lady;
+      if (!lady) throw new Error('no test dealer');
+      return lady.line('launch');
+    });
     // Typed out in full ("* " and the line, 30 ms a character).
     await page.clock.runFor(30 * (said.length + 2));
     expect(await dealer.evaluate((d) => d.classList.contains('is-talking'))).toBe(false);
@@ -94,7 +113,7 @@ describe('outfit picker', () => {
     await dealer.locator('.croupier-outfit').click();
     const modal = page.locator('.modal.skin-picker-modal');
     await modal.waitFor();
-    expect((await modal.boundingBox())!.width).toBeLessThanOrEqual(380);
+    expect(must(await modal.boundingBox(), 'the picker window').width).toBeLessThanOrEqual(380);
     expect(await modal.locator('.modal-title').textContent()).toBe('Tenue du croupier');
     const cards = modal.locator('.skin-card');
     expect(await cards.count()).toBe(5);
@@ -106,7 +125,9 @@ describe('outfit picker', () => {
     const contained = await cards.evaluateAll((c) =>
       c.every((card) => {
         const a = card.getBoundingClientRect();
-        const b = card.querySelector('img')!.getBoundingClientRect();
+        const picture = card.querySelector('img');
+        if (!picture) throw new Error('a card without its picture');
+        const b = picture.getBoundingClientRect();
         return b.top >= a.top && b.bottom <= a.bottom && b.left >= a.left && b.right <= a.right;
       }),
     );

@@ -1,14 +1,30 @@
 // Duels played from the page by two players on a local backend: the challenge sent from the VS view, answered
 // from the incoming block and its notice, fought through each game's own buttons under the fight overlay and its
 // lock, the end screens, a quit through the overlay's dialog, and a version mismatch; credits read from the service.
+import { REALTIME_SUBSCRIBE_STATES } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { newClient, signIn } from '../server/testing.ts';
+import { must } from '../src/test-support/must';
 import { useOnlineSite, type OnlinePlayer } from './online-site';
 
 const site = useOnlineSite({ beforeAll, afterAll }, 'korvanzi-duel-screens-');
 
 const admin = () => newClient(site.backend, site.backend.serviceKey);
+
+/** The fields of a duel's row that the end of a duel settles (stakes are bigints, read as the wire gives them). */
+interface SettledDuel {
+  status: string;
+  chal_stake: number | string | null;
+  opp_stake: number | string | null;
+  chal_rounds: number;
+  opp_rounds: number;
+  winner_id: string | null;
+  opp_dq: boolean;
+}
+
+const duelRow = async (id: unknown): Promise<SettledDuel> =>
+  must((await admin().from('duels').select('*').eq('id', id).single<SettledDuel>()).data, `duel ${String(id)}`);
 const textOf = (page: Page, selector: string) => page.locator(selector).first().textContent();
 const texts = (page: Page, selector: string) => page.locator(selector).allTextContents();
 
@@ -50,12 +66,12 @@ async function challenge(page: Page, opponent: string, terms: Terms): Promise<st
   await openTab(page, 'vs');
   await page.waitForSelector('.vs-launch');
   const option = page.locator('.vs-opponent option', { hasText: opponent });
-  await page.selectOption('.vs-opponent', { label: (await option.textContent())! });
+  await page.selectOption('.vs-opponent', { label: must(await option.textContent(), `the option for ${opponent}`) });
   await page.click(`.vs-choice:text-is("${terms.game}")`);
   if (terms.machine) await page.click(`.vs-machine .vs-choice:text-is("${terms.machine}")`);
   await page.click(`.vs-choice:text-is("${terms.rounds}")`);
   await page.click('.vs-launch');
-  const summary = (await textOf(page, '.modal .dialog-line'))!;
+  const summary = must(await textOf(page, '.modal .dialog-line'), "the challenge's summary");
   await page.click('.modal .dialog-btn:text-is("Envoyer le défi")');
   await page.waitForSelector('.vs-block.is-waiting');
   return summary;
@@ -88,7 +104,8 @@ const overlay = (page: Page) =>
 /** Whether a press at the centre of the element lands on the lock instead. */
 const lockCatches = (page: Page, selector: string) =>
   page.evaluate((s) => {
-    const node = document.querySelector(s)!;
+    const node = document.querySelector(s);
+    if (!node) throw new Error(`no ${s}`);
     node.scrollIntoView({ block: 'center' });
     const target = node.getBoundingClientRect();
     const hit = document.elementFromPoint(target.x + target.width / 2, target.y + target.height / 2);
@@ -152,19 +169,21 @@ const walletShown = async (page: Page) => Number(((await textOf(page, '#credits'
 /** Both end screens, and the credits each side holds afterwards on the page and on the service. */
 async function checkEnd(chal: OnlinePlayer, opp: OnlinePlayer, duelId: unknown, names: [string, string]) {
   for (const p of [chal, opp]) await p.page.waitForSelector('.modal.fight-end');
-  const { data: row } = await admin().from('duels').select('*').eq('id', duelId).single();
+  const row = await duelRow(duelId);
   expect(row.status).toBe('done');
-  const stakes = [Number(row.chal_stake), Number(row.opp_stake)];
-  const wins = [Number(row.chal_rounds), Number(row.opp_rounds)];
-  const ids = [chal.id, opp.id];
-  for (const [i, p] of [chal, opp].entries()) {
-    const other = names[1 - i];
+  const [chalStake, oppStake] = [Number(row.chal_stake), Number(row.opp_stake)];
+  const [chalWins, oppWins] = [row.chal_rounds, row.opp_rounds];
+  const sides = [
+    { p: chal, other: names[1], wins: [chalWins, oppWins], stake: chalStake, otherStake: oppStake },
+    { p: opp, other: names[0], wins: [oppWins, chalWins], stake: oppStake, otherStake: chalStake },
+  ];
+  for (const { p, other, wins, stake, otherStake } of sides) {
     await p.page.waitForSelector('.modal.fight-end');
-    const won = row.winner_id === ids[i];
+    const won = row.winner_id === p.id;
     const draw = row.winner_id === null;
     expect(await textOf(p.page, '.modal.fight-end .modal-title')).toBe(draw ? 'Duel nul' : won ? 'Duel gagné' : 'Duel perdu');
     expect(await textOf(p.page, '.fe-word')).toBe(draw ? 'Égalité' : won ? '🏆 Victoire' : 'Défaite');
-    expect(await texts(p.page, '.fe-col .fe-num')).toEqual([String(wins[i]), String(wins[1 - i])]);
+    expect(await texts(p.page, '.fe-col .fe-num')).toEqual(wins.map(String));
     expect(await textOf(p.page, '.fe-line')).toBe(
       draw ? 'Personne ne paie sa mise.' : won ? `Tu remportes la mise de ${other}.` : `${other} remporte ta mise.`,
     );
@@ -177,7 +196,7 @@ async function checkEnd(chal: OnlinePlayer, opp: OnlinePlayer, duelId: unknown, 
     ).toEqual([false, 'Korvanzi!']);
     await p.page.click('.fe-back');
     await p.page.waitForSelector('.modal.fight-end', { state: 'detached' });
-    const expected = 200 + (draw ? 0 : won ? stakes[1 - i] : -stakes[i]);
+    const expected = 200 + (draw ? 0 : won ? otherStake : -stake);
     expect(await walletShown(p.page)).toBe(expected);
     expect(await serviceCredits(p)).toBe(expected);
   }
@@ -303,9 +322,13 @@ describe('duels from the page', { timeout: 150_000 }, () => {
         cyra.page.waitForSelector('.modal.fight-end').then(() => 'end' as const),
       ]);
       if (next === 'end') break;
-      const wins = await cyra.page.evaluate(() => [globalThis.Duel.state()].map((s) => (s.active ? [s.myWins, s.oppWins] : []))[0]);
-      expect(await textOf(cyra.page, '.fight-flash')).toBe(`Manche ${round} — ${wins[0]} / ${wins[1]}`);
-      const tone = wins[0] > wins[1] ? 'ff-win' : wins[0] < wins[1] ? 'ff-lose' : null;
+      const [mine, theirs] = await cyra.page.evaluate(() => {
+        const s = globalThis.Duel.state();
+        if (!s.active) throw new Error('no duel under way');
+        return [s.myWins, s.oppWins] as const;
+      });
+      expect(await textOf(cyra.page, '.fight-flash')).toBe(`Manche ${round} — ${mine} / ${theirs}`);
+      const tone = mine > theirs ? 'ff-win' : mine < theirs ? 'ff-lose' : null;
       expect(await cyra.page.locator('.fight-flash').getAttribute('class')).toBe(tone ? `fight-flash ${tone}` : 'fight-flash');
       await cyra.page.waitForSelector('.fight-lock', { state: 'hidden' });
       await cyra.page.waitForSelector('.fight-flash', { state: 'hidden' });
@@ -344,7 +367,7 @@ describe('duels from the page', { timeout: 150_000 }, () => {
 
     await eliott.page.waitForSelector('.modal.fight-end');
     expect(await textOf(eliott.page, '.fe-sub')).toBe('Fanny a dépassé le chrono.');
-    const { data: row } = await admin().from('duels').select('*').eq('id', duelId).single();
+    const row = await duelRow(duelId);
     expect([row.winner_id, row.opp_dq]).toEqual([eliott.id, true]);
     expect(await fanny.page.$('.modal.fight-end')).toBeNull();
     await eliott.page.click('.fe-back');
@@ -362,7 +385,11 @@ describe('duels from the page', { timeout: 150_000 }, () => {
     const oldId = (await signIn(old, 'Vieux')).user.id;
     await old.from('scores').upsert({ user_id: oldId, pseudo: 'Vieux', best_score: 200, updated_at: new Date().toISOString() });
     const channel = old.channel('korvanzi-presence', { config: { presence: { key: oldId } } });
-    await new Promise<void>((done) => channel.subscribe((s) => s === 'SUBSCRIBED' && done()));
+    await new Promise<void>((done) =>
+      channel.subscribe((s) => {
+        if (s === REALTIME_SUBSCRIBE_STATES.SUBSCRIBED) done();
+      }),
+    );
     await channel.track({ id: oldId, name: 'Vieux', avatar: null, at: Date.now(), v: '0.9 · PC' });
 
     await expect

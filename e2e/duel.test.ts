@@ -67,7 +67,7 @@ describe('a duel in the page', () => {
       260,
       expect.objectContaining({ game: 'Duel VS', detail: 'Duel gagné contre Alix', gain: 60 }),
     ]);
-    expect(await alice.page.evaluate(() => [globalThis.Bank.balance(), globalThis.Activity.list()[0].detail])).toEqual([
+    expect(await alice.page.evaluate(() => [globalThis.Bank.balance(), globalThis.Activity.list()[0]?.detail])).toEqual([
       140,
       'Duel perdu contre Bertil',
     ]);

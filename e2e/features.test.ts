@@ -1,6 +1,7 @@
 // Keyboard play, crate odds, play statistics and the coach, in the built page.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { must } from '../src/test-support/must';
 import { seedStore, useSite } from './harness';
 
 const site = useSite({ beforeAll, afterAll });
@@ -10,13 +11,18 @@ const desktop = { width: 1280, height: 900 };
 const plan = (page: Page, cards: string) =>
   page.evaluate((wanted) => {
     const api = globalThis.Cards;
-    const real = api.shuffle;
+    const real = api.shuffle.bind(api);
     api.shuffle = <T>(deck: readonly T[]): T[] => {
       api.shuffle = real;
       const picks = wanted.split(' ');
       const label = (c: unknown) => `${(c as { rank: string }).rank}${(c as { suit: string }).suit}`;
       const rest = real(deck.filter((c) => !picks.includes(label(c))));
-      return [...rest, ...picks.map((p) => deck.find((c) => label(c) === p)!).reverse()];
+      const planned = picks.map((p) => {
+        const card = deck.find((c) => label(c) === p);
+        if (card === undefined) throw new Error(`no ${p} in the deck`);
+        return card;
+      });
+      return [...rest, ...planned.reverse()];
     };
   }, cards);
 
@@ -105,7 +111,7 @@ describe('crates, statistics and the coach', () => {
     await page.waitForSelector('.cases-crate-odds');
     const shown = await page.$$eval('.cases-crate-cell', (cells) =>
       cells.map((c) => ({
-        id: c.querySelector<HTMLElement>('.cases-crate')!.dataset.crate,
+        id: c.querySelector<HTMLElement>('.cases-crate')?.dataset.crate,
         lines: [...c.querySelectorAll('.cases-crate-odds > *')].map((n) => n.textContent),
       })),
     );
@@ -116,7 +122,11 @@ describe('crates, statistics and the coach', () => {
         // The value of a drop, averaged by rolling many: a check of the catalogue's own draws.
         let sum = 0;
         const n = 30000;
-        for (let i = 0; i < n; i++) sum += cs.roll(c.id)!.price;
+        for (let i = 0; i < n; i++) {
+          const drop = cs.roll(c.id);
+          if (!drop) throw new Error(`${c.id} gave no drop`);
+          sum += drop.price;
+        }
         return {
           id: c.id,
           odds: cs.RARITY_ORDER.map((k) => `${cs.RARITY[k].name} ${pct.format(cs.RARITY[k].odds)}`),
@@ -125,12 +135,16 @@ describe('crates, statistics and the coach', () => {
       });
     });
     expect(shown.map((s) => s.id)).toEqual(expected.map((e) => e.id));
-    shown.forEach((s, i) => {
-      expect(s.lines.slice(0, 5)).toEqual(expected[i].odds);
-      const stated = Number(s.lines[5].match(/^Rendu moyen : (\d+,\d\d) cr\. par crédit$/)![1].replace(',', '.'));
+    for (const [i, s] of shown.entries()) {
+      const { odds, sampled } = must(expected[i], `the catalogue's crate ${String(s.id)}`);
+      expect(s.lines.slice(0, 5)).toEqual(odds);
+      const line = s.lines[5] ?? '';
+      const stated = Number(
+        must(/^Rendu moyen : (\d+,\d\d) cr\. par crédit$/.exec(line)?.[1], `the return in "${line}"`).replace(',', '.'),
+      );
       // The rare gold skins make a sampled mean wander; a tenth of a credit is well beyond its error here.
-      expect(Math.abs(stated - expected[i].sampled)).toBeLessThan(0.1 + 0.25 * expected[i].sampled);
-    });
+      expect(Math.abs(stated - sampled)).toBeLessThan(0.1 + 0.25 * sampled);
+    }
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -169,9 +183,9 @@ describe('crates, statistics and the coach', () => {
     await page.click('#menu [data-game="leaderboard"]');
     await page.waitForSelector('.stats-row');
     const row = (game: string) => page.$$eval(`.stats-row[data-game="${game}"] > *`, (c) => c.map((n) => n.textContent));
-    const num = (t: string) =>
+    const num = (t: string | undefined) =>
       Number(
-        t
+        must(t, 'a figure of the row')
           .replace(/[\s\u202f\u00a0]/g, '')
           .replace('−', '-')
           .replace('+', ''),

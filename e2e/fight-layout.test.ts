@@ -41,13 +41,13 @@ describe('fight overlay layout', { timeout: 60_000 }, () => {
 
     for (const width of [360, 390]) {
       await page.setViewportSize({ width, height: 800 });
-      const boxes = await page.evaluate(() =>
-        ['#topbar .sign-name', '.fight-opp', '.fight-rounds'].map((s) => {
+      const [sign, card, rounds] = await page.evaluate(() => {
+        const box = (s: string) => {
           const r = document.querySelector(s)?.getBoundingClientRect();
           return { left: r?.left ?? Number.NaN, right: r?.right ?? Number.NaN };
-        }),
-      );
-      const [sign, card, rounds] = boxes;
+        };
+        return [box('#topbar .sign-name'), box('.fight-opp'), box('.fight-rounds')] as const;
+      });
       expect(card.right, `card at ${width}px`).toBeLessThanOrEqual(sign.left);
       expect(rounds.left, `rounds at ${width}px`).toBeGreaterThanOrEqual(sign.right);
     }

@@ -99,10 +99,12 @@ describe('the network guard', () => {
     await stopClock(page);
     // The stored session has run out: the first check must reach the backend to refresh it.
     await page.evaluate(() => {
-      const key = Object.keys(localStorage).find((k) => /^sb-.*-auth-token$/.test(k))!;
-      const session = JSON.parse(localStorage.getItem(key)!);
-      session.expires_at = Math.floor(Date.now() / 1000) - 60;
-      localStorage.setItem(key, JSON.stringify(session));
+      const key = Object.keys(localStorage).find((k) => /^sb-.*-auth-token$/.test(k));
+      const stored = key === undefined ? null : localStorage.getItem(key);
+      if (key === undefined || stored === null) throw new Error('no stored session');
+      const session: unknown = JSON.parse(stored);
+      if (typeof session !== 'object' || session === null) throw new Error('a stored session that is no object');
+      localStorage.setItem(key, JSON.stringify({ ...session, expires_at: Math.floor(Date.now() / 1000) - 60 }));
     });
     let release: () => void = () => undefined;
     const held = new Promise<void>((r) => (release = r));

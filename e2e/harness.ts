@@ -167,8 +167,8 @@ export interface TestSite {
 
 /** The test runner's file-wide hooks, passed in so that this module loads outside the runner too (benches). */
 export interface FileHooks {
-  beforeAll(fn: () => Promise<void>): void;
-  afterAll(fn: () => Promise<void>): void;
+  beforeAll: (fn: () => Promise<void>) => void;
+  afterAll: (fn: () => Promise<void>) => void;
 }
 
 /** The built page served and one browser, for every test of the calling file (set up in its beforeAll). */
@@ -255,7 +255,13 @@ export function frames(page: Page, count: number): Promise<void> {
   return page.evaluate(
     (n) =>
       new Promise<void>((resolve) => {
-        const step = (left: number) => (left <= 0 ? resolve() : requestAnimationFrame(() => step(left - 1)));
+        const step = (left: number) => {
+          if (left <= 0) resolve();
+          else
+            requestAnimationFrame(() => {
+              step(left - 1);
+            });
+        };
         step(n);
       }),
     count,

@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { must } from '../src/test-support/must';
 import { newPage } from './harness';
 import { useOnlineSite } from './online-site';
 
@@ -145,7 +146,11 @@ async function discordReturn(authorizeUrl: string, pseudo: string | null): Promi
 
 async function nativeAuthorizeUrl(page: Page): Promise<string> {
   await page.waitForFunction(() => globalThis.__native.state.opened.length > 0);
-  return page.evaluate(() => globalThis.__native.state.opened[0]);
+  return page.evaluate(() => {
+    const [first] = globalThis.__native.state.opened;
+    if (first === undefined) throw new Error('no address opened');
+    return first;
+  });
 }
 
 const signedInAs = (page: Page) =>
@@ -301,7 +306,7 @@ describe('desktop host', () => {
   async function desktopSignIn(page: Page) {
     const outcome = await startLogin(page);
     await page.waitForFunction(() => globalThis.__desktop.pending().length > 0);
-    const [[url, redirect]] = await page.evaluate(() => globalThis.__desktop.pending());
+    const [url, redirect] = must((await page.evaluate(() => globalThis.__desktop.pending()))[0], 'a pending sign-in');
     return { outcome, url, redirect };
   }
 

@@ -3,6 +3,7 @@
 // track, loops on its own graph, pauses, resumes and stops.
 import { chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { must } from '../src/test-support/must';
 import { findChromium, frames, seedStore, useSite } from './harness';
 
 const site = useSite({ beforeAll, afterAll });
@@ -32,8 +33,7 @@ const render = (page: Page, index: number) =>
     let sum = 0;
     let nonFinite = 0;
     let channelsEqual = true;
-    for (let k = 0; k < l.length; k++) {
-      const v = l[k];
+    for (const [k, v] of l.entries()) {
       if (!Number.isFinite(v)) nonFinite++;
       else {
         peak = Math.max(peak, Math.abs(v));
@@ -43,11 +43,11 @@ const render = (page: Page, index: number) =>
     }
     const rms = (from: number, to: number) => {
       let s = 0;
-      for (let k = from; k < to; k++) s += l[k] * l[k];
+      for (const v of l.subarray(from, to)) s += v * v;
       return Math.sqrt(s / Math.max(1, to - from));
     };
     const probe: number[] = [];
-    for (let k = 0; k < l.length; k += 997) probe.push(l[k]);
+    for (let k = 0; k < l.length; k += 997) probe.push(l[k] ?? Number.NaN);
     return {
       frames: buffer.length,
       loop,
@@ -69,12 +69,11 @@ describe('generator', () => {
     const tracks = await page.evaluate(() => globalThis.TRACKS.map((t) => ({ id: t.id, bpm: t.bpm })));
     expect(tracks.map((t) => t.id)).toEqual(['salon', 'neon', 'velours', 'jackpot', 'minuit', 'brume']);
     const first = await render(page, 0);
-    for (let i = 0; i < tracks.length; i++) {
+    for (const [i, { id, bpm }] of tracks.entries()) {
       const r = i === 0 ? first : await render(page, i);
-      const id = tracks[i].id;
-      expect(r.frames, id).toBe(Math.ceil((44100 * 64 * 60) / tracks[i].bpm));
+      expect(r.frames, id).toBe(Math.ceil((44100 * 64 * 60) / bpm));
       expect([r.rate, r.channels, r.nonFinite, r.channelsEqual], id).toEqual([44100, 2, 0, true]);
-      expect(r.loop, id).toBeCloseTo((64 * 60) / tracks[i].bpm, 9);
+      expect(r.loop, id).toBeCloseTo((64 * 60) / bpm, 9);
       // Audible and unclipped, from the start to the end of the loop.
       expect(r.peak, id).toBeGreaterThan(0.02);
       expect(r.peak, id).toBeLessThan(1);
@@ -109,7 +108,7 @@ describe('player', () => {
     expect(await graphState(page)).toBe('running');
     // Separate from the effects' graph.
     expect(await page.evaluate(() => globalThis.Music.graph() !== (globalThis.Sound.ctx as unknown))).toBe(true);
-    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('korvanzi-music-state')))!)).toEqual({
+    expect(JSON.parse(must(await page.evaluate(() => localStorage.getItem('korvanzi-music-state')), 'the stored music state'))).toEqual({
       id: 'jackpot',
       playing: true,
     });

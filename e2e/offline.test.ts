@@ -8,10 +8,15 @@ const site = useSite({ beforeAll, afterAll });
 test('the manifest lists the 192 and 512 icons with their purposes, and both load', async () => {
   const { page, context } = await site.open();
   const manifest = await page.evaluate(async () => {
-    const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]')!;
-    const m = await (await fetch(link.href)).json();
+    const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
+    if (!link) throw new Error('no manifest link');
+    // Only the fields read here; their values are what the test checks.
+    const m = (await (await fetch(link.href)).json()) as {
+      name: string;
+      icons: { src: string; sizes: string; purpose: string; type: string }[];
+    };
     const icons = await Promise.all(
-      m.icons.map(async (i: { src: string; sizes: string; purpose: string; type: string }) => {
+      m.icons.map(async (i) => {
         const img = new Image();
         img.src = new URL(i.src, link.href).href;
         await img.decode();

@@ -48,6 +48,14 @@ export async function finishDiscord(page: Page, siteUrl: string, pseudo: string,
   await page.waitForFunction(() => globalThis.Multiplayer.isReady());
 }
 
+/** The id of the player signed in on the page. */
+export const signedInId = (page: Page) =>
+  page.evaluate(() => {
+    const user = globalThis.Multiplayer.user();
+    if (!user) throw new Error('no player signed in on the page');
+    return user.id;
+  });
+
 /** Signs a signed-out page in the way a player must: through the guard's Discord button. */
 export async function signInThroughGuard(page: Page, siteUrl: string, pseudo: string, action: 'login' | 'cancel' = 'login') {
   await page.click('#netguard .discord-btn');
@@ -113,7 +121,7 @@ export function useOnlineSite(
       await page.waitForFunction(() => globalThis.Multiplayer.isConnected());
       // Signed in, the guard stands down by itself.
       await page.waitForSelector('#netguard', { state: 'hidden' });
-      const id = await page.evaluate(() => globalThis.Multiplayer.user()!.id);
+      const id = await signedInId(page);
       return { ...opened, id };
     },
   };

@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { newClient } from '../server/testing.ts';
-import { signInThroughGuard, useOnlineSite } from './online-site';
+import { signInThroughGuard, signedInId, useOnlineSite } from './online-site';
 
 const site = useOnlineSite({ beforeAll, afterAll });
 
@@ -26,11 +26,12 @@ async function player(pseudo: string) {
   const opened = await openGame();
   await signInThroughPage(opened.page, pseudo);
   await opened.page.waitForFunction(() => globalThis.Multiplayer.isConnected());
-  const id = await opened.page.evaluate(() => globalThis.Multiplayer.user()!.id);
+  const id = await signedInId(opened.page);
   return { ...opened, id };
 }
 
 describe('online play in the page', () => {
+  const anyString: unknown = expect.any(String);
   test('two players sign in, see each other, and share the live score, the feed and the chat', async () => {
     const alice = await player('Alice');
     const bob = await player('Bob');
@@ -38,7 +39,7 @@ describe('online play in the page', () => {
     // The return parameters are gone from the address; the session sits in the local store.
     expect(new URL(alice.page.url()).search).toBe('');
     expect(await alice.page.evaluate(() => Object.keys(localStorage).some((k) => /^sb-.*-auth-token$/.test(k)))).toBe(true);
-    expect(await alice.page.evaluate(() => globalThis.Multiplayer.user())).toMatchObject({ name: 'Alice', discordId: expect.any(String) });
+    expect(await alice.page.evaluate(() => globalThis.Multiplayer.user())).toMatchObject({ name: 'Alice', discordId: anyString });
 
     await bob.page.evaluate(() => {
       const w = window as unknown as { feed: unknown[]; chat: unknown[] };
@@ -50,7 +51,7 @@ describe('online play in the page', () => {
     });
     await bob.page.waitForFunction((id) => globalThis.Multiplayer.onlineIds().has(id), alice.id);
     const info = await bob.page.evaluate((id) => globalThis.Multiplayer.onlineInfo().get(id), alice.id);
-    expect(info).toEqual({ name: 'Alice', avatar: expect.any(String), v: await alice.page.evaluate(() => globalThis.APP_BUILD) });
+    expect(info).toEqual({ name: 'Alice', avatar: anyString, v: await alice.page.evaluate(() => globalThis.APP_BUILD) });
 
     // A staked round: the balance change reaches the board 1500 ms later, the entry reaches Bob's feed.
     await bob.page.waitForFunction(() => {
@@ -74,7 +75,7 @@ describe('online play in the page', () => {
       balance: 170,
       tone: 'lose',
     });
-    expect(await alice.page.evaluate(() => globalThis.Activity.list()[0].who)).toBe('Alice');
+    expect(await alice.page.evaluate(() => globalThis.Activity.list()[0]?.who)).toBe('Alice');
     await expect
       .poll(() => bob.page.evaluate(async () => (await globalThis.Multiplayer.leaderboard())?.find((r) => r.name === 'Alice')), {
         timeout: 8000,

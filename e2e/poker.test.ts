@@ -1,6 +1,7 @@
 // Video poker in the built page: the real deck and Bank, the lady dealer typing, the layout on a phone.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { must } from '../src/test-support/must';
 import { stillness, useSite } from './harness';
 
 const site = useSite({ beforeAll, afterAll });
@@ -14,13 +15,19 @@ const open = (width = 390, height = 844) => site.open({ width, height, game: 'po
 const plan = (page: Page, cards: string) =>
   page.evaluate((wanted) => {
     const api = globalThis.Cards;
-    const real = api.shuffle;
+    const real = api.shuffle.bind(api);
     api.shuffle = <T>(deck: readonly T[]): T[] => {
       api.shuffle = real;
       const picks = wanted.split(' ');
       const label = (c: unknown) => `${(c as { rank: string }).rank}${(c as { suit: string }).suit}`;
       const rest = deck.filter((c) => !picks.includes(label(c)));
-      const tail = picks.map((p) => deck.find((c) => label(c) === p)!).reverse();
+      const tail = picks
+        .map((p) => {
+          const card = deck.find((c) => label(c) === p);
+          if (card === undefined) throw new Error(`no ${p} in the deck`);
+          return card;
+        })
+        .reverse();
       return [...rest, ...tail];
     };
   }, cards);
@@ -29,7 +36,7 @@ const shown = (page: Page) => page.$$eval('.vp-slot .card', (cards) => cards.map
 const tags = (page: Page) => page.$$eval('.vp-tag', (t) => t.map((n) => n.textContent));
 const banner = (page: Page) => page.locator('.vp-banner').textContent();
 const balance = (page: Page) => page.evaluate(() => globalThis.Bank.balance());
-const lastEntry = (page: Page) => page.evaluate(() => globalThis.Activity.list()[0]);
+const lastEntry = async (page: Page) => must(await page.evaluate(() => globalThis.Activity.list()[0]), 'a journal entry');
 
 describe('video poker', () => {
   test('a hand on the real deck: the lady speaks, holds stay, the rest is replaced, the result is journaled', async () => {
@@ -65,8 +72,9 @@ describe('video poker', () => {
       expect(entry.gain).toBe(-10);
       expect(await balance(page)).toBe(190);
     } else {
-      expect(text).toBe(`${entry.detail} ! +${10 + entry.gain!} crédits.`);
-      expect(await balance(page)).toBe(200 + entry.gain!);
+      const gain = must(entry.gain, "the entry's gain");
+      expect(text).toBe(`${entry.detail} ! +${10 + gain} crédits.`);
+      expect(await balance(page)).toBe(200 + gain);
     }
     expect(await page.locator('.vp-controls button').textContent()).toBe('Distribuer');
     expect(errors).toEqual([]);
@@ -119,13 +127,17 @@ describe('video poker', () => {
       const layout = await page.evaluate(() => {
         const rect = (n: Element) => n.getBoundingClientRect();
         const slots = [...document.querySelectorAll('.vp-slot')].map(rect);
-        const screen = rect(document.querySelector('.vp-screen')!);
-        const button = rect(document.querySelector('.vp-draw')!);
+        const screenNode = document.querySelector('.vp-screen');
+        const buttonNode = document.querySelector('.vp-draw');
+        if (!screenNode || !buttonNode) throw new Error('no poker screen or draw button');
+        const screen = rect(screenNode);
+        const button = rect(buttonNode);
         const dock = document.querySelector('#dock');
         const dockTop = dock ? rect(dock).top : innerHeight;
         const names = [...document.querySelectorAll<HTMLElement>('.vp-pay-name')].map((n) => n.scrollWidth <= n.clientWidth + 1);
+        const firstTop = slots[0]?.top ?? 0;
         return {
-          oneRow: slots.every((s) => Math.abs(s.top - slots[0].top) < 1),
+          oneRow: slots.every((s) => Math.abs(s.top - firstTop) < 1),
           inside: slots.every((s) => s.left >= screen.left && s.right <= screen.right),
           minWidth: Math.min(...slots.map((s) => s.width)),
           minHeight: Math.min(...slots.map((s) => s.height)),

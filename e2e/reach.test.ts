@@ -12,7 +12,7 @@ const reachable = (page: Page, selector: string) =>
     const r = n.getBoundingClientRect();
     const ix = Math.min(10, r.width / 4);
     const iy = Math.min(10, r.height / 4);
-    const points = [
+    const points: [number, number][] = [
       [r.left + r.width / 2, r.top + r.height / 2],
       [r.left + ix, r.top + iy],
       [r.right - ix, r.bottom - iy],
@@ -30,7 +30,7 @@ const cutControls = (page: Page) =>
         if (r.width === 0 || r.height === 0) return false;
         const ix = Math.min(12, r.width / 4);
         const iy = Math.min(12, r.height / 4);
-        const points = [
+        const points: [number, number][] = [
           [r.left + ix, r.top + iy],
           [r.right - ix, r.top + iy],
           [r.left + ix, r.bottom - iy],
@@ -136,7 +136,8 @@ describe.each([
     expect(cutNames).toEqual([]);
     expect(await page.$eval('#menu', (m) => m.scrollWidth - m.clientWidth)).toBeLessThanOrEqual(0);
     const row = await page.$$eval('.game-reach .bet-main > *', (nodes) => {
-      const box = nodes[0].parentElement!.getBoundingClientRect();
+      const box = nodes[0]?.parentElement?.getBoundingClientRect();
+      if (!box) throw new Error('no bet row');
       return nodes.filter((n) => {
         const r = n.getBoundingClientRect();
         return r.left < box.left - 0.5 || r.right > box.right + 0.5;
@@ -166,9 +167,14 @@ test.each([
   await page.waitForSelector('#refill:not([hidden])');
   await page.click('#wallet');
   const free = await page.evaluate(() => {
-    const banner = document.getElementById('refill')!.getBoundingClientRect();
-    const menu = document.getElementById('menu')!.getBoundingClientRect();
-    const rescue = document.getElementById('rescue')!.getBoundingClientRect();
+    const boxOf = (id: string) => {
+      const node = document.getElementById(id);
+      if (!node) throw new Error(`no #${id}`);
+      return node.getBoundingClientRect();
+    };
+    const banner = boxOf('refill');
+    const menu = boxOf('menu');
+    const rescue = boxOf('rescue');
     const onTop = (r: DOMRect, id: string) =>
       document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)?.closest(`#${id}`) !== null;
     const items = [...document.querySelectorAll('#menu .menu-item')].filter((i) => !onTop(i.getBoundingClientRect(), 'menu'));
@@ -198,12 +204,13 @@ const lineStarts = (page: Page, selector = 'body') =>
         prevBlock = block;
         const range = document.createRange();
         for (let i = 0; i < n.data.length; i++) {
-          if (/\s/.test(n.data[i])) continue;
+          const ch = n.data.charAt(i);
+          if (/\s/.test(ch)) continue;
           range.setStart(n, i);
           range.setEnd(n, i + 1);
           const r = range.getClientRects()[0];
           if (!r || r.width === 0) continue;
-          if (r.top > prevTop + 2) starts.push({ ch: n.data[i], text: block?.textContent?.slice(0, 60) ?? '' });
+          if (r.top > prevTop + 2) starts.push({ ch, text: block?.textContent.slice(0, 60) ?? '' });
           prevTop = r.top;
         }
       }
@@ -233,7 +240,9 @@ describe.each([
           box.append(p);
         }
       }
-      document.getElementById('stage')!.prepend(box);
+      const stage = document.getElementById('stage');
+      if (!stage) throw new Error('no #stage');
+      stage.prepend(box);
     }, texts);
     // The observer runs after the task that set the texts.
     await page.waitForFunction(() => document.querySelectorAll('#fixture .nobr').length > 0);

@@ -2,6 +2,7 @@
 // given back when the screen is left mid-spin, and the table holds together on a phone.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { must } from '../src/test-support/must';
 import { newPage, stopClock, useSite } from './harness';
 
 const site = useSite({ beforeAll, afterAll });
@@ -19,8 +20,10 @@ interface Look {
   banner: string;
   last: string;
   ballLight: number;
-  pocket: number[];
+  pocket: Rgb;
 }
+
+type Rgb = readonly [number, number, number];
 
 /**
  * Launches the ball and, in the very frame the table settles, reads the wheel under the pointer: the colour of
@@ -31,15 +34,15 @@ function launchAndLook(page: Page) {
   return page.evaluate(() => {
     const w = window as unknown as { __look: Promise<Look> };
     w.__look = new Promise<Look>((resolve) => {
-      const banner = document.querySelector('.roulette-banner')!;
-      const canvas = document.querySelector<HTMLCanvasElement>('.roulette .wheel-canvas')!;
+      const banner = document.querySelector('.roulette-banner');
+      const canvas = document.querySelector<HTMLCanvasElement>('.roulette .wheel-canvas');
+      const ctx = canvas?.getContext('2d');
+      if (!banner || !canvas || !ctx) throw new Error('no roulette banner or wheel');
       const scale = canvas.width / 296;
-      const px = (x: number, y: number) => [
-        ...canvas
-          .getContext('2d')!
-          .getImageData(Math.round(x * scale), Math.round(y * scale), 1, 1)
-          .data.slice(0, 3),
-      ];
+      const px = (x: number, y: number): Rgb => {
+        const [r = 0, g = 0, b = 0] = ctx.getImageData(Math.round(x * scale), Math.round(y * scale), 1, 1).data;
+        return [r, g, b];
+      };
       const watch = new MutationObserver(() => {
         if (!banner.textContent) return;
         watch.disconnect();
@@ -50,7 +53,7 @@ function launchAndLook(page: Page) {
         const ball = at(0.72, Math.PI / 2);
         resolve({
           banner: banner.textContent,
-          last: document.querySelector('.roulette-last')!.textContent ?? '',
+          last: document.querySelector('.roulette-last')?.textContent ?? '',
           ballLight: Math.min(...ball),
           // Between the inner edge and the ball, clear of the number, the outline and the shadow.
           pocket: at(0.62, Math.PI / 2 + 0.3 * step),
@@ -58,12 +61,14 @@ function launchAndLook(page: Page) {
       });
       watch.observe(banner, { childList: true, characterData: true, subtree: true });
     });
-    document.querySelector<HTMLButtonElement>('.roulette-launch')!.click();
+    const launch = document.querySelector<HTMLButtonElement>('.roulette-launch');
+    if (!launch) throw new Error('no launch button');
+    launch.click();
   });
 }
 const look = (page: Page) => page.evaluate(() => (window as unknown as { __look: Promise<Look> }).__look);
 
-function colourOf([r, g, b]: number[]): string {
+function colourOf([r, g, b]: Rgb): string {
   if (r > g + 60 && r > b + 40) return 'rouge';
   if (g > r + 40 && g > b + 20) return 'vert';
   if (Math.max(r, g, b) < 70) return 'noir';
@@ -85,14 +90,16 @@ describe('roulette', () => {
       expect(await page.locator('.roulette-banner').textContent()).toBe('');
       await page.clock.runFor(1000);
       const seen = await look(page);
-      const m = /^Résultat : (\d+) \((vert|rouge|noir)\)\.$/.exec(seen.last);
-      expect(m, seen.last).not.toBeNull();
-      expect(colourOf(seen.pocket), seen.last).toBe(m![2]);
+      const colour = must(/^Résultat : (\d+) \((vert|rouge|noir)\)\.$/.exec(seen.last), seen.last)[2];
+      expect(colourOf(seen.pocket), seen.last).toBe(colour);
       expect(seen.ballLight).toBeGreaterThan(200);
-      expect(seen.banner).toBe(m![2] === 'rouge' ? 'Gagné ! +20 crédits.' : 'Perdu.');
+      expect(seen.banner).toBe(colour === 'rouge' ? 'Gagné ! +20 crédits.' : 'Perdu.');
     }
-    const journal = await page.evaluate(() => JSON.parse(localStorage.getItem('korvanzi-activity') ?? '[]'));
-    const rounds = journal.filter((e: { game: string }) => e.game === 'Roulette');
+    // The stored journal, read for the two fields checked below.
+    const journal = await page.evaluate(
+      () => JSON.parse(localStorage.getItem('korvanzi-activity') ?? '[]') as { game: string; detail: string }[],
+    );
+    const rounds = journal.filter((e) => e.game === 'Roulette');
     expect(rounds).toHaveLength(3);
     for (const e of rounds) expect(e.detail).toMatch(/^Rouge → \d+ (vert|rouge|noir)$/);
     expect(errors).toEqual([]);
@@ -125,7 +132,8 @@ describe('roulette', () => {
     const { page, errors, context } = await newPage(site.browser, { width: 390, height: 844, deviceScaleFactor: 2 });
     await openRoulette(page);
     const look = await page.evaluate(() => {
-      const canvas = document.querySelector<HTMLCanvasElement>('.roulette .wheel-canvas')!;
+      const canvas = document.querySelector<HTMLCanvasElement>('.roulette .wheel-canvas');
+      if (!canvas) throw new Error('no wheel');
       const box = canvas.getBoundingClientRect();
       const cells = [...document.querySelectorAll<HTMLElement>('.roulette-cell')];
       const tops = cells.map((c) => Math.round(c.getBoundingClientRect().top));

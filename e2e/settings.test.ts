@@ -7,7 +7,7 @@ import { seedStore, useSite } from './harness';
 const site = useSite({ beforeAll, afterAll });
 const ACK = { 'korvanzi-fairplay-ack': '1' };
 
-const texts = (page: Page, selector: string) => page.$$eval(selector, (nodes) => nodes.map((n) => (n.textContent ?? '').trim()));
+const texts = (page: Page, selector: string) => page.$$eval(selector, (nodes) => nodes.map((n) => n.textContent.trim()));
 const slide = (page: Page, label: string, value: number) =>
   page.$eval(
     `input[aria-label="${label}"]`,
@@ -40,7 +40,7 @@ describe('settings panel', () => {
     expect(await page.$$eval('.switch', (s) => s.map((n) => n.getAttribute('aria-checked')))).toEqual(['true', 'true', 'false']);
 
     await slide(page, 'Sons du jeu', 35);
-    const vols = await page.evaluate(() => [Sound.getSfxVolume(), Sound.getVoiceVolume(), Music.getVolume()]);
+    const vols = await page.evaluate(() => [Sound.getSfxVolume(), Sound.getVoiceVolume(), Music.getVolume()] as const);
     expect(vols[0]).toBe(0.35);
     expect(await texts(page, '.volume-value')).toContain('35 %');
     await page.click('.switch[aria-label="Aperçu des messages du chat"]');
@@ -99,7 +99,7 @@ describe('music panel', () => {
     await page.waitForFunction((name) => document.querySelector('.music-now')?.textContent === `♪ ${name}`, names[2]);
     expect(await page.getAttribute('.music-track:nth-child(3)', 'class')).toContain('is-current');
     // The fill follows the loop once the track sounds.
-    await page.waitForFunction(() => parseFloat(document.querySelector<HTMLElement>('.music-progress-fill')!.style.width) > 0, null, {
+    await page.waitForFunction(() => parseFloat(document.querySelector<HTMLElement>('.music-progress-fill')?.style.width ?? '') > 0, null, {
       timeout: 20000,
     });
     expect(await page.$eval('.music-progress-fill', (f) => (f as HTMLElement).style.width)).toMatch(/^\d+\.\d%$/);

@@ -2,6 +2,7 @@
 // for good, and the slot machines' automatic restart bought here and then seen working on a machine.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { must } from '../src/test-support/must';
 import { seedStore, stopClock, useSite } from './harness';
 
 const site = useSite({ beforeAll, afterAll });
@@ -19,12 +20,12 @@ const openShop = async (page: Page) => {
   // Measured once the window's opening motion is over.
   await page.waitForFunction(() =>
     document
-      .querySelector('.modal-shop')!
-      .getAnimations()
+      .querySelector('.modal-shop')
+      ?.getAnimations()
       .every((a) => a.playState === 'finished'),
   );
 };
-const box = async (page: Page, sel: string) => (await page.locator(sel).first().boundingBox())!;
+const box = async (page: Page, sel: string) => must(await page.locator(sel).first().boundingBox(), `${sel} box`);
 
 describe('shop', () => {
   test.each([
@@ -50,7 +51,7 @@ describe('shop', () => {
     }
     for (const sel of ['.shop-tab', '.shop-outfit', '.shop-detail .shop-btn', '.modal-close']) {
       for (const b of await page.locator(sel).all()) {
-        const r = (await b.boundingBox())!;
+        const r = must(await b.boundingBox(), `${sel} box`);
         expect(Math.min(r.width, r.height), sel).toBeGreaterThanOrEqual(44);
       }
     }
@@ -107,11 +108,14 @@ describe('shop', () => {
     await page.waitForSelector('.slot-screen .reels');
     await page.click('.slot-tab[data-cabinet="1"]');
     // A losing spin on the Néon machine, pressed once; the page's other draws may take whatever is queued after it.
-    const lose = [5, 3, 1].map((i) => ([24, 20, 14, 9, 5, 3].slice(0, i).reduce((a, b) => a + b, 0) + [24, 20, 14, 9, 5, 3][i] / 2) / 75);
+    const weights = [24, 20, 14, 9, 5, 3];
+    const lose = [5, 3, 1].map((i) => (weights.slice(0, i).reduce((a, b) => a + b, 0) + must(weights[i], 'a weight') / 2) / 75);
     // Queued and pressed in one go, so that no other draw of the page comes between.
     await page.evaluate((d) => {
       (globalThis as unknown as { __draws: number[] }).__draws.push(...d);
-      document.querySelector<HTMLButtonElement>('.slot-spin')!.click();
+      const spin = document.querySelector<HTMLButtonElement>('.slot-spin');
+      if (!spin) throw new Error('no spin button');
+      spin.click();
     }, lose);
     const spins = () => page.evaluate(() => globalThis.Activity.list().filter((e) => e.game === 'Machine Néon').length);
     // The Néon reels stop after 1860 ms, the relaunch comes 1100 ms after the ruin.

@@ -6,14 +6,16 @@ import { resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startTestBackend, type Backend } from '../server/testing.ts';
+import { must } from '../src/test-support/must';
 import { launchBrowser, newPage } from './harness.ts';
 
 const UMD = readFileSync(resolve(import.meta.dirname, '../node_modules/@supabase/supabase-js/dist/umd/supabase.js'), 'utf8');
 
-let backend: Backend;
-let site: Server;
+// Unset where beforeAll stopped early, so that afterAll frees only what was made.
+let backend: Backend | undefined;
+let site: Server | undefined;
 let siteUrl: string;
-let browser: Browser;
+let browser: Browser | undefined;
 
 /** The smallest page that signs in as the game does: PKCE, the return handled by the page itself. */
 function testPage(url: string, key: string): string {
@@ -43,33 +45,34 @@ window.result = (async () => {
 }
 
 beforeAll(async () => {
-  backend = await startTestBackend();
-  site = createServer((req, res) => {
+  const { url, anonKey } = (backend = await startTestBackend());
+  const server = createServer((req, res) => {
     if (req.url === '/supabase.js') {
       res.writeHead(200, { 'Content-Type': 'text/javascript; charset=utf-8' }).end(UMD);
       return;
     }
-    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(testPage(backend.url, backend.anonKey));
+    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(testPage(url, anonKey));
   });
-  await new Promise<void>((ok) => site.listen(0, '127.0.0.1', ok));
-  siteUrl = `http://127.0.0.1:${(site.address() as AddressInfo).port}/jeu`;
+  site = server;
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  siteUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/jeu`;
   browser = await launchBrowser();
 });
 
 afterAll(async () => {
   await browser?.close();
-  await new Promise<void>((ok) =>
-    site
-      ? site.close(() => {
-          ok();
-        })
-      : ok(),
-  );
+  await new Promise<void>((ok) => {
+    if (site)
+      site.close(() => {
+        ok();
+      });
+    else ok();
+  });
   await backend?.close();
 });
 
 it('signs in through the local page: pseudo, avatar, button, code exchange, then reads and writes', async () => {
-  const { page, errors, context } = await newPage(browser);
+  const { page, errors, context } = await newPage(must(browser, 'browser'));
   const refused: string[] = [];
   page.on('console', (m) => {
     if (m.type() === 'error') refused.push(m.text());
@@ -102,7 +105,7 @@ it('signs in through the local page: pseudo, avatar, button, code exchange, then
 });
 
 it('comes back with access_denied when the player cancels on the local page', async () => {
-  const { page, context } = await newPage(browser);
+  const { page, context } = await newPage(must(browser, 'browser'));
   await page.goto(siteUrl);
   await Promise.all([
     page.waitForURL((u) => u.pathname === '/auth/v1/authorize'),

@@ -2,6 +2,7 @@
 // outfit, owns both on both; the union reaches the service at the next start.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { newClient } from '../server/testing.ts';
+import { must } from '../src/test-support/must';
 import { useOnlineSite } from './online-site';
 
 const site = useOnlineSite({ beforeAll, afterAll }, 'korvanzi-skins-');
@@ -33,7 +34,8 @@ describe('outfits across devices', () => {
       await d.page.waitForFunction(() => globalThis.Skins.owned('men', 2) && globalThis.Skins.owned('men', 3), undefined, {
         timeout: 10_000,
       });
-      expect(await d.page.evaluate(() => JSON.parse(localStorage.getItem('korvanzi-skins-owned')!))).toEqual({
+      const stored = await d.page.evaluate(() => localStorage.getItem('korvanzi-skins-owned'));
+      expect(JSON.parse(must(stored, 'the stored outfits'))).toEqual({
         men: [0, 2, 3],
         women: [0],
       });
@@ -43,7 +45,9 @@ describe('outfits across devices', () => {
     await phone.page.reload();
     await phone.page.waitForFunction(() => globalThis.SkinSync.isRunning());
     await expect
-      .poll(async () => (await admin.from('user_skins').select('owned').eq('user_id', phone.id).single()).data?.owned, { timeout: 10_000 })
+      .poll(async () => (await admin.from('user_skins').select('owned').eq('user_id', phone.id).single<{ owned: unknown }>()).data?.owned, {
+        timeout: 10_000,
+      })
       .toEqual({ men: [0, 2, 3], women: [0] });
     for (const d of [phone, pc]) {
       expect(d.errors).toEqual([]);

@@ -1,6 +1,7 @@
 // The slot machines in the built page: real timers, real layout, the drums really drawn on the canvas.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { must } from '../src/test-support/must';
 import { frames, stopClock, useSite } from './harness';
 
 const site = useSite({ beforeAll, afterAll });
@@ -15,7 +16,8 @@ const open = (width = 390, height = 844, beforeLoad?: (page: Page) => unknown) =
 /** Queues the draws that give these reels on a table (the middle of each symbol's weight band). */
 const rig = (page: Page, bands: number[]) =>
   page.evaluate((draws) => (globalThis as unknown as { __draws: number[] }).__draws.push(...draws), bands);
-const band = (weights: number[], index: number) => (weights.slice(0, index).reduce((a, b) => a + b, 0) + weights[index] / 2) / 75;
+const band = (weights: number[], index: number) =>
+  (weights.slice(0, index).reduce((a, b) => a + b, 0) + must(weights[index], `weight ${index}`) / 2) / 75;
 const W = [24, 20, 14, 9, 5, 3];
 
 const banner = (page: Page) => page.locator('.slot-banner').textContent();
@@ -83,7 +85,11 @@ describe('slot machines', () => {
 
     await rig(page, [band(W, 5), band(W, 5), band(W, 5)]);
     await page.click('.slot-spin');
-    await page.waitForFunction((before) => document.querySelector<HTMLCanvasElement>('canvas.drums-canvas')!.toDataURL() !== before, still);
+    await page.waitForFunction((before) => {
+      const drums = document.querySelector<HTMLCanvasElement>('canvas.drums-canvas');
+      if (!drums) throw new Error('no drums canvas');
+      return drums.toDataURL() !== before;
+    }, still);
     await page.waitForSelector('.slot-banner.banner-win');
     expect(await banner(page)).toBe('👑 👑 👑 — +1500 crédits.');
     expect(await balance(page)).toBe(1690);
@@ -91,11 +97,12 @@ describe('slot machines', () => {
     const lit = await page.$eval('canvas.drums-canvas', (c) => {
       const canvas = c as HTMLCanvasElement;
       const k = canvas.width / 320;
-      const ctx = canvas.getContext('2d')!;
+      const ctx = canvas.getContext('2d');
+      if (!ctx) throw new Error('no 2d context on the drums');
       return [57, 160, 263].map((cx) => {
         const d = ctx.getImageData(Math.round((cx - 14) * k), Math.round(62 * k), Math.round(28 * k), Math.round(26 * k)).data;
         let bright = 0;
-        for (let i = 0; i < d.length; i += 4) if (d[i] > 180 && d[i + 1] > 120) bright++;
+        for (let i = 0; i < d.length; i += 4) if ((d[i] ?? 0) > 180 && (d[i + 1] ?? 0) > 120) bright++;
         return bright > 20;
       });
     });
@@ -131,9 +138,12 @@ describe('layout', () => {
     for (const i of [0, 1, 2]) {
       await page.click(`.slot-tab[data-cabinet="${i}"]`);
       const fit = await page.evaluate(() => {
-        const cabinet = document.querySelector('.slot-cabinet')!.getBoundingClientRect();
-        const reels = document.querySelector('.slot-screen .reels')!.getBoundingClientRect();
-        const stage = document.querySelector('#stage')!;
+        const cabinetNode = document.querySelector('.slot-cabinet');
+        const reelsNode = document.querySelector('.slot-screen .reels');
+        const stage = document.querySelector('#stage');
+        if (!cabinetNode || !reelsNode || !stage) throw new Error('no cabinet, reels or stage');
+        const cabinet = cabinetNode.getBoundingClientRect();
+        const reels = reelsNode.getBoundingClientRect();
         return {
           inside: reels.left >= cabinet.left && reels.right <= cabinet.right,
           noScroll: stage.scrollWidth <= stage.clientWidth,

@@ -9,10 +9,12 @@ import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, newPage, serveStatic, type StaticSite } from './harness';
 import type { Measure } from './sound-page/entry';
+import { must } from '../src/test-support/must';
 
-let out: string;
-let site: StaticSite;
-let browser: Browser;
+// Unset where beforeAll stopped early, so that afterAll frees only what was made.
+let out: string | undefined;
+let site: StaticSite | undefined;
+let browser: Browser | undefined;
 let page: Page;
 let errors: string[];
 const consoleErrors: string[] = [];
@@ -50,11 +52,11 @@ const render = (name: string, args: number[] = [], volumes: Record<string, strin
 
 describe('live graph', () => {
   it('makes no graph before a gesture, then plays every effect once without an error', async () => {
-    expect(await page.evaluate(() => (globalThis as any).Sound.ctx === undefined)).toBe(true);
+    expect(await page.evaluate(() => globalThis.Sound.ctx === undefined)).toBe(true);
     await page.mouse.click(100, 100);
-    await page.waitForFunction(() => (globalThis as any).Sound.ctx?.state === 'running');
+    await page.waitForFunction(() => globalThis.Sound.ctx?.state === 'running');
     await page.evaluate(() => {
-      const s = (globalThis as any).Sound;
+      const s = globalThis.Sound;
       s.chip();
       s.card();
       s.card(0.2);
@@ -73,15 +75,17 @@ describe('live graph', () => {
       s.setVoiceVolume(0.25);
     });
     // The effects play out on the audio clock before the graph is read.
-    await page.waitForFunction(
-      (t) => (globalThis as any).Sound.ctx.currentTime > t + 0.3,
-      await page.evaluate(() => (globalThis as any).Sound.ctx.currentTime as number),
-    );
+    const audioTime = () => {
+      const ctx = globalThis.Sound.ctx;
+      if (!ctx) throw new Error('no audio graph');
+      return ctx.currentTime;
+    };
+    await page.waitForFunction((t) => (globalThis.Sound.ctx?.currentTime ?? 0) > t + 0.3, await page.evaluate(audioTime));
     const state = await page.evaluate(() => {
-      const s = (globalThis as any).Sound;
+      const s = globalThis.Sound;
       return {
-        sfx: s.sfxBus.gain.value,
-        voice: s.voiceBus.gain.value,
+        sfx: s.sfxBus?.gain.value,
+        voice: s.voiceBus?.gain.value,
         stored: [localStorage.getItem('korvanzi-vol-sfx'), localStorage.getItem('korvanzi-vol-voice')],
       };
     });
@@ -92,7 +96,7 @@ describe('live graph', () => {
 });
 
 describe('the game page', () => {
-  let game: StaticSite;
+  let game: StaticSite | undefined;
   beforeAll(async () => {
     game = await serveStatic();
   });
@@ -105,8 +109,8 @@ describe('the game page', () => {
     // Seeded once per tab, so that a reload reads what the page itself stored.
     const init = `(() => { if (sessionStorage.getItem('seeded')) return; sessionStorage.setItem('seeded', '1');
       const v = ${JSON.stringify(stored)}; for (const k in v) localStorage.setItem(k, v[k]); })();`;
-    const opened = await newPage(browser, { init });
-    await opened.page.goto(game.url);
+    const opened = await newPage(must(browser, 'browser'), { init });
+    await opened.page.goto(must(game, 'game site').url);
     await opened.page.waitForSelector('html[data-ready="1"]');
     return opened;
   }
@@ -115,21 +119,21 @@ describe('the game page', () => {
   it('publishes Sound with the stored volumes, running after a key press, where every effect plays', async () => {
     const { context, page: p, errors: pageErrors } = await openGame({ 'korvanzi-vol-sfx': '1.5', 'korvanzi-vol-voice': 'abc' });
     const before = await p.evaluate(() => {
-      const s = (globalThis as any).Sound;
+      const s = globalThis.Sound;
       return { sfx: s.sfxVol, voice: s.voiceVol };
     });
     expect(before).toEqual({ sfx: 1, voice: 0.9 });
     await p.keyboard.press('Shift');
-    await p.waitForFunction(() => (globalThis as any).Sound.ctx?.state === 'running');
+    await p.waitForFunction(() => globalThis.Sound.ctx?.state === 'running');
     const after = await p.evaluate(() => {
-      const s = (globalThis as any).Sound;
-      for (const name of ['chip', 'card', 'coins', 'roulette', 'slotClassic', 'slotNeon', 'slotDeluxe']) s[name]();
+      const s = globalThis.Sound;
+      for (const name of ['chip', 'card', 'coins', 'roulette', 'slotClassic', 'slotNeon', 'slotDeluxe'] as const) s[name]();
       s.deal(5);
       s.blip(135);
       s.setSfxVolume(-1);
       s.setVoiceVolume(0.25);
       return {
-        buses: [s.sfxBus.gain.value, s.voiceBus.gain.value],
+        buses: [s.sfxBus?.gain.value, s.voiceBus?.gain.value],
         getters: [s.getSfxVolume(), s.getVoiceVolume()],
         stored: [localStorage.getItem('korvanzi-vol-sfx'), localStorage.getItem('korvanzi-vol-voice')],
       };
@@ -137,7 +141,7 @@ describe('the game page', () => {
     expect(after).toEqual({ buses: [0, 0.25], getters: [0, 0.25], stored: ['0', '0.25'] });
     await p.reload();
     await p.waitForSelector('html[data-ready="1"]');
-    expect(await p.evaluate(() => [(globalThis as any).Sound.sfxVol, (globalThis as any).Sound.voiceVol])).toEqual([0, 0.25]);
+    expect(await p.evaluate(() => [globalThis.Sound.sfxVol, globalThis.Sound.voiceVol])).toEqual([0, 0.25]);
     expect(pageErrors).toEqual([]);
     await context.close();
   });
@@ -145,7 +149,7 @@ describe('the game page', () => {
   it('a first press on the page makes the graph and lets it run', async () => {
     const { context, page: p } = await openGame();
     await p.mouse.click(200, 400);
-    await p.waitForFunction(() => (globalThis as any).Sound.ctx?.state === 'running');
+    await p.waitForFunction(() => globalThis.Sound.ctx?.state === 'running');
     await context.close();
   });
 });

@@ -1,7 +1,7 @@
 // The start in Chromium with every later chunk held back: the first screen and every published global still
 // work on the start's own scripts and styles, and a game chosen before its code arrives opens once it has.
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { DIST, newPage, useSite } from './harness';
@@ -10,8 +10,8 @@ const site = useSite({ beforeAll, afterAll });
 
 // What the built page names itself: the start's scripts and styles.
 const START = new Set(
-  [...readFileSync(join(DIST, 'index.html'), 'utf8').matchAll(/(?:src|href)="\.?\/?([^"]+\.(?:js|css))"/g)].map((m) =>
-    m[1].split('/').pop()!,
+  [...readFileSync(join(DIST, 'index.html'), 'utf8').matchAll(/(?:src|href)="\.?\/?([^"]+\.(?:js|css))"/g)].map(([, file = '']) =>
+    basename(file),
   ),
 );
 
@@ -20,7 +20,7 @@ async function holdLater(page: Page) {
   const held: Route[] = [];
   let open = false;
   await page.route(/\.(js|css)$/, (route) => {
-    const name = new URL(route.request().url()).pathname.split('/').pop()!;
+    const name = basename(new URL(route.request().url()).pathname);
     if (open || START.has(name)) return route.continue();
     held.push(route);
   });
@@ -54,7 +54,9 @@ describe('start with the later chunks held back', () => {
     await deal.click();
     await page.waitForSelector('.bj-controls .bj-stand, .bj-banner:not(:empty)');
     const answers = await page.evaluate(() => {
-      const drop = globalThis.CS.roll(globalThis.CS.crates[0].id);
+      const [crate] = globalThis.CS.crates;
+      if (!crate) throw new Error('no crate in the catalogue');
+      const drop = globalThis.CS.roll(crate.id);
       return {
         balance: globalThis.Bank.balance(),
         duel: globalThis.Duel.state(),

@@ -50,7 +50,9 @@ describe('friend notices over the shared feed', () => {
     // The shown notice is cleared away by hand, so that any notice seen afterwards is a new one.
     await bob.page.evaluate(() => {
       localStorage.setItem('korvanzi-friend-toasts', '0');
-      document.querySelector('.toast-stack')!.replaceChildren();
+      const stack = document.querySelector('.toast-stack');
+      if (!stack) throw new Error('no toast stack');
+      stack.replaceChildren();
     });
     await playRound(alice.page, -20);
     await bob.page.waitForFunction(() => (window as unknown as { rows: number }).rows >= 2);

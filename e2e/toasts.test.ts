@@ -2,6 +2,7 @@
 // press and swipe with real pointer input and real motion ends, and the stack above modal windows.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { must } from '../src/test-support/must';
 import { stopClock, useSite } from './harness';
 
 const site = useSite({ beforeAll, afterAll });
@@ -43,19 +44,23 @@ describe.each([
       'MarcRoulette-40 jetons',
       'Un nom de joueur vraiment très long pour voir le retour à la ligne0 jetons',
     ]);
-    const stack = await page.$eval('.toast-stack', (s) => s.getBoundingClientRect().toJSON());
+    const stack = await page.$eval('.toast-stack', (s) => {
+      const { right, bottom, width: w } = s.getBoundingClientRect();
+      return { right, bottom, width: w };
+    });
     expect(stack.right).toBeCloseTo(width - 12, 0);
     expect(stack.bottom).toBeCloseTo(height - (58 + 18), 0);
     expect(stack.width).toBeCloseTo(Math.min(260, width * 0.76), 0);
     const dockTop = await page.$eval('#dock', (d) => d.getBoundingClientRect().top);
-    expect(b[2].bottom).toBeLessThanOrEqual(dockTop);
-    for (let i = 1; i < b.length; i++) expect(b[i].top - b[i - 1].bottom).toBeCloseTo(8, 0);
+    expect(must(b[2], 'the third notice').bottom).toBeLessThanOrEqual(dockTop);
+    for (const [i, x] of b.slice(1).entries()) expect(x.top - must(b[i], 'the notice above').bottom).toBeCloseTo(8, 0);
     for (const x of b) expect(x.right).toBeCloseTo(width - 12, 0);
 
     // A friend notice takes no presses: the screen beneath gets them.
+    const first = must(b[0], 'the first notice');
     const beneath = await page.evaluate(({ x, y }) => !!document.elementFromPoint(x, y)?.closest('.toast'), {
-      x: (b[0].left + b[0].right) / 2,
-      y: (b[0].top + b[0].bottom) / 2,
+      x: (first.left + first.right) / 2,
+      y: (first.top + first.bottom) / 2,
     });
     expect(beneath).toBe(false);
 
@@ -80,7 +85,7 @@ describe('challenge notice', () => {
       Toast.challenge('Nadia', 25);
     });
     await settled(opened.page, 1);
-    const [box] = await boxes(opened.page);
+    const box = must((await boxes(opened.page))[0], 'the challenge notice');
     return { ...opened, box, x: (box.left + box.right) / 2, y: (box.top + box.bottom) / 2 };
   }
   const opened = (page: Page) => page.evaluate(() => (window as unknown as { opened: unknown[] }).opened);
@@ -104,7 +109,7 @@ describe('challenge notice', () => {
     expect(await page.$eval('.toast', (n) => getComputedStyle(n).opacity)).toBe(String(1 - 30 / 120));
     await page.mouse.up();
     await settled(page, 1);
-    const [back] = await boxes(page);
+    const back = must((await boxes(page))[0], 'the notice back in place');
     expect(back.top).toBeCloseTo(box.top, 0);
     expect(await page.$eval('.toast', (n) => getComputedStyle(n).opacity)).toBe('1');
     expect(await opened(page)).toEqual([]);
@@ -133,7 +138,7 @@ describe('challenge notice', () => {
       Toast.challenge('Omar', 50);
     });
     await settled(page, 1);
-    const [b] = await boxes(page);
+    const b = must((await boxes(page))[0], 'the challenge notice');
     await page.screenshot({ path: '/tmp/X3-challenge-modal.png' });
     await page.mouse.click((b.left + b.right) / 2, (b.top + b.bottom) / 2);
     expect(await opened(page)).toEqual(['vs']);

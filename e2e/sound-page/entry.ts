@@ -38,8 +38,8 @@ async function renderEffect(name: Effect, args: number[], volumes: Record<string
   }
   let first = -1;
   let last = -1;
-  for (let i = 0; i < data.length; i++) {
-    if (Math.abs(data[i]) > peak / 100 && peak > 0) {
+  for (const [i, v] of data.entries()) {
+    if (Math.abs(v) > peak / 100 && peak > 0) {
       if (first < 0) first = i;
       last = i;
     }

@@ -100,7 +100,7 @@ export interface Bank {
   stake(amount?: number): number;
   payout(amount: number): void;
   setCredits(n: unknown): void;
-  setContext(name: string | null | undefined): void;
+  setContext(name: unknown): void;
   spend(amount?: number): boolean;
   sell(amount?: number): void;
   rescue(): boolean;
@@ -374,7 +374,8 @@ export function createBank(deps: BankDeps): Bank {
     },
 
     setContext(name) {
-      ctx = name ? name : null;
+      // Console callers may pass anything; only a game's name goes into the journal.
+      ctx = typeof name === 'string' && name !== '' ? name : null;
     },
 
     spend(amount) {

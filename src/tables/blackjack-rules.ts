@@ -161,7 +161,7 @@ export function canDouble(hand: Hand | undefined, balance: number): boolean {
 /** "Séparer": one hand only, two cards of the same rank text, and the balance able to match its stake. */
 export function canSplit(hands: readonly Hand[], balance: number): boolean {
   const [hand, ...others] = hands;
-  if (!hand || others.length > 0 || balance < hand.stake) return false;
+  if (!hand || others.length > 0 || !(balance >= hand.stake)) return false;
   const [first, second, ...more] = hand.cards;
   return !!first && !!second && more.length === 0 && first.rank === second.rank;
 }

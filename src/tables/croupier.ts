@@ -106,7 +106,7 @@ const isSilent = (ch: string) => ch === '*' || /\s/.test(ch);
 export function createCroupierFactory(deps: CroupierDeps): CreateCroupier {
   const { skins, talk, sound, openSkinPicker, rand } = deps;
 
-  // Page scripts may hand over null for no options, and anything to say.
+  // Page scripts may hand over null for no options, or nothing to say.
   return function createCroupier(options: CroupierOptions | null = {}): Croupier {
     const character: CroupierCharacter = options?.variant === 'lady' ? 'women' : 'men';
     const look = LOOK[character];
