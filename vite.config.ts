@@ -1,5 +1,5 @@
 /// <reference types="vitest/config" />
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin, type UserConfig } from 'vite';
 import { bundleReportPlugin } from './tools/bundle-report.ts';
 import { BUNDLE_REPORT } from './tools/budget.ts';
 import { serviceWorkerPlugin } from './tools/service-worker.ts';
@@ -51,11 +51,11 @@ function preloadStartFonts(): Plugin {
         const bundle = ctx.bundle;
         if (!bundle) return html;
         const fonts = new Set<string>();
-        for (const [, href] of html.matchAll(/<link rel="stylesheet"[^>]*href="\.\/([^"]+\.css)"/g)) {
+        for (const [, href = ''] of html.matchAll(/<link rel="stylesheet"[^>]*href="\.\/([^"]+\.css)"/g)) {
           const css = bundle[href];
-          const source = css && css.type === 'asset' ? String(css.source) : '';
+          const source = css?.type === 'asset' ? String(css.source) : '';
           const dir = href.slice(0, href.lastIndexOf('/') + 1);
-          for (const [, url] of source.matchAll(/url\(\.\/([^)]+\.woff2)\)/g)) fonts.add(dir + url);
+          for (const [, url = ''] of source.matchAll(/url\(\.\/([^)]+\.woff2)\)/g)) fonts.add(dir + url);
         }
         return {
           html,
@@ -70,8 +70,13 @@ function preloadStartFonts(): Plugin {
   };
 }
 
-export default defineConfig(({ mode }) => {
+/** Test files that may run at once, browser files and unit files together. */
+const TEST_WORKERS = 10;
+
+export default defineConfig(async ({ mode }): Promise<UserConfig> => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
+  // Only the test runner needs its own machinery; a build never loads it.
+  const sequencer = mode === 'test' ? (await import('./tools/test-order.ts')).LongestFirst : undefined;
   return {
     base: './',
     plugins: [contentSecurityPolicy(env.VITE_SUPABASE_URL), preloadStartFonts(), bundleReportPlugin(BUNDLE_REPORT), serviceWorkerPlugin()],
@@ -80,12 +85,16 @@ export default defineConfig(({ mode }) => {
     server: { host: '127.0.0.1' },
     preview: { host: '127.0.0.1' },
     test: {
+      globalSetup: ['./server/db/test-image.ts'],
+      sequence: { sequencer },
       projects: [
         {
           extends: true,
           test: {
             name: 'unit',
+            // One pool for both projects: the long browser files start first and the unit files fill in around them.
             sequence: { groupOrder: 0 },
+            maxWorkers: TEST_WORKERS,
             include: [
               'src/**/*.test.ts',
               'server/**/*.test.ts',
@@ -103,14 +112,13 @@ export default defineConfig(({ mode }) => {
           extends: true,
           test: {
             name: 'browser',
-            // After the unit tests: both pools at once would hold several embedded databases and browsers together.
-            sequence: { groupOrder: 1 },
+            sequence: { groupOrder: 0 },
             include: ['e2e/**/*.test.ts'],
             environment: 'node',
             testTimeout: 90_000,
             hookTimeout: 120_000,
             fileParallelism: true,
-            maxWorkers: 4,
+            maxWorkers: TEST_WORKERS,
           },
         },
       ],

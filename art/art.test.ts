@@ -12,7 +12,7 @@ async function coverage(file: string) {
   let clear = 0;
   let lowest = -1;
   for (let i = 0; i < info.width * info.height; i++) {
-    const a = data[i * 4 + 3];
+    const a = data[i * 4 + 3] ?? 0;
     if (a === 0) clear++;
     else if (a > 128) lowest = Math.max(lowest, Math.floor(i / info.width));
   }

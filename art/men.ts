@@ -434,7 +434,7 @@ export function escalePlage(p: Pic): void {
     const t = i / 8;
     const x = 64 + t * 28;
     const y = 118 + Math.sin(t * Math.PI) * 14;
-    p.circle(x, y, 3, ['#ff5d8f', '#ffd24a', '#ffffff'][i % 3], 1);
+    p.circle(x, y, 3, ['#ff5d8f', '#ffd24a', '#ffffff'].at(i % 3) ?? '#ffffff', 1);
   }
   // coconut cocktail
   arm(

@@ -173,8 +173,9 @@ export function arm(
   o: { width?: number; cuff?: string; glove?: string; hand?: boolean; bare?: number } = {},
 ): Pt {
   const w = o.width ?? 13;
-  const last = pts[pts.length - 1];
-  const prev = pts[pts.length - 2];
+  const last = pts.at(-1);
+  const prev = pts.at(-2);
+  if (!last || !prev) throw new Error('arm: a shoulder and a hand at least');
   const dx = last[0] - prev[0];
   const dy = last[1] - prev[1];
   const len = Math.hypot(dx, dy) || 1;

@@ -12,13 +12,15 @@ function shoulders(p: Pic, skin: string, bottom = 148): void {
 /** Fluffy outline along a line of points: feather boas, curls, foam. */
 function fluff(p: Pic, pts: readonly Pt[], r: number, color: string, step = 4): void {
   const dots: Pt[] = [];
-  for (let i = 0; i < pts.length - 1; i++) {
-    const [x0, y0] = pts[i];
-    const [x1, y1] = pts[i + 1];
+  for (const [i, [x0, y0]] of pts.entries()) {
+    const next = pts[i + 1];
+    if (!next) break;
+    const [x1, y1] = next;
     const n = Math.max(1, Math.round(Math.hypot(x1 - x0, y1 - y0) / step));
     for (let k = 0; k < n; k++) dots.push([x0 + ((x1 - x0) * k) / n, y0 + ((y1 - y0) * k) / n]);
   }
-  dots.push(pts[pts.length - 1]);
+  const end = pts.at(-1);
+  if (end) dots.push(end);
   // fixed jitter so the edge looks tufted rather than beaded
   const jit = (i: number, k: number) => (Math.sin(i * 12.9898 + k * 78.233) * 43758.5453) % 1;
   const at = dots.map(([x, y], i) => [x + jit(i, 1) * r * 0.35, y + jit(i, 2) * r * 0.35, r * (0.8 + 0.35 * Math.abs(jit(i, 3)))] as const);

@@ -42,7 +42,11 @@ const push = (p: OnlinePlayer) =>
     globalThis.Activity.log({ game: 'Blackjack', detail: 'Égalité', bet: 10, gain: 0 });
   });
 
-const roundNo = (p: OnlinePlayer) => p.page.evaluate(() => (globalThis.Duel.state() as { roundNo?: number }).roundNo ?? 0);
+const roundNo = (p: OnlinePlayer) =>
+  p.page.evaluate(() => {
+    const s = globalThis.Duel.state();
+    return s.active ? s.roundNo : 0;
+  });
 
 /** Arms the opponent's page to note when its lock first reads the result line (a plain script: the bundler's
  * helpers for named functions do not exist in the page). */
@@ -88,7 +92,10 @@ while (delays.length < ROUNDS) {
   await push(opp);
   await opp.page.waitForFunction(() => document.querySelector('.fight-lock-sub')?.textContent.startsWith('On attend'));
   // The challenger knows the opponent's score before its own goes out, as in play.
-  await chal.page.waitForFunction(() => (globalThis.Duel.state() as { oppSubmitted?: boolean }).oppSubmitted === true);
+  await chal.page.waitForFunction(() => {
+    const s = globalThis.Duel.state();
+    return s.active && s.oppSubmitted;
+  });
   await armWatch();
   const sentAt = await chal.page.evaluate(() => {
     const t = performance.timeOrigin + performance.now();
@@ -105,8 +112,8 @@ while (delays.length < ROUNDS) {
   }
   // The challenger resolves the tied round at its next tick.
   await chal.page.waitForFunction((r) => {
-    const s = globalThis.Duel.state() as { roundNo?: number; status?: string };
-    return s.status !== 'accepted' || (s.roundNo ?? 0) > r;
+    const s = globalThis.Duel.state();
+    return !s.active || s.status !== 'accepted' || s.roundNo > r;
   }, round);
 }
 

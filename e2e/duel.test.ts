@@ -58,7 +58,10 @@ describe('a duel in the page', () => {
     expect(await bob.page.isHidden('.roulette-numbers')).toBe(true);
 
     await playRoulette(bob.page, 20);
-    await alice.page.waitForFunction(() => (globalThis.Duel.state() as { oppSubmitted?: boolean }).oppSubmitted === true);
+    await alice.page.waitForFunction(() => {
+      const s = globalThis.Duel.state();
+      return s.active && s.oppSubmitted;
+    });
     await playRoulette(alice.page, 0);
     for (const p of [alice, bob]) await p.page.waitForFunction(() => globalThis.Duel.raw()?.status === 'done');
 

@@ -3,7 +3,7 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Database } from './db-types.ts';
-import { BodyTooLarge, bearer, header, readBody, sendJson } from './http-util.ts';
+import { BodyTooLarge, bearer, errorText, header, isRecord, readBody, sendJson } from './http-util.ts';
 import { identify } from './identity.ts';
 import { signJwt, verifyJwt } from './jwt.ts';
 import { AVATAR_COUNT, avatarUrl, signInPage } from './signin-page.ts';
@@ -59,7 +59,7 @@ function authError(res: ServerResponse, status: number, code: string, msg: strin
 export function cleanPseudo(raw: unknown): string | null {
   if (typeof raw !== 'string') return null;
   const p = raw.normalize('NFC').replace(/\s+/g, ' ').trim();
-  if (!p || [...p].length > 32 || /[\p{Cc}\p{Cf}]/u.test(p)) return null;
+  if (!p || Array.from(p).length > 32 || /[\p{Cc}\p{Cf}]/u.test(p)) return null;
   return p;
 }
 
@@ -71,12 +71,13 @@ function digest(text: string): Buffer {
 export function localIdentity(pseudo: string) {
   const h = digest(`korvanzi-local-user:${pseudo.toLowerCase()}`);
   const hex = Buffer.from(h.subarray(0, 16));
-  hex[6] = (hex[6] & 0x0f) | 0x40;
-  hex[8] = (hex[8] & 0x3f) | 0x80;
+  // Version 4, variant 1: the bytes a random UUID carries there.
+  hex.writeUInt8((hex.readUInt8(6) & 0x0f) | 0x40, 6);
+  hex.writeUInt8((hex.readUInt8(8) & 0x3f) | 0x80, 8);
   const s = hex.toString('hex');
   const id = `${s.slice(0, 8)}-${s.slice(8, 12)}-${s.slice(12, 16)}-${s.slice(16, 20)}-${s.slice(20)}`;
   const discordId = (100000000000000000n + (h.readBigUInt64BE(16) % 900000000000000000n)).toString();
-  return { id, discordId, avatar: h[24] % AVATAR_COUNT };
+  return { id, discordId, avatar: h.readUInt8(24) % AVATAR_COUNT };
 }
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
@@ -116,6 +117,13 @@ interface UserRow {
   updated_at: string;
 }
 
+/** A checked flow always holds its return address; the question is only asked of one. */
+function returnAddress(flow: URLSearchParams): string {
+  const target = flow.get('redirect_to');
+  if (!target) throw new Error('sign-in flow without a return address');
+  return target;
+}
+
 export function createAuth(opts: AuthOptions) {
   const { db, secret } = opts;
   const now = opts.now ?? Date.now;
@@ -151,7 +159,9 @@ export function createAuth(opts: AuthOptions) {
        returning id, email, raw_user_meta_data, raw_app_meta_data, created_at, updated_at`,
       [who.id, email, JSON.stringify(meta), JSON.stringify(app)],
     );
-    return r.rows[0];
+    const [user] = r.rows;
+    if (!user) throw new Error('auth.users gave no row back');
+    return user;
   }
 
   async function findUser(id: string): Promise<UserRow | undefined> {
@@ -167,8 +177,8 @@ export function createAuth(opts: AuthOptions) {
   }
 
   function userJson(u: UserRow) {
-    const meta = u.raw_user_meta_data ?? {};
-    const discordId = String(meta.provider_id ?? '');
+    const meta = u.raw_user_meta_data;
+    const discordId = typeof meta.provider_id === 'string' ? meta.provider_id : '';
     return {
       id: u.id,
       aud: 'authenticated',
@@ -178,7 +188,7 @@ export function createAuth(opts: AuthOptions) {
       phone: '',
       confirmed_at: iso(u.created_at),
       last_sign_in_at: iso(u.updated_at),
-      app_metadata: u.raw_app_meta_data ?? { provider: 'discord', providers: ['discord'] },
+      app_metadata: u.raw_app_meta_data,
       user_metadata: meta,
       identities: [
         {
@@ -247,7 +257,7 @@ export function createAuth(opts: AuthOptions) {
   /** The end of a sign-in: back to the return address with a code (PKCE) or the tokens (implicit). */
   async function finish(res: ServerResponse, flow: URLSearchParams, pseudo: string, avatar: number) {
     const user = await upsertUser(pseudo, avatar);
-    const target = flow.get('redirect_to')!;
+    const target = returnAddress(flow);
     const challenge = flow.get('code_challenge');
     let location: string;
     if (challenge) {
@@ -311,7 +321,7 @@ export function createAuth(opts: AuthOptions) {
       "default-src 'none'",
       `style-src 'nonce-${nonce}'`,
       'img-src data:',
-      `form-action 'self' ${formActionSource(flow.get('redirect_to')!)}`,
+      `form-action 'self' ${formActionSource(returnAddress(flow))}`,
       "frame-ancestors 'none'",
       "base-uri 'none'",
     ].join('; ');
@@ -348,7 +358,7 @@ export function createAuth(opts: AuthOptions) {
     if (!flow) return;
     if (form.get('action') === 'cancel') {
       res.writeHead(302, {
-        Location: withQuery(flow.get('redirect_to')!, {
+        Location: withQuery(returnAddress(flow), {
           error: 'access_denied',
           error_code: 'access_denied',
           error_description: 'The resource owner or authorization server denied the request',
@@ -362,7 +372,7 @@ export function createAuth(opts: AuthOptions) {
     const pseudo = cleanPseudo(form.get('pseudo'));
     if (!pseudo) {
       showPage(res, flow, 400, {
-        pseudo: String(form.get('pseudo') ?? '').slice(0, 64),
+        pseudo: (form.get('pseudo') ?? '').slice(0, 64),
         avatar: avatarIndex,
         error: 'Choisis un pseudo de 1 à 32 caractères.',
       });
@@ -374,8 +384,8 @@ export function createAuth(opts: AuthOptions) {
   async function readJson(req: IncomingMessage): Promise<Record<string, unknown> | null> {
     const text = await readBody(req, 64 * 1024);
     try {
-      const v = JSON.parse(text || '{}');
-      return v && typeof v === 'object' && !Array.isArray(v) ? v : null;
+      const v: unknown = JSON.parse(text || '{}');
+      return isRecord(v) ? v : null;
     } catch {
       return null;
     }
@@ -553,7 +563,7 @@ export function createAuth(opts: AuthOptions) {
         authError(res, 413, 'request_too_large', 'Request body too large');
         return;
       }
-      console.error('[auth]', (err as Error)?.message ?? err);
+      console.error('[auth]', errorText(err));
       authError(res, 500, 'unexpected_failure', 'Internal server error');
       return;
     }

@@ -8,7 +8,7 @@ import { AUTH_SQL, createAuth } from './auth.ts';
 import { readCatalog, type Catalog } from './catalog.ts';
 import { followChanges, installChangeCapture } from './changes.ts';
 import type { Database } from './db-types.ts';
-import { corsHeaders, sendJson } from './http-util.ts';
+import { corsHeaders, errorText, sendJson } from './http-util.ts';
 import { loadKeys } from './keys.ts';
 import { createRealtime } from './realtime.ts';
 import { createRest } from './rest.ts';
@@ -21,6 +21,8 @@ export interface BackendOptions {
   port?: number;
   /** Folder for the database and the signing secret; none keeps everything in memory. */
   dataDir?: string;
+  /** A database image to start from when there is no data folder (see `databaseImage`). */
+  image?: Blob;
   /** A built page folder served at the root. */
   staticDir?: string;
   /** Return addresses allowed besides loopback ones (exact, or ending in `**`). */
@@ -73,7 +75,7 @@ function lockDataDir(dir: string): () => void {
       if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
       const pid = Number(readFileSync(file, 'utf8'));
       const alive = processAlive(pid);
-      if (alive) throw new Error(`${dir} is in use by another backend (process ${pid})`);
+      if (alive) throw new Error(`${dir} is in use by another backend (process ${pid})`, { cause: err });
       rmSync(file, { force: true });
     }
   }
@@ -86,7 +88,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   let keys: Awaited<ReturnType<typeof loadKeys>>;
   try {
     keys = await loadKeys(options.dataDir);
-    db = await openDatabase(options.dataDir ? { dataDir: join(options.dataDir, 'db') } : {});
+    db = await openDatabase(options.dataDir ? { dataDir: join(options.dataDir, 'db') } : { image: options.image });
   } catch (err) {
     unlock();
     throw err;
@@ -151,8 +153,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
         connectionsCheckingInterval: Math.min(1000, requestTimeout),
       },
       (req, res) => {
-        route(req, res).catch((err) => {
-          console.error('[http]', (err as Error)?.message ?? err);
+        route(req, res).catch((err: unknown) => {
+          console.error('[http]', errorText(err));
           if (!res.headersSent) sendJson(res, 500, { message: 'Internal server error' });
           else res.destroy();
         });

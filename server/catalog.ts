@@ -152,9 +152,11 @@ export async function readCatalog(db: Queryable, schema = SCHEMA): Promise<Catal
       const mode = r.argmodes ? r.argmodes[i] : 'i';
       if (mode !== 'i' && mode !== 'b' && mode !== 'v') continue;
       const type = r.argtypes[typeIndex++];
+      if (type === undefined) throw new Error(`${r.proname}: fewer argument types than arguments`);
       inputs.push({ name: r.argnames?.[i] ?? '', type, hasDefault: false });
     }
-    for (let i = inputs.length - r.nargdefaults; i < inputs.length; i++) if (i >= 0) inputs[i].hasDefault = true;
+    // The defaults belong to the last arguments.
+    for (const [i, input] of inputs.entries()) if (i >= inputs.length - r.nargdefaults) input.hasDefault = true;
     const returns = r.rettype === 'void' ? 'void' : r.typtype === 'c' || r.rettype === 'record' ? 'row' : 'scalar';
     const list = functions.get(r.proname) ?? [];
     list.push({ name: r.proname, args: inputs, returnsSet: r.retset, returns });

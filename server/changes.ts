@@ -2,6 +2,7 @@
 // and notify its id (a NOTIFY payload must stay small); the server drains the queue in order.
 import { qualified, quoteIdent, type Table } from './catalog.ts';
 import type { Database } from './db-types.ts';
+import { errorText } from './http-util.ts';
 
 export interface Change {
   id: number;
@@ -69,6 +70,8 @@ export async function followChanges(db: Database, deliver: (changes: Change[]) =
   let running = false;
   let again = false;
   let stopped = false;
+  // Read through a call: stop() sets it while a drain waits on the database.
+  const halted = () => stopped;
 
   async function drain(): Promise<void> {
     if (running) {
@@ -92,8 +95,9 @@ export async function followChanges(db: Database, deliver: (changes: Change[]) =
              from local_realtime.changes where id > $1 order by id limit 500`,
           [last],
         );
-        if (stopped || r.rows.length === 0) break;
-        last = r.rows[r.rows.length - 1].id;
+        const end = r.rows.at(-1);
+        if (halted() || !end) break;
+        last = end.id;
         await db.pg.query(`delete from local_realtime.changes where id <= $1`, [last]);
         await deliver(
           r.rows.map((c) => ({
@@ -107,9 +111,9 @@ export async function followChanges(db: Database, deliver: (changes: Change[]) =
           })),
         );
         if (r.rows.length === 500) again = true;
-      } while (again && !stopped);
+      } while (again && !halted());
     } catch (err) {
-      if (!stopped) console.error('[realtime] change queue:', (err as Error)?.message ?? err);
+      if (!halted()) console.error('[realtime] change queue:', errorText(err));
     } finally {
       running = false;
     }
@@ -134,7 +138,11 @@ export function visibilitySql(table: Table): { sql: string; params(row: Record<s
       params: (row) => [JSON.stringify(row)],
     };
   }
-  const cols = table.primaryKey.map((c) => table.columns.get(c)!);
+  const cols = table.primaryKey.map((c) => {
+    const col = table.columns.get(c);
+    if (!col) throw new Error(`${name}: key column ${c} is not among its columns`);
+    return col;
+  });
   const where = cols.map((c, i) => `${quoteIdent(c.name)} = $${i + 1}::text::${c.type}`).join(' and ');
   return {
     sql: `select 1 from ${name} where ${where} limit 1`,

@@ -115,9 +115,10 @@ function readName(text: string, what: string): { name: string; rest: string } {
     let i = 1;
     let name = '';
     for (; i < text.length; i++) {
-      if (text[i] === '\\' && i + 1 < text.length) name += text[++i];
-      else if (text[i] === '"') break;
-      else name += text[i];
+      const c = text.charAt(i);
+      if (c === '\\' && i + 1 < text.length) name += text.charAt(++i);
+      else if (c === '"') break;
+      else name += c;
     }
     if (i >= text.length) throw new GrammarError(`"failed to parse ${what}" (${text})`, 'unterminated quoted name');
     return { name, rest: text.slice(i + 1) };
@@ -136,7 +137,7 @@ function checkName(name: string, what: string, raw: string): string {
 /** `col`, `col->a->>b`: a column and the JSON steps after it. */
 export function parseField(text: string, what: string, raw: string): { column: string; path?: JsonStep[] } {
   const parts = text.split(/(->>?)/);
-  const column = checkName(unquote(parts[0]), what, raw);
+  const column = checkName(unquote(parts[0] ?? ''), what, raw);
   if (parts.length === 1) return { column };
   const path: JsonStep[] = [];
   for (let i = 1; i < parts.length; i += 2) {
@@ -199,7 +200,7 @@ export function parseLogic(op: 'and' | 'or', negate: boolean, text: string, dept
   const inner = text.slice(1, -1);
   const items = splitTopLevel(inner, 'logic tree').map((part): Condition => {
     const m = /^(not\.)?(and|or)(\(.*\))$/s.exec(part);
-    if (m) return parseLogic(m[2] as 'and' | 'or', !!m[1], m[3], depth + 1);
+    if (m) return parseLogic(m[2] as 'and' | 'or', !!m[1], m[3] ?? '', depth + 1);
     const { name, rest } = readName(part, 'logic tree');
     if (!rest.startsWith('.')) {
       throw new GrammarError(`"failed to parse logic tree (${text})"`, `expecting an operator after "${name}"`);

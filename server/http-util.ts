@@ -27,7 +27,8 @@ export function readBody(req: IncomingMessage, limit = MAX_BODY): Promise<string
       }
     });
     req.on('end', () => {
-      size > limit ? reject(new BodyTooLarge()) : resolve(Buffer.concat(chunks).toString('utf8'));
+      if (size > limit) reject(new BodyTooLarge());
+      else resolve(Buffer.concat(chunks).toString('utf8'));
     });
     req.on('error', reject);
   });
@@ -47,9 +48,19 @@ const CORS_HEADERS = [
   'x-supabase-api-version',
 ];
 
+/** A JSON object, as opposed to an array, a scalar or null. */
+export function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** What a log line says of a thrown value. */
+export function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
 /** The hosted service answers every origin: its keys are public and row security guards the data. */
 export function corsHeaders(req: IncomingMessage): Record<string, string> {
-  const requested = String(req.headers['access-control-request-headers'] ?? '')
+  const requested = (req.headers['access-control-request-headers'] ?? '')
     .split(',')
     .map((h) => h.trim().toLowerCase())
     .filter((h) => /^[a-z0-9-]+$/.test(h));

@@ -9,6 +9,7 @@ import { visibilitySql, type Change } from './changes.ts';
 import type { Database, RequestClaims } from './db-types.ts';
 import { parseList } from './grammar.ts';
 import { claimsOf, identify } from './identity.ts';
+import { errorText } from './http-util.ts';
 
 export interface RealtimeOptions {
   db: Database;
@@ -76,17 +77,21 @@ const FILTER_OPS = new Set(['eq', 'neq', 'lt', 'lte', 'gt', 'gte', 'in']);
 
 export class JoinRefused extends Error {}
 
+/** A value from a client's join message, as an error message quotes it. */
+function shown(v: unknown): string {
+  return typeof v === 'string' ? v : JSON.stringify(v);
+}
+
 /** `column=op.value` as the client's change filters are written. */
 export function parseRowFilter(text: string, table: Table): RowFilter {
-  const m = /^([^=]+)=([a-z]+)\.(.*)$/s.exec(text);
-  if (!m || !FILTER_OPS.has(m[2])) throw new JoinRefused(`Invalid filter: ${text}`);
-  const column = m[1];
+  const [, column = '', opText = '', raw = ''] = /^([^=]+)=([a-z]+)\.(.*)$/s.exec(text) ?? [];
+  if (!FILTER_OPS.has(opText)) throw new JoinRefused(`Invalid filter: ${text}`);
   if (!table.columns.has(column)) throw new JoinRefused(`Invalid column for filter ${column}`);
-  const op = m[2] as RowFilter['op'];
-  let value: string | string[] = m[3];
+  const op = opText as RowFilter['op'];
+  let value: string | string[] = raw;
   if (op === 'in') {
     try {
-      value = parseList(m[3], text);
+      value = parseList(raw, text);
     } catch {
       throw new JoinRefused(`Invalid filter: ${text}`);
     }
@@ -224,7 +229,7 @@ export function createRealtime(opts: RealtimeOptions) {
       const anyTable = table === undefined || table === null || table === '*';
       if (!anyTable && (typeof table !== 'string' || !published.has(`public.${table}`) || !catalog.tables.has(table))) {
         throw new JoinRefused(
-          `Unable to subscribe to changes with given parameters. Please check Realtime is enabled for the given connect parameters: [schema: public, table: ${String(table)}]`,
+          `Unable to subscribe to changes with given parameters. Please check Realtime is enabled for the given connect parameters: [schema: public, table: ${shown(table)}]`,
         );
       }
       const out: Binding = {
@@ -235,8 +240,9 @@ export function createRealtime(opts: RealtimeOptions) {
         echoTable: typeof table === 'string' ? table : undefined,
       };
       if (filter !== undefined && filter !== null && filter !== '') {
-        if (typeof filter !== 'string' || anyTable) throw new JoinRefused(`Invalid filter: ${String(filter)}`);
-        out.filter = parseRowFilter(filter, catalog.tables.get(table)!);
+        const filtered = typeof table === 'string' ? catalog.tables.get(table) : undefined;
+        if (typeof filter !== 'string' || anyTable || !filtered) throw new JoinRefused(`Invalid filter: ${shown(filter)}`);
+        out.filter = parseRowFilter(filter, filtered);
         out.filterText = filter;
       }
       return out;
@@ -289,8 +295,9 @@ export function createRealtime(opts: RealtimeOptions) {
       broadcastAck: broadcast.ack === true,
     };
     conn.channels.set(topic, ch);
-    if (!topics.has(topic)) topics.set(topic, new Set());
-    topics.get(topic)!.add(ch);
+    const members = topics.get(topic) ?? new Set<Channel>();
+    topics.set(topic, members);
+    members.add(ch);
     reply(conn, joinRef, ref, topic, 'ok', {
       postgres_changes: bindings.map((b) => ({
         id: b.id,
@@ -327,12 +334,19 @@ export function createRealtime(opts: RealtimeOptions) {
   }
 
   /** 2.0.0 binary frames: the client's broadcast push (kind 3), relayed as a server broadcast (kind 4). */
-  async function onBinary(conn: Conn, buf: Buffer): Promise<void> {
+  function onBinary(conn: Conn, buf: Buffer): void {
     if (conn.vsn !== '2.0.0' || buf.length < 7 || buf[0] !== 3) {
       conn.ws.close(1007, 'malformed frame');
       return;
     }
-    const [joinLen, refLen, topicLen, eventLen, metaLen, encoding] = [buf[1], buf[2], buf[3], buf[4], buf[5], buf[6]];
+    const [joinLen, refLen, topicLen, eventLen, metaLen, encoding] = [
+      buf.readUInt8(1),
+      buf.readUInt8(2),
+      buf.readUInt8(3),
+      buf.readUInt8(4),
+      buf.readUInt8(5),
+      buf.readUInt8(6),
+    ] as const;
     let at = 7;
     const take = (n: number) => {
       const part = buf.subarray(at, at + n);
@@ -543,22 +557,25 @@ export function createRealtime(opts: RealtimeOptions) {
         await db.pg.transaction(async (tx) => {
           for (; next < list.length; next++) {
             const g = list[next];
-            const checks = g.checks.filter((c) => plans[c.plan].table.selectableByRole?.has(g.claims.role) ?? true);
+            if (!g) break;
+            const checks = g.checks.filter((c) => plans[c.plan]?.table.selectableByRole?.has(g.claims.role) ?? true);
             if (!checks.length) continue;
             await tx.query(`select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`, [
               g.claims.role,
               JSON.stringify(g.claims),
             ]);
             for (const check of checks) {
-              const { change, table } = plans[check.plan];
-              const v = visibilitySql(table);
-              const r = await tx.query(v.sql, v.params(change.record!));
+              const plan = plans[check.plan];
+              // Only inserted and updated rows are checked, and those carry their row.
+              if (!plan?.change.record) continue;
+              const v = visibilitySql(plan.table);
+              const r = await tx.query(v.sql, v.params(plan.change.record));
               check.visible = r.rows.length > 0;
             }
           }
         });
       } catch (err) {
-        console.error('[realtime] visibility check:', (err as Error)?.message ?? err);
+        console.error('[realtime] visibility check:', errorText(err));
         for (const c of list[next]?.checks ?? []) c.visible = false;
         next++;
       }
@@ -567,7 +584,8 @@ export function createRealtime(opts: RealtimeOptions) {
       const { change, table } = plan;
       const columns = [...table.columns.values()].map((c) => ({ name: c.name, type: c.udt }));
       // Old rows carry only their key, as with a table's default replica identity.
-      const oldKeys = change.oldRecord ? Object.fromEntries(table.primaryKey.map((k) => [k, change.oldRecord![k]])) : null;
+      const old = change.oldRecord;
+      const oldKeys = old ? Object.fromEntries(table.primaryKey.map((k) => [k, old[k]])) : null;
       const data: Record<string, unknown> = {
         schema: change.schema,
         table: change.table,
@@ -620,11 +638,14 @@ export function createRealtime(opts: RealtimeOptions) {
         conn.lastSeen = Date.now();
         const raw = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
         // Frames of one socket are handled in order.
-        queue = queue.then(() =>
-          (isBinary ? onBinary(conn, raw) : onFrame(conn, raw.toString('utf8'))).catch((err) => {
-            console.error('[realtime] frame:', (err as Error)?.message ?? err);
-          }),
-        );
+        queue = queue.then(async () => {
+          try {
+            if (isBinary) onBinary(conn, raw);
+            else await onFrame(conn, raw.toString('utf8'));
+          } catch (err) {
+            console.error('[realtime] frame:', errorText(err));
+          }
+        });
       });
       ws.on('close', () => {
         conns.delete(conn);

@@ -4,7 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { qualified, quoteIdent, type Catalog, type Func, type Table } from './catalog.ts';
 import type { Database, Queryable, RequestClaims } from './db-types.ts';
 import { GrammarError, parseColumnList, parseConditions, parseCount, parseOrder, parseSelect, RESERVED } from './grammar.ts';
-import { BodyTooLarge, bearer, header, readBody, sendJson } from './http-util.ts';
+import { BodyTooLarge, bearer, errorText, header, readBody, sendJson } from './http-util.ts';
 import { identify } from './identity.ts';
 import { orderSql, Params, selectSql, UnknownColumn, whereSql } from './sql.ts';
 
@@ -20,7 +20,7 @@ export class RestError extends Error {
     readonly status: number,
     readonly body: Record<string, unknown>,
   ) {
-    super(String(body.message ?? 'error'));
+    super(typeof body.message === 'string' ? body.message : 'error');
   }
 }
 
@@ -89,18 +89,26 @@ function closestName(wanted: string, names: Iterable<string>): string | undefine
   return bestScore <= Math.max(2, wanted.length / 3) ? best : undefined;
 }
 
+/** The one row an aggregate query gives. */
+function onlyRow<T>(rows: T[]): T {
+  const [row] = rows;
+  if (!row) throw new Error('an aggregate query gave no row');
+  return row;
+}
+
 function editDistance(a: string, b: string): number {
   const row = Array.from({ length: b.length + 1 }, (_, i) => i);
+  const at = (j: number) => row[j] ?? 0;
   for (let i = 1; i <= a.length; i++) {
-    let prev = row[0];
+    let prev = at(0);
     row[0] = i;
     for (let j = 1; j <= b.length; j++) {
-      const tmp = row[j];
-      row[j] = Math.min(row[j] + 1, row[j - 1] + 1, prev + (a[i - 1] === b[j - 1] ? 0 : 1));
+      const tmp = at(j);
+      row[j] = Math.min(at(j) + 1, at(j - 1) + 1, prev + (a[i - 1] === b[j - 1] ? 0 : 1));
       prev = tmp;
     }
   }
-  return row[b.length];
+  return at(b.length);
 }
 
 function findTable(catalog: Catalog, name: string): Table {
@@ -137,7 +145,8 @@ async function jsonRows(tx: Queryable, sql: string, params: unknown[]): Promise<
     `select coalesce(json_agg(_s), '[]')::text as body, count(*)::int as n from (${sql}) as _s`,
     params,
   );
-  return { body: r.rows[0].body, rows: r.rows[0].n };
+  const { body, n } = onlyRow(r.rows);
+  return { body, rows: n };
 }
 
 /** Runs a data-changing statement and gives its returned rows, through `select`, as JSON. */
@@ -147,7 +156,8 @@ async function changedRows(tx: Queryable, statement: string, select: string, par
      select coalesce(json_agg(_s), '[]')::text as body, count(*)::int as n from (select ${select} from pgrst_source) as _s`,
     params,
   );
-  return { body: r.rows[0].body, rows: r.rows[0].n };
+  const { body, n } = onlyRow(r.rows);
+  return { body, rows: n };
 }
 
 class SingularError extends RestError {
@@ -175,8 +185,10 @@ export function createRest(opts: RestOptions) {
     const conditions = parseConditions(url.searchParams);
     const orderText = url.searchParams.get('order');
     const order = orderText ? parseOrder(orderText) : [];
-    let limit = url.searchParams.has('limit') ? parseCount(url.searchParams.get('limit')!, 'limit') : undefined;
-    let offset = url.searchParams.has('offset') ? parseCount(url.searchParams.get('offset')!, 'offset') : 0;
+    const limitText = url.searchParams.get('limit');
+    const offsetText = url.searchParams.get('offset');
+    let limit = limitText === null ? undefined : parseCount(limitText, 'limit');
+    let offset = offsetText === null ? 0 : parseCount(offsetText, 'offset');
     const range = header(req, 'range');
     if (range && /^\d+-\d*$/.test(range.trim())) {
       const [from, to] = range.trim().split('-');
@@ -198,7 +210,7 @@ export function createRest(opts: RestOptions) {
           `select count(*)::int as n from ${qualified(table)} as ${ALIAS}${countWhere}`,
           countParams.values,
         );
-        result.total = r.rows[0].n;
+        result.total = onlyRow(r.rows).n;
       }
       return { ...result, offset, head };
     });
@@ -226,17 +238,15 @@ export function createRest(opts: RestOptions) {
   async function insert(table: Table, url: URL, req: IncomingMessage, claims: RequestClaims, body: unknown) {
     const prefer = parsePrefer(req);
     const rows = bodyRows(body);
-    const wanted = url.searchParams.has('columns')
-      ? parseColumnList(url.searchParams.get('columns')!, 'columns')
-      : [...new Set(rows.flatMap((r) => Object.keys(r)))];
+    const columnsText = url.searchParams.get('columns');
+    const wanted = columnsText === null ? [...new Set(rows.flatMap((r) => Object.keys(r)))] : parseColumnList(columnsText, 'columns');
     const columns = checkColumns(table, wanted);
     const representation = prefer.return === 'representation';
     const select = parseSelect(url.searchParams.get('select') ?? '*');
     let conflict = '';
     if (prefer.resolution) {
-      const target = url.searchParams.has('on_conflict')
-        ? checkColumns(table, parseColumnList(url.searchParams.get('on_conflict')!, 'on_conflict'))
-        : table.primaryKey;
+      const conflictText = url.searchParams.get('on_conflict');
+      const target = conflictText === null ? table.primaryKey : checkColumns(table, parseColumnList(conflictText, 'on_conflict'));
       if (target.length === 0) {
         throw pgrstError(400, 'PGRST100', `"on_conflict" is needed: table '${table.name}' has no primary key`);
       }
@@ -342,7 +352,8 @@ export function createRest(opts: RestOptions) {
     const fits = candidates.filter(
       (f) => given.every((g) => f.args.some((a) => a.name === g)) && f.args.every((a) => a.hasDefault || given.includes(a.name)),
     );
-    if (fits.length === 1) return fits[0];
+    const [only] = fits;
+    if (only && fits.length === 1) return only;
     if (fits.length > 1) {
       throw pgrstError(
         300,
@@ -382,7 +393,7 @@ export function createRest(opts: RestOptions) {
           `select coalesce(json_agg(pgrst_r), '[]')::text as body, count(*)::int as n from ${from}`,
           params.values,
         );
-        const { body, n } = r.rows[0];
+        const { body, n } = onlyRow(r.rows);
         if (wantsObject(req)) {
           if (n !== 1) throw new SingularError(n);
           return { body: singular(body), rows: 1, status: 200 };
@@ -447,8 +458,8 @@ export function createRest(opts: RestOptions) {
           throw pgrstError(405, 'PGRST101', 'Only GET and POST verbs are allowed for functions');
         }
         const args = rpcArgs(req, url, body);
-        const fn = pickFunction(catalog, segments[1], args);
-        const r = await rpc(fn, args, req, claims).catch((e) => {
+        const fn = pickFunction(catalog, segments[1] ?? '', args);
+        const r = await rpc(fn, args, req, claims).catch((e: unknown) => {
           throw pgError(e, claims.role);
         });
         if (r.status === 204 || method === 'HEAD') {
@@ -459,12 +470,12 @@ export function createRest(opts: RestOptions) {
         return;
       }
       if (segments.length !== 1) throw pgrstError(404, 'PGRST125', `Invalid path specified in request URL`);
-      const table = findTable(catalog, segments[0]);
+      const table = findTable(catalog, segments[0] ?? '');
       const prefer = parsePrefer(req);
       switch (method) {
         case 'GET':
         case 'HEAD': {
-          const r = await read(table, url, req, claims, method === 'HEAD').catch((e) => {
+          const r = await read(table, url, req, claims, method === 'HEAD').catch((e: unknown) => {
             throw pgError(e, claims.role);
           });
           const total = r.total === undefined ? '*' : String(r.total);
@@ -478,7 +489,7 @@ export function createRest(opts: RestOptions) {
           return;
         }
         case 'POST': {
-          const r = await insert(table, url, req, claims, body).catch((e) => {
+          const r = await insert(table, url, req, claims, body).catch((e: unknown) => {
             throw pgError(e, claims.role);
           });
           const headers = { 'Content-Range': `*/${prefer.count === 'exact' ? r.rows : '*'}` };
@@ -491,7 +502,7 @@ export function createRest(opts: RestOptions) {
         }
         case 'PATCH':
         case 'DELETE': {
-          const r = await mutate(method === 'PATCH' ? 'update' : 'delete', table, url, req, claims, body).catch((e) => {
+          const r = await mutate(method === 'PATCH' ? 'update' : 'delete', table, url, req, claims, body).catch((e: unknown) => {
             throw pgError(e, claims.role);
           });
           const headers = {
@@ -515,7 +526,7 @@ export function createRest(opts: RestOptions) {
         return;
       }
       const e = pgError(err, claims.role);
-      if (e.status >= 500 && !(err instanceof RestError)) console.error('[rest]', (err as Error)?.message ?? err);
+      if (e.status >= 500 && !(err instanceof RestError)) console.error('[rest]', errorText(err));
       sendJson(res, e.status, e.body);
       return;
     }

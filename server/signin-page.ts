@@ -16,7 +16,7 @@ const PALETTE: [string, string][] = [
 /** A casino-chip picture, as a short data address: it shows under any page's image rules. */
 export function avatarUrl(index: number): string {
   const i = ((index % AVATAR_COUNT) + AVATAR_COUNT) % AVATAR_COUNT;
-  const [bg, fg] = PALETTE[i];
+  const [bg, fg] = PALETTE[i] ?? ['#3a3a3a', '#e8c872'];
   const svg =
     `<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 64 64'>` +
     `<circle cx='32' cy='32' r='31' fill='${bg}'/>` +

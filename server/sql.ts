@@ -39,7 +39,7 @@ function fieldSql(table: Table, alias: string, name: string, path: JsonStep[] | 
     const key = /^-?\d+$/.test(step.key) ? `${params.add(step.key)}::int` : `${params.add(step.key)}::text`;
     sql = `(${sql} ${step.arrow} ${key})`;
   }
-  const last = path[path.length - 1].arrow;
+  const last = path.at(-1)?.arrow;
   return last === '->' ? { sql: `${sql}::jsonb`, type: 'jsonb', col } : { sql, type: 'text', col };
 }
 
@@ -68,6 +68,8 @@ function filterSql(table: Table, alias: string, f: Filter, params: Params): stri
       sql = `${ref} = any(${params.add(arrayLiteral(f.value as string[]))}::text::${col.type}[])`;
       break;
     case 'is':
+      // The grammar lets only its keywords through, as one word.
+      if (typeof f.value !== 'string') throw new Error('is: a keyword, not a list');
       sql = `${ref} is ${f.value === 'not_null' ? 'not null' : f.value}`;
       break;
     case 'isdistinct':
@@ -103,7 +105,7 @@ export function selectSql(table: Table, alias: string, items: SelectItem[], para
     .map((item) => {
       if (item.column === '*') return `${alias}.*`;
       const f = fieldSql(table, alias, item.column, item.path, params);
-      const name = item.alias ?? item.path?.[item.path.length - 1].key ?? f.col.name;
+      const name = item.alias ?? item.path?.at(-1)?.key ?? f.col.name;
       return `${f.sql}${item.cast ? `::${quoteIdent(item.cast)}` : ''} as ${quoteIdent(name)}`;
     })
     .join(', ');

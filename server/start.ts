@@ -4,6 +4,7 @@
 import { resolve } from 'node:path';
 import { startBackend } from './backend.ts';
 import { parseArgs } from './cli.ts';
+import { errorText } from './http-util.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 
@@ -11,11 +12,12 @@ function splitOut(argv: string[]): { out: string; rest: string[] } {
   const rest: string[] = [];
   let out = resolve(ROOT, 'dist');
   for (let i = 0; i < argv.length; i++) {
-    if (argv[i] === '--out') {
+    const a = argv[i] ?? '';
+    if (a === '--out') {
       const v = argv[++i];
       if (!v) throw new Error('--out needs a folder');
       out = resolve(v);
-    } else rest.push(argv[i]);
+    } else rest.push(a);
   }
   return { out, rest };
 }
@@ -29,7 +31,7 @@ async function main(): Promise<void> {
     options = parseArgs(split.rest, { port: 5173 });
     if (!options.memory && !process.argv.includes('--data')) options.dataDir = resolve(ROOT, '.data');
   } catch (err) {
-    console.error(`start: ${(err as Error).message}`);
+    console.error(`start: ${errorText(err)}`);
     process.exit(2);
   }
   let backend;
@@ -44,7 +46,7 @@ async function main(): Promise<void> {
     throw err;
   }
   const stop = () => {
-    backend.close().finally(() => process.exit(0));
+    void backend.close().finally(() => process.exit(0));
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
@@ -67,7 +69,7 @@ async function main(): Promise<void> {
   );
 }
 
-main().catch((err) => {
-  console.error('start:', (err as Error)?.stack ?? err);
+main().catch((err: unknown) => {
+  console.error('start:', err);
   process.exit(1);
 });

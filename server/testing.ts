@@ -1,12 +1,15 @@
 // Test plumbing: a backend in memory and supabase-js clients signed in through the local sign-in.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
+import { nodeSocket } from '../src/test-support/node-socket.ts';
 import { startBackend, type Backend, type BackendOptions } from './backend.ts';
+import { testDatabaseImage } from './db/test-image.ts';
 
 export type { Backend };
 
-export function startTestBackend(options: BackendOptions = {}): Promise<Backend> {
-  return startBackend({ port: 0, ...options });
+/** A backend on a free port; in memory, it starts from the tests' set-up database image. */
+export async function startTestBackend(options: BackendOptions = {}): Promise<Backend> {
+  const image = options.dataDir ? undefined : await testDatabaseImage();
+  return startBackend({ port: 0, image, ...options });
 }
 
 /** A storage that lives as long as the client: sessions and PKCE verifiers. */
@@ -20,7 +23,7 @@ export function memoryStorage() {
   };
 }
 
-export function newClient(backend: Backend, key = backend.anonKey, fetchImpl?: typeof fetch): SupabaseClient {
+export function newClient(backend: Backend, key = backend.anonKey, fetchImpl?: typeof fetch) {
   return createClient(backend.url, key, {
     ...(fetchImpl ? { global: { fetch: fetchImpl } } : {}),
     auth: {
@@ -30,7 +33,7 @@ export function newClient(backend: Backend, key = backend.anonKey, fetchImpl?: t
       detectSessionInUrl: false,
       flowType: 'pkce',
     },
-    realtime: { transport: WebSocket as never },
+    realtime: { transport: nodeSocket },
   });
 }
 

@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { openDatabase, SETUP_SQL_PATH, SUPABASE_BASE_SQL, type Claims, type Queryable, type SqlDb } from '../server/db/database.ts';
+import { testDatabaseImage } from '../server/db/test-image.ts';
 
 const PG_BIN = '/usr/lib/postgresql/15/bin';
 
@@ -121,8 +122,8 @@ async function openPostgres(): Promise<SqlDb> {
 }
 
 async function openEmbedded(): Promise<SqlDb> {
-  const db = await openDatabase({});
-  // openDatabase applied it once; once more proves a second run harmless.
+  const db = await openDatabase({ image: await testDatabaseImage() });
+  // The image has it applied once; once more proves a second run harmless.
   await db.pg.exec(readFileSync(SETUP_SQL_PATH, 'utf8'));
   return db;
 }

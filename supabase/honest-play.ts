@@ -6,6 +6,7 @@
  * from the program's own rules; only the player's choices and the Bank's bookkeeping are modelled here.
  */
 import { roundCredits } from '../src/economy/credits.ts';
+import { must } from '../src/test-support/must.ts';
 import type { Card, Rank, Suit } from '../src/tables/cards.ts';
 import { canDouble, canSplit, handTotal, playDealer, settleRound, type Hand } from '../src/tables/blackjack-rules.ts';
 import { evaluateHand, rankValue, settleHand } from '../src/tables/poker-rules.ts';
@@ -120,7 +121,9 @@ function shuffledDeck(rand: Rand): Card[] {
   for (const suit of SUITS) for (const rank of RANKS) deck.push({ rank, suit });
   for (let i = deck.length - 1; i > 0; i--) {
     const j = Math.floor(rand() * (i + 1));
-    [deck[i], deck[j]] = [deck[j], deck[i]];
+    const [a, b] = [must(deck[i]), must(deck[j])];
+    deck[i] = b;
+    deck[j] = a;
   }
   return deck;
 }
@@ -136,7 +139,7 @@ export function blackjackRound(bank: SimBank, bet: number, rand: Rand, opts: Pla
   const s = bank.stake(bet);
   if (s === 0) return null;
   const deck = shuffledDeck(rand);
-  const draw = () => deck.pop()!;
+  const draw = () => must(deck.pop(), 'a card left in the deck');
   const hand = (cards: Card[], stake: number): Hand => ({ cards, stake, done: false, result: null });
   const hands = [hand([draw(), draw()], s)];
   const dealer = [draw(), draw()];
@@ -148,14 +151,14 @@ export function blackjackRound(bank: SimBank, bet: number, rand: Rand, opts: Pla
     return { bet: 0, gain: 0, refilled: bank.endRound() };
   };
 
-  if (handTotal(hands[0].cards) !== 21) {
+  const h0 = must(hands[0], 'the first hand');
+  if (handTotal(h0.cards) !== 21) {
     if (leaveAt === step++) return leave();
-    const h0 = hands[0];
     if (canSplit(hands, bank.balance()) && rand() < 0.6) {
       const extra = bank.stake(h0.stake);
-      const second = hand([h0.cards.pop()!], extra);
+      const second = hand([must(h0.cards.pop(), 'a pair to split')], extra);
       hands.push(second);
-      splitAces = h0.cards[0].rank === 'A';
+      splitAces = h0.cards[0]?.rank === 'A';
       h0.cards.push(draw());
       second.cards.push(draw());
     }
@@ -176,7 +179,7 @@ export function blackjackRound(bank: SimBank, bet: number, rand: Rand, opts: Pla
         }
       }
     }
-    if (leaveAt === step++) return leave();
+    if (leaveAt === step) return leave();
   }
 
   const round = settleRound(hands, playDealer(dealer, hands, draw));
@@ -190,7 +193,8 @@ export function pokerRound(bank: SimBank, bet: number, rand: Rand, opts: PlayOpt
   const stake = bank.stake(bet);
   if (stake === 0) return null;
   const deck = shuffledDeck(rand);
-  const hand = [deck.pop()!, deck.pop()!, deck.pop()!, deck.pop()!, deck.pop()!];
+  const deal = () => must(deck.pop(), 'a card left in the deck');
+  const hand = [deal(), deal(), deal(), deal(), deal()];
   if (opts.leave) {
     bank.payout(stake);
     return { bet: 0, gain: 0, refilled: bank.endRound() };
@@ -203,11 +207,11 @@ export function pokerRound(bank: SimBank, bet: number, rand: Rand, opts: PlayOpt
   const flushSuit = [...suits.entries()].find(([, n]) => n >= 4)?.[0];
   let hold: boolean[];
   if (evaluateHand(hand)) hold = hand.map(() => true);
-  else if ([...counts.values()].some((n) => n >= 2)) hold = hand.map((c) => counts.get(c.rank)! >= 2);
+  else if ([...counts.values()].some((n) => n >= 2)) hold = hand.map((c) => (counts.get(c.rank) ?? 0) >= 2);
   else if (flushSuit) hold = hand.map((c) => c.suit === flushSuit);
   else if (rand() < 0.7) hold = hand.map((c) => rankValue(c.rank) >= 11);
   else hold = hand.map(() => rand() < 0.3);
-  for (let i = 0; i < 5; i++) if (!hold[i]) hand[i] = deck.pop()!;
+  for (let i = 0; i < 5; i++) if (!hold[i]) hand[i] = deal();
   const result = settleHand(hand, stake);
   bank.payout(result.returned);
   return { bet: stake, gain: result.net, refilled: bank.endRound() };
@@ -221,7 +225,7 @@ export const CABINETS: readonly CabinetTable[] = [CLASSIQUE, NEON, DELUXE];
 export function slotsRound(bank: SimBank, bet: number, cabinet: number, rand: Rand, opts: PlayOptions = {}): RoundResult | null {
   const stake = bank.stake(bet);
   if (stake === 0) return null;
-  const { symbols, special } = CABINETS[cabinet];
+  const { symbols, special } = must(CABINETS[cabinet], `cabinet ${String(cabinet)}`);
   const pick = () => pickWeighted(symbols, rand());
   const reels: Reels = [pick(), pick(), pick()];
   if (opts.leave) {
@@ -252,12 +256,17 @@ export function rouletteRound(bank: SimBank, bet: number, choice: RouletteBet, r
   return { bet: stake, gain: result.net, refilled: bank.endRound() };
 }
 
+/** One of `list`, uniformly: one draw of `rand`. */
+function pickOf<T>(rand: Rand, list: readonly T[]): T {
+  return must(list[Math.floor(rand() * list.length)], 'a pick');
+}
+
 export function randomRouletteBet(rand: Rand, evenOnly = false): RouletteBet {
-  if (evenOnly) return EVEN_MONEY[Math.floor(rand() * 6)];
+  if (evenOnly) return pickOf(rand, EVEN_MONEY);
   const r = rand();
-  if (r < 0.5) return EVEN_MONEY[Math.floor(rand() * 6)];
-  if (r < 0.75) return DOZENS[Math.floor(rand() * 3)];
-  return numberBet(Math.floor(rand() * 37))!;
+  if (r < 0.5) return pickOf(rand, EVEN_MONEY);
+  if (r < 0.75) return pickOf(rand, DOZENS);
+  return must(numberBet(Math.floor(rand() * 37)), 'a number bet');
 }
 
 // ── crates and shop ─────────────────────────────────────────────────────────────────────────────
@@ -297,10 +306,15 @@ const WEARS: [number, number][] = [
 ];
 
 /** A drop's selling price, drawn as the catalogue draws it. */
+/** The crate of that id; every id the simulation uses is one of CRATES. */
+function crateOf(id: string): { price: number; skins: number[] } {
+  return must(CRATES[id], `crate ${id}`);
+}
+
 export function rollDropPrice(crateId: string, rand: Rand): number {
-  const crate = CRATES[crateId];
+  const crate = crateOf(crateId);
   let r = rand();
-  let rarity = RARITY_ODDS[0];
+  let rarity = must(RARITY_ODDS[0], 'the commonest rarity');
   for (const cand of RARITY_ODDS) {
     r -= cand[0];
     if (r <= 0) {
@@ -308,9 +322,9 @@ export function rollDropPrice(crateId: string, rand: Rand): number {
       break;
     }
   }
-  const base = crate.skins[rarity[1] + Math.floor(rand() * rarity[2])];
+  const base = must(crate.skins[rarity[1] + Math.floor(rand() * rarity[2])], 'a skin of that rarity');
   let w = rand() * 100;
-  let wear = WEARS[2][0];
+  let wear = must(WEARS[2], 'the middle wear')[0];
   for (const [mult, weight] of WEARS) {
     w -= weight;
     if (w <= 0) {
@@ -360,7 +374,7 @@ export function chooseBet(rand: Rand, balance: number): number {
   const r = rand();
   if (r < 0.35) return 10;
   if (r < 0.5) return pickInt(rand, 1, 5);
-  if (r < 0.7) return [25, 50, 100, 250][Math.floor(rand() * 4)];
+  if (r < 0.7) return pickOf(rand, [25, 50, 100, 250]);
   if (r < 0.88) return Math.max(1, Math.floor(balance * (0.1 + rand() * 0.4)));
   return balance; // Max
 }
@@ -412,7 +426,7 @@ export function honestStep(p: SimPlayer, rand: Rand): void {
   if (r < 0.03) {
     spendDown(p, rand);
   } else if (r < 0.86) {
-    const game = GAMES[Math.floor(rand() * GAMES.length)];
+    const game = pickOf(rand, GAMES);
     bank.setContext(game);
     const leave = rand() < 0.04;
     const res = playRound(bank, game, chooseBet(rand, bank.credits), rand, { leave });
@@ -432,10 +446,10 @@ export function honestStep(p: SimPlayer, rand: Rand): void {
 
 /** Gambles down to a crate's price and buys it with everything that is left. */
 export function spendDown(p: SimPlayer, rand: Rand): void {
-  const ids = Object.keys(CRATES).filter((id) => CRATES[id].price <= p.bank.credits);
+  const ids = Object.keys(CRATES).filter((id) => crateOf(id).price <= p.bank.credits);
   if (ids.length === 0) return;
-  const id = ids[Math.floor(rand() * ids.length)];
-  const price = CRATES[id].price;
+  const id = pickOf(rand, ids);
+  const price = crateOf(id).price;
   if (p.bank.credits > price) {
     p.bank.setContext('slots');
     const res = slotsRound(p.bank, p.bank.credits - price, Math.floor(rand() * 3), rand);
@@ -446,10 +460,10 @@ export function spendDown(p: SimPlayer, rand: Rand): void {
 
 export function openCrate(p: SimPlayer, rand: Rand, only?: string): boolean {
   const ids = only ? [only] : Object.keys(CRATES);
-  const affordable = ids.filter((id) => CRATES[id].price <= p.bank.credits);
+  const affordable = ids.filter((id) => crateOf(id).price <= p.bank.credits);
   if (affordable.length === 0) return false;
-  const id = affordable[Math.floor(rand() * affordable.length)];
-  if (!p.bank.spend(CRATES[id].price)) return false;
+  const id = pickOf(rand, affordable);
+  if (!p.bank.spend(crateOf(id).price)) return false;
   p.cratesOpened++;
   const price = rollDropPrice(id, rand);
   // Sell at once, keep it, or close the window mid-opening and lose it.
@@ -463,7 +477,7 @@ export function sellInventory(p: SimPlayer, rand: Rand): void {
   if (p.inventory.length === 0) return;
   if (rand() < 0.5) {
     const i = Math.floor(rand() * p.inventory.length);
-    const [price] = p.inventory.splice(i, 1);
+    const [price = 0] = p.inventory.splice(i, 1);
     p.bank.sell(price);
   } else {
     const total = p.inventory.reduce((a, b) => a + b, 0);
@@ -474,10 +488,10 @@ export function sellInventory(p: SimPlayer, rand: Rand): void {
 
 export function shop(p: SimPlayer, rand: Rand): void {
   const dealer = rand() < 0.5 ? 'men' : 'women';
-  for (let i = 0; i < OUTFIT_PRICES.length; i++) {
-    const key = `${dealer}:${i + 1}`;
+  for (const [i, price] of OUTFIT_PRICES.entries()) {
+    const key = `${dealer}:${String(i + 1)}`;
     if (p.outfits.has(key)) continue;
-    if (p.bank.spend(OUTFIT_PRICES[i])) {
+    if (p.bank.spend(price)) {
       p.outfits.add(key);
       p.purchases++;
     }

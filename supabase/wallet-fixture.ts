@@ -3,6 +3,7 @@
  * engine do, over the local database.
  */
 import { playerClaims, type SqlDb as Db } from '../server/db/database.ts';
+import { must } from '../src/test-support/must.ts';
 import { GAMES, playRound, type Entry, type GameId, type Rand, type SimPlayer } from './honest-play.ts';
 
 export interface WalletAnswer {
@@ -28,7 +29,7 @@ export async function walletCommit(db: Db, uid: string, entries: unknown, mark?:
           JSON.stringify(mark),
         ]),
   );
-  return res.rows[0].r;
+  return must(res.rows[0], 'the wallet answer').r;
 }
 
 /** How the ledger sends: batches marked in one queue, some of whose answers may be lost on the way back. */
@@ -40,7 +41,7 @@ export interface Sending {
 
 export async function walletState(db: Db, uid: string): Promise<WalletAnswer> {
   const res = await db.runAs(playerClaims(uid), (tx) => tx.query<{ r: WalletAnswer }>('select public.wallet_state() as r'));
-  return res.rows[0].r;
+  return must(res.rows[0], 'the wallet answer').r;
 }
 
 export const BATCH = 180;
@@ -123,8 +124,9 @@ async function updateDuel(db: Db, uid: string, id: number, patch: Record<string,
   const res = await db.runAs(playerClaims(uid), (tx) =>
     tx.query<DuelRow>(`update public.duels set ${sets}, updated_at = now() where id = $1 returning *`, [id, ...cols.map((c) => patch[c])]),
   );
-  if (res.rows.length !== 1) throw new Error(`duel ${id} update refused for ${uid}`);
-  return res.rows[0];
+  const [row] = res.rows;
+  if (!row || res.rows.length !== 1) throw new Error(`duel ${id} update refused for ${uid}`);
+  return row;
 }
 
 /** A stake as the duel engine fixes it: pct of the real balance, at least 1. */
@@ -142,8 +144,8 @@ export interface DuelOutcome {
  * fought on virtual credits, settled on real ones.
  */
 export async function playDuel(db: Db, chal: DuelSide, opp: DuelSide, rand: Rand, forced?: DuelEnding): Promise<DuelOutcome> {
-  const game: GameId = GAMES[Math.floor(rand() * GAMES.length)];
-  const roundsTarget = [1, 5, 10][Math.floor(rand() * 3)];
+  const game: GameId = must(GAMES[Math.floor(rand() * GAMES.length)], 'a game');
+  const roundsTarget = must([1, 5, 10][Math.floor(rand() * 3)], 'a round count');
   const pct = 10 + 5 * Math.floor(rand() * 19);
   const slot = Math.floor(rand() * 3);
   const created = await db.runAs(playerClaims(chal.id), (tx) =>
@@ -154,7 +156,7 @@ export async function playDuel(db: Db, chal: DuelSide, opp: DuelSide, rand: Rand
       [chal.id, chal.name, opp.id, opp.name, pct, game, roundsTarget, slot],
     ),
   );
-  let row = created.rows[0];
+  let row = must(created.rows[0], 'the new duel');
   const r = rand();
   const ending: DuelEnding =
     forced ??
@@ -195,7 +197,7 @@ export async function playDuel(db: Db, chal: DuelSide, opp: DuelSide, rand: Rand
     if (ending === 'abandon' && row.round_no === quitRound)
       return abandon(db, quitter, quitter === chal ? opp : chal, row, quitter === chal, ending);
     const play = (s: DuelSide): number => {
-      const res = playRound(s.player.bank, game, 10, rand, { cabinet: slot, evenOnly: game === 'roulette' })!;
+      const res = must(playRound(s.player.bank, game, 10, rand, { cabinet: slot, evenOnly: game === 'roulette' }), 'a round played');
       const score = res.gain / (Math.abs(res.bet) || 1);
       return Number.isFinite(score) ? score : 0;
     };
@@ -258,8 +260,8 @@ async function resolve(db: Db, uid: string, row: DuelRow): Promise<DuelRow> {
 function settle(row: DuelRow, chal: DuelSide, opp: DuelSide): void {
   for (const s of [chal, opp]) s.player.bank.fight = false;
   if (!row.winner_id) return;
-  const chalStake = Number(row.chal_stake ?? 0);
-  const oppStake = Number(row.opp_stake ?? 0);
+  const chalStake = row.chal_stake ?? 0;
+  const oppStake = row.opp_stake ?? 0;
   const [winner, loser, winnerGets, loserPays] =
     row.winner_id === chal.id ? [chal, opp, oppStake, oppStake] : [opp, chal, chalStake, chalStake];
   if (winnerGets > 0) winner.player.bank.payout(winnerGets);
@@ -281,10 +283,10 @@ async function abandon(
     [quitterIsChal ? 'chal_dq' : 'opp_dq']: true,
   });
   // The quitter pays at once from the record it dropped; the other settles from the "done" row.
-  const own = Number((quitterIsChal ? row.chal_stake : row.opp_stake) ?? 0);
+  const own = (quitterIsChal ? row.chal_stake : row.opp_stake) ?? 0;
   if (own > 0) quitter.player.bank.stake(own);
   other.player.bank.fight = false;
-  const gets = Number((quitterIsChal ? done.chal_stake : done.opp_stake) ?? 0);
+  const gets = (quitterIsChal ? done.chal_stake : done.opp_stake) ?? 0;
   if (gets > 0) other.player.bank.payout(gets);
   return { ending, winner: other.id };
 }

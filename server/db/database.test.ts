@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { createUser, openDatabase, playerClaims } from './database.ts';
+import { createUser, databaseImage, openDatabase, playerClaims } from './database.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'korvanzi-db-'));
 afterAll(() => {
@@ -75,6 +75,31 @@ describe('openDatabase', () => {
       } finally {
         await db.close();
       }
+    },
+    DB_TEST_MS,
+  );
+
+  it(
+    'loads a set-up image into databases of their own, each ready for the procedures; never over a data folder',
+    async () => {
+      const image = await databaseImage();
+      const [one, two] = await Promise.all([openDatabase({ image }), openDatabase({ image })]);
+      try {
+        const id = await createUser(one, { name: 'Cyan' });
+        const commit = await one.runAs(playerClaims(id), (tx) =>
+          tx.query<{ credits: number }>(
+            `select (public.wallet_commit('[{"delta":-5,"reason":"bet","game":"slots"}]'::jsonb) ->> 'credits')::int as credits`,
+          ),
+        );
+        expect(commit.rows).toEqual([{ credits: 195 }]);
+        const users = await two.pg.query<{ n: number }>('select count(*)::int as n from auth.users');
+        expect(users.rows).toEqual([{ n: 0 }]);
+        const news = await two.pg.query<{ id: number }>('select id from public.news');
+        expect(news.rows).toEqual([{ id: 1 }]);
+      } finally {
+        await Promise.all([one.close(), two.close()]);
+      }
+      await expect(openDatabase({ image, dataDir: join(dir, 'image') })).rejects.toThrow(/image/);
     },
     DB_TEST_MS,
   );

@@ -106,14 +106,27 @@ grant all on all tables in schema public to anon, authenticated, service_role;
 grant all on all sequences in schema public to anon, authenticated, service_role;
 `;
 
+export interface OpenOptions {
+  /** A folder that keeps the database; none keeps it in memory. */
+  dataDir?: string;
+  /**
+   * A database in memory that `databaseImage` dumped: loaded as it stands, the bootstrap and setup.sql already in
+   * it, which is several times quicker than setting up a new one.
+   */
+  image?: Blob;
+}
+
 /** Opens (or creates) the database, makes it look like a Supabase project and loads setup.sql. */
-export async function openDatabase(options: { dataDir?: string } = {}): Promise<Db> {
-  const { dataDir } = options;
+export async function openDatabase(options: OpenOptions = {}): Promise<Db> {
+  const { dataDir, image } = options;
+  if (dataDir && image) throw new Error('openDatabase: an image loads into memory, not over a data folder');
   if (dataDir) mkdirSync(dataDir, { recursive: true });
-  const pg = await PGlite.create(dataDir ? { dataDir } : {});
+  const pg = await PGlite.create(dataDir ? { dataDir } : image ? { loadDataDir: image } : {});
   try {
-    await pg.exec(SUPABASE_BASE_SQL);
-    await pg.exec(readFileSync(SETUP_SQL_PATH, 'utf8'));
+    if (!image) {
+      await pg.exec(SUPABASE_BASE_SQL);
+      await pg.exec(readFileSync(SETUP_SQL_PATH, 'utf8'));
+    }
   } catch (err) {
     await pg.close().catch(() => undefined);
     throw err;
@@ -133,6 +146,17 @@ export async function openDatabase(options: { dataDir?: string } = {}): Promise<
     runAs,
     close: () => pg.close(),
   };
+}
+
+/** A new database in memory, set up by `openDatabase`, dumped for `openDatabase({ image })`. */
+export async function databaseImage(): Promise<Blob> {
+  const db = await openDatabase();
+  try {
+    // The checkpoint lets the loaded copy's sequences go on from where this one stands.
+    return await db.pg.dumpDataDir('none', true);
+  } finally {
+    await db.close();
+  }
 }
 
 export interface NewUser {
@@ -163,7 +187,9 @@ export async function createUser(db: SqlDb, user: NewUser): Promise<string> {
      values ($1, $2::jsonb, $3::jsonb, now()) returning id`,
     [user.email ?? null, JSON.stringify(meta), JSON.stringify({ provider: 'discord', providers: ['discord'] })],
   );
-  return res.rows[0].id;
+  const [row] = res.rows;
+  if (!row) throw new Error('auth.users gave no row back');
+  return row.id;
 }
 
 /** Claims of a signed-in player, as an access token would carry them. */
