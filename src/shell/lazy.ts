@@ -63,13 +63,12 @@ export function createDeferredSet(): DeferredSet {
   };
 }
 
-/** The page's window as far as waiting for idle goes: idle callbacks are missing on some hosts, whatever the DOM types say. */
-type IdleHost = Pick<Window, 'document' | 'setTimeout' | 'addEventListener'> & Partial<Pick<Window, 'requestIdleCallback'>>;
-
 /** Runs `fn` once the page has loaded and the interface thread is idle, so the first screen never waits for it. */
-export function whenIdle(fn: () => void, win: IdleHost = window): void {
+export function whenIdle(fn: () => void, win: Window & typeof globalThis = window): void {
+  // Missing in some browsers (Safari), whatever the DOM types say.
+  const maybe: Partial<Pick<Window, 'requestIdleCallback'>> = win;
   const idle = () =>
-    win.requestIdleCallback
+    maybe.requestIdleCallback
       ? win.requestIdleCallback(
           () => {
             fn();
@@ -248,7 +247,7 @@ export function standIn<T extends object>(real: Deferred<T>, shape: StandInShape
   let drained = false;
   void real.arrived().then((t) => {
     // Steps queued while the queue is replayed still run, in order.
-    for (let step = waiting.shift(); step; step = waiting.shift()) step(t);
+    for (let next = waiting.shift(); next; next = waiting.shift()) next(t);
     drained = true;
   });
   const live = () => (drained ? real.ready() : undefined);

@@ -1,13 +1,12 @@
 // The two panels of the top bar's left buttons: the settings (quit, volumes, switches) and the music player.
 import { guard } from '../platform/guard';
 import { clear, el, keepFocus, openModal as kitOpenModal, volumeSlider, type ModalOptions } from './kit';
-import { capacitorBridge, desktopBridge, isNativeApp } from '../platform/host';
 import type { Store } from '../platform/store';
 import type { Music } from '../audio/music-player';
 import { FRIEND_TOASTS_KEY } from './toast-triggers';
 import { CHAT_OVERLAY_KEY } from '../platform/store-keys';
 import { COACH_KEY, COACH_LABEL } from '../tables/coach';
-import { createSettingToggle, settingsButtons, type FrameAttachment } from './setting-switch';
+import { createQuitApp, createSettingToggle, settingsButtons, type FrameAttachment } from './setting-switch';
 import './settings.css';
 
 export { switchIsOn } from './setting-switch';
@@ -65,37 +64,13 @@ export interface Settings {
   attach: FrameAttachment;
 }
 
-type Exiter = { exitApp?: () => unknown };
-
-/** Runs `step`; when it throws or its promise rejects, runs `otherwise`. */
-function attempt(step: () => unknown, otherwise: () => void): void {
-  let result: unknown;
-  try {
-    result = step();
-  } catch {
-    otherwise();
-    return;
-  }
-  if (result && typeof (result as Promise<unknown>).then === 'function') {
-    (result as Promise<unknown>).then(undefined, otherwise);
-  }
-}
-
 /** What a host without a page window (a test, a worker) lacks, whatever the DOM types say. */
-const pageScope: Partial<Pick<Window, 'close' | 'requestAnimationFrame' | 'cancelAnimationFrame'>> = globalThis;
-
-function defaultClosePage(): void {
-  // A page that may not close itself stays as it is
-  guard(() => {
-    pageScope.close?.();
-  });
-}
+const pageScope: Partial<Pick<Window, 'requestAnimationFrame' | 'cancelAnimationFrame'>> = globalThis;
 
 export function createSettings(deps: SettingsDeps): Settings {
   const { store } = deps;
   const modal = deps.openModal ?? kitOpenModal;
   const host = deps.host ?? globalThis;
-  const closePage = deps.closePage ?? defaultClosePage;
   const frame = deps.frame ?? ((fn: () => void) => pageScope.requestAnimationFrame?.(fn));
   const cancelFrame =
     deps.cancelFrame ??
@@ -105,28 +80,7 @@ export function createSettings(deps: SettingsDeps): Settings {
 
   const settingToggle = createSettingToggle(store);
 
-  function quitApp(): void {
-    const viaDesktop = () => {
-      const quit = desktopBridge(host)?.quit;
-      if (typeof quit !== 'function') {
-        closePage();
-        return;
-      }
-      attempt(() => quit.call(desktopBridge(host)), closePage);
-    };
-    if (!isNativeApp(host)) {
-      viaDesktop();
-      return;
-    }
-    attempt(() => {
-      const cap = capacitorBridge(host);
-      if (!cap) throw new Error('no native bridge');
-      let app = cap.Plugins?.App as Exiter | undefined;
-      if (typeof app?.exitApp !== 'function') app = cap.registerPlugin?.('App') as Exiter | undefined;
-      if (typeof app?.exitApp !== 'function') throw new Error('no app plugin');
-      return app.exitApp();
-    }, viaDesktop);
-  }
+  const quitApp = createQuitApp(host, deps.closePage);
 
   function openSettings(): void {
     modal({

@@ -44,8 +44,9 @@ export interface DuelSource {
 export interface ToastTriggerDeps {
   toast: Toast;
   store: Store;
-  multiplayer: () => FeedSource | undefined;
-  duel: () => DuelSource | undefined;
+  /** Absent where the program runs without the online modules: no notice then. */
+  multiplayer?: FeedSource;
+  duel?: DuelSource;
 }
 
 /** The start-up work of the notices: the friend feed follows the sign-in, the challenge notice follows the duel. */
@@ -57,7 +58,7 @@ export function createToastTriggers(deps: ToastTriggerDeps) {
   const friendsOn = () => store.get(FRIEND_TOASTS_KEY) !== '0';
 
   function syncFriendSub(): void {
-    const mp = deps.multiplayer();
+    const mp = deps.multiplayer;
     if (!mp) return;
     const connected = guard(() => mp.isConnected(), false, 'Multiplayer.isConnected');
     if (connected && !unsubscribe) {
@@ -85,7 +86,7 @@ export function createToastTriggers(deps: ToastTriggerDeps) {
   }
 
   function onDuelChange(): void {
-    const duel = deps.duel();
+    const duel = deps.duel;
     if (!duel) return;
     try {
       const s = duel.state();
@@ -107,8 +108,8 @@ export function createToastTriggers(deps: ToastTriggerDeps) {
   /** The attachment run by the orchestrator at start-up. */
   function attach(): void {
     syncFriendSub();
-    guard(() => deps.multiplayer()?.onChange(syncFriendSub), undefined, 'Multiplayer.onChange');
-    guard(() => deps.duel()?.onChange(onDuelChange), undefined, 'Duel.onChange');
+    guard(() => deps.multiplayer?.onChange(syncFriendSub), undefined, 'Multiplayer.onChange');
+    guard(() => deps.duel?.onChange(onDuelChange), undefined, 'Duel.onChange');
   }
 
   return { attach, syncFriendSub, onDuelChange };

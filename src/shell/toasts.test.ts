@@ -307,7 +307,7 @@ describe('friend trigger', () => {
     const toast = createToast({ korvanzi: () => undefined });
     const friend = vi.spyOn(toast, 'friend');
     const f = fakeFeed();
-    const triggers = createToastTriggers({ toast, store, multiplayer: () => f.feed, duel: () => undefined });
+    const triggers = createToastTriggers({ toast, store, multiplayer: f.feed });
     return { store, friend, f, triggers };
   }
 
@@ -361,7 +361,7 @@ describe('friend trigger', () => {
     const store = createStore(() => memoryStorage());
     const toast = createToast({ korvanzi: () => undefined });
     expect(() => {
-      createToastTriggers({ toast, store, multiplayer: () => undefined, duel: () => undefined }).attach();
+      createToastTriggers({ toast, store }).attach();
     }).not.toThrow();
     const broken = {
       isConnected: () => true,
@@ -374,7 +374,7 @@ describe('friend trigger', () => {
       },
     };
     expect(() => {
-      createToastTriggers({ toast, store, multiplayer: () => broken, duel: () => undefined }).attach();
+      createToastTriggers({ toast, store, multiplayer: broken }).attach();
     }).not.toThrow();
     warn.mockRestore();
   });
@@ -408,7 +408,7 @@ describe('challenge trigger', () => {
     const toast = createToast({ korvanzi: () => undefined });
     const challenge = vi.spyOn(toast, 'challenge');
     const d = fakeDuel();
-    createToastTriggers({ toast, store, multiplayer: () => undefined, duel: () => d.duel }).attach();
+    createToastTriggers({ toast, store, duel: d.duel }).attach();
 
     d.change({ active: true, incoming: false, other: 'Bob', pct: 10 }, { id: 1 });
     expect(challenge).not.toHaveBeenCalled();
@@ -432,7 +432,7 @@ describe('challenge trigger', () => {
     const store = createStore(() => memoryStorage());
     const toast = createToast({ korvanzi: () => undefined });
     const d = fakeDuel();
-    createToastTriggers({ toast, store, multiplayer: () => undefined, duel: () => d.duel }).attach();
+    createToastTriggers({ toast, store, duel: d.duel }).attach();
     d.change({ active: true, incoming: true, other: 'Nadia', pct: 25 }, { id: 7 });
     vi.advanceTimersByTime(5000);
     d.change(next, next.active ? { id: 7 } : null);
@@ -451,7 +451,7 @@ describe('challenge trigger', () => {
         fire = fn;
       },
     };
-    createToastTriggers({ toast, store, multiplayer: () => undefined, duel: () => duel }).attach();
+    createToastTriggers({ toast, store, duel: duel }).attach();
     fire();
     fire();
     duel.raw = { id: 'd-2' };
@@ -476,7 +476,7 @@ describe('challenge trigger', () => {
         fire = fn;
       },
     };
-    createToastTriggers({ toast, store, multiplayer: () => undefined, duel: () => duel }).attach();
+    createToastTriggers({ toast, store, duel: duel }).attach();
     expect(() => {
       fire();
     }).not.toThrow();
