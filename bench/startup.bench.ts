@@ -10,10 +10,11 @@ import { DIST, launchBrowser, newPage, serveStatic } from '../e2e/harness';
 
 const LOADS = Number(process.env.BENCH_LOADS ?? 15);
 
-const median = (xs: number[]) => {
+const median = (xs: number[]): number => {
   const s = [...xs].sort((a, b) => a - b);
   const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+  const [lo = NaN, hi = NaN] = s.slice(m - 1, m + 1);
+  return s.length % 2 ? (s[m] ?? NaN) : (lo + hi) / 2;
 };
 
 function files(dir: string): string[] {
@@ -41,6 +42,10 @@ interface Load {
   outside: number;
   /** Bytes of scripts and styles received until then, as the network counted them. */
   bytes: number;
+  /** Navigation start to the end of the last script or style fetched before the ready mark, by the page's clock. */
+  fetched: number;
+  /** Navigation start to the start's modules evaluated (main's first line), by the page's clock. */
+  modules: number;
 }
 
 /** One cold load: a fresh context, so nothing is cached. */
@@ -64,9 +69,18 @@ async function load(url: string): Promise<Load> {
   const outside = performance.now() - t0;
   counting = false;
   await page.waitForFunction(() => performance.getEntriesByName('korvanzi-ready').length > 0, null, { timeout: 30_000 });
-  const mark = await page.evaluate(() => performance.getEntriesByName('korvanzi-ready')[0].startTime);
+  const { mark, fetched, modules } = await page.evaluate(() => {
+    const at = performance.getEntriesByName('korvanzi-ready')[0]?.startTime ?? NaN;
+    const ends = performance
+      .getEntriesByType('resource')
+      .filter((r): r is PerformanceResourceTiming => r instanceof PerformanceResourceTiming)
+      .filter((r) => (r.initiatorType === 'script' || r.initiatorType === 'link') && r.responseEnd <= at)
+      .map((r) => r.responseEnd);
+    const modules = performance.getEntriesByName('korvanzi-modules')[0]?.startTime ?? NaN;
+    return { mark: at, fetched: Math.max(0, ...ends), modules };
+  });
   await context.close();
-  return { mark, outside, bytes };
+  return { mark, outside, bytes, fetched, modules };
 }
 
 try {
@@ -82,6 +96,8 @@ try {
     mark: median(loads.map((l) => l.mark)),
     outside: median(loads.map((l) => l.outside)),
     bytes: median(loads.map((l) => l.bytes)),
+    fetched: median(loads.map((l) => l.fetched)),
+    modules: median(loads.map((l) => l.modules)),
   });
   const a = row(appLoads);
   const e = row(emptyLoads);
@@ -91,16 +107,22 @@ try {
       'ready mark ms': +e.mark.toFixed(1),
       'visible Distribuer ms (outside)': +e.outside.toFixed(1),
       'script+style kB read': +(e.bytes / 1024).toFixed(1),
+      'start files in ms': +e.fetched.toFixed(1),
+      'modules evaluated ms': NaN,
     },
     Korvanzi: {
       'ready mark ms': +a.mark.toFixed(1),
       'visible Distribuer ms (outside)': +a.outside.toFixed(1),
       'script+style kB read': +(a.bytes / 1024).toFixed(1),
+      'start files in ms': +a.fetched.toFixed(1),
+      'modules evaluated ms': +a.modules.toFixed(1),
     },
     ratio: {
       'ready mark ms': +(a.mark / e.mark).toFixed(2),
       'visible Distribuer ms (outside)': +(a.outside / e.outside).toFixed(2),
       'script+style kB read': NaN,
+      'start files in ms': NaN,
+      'modules evaluated ms': NaN,
     },
   });
 
@@ -110,7 +132,7 @@ try {
     [...readFileSync(join(DIST, 'index.html'), 'utf8').matchAll(/(?:src|href)="\.?\/?([^"]+\.(?:js|css))"/g)].map((m) => m[1]),
   );
   const rows: Record<string, { raw_kB: number; gzip_kB: number }> = {};
-  const total = { start: [0, 0], later: [0, 0] };
+  const total = { start: { raw: 0, gzip: 0 }, later: { raw: 0, gzip: 0 } };
   for (const path of files(DIST)) {
     const kind = extname(path).slice(1);
     if (kind !== 'js' && kind !== 'css') continue;
@@ -119,11 +141,11 @@ try {
     const name = relative(DIST, path);
     const when = named.has(name) ? 'start' : 'later';
     rows[`${name} (${when})`] = { raw_kB: +(data.length / 1024).toFixed(2), gzip_kB: +(gz / 1024).toFixed(2) };
-    total[when][0] += data.length;
-    total[when][1] += gz;
+    total[when].raw += data.length;
+    total[when].gzip += gz;
   }
   for (const when of ['start', 'later'] as const) {
-    rows[`total ${when}`] = { raw_kB: +(total[when][0] / 1024).toFixed(2), gzip_kB: +(total[when][1] / 1024).toFixed(2) };
+    rows[`total ${when}`] = { raw_kB: +(total[when].raw / 1024).toFixed(2), gzip_kB: +(total[when].gzip / 1024).toFixed(2) };
   }
   console.log(`production scripts and styles in ${DIST}`);
   console.table(rows);

@@ -103,7 +103,8 @@ describe('player', () => {
     expect(await graphState(page)).toBe('none');
     expect(await state(page)).toMatchObject({ playing: false, current: -1 });
     await page.mouse.click(200, 400);
-    expect(await state(page)).toMatchObject({ playing: true, current: 3, currentName: 'Jackpot', repeat: 'all' });
+    // The player's code may still be on its way at the first gesture: the music then starts as it arrives.
+    await expect.poll(() => state(page)).toMatchObject({ playing: true, current: 3, currentName: 'Jackpot', repeat: 'all' });
     await page.waitForFunction(() => globalThis.Music.progress() > 0.01, undefined, { timeout: 20_000 });
     expect(await graphState(page)).toBe('running');
     // Separate from the effects' graph.

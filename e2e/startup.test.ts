@@ -96,7 +96,7 @@ describe('start with the later chunks held back', () => {
     await context.close();
   });
 
-  test('the deferred panels, notices, chat, duel engine and cheat reset answer truly and act once their code is here', async () => {
+  test('the deferred panels, notices, chat, music, duel engine and cheat reset answer truly and act once their code is here', async () => {
     const { page, context, errors, hold } = await openHeld();
     const before = await page.evaluate(() => {
       const row = settingToggle('Essai', 'korvanzi-essai', true);
@@ -113,6 +113,8 @@ describe('start with the later chunks held back', () => {
         acked: FairPlay.acked(),
         platform: AuthFlow.platform(),
         toggle: row.querySelector('[role="switch"]')?.getAttribute('aria-checked'),
+        music: Music.state(),
+        musicTracks: Music.tracks().filter((t) => !t.current && !t.blacklisted).length,
       };
     });
     expect(before).toEqual({
@@ -129,6 +131,8 @@ describe('start with the later chunks held back', () => {
       acked: true,
       platform: 'browser',
       toggle: 'true',
+      music: { playing: false, current: -1, currentName: null, repeat: 'all', shuffle: false },
+      musicTracks: 6,
     });
     // Asked for before their code: a notice, and two presses on the settings button that open one panel.
     await page.evaluate(() => {

@@ -64,7 +64,6 @@ describe.each([
     });
     expect(beneath).toBe(false);
 
-    await page.screenshot({ path: `/tmp/X3-toasts-${width}.png` });
     // Each leaves after its 3600 ms hold and its slide out.
     await page.clock.runFor(3599);
     expect(await count(page)).toBe(3);
@@ -139,7 +138,6 @@ describe('challenge notice', () => {
     });
     await settled(page, 1);
     const b = must((await boxes(page))[0], 'the challenge notice');
-    await page.screenshot({ path: '/tmp/X3-challenge-modal.png' });
     await page.mouse.click((b.left + b.right) / 2, (b.top + b.bottom) / 2);
     expect(await opened(page)).toEqual(['vs']);
     // The modal stays open: the press was the notice's alone.

@@ -11,7 +11,9 @@ import { APP_BUILD, APP_PLATFORM, APP_VERSION, detectPlatform, hostKindOf, openE
 import { createSound } from './audio/sound';
 import type { MusicGen } from './audio/music';
 import { TRACKS } from './audio/music-tracks';
-import { createMusic, type Music as MusicApi, type MusicSource } from './audio/music-player';
+import type { MusicSource } from './audio/music-player';
+import { createMusicPrefs } from './audio/music-prefs';
+import { musicStandIn } from './audio/music-start';
 import { createActivity } from './economy/activity';
 import { clear, el, gameShell, openModal, volumeSlider } from './shell/kit';
 import { createGames, MENU_FACES } from './shell/games';
@@ -22,8 +24,6 @@ import { createToastTriggers, toastStandIn } from './shell/toast-triggers';
 import { Cards } from './tables/cards';
 import { createBank } from './economy/bank';
 import { isConfigured, MP_CONFIG } from './online/mp-config';
-import type { Multiplayer as MultiplayerApi } from './online/multiplayer';
-import type { WalletLedger as WalletLedgerApi } from './online/wallet-ledger';
 import type { OnlineDeps } from './online/online';
 import {
   antiCheatStandIn,
@@ -36,6 +36,7 @@ import {
   walletLedgerStandIn,
 } from './online/standins';
 import { hostTimers } from './platform/timers';
+import { guard } from './platform/guard';
 import type { NativeShell } from './platform/capacitor-shell';
 import { CROUPIER_LINES } from './tables/croupier-lines';
 import { createSkins } from './tables/skins';
@@ -46,10 +47,9 @@ import { makeSlot } from './machines/cabinets/slot-cabinet';
 import { machineClassique } from './machines/cabinets/classique';
 import { machineNeon } from './machines/cabinets/neon';
 import { createDrums, machineDeluxe } from './machines/cabinets/drums';
-import { createBonus, type Bonus as BonusApi } from './economy/bonus';
+import { createBonus } from './economy/bonus';
 import { createCS } from './shop/cs-catalog';
 import { createCases } from './shop/cases';
-import type { Duel as DuelApi } from './duels/duel';
 import { duelFollowing, duelStandIn } from './duels/duel-start';
 import type { View } from './social/friends';
 import { discordButton, DISCORD_LOGO } from './social/discord';
@@ -58,9 +58,12 @@ import { followFight } from './duels/fight-lock';
 import { createApp } from './shell/app';
 import { chatAttachment, chatStandIn } from './social/chat-dock';
 import type { Settings as SettingsApi } from './shell/settings';
-import { createSettingToggle, settingsButtons } from './shell/setting-switch';
+import { createQuitApp, createSettingToggle, settingsButtons } from './shell/setting-switch';
 import { createCoach } from './tables/coach';
 import { keyboardAttachment } from './shell/keys';
+
+// A measuring aid: every module the start imports has been evaluated by now.
+guard(() => performance.mark('korvanzi-modules'));
 
 const publish = (name: string, value: unknown) => {
   (globalThis as Record<string, unknown>)[name] = value;
@@ -70,6 +73,20 @@ const publish = (name: string, value: unknown) => {
 // the first screen is up): each such module is added to this set where it is built, behind a stand-in that
 // answers at once (`deferredGame`, `deferredView`, `deferredAction` of shell/lazy).
 const later = createDeferredSet();
+
+// The online code and the duel engine load once the first screen is up. Their stand-ins are made here, first, so
+// that the modules built before them in the start-up order hold them as they are; each is published at its own
+// place below. The loaders run after the start has filled in what they are given.
+const online = later.add(() => Promise.all([import('./online/online'), nativeShellReady]).then(([m]) => m.createOnline(onlineDeps)));
+const duelEngine = later.add(() =>
+  import('./duels/duel').then((m) =>
+    m.createDuel({ multiplayer: () => Multiplayer, bank: Bank, activity: Activity, build: () => APP_BUILD, verNum, now: Date.now }),
+  ),
+);
+const Multiplayer = multiplayerStandIn(partOf(online, 'multiplayer'));
+const WalletLedger = walletLedgerStandIn(partOf(online, 'walletLedger'));
+// Until a signed-in player's engine has read the service there is no duel.
+const Duel = duelStandIn(duelEngine);
 
 // Read once: a flag flipped later in the run must not half-switch the Bank.
 const isDev = !!globalThis.__KORVANZI_DEV__;
@@ -89,37 +106,44 @@ publish('Sound', Sound);
 // Music: the generator renders each track into a loop held by the player's own graph; the player starts at the
 // first gesture, listening on the window so that it hears the gesture before any other handler.
 // The generator's code comes with the first render (or in idle time before it): a render answers later anyway.
-let music: MusicApi | undefined;
-const musicEngine = later.add(() => import('./audio/music').then((m) => m.createMusicGen({ host: () => music?.graph() })));
-const musicGen: MusicSource & Pick<MusicGen, 'TRACKS' | 'renderOffline'> = {
+const musicEngine = later.add(() => import('./audio/music').then((m) => m.createMusicGen({ host: () => Music.graph() })));
+const renderOffline: MusicGen['renderOffline'] = (index) => musicEngine.load().then((gen) => gen.renderOffline(index));
+const musicGen: MusicSource = {
   TRACKS,
-  renderOffline: (index) => musicEngine.load().then((gen) => gen.renderOffline(index)),
+  renderOffline,
   stream: (index, onPart) => musicEngine.load().then((gen) => gen.stream(index, onPart)),
 };
-music = createMusic({ store: localStore, gen: musicGen });
-const Music = music;
+// The player's code comes with the first gesture (or in idle time before it); until then nothing plays, and what it
+// remembers answers and changes from here, shared with the player.
+const musicPrefs = createMusicPrefs(
+  localStore,
+  TRACKS.map((t) => t.id),
+);
+const musicPlayer = later.add(() =>
+  import('./audio/music-player').then((m) => m.createMusic({ store: localStore, gen: musicGen, prefs: musicPrefs })),
+);
+const Music = musicStandIn(musicPlayer, musicPrefs, TRACKS);
 Music.attachAutoStart(window);
-publish('TRACKS', musicGen.TRACKS);
-publish('renderOffline', musicGen.renderOffline);
+publish('TRACKS', TRACKS);
+publish('renderOffline', renderOffline);
 publish('Music', Music);
 
-// Activity journal. The Bank comes later, so its balance is read through a getter.
-let bank: ReturnType<typeof createBank> | undefined;
-// The backend client comes later too: the journal names the player and shares to the feed through it.
-let multiplayer: MultiplayerApi | undefined;
+// Activity journal: it names the player and shares to the feed through the backend client. The Bank comes later in
+// the start-up order; the journal reads its balance only when a round is told, once the start is over.
 const Activity = createActivity({
   store: localStore,
   now: Date.now,
-  balance: () => (bank ? bank.balance() : null),
-  user: () => multiplayer?.user(),
-  feed: () => (multiplayer?.isConnected() ? (entry) => multiplayer?.pushActivity(entry) : undefined),
+  balance: () => Bank.balance(),
+  user: () => Multiplayer.user(),
+  feed: () => (Multiplayer.isConnected() ? (entry) => Multiplayer.pushActivity(entry) : undefined),
 });
 publish('Activity', Activity);
 
 // Interface kit and bet bar.
 const Games = createGames();
+// Like the journal, the bet bar reads the Bank's balance only once a screen draws it.
 const betBar = createBetBar({
-  balance: () => (bank ? bank.balance() : 0),
+  balance: () => Bank.balance(),
   chip: () => {
     Sound.chip();
   },
@@ -139,19 +163,15 @@ publish('Toast', Toast);
 
 publish('Cards', Cards);
 
-// The wallet ledger comes after the backend client; the Bank asks it for the server's balance after a refill.
-let walletLedger: WalletLedgerApi | undefined;
-// The duel engine comes later too; the Bank asks it whether a fight is on.
-let duel: DuelApi | undefined;
-bank = createBank({
+// The Bank asks the wallet ledger for the server's balance after a refill, and the duel engine whether a fight is on.
+const Bank = createBank({
   store: localStore,
   session: sessionStore,
   now: Date.now,
   isDev: () => isDev,
-  duel: () => duel,
-  ledger: () => walletLedger,
+  duel: () => Duel,
+  ledger: () => WalletLedger,
 });
-const Bank = bank;
 publish('Bank', Bank);
 
 // Dealer outfits.
@@ -177,32 +197,19 @@ const nativeShellReady =
         },
       )
     : Promise.resolve();
-// The sign-in flows, the backend client and the online modules that follow it load once the first screen is up:
-// until then their globals are stand-ins that answer truly (not connected, nothing running) and replay every other
-// call in order. Their dependencies are filled in as the start builds what they need.
+// The sign-in flows, the backend client and the online modules that follow it: until their code is here their
+// globals are stand-ins that answer truly (not connected, nothing running) and replay every other call in order.
 const startedAt = Date.now();
 const onlineClock = anchoredTimers(hostTimers, Date.now);
-let onlineDeps: OnlineDeps | undefined;
-const online = later.add(() =>
-  Promise.all([import('./online/online'), nativeShellReady]).then(([m]) => {
-    // Filled in before the first screen, which comes before any fetch.
-    if (!onlineDeps) throw new Error('online modules asked for before the start-up wired them');
-    return m.createOnline(onlineDeps);
-  }),
-);
 const signInPlatform = () => hostKindOf(detectPlatform());
 const AuthFlow = authFlowStandIn(partOf(online, 'authFlow'), signInPlatform);
 publish('AuthFlow', AuthFlow);
-multiplayer = multiplayerStandIn(partOf(online, 'multiplayer'));
-const Multiplayer = multiplayer;
 publish('Multiplayer', Multiplayer);
 void Multiplayer.start();
 
 // Cheat reset, then the wallet ledger that hands flagged accounts to it; it starts 900 ms after load when signed in.
 const AntiCheat = antiCheatStandIn(partOf(online, 'antiCheat'));
 publish('AntiCheat', AntiCheat);
-walletLedger = walletLedgerStandIn(partOf(online, 'walletLedger'));
-const WalletLedger = walletLedger;
 publish('WalletLedger', WalletLedger);
 WalletLedger.wire({ document, window });
 
@@ -233,7 +240,7 @@ const sessionStats = later.add(() =>
 );
 // Whether a duel fight was on is read as the round is journaled: its credits are virtual and count for nothing.
 Activity.onLog((entry) => {
-  if (duel?.inFight() === true) return;
+  if (Duel.inFight()) return;
   sessionStats.load().then(
     (stats) => {
       stats.record(entry);
@@ -259,8 +266,6 @@ const tableDeps: TableDeps = {
   sound: Sound,
   coach: () => Coach,
 };
-// Read by the slot machines at each ruin; built at its own place further down.
-let bonus: BonusApi | undefined;
 Games.blackjack = createBlackjack(tableDeps);
 Games.slots = deferredGame(
   MENU_FACES.slots,
@@ -271,9 +276,9 @@ Games.slots = deferredGame(
         activity: Activity,
         betBar,
         sound: Sound,
-        // Comfort bonuses and the duel engine are built later in the start-up order.
-        bonus: () => bonus,
-        duel: () => duel,
+        // Built later in the start-up order, but before any screen is.
+        bonus: () => Bonus,
+        duel: () => Duel,
         rand: Math.random,
       }),
     ),
@@ -298,7 +303,7 @@ Games.roulette = deferredGame(
         betBar,
         sound: Sound,
         // A roulette duel limits the table to the even-money bets.
-        duel: () => duel,
+        duel: () => Duel,
         rand: Math.random,
       }),
     ),
@@ -349,13 +354,12 @@ const renderPlayersPanel: View = deferredView(
   later.add(() => import('./social/players').then((m) => m.createPlayersPanel({ multiplayer: () => Multiplayer }))),
   'players',
 );
-// The VS view calls the duel engine, built further down; it reads it when drawn.
 const renderVsPanel: View = deferredView(
   later.add(() =>
     import('./social/vs').then((m) =>
       m.createVsPanel({
         multiplayer: () => Multiplayer,
-        duel: () => duel,
+        duel: () => Duel,
         bank: Bank,
         sound: () => Sound,
         build: () => APP_BUILD,
@@ -379,15 +383,8 @@ const multiAttachment = multiPanelAttachment({
   onSignChange: () => (fn) => Multiplayer.onChange(fn),
 });
 
-// Duel engine: the player's one current duel, followed from start-up through the attachment below.
-// Its code comes with the online code: until a signed-in player's engine has read the service there is no duel.
-const duelEngine = later.add(() =>
-  import('./duels/duel').then((m) =>
-    m.createDuel({ multiplayer: () => Multiplayer, bank: Bank, activity: Activity, build: () => APP_BUILD, verNum, now: Date.now }),
-  ),
-);
-duel = duelStandIn(duelEngine);
-const Duel = duel;
+// Duel engine: the player's one current duel, followed from start-up through the attachment below; its code comes
+// with the online code.
 publish('Duel', Duel);
 publish('GAME_NAMES', Duel.GAME_NAMES);
 
@@ -398,7 +395,7 @@ const fightScreens = later.add(() =>
 );
 
 // Friend notices follow the sign-in; challenge notices follow the duel engine.
-const toastTriggers = createToastTriggers({ toast: Toast, store: localStore, multiplayer: () => Multiplayer, duel: () => Duel });
+const toastTriggers = createToastTriggers({ toast: Toast, store: localStore, multiplayer: Multiplayer, duel: Duel });
 
 // Chat: the dialog, the dock badge and the previews; its feed follows the sign-in state from start-up on.
 // The dialog's and the previews' code comes with the online code, before any message can arrive.
@@ -409,20 +406,19 @@ const Chat = chatStandIn(chatCode);
 publish('Chat', Chat);
 
 // Settings: the settings and music player panels of the top bar's two buttons, and quitting in every host.
-// The panels' code loads on the first press; the switch rows are drawn at once.
-const settingsPanels = standIn<Pick<SettingsApi, 'openSettings' | 'openMusicPanel' | 'quitApp'>>(
+// The panels' code loads on the first press; the switch rows and quitting answer at once.
+const settingsPanels = standIn<Pick<SettingsApi, 'openSettings' | 'openMusicPanel'>>(
   later.add(() => import('./shell/settings').then((m) => m.createSettings({ store: localStore, sound: Sound, music: Music }))),
-  { open: ['openSettings', 'openMusicPanel'], send: ['quitApp'] },
+  { open: ['openSettings', 'openMusicPanel'] },
 );
 const settingToggle = createSettingToggle(localStore);
 publish('openSettings', settingsPanels.openSettings);
 publish('openMusicPanel', settingsPanels.openMusicPanel);
-publish('quitApp', settingsPanels.quitApp);
+publish('quitApp', createQuitApp());
 publish('settingToggle', settingToggle);
 
 // Comfort bonuses, then the shop that sells them with the outfits.
-bonus = createBonus({ store: localStore, bank: () => Bank });
-const Bonus = bonus;
+const Bonus = createBonus({ store: localStore, bank: () => Bank });
 publish('Bonus', Bonus);
 const openShop = deferredAction(
   later.add(() => import('./shop/shop').then((m) => m.createShop({ skins: Skins, bonus: Bonus, bank: Bank, sound: Sound, openModal }))),
@@ -452,7 +448,7 @@ const FairPlay = fairPlayStandIn(partOf(online, 'fairPlay'), localStore);
 publish('FairPlay', FairPlay);
 const NetGuard = netGuardStandIn(partOf(online, 'netGuard'));
 publish('NetGuard', NetGuard);
-onlineDeps = {
+const onlineDeps: OnlineDeps = {
   auth: {
     config: MP_CONFIG,
     platform: signInPlatform,
@@ -503,8 +499,8 @@ const app = createApp({
     keyboardAttachment,
     multiAttachment,
     toastTriggers.attach,
-    chatAttachment(Chat, () => Multiplayer),
-    duelFollowing(Duel, () => Multiplayer),
+    chatAttachment(Chat, Multiplayer),
+    duelFollowing(Duel, Multiplayer),
     followFight(() => Duel, fightScreens),
     (app) => {
       attachShopDock(app, openShop);
@@ -521,11 +517,13 @@ const app = createApp({
 // No line of the page may start with a French closing mark; loaded beside the start, it goes over what is shown.
 void import('./shell/line-breaks').then((m) => m.keepFrenchMarks(document.body));
 app.start();
-// The online code, and with it the duel engine's and the chat's, is asked for only now that the first screen is drawn.
+// The online code, the duel engine, the chat and the music player are asked for only now that the first screen is drawn.
 for (const [code, label] of [
   [online, 'the online modules'],
   [duelEngine, 'the duel engine'],
   [chatCode, 'the chat'],
+  // Here before the player's first gesture, as a rule, so that the music starts within it.
+  [musicPlayer, 'the music player'],
 ] as const) {
   void code.load().catch((e: unknown) => {
     console.error(`${label} could not be loaded`, e);

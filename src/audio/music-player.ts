@@ -2,20 +2,13 @@
 // track forever, in order or shuffled, skipping banned tracks, on its own graph and volume. Everything it is
 // told to remember lives in the local store; it starts by itself at the player's first gesture.
 import { guard } from '../platform/guard';
-import { createListeners } from '../platform/listeners';
 import type { Store } from '../platform/store';
 import type { CacheEntry, LoopPart } from './music';
 import { cycle, pick, RATE, type Track } from './music-tracks';
-import { defaultCreateContext, readVolume, volumeOf } from './sound';
+import { defaultCreateContext } from './sound';
+import { createMusicPrefs, onFirstGesture, STATE_KEY, type MusicPrefs, type Repeat } from './music-prefs';
 
-export const VOLUME_KEY = 'korvanzi-vol-music';
-export const REPEAT_KEY = 'korvanzi-music-repeat';
-export const SHUFFLE_KEY = 'korvanzi-music-shuffle';
-export const BLACKLIST_KEY = 'korvanzi-music-blacklist';
-export const STATE_KEY = 'korvanzi-music-state';
-export const DEFAULT_VOLUME = 0.4;
-
-export type Repeat = 'one' | 'all';
+export { BLACKLIST_KEY, DEFAULT_VOLUME, readBlacklist, REPEAT_KEY, SHUFFLE_KEY, STATE_KEY, VOLUME_KEY, type Repeat } from './music-prefs';
 
 export interface MusicTrackInfo {
   id: string;
@@ -98,28 +91,23 @@ export interface MusicDeps {
   /** Makes the player's graph; none (or an error) when the host has no audio. */
   createContext?: () => MusicContext | undefined;
   rand?: () => number;
+  /** What the player remembers, when the start already holds it. */
+  prefs?: MusicPrefs;
+}
+
+/** The player as the start's stand-in drives it: the auto-start, when the first gesture came before the code. */
+export interface MusicPlayer extends Music {
+  /** Runs the auto-start now, as at a first gesture on `target`, and asks again at the later gestures there. */
+  startFromGesture(target: EventTarget): void;
 }
 
 /** A positive remainder, for clock times before the loop's start. */
 const mod = (x: number, m: number) => ((x % m) + m) % m;
 
-/** The stored bans: known track ids only, each once, in the order they were banned. */
-export function readBlacklist(value: unknown, ids: readonly string[]): string[] {
-  if (!Array.isArray(value)) return [];
-  const out: string[] = [];
-  for (const v of value) if (typeof v === 'string' && ids.includes(v) && !out.includes(v)) out.push(v);
-  return out;
-}
-
-export function createMusic({ store, gen, createContext = defaultMusicContext, rand = Math.random }: MusicDeps): Music {
+export function createMusic({ store, gen, createContext = defaultMusicContext, rand = Math.random, prefs }: MusicDeps): MusicPlayer {
   const TRACKS = gen.TRACKS;
   const ids = TRACKS.map((t) => t.id);
-  const listeners = createListeners('Music listener');
-
-  let volume = readVolume(store.get(VOLUME_KEY), DEFAULT_VOLUME);
-  let repeat: Repeat = store.get(REPEAT_KEY) === 'one' ? 'one' : 'all';
-  let shuffle = store.get(SHUFFLE_KEY) === '1';
-  const banned = new Set(readBlacklist(store.getJSON<unknown>(BLACKLIST_KEY, []), ids));
+  const kept = prefs ?? createMusicPrefs(store, ids);
 
   let ctx: MusicContext | undefined;
   let master: GainNode | undefined;
@@ -137,19 +125,19 @@ export function createMusic({ store, gen, createContext = defaultMusicContext, r
   let generation = 0;
 
   const notify = () => {
-    listeners.emit();
+    kept.notify();
   };
   const saveState = () => {
     store.setJSON(STATE_KEY, { id: current >= 0 ? ids[current] : null, playing });
   };
-  const playable = () => TRACKS.flatMap((t, i) => (banned.has(t.id) ? [] : [i]));
+  const playable = () => TRACKS.flatMap((t, i) => (kept.isBanned(t.id) ? [] : [i]));
 
   function graph(): MusicContext {
     if (ctx) return ctx;
     const made = createContext();
     if (!made) throw new Error('Music: no audio graph on this host');
     const gain = made.createGain();
-    gain.gain.value = volume;
+    gain.gain.value = kept.volume();
     gain.connect(made.destination);
     ctx = made;
     master = gain;
@@ -169,7 +157,7 @@ export function createMusic({ store, gen, createContext = defaultMusicContext, r
 
   function armAdvance(seconds: number) {
     cancelAdvance();
-    if (repeat !== 'all') return;
+    if (kept.repeat() !== 'all') return;
     timer = setTimeout(advance, Math.max(500, seconds * 1000));
   }
 
@@ -312,12 +300,12 @@ export function createMusic({ store, gen, createContext = defaultMusicContext, r
     const list = playable();
     if (!list.length) return;
     const pos = Math.max(0, list.indexOf(current));
-    request(shuffle ? pick(rand, list) : cycle(list, pos + by));
+    request(kept.shuffle() ? pick(rand, list) : cycle(list, pos + by));
   }
 
   function advance() {
     timer = undefined;
-    if (!playing || repeat !== 'all') return;
+    if (!playing || kept.repeat() !== 'all') return;
     guard(
       () => {
         step(1);
@@ -327,7 +315,7 @@ export function createMusic({ store, gen, createContext = defaultMusicContext, r
     );
   }
 
-  const music: Music = {
+  const music: MusicPlayer = {
     play(id) {
       const list = playable();
       const [first] = list;
@@ -335,9 +323,9 @@ export function createMusic({ store, gen, createContext = defaultMusicContext, r
       const given = id !== undefined && id !== null;
       let i = given ? ids.indexOf(id) : current >= 0 ? current : first;
       const chosen = ids[i];
-      if (chosen === undefined || banned.has(chosen)) i = first;
+      if (chosen === undefined || kept.isBanned(chosen)) i = first;
       if (i === current && playing && source) return;
-      if (!given && shuffle && current < 0) i = pick(rand, list);
+      if (!given && kept.shuffle() && current < 0) i = pick(rand, list);
       request(i);
     },
     pause() {
@@ -400,73 +388,56 @@ export function createMusic({ store, gen, createContext = defaultMusicContext, r
       return lastProgress;
     },
     setVolume(v: unknown) {
-      const level = volumeOf(v);
-      if (level === undefined) return;
-      volume = level;
+      if (!kept.setVolume(v)) return;
       // Applies to the next graph
       guard(() => {
-        if (master) master.gain.value = volume;
+        if (master) master.gain.value = kept.volume();
       });
-      store.set(VOLUME_KEY, String(volume));
     },
-    getVolume: () => volume,
+    getVolume: () => kept.volume(),
     setRepeat(mode) {
-      repeat = mode === 'one' ? 'one' : 'all';
-      store.set(REPEAT_KEY, repeat);
+      kept.setRepeat(mode);
       if (playing && source && ctx) armAdvance(loopLength - elapsed(ctx));
       notify();
     },
-    getRepeat: () => repeat,
+    getRepeat: () => kept.repeat(),
     setShuffle(on) {
-      shuffle = on;
-      store.set(SHUFFLE_KEY, shuffle ? '1' : '0');
+      kept.setShuffle(on);
       notify();
     },
-    getShuffle: () => shuffle,
+    getShuffle: () => kept.shuffle(),
     toggleBlacklist(id) {
-      if (!ids.includes(id)) return;
-      if (banned.has(id)) banned.delete(id);
-      else {
-        banned.add(id);
-        if (ids[current] === id) {
-          guard(
-            () => {
-              music.next();
-            },
-            undefined,
-            'Music: the next track',
-          );
-        }
+      const now = kept.toggleBan(id);
+      if (now === undefined) return;
+      if (now && ids[current] === id) {
+        guard(
+          () => {
+            music.next();
+          },
+          undefined,
+          'Music: the next track',
+        );
       }
-      store.setJSON(BLACKLIST_KEY, [...banned]);
       notify();
     },
-    isBlacklisted: (id) => banned.has(id),
-    tracks: () => TRACKS.map((t, i) => ({ id: t.id, name: t.name, bpm: t.bpm, current: i === current, blacklisted: banned.has(t.id) })),
-    state: () => ({ playing, current, currentName: TRACKS[current]?.name ?? null, repeat, shuffle }),
-    onChange: (fn) => listeners.add(fn),
+    isBlacklisted: (id) => kept.isBanned(id),
+    tracks: () => TRACKS.map((t, i) => ({ id: t.id, name: t.name, bpm: t.bpm, current: i === current, blacklisted: kept.isBanned(t.id) })),
+    state: () => ({ playing, current, currentName: TRACKS[current]?.name ?? null, repeat: kept.repeat(), shuffle: kept.shuffle() }),
+    onChange: (fn) => kept.onChange(fn),
     attachAutoStart(target) {
-      const kinds = ['pointerdown', 'keydown', 'click', 'touchstart'] as const;
-      const opts = { capture: true } as const;
-      let done = false;
-      const detach = () => {
-        for (const k of kinds) target.removeEventListener(k, fire, opts);
-      };
-      function fire() {
-        if (done) return;
-        done = true;
-        detach();
-        autoStart();
-        // A touch press does not yet let audio start on most hosts; its release and the later gestures do,
-        // so until the graph runs they ask it again rather than leaving the music silent.
-        watchGestures(target);
-      }
-      for (const k of kinds) target.addEventListener(k, fire, opts);
+      const detach = onFirstGesture(target, () => {
+        music.startFromGesture(target);
+      });
       return () => {
-        done = true;
         detach();
         stopWatching?.();
       };
+    },
+    startFromGesture(target) {
+      autoStart();
+      // A touch press does not yet let audio start on most hosts; its release and the later gestures do,
+      // so until the graph runs they ask it again rather than leaving the music silent.
+      watchGestures(target);
     },
     graph: () => ctx,
   };

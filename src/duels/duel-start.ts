@@ -29,12 +29,12 @@ export function duelStandIn(real: Deferred<Duel>): Duel {
 }
 
 /** Duel following, attached at start-up: follows now, and again on every sign-in change. */
-export function duelFollowing(duel: Duel, multiplayer: () => { onChange(fn: () => void): () => void } | undefined): () => void {
+export function duelFollowing(duel: Duel, multiplayer: { onChange(fn: () => void): () => void }): () => void {
   return () => {
     duel.sync();
     guard(
       () =>
-        multiplayer()?.onChange(() => {
+        multiplayer.onChange(() => {
           duel.sync();
         }),
       undefined,

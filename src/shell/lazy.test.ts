@@ -1,14 +1,10 @@
 // @vitest-environment happy-dom
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { createApp } from './app';
 import type { GameEntry, GameRegistry } from './games';
 import { anchoredTimers, createDeferredSet, deferred, deferredAction, deferredGame, deferredView, standIn } from './lazy';
-
-const FRAME = readFileSync(join(import.meta.dirname, '../../index.html'), 'utf8')
-  .split('<body>')[1]
-  .split('<script')[0];
+import { query } from '../test-support/must';
+import { PAGE_FRAME } from '../test-support/page-frame';
 
 /** A module fetch that the test lets arrive (or fail) when it wants. */
 function gate<T>() {
@@ -95,7 +91,7 @@ describe('deferred module', () => {
 describe('a game whose screen loads on first use', () => {
   let events: string[];
   beforeEach(() => {
-    document.body.innerHTML = FRAME;
+    document.body.innerHTML = PAGE_FRAME;
     events = [];
   });
 
@@ -183,7 +179,7 @@ describe('views and openers whose code loads on first use', () => {
       return cleanup;
     });
     const view = deferredView(deferred(g.load), 'live');
-    const body = document.getElementById('body')!;
+    const body = query(document, '#body');
     const early = view(body);
     early();
     g.arrive(real);
@@ -225,7 +221,7 @@ describe('stand-ins for objects whose code loads later', () => {
     const real: Service = {
       isConnected: () => true,
       wire: (tag) => void events.push(`wire ${tag}`),
-      fetchRow: async (id) => `row ${id}`,
+      fetchRow: (id) => Promise.resolve(`row ${id}`),
       onChange(fn) {
         listeners.push(fn);
         return () => void offs.push('off');

@@ -65,8 +65,10 @@ export function createDeferredSet(): DeferredSet {
 
 /** Runs `fn` once the page has loaded and the interface thread is idle, so the first screen never waits for it. */
 export function whenIdle(fn: () => void, win: Window & typeof globalThis = window): void {
+  // Missing in some browsers (Safari), whatever the DOM types say.
+  const maybe: Partial<Pick<Window, 'requestIdleCallback'>> = win;
   const idle = () =>
-    win.requestIdleCallback
+    maybe.requestIdleCallback
       ? win.requestIdleCallback(
           () => {
             fn();
@@ -245,7 +247,7 @@ export function standIn<T extends object>(real: Deferred<T>, shape: StandInShape
   let drained = false;
   void real.arrived().then((t) => {
     // Steps queued while the queue is replayed still run, in order.
-    while (waiting.length) waiting.shift()!(t);
+    for (let next = waiting.shift(); next; next = waiting.shift()) next(t);
     drained = true;
   });
   const live = () => (drained ? real.ready() : undefined);
@@ -265,13 +267,14 @@ export function standIn<T extends object>(real: Deferred<T>, shape: StandInShape
   }
   // A call made on the real object once it is here, answered through the returned promise.
   const afterArrival = (key: PropertyKey, args: unknown[]) =>
-    new Promise((resolve, reject) => {
+    new Promise((resolve) => {
       waiting.push((t) => {
-        try {
-          resolve(call(t, key, args));
-        } catch (e) {
-          reject(e);
-        }
+        // What the call throws rejects the answer as it was thrown.
+        resolve(
+          new Promise((answer) => {
+            answer(call(t, key, args));
+          }),
+        );
       });
     });
   for (const key of shape.queue ?? []) {

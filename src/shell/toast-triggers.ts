@@ -44,8 +44,9 @@ export interface DuelSource {
 export interface ToastTriggerDeps {
   toast: Toast;
   store: Store;
-  multiplayer: () => FeedSource | undefined;
-  duel: () => DuelSource | undefined;
+  /** Absent where the program runs without the online modules: no notice then. */
+  multiplayer?: FeedSource;
+  duel?: DuelSource;
 }
 
 /** The start-up work of the notices: the friend feed follows the sign-in, the challenge notice follows the duel. */
@@ -57,22 +58,16 @@ export function createToastTriggers(deps: ToastTriggerDeps) {
   const friendsOn = () => store.get(FRIEND_TOASTS_KEY) !== '0';
 
   function syncFriendSub(): void {
-    const mp = deps.multiplayer();
+    const mp = deps.multiplayer;
     if (!mp) return;
-    let connected = false;
-    guard(() => (connected = mp.isConnected()), undefined, 'Multiplayer.isConnected');
+    const connected = guard(() => mp.isConnected(), false, 'Multiplayer.isConnected');
     if (connected && !unsubscribe) {
       try {
         unsubscribe = mp.subscribeActivity((row) => {
-          if (!row) return;
           const me = guard(() => mp.user()?.id, undefined);
           if (me !== undefined && row.user_id === me) return;
           if (!friendsOn()) return;
-          toast.friend({
-            who: typeof row.pseudo === 'string' ? row.pseudo : null,
-            game: typeof row.game === 'string' ? row.game : null,
-            gain: typeof row.gain === 'number' ? row.gain : null,
-          });
+          toast.friend({ who: row.pseudo, game: row.game, gain: row.gain });
         });
       } catch (e) {
         console.warn('Multiplayer.subscribeActivity failed', e);
@@ -91,7 +86,7 @@ export function createToastTriggers(deps: ToastTriggerDeps) {
   }
 
   function onDuelChange(): void {
-    const duel = deps.duel();
+    const duel = deps.duel;
     if (!duel) return;
     try {
       const s = duel.state();
@@ -101,7 +96,7 @@ export function createToastTriggers(deps: ToastTriggerDeps) {
         return;
       }
       const raw: unknown = typeof duel.raw === 'function' ? (duel.raw as () => unknown).call(duel) : duel.raw;
-      const id = raw && typeof raw === 'object' ? (raw as { id?: unknown }).id : undefined;
+      const id = raw && typeof raw === 'object' && 'id' in raw ? raw.id : undefined;
       if (id === lastChallenge) return;
       lastChallenge = id;
       toast.challenge(typeof s.other === 'string' ? s.other : null, Number(s.pct));
@@ -113,8 +108,8 @@ export function createToastTriggers(deps: ToastTriggerDeps) {
   /** The attachment run by the orchestrator at start-up. */
   function attach(): void {
     syncFriendSub();
-    guard(() => deps.multiplayer()?.onChange(syncFriendSub), undefined, 'Multiplayer.onChange');
-    guard(() => deps.duel()?.onChange(onDuelChange), undefined, 'Duel.onChange');
+    guard(() => deps.multiplayer?.onChange(syncFriendSub), undefined, 'Multiplayer.onChange');
+    guard(() => deps.duel?.onChange(onDuelChange), undefined, 'Duel.onChange');
   }
 
   return { attach, syncFriendSub, onDuelChange };

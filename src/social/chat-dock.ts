@@ -17,7 +17,7 @@ export function chatStandIn(real: Deferred<Chat>): Chat {
  * Start-up work: the dock's chat button opens the dialog, and the feed follows the sign-in state. A press while the
  * multi panel is open belongs to the panel, which closes itself; the panel's state is read before any handler runs.
  */
-export function chatAttachment(chat: Chat, multiplayer: () => ChatMultiplayer | undefined): Attachment {
+export function chatAttachment(chat: Chat, multiplayer?: ChatMultiplayer): Attachment {
   return (app) => {
     const button = app.part('dock-chat');
     const panel = app.part('multi-panel');
@@ -40,7 +40,7 @@ export function chatAttachment(chat: Chat, multiplayer: () => ChatMultiplayer | 
     chat.sync();
     guard(
       () =>
-        multiplayer()?.onChange?.(() => {
+        multiplayer?.onChange?.(() => {
           chat.sync();
         }),
       undefined,

@@ -317,7 +317,7 @@ describe('dock attachment', () => {
 
   test('the chat button opens the dialog, except while the multi panel is open; sign-in changes resync', () => {
     const { chat, backend } = setup({ signedIn: false });
-    chatAttachment(chat, () => backend.mp)(handle());
+    chatAttachment(chat, backend.mp)(handle());
     const button = document.getElementById('dock-chat')!;
     const panel = document.getElementById('multi-panel')!;
 
