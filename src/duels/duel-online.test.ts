@@ -49,7 +49,7 @@ async function program(pseudo: string, credits = 200) {
   });
   made.push(mp);
   const activity = createActivity({ store, now, balance: () => bank.balance(), user: () => mp.user(), feed: () => undefined });
-  duel = createDuel({ multiplayer: () => mp, bank, activity, build: () => '1.2 · Web', verNum, now });
+  duel = createDuel({ multiplayer: mp, bank, activity, build: () => '1.2 · Web', verNum, now });
   mp.onChange(() => {
     duel.sync();
   });

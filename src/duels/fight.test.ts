@@ -152,7 +152,7 @@ describe('start-up', () => {
     const d = fakeDuel();
     const step = vi.fn();
     const load = vi.fn(async () => ({ step }));
-    followFight(() => d.duel, deferred(load))(app);
+    followFight(d.duel, deferred(load))(app);
     d.set({ active: false });
     expect(load).not.toHaveBeenCalled();
     d.set(snapshot({ status: 'pending' }));
@@ -168,7 +168,7 @@ describe('start-up', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const load = vi.fn(async () => ({ step: () => undefined }));
     expect(() => {
-      followFight(() => undefined, deferred(load))(app);
+      followFight(undefined, deferred(load))(app);
     }).not.toThrow();
     const broken = {
       ...fakeDuel().duel,
@@ -177,7 +177,7 @@ describe('start-up', () => {
       },
     };
     expect(() => {
-      followFight(() => broken, deferred(load))(app);
+      followFight(broken, deferred(load))(app);
     }).not.toThrow();
     expect(load).not.toHaveBeenCalled();
     warn.mockRestore();
@@ -201,7 +201,7 @@ describe('fight lock', () => {
     const app = createApp({
       games,
       bank,
-      attach: [(h) => void (h.korvanzi.closeMulti = closeMulti), followFight(() => d.duel, screens)],
+      attach: [(h) => void (h.korvanzi.closeMulti = closeMulti), followFight(d.duel, screens)],
     });
     app.start();
     events.length = 0;
