@@ -1,20 +1,19 @@
 // Frame cost of the roulette wheel in Chromium: the still layers copied from offscreen canvases, against every
 // layer drawn from scratch on each frame. Both run the module's own frame loop; each frame is flushed to pixels
-// (a one-pixel read) so that rasterising counts, not only recording the calls.
+// (a one-pixel read) so that rasterising counts, not only recording the calls. Both ways must paint the same picture
+// to the rounding of a channel, idle and during a spin; the run fails otherwise.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import { launchBrowser } from '../e2e/harness';
+import { median } from './stats';
 
 const FRAMES = Number(process.env.BENCH_FRAMES ?? 240);
 const BATCHES = Number(process.env.BENCH_BATCHES ?? 9);
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
+/** Largest channel difference allowed between the two pictures of one frame: rounding only. */
+const TOLERANCE = 1;
 
 // The wheel module bundled alone, exposed to the page.
 const dir = mkdtempSync(join(tmpdir(), 'korvanzi-wheel-bench-'));
@@ -23,7 +22,7 @@ writeFileSync(
   entry,
   `import { createWheel } from ${JSON.stringify(resolve(import.meta.dirname, '../src/machines/wheel.ts'))};
 import { RED_NUMBERS } from ${JSON.stringify(resolve(import.meta.dirname, '../src/machines/roulette-rules.ts'))};
-(globalThis as any).makeWheel = (cached: boolean, dpr: number) => {
+function makeWheel(cached: boolean, dpr: number) {
   const canvas = document.createElement('canvas');
   document.body.append(canvas);
   let next: ((t: number) => void) | null = null;
@@ -34,7 +33,8 @@ import { RED_NUMBERS } from ${JSON.stringify(resolve(import.meta.dirname, '../sr
     dpr: () => dpr,
     ...(cached ? {} : { layer: null }),
   });
-  const ctx = canvas.getContext('2d')!;
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('no 2D context');
   return {
     wheel,
     /** Runs n frames of the loop, 16.7 ms apart, each flushed to pixels; milliseconds per frame. */
@@ -48,10 +48,11 @@ import { RED_NUMBERS } from ${JSON.stringify(resolve(import.meta.dirname, '../sr
       }
       return (performance.now() - t0) / n;
     },
-    spin() { wheel.spinTo(Math.floor(Math.random() * 37)); },
+    spin(n: number) { wheel.spinTo(n); },
     pixels: () => ctx.getImageData(0, 0, canvas.width, canvas.height).data,
   };
-};
+}
+Object.assign(globalThis, { makeWheel });
 `,
 );
 const out = await build({
@@ -61,7 +62,7 @@ const out = await build({
   build: { write: false, minify: true, lib: { entry, formats: ['iife'], name: 'WheelBench', fileName: 'wheel' } },
 });
 const bundles = (Array.isArray(out) ? out : [out]) as Array<{ output: Array<{ type: string; code?: string }> }>;
-const code = bundles[0].output.find((o) => o.type === 'chunk')?.code;
+const code = bundles[0]?.output.find((o) => o.type === 'chunk')?.code;
 if (!code) throw new Error('the wheel bundle is empty');
 rmSync(dir, { recursive: true, force: true });
 
@@ -73,27 +74,33 @@ try {
     await page.addScriptTag({ content: code });
     const figures = await page.evaluate(
       ({ frames, batches, dpr }) => {
+        // The bundle put it there; the page knows nothing of this script's types.
         const w = globalThis as unknown as {
-          makeWheel(cached: boolean, dpr: number): { frames(n: number): number; spin(): void; pixels(): Uint8ClampedArray };
+          makeWheel(cached: boolean, dpr: number): { frames(n: number): number; spin(n: number): void; pixels(): Uint8ClampedArray };
         };
         const naive = w.makeWheel(false, dpr);
         const cached = w.makeWheel(true, dpr);
+        // (No named functions in here: the page has no __name helper of the bundler.)
+        const pictures: Array<[Uint8ClampedArray, Uint8ClampedArray]> = [];
         naive.frames(30);
         cached.frames(30);
-        // The same frame both ways must be the same picture, to the rounding of a channel.
-        const p = naive.pixels();
-        const q = cached.pixels();
-        let worst = 0;
-        for (let i = 0; i < p.length; i++) worst = Math.max(worst, Math.abs(p[i] - q[i]));
+        pictures.push([naive.pixels(), cached.pixels()]);
         const a: number[] = [];
         const b: number[] = [];
-        // Interleaved, each batch a spin in progress, so both see the same mix of motion.
+        // Interleaved, each batch a spin in progress to the same pockets, so both see the same motion.
         for (let i = 0; i < batches; i++) {
-          naive.spin();
-          cached.spin();
+          const target = (7 * i + 3) % 37;
+          naive.spin(target);
+          cached.spin(target);
           a.push(naive.frames(frames));
           b.push(cached.frames(frames));
         }
+        pictures.push([naive.pixels(), cached.pixels()]);
+        let worst = 0;
+        for (const [p, q] of pictures)
+          p.forEach((v, i) => {
+            worst = Math.max(worst, Math.abs(v - (q[i] ?? 0)));
+          });
         return { naive: a, cached: b, worst };
       },
       { frames: FRAMES, batches: BATCHES, dpr },
@@ -107,7 +114,13 @@ try {
       'ratio cached / scratch': { ms_per_frame: +(c / n).toFixed(2) },
     });
     console.log(`largest channel difference between the two pictures of one frame: ${figures.worst} of 255`);
+    const ratio = c / n;
+    console.log(
+      `targets: cached/scratch at most 0.5 (${ratio <= 0.5 ? 'met' : 'not met'})` +
+        (dpr === 2 ? `, frame at most 1 ms (${c <= 1 ? 'met' : 'not met'})` : ''),
+    );
     await page.close();
+    if (figures.worst > TOLERANCE) throw new Error(`the cached wheel paints another picture: ${figures.worst} of 255 apart`);
   }
 } finally {
   await browser.close();

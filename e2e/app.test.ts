@@ -224,6 +224,8 @@ test.each(['documentElement', 'body'] as const)(
     await page.evaluate((w) => {
       document[w].classList.add('fight-mode');
     }, where);
+    // The fight-mode frame styles come with the fight screens' code, which follows the first screen.
+    await expect.poll(() => visible(page, '#menu'), { timeout: 10_000 }).toBe(false);
     for (const id of ['#menu', '#dock', '#btn-settings', '#btn-music', '#wallet']) expect(await visible(page, id), id).toBe(false);
     const after = await shadow();
     expect(after).not.toBe(before);

@@ -351,10 +351,13 @@ describe('desktop host', () => {
       globalThis.openExternal('file:///etc/passwd');
       globalThis.quitApp();
     });
-    expect(await page.evaluate(() => globalThis.__desktop.state)).toMatchObject({
-      external: ['https://korvanzi.example/nouveautes'],
-      quit: 1,
-    });
+    // Quitting goes through the settings' code, which may still be on its way.
+    await expect
+      .poll(() => page.evaluate(() => globalThis.__desktop.state), { timeout: 10_000 })
+      .toMatchObject({
+        external: ['https://korvanzi.example/nouveautes'],
+        quit: 1,
+      });
     await context.close();
   });
 });

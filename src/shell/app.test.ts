@@ -1,14 +1,9 @@
 // @vitest-environment happy-dom
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { createApp, type AppHandle, type RefillNoticeLike } from './app';
 import type { GameEntry, GameRegistry } from './games';
-
-// The real frame of the page, without its script.
-const FRAME = readFileSync(join(import.meta.dirname, '../../index.html'), 'utf8')
-  .split('<body>')[1]
-  .split('<script')[0];
+import { must, query } from '../test-support/must';
+import { PAGE_FRAME } from '../test-support/page-frame';
 
 function fakeBank(balance = 200) {
   const change: Array<(b: number) => void> = [];
@@ -60,7 +55,7 @@ function fakeGame(name: string, events: string[]): GameEntry {
 
 let events: string[];
 beforeEach(() => {
-  document.body.innerHTML = FRAME;
+  document.body.innerHTML = PAGE_FRAME;
   document.documentElement.removeAttribute('data-game');
   document.documentElement.className = '';
   events = [];
@@ -72,11 +67,11 @@ function start(games: GameRegistry, bank = fakeBank(), extra: { attach?: Array<(
   const published: unknown[] = [];
   const app = createApp({ games, bank, activity: { log }, publish: (k) => published.push(k), ...extra });
   app.start();
-  return { app, bank, log, published, $: (id: string) => document.getElementById(id)! };
+  return { app, bank, log, published, $: (id: string) => must(document.getElementById(id), `#${id}`) };
 }
 
 const menuNames = () => [...document.querySelectorAll('#menu .menu-item')].map((b) => b.textContent);
-const stageText = () => document.getElementById('stage')!.textContent;
+const stageText = () => query(document, '#stage').textContent;
 
 describe('menu and selection', () => {
   test('the menu follows the fixed order and skips games not registered', () => {
@@ -85,7 +80,7 @@ describe('menu and selection', () => {
       poker: fakeGame('Poker', events),
       blackjack: fakeGame('Blackjack', events),
     };
-    games.poker!.icon = '  <svg viewBox="0 0 1 1"><rect width="1" height="1"/></svg>';
+    must(games.poker, 'poker').icon = '  <svg viewBox="0 0 1 1"><rect width="1" height="1"/></svg>';
     const { app } = start(games);
     expect(menuNames()).toEqual(['🎲Blackjack', 'Poker', '🎲Records']);
     expect(document.querySelector('[data-game="poker"] .menu-icon svg')).not.toBeNull();
@@ -121,7 +116,7 @@ describe('menu and selection', () => {
     games.poker = fakeGame('Poker', events);
     app.korvanzi.go('poker');
     expect(menuNames()).toEqual(['🎲Blackjack', '🎲Poker', '🎲Records']);
-    expect(document.querySelector('.menu-item.active')!.textContent).toContain('Poker');
+    expect(query(document, '.menu-item.active').textContent).toContain('Poker');
   });
 
   test('without blackjack in the build, start shows the first game of the menu that is there', () => {
@@ -133,18 +128,18 @@ describe('menu and selection', () => {
   test('switching leaves the previous game first, lights the new item and sets the context', () => {
     const games = { blackjack: fakeGame('Blackjack', events), roulette: fakeGame('Roulette', events) };
     const { bank } = start(games);
-    document.querySelector<HTMLElement>('[data-game="roulette"].menu-item')!.click();
+    query(document, '[data-game="roulette"].menu-item').click();
     expect(events).toEqual(['render Blackjack', 'leave Blackjack', 'render Roulette']);
     expect(bank.contexts).toEqual(['blackjack', 'roulette']);
     expect(document.documentElement.dataset.game).toBe('roulette');
-    expect(document.querySelector('.menu-item.active')!.textContent).toContain('Roulette');
+    expect(query(document, '.menu-item.active').textContent).toContain('Roulette');
     expect(document.querySelectorAll('.menu-item.active')).toHaveLength(1);
     expect(document.querySelectorAll('#stage > .game-root')).toHaveLength(1);
   });
 
   test('the item of the game shown does nothing; force rebuilds it', () => {
     const { app } = start({ blackjack: fakeGame('Blackjack', events) });
-    document.querySelector<HTMLElement>('.menu-item')!.click();
+    query(document, '.menu-item').click();
     expect(events).toEqual(['render Blackjack']);
     app.korvanzi.go('blackjack', true);
     expect(events).toEqual(['render Blackjack', 'leave Blackjack', 'render Blackjack']);
@@ -310,10 +305,10 @@ test('the frame carries the ids and texts later parts attach to', () => {
     'dock-multi',
   ];
   expect(ids.filter((id) => !document.getElementById(id))).toEqual([]);
-  expect(document.getElementById('sign')!.textContent).toBe('Korvanzi!');
-  expect(document.getElementById('rescue')!.textContent).toBe('🚨 Remettre 200');
-  expect(document.getElementById('wallet')!.title).toBe("Cliquer pour le bouton d'urgence");
-  expect(document.getElementById('multi-panel')!.hidden).toBe(true);
+  expect(query(document, '#sign').textContent).toBe('Korvanzi!');
+  expect(query(document, '#rescue').textContent).toBe('🚨 Remettre 200');
+  expect(query(document, '#wallet').title).toBe("Cliquer pour le bouton d'urgence");
+  expect(query(document, '#multi-panel').hidden).toBe(true);
   expect([...document.querySelectorAll('.multi-tab')].map((t) => t.textContent)).toEqual(['Classement', 'En directe', 'Joueurs', 'VS']);
-  expect(document.querySelector('.multi-tab.on')!.textContent).toBe('Classement');
+  expect(query(document, '.multi-tab.on').textContent).toBe('Classement');
 });

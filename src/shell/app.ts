@@ -97,6 +97,8 @@ export function createApp(deps: AppDeps): App {
   const doc = deps.doc ?? document;
   const page = doc.documentElement;
   const part = (id: string) => doc.getElementById(id);
+  // The DOM types promise a body, but a page still reading its head has none.
+  const body = (): HTMLElement | null => doc.body;
   const { games, bank } = deps;
 
   let current: GameId | null = null;
@@ -126,7 +128,8 @@ export function createApp(deps: AppDeps): App {
 
     current = id;
     page.dataset.game = id;
-    if (doc.body) doc.body.dataset.game = id;
+    const pageBody = body();
+    if (pageBody) pageBody.dataset.game = id;
     guard(
       () => {
         bank.setContext(id);
@@ -170,7 +173,7 @@ export function createApp(deps: AppDeps): App {
       refillPieces(notice).forEach((piece, i) => {
         if (piece) banner.append(i % 2 ? el('span', { class: 'refill-keep', text: piece }) : piece);
       });
-      banner.classList.toggle('is-record', !!notice.isRecord);
+      banner.classList.toggle('is-record', notice.isRecord);
       banner.hidden = false;
       clearTimeout(refillTimer);
       refillTimer = setTimeout(() => {
@@ -230,8 +233,7 @@ export function createApp(deps: AppDeps): App {
       if (rescue) rescue.hidden = !rescue.hidden;
     });
     rescue?.addEventListener('click', () => {
-      let ok = false;
-      guard(() => (ok = bank.rescue()), undefined, 'Bank.rescue');
+      const ok = guard(() => bank.rescue(), false, 'Bank.rescue');
       if (ok) log({ detail: "Bouton d'urgence : retour à 200 crédits", tone: 'info' });
       rescue.hidden = true;
       refreshRecords();
@@ -272,9 +274,9 @@ export function createApp(deps: AppDeps): App {
     },
     setFightMode: (on) => {
       page.classList.toggle('fight-mode', on);
-      if (!on) doc.body?.classList.remove('fight-mode');
+      if (!on) body()?.classList.remove('fight-mode');
     },
-    inFightMode: () => page.classList.contains('fight-mode') || !!doc.body?.classList.contains('fight-mode'),
+    inFightMode: () => page.classList.contains('fight-mode') || !!body()?.classList.contains('fight-mode'),
     refreshRecords,
     part,
   };

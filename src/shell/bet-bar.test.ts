@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi, type MockInstance } from 'vitest';
 import { createBetBar, flyToken } from './bet-bar';
+import { must, query } from '../test-support/must';
 
 type Motion = {
   node: Element;
@@ -9,10 +10,11 @@ type Motion = {
   anim: { onfinish: null | (() => void); oncancel: null | (() => void) };
 };
 let motions: Motion[] = [];
+let animate: MockInstance<HTMLElement['animate']>;
 
 beforeEach(() => {
   motions = [];
-  vi.spyOn(HTMLElement.prototype, 'animate').mockImplementation(function (this: HTMLElement, frames, options) {
+  animate = vi.spyOn(HTMLElement.prototype, 'animate').mockImplementation(function (this: HTMLElement, frames, options) {
     const anim = { onfinish: null, oncancel: null };
     motions.push({ node: this, frames: frames as Keyframe[], options: options as KeyframeAnimationOptions, anim });
     return anim as unknown as Animation;
@@ -37,10 +39,14 @@ function setup(bet: number, balance: number, opts: { refuse?: boolean } = {}) {
     { onChange },
   );
   document.body.append(bar);
-  const display = bar.querySelector('.bet-value')!;
-  const byText = (t: string) => [...bar.querySelectorAll('button')].find((b) => b.textContent === t)!;
-  const token = (v: number) => bar.querySelector<HTMLElement>(`.chip[data-value="${v}"]`)!;
-  const auto = bar.querySelector<HTMLElement>('.bet-auto')!;
+  const display = query(bar, '.bet-value');
+  const byText = (t: string) =>
+    must(
+      [...bar.querySelectorAll('button')].find((b) => b.textContent === t),
+      t,
+    );
+  const token = (v: number) => query(bar, `.chip[data-value="${v}"]`);
+  const auto = query(bar, '.bet-auto');
   return { state, chip, onChange, bar: bar, display, byText, token, auto };
 }
 
@@ -52,7 +58,7 @@ describe('layout', () => {
     expect(display.textContent).toBe('10 cr.');
     const main = [...bar.querySelectorAll('.bet-main > *')].map((n) => n.textContent);
     expect(main).toEqual(['Mise', '10 cr.', '\u22121', '+1', 'Max', '▲']);
-    expect(bar.querySelector('.bet-auto')!.getAttribute('title')).toBe('Toujours miser le maximum à chaque tour');
+    expect(query(bar, '.bet-auto').getAttribute('title')).toBe('Toujours miser le maximum à chaque tour');
     expect([...bar.querySelectorAll('.bet-quick button')].map((b) => b.textContent)).toEqual(['+5', '+10', '+25', '+50', '+100']);
     const rack = [...bar.querySelectorAll('.bet-rack button')];
     expect(rack.map((b) => b.textContent)).toEqual(['1', '5', '25', '100', '500', '1k', '5k', '10k', '↺']);
@@ -74,10 +80,10 @@ describe('layout', () => {
         () => {},
       );
       document.body.append(bar);
-      return { bar, label: bar.querySelector<HTMLButtonElement>('.bet-label')! };
+      return { bar, label: query<HTMLButtonElement>(bar, '.bet-label') };
     };
     const first = make();
-    const more = document.getElementById(first.label.getAttribute('aria-controls')!)!;
+    const more = query(document, `#${must(first.label.getAttribute('aria-controls'), 'the folded rows id')}`);
     expect(more.contains(first.bar.querySelector('.bet-quick')) && more.contains(first.bar.querySelector('.bet-rack'))).toBe(true);
     expect([first.bar.classList.contains('is-folded'), first.label.getAttribute('aria-expanded')]).toEqual([true, 'false']);
     first.label.click();
@@ -96,7 +102,7 @@ describe('layout', () => {
   ])('a display of %s takes the face %j', (text, len) => {
     const t = setup(Number(text.split(' ')[0]), 0);
     expect(t.display.textContent).toBe(text);
-    expect((t.display as HTMLElement).dataset.len).toBe(len);
+    expect(t.display.dataset.len).toBe(len);
   });
 });
 
@@ -117,23 +123,24 @@ describe('controls', () => {
     expect(t.chip).toHaveBeenCalledTimes(2);
     const hops = motionsOn(t.token(10000));
     expect(hops).toHaveLength(2);
-    expect(hops[1].options).toMatchObject({ duration: 180, easing: 'ease-out' });
-    expect(hops[1].frames[1]).toEqual({ transform: 'translateY(-6px)' });
+    expect(hops[1]?.options).toMatchObject({ duration: 180, easing: 'ease-out' });
+    expect(hops[1]?.frames[1]).toEqual({ transform: 'translateY(-6px)' });
   });
 
   test('a token press pulses the display and flies a token of its face colour', () => {
     const t = setup(10, 500);
     t.token(25).click();
     expect(t.state.bet).toBe(35);
-    const pulse = motionsOn(t.display)[0];
+    const pulse = must(motionsOn(t.display)[0], 'the pulse');
     expect(pulse.options).toMatchObject({ duration: 220, easing: 'ease-out' });
     expect(pulse.frames.map((f) => f.transform)).toEqual(['scale(1)', 'scale(1.22)', 'scale(1)']);
-    const disc = document.querySelector<HTMLElement>('.fly-token')!;
+    const disc = query(document, '.fly-token');
     expect(disc.style.background).toContain('#2fa36b');
-    const fly = motionsOn(disc)[0];
+    const fly = must(motionsOn(disc)[0], 'the flight');
     expect(fly.options).toMatchObject({ duration: 420, easing: 'cubic-bezier(0.4, 0, 0.2, 1)' });
-    expect(fly.frames[1]).toMatchObject({ opacity: 0 });
-    expect(String(fly.frames[1].transform)).toContain('scale(0.35)');
+    const landing = must(fly.frames[1], 'the landing frame');
+    expect(landing).toMatchObject({ opacity: 0 });
+    expect(String(landing.transform)).toContain('scale(0.35)');
     fly.anim.onfinish?.();
     expect(document.querySelector('.fly-token')).toBeNull();
   });
@@ -176,7 +183,7 @@ describe('controls', () => {
       () => bet,
       (v) => (bet = v),
     );
-    bar.querySelector<HTMLElement>('.chip[data-value="5"]')!.click();
+    query(bar, '.chip[data-value="5"]').click();
     expect(bet).toBe(6);
   });
 });
@@ -230,7 +237,7 @@ describe('auto-max', () => {
 test('flyToken starts centred on the source and removes itself even without motion support', () => {
   vi.useFakeTimers();
   try {
-    vi.mocked(HTMLElement.prototype.animate).mockImplementation(() => {
+    animate.mockImplementation(() => {
       throw new Error('unsupported');
     });
     const a = document.createElement('div');
@@ -238,7 +245,7 @@ test('flyToken starts centred on the source and removes itself even without moti
     vi.spyOn(a, 'getBoundingClientRect').mockReturnValue({ left: 100, top: 50, width: 40, height: 40 } as DOMRect);
     vi.spyOn(b, 'getBoundingClientRect').mockReturnValue({ left: 10, top: 10, width: 20, height: 20 } as DOMRect);
     flyToken(a, b, '#d84a4a');
-    const disc = document.querySelector<HTMLElement>('.fly-token')!;
+    const disc = query(document, '.fly-token');
     expect([disc.style.left, disc.style.top]).toEqual(['111px', '61px']);
     vi.advanceTimersByTime(420);
     expect(document.querySelector('.fly-token')).toBeNull();
@@ -250,7 +257,10 @@ test('flyToken starts centred on the source and removes itself even without moti
 test('flyToken without a source or a target draws nothing', () => {
   const node = document.createElement('div');
   const fly = flyToken as (from: unknown, to: unknown, color: string) => void;
-  expect(() => [fly(null, node, '#fff'), fly(node, undefined, '#fff')]).not.toThrow();
+  expect(() => {
+    fly(null, node, '#fff');
+    fly(node, undefined, '#fff');
+  }).not.toThrow();
   expect(document.querySelector('.fly-token')).toBeNull();
 });
 
@@ -261,7 +271,10 @@ test.each([
   vi.stubGlobal('matchMedia', (q: string) => ({ matches: calm && q.includes('reduce'), media: q }) as MediaQueryList);
   try {
     flyToken(document.createElement('div'), document.createElement('div'), '#fff');
-    const fly = motions.find((m) => (m.node as HTMLElement).classList.contains('fly-token'))!;
+    const fly = must(
+      motions.find((m) => m.node.classList.contains('fly-token')),
+      'the flight',
+    );
     expect(fly.options.duration).toBe(ms);
   } finally {
     vi.unstubAllGlobals();

@@ -39,7 +39,7 @@ export const flyToken: FlyToken = (from, to, color) => {
   disc.style.left = `${a.x - 9}px`;
   disc.style.top = `${a.y - 9}px`;
   // Set as one property, so a colour text can never carry other style rules with it.
-  disc.style.background = String(color);
+  disc.style.background = color;
   document.body.append(disc);
   const remove = () => {
     disc.remove();

@@ -29,7 +29,7 @@ export function betCap(balance: number): number {
 
 /** A proposed bet rounded (halves upward) and held between 1 and the cap; anything not a number gives 1. */
 export function clampBet(proposed: number, balance: number): number {
-  const v = roundCredits(Number(proposed));
+  const v = roundCredits(proposed);
   if (!Number.isFinite(v)) return 1;
   return Math.min(Math.max(v, 1), betCap(balance));
 }

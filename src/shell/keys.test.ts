@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { bindKeys, tabListHandler, tableKeyHandler } from './keys';
 import type { GameId } from './games';
+import { query } from '../test-support/must';
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -56,7 +57,7 @@ describe('table shortcuts', () => {
 
   it('leave the keys alone in a text field, under a dialog or the played-round lock, and on a disabled button', () => {
     const s = stage('roulette', '<input class="field" type="text"><button class="roulette-launch">Lancer la bille</button>');
-    expect(s.key('Enter', document.querySelector('.field')!)).toBe(false);
+    expect(s.key('Enter', query(document, '.field'))).toBe(false);
     const backdrop = Object.assign(document.createElement('div'), { className: 'modal-backdrop' });
     document.body.append(backdrop);
     expect(s.key('Enter')).toBe(false);
@@ -66,7 +67,7 @@ describe('table shortcuts', () => {
     expect(s.key('Enter')).toBe(false);
     lock.hidden = true;
     expect(s.key('Enter')).toBe(true);
-    document.querySelector<HTMLButtonElement>('.roulette-launch')!.disabled = true;
+    query<HTMLButtonElement>(document, '.roulette-launch').disabled = true;
     expect(s.key('Enter')).toBe(false);
     expect(s.pressed).toEqual(['roulette-launch']);
   });
@@ -76,10 +77,10 @@ describe('table shortcuts', () => {
       'blackjack',
       '<div class="bet-bar"><button class="bet-plus">+</button></div><button class="bj-main">Distribuer</button><button class="other">x</button>',
     );
-    expect(s.key(' ', document.querySelector('.other')!)).toBe(false);
-    expect(s.key('Enter', document.querySelector('.bet-plus')!)).toBe(false);
+    expect(s.key(' ', query(document, '.other'))).toBe(false);
+    expect(s.key('Enter', query(document, '.bet-plus'))).toBe(false);
     // Enter from another control of the table deals, and prevents that control's own press.
-    expect(s.key('Enter', document.querySelector('.other')!)).toBe(true);
+    expect(s.key('Enter', query(document, '.other'))).toBe(true);
     expect(s.pressed).toEqual(['bj-main']);
   });
 });
@@ -90,7 +91,8 @@ describe('tab lists', () => {
       'slots',
       '<div role="tablist"><button role="tab" class="t1">A</button><button role="tab" class="t2" hidden>B</button><button role="tab" class="t3">C</button></div>',
     );
-    const [t1, , t3] = [...document.querySelectorAll<HTMLElement>('[role=tab]')];
+    const t1 = query(document, '.t1');
+    const t3 = query(document, '.t3');
     const focus = vi.spyOn(t3, 'focus');
     expect(s.key('ArrowRight', t1)).toBe(true);
     expect(focus).toHaveBeenCalled();
@@ -105,7 +107,7 @@ describe('layers over the game', () => {
   it('count only while they show', () => {
     const s = stage('slots', '<button class="slot-spin">Lancer</button><div role="alertdialog" aria-modal="true" hidden></div>');
     expect(s.key(' ')).toBe(true);
-    document.querySelector<HTMLElement>('[aria-modal]')!.hidden = false;
+    query(document, '[aria-modal]').hidden = false;
     expect(s.key(' ')).toBe(false);
   });
 });

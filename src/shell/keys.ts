@@ -65,6 +65,10 @@ export function bindKeys(doc: Document, onKey: (key: string, e: KeyboardEvent) =
   };
 }
 
+/** Whether an event came from an element: the document and the window have no `closest`. */
+const isElement = (target: EventTarget | null): target is Element =>
+  target !== null && 'closest' in target && typeof target.closest === 'function';
+
 const pressable = (node: Element | null): node is HTMLElement =>
   !!node && !(node as HTMLButtonElement).disabled && node.getAttribute('aria-disabled') !== 'true' && shown(node);
 
@@ -87,16 +91,16 @@ export function tableKeyHandler(doc: Document, current: () => GameId | null) {
     const root = doc.querySelector<HTMLElement>(`#stage .game-root[data-game="${game}"]`);
     const target = root?.querySelector(selector) ?? null;
     if (!root || !pressable(target)) return false;
-    const focus = e.target as HTMLElement | null;
+    const focus = isElement(e.target) ? e.target : null;
     if (key === 'enter' || key === ' ') {
       // The bet bar keeps its own keys; a focused button answers Space itself, and Enter when it is the target or when
       // the keyboard moved to a control that is not one of the round's own (the dealer's outfit, a bet to place);
       // after a press with the pointer, or on a card, Enter stays the shortcut.
-      if (focus?.closest?.('.bet-bar')) return false;
-      let focusedControl = focus && focus !== doc.body ? focus.closest?.(INTERACTIVE) : null;
+      if (focus?.closest('.bet-bar')) return false;
+      let focusedControl = focus && focus !== doc.body ? focus.closest(INTERACTIVE) : null;
       // The menu item of the game on the stage (focused by the press that opened it) would do nothing itself.
       if (focusedControl?.getAttribute('aria-current') === 'page') focusedControl = null;
-      const ownControl = focusedControl && Object.values(map).some((sel) => focusedControl?.matches(sel));
+      const ownControl = focusedControl && Object.values(map).some((sel) => focusedControl.matches(sel));
       if (
         focusedControl &&
         (key === ' ' || focusedControl === target || !root.contains(focusedControl) || (movedTo(focusedControl) && !ownControl))
@@ -111,13 +115,13 @@ export function tableKeyHandler(doc: Document, current: () => GameId | null) {
 /** Arrow keys, Home and End move along a tab list and select the tab reached, as a press would. */
 export function tabListHandler() {
   return (key: string, e: KeyboardEvent): boolean => {
-    const tab = (e.target as HTMLElement | null)?.closest?.('[role="tab"]');
+    const tab = isElement(e.target) ? e.target.closest('[role="tab"]') : null;
     const list = tab?.closest('[role="tablist"]');
     if (!tab || !list) return false;
     const tabs = [...list.querySelectorAll<HTMLElement>('[role="tab"]')].filter(
       (t) => pressable(t) && t.closest('[role="tablist"]') === list,
     );
-    const at = tabs.indexOf(tab as HTMLElement);
+    const at = tabs.findIndex((t) => t === tab);
     if (at < 0 || tabs.length < 2) return false;
     let next: number;
     if (key === 'arrowright' || key === 'arrowdown') next = (at + 1) % tabs.length;
@@ -126,6 +130,7 @@ export function tabListHandler() {
     else if (key === 'end') next = tabs.length - 1;
     else return false;
     const to = tabs[next];
+    if (!to) return false;
     to.focus();
     to.click();
     return true;

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { announce, clear, el, gameShell, keepFocus, openModal, volumeSlider } from './kit';
+import { must, query } from '../test-support/must';
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -51,8 +52,8 @@ test('clear and gameShell', () => {
   clear(root);
   expect(root.childNodes).toHaveLength(0);
   const body = gameShell(root, 'Poker', 'Jacks or Better');
-  expect(root.querySelector('h2')!.textContent).toBe('Poker');
-  expect(root.querySelector('.game-sub')!.textContent).toBe('Jacks or Better');
+  expect(query(root, 'h2').textContent).toBe('Poker');
+  expect(query(root, '.game-sub').textContent).toBe('Jacks or Better');
   expect(root.lastElementChild).toBe(body);
   expect(body.childNodes).toHaveLength(0);
   const bare = el('div');
@@ -75,18 +76,18 @@ describe('openModal', () => {
       onClose,
     });
     expect(shownAtBuild).toBe(false);
-    const close = document.querySelector<HTMLElement>('.modal-close')!;
+    const close = query(document, '.modal-close');
     expect([close.textContent, close.getAttribute('aria-label')]).toEqual(['✕', 'Fermer']);
-    expect(document.querySelector('.modal-title')!.textContent).toBe('Réglages');
-    document.querySelector<HTMLElement>('.modal-body p')!.click();
-    document.querySelector<HTMLElement>('.modal')!.click();
+    expect(query(document, '.modal-title').textContent).toBe('Réglages');
+    query(document, '.modal-body p').click();
+    query(document, '.modal').click();
     expect(onClose).not.toHaveBeenCalled();
-    document.querySelector<HTMLElement>('.modal-backdrop')!.click();
+    query(document, '.modal-backdrop').click();
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(document.querySelector('.modal-backdrop')).toBeNull();
 
     openModal({ onClose });
-    document.querySelector<HTMLElement>('.modal-close')!.click();
+    query(document, '.modal-close').click();
     expect(onClose).toHaveBeenCalledTimes(2);
   });
 
@@ -95,7 +96,7 @@ describe('openModal', () => {
     openModal({ title: 'A', onClose: closes[0] });
     const closeB = openModal({ title: 'B', onClose: closes[1] });
     const backdrops = document.querySelectorAll('.modal-backdrop');
-    expect(backdrops[1].querySelector('.modal-title')!.textContent).toBe('B');
+    expect(query(must(backdrops[1], 'the second window'), '.modal-title').textContent).toBe('B');
     escape();
     expect(document.querySelectorAll('.modal-backdrop')).toHaveLength(0);
     closeB();
@@ -111,7 +112,7 @@ describe('openModal', () => {
       },
       onClose,
     });
-    document.querySelector<HTMLElement>('.go')!.click();
+    query(document, '.go').click();
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
@@ -160,18 +161,18 @@ describe('keyboard in a modal', () => {
   test('named by its title; focus on the window, Tab and Shift+Tab wrap inside, focus back on close', () => {
     const from = opener();
     const close = openModal({ title: 'Réglages', build: twoButtons });
-    const win = document.querySelector('.modal')!;
-    expect(document.getElementById(win.getAttribute('aria-labelledby')!)!.textContent).toBe('Réglages');
+    const win = query(document, '.modal');
+    expect(query(document, `#${must(win.getAttribute('aria-labelledby'), 'the title id')}`).textContent).toBe('Réglages');
     expect(document.activeElement).toBe(win);
     expect(key('Tab')).toBe(true);
-    expect(document.activeElement!.className).toBe('modal-close');
-    document.querySelector<HTMLElement>('.two')!.focus();
+    expect(document.activeElement?.className).toBe('modal-close');
+    query(document, '.two').focus();
     expect(key('Tab')).toBe(true);
-    expect(document.activeElement!.className).toBe('modal-close');
+    expect(document.activeElement?.className).toBe('modal-close');
     expect(key('Tab', true)).toBe(true);
-    expect(document.activeElement!.className).toBe('two');
+    expect(document.activeElement?.className).toBe('two');
     // Inside the cycle, the browser moves focus itself.
-    document.querySelector<HTMLElement>('.one')!.focus();
+    query(document, '.one').focus();
     expect(key('Tab')).toBe(false);
     close();
     expect(document.activeElement).toBe(from);
@@ -185,9 +186,9 @@ describe('keyboard in a modal', () => {
         body.append(el('button', { class: 'inner', text: 'Tout vendre' }));
       },
     });
-    document.querySelector<HTMLElement>('.inner')!.focus();
+    query(document, '.inner').focus();
     openModal({ title: 'Tout vendre ?' });
-    expect(document.activeElement!.className).toBe('modal');
+    expect(document.activeElement?.className).toBe('modal');
     key('Escape');
     expect(document.querySelectorAll('.modal-backdrop')).toHaveLength(0);
     expect(document.activeElement).toBe(from);
@@ -196,8 +197,10 @@ describe('keyboard in a modal', () => {
   test('only the window on top keeps Tab', () => {
     openModal({ title: 'A', build: twoButtons });
     openModal({ title: 'B', build: twoButtons });
-    const [a, b] = [...document.querySelectorAll('.modal')];
-    b.querySelector<HTMLElement>('.two')!.focus();
+    const windows = document.querySelectorAll('.modal');
+    const a = must(windows[0], 'the first window');
+    const b = must(windows[1], 'the second window');
+    query(b, '.two').focus();
     key('Tab');
     expect(b.contains(document.activeElement)).toBe(true);
     expect(a.contains(document.activeElement)).toBe(false);
@@ -211,7 +214,10 @@ describe('keepFocus', () => {
     row.append(...labels.map((text) => el('button', { text })));
   };
   const focusOn = (text: string) => {
-    [...row.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent === text)!.focus();
+    must(
+      [...row.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent === text),
+      text,
+    ).focus();
   };
 
   test.each([
@@ -225,7 +231,7 @@ describe('keepFocus', () => {
     keepFocus(row, () => {
       fill(...after);
     });
-    expect(document.activeElement!.textContent).toBe(expected);
+    expect(document.activeElement?.textContent).toBe(expected);
   });
 
   test('focus outside the row is left alone', () => {
@@ -245,7 +251,7 @@ test('announce says each text through one polite region', () => {
   announce('Perdu.');
   const regions = document.querySelectorAll('#announcer');
   expect(regions).toHaveLength(1);
-  expect([regions[0].getAttribute('aria-live'), regions[0].textContent]).toEqual(['polite', 'Perdu.']);
+  expect([regions[0]?.getAttribute('aria-live'), regions[0]?.textContent]).toEqual(['polite', 'Perdu.']);
 });
 
 test('volumeSlider starts at the level, reports value / 100 then shows it', () => {
@@ -253,16 +259,16 @@ test('volumeSlider starts at the level, reports value / 100 then shows it', () =
   const row = volumeSlider(
     'Sons du jeu',
     () => 0.804,
-    (v) => seen.push([v, row.querySelector('.volume-value')!.textContent]),
+    (v) => seen.push([v, query(row, '.volume-value').textContent]),
   );
-  const input = row.querySelector('input')!;
+  const input = query<HTMLInputElement>(row, 'input');
   expect([input.min, input.max, input.step, input.value]).toEqual(['0', '100', '1', '80']);
-  expect(row.querySelector('.volume-value')!.textContent).toBe('80 %');
+  expect(query(row, '.volume-value').textContent).toBe('80 %');
   expect(row.textContent).toContain('Sons du jeu');
   input.value = '35';
   input.dispatchEvent(new Event('input'));
   expect(seen).toEqual([[0.35, '80 %']]);
-  expect(row.querySelector('.volume-value')!.textContent).toBe('35 %');
+  expect(query(row, '.volume-value').textContent).toBe('35 %');
 });
 
 test.each([
@@ -275,6 +281,6 @@ test.each([
     () => level,
     () => {},
   );
-  expect(row.querySelector('input')!.value).toBe(value);
-  expect(row.querySelector('.volume-value')!.textContent).toBe(`${value} %`);
+  expect(query<HTMLInputElement>(row, 'input').value).toBe(value);
+  expect(query(row, '.volume-value').textContent).toBe(`${value} %`);
 });

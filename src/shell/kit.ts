@@ -2,7 +2,9 @@
 
 export type Child = Node | string | number | boolean | null | undefined;
 export type Children = Array<Child | Child[]>;
-export type Attrs = Record<string, unknown>;
+/** An attribute's value; a handler's event type is its own, hence `never` here. */
+export type AttrValue = string | number | boolean | null | undefined | ((event: never) => void);
+export type Attrs = Record<string, AttrValue>;
 
 export function el<K extends keyof HTMLElementTagNameMap>(tag: K, attrs?: Attrs | null, ...children: Children): HTMLElementTagNameMap[K];
 export function el(tag: string, attrs?: Attrs | null, ...children: Children): HTMLElement;
@@ -13,6 +15,7 @@ export function el(tag: string, attrs: Attrs | null = {}, ...children: Children)
     if (name === 'class') node.className = String(value);
     else if (name === 'text') node.textContent = String(value);
     else if (name.startsWith('on') && typeof value === 'function') {
+      // Each handler is typed for its own event; the element hands it that event.
       node.addEventListener(name.slice(2).toLowerCase(), value as EventListener);
     } else if (typeof value === 'boolean') {
       if (value) node.setAttribute(name, '');
@@ -78,7 +81,8 @@ export function openModal(options: ModalOptions = {}): () => void {
   const under = opener?.closest('.modal-backdrop');
   const fallback = under ? (returnTargets.get(under) ?? null) : null;
   returnTargets.set(backdrop, under ? fallback : opener);
-  let closed = false;
+  // Held in a record: `build` may close the window before it is ever shown.
+  const life = { closed: false };
   const onKey = (e: KeyboardEvent) => {
     if (e.key === 'Escape') close();
     else if (e.key === 'Tab' && isTop()) trapTab(e);
@@ -90,13 +94,13 @@ export function openModal(options: ModalOptions = {}): () => void {
   };
   function trapTab(e: KeyboardEvent): void {
     const stops = focusables(win);
-    if (stops.length === 0) {
+    const [first] = stops;
+    const last = stops.at(-1);
+    if (!first || !last) {
       e.preventDefault();
       win.focus();
       return;
     }
-    const first = stops[0];
-    const last = stops[stops.length - 1];
     const at = document.activeElement;
     if (!win.contains(at) || at === win) {
       e.preventDefault();
@@ -110,8 +114,8 @@ export function openModal(options: ModalOptions = {}): () => void {
     }
   }
   function close(): void {
-    if (closed) return;
-    closed = true;
+    if (life.closed) return;
+    life.closed = true;
     document.removeEventListener('keydown', onKey);
     const hadFocus = backdrop.contains(document.activeElement);
     backdrop.remove();
@@ -131,11 +135,11 @@ export function openModal(options: ModalOptions = {}): () => void {
     options.build?.(body, close);
   } catch (e) {
     // A window that failed to build is never shown, so nothing may later close it on its behalf.
-    closed = true;
+    life.closed = true;
     document.removeEventListener('keydown', onKey);
     throw e;
   }
-  if (!closed) {
+  if (!life.closed) {
     document.body.append(backdrop);
     // The window itself takes the focus: its name is read first, and Tab goes on to its first control.
     win.focus({ preventScroll: true });
@@ -170,7 +174,7 @@ export function announce(text: string): void {
 }
 
 export function volumeSlider(label: string, get: () => number, onInput: (level: number) => void): HTMLElement {
-  let level = Number(get());
+  let level = get();
   // A level read from a damaged store must not show "NaN %".
   if (!Number.isFinite(level)) level = 0;
   const start = Math.round(Math.min(1, Math.max(0, level)) * 100);

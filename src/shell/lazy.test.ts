@@ -1,16 +1,10 @@
 // @vitest-environment happy-dom
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { createApp } from './app';
 import type { GameEntry, GameRegistry } from './games';
-import { must } from '../test-support/must';
 import { anchoredTimers, createDeferredSet, deferred, deferredAction, deferredGame, deferredView, standIn } from './lazy';
-
-const FRAME = must(
-  must(readFileSync(join(import.meta.dirname, '../../index.html'), 'utf8').split('<body>')[1], 'the page body').split('<script')[0],
-  'the frame',
-);
+import { query } from '../test-support/must';
+import { PAGE_FRAME } from '../test-support/page-frame';
 
 /** A module fetch that the test lets arrive (or fail) when it wants. */
 function gate<T>() {
@@ -97,7 +91,7 @@ describe('deferred module', () => {
 describe('a game whose screen loads on first use', () => {
   let events: string[];
   beforeEach(() => {
-    document.body.innerHTML = FRAME;
+    document.body.innerHTML = PAGE_FRAME;
     events = [];
   });
 
@@ -185,7 +179,7 @@ describe('views and openers whose code loads on first use', () => {
       return cleanup;
     });
     const view = deferredView(deferred(g.load), 'live');
-    const body = must(document.getElementById('body'), 'the view body');
+    const body = query(document, '#body');
     const early = view(body);
     early();
     g.arrive(real);

@@ -267,13 +267,14 @@ export function standIn<T extends object>(real: Deferred<T>, shape: StandInShape
   }
   // A call made on the real object once it is here, answered through the returned promise.
   const afterArrival = (key: PropertyKey, args: unknown[]) =>
-    new Promise((resolve, reject) => {
+    new Promise((resolve) => {
       waiting.push((t) => {
-        try {
-          resolve(call(t, key, args));
-        } catch (e) {
-          reject(e instanceof Error ? e : new Error(String(e)));
-        }
+        // What the call throws rejects the answer as it was thrown.
+        resolve(
+          new Promise((answer) => {
+            answer(call(t, key, args));
+          }),
+        );
       });
     });
   for (const key of shape.queue ?? []) {

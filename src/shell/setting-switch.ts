@@ -4,7 +4,7 @@ import { guard } from '../platform/guard';
 import { capacitorBridge, desktopBridge, isNativeApp } from '../platform/host';
 import { el } from './kit';
 import type { Store } from '../platform/store';
-import type { Attachment } from './app';
+import type { AppHandle } from './app';
 import './setting-switch.css';
 
 /** The switch rule: a missing key means the default; any stored text but "0" means on. */
@@ -93,8 +93,11 @@ export function createQuitApp(host: object = globalThis, closePage: () => void =
   };
 }
 
+/** Start-up work that needs only the frame's parts. */
+export type FrameAttachment = (app: Pick<AppHandle, 'part'>) => void;
+
 /** Wires the top bar's two buttons, if the page has them. */
-export function settingsButtons(panels: { openSettings(): void; openMusicPanel(): void }): Attachment {
+export function settingsButtons(panels: { openSettings(): void; openMusicPanel(): void }): FrameAttachment {
   return (app) => {
     app.part('btn-settings')?.addEventListener('click', () => {
       panels.openSettings();

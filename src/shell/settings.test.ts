@@ -7,6 +7,9 @@ import { FakeLiveGraph, fakeBuffer } from '../test-support/music-fake';
 import { TRACKS } from '../audio/music-tracks';
 import type { CacheEntry } from '../audio/music';
 import { createSettings, type SettingsDeps } from './settings';
+import { must, query } from '../test-support/must';
+
+const track = (i: number) => must(TRACKS[i], `track ${i}`);
 
 function setup(initial: Record<string, string> = {}, extra: Partial<SettingsDeps> = {}) {
   const storage = memoryStorage(initial);
@@ -17,7 +20,7 @@ function setup(initial: Record<string, string> = {}, extra: Partial<SettingsDeps
     gen: {
       TRACKS,
       renderOffline: (i: number) =>
-        Promise.resolve<CacheEntry>({ buffer: fakeBuffer(2, 16, 44100) as unknown as AudioBuffer, loop: (64 * 60) / TRACKS[i].bpm }),
+        Promise.resolve<CacheEntry>({ buffer: fakeBuffer(2, 16, 44100) as unknown as AudioBuffer, loop: (64 * 60) / track(i).bpm }),
     },
     createContext: () => new FakeLiveGraph() as unknown as MusicContext,
   });
@@ -42,13 +45,15 @@ function setup(initial: Record<string, string> = {}, extra: Partial<SettingsDeps
   return { storage, store, sound, music, settings, frames, cancelled, runFrame };
 }
 
-const q = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(sel);
+const q = (sel: string) => document.querySelector<HTMLElement>(sel);
 const qa = (sel: string) => [...document.querySelectorAll<HTMLElement>(sel)];
+/** The n-th match of `sel` on the page. */
+const nth = (sel: string, n: number) => must(qa(sel)[n], `${sel} #${n}`);
 const press = (sel: string | HTMLElement) => {
-  (typeof sel === 'string' ? q(sel)! : sel).click();
+  (typeof sel === 'string' ? query(document, sel) : sel).click();
 };
 const slide = (label: string, value: number) => {
-  const input = q<HTMLInputElement>(`input[aria-label="${label}"]`)!;
+  const input = query<HTMLInputElement>(document, `input[aria-label="${label}"]`);
   input.value = String(value);
   input.dispatchEvent(new Event('input'));
 };
@@ -75,13 +80,14 @@ describe('switches', () => {
     ]);
     // The coach is the one switch off until asked for.
     expect(switches.map((s) => s.classList.contains('on'))).toEqual([true, true, false]);
-    press(switches[2]);
+    press(must(switches[2], 'the coach switch'));
     expect(t.storage.getItem('korvanzi-coach')).toBe('1');
-    switches.slice(0, 2).forEach((s, i) => {
+    keys.forEach((key, i) => {
+      const s = must(switches[i], key);
       press(s);
-      expect([t.storage.getItem(keys[i]), s.classList.contains('on'), s.getAttribute('aria-checked')]).toEqual(['0', false, 'false']);
+      expect([t.storage.getItem(key), s.classList.contains('on'), s.getAttribute('aria-checked')]).toEqual(['0', false, 'false']);
       press(s);
-      expect([t.storage.getItem(keys[i]), s.classList.contains('on')]).toEqual(['1', true]);
+      expect([t.storage.getItem(key), s.classList.contains('on')]).toEqual(['1', true]);
     });
   });
 
@@ -95,8 +101,8 @@ describe('switches', () => {
   ])('stored %j with default %s shows %s', (stored, defaultOn, on) => {
     const t = setup(stored === null ? {} : { k: stored });
     const row = t.settings.settingToggle('Libellé', 'k', defaultOn);
-    expect(row.querySelector('.setting-label')!.textContent).toBe('Libellé');
-    expect(row.querySelector('.switch')!.classList.contains('on')).toBe(on);
+    expect(query(row, '.setting-label').textContent).toBe('Libellé');
+    expect(query(row, '.switch').classList.contains('on')).toBe(on);
   });
 
   it('reads the key again at each press', () => {
@@ -104,22 +110,24 @@ describe('switches', () => {
     const row = t.settings.settingToggle('X', 'k', true);
     document.body.append(row);
     t.storage.setItem('k', '0'); // changed elsewhere while the row is shown
-    press(row.querySelector<HTMLElement>('.switch')!);
+    const sw = query(row, '.switch');
+    press(sw);
     expect(t.storage.getItem('k')).toBe('1');
   });
 
   it('a failed write flips the display but keeps the stored value', () => {
     const backing = memoryStorage({ k: '1' });
-    const store = createStore(() => ({
-      ...backing,
-      getItem: (key: string) => backing.getItem(key),
-      setItem: () => {
-        throw new Error('quota');
-      },
-    }));
+    const store = createStore(() =>
+      Object.assign(memoryStorage(), {
+        getItem: (key: string) => backing.getItem(key),
+        setItem: () => {
+          throw new Error('quota');
+        },
+      }),
+    );
     const t = setup({}, { store });
     const row = t.settings.settingToggle('X', 'k');
-    const sw = row.querySelector<HTMLElement>('.switch')!;
+    const sw = query(row, '.switch');
     sw.click();
     expect([sw.classList.contains('on'), backing.getItem('k')]).toEqual([false, '1']);
   });
@@ -129,8 +137,8 @@ describe('settings panel', () => {
   it('holds the actions, the three volumes, the switches and the note, in order', () => {
     const t = setup({ 'korvanzi-vol-music': '0.25', 'korvanzi-vol-sfx': '0.8', 'korvanzi-vol-voice': '0.5' });
     t.settings.openSettings();
-    expect(q('.modal-title')!.textContent).toBe('Réglages');
-    const body = q('.modal-body')!;
+    expect(query(document, '.modal-title').textContent).toBe('Réglages');
+    const body = query(document, '.modal-body');
     expect([...body.children].map((c) => c.className)).toEqual([
       'settings-actions',
       'settings-volumes',
@@ -141,14 +149,12 @@ describe('settings panel', () => {
       ['▸ Reprendre', false],
       ['Quitter le jeu', true],
     ]);
-    expect(
-      qa('.volume-row').map((r) => [r.querySelector('.volume-label')!.textContent, r.querySelector('.volume-value')!.textContent]),
-    ).toEqual([
+    expect(qa('.volume-row').map((r) => [query(r, '.volume-label').textContent, query(r, '.volume-value').textContent])).toEqual([
       ['Musique', '25 %'],
       ['Sons du jeu', '80 %'],
       ['Voix des croupiers', '50 %'],
     ]);
-    expect(q('.settings-note')!.textContent).toBe('Les réglages sont gardés pour la prochaine fois.');
+    expect(query(document, '.settings-note').textContent).toBe('Les réglages sont gardés pour la prochaine fois.');
     press('.settings-actions button');
     expect(q('.modal')).toBeNull();
   });
@@ -277,10 +283,10 @@ describe('quitApp', () => {
 describe('music panel', () => {
   const rows = () =>
     qa('.music-track').map((r) => ({
-      name: r.querySelector('.music-track-name')!.textContent,
-      title: r.querySelector('.music-track-name')!.getAttribute('title'),
-      ban: r.querySelector('.music-ban')!.textContent,
-      banTitle: r.querySelector('.music-ban')!.getAttribute('title'),
+      name: query(r, '.music-track-name').textContent,
+      title: query(r, '.music-track-name').getAttribute('title'),
+      ban: query(r, '.music-ban').textContent,
+      banTitle: query(r, '.music-ban').getAttribute('title'),
       current: r.classList.contains('is-current'),
       black: r.classList.contains('is-black'),
     }));
@@ -292,14 +298,14 @@ describe('music panel', () => {
   it('with nothing playing: every track, "Aucune musique", an empty bar and the five controls', () => {
     const t = setup();
     t.settings.openMusicPanel();
-    expect(q('.modal-title')!.textContent).toBe('Musique');
+    expect(query(document, '.modal-title').textContent).toBe('Musique');
     expect(rows().map((r) => r.name)).toEqual(TRACKS.map((tr) => tr.name));
     expect(
       rows().every((r) => !r.current && !r.black && r.ban === '∅' && r.title === 'Jouer ce morceau' && r.banTitle === 'Ne jamais jouer'),
     ).toBe(true);
-    expect(q('.music-now')!.textContent).toBe('Aucune musique');
+    expect(query(document, '.music-now').textContent).toBe('Aucune musique');
     t.runFrame();
-    expect(q('.music-progress-fill')!.style.width).toBe('0.0%');
+    expect(query(document, '.music-progress-fill').style.width).toBe('0.0%');
     expect(controls()).toEqual([
       ['🔀', 'Aléatoire', false],
       ['⏮', 'Précédent', false],
@@ -307,22 +313,22 @@ describe('music panel', () => {
       ['⏭', 'Suivant', false],
       ['🔁', 'Lit toute la liste puis recommence', true],
     ]);
-    expect(q('.music-toggle')!.classList.contains('primary')).toBe(true);
+    expect(query(document, '.music-toggle').classList.contains('primary')).toBe(true);
   });
 
   it('follows the player: a track pressed, pause, next, shuffle and repeat', async () => {
     const t = setup();
     t.settings.openMusicPanel();
-    press(qa('.music-track-name')[2]);
+    press(nth('.music-track-name', 2));
     await settle();
     expect(t.music.state().current).toBe(2);
-    expect(rows()[2].current).toBe(true);
-    expect(q('.music-now')!.textContent).toBe(`♪ ${TRACKS[2].name}`);
-    expect(controls()[2][0]).toBe('⏸');
+    expect(rows()[2]?.current).toBe(true);
+    expect(query(document, '.music-now').textContent).toBe(`♪ ${track(2).name}`);
+    expect(controls()[2]?.[0]).toBe('⏸');
 
     press('.music-toggle');
-    expect(q('.music-now')!.textContent).toBe(`⏸ ${TRACKS[2].name}`);
-    expect(controls()[2][0]).toBe('▶');
+    expect(query(document, '.music-now').textContent).toBe(`⏸ ${track(2).name}`);
+    expect(controls()[2]?.[0]).toBe('▶');
 
     press('.music-next');
     await settle();
@@ -332,50 +338,50 @@ describe('music panel', () => {
     expect(t.music.state().current).toBe(2);
 
     press('.music-shuffle');
-    expect([t.music.getShuffle(), controls()[0][2]]).toEqual([true, true]);
+    expect([t.music.getShuffle(), controls()[0]?.[2]]).toEqual([true, true]);
     press('.music-shuffle');
     expect(t.music.getShuffle()).toBe(false);
 
     press('.music-repeat');
-    expect([t.music.getRepeat(), ...controls()[4]]).toEqual(['one', '🔂', 'Répète ce morceau', true]);
+    expect([t.music.getRepeat(), ...must(controls()[4], 'the repeat control')]).toEqual(['one', '🔂', 'Répète ce morceau', true]);
     press('.music-repeat');
     expect(t.music.getRepeat()).toBe('all');
   });
 
   it('a banned track cannot be played from its name; its ban button allows it again', async () => {
-    const t = setup({ 'korvanzi-music-blacklist': JSON.stringify([TRACKS[1].id]) });
+    const t = setup({ 'korvanzi-music-blacklist': JSON.stringify([track(1).id]) });
     t.settings.openMusicPanel();
     expect(rows()[1]).toMatchObject({ black: true, ban: '🚫', title: 'Débloquer pour pouvoir la jouer', banTitle: 'Réautoriser' });
-    expect(qa('.music-ban')[1].classList.contains('on')).toBe(true);
-    press(qa('.music-track-name')[1]);
+    expect(nth('.music-ban', 1).classList.contains('on')).toBe(true);
+    press(nth('.music-track-name', 1));
     await settle();
     expect(t.music.state().current).toBe(-1);
 
-    press(qa('.music-ban')[1]);
-    expect(t.music.isBlacklisted(TRACKS[1].id)).toBe(false);
+    press(nth('.music-ban', 1));
+    expect(t.music.isBlacklisted(track(1).id)).toBe(false);
     expect(rows()[1]).toMatchObject({ black: false, ban: '∅', title: 'Jouer ce morceau' });
-    press(qa('.music-track-name')[1]);
+    press(nth('.music-track-name', 1));
     await settle();
     expect(t.music.state().current).toBe(1);
   });
 
-  it('sets the fill every frame from the progress, with one decimal', async () => {
+  it('sets the fill every frame from the progress, with one decimal', () => {
     const t = setup();
     t.settings.openMusicPanel();
     const progress = vi.spyOn(t.music, 'progress').mockReturnValue(0.12345);
     t.runFrame();
-    expect(q('.music-progress-fill')!.style.width).toBe('12.3%');
+    expect(query(document, '.music-progress-fill').style.width).toBe('12.3%');
     progress.mockReturnValue(0.999);
     t.runFrame();
-    expect(q('.music-progress-fill')!.style.width).toBe('99.9%');
+    expect(query(document, '.music-progress-fill').style.width).toBe('99.9%');
     expect(t.frames.length).toBe(1);
   });
 
-  it('closing stops the listener and the frames', async () => {
+  it('closing stops the listener and the frames', () => {
     const t = setup();
     t.settings.openMusicPanel();
     t.runFrame();
-    const player = q('.music-player')!;
+    const player = query(document, '.music-player');
     const shuffle = player.querySelector('.music-shuffle');
     press('.modal-close');
     expect(q('.modal')).toBeNull();
@@ -391,7 +397,7 @@ describe('music panel', () => {
     expect(qa('.music-track').length).toBe(TRACKS.length);
   });
 
-  it('a host without audio leaves the panel working', async () => {
+  it('a host without audio leaves the panel working', () => {
     const storage = memoryStorage();
     const store = createStore(() => storage);
     const music = createMusic({
@@ -410,13 +416,13 @@ describe('music panel', () => {
     });
     settings.openMusicPanel();
     expect(() => {
-      press(qa('.music-track-name')[0]);
+      press(nth('.music-track-name', 0));
     }).not.toThrow();
     expect(() => {
       press('.music-toggle');
     }).not.toThrow();
     expect(warn).toHaveBeenCalled();
-    expect(q('.music-now')!.textContent).toBe('Aucune musique');
+    expect(query(document, '.music-now').textContent).toBe('Aucune musique');
     warn.mockRestore();
   });
 });
@@ -429,14 +435,14 @@ describe('top bar buttons', () => {
       Object.assign(document.createElement('button'), { id: 'btn-music' }),
     );
     const part = (id: string) => document.getElementById(id);
-    t.settings.attach({ part } as never);
+    t.settings.attach({ part });
     press('#btn-settings');
-    expect(q('.modal-title')!.textContent).toBe('Réglages');
+    expect(query(document, '.modal-title').textContent).toBe('Réglages');
     press('.modal-close');
     press('#btn-music');
-    expect(q('.modal-title')!.textContent).toBe('Musique');
+    expect(query(document, '.modal-title').textContent).toBe('Musique');
     expect(() => {
-      t.settings.attach({ part: () => null } as never);
+      t.settings.attach({ part: () => null });
     }).not.toThrow();
   });
 });

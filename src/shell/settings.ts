@@ -2,12 +2,11 @@
 import { guard } from '../platform/guard';
 import { clear, el, keepFocus, openModal as kitOpenModal, volumeSlider, type ModalOptions } from './kit';
 import type { Store } from '../platform/store';
-import type { Attachment } from './app';
 import type { Music } from '../audio/music-player';
 import { FRIEND_TOASTS_KEY } from './toast-triggers';
 import { CHAT_OVERLAY_KEY } from '../platform/store-keys';
 import { COACH_KEY, COACH_LABEL } from '../tables/coach';
-import { createQuitApp, createSettingToggle, settingsButtons } from './setting-switch';
+import { createQuitApp, createSettingToggle, settingsButtons, type FrameAttachment } from './setting-switch';
 import './settings.css';
 
 export { switchIsOn } from './setting-switch';
@@ -62,18 +61,21 @@ export interface Settings {
   quitApp(): void;
   settingToggle(label: string, key: string, defaultOn?: boolean): HTMLElement;
   /** Wires the top bar's two buttons, if the page has them. */
-  attach: Attachment;
+  attach: FrameAttachment;
 }
+
+/** What a host without a page window (a test, a worker) lacks, whatever the DOM types say. */
+const pageScope: Partial<Pick<Window, 'requestAnimationFrame' | 'cancelAnimationFrame'>> = globalThis;
 
 export function createSettings(deps: SettingsDeps): Settings {
   const { store } = deps;
   const modal = deps.openModal ?? kitOpenModal;
   const host = deps.host ?? globalThis;
-  const frame = deps.frame ?? ((fn: () => void) => globalThis.requestAnimationFrame?.(fn));
+  const frame = deps.frame ?? ((fn: () => void) => pageScope.requestAnimationFrame?.(fn));
   const cancelFrame =
     deps.cancelFrame ??
     ((h: unknown) => {
-      globalThis.cancelAnimationFrame?.(h as number);
+      pageScope.cancelAnimationFrame?.(h as number);
     });
 
   const settingToggle = createSettingToggle(store);
@@ -160,9 +162,9 @@ export function createSettings(deps: SettingsDeps): Settings {
       clear(list);
       const tracks = music ? guard(() => music.tracks(), [], 'Music.tracks') : [];
       for (const t of tracks) {
-        const banned = !!t.blacklisted;
+        const banned = t.blacklisted;
         const row = el('li', { class: 'music-track' });
-        row.classList.toggle('is-current', !!t.current);
+        row.classList.toggle('is-current', t.current);
         row.classList.toggle('is-black', banned);
         const name = el('button', {
           class: 'music-track-name',
@@ -258,7 +260,7 @@ export function createSettings(deps: SettingsDeps): Settings {
     }
 
     function progressPercent(): string {
-      const p = music ? Number(guard(() => music.progress(), 0, 'Music.progress')) : 0;
+      const p = music ? guard(() => music.progress(), 0, 'Music.progress') : 0;
       const clamped = Number.isFinite(p) ? Math.min(1, Math.max(0, p)) : 0;
       return (clamped * 100).toFixed(1);
     }

@@ -67,11 +67,7 @@ export function createToastTriggers(deps: ToastTriggerDeps) {
           const me = guard(() => mp.user()?.id, undefined);
           if (me !== undefined && row.user_id === me) return;
           if (!friendsOn()) return;
-          toast.friend({
-            who: typeof row.pseudo === 'string' ? row.pseudo : null,
-            game: typeof row.game === 'string' ? row.game : null,
-            gain: typeof row.gain === 'number' ? row.gain : null,
-          });
+          toast.friend({ who: row.pseudo, game: row.game, gain: row.gain });
         });
       } catch (e) {
         console.warn('Multiplayer.subscribeActivity failed', e);
@@ -100,7 +96,7 @@ export function createToastTriggers(deps: ToastTriggerDeps) {
         return;
       }
       const raw: unknown = typeof duel.raw === 'function' ? (duel.raw as () => unknown).call(duel) : duel.raw;
-      const id = raw && typeof raw === 'object' ? (raw as { id?: unknown }).id : undefined;
+      const id = raw && typeof raw === 'object' && 'id' in raw ? raw.id : undefined;
       if (id === lastChallenge) return;
       lastChallenge = id;
       toast.challenge(typeof s.other === 'string' ? s.other : null, Number(s.pct));

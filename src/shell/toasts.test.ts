@@ -4,6 +4,7 @@ import { createStore, memoryStorage } from '../platform/store';
 import { parseActivityRow, type ActivityRecord } from '../online/rows';
 import { CHALLENGE_MS, FRIEND_MS, SLIDE_OUT_MS, SWIPE_OUT_MS, createToast } from './toasts';
 import { FRIEND_TOASTS_KEY, createToastTriggers, type DuelSource, type FeedSource } from './toast-triggers';
+import { must, query } from '../test-support/must';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -14,6 +15,8 @@ afterEach(() => {
 });
 
 const notices = () => [...document.querySelectorAll<HTMLElement>('.toast-stack .toast')];
+/** The k-th notice on screen; negative counts from the newest. */
+const notice = (k = 0) => must(notices().at(k), `notice ${k}`);
 const text = (n: HTMLElement) => [...n.querySelectorAll('.toast-line')].map((l) => l.textContent);
 /** Past the exit motion, whatever its length. */
 const afterExit = () => vi.advanceTimersByTime(SLIDE_OUT_MS + 100);
@@ -33,9 +36,9 @@ describe('friend notice', () => {
   ])('$o → $tone, $lines', ({ o, tone, lines }) => {
     const toast = createToast({ korvanzi: () => undefined });
     toast.friend(o);
-    const [n] = notices();
+    const n = notice();
     expect(text(n)).toEqual(lines);
-    expect(n.querySelector('.toast-dot')!.className).toContain(`tone-${tone}`);
+    expect(query(n, '.toast-dot').className).toContain(`tone-${tone}`);
     const gain = n.querySelector('.toast-gain');
     if (gain) expect(gain.className).toContain(`tone-${tone}`);
     expect(n.getAttribute('role')).toBeNull();
@@ -44,9 +47,9 @@ describe('friend notice', () => {
 
   test('a name is set as text, never as markup', () => {
     createToast({ korvanzi: () => undefined }).friend({ who: '<img src=x onerror=alert(1)>', game: '<b>g</b>' });
-    const [n] = notices();
+    const n = notice();
     expect(n.querySelector('img, b')).toBeNull();
-    expect(n.querySelector('.toast-who')!.textContent).toBe('<img src=x onerror=alert(1)>');
+    expect(query(n, '.toast-who').textContent).toBe('<img src=x onerror=alert(1)>');
   });
 
   test('three in a row stack newest at the bottom, each leaving 3600 ms after its own arrival', () => {
@@ -83,7 +86,7 @@ describe('friend notice', () => {
 
   test('a friend notice takes no presses and cannot be swiped', () => {
     createToast({ korvanzi: () => undefined }).friend({ who: 'A', gain: 3 });
-    const [n] = notices();
+    const n = notice();
     pointer(n, 'pointerdown', 100);
     pointer(n, 'pointermove', 200);
     pointer(n, 'pointerup', 200);
@@ -100,14 +103,14 @@ describe('challenge notice', () => {
     const openMulti = vi.fn();
     const toast = createToast({ korvanzi: () => ({ openMulti }) });
     toast.challenge('Nadia', 25);
-    return { openMulti, toast, n: notices()[0] };
+    return { openMulti, toast, n: notice() };
   }
 
   test('texts, look and a 20000 ms hold', () => {
     const { n } = setup();
     expect(text(n)).toEqual(['Nadia te défie !', 'Duel 25% · touche pour répondre']);
     expect(n.classList.contains('is-challenge')).toBe(true);
-    expect(n.querySelector('.toast-dot')!.className).toContain('tone-flat');
+    expect(query(n, '.toast-dot').className).toContain('tone-flat');
     expect(n.getAttribute('role')).toBe('button');
     vi.advanceTimersByTime(CHALLENGE_MS - 1);
     expect(n.classList.contains('is-leaving')).toBe(false);
@@ -119,7 +122,7 @@ describe('challenge notice', () => {
 
   test('without a name it reads "Un joueur"', () => {
     createToast({ korvanzi: () => undefined }).challenge(undefined, 10);
-    expect(text(notices()[0])[0]).toBe('Un joueur te défie !');
+    expect(text(notice())[0]).toBe('Un joueur te défie !');
   });
 
   test('pressed after 5 s: opens the vs view, slides out once; the hold timer then does nothing', () => {
@@ -157,7 +160,7 @@ describe('challenge notice', () => {
   ])('a press still dismisses with %s', (_label, korvanzi) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     createToast({ korvanzi }).challenge('A', 5);
-    const [n] = notices();
+    const n = notice();
     expect(() => {
       n.click();
     }).not.toThrow();
@@ -238,14 +241,16 @@ describe('show', () => {
   ])('slides with less motion asked = %s start from %s', (reducedMotion, from) => {
     const animate = vi.spyOn(HTMLElement.prototype, 'animate');
     const h = createToast({ korvanzi: () => undefined, reducedMotion: () => reducedMotion }).show('flat', []);
-    expect(animate.mock.calls[0][0]).toEqual([
+    const enter = animate.mock.calls[0];
+    expect(enter?.[0]).toEqual([
       { transform: from, opacity: 0 },
       { transform: 'translateX(0)', opacity: 1 },
     ]);
-    expect(animate.mock.calls[0][1]).toMatchObject({ duration: 420, easing: 'cubic-bezier(0.2, 0.9, 0.25, 1)' });
+    expect(enter?.[1]).toMatchObject({ duration: 420, easing: 'cubic-bezier(0.2, 0.9, 0.25, 1)' });
     h.dismiss();
-    expect((animate.mock.calls[1][0] as Keyframe[])[1]).toEqual({ transform: from, opacity: 0 });
-    expect(animate.mock.calls[1][1]).toMatchObject({ duration: 320, easing: 'cubic-bezier(0.5, 0, 0.75, 0)' });
+    const exit = animate.mock.calls[1];
+    expect((exit?.[0] as Keyframe[] | undefined)?.[1]).toEqual({ transform: from, opacity: 0 });
+    expect(exit?.[1]).toMatchObject({ duration: 320, easing: 'cubic-bezier(0.5, 0, 0.75, 0)' });
     animate.mockRestore();
   });
 
@@ -266,6 +271,10 @@ function fakeFeed(userId = 'me') {
   const unsubscribe = vi.fn(() => {
     handler = null;
   });
+  const subscribe = vi.fn((fn: (row: ActivityRecord) => void) => {
+    handler = fn;
+    return unsubscribe;
+  });
   const feed: FeedSource = {
     isConnected: () => connected,
     user: () => (connected ? { id: userId } : null),
@@ -273,13 +282,11 @@ function fakeFeed(userId = 'me') {
       changes.push(fn);
       return () => {};
     },
-    subscribeActivity: vi.fn((fn) => {
-      handler = fn;
-      return unsubscribe;
-    }),
+    subscribeActivity: (fn) => subscribe(fn),
   };
   return {
     feed,
+    subscribe,
     unsubscribe,
     setConnected(on: boolean) {
       connected = on;
@@ -307,16 +314,16 @@ describe('friend trigger', () => {
   test('follows the sign-in: one subscription while signed in, dropped on sign-out, taken again on sign-in', () => {
     const { f, triggers } = setup();
     triggers.attach();
-    expect(f.feed.subscribeActivity).not.toHaveBeenCalled();
+    expect(f.subscribe).not.toHaveBeenCalled();
     f.setConnected(true);
     f.setConnected(true);
-    expect(f.feed.subscribeActivity).toHaveBeenCalledTimes(1);
+    expect(f.subscribe).toHaveBeenCalledTimes(1);
     f.setConnected(false);
     expect(f.unsubscribe).toHaveBeenCalledTimes(1);
     f.setConnected(false);
     expect(f.unsubscribe).toHaveBeenCalledTimes(1);
     f.setConnected(true);
-    expect(f.feed.subscribeActivity).toHaveBeenCalledTimes(2);
+    expect(f.subscribe).toHaveBeenCalledTimes(2);
   });
 
   test('other players’ rows become notices; own rows never do; the switch is read at each row', () => {
@@ -326,7 +333,7 @@ describe('friend trigger', () => {
     f.deliver({ user_id: 'other', pseudo: 'Lina', game: 'Blackjack', gain: 50 });
     f.deliver({ user_id: 'me', pseudo: 'Moi', game: 'Roulette', gain: 10 });
     expect(friend.mock.calls).toEqual([[{ who: 'Lina', game: 'Blackjack', gain: 50 }]]);
-    expect(text(notices()[0])).toEqual(['LinaBlackjack', '+50 jetons']);
+    expect(text(notice())).toEqual(['LinaBlackjack', '+50 jetons']);
 
     store.set(FRIEND_TOASTS_KEY, '0');
     f.deliver({ user_id: 'other', pseudo: 'Lina', game: 'Blackjack', gain: 1 });
@@ -334,8 +341,8 @@ describe('friend trigger', () => {
     store.set(FRIEND_TOASTS_KEY, '1');
     f.deliver({ user_id: 'x', pseudo: null, game: null, gain: null });
     expect(friend).toHaveBeenLastCalledWith({ who: null, game: null, gain: null });
-    expect(text(notices().at(-1)!)).toEqual(['Un ami']);
-    expect(f.feed.subscribeActivity).toHaveBeenCalledTimes(1);
+    expect(text(notice(-1))).toEqual(['Un ami']);
+    expect(f.subscribe).toHaveBeenCalledTimes(1);
   });
 
   test('switched off from the start: subscribed all the same, silent until switched on', () => {

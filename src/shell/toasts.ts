@@ -220,7 +220,8 @@ export function createToast(deps: ToastDeps): ToastStack {
     };
   }
 
-  function friend(o: FriendNotice): void {
+  // Published for the rest of the page, which may call it with nothing.
+  function friend(o?: FriendNotice | null): void {
     const gain = isGain(o?.gain) ? o.gain : undefined;
     const tone = friendTone(gain);
     const who = typeof o?.who === 'string' && o.who.trim() ? o.who : 'Un ami';
@@ -262,8 +263,11 @@ export function createToast(deps: ToastDeps): ToastStack {
 
 /** Stops a notice's running motions; a stopped motion is not a failure. */
 function stopMotions(node: HTMLElement): void {
-  for (const a of node.getAnimations?.() ?? []) {
-    a.finished?.catch(() => {});
+  // Hosts with only the first parts of the Web Animations API have neither of these.
+  const host: Partial<Pick<HTMLElement, 'getAnimations'>> = node;
+  for (const a of host.getAnimations?.() ?? []) {
+    const motion: Partial<Pick<Animation, 'finished'>> = a;
+    motion.finished?.catch(() => {});
     a.cancel();
   }
 }

@@ -30,8 +30,8 @@ export const APP_BUILD = buildLabel(APP_VERSION, APP_PLATFORM);
 /** The bare version of a build label: two builds may duel when these are equal, whatever their hosts. */
 export function verNum(build?: string | null): string {
   const text = typeof build === 'string' ? build : '';
-  const head = text.split('·')[0].trim();
-  return head || text.trim();
+  const [head = ''] = text.split('·');
+  return head.trim() || text.trim();
 }
 
 const WEB_ADDRESS = /^https?:\/\//i;
