@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cleanPseudo, localIdentity, redirectAllowed } from './auth.ts';
 import { keysFromSecret } from './keys.ts';
+import { must } from '../src/test-support/must.ts';
 import { newClient, signIn, startTestBackend, type Backend } from './testing.ts';
 
 let backend: Backend;
@@ -14,8 +15,15 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await backend?.close();
+  await backend.close();
 });
+
+/** The claims of an access token, read without checking it. */
+function claimsOf(token: string): Record<string, unknown> {
+  const claims: unknown = JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString());
+  if (typeof claims !== 'object' || claims === null) throw new Error('a token without claims');
+  return Object.fromEntries(Object.entries(claims));
+}
 
 function authorizeUrl(params: Record<string, string>): string {
   return `${backend.url}/auth/v1/authorize?${new URLSearchParams({ provider: 'discord', ...params })}`;
@@ -36,13 +44,14 @@ describe('sign-in with login_as', () => {
     expect(user.user_metadata).toMatchObject({ full_name: 'Élodie', name: 'Élodie', custom_claims: { global_name: 'Élodie' } });
     expect(user.user_metadata.provider_id).toMatch(/^\d{18}$/);
     expect(user.user_metadata.avatar_url).toMatch(/^data:image\/svg\+xml,/);
-    expect(user.user_metadata.avatar_url.length).toBeLessThanOrEqual(1000);
+    const avatar: unknown = user.user_metadata.avatar_url;
+    expect(typeof avatar === 'string' && avatar.length <= 1000).toBe(true);
     expect(user.app_metadata).toEqual({ provider: 'discord', providers: ['discord'] });
-    expect(user.identities?.[0]).toMatchObject({ provider: 'discord', id: user.user_metadata.provider_id });
+    expect(user.identities?.[0]).toMatchObject({ provider: 'discord', id: user.user_metadata.provider_id as unknown });
     expect(session.expires_in).toBeGreaterThanOrEqual(3600);
-    const claims = JSON.parse(Buffer.from(session.access_token.split('.')[1], 'base64url').toString());
-    expect(claims).toMatchObject({ role: 'authenticated', aud: 'authenticated', sub: user.id, session_id: expect.any(String) });
-    expect(claims.exp - claims.iat).toBeGreaterThanOrEqual(3600);
+    const claims = claimsOf(session.access_token);
+    expect(claims).toMatchObject({ role: 'authenticated', aud: 'authenticated', sub: user.id, session_id: expect.any(String) as unknown });
+    expect(Number(claims.exp) - Number(claims.iat)).toBeGreaterThanOrEqual(3600);
     const again = await client.auth.getUser();
     expect(again.data.user?.id).toBe(user.id);
   });
@@ -69,7 +78,7 @@ describe('sign-in with login_as', () => {
     for (const [params, message] of cases) {
       const r = await fetch(authorizeUrl(params), { redirect: 'manual' });
       expect(r.status, JSON.stringify(params)).toBe(400);
-      expect((await r.json()).msg).toContain(message);
+      expect(await r.json()).toMatchObject({ msg: expect.stringContaining(message) as unknown });
     }
   });
 });
@@ -80,7 +89,7 @@ describe('the code exchange', () => {
       authorizeUrl({ redirect_to: 'http://127.0.0.1:9/', login_as: 'Zoé', code_challenge: CHALLENGE, code_challenge_method: 's256' }),
       { redirect: 'manual' },
     );
-    const code = new URL(r.headers.get('location')!).searchParams.get('code')!;
+    const code = must(new URL(must(r.headers.get('location'), 'a location')).searchParams.get('code'), 'a code');
     const wrong = await post('/token?grant_type=pkce', { auth_code: code, code_verifier: 'x'.repeat(64) });
     expect(wrong.status).toBe(400);
     expect(await wrong.json()).toMatchObject({ code: 'bad_code_verifier' });
@@ -96,11 +105,14 @@ describe('the code exchange', () => {
 
   it('signs in by the implicit flow when no challenge is given', async () => {
     const r = await fetch(authorizeUrl({ redirect_to: 'http://127.0.0.1:9/page?x=1', login_as: 'Hugo' }), { redirect: 'manual' });
-    const u = new URL(r.headers.get('location')!);
+    const u = new URL(must(r.headers.get('location'), 'a location'));
     expect(u.searchParams.get('x')).toBe('1');
     const hash = new URLSearchParams(u.hash.slice(1));
     const client = newClient(backend);
-    const set = await client.auth.setSession({ access_token: hash.get('access_token')!, refresh_token: hash.get('refresh_token')! });
+    const set = await client.auth.setSession({
+      access_token: must(hash.get('access_token')),
+      refresh_token: must(hash.get('refresh_token')),
+    });
     expect(set.error).toBeNull();
     expect(set.data.user?.user_metadata.full_name).toBe('Hugo');
   });
@@ -112,7 +124,7 @@ describe('refresh and sign-out', () => {
     const first = (await signIn(client, 'Rotation')).session;
     const refreshed = await client.auth.refreshSession();
     expect(refreshed.error).toBeNull();
-    expect(refreshed.data.session!.refresh_token).not.toBe(first.refresh_token);
+    expect(refreshed.data.session?.refresh_token).not.toBe(first.refresh_token);
     // Another tab refreshing with the same old token at once still gets a session.
     const twin = await post('/token?grant_type=refresh_token', { refresh_token: first.refresh_token });
     expect(twin.status).toBe(200);
@@ -160,7 +172,7 @@ describe('the sign-in page', () => {
     const hostile = 'http://127.0.0.1:9/"><script>alert(1)</script>';
     const r = await fetch(authorizeUrl({ redirect_to: hostile }));
     expect(r.status).toBe(200);
-    const csp = r.headers.get('content-security-policy')!;
+    const csp = must(r.headers.get('content-security-policy'), 'a content policy');
     expect(csp).toContain("default-src 'none'");
     expect(csp).toContain("form-action 'self' http://127.0.0.1:9");
     expect(csp).not.toContain('unsafe');
@@ -188,12 +200,11 @@ describe('the sign-in page', () => {
     expect(await bad.text()).toContain('Choisis un pseudo');
     const ok = await submit({ pseudo: 'Page <b>', avatar: '5', action: 'login' });
     expect(ok.status).toBe(302);
-    const code = new URL(ok.headers.get('location')!).searchParams.get('code')!;
+    const code = must(new URL(must(ok.headers.get('location'), 'a location')).searchParams.get('code'), 'a code');
     const token = await post('/token?grant_type=pkce', { auth_code: code, code_verifier: VERIFIER });
-    const body = await token.json();
-    expect(body.user.user_metadata.full_name).toBe('Page <b>');
+    expect(await token.json()).toMatchObject({ user: { user_metadata: { full_name: 'Page <b>' } } });
     const cancel = await submit({ action: 'cancel' });
-    expect(new URL(cancel.headers.get('location')!).searchParams.get('error')).toBe('access_denied');
+    expect(new URL(must(cancel.headers.get('location'), 'a location')).searchParams.get('error')).toBe('access_denied');
   });
 });
 

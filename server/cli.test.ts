@@ -37,6 +37,13 @@ afterAll(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
+/** The one line the backend prints once it listens. */
+function isReadyLine(v: unknown): v is { url: string; anonKey: string; serviceKey: string } {
+  if (typeof v !== 'object' || v === null) return false;
+  const fields = new Map<string, unknown>(Object.entries(v));
+  return ['url', 'anonKey', 'serviceKey'].every((k) => typeof fields.get(k) === 'string');
+}
+
 function runCli(args: string[]) {
   const child = spawn(process.execPath, ['--import', 'tsx', resolve(import.meta.dirname, 'cli.ts'), ...args], {
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -44,12 +51,14 @@ function runCli(args: string[]) {
   started.push(child);
   const lines: string[] = [];
   let stderr = '';
-  child.stderr.on('data', (d) => (stderr += d));
+  child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
   const rl = createInterface({ input: child.stdout });
   rl.on('line', (l) => lines.push(l));
   const ready = new Promise<{ url: string; anonKey: string; serviceKey: string }>((ok, fail) => {
     rl.once('line', (l) => {
-      ok(JSON.parse(l));
+      const v: unknown = JSON.parse(l);
+      if (isReadyLine(v)) ok(v);
+      else fail(new Error(`not a ready line: ${l}`));
     });
     child.once('exit', (code) => {
       fail(new Error(`exited with ${code}: ${stderr}`));

@@ -6,10 +6,10 @@ const b64 = (o: unknown) => Buffer.from(JSON.stringify(o)).toString('base64url')
 
 describe('tokens', () => {
   it.each([
-    ['a valid token', async () => signJwt(SECRET, { role: 'anon', exp: 2e9 }), { ok: true }],
-    ['an expired token', async () => signJwt(SECRET, { role: 'anon', exp: 1000 }), { ok: false, reason: 'expired' }],
-    ['another secret', async () => signJwt(`${SECRET}!`, { role: 'service_role' }), { ok: false, reason: 'signature' }],
-    ['alg none', async () => `${b64({ alg: 'none' })}.${b64({ role: 'service_role' })}.`, { ok: false }],
+    ['a valid token', () => signJwt(SECRET, { role: 'anon', exp: 2e9 }), { ok: true }],
+    ['an expired token', () => signJwt(SECRET, { role: 'anon', exp: 1000 }), { ok: false, reason: 'expired' }],
+    ['another secret', () => signJwt(`${SECRET}!`, { role: 'service_role' }), { ok: false, reason: 'signature' }],
+    ['alg none', () => Promise.resolve(`${b64({ alg: 'none' })}.${b64({ role: 'service_role' })}.`), { ok: false }],
     [
       'a re-labelled algorithm',
       async () => {
@@ -26,7 +26,7 @@ describe('tokens', () => {
       },
       { ok: false, reason: 'signature' },
     ],
-    ['garbage', async () => 'not.a.token', { ok: false, reason: 'malformed' }],
+    ['garbage', () => Promise.resolve('not.a.token'), { ok: false, reason: 'malformed' }],
   ])('%s', async (_name, make, expected) => {
     expect(await verifyJwt(SECRET, await make())).toMatchObject(expected);
   });

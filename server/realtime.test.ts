@@ -1,29 +1,30 @@
 // Change feeds, row security on delivery, presence and bad frames, through supabase-js and raw sockets.
-import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import { REALTIME_SUBSCRIBE_STATES, type RealtimeChannel } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { filterMatches, parseRowFilter } from './realtime.ts';
-import { BACKEND_WAIT_MS, newClient, signIn, startTestBackend, until, waitFor, type Backend } from './testing.ts';
+import { must } from '../src/test-support/must.ts';
+import { BACKEND_WAIT_MS, signIn, startTestBackend, typedClient, until, waitFor, type Backend, type TypedClient } from './testing.ts';
 import type { Table } from './catalog.ts';
 
 let backend: Backend;
-let alice: SupabaseClient;
-let bob: SupabaseClient;
-let carol: SupabaseClient;
+let alice: TypedClient;
+let bob: TypedClient;
+let carol: TypedClient;
 let aliceId: string;
 let bobId: string;
 
 beforeAll(async () => {
   backend = await startTestBackend();
-  [alice, bob, carol] = [newClient(backend), newClient(backend), newClient(backend)];
+  [alice, bob, carol] = [typedClient(backend), typedClient(backend), typedClient(backend)];
   aliceId = (await signIn(alice, 'Alice')).user.id;
   bobId = (await signIn(bob, 'Bob')).user.id;
   await signIn(carol, 'Carol');
 });
 
 afterAll(async () => {
-  for (const c of [alice, bob, carol]) await c?.removeAllChannels();
-  await backend?.close();
+  for (const c of [alice, bob, carol]) await c.removeAllChannels();
+  await backend.close();
 });
 
 interface Feed {
@@ -32,8 +33,16 @@ interface Feed {
   next(): Promise<Feed['events'][number]>;
 }
 
+function subscribed(channel: RealtimeChannel): Promise<undefined> {
+  return waitFor<undefined>((done) =>
+    channel.subscribe((status) => {
+      if (status === REALTIME_SUBSCRIBE_STATES.SUBSCRIBED) done(undefined);
+    }),
+  );
+}
+
 async function feed(
-  client: SupabaseClient,
+  client: TypedClient,
   name: string,
   binding: { event: '*' | 'INSERT' | 'UPDATE' | 'DELETE'; table: string; filter?: string },
 ): Promise<Feed> {
@@ -49,9 +58,9 @@ async function feed(
         waiters.shift()?.(payload);
       },
     );
-  await waitFor<void>((done) =>
+  await waitFor<undefined>((done) =>
     channel.subscribe((status, err) => {
-      if (status === 'SUBSCRIBED') done();
+      if (status === REALTIME_SUBSCRIBE_STATES.SUBSCRIBED) done(undefined);
       else if (err) throw err;
     }),
   );
@@ -64,7 +73,7 @@ let markers = 0;
  * in commit order, over one socket per client, so a marker row that reached the client's own feed came after all
  * of them (and anything not heard by then was withheld).
  */
-async function delivered(client: SupabaseClient): Promise<void> {
+async function delivered(client: TypedClient): Promise<void> {
   const marker = await feed(client, `marker-${++markers}`, { event: 'INSERT', table: 'activity' });
   const heard = marker.next();
   await bob
@@ -77,7 +86,7 @@ async function delivered(client: SupabaseClient): Promise<void> {
 describe('change feeds', () => {
   it('delivers new activity rows to every subscriber, signed in or not', async () => {
     const a = await feed(alice, 'korvanzi-live', { event: 'INSERT', table: 'activity' });
-    const visitor = newClient(backend);
+    const visitor = typedClient(backend);
     const v = await feed(visitor, 'korvanzi-live', { event: 'INSERT', table: 'activity' });
     const got = Promise.all([a.next(), v.next()]);
     await bob
@@ -92,7 +101,7 @@ describe('change feeds', () => {
   });
 
   it('keeps chat messages from a signed-out subscriber until it signs in (token update)', async () => {
-    const visitor = newClient(backend);
+    const visitor = typedClient(backend);
     const v = await feed(visitor, 'korvanzi-chat', { event: 'INSERT', table: 'messages' });
     const control = await feed(alice, 'korvanzi-chat', { event: 'INSERT', table: 'messages' });
     const seen = control.next();
@@ -164,10 +173,10 @@ describe('change feeds', () => {
       .select()
       .single();
     const [ia, ib] = await both;
-    expect(ia).toMatchObject({ eventType: 'INSERT', new: { id: duel!.id, slot_machine: 2 } });
+    expect(ia).toMatchObject({ eventType: 'INSERT', new: { id: must(duel).id, slot_machine: 2 } });
     expect(ib.new.status).toBe('pending');
     const next = a.next();
-    await bob.from('duels').update({ status: 'declined', updated_at: new Date().toISOString() }).eq('id', duel!.id);
+    await bob.from('duels').update({ status: 'declined', updated_at: new Date().toISOString() }).eq('id', must(duel).id);
     expect(await next).toMatchObject({ eventType: 'UPDATE', new: { status: 'declined' } });
     await delivered(carol);
     expect(c.events).toEqual([]);
@@ -199,8 +208,8 @@ describe('change feeds', () => {
           .channel(`bad-${table}-${filter}`)
           .on('postgres_changes' as never, { event: '*', schema: 'public', table, filter }, () => undefined)
           .subscribe((status, e) => {
-            if (status === 'CHANNEL_ERROR') done(e);
-            if (status === 'SUBSCRIBED') done(undefined);
+            if (status === REALTIME_SUBSCRIBE_STATES.CHANNEL_ERROR) done(e);
+            if (status === REALTIME_SUBSCRIBE_STATES.SUBSCRIBED) done(undefined);
           }),
       );
       expect(err, `${table} ${filter}`).toBeInstanceOf(Error);
@@ -213,17 +222,14 @@ describe('broadcast and wide bindings', () => {
   it('relays broadcasts between members (binary frames of protocol 2.0.0), not back to the sender', async () => {
     const heard: unknown[] = [];
     const listener = bob.channel('salon').on('broadcast', { event: 'coucou' }, (m) => heard.push(m.payload));
-    await waitFor<void>((done) => listener.subscribe((s) => s === 'SUBSCRIBED' && done()));
+    await subscribed(listener);
     const mine: unknown[] = [];
     const sender = alice
       .channel('salon', { config: { broadcast: { ack: true } } })
       .on('broadcast', { event: 'coucou' }, (m) => mine.push(m));
-    await waitFor<void>((done) => sender.subscribe((s) => s === 'SUBSCRIBED' && done()));
+    await subscribed(sender);
     expect(await sender.send({ type: 'broadcast', event: 'coucou', payload: { texte: 'salut' } })).toBe('ok');
-    await waitFor<void>((done) => {
-      const check = () => (heard.length ? done() : setTimeout(check, 20));
-      check();
-    });
+    await until(() => heard.length > 0, 'the broadcast');
     expect(heard).toEqual([{ texte: 'salut' }]);
     expect(mine).toEqual([]);
     await alice.removeAllChannels();
@@ -241,13 +247,17 @@ describe('broadcast and wide bindings', () => {
 
 describe('presence', () => {
   it('shares state, joins and leaves between two players', async () => {
-    const join = (client: SupabaseClient, id: string, name: string) => {
+    const join = (client: TypedClient, id: string, name: string) => {
       const ch = client.channel('korvanzi-presence', { config: { presence: { key: id } } });
       const seen: { event: string; key: string }[] = [];
       const waiters: [(e: { event: string; key: string }) => boolean, () => void][] = [];
       const note = (event: string, key: string) => {
         seen.push({ event, key });
-        for (const w of [...waiters]) if (w[0]({ event, key })) waiters.splice(waiters.indexOf(w), 1) && w[1]();
+        for (const w of [...waiters]) {
+          if (!w[0]({ event, key })) continue;
+          waiters.splice(waiters.indexOf(w), 1);
+          w[1]();
+        }
       };
       ch.on('presence', { event: 'sync' }, () => {
         note('sync', '');
@@ -259,12 +269,26 @@ describe('presence', () => {
         note('leave', key);
       });
       const until = (test: (e: { event: string; key: string }) => boolean) =>
-        seen.some(test) ? Promise.resolve() : waitFor<void>((done) => waiters.push([test, done]), BACKEND_WAIT_MS, 'a presence event');
-      const ready = waitFor<void>((done) =>
-        ch.subscribe(async (status) => {
-          if (status === 'SUBSCRIBED') {
-            await ch.track({ id, name, avatar: null, at: Date.now(), v: '1.0.0 · Web' });
-            done();
+        seen.some(test)
+          ? Promise.resolve()
+          : waitFor<undefined>(
+              (done) => {
+                waiters.push([
+                  test,
+                  () => {
+                    done(undefined);
+                  },
+                ]);
+              },
+              BACKEND_WAIT_MS,
+              'a presence event',
+            );
+      const ready = waitFor<undefined>((done) =>
+        ch.subscribe((status) => {
+          if (status === REALTIME_SUBSCRIBE_STATES.SUBSCRIBED) {
+            void ch.track({ id, name, avatar: null, at: Date.now(), v: '1.0.0 · Web' }).then(() => {
+              done(undefined);
+            });
           }
         }),
       );
@@ -277,10 +301,10 @@ describe('presence', () => {
     await b.ready;
     await a.until((e) => e.event === 'join' && e.key === bobId);
     await b.until((e) => e.event === 'join' && e.key === aliceId);
-    expect(b.ch.presenceState()[aliceId][0]).toMatchObject({ id: aliceId, name: 'Alice', v: '1.0.0 · Web' });
-    expect(a.ch.presenceState()[bobId][0]).toMatchObject({ name: 'Bob' });
+    expect(b.ch.presenceState()[aliceId]?.[0]).toMatchObject({ id: aliceId, name: 'Alice', v: '1.0.0 · Web' });
+    expect(a.ch.presenceState()[bobId]?.[0]).toMatchObject({ name: 'Bob' });
     // Bob's socket goes away: Alice sees him leave.
-    bob.realtime.disconnect();
+    void bob.realtime.disconnect();
     await a.until((e) => e.event === 'leave' && e.key === bobId);
     expect(Object.keys(a.ch.presenceState())).toEqual([aliceId]);
     await a.ch.untrack();
@@ -295,8 +319,8 @@ describe('the socket itself', () => {
     const ws = new WebSocket(`${backend.url.replace('http', 'ws')}/realtime/v1/websocket?${query}`);
     const queue: unknown[] = [];
     const waiters: ((m: unknown) => void)[] = [];
-    ws.on('message', (d) => {
-      const m = JSON.parse(d.toString());
+    ws.on('message', (d: Buffer) => {
+      const m: unknown = JSON.parse(d.toString());
       const w = waiters.shift();
       if (w) w(m);
       else queue.push(m);
@@ -340,7 +364,7 @@ describe('the socket itself', () => {
   });
 
   it("tracks presence only under the signed-in player's own id", async () => {
-    const token = (await alice.auth.getSession()).data.session!.access_token;
+    const token = must((await alice.auth.getSession()).data.session, 'a session').access_token;
     const cases: [string, string | undefined, string, Record<string, unknown>, string][] = [
       ['anonymous, under Alice', undefined, aliceId, { id: aliceId, name: 'Alice' }, 'error'],
       ["Alice, under Bob's key", token, bobId, { id: bobId, name: 'Bob' }, 'error'],
@@ -380,7 +404,10 @@ describe('the socket itself', () => {
       if (m[3] === 'phx_reply') replies.push(m);
     }
     expect(replies.slice(0, 100).every((r) => (r[4] as { status: string }).status === 'ok')).toBe(true);
-    expect(replies[100][4]).toMatchObject({ status: 'error', response: { reason: expect.stringContaining('Too many channels') } });
+    expect(replies[100]?.[4]).toMatchObject({
+      status: 'error',
+      response: { reason: expect.stringContaining('Too many channels') as unknown },
+    });
     s.ws.close();
   });
 

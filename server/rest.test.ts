@@ -1,33 +1,35 @@
 // supabase-js against the local backend: every call shape the game makes, row security, bad requests.
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newClient, signIn, startTestBackend, type Backend } from './testing.ts';
+import { must } from '../src/test-support/must.ts';
+import { signIn, startTestBackend, typedClient, type Backend, type TypedClient } from './testing.ts';
 
 let backend: Backend;
-let alice: SupabaseClient;
-let bob: SupabaseClient;
-let carol: SupabaseClient;
-let anon: SupabaseClient;
-let service: SupabaseClient;
+let alice: TypedClient;
+let bob: TypedClient;
+let carol: TypedClient;
+let anon: TypedClient;
+let service: TypedClient;
 let aliceId: string;
 let bobId: string;
 
 const now = () => new Date().toISOString();
+/** The first row a call gave. */
+const first = <T>(rows: T[] | null): T => must(must(rows, 'rows')[0], 'a first row');
 
 beforeAll(async () => {
   backend = await startTestBackend();
-  alice = newClient(backend);
-  bob = newClient(backend);
-  carol = newClient(backend);
-  anon = newClient(backend);
-  service = newClient(backend, backend.serviceKey);
+  alice = typedClient(backend);
+  bob = typedClient(backend);
+  carol = typedClient(backend);
+  anon = typedClient(backend);
+  service = typedClient(backend, backend.serviceKey);
   aliceId = (await signIn(alice, 'Alice')).user.id;
   bobId = (await signIn(bob, 'Bob')).user.id;
   await signIn(carol, 'Carol');
 });
 
 afterAll(async () => {
-  await backend?.close();
+  await backend.close();
 });
 
 /** A raw request with the anon key, for what supabase-js never sends. */
@@ -76,14 +78,14 @@ describe('the game’s calls', () => {
       .order('best_score', { ascending: false })
       .limit(50);
     expect(board.error).toBeNull();
-    expect(board.data!.map((r) => [r.pseudo, r.best_score])).toEqual([
+    expect(must(board.data).map((r) => [r.pseudo, r.best_score])).toEqual([
       ['Bob', 900],
       ['Alice', 650],
     ]);
-    expect(board.data![0].updated_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d+\+00:00$/);
+    expect(first(board.data).updated_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d+\+00:00$/);
     const roster = await alice.from('scores').select('user_id,pseudo').limit(200);
     expect(roster.data).toHaveLength(2);
-    expect(Object.keys(roster.data![0]).sort()).toEqual(['pseudo', 'user_id']);
+    expect(Object.keys(first(roster.data)).sort()).toEqual(['pseudo', 'user_id']);
   });
 
   it('shares activity (a bet of 0 stays 0) and lists the newest first', async () => {
@@ -108,14 +110,14 @@ describe('the game’s calls', () => {
       .order('created_at', { ascending: false })
       .limit(60);
     expect(recent.error).toBeNull();
-    expect(recent.data!.map((r) => r.detail)).toEqual(['gain 0', 'gain -5', 'gain 10']);
-    expect(recent.data![0].bet).toBe(0);
+    expect(must(recent.data).map((r) => r.detail)).toEqual(['gain 0', 'gain -5', 'gain 10']);
+    expect(first(recent.data).bet).toBe(0);
   });
 
   it('keeps chat messages for signed-in players only', async () => {
     expect((await bob.from('messages').insert({ user_id: bobId, pseudo: 'Bob', body: 'Salut !' })).error).toBeNull();
     const list = await alice.from('messages').select('user_id,pseudo,body,created_at').order('created_at', { ascending: false }).limit(50);
-    expect(list.data!.map((m) => m.body)).toEqual(['Salut !']);
+    expect(must(list.data).map((m) => m.body)).toEqual(['Salut !']);
     const asAnon = await anon.from('messages').select('body').limit(50);
     expect(asAnon.error?.code).toBe('42501');
     expect(asAnon.status).toBe(401);
@@ -177,7 +179,7 @@ describe('the game’s calls', () => {
       .select()
       .single();
     expect(created.error).toBeNull();
-    const duel = created.data!;
+    const duel = must(created.data);
     expect(duel).toMatchObject({ challenger_id: aliceId, opponent_id: bobId, status: 'pending', round_no: 1 });
     expect(duel.id).toBeDefined();
     expect(duel.created_at).toBeTruthy();
@@ -197,7 +199,7 @@ describe('the game’s calls', () => {
       .select();
     expect(accepted.error).toBeNull();
     expect(accepted.data).toHaveLength(1);
-    expect(accepted.data![0]).toMatchObject({ status: 'accepted', opp_stake: 40 });
+    expect(first(accepted.data)).toMatchObject({ status: 'accepted', opp_stake: 40 });
 
     const open = await bob
       .from('duels')
@@ -205,13 +207,13 @@ describe('the game’s calls', () => {
       .in('status', ['pending', 'accepted'])
       .order('created_at', { ascending: false })
       .limit(5);
-    expect(open.data!.map((d) => d.id)).toEqual([duel.id]);
+    expect(must(open.data).map((d) => d.id)).toEqual([duel.id]);
     const byId = await alice.from('duels').select('*').eq('id', duel.id).maybeSingle();
     expect(byId.data).toMatchObject({ id: duel.id, status: 'accepted' });
     // A third player sees nothing of it and changes nothing.
     const intruder = await carol.from('duels').update({ status: 'cancelled', updated_at: now() }).eq('id', duel.id).select();
     expect(intruder.data).toEqual([]);
-    expect((await alice.from('duels').select('status').eq('id', duel.id).single()).data!.status).toBe('accepted');
+    expect(must((await alice.from('duels').select('status').eq('id', duel.id).single()).data).status).toBe('accepted');
   });
 
   it('reads the news row signed out, and lets only the service role write it', async () => {
@@ -256,7 +258,7 @@ describe('row security refusals', () => {
     expect(walletUpdate.error?.code).toBe('42501');
     const board = await anon.from('scores').select('best_score').eq('user_id', aliceId).single();
     const wallet = await service.from('wallet').select('credits').eq('user_id', aliceId).single();
-    expect(board.data!.best_score).toBe(wallet.data!.credits);
+    expect(must(board.data).best_score).toBe(must(wallet.data).credits);
   });
 
   it('lets a duel player write only their own score column', async () => {
@@ -280,14 +282,14 @@ describe('row security refusals', () => {
       })
       .select()
       .single();
-    await bob.from('duels').update({ status: 'accepted', opp_stake: 20, updated_at: now() }).eq('id', duel!.id);
-    const forged = await bob.from('duels').update({ chal_score: -1, updated_at: now() }).eq('id', duel!.id).select();
+    await bob.from('duels').update({ status: 'accepted', opp_stake: 20, updated_at: now() }).eq('id', must(duel).id);
+    const forged = await bob.from('duels').update({ chal_score: -1, updated_at: now() }).eq('id', must(duel).id).select();
     expect(forged.error).not.toBeNull();
-    const fixed = await alice.from('duels').update({ pct: 100 }).eq('id', duel!.id).select();
+    const fixed = await alice.from('duels').update({ pct: 100 }).eq('id', must(duel).id).select();
     expect(fixed.error).not.toBeNull();
     const spoofed = await carol.from('duels').insert({ challenger_id: aliceId, opponent_id: bobId, pct: 10, status: 'pending' });
     expect(spoofed.error?.code).toBe('42501');
-    const row = await alice.from('duels').select('chal_score,pct').eq('id', duel!.id).single();
+    const row = await alice.from('duels').select('chal_score,pct').eq('id', must(duel).id).single();
     expect(row.data).toEqual({ chal_score: null, pct: 10 });
   });
 
@@ -302,15 +304,15 @@ describe('row security refusals', () => {
 describe('the query grammar on the wire', () => {
   it('filters with in, is, not, or, comparisons, pattern and order with nulls', async () => {
     const base = () => anon.from('activity').select('detail,gain');
-    expect((await base().in('detail', ['gain 0', 'gain 10', 'a,"b"'])).data!.length).toBe(2);
-    expect((await base().gt('gain', 0)).data!.map((r) => r.gain)).toEqual([10]);
-    expect((await base().lte('gain', 0).order('gain')).data!.map((r) => r.gain)).toEqual([-5, 0]);
-    expect((await base().or('gain.eq.10,and(gain.lt.0,detail.like.gain*)').order('gain')).data!.map((r) => r.gain)).toEqual([-5, 10]);
+    expect(must((await base().in('detail', ['gain 0', 'gain 10', 'a,"b"'])).data).length).toBe(2);
+    expect(must((await base().gt('gain', 0)).data).map((r) => r.gain)).toEqual([10]);
+    expect(must((await base().lte('gain', 0).order('gain')).data).map((r) => r.gain)).toEqual([-5, 0]);
+    expect(must((await base().or('gain.eq.10,and(gain.lt.0,detail.like.gain*)').order('gain')).data).map((r) => r.gain)).toEqual([-5, 10]);
     // The service sets each row's picture from the sign-in identity.
     expect((await base().not('avatar_url', 'is', null)).data).toHaveLength(3);
     expect((await base().is('avatar_url', null)).data).toEqual([]);
-    expect((await base().ilike('detail', 'GAIN 1*')).data!.map((r) => r.gain)).toEqual([10]);
-    expect((await base().neq('gain', 0).order('gain', { ascending: false })).data!.map((r) => r.gain)).toEqual([10, -5]);
+    expect(must((await base().ilike('detail', 'GAIN 1*')).data).map((r) => r.gain)).toEqual([10]);
+    expect(must((await base().neq('gain', 0).order('gain', { ascending: false })).data).map((r) => r.gain)).toEqual([10, -5]);
     const renamed = await anon.from('activity').select('montant:gain,texte:gain::text').eq('gain', 10).single();
     expect(renamed.data).toEqual({ montant: 10, texte: '10' });
     const ordered = await anon.from('activity').select('tone').order('tone', { ascending: true, nullsFirst: true }).limit(1);
@@ -319,7 +321,7 @@ describe('the query grammar on the wire', () => {
 
   it('pages with range, counts with head requests', async () => {
     const page = await anon.from('activity').select('gain').order('gain').range(1, 2);
-    expect(page.data!.map((r) => r.gain)).toEqual([0, 10]);
+    expect(must(page.data).map((r) => r.gain)).toEqual([0, 10]);
     const counted = await anon.from('activity').select('*', { count: 'exact', head: true });
     expect(counted.error).toBeNull();
     expect(counted.count).toBe(3);
@@ -330,10 +332,10 @@ describe('the query grammar on the wire', () => {
     const stolen = await bob.from('scores').delete().eq('user_id', aliceId).select();
     expect(stolen.data).toEqual([]);
     const everything = await alice.from('scores').delete().gte('best_score', 0).select();
-    expect(everything.data!.map((r) => r.user_id)).toEqual([aliceId]);
+    expect(must(everything.data).map((r) => r.user_id)).toEqual([aliceId]);
     const unfiltered = await raw('/rest/v1/scores', { method: 'DELETE', token: backend.serviceKey });
     expect(unfiltered.status).toBe(400);
-    expect((await unfiltered.json()).code).toBe('21000');
+    expect(await unfiltered.json()).toMatchObject({ code: '21000' });
   });
 });
 
@@ -382,24 +384,23 @@ describe('malformed and hostile requests', () => {
   it.each(cases)('answers %s as PostgREST does', async (_name, path, init, status, code) => {
     const r = await raw(path, init);
     expect(r.status).toBe(status);
-    const body = await r.json();
+    const body: unknown = await r.json();
     expect(body).toMatchObject({ code });
     expect(body).toHaveProperty('message');
   });
 
   it('suggests the table meant, and still answers after all of the above', async () => {
-    const body = await (await raw('/rest/v1/scorez')).json();
-    expect(body.hint).toBe("Perhaps you meant the table 'public.scores'");
+    expect(await (await raw('/rest/v1/scorez')).json()).toMatchObject({ hint: "Perhaps you meant the table 'public.scores'" });
     expect((await anon.from('scores').select('pseudo')).error).toBeNull();
   });
 
   it('needs a valid API key', async () => {
     const none = await fetch(`${backend.url}/rest/v1/scores`);
     expect(none.status).toBe(401);
-    expect((await none.json()).message).toBe('No API key found in request');
+    expect(await none.json()).toMatchObject({ message: 'No API key found in request' });
     const wrong = await raw('/rest/v1/scores', { headers: { apikey: 'not-a-key' } });
     expect(wrong.status).toBe(401);
-    expect((await wrong.json()).message).toBe('Invalid API key');
+    expect(await wrong.json()).toMatchObject({ message: 'Invalid API key' });
   });
 
   it('answers .single() of no row with PGRST116 and rolls back a write of several', async () => {

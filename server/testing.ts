@@ -1,5 +1,6 @@
 // Test plumbing: a backend in memory and supabase-js clients signed in through the local sign-in.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { Database } from '../src/online/database.ts';
 import { nodeSocket } from '../src/test-support/node-socket.ts';
 import { startBackend, type Backend, type BackendOptions } from './backend.ts';
 import { testDatabaseImage } from './db/test-image.ts';
@@ -23,18 +24,30 @@ export function memoryStorage() {
   };
 }
 
-export function newClient(backend: Backend, key = backend.anonKey, fetchImpl?: typeof fetch) {
-  return createClient(backend.url, key, {
+function clientOptions(fetchImpl?: typeof fetch) {
+  return {
     ...(fetchImpl ? { global: { fetch: fetchImpl } } : {}),
     auth: {
       storage: memoryStorage(),
       persistSession: true,
       autoRefreshToken: false,
       detectSessionInUrl: false,
-      flowType: 'pkce',
+      flowType: 'pkce' as const,
     },
     realtime: { transport: nodeSocket },
-  });
+  };
+}
+
+/** A client as a page holds one, its session in memory. */
+export function newClient(backend: Backend, key = backend.anonKey, fetchImpl?: typeof fetch) {
+  return createClient(backend.url, key, clientOptions(fetchImpl));
+}
+
+export type TypedClient = SupabaseClient<Database>;
+
+/** The same, typed by the game's own description of the service's tables. */
+export function typedClient(backend: Backend, key = backend.anonKey): TypedClient {
+  return createClient<Database>(backend.url, key, clientOptions());
 }
 
 /** Signs a client in as the game does, `login_as` standing in for the sign-in page. */

@@ -5,6 +5,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { must } from '../src/test-support/must.ts';
 import { processAlive } from './backend.ts';
 import { startTestBackend, type Backend } from './testing.ts';
 
@@ -15,13 +16,18 @@ beforeAll(async () => {
   [backend, hasty] = await Promise.all([startTestBackend(), startTestBackend({ requestTimeoutMs: 400 })]);
 });
 afterAll(async () => {
-  await Promise.all([backend?.close(), hasty?.close()]);
+  await Promise.all([backend.close(), hasty.close()]);
 });
 
 const rest = (path: string, init: RequestInit = {}) =>
   fetch(`${backend.url}/rest/v1/${path}`, {
     ...init,
-    headers: { apikey: backend.anonKey, authorization: `Bearer ${backend.anonKey}`, 'content-type': 'application/json', ...init.headers },
+    headers: {
+      apikey: backend.anonKey,
+      authorization: `Bearer ${backend.anonKey}`,
+      'content-type': 'application/json',
+      ...Object.fromEntries(new Headers(init.headers)),
+    },
   });
 
 /** Sends raw bytes and collects the answer until the server closes the connection. */
@@ -42,7 +48,7 @@ describe('requests the backend refuses cleanly', () => {
   it('an oversized body is answered 413, not with a reset connection', async () => {
     const res = await rest('activity', { method: 'POST', body: JSON.stringify({ detail: 'x'.repeat(3 * 1024 * 1024) }) });
     expect(res.status).toBe(413);
-    expect((await res.json()).code).toBe('PGRST413');
+    expect(await res.json()).toMatchObject({ code: 'PGRST413' });
     // The connection was not poisoned: the next request is served.
     expect((await rest('news?select=id')).status).toBe(200);
   });
@@ -60,7 +66,7 @@ describe('requests the backend refuses cleanly', () => {
     const tree = `${'or('.repeat(depth - 1)}gain.eq.1${')'.repeat(depth - 1)}`;
     const res = await rest(`activity?select=gain&or=(${tree})`.replaceAll('or(', 'or(gain.eq.2,'));
     expect(res.status).toBe(depth <= 16 ? 200 : 400);
-    if (depth > 16) expect((await res.json()).code).toBe('PGRST100');
+    if (depth > 16) expect(await res.json()).toMatchObject({ code: 'PGRST100' });
   });
 });
 
@@ -78,7 +84,7 @@ describe('the data folder lock', () => {
       if (stat.slice(stat.lastIndexOf(')') + 2).startsWith('Z')) break;
       await new Promise((r) => setTimeout(r, 10));
     }
-    return { pid, parent: sh.pid! };
+    return { pid, parent: must(sh.pid, 'the shell') };
   }
 
   it('is taken over from a dead or a zombie process, never from a live one', async () => {

@@ -17,7 +17,7 @@ const PG_BIN = '/usr/lib/postgresql/15/bin';
 
 export interface TestDatabase {
   name: string;
-  open(): Promise<SqlDb>;
+  open: () => Promise<SqlDb>;
 }
 
 async function freePort(): Promise<number> {
@@ -69,10 +69,8 @@ async function openPostgres(): Promise<SqlDb> {
     }
   };
   // 64-bit integers as numbers, as the embedded database gives them (credits stay far below 2^53).
-  const types = {
-    getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-      oid === 20 ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
-  };
+  const types = new pg.TypeOverrides();
+  types.setTypeParser(pg.types.builtins.INT8, 'text', Number);
   const client = new pg.Client({ host: '127.0.0.1', port, user: 'postgres', database: 'postgres', types });
   try {
     await client.connect();

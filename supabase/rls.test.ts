@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUser, playerClaims, SETUP_SQL_PATH, type Claims, type SqlDb } from '../server/db/database.ts';
+import { must } from '../src/test-support/must.ts';
 import { DATABASES } from './databases.ts';
 
 const ANON: Claims = { role: 'anon' };
@@ -19,12 +20,17 @@ describe.each(DATABASES)('row security and service-owned values on the $name dat
     cyan = await createUser(db, { name: 'Cyan', discordId: '3', avatar: null });
   }, 60_000);
   afterAll(async () => {
-    await db?.close();
+    await db.close();
   });
 
   async function run<T = Record<string, unknown>>(who: string | Claims, sql: string, params: unknown[] = []): Promise<T[]> {
     const claims = typeof who === 'string' ? playerClaims(who) : who;
     return db.runAs(claims, async (tx) => (await tx.query<T>(sql, params)).rows);
+  }
+
+  /** The first row the statement gives; fails the test when it gives none. */
+  async function one<T = Record<string, unknown>>(who: string | Claims, sql: string, params: unknown[] = []): Promise<T> {
+    return must((await run<T>(who, sql, params))[0], `a row from ${sql.slice(0, 60)}`);
   }
 
   async function refused(p: Promise<unknown>, code = '42501'): Promise<void> {
@@ -51,8 +57,8 @@ describe.each(DATABASES)('row security and service-owned values on the $name dat
         [],
       );
       await refused(run(alba, `update public.scores set user_id = $2 where user_id = $1`, [alba, brun]));
-      const [row] = await run<{ best_score: number }>(SERVICE, `select best_score from public.scores where user_id = $1`, [brun]);
-      expect(Number(row.best_score)).toBe(200); // the wallet's, whatever was sent
+      const row = await one<{ best_score: number }>(SERVICE, `select best_score from public.scores where user_id = $1`, [brun]);
+      expect(row.best_score).toBe(200); // the wallet's, whatever was sent
       expect(await run(brun, `update public.scores set best_score = 710 where user_id = $1 returning best_score`, [brun])).toHaveLength(1);
     });
 
@@ -114,18 +120,19 @@ describe.each(DATABASES)('row security and service-owned values on the $name dat
   type Duel = Record<string, unknown> & { id: number; status: string };
 
   async function challenge(chal: string, opp: string): Promise<Duel> {
-    const [row] = await run<Duel>(
+    return one<Duel>(
       chal,
       `insert into public.duels (challenger_id, challenger, opponent_id, opponent, pct, status, game, rounds_target, slot_machine,
        round_no, chal_rounds, opp_rounds, chal_dq, opp_dq)
      values ($1, 'C', $2, 'O', 20, 'pending', 'blackjack', 1, 0, 1, 0, 0, false, false) returning *`,
       [chal, opp],
     );
-    return row;
   }
 
   const patch = (who: string, id: number, set: string, params: unknown[] = []) =>
     run<Duel>(who, `update public.duels set ${set}, updated_at = now() where id = $1 returning *`, [id, ...params]);
+  const patchOne = (who: string, id: number, set: string, params: unknown[] = []) =>
+    one<Duel>(who, `update public.duels set ${set}, updated_at = now() where id = $1 returning *`, [id, ...params]);
 
   describe('duels', () => {
     it('are created only by their challenger, as a fresh challenge, against someone else', async () => {
@@ -152,7 +159,7 @@ describe.each(DATABASES)('row security and service-owned values on the $name dat
     it("keep their fixed columns, and each player's score and stake are that player's alone", async () => {
       const d = await challenge(alba, brun);
       await refused(patch(alba, d.id, `status = 'accepted'`)); // only the challenged player accepts
-      const [acc] = await patch(brun, d.id, `status = 'accepted', opp_stake = 40, round_no = 1, round_started_at = now()`);
+      const acc = await patchOne(brun, d.id, `status = 'accepted', opp_stake = 40, round_no = 1, round_started_at = now()`);
       expect(acc.round_began_at).not.toBeNull();
       expect(acc).toMatchObject({ opp_stake: 40, chal_stake: 40 }); // 20 % of each wallet, fixed by the service
       for (const set of [
@@ -180,7 +187,7 @@ describe.each(DATABASES)('row security and service-owned values on the $name dat
       await refused(patch(alba, d.id, `chal_score = null, chal_rounds = 1, status = 'done', winner_id = $2`, [alba]));
       await patch(brun, d.id, 'opp_score = -1');
       await refused(patch(brun, d.id, `chal_score = null, opp_score = null, opp_rounds = 1, status = 'done', winner_id = $2`, [brun]));
-      const [done] = await patch(alba, d.id, `chal_score = null, opp_score = null, chal_rounds = 1, status = 'done', winner_id = $2`, [
+      const done = await patchOne(alba, d.id, `chal_score = null, opp_score = null, chal_rounds = 1, status = 'done', winner_id = $2`, [
         alba,
       ]);
       expect(done).toMatchObject({ status: 'done', winner_id: alba, chal_rounds: 1 });
@@ -196,7 +203,7 @@ describe.each(DATABASES)('row security and service-owned values on the $name dat
       await refused(patch(alba, d.id, `status = 'done', winner_id = $2, opp_dq = true`, [alba]));
       await refused(patch(brun, d.id, `status = 'done', winner_id = $2, chal_dq = true`, [brun])); // has not played
       await run(SERVICE, `update public.duels set round_began_at = now() - interval '40 seconds' where id = $1`, [d.id]);
-      const [done] = await patch(alba, d.id, `status = 'done', winner_id = $2, opp_dq = true`, [alba]);
+      const done = await patchOne(alba, d.id, `status = 'done', winner_id = $2, opp_dq = true`, [alba]);
       expect(done).toMatchObject({ status: 'done', winner_id: alba, opp_dq: true });
     });
 
@@ -204,24 +211,24 @@ describe.each(DATABASES)('row security and service-owned values on the $name dat
       const d = await challenge(alba, brun);
       await patch(brun, d.id, `status = 'accepted', opp_stake = 40`);
       await refused(patch(brun, d.id, `status = 'done', winner_id = $2, opp_dq = true`, [brun]));
-      const [done] = await patch(brun, d.id, `status = 'done', winner_id = $2, opp_dq = true`, [alba]);
+      const done = await patchOne(brun, d.id, `status = 'done', winner_id = $2, opp_dq = true`, [alba]);
       expect(done).toMatchObject({ winner_id: alba, opp_dq: true });
       const e = await challenge(brun, alba);
-      const [declined] = await patch(alba, e.id, `status = 'declined'`);
+      const declined = await patchOne(alba, e.id, `status = 'declined'`);
       expect(declined.status).toBe('declined');
     });
   });
 
   describe('values the service owns', () => {
     it("dates, names and pictures of chat and feed rows are the service's own", async () => {
-      const [m] = await run<{ created_at: string; pseudo: string }>(
+      const m = await one<{ created_at: string; pseudo: string }>(
         alba,
         `insert into public.messages (user_id, pseudo, body, created_at) values ($1, 'Brun', 'salut', '2099-01-01') returning created_at, pseudo`,
         [alba],
       );
       expect(new Date(m.created_at).getFullYear()).toBeLessThan(2099);
       expect(m.pseudo).toBe('Alba');
-      const [a] = await run<{ created_at: string; pseudo: string; avatar_url: string | null }>(
+      const a = await one<{ created_at: string; pseudo: string; avatar_url: string | null }>(
         brun,
         `insert into public.activity (user_id, pseudo, avatar_url, game, created_at) values ($1, 'Alba', 'https://evil/x.png', 'Roulette', '2099-01-01')
        returning created_at, pseudo, avatar_url`,
@@ -232,20 +239,20 @@ describe.each(DATABASES)('row security and service-owned values on the $name dat
     });
 
     it('the leaderboard line carries the wallet, and follows it', async () => {
-      const [s0] = await run<{ best_score: number }>(
+      const s0 = await one<{ best_score: number }>(
         cyan,
         `insert into public.scores (user_id, pseudo, best_score) values ($1, 'Cyan', 999999999)
        on conflict (user_id) do update set best_score = excluded.best_score returning best_score`,
         [cyan],
       );
-      expect(Number(s0.best_score)).toBe(200);
+      expect(s0.best_score).toBe(200);
       await run(cyan, `select public.wallet_commit($1::jsonb)`, [JSON.stringify([{ delta: -50, reason: 'bet', game: 'slots' }])]);
-      const [s1] = await run<{ best_score: number }>(ANON, 'select best_score from public.scores where user_id = $1', [cyan]);
-      expect(Number(s1.best_score)).toBe(150);
+      const s1 = await one<{ best_score: number }>(ANON, 'select best_score from public.scores where user_id = $1', [cyan]);
+      expect(s1.best_score).toBe(150);
     });
 
     it("a profile carries the sign-in identity's Discord id, one profile per Discord account", async () => {
-      const [p] = await run<{ discord_id: string; pseudo: string }>(
+      const p = await one<{ discord_id: string; pseudo: string }>(
         alba,
         `insert into public.profiles (user_id, discord_id, pseudo) values ($1, '2', 'Brun')
        on conflict (user_id) do update set discord_id = excluded.discord_id, pseudo = excluded.pseudo returning discord_id, pseudo`,
@@ -259,17 +266,15 @@ describe.each(DATABASES)('row security and service-owned values on the $name dat
     });
 
     it("a duel's times are the service's clock", async () => {
-      const [d] = await run<Duel>(
+      const d = await one<Duel>(
         alba,
         `insert into public.duels (challenger_id, opponent_id, pct, created_at, updated_at) values ($1, $2, 20, '2001-01-01', '2001-01-01') returning *`,
         [alba, cyan],
       );
       expect(Date.now() - Date.parse(String(d.updated_at))).toBeLessThan(60_000);
-      const [u] = await run<Duel>(
-        cyan,
-        `update public.duels set status = 'declined', updated_at = '2099-01-01' where id = $1 returning *`,
-        [d.id],
-      );
+      const u = await one<Duel>(cyan, `update public.duels set status = 'declined', updated_at = '2099-01-01' where id = $1 returning *`, [
+        d.id,
+      ]);
       expect(Date.now() - Date.parse(String(u.updated_at))).toBeLessThan(60_000);
     });
 
@@ -291,9 +296,9 @@ describe.each(DATABASES)('row security and service-owned values on the $name dat
       return [a, b] as const;
     };
     const credits = async (u: string) =>
-      Number((await run<{ credits: number }>(SERVICE, 'select credits from public.wallet where user_id = $1', [u]))[0].credits);
+      (await one<{ credits: number }>(SERVICE, 'select credits from public.wallet where user_id = $1', [u])).credits;
     const duel = async (a: string, b: string, rounds = 5, pct = 50) => {
-      const [row] = await run<Duel>(
+      const row = await one<Duel>(
         a,
         `insert into public.duels (challenger_id, opponent_id, pct, rounds_target) values ($1, $2, $3, $4) returning *`,
         [a, b, pct, rounds],
@@ -302,19 +307,19 @@ describe.each(DATABASES)('row security and service-owned values on the $name dat
     };
     const commit = async (u: string, entries: unknown[]) =>
       (
-        await run<{ r: { credits: number; flagged: boolean; flag_reason: string | null } }>(
+        await one<{ r: { credits: number; flagged: boolean; flag_reason: string | null } }>(
           u,
           'select public.wallet_commit($1::jsonb) as r',
           [JSON.stringify(entries)],
         )
-      )[0].r;
+      ).r;
 
     it('stakes come from the wallets; a forged stake is cut down and the winner gets what the loser held', async () => {
       const [a, b] = await players();
       const d = await duel(a, b, 1, 100);
-      const [acc] = await patch(b, d.id, `status = 'accepted', opp_stake = 1000000000000`);
+      const acc = await patchOne(b, d.id, `status = 'accepted', opp_stake = 1000000000000`);
       expect(acc).toMatchObject({ opp_stake: 200, chal_stake: 200 });
-      const [done] = await patch(b, d.id, `status = 'done', winner_id = $2, opp_dq = true`, [a]);
+      const done = await patchOne(b, d.id, `status = 'done', winner_id = $2, opp_dq = true`, [a]);
       expect(done.status).toBe('done');
       expect([await credits(a), await credits(b)]).toEqual([400, 0]);
       // The forged figure is no duel's payment: flagged, and the account starts over.
@@ -363,7 +368,7 @@ describe.each(DATABASES)('row security and service-owned values on the $name dat
       await patch(b, d.id, `status = 'accepted'`);
       await refused(patch(a, d.id, `status = 'cancelled'`));
       await run(SERVICE, `update public.duels set updated_at = now() - interval '5 minutes' where id = $1`, [d.id]);
-      const [c] = await patch(a, d.id, `status = 'cancelled'`);
+      const c = await patchOne(a, d.id, `status = 'cancelled'`);
       expect(c.status).toBe('cancelled');
     });
 
@@ -412,7 +417,7 @@ describe.each(DATABASES)('row security and service-owned values on the $name dat
       const before = await db.pg.query<{ n: number }>('select count(*)::int as n from public.duels');
       await db.pg.exec(readFileSync(SETUP_SQL_PATH, 'utf8'));
       const after = await db.pg.query<{ n: number }>('select count(*)::int as n from public.duels');
-      expect(after.rows[0].n).toBe(before.rows[0].n);
+      expect(after.rows).toEqual(before.rows);
       expect(await run(ANON, 'select tag from public.news where id = 1')).toEqual([{ tag: '1.2' }]);
     });
   });

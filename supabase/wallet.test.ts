@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { createUser, SETUP_SQL_PATH, type SqlDb } from '../server/db/database.ts';
+import { must } from '../src/test-support/must.ts';
 import { DATABASES } from './databases.ts';
 import {
   CRATES,
@@ -24,7 +25,7 @@ describe.each(DATABASES)('the server wallet on the $name database', ({ open }) =
     db = await open();
   }, 60_000);
   afterAll(async () => {
-    await db?.close();
+    await db.close();
   });
 
   const newUser = (name = `p${++users}`) => createUser(db, { name, discordId: String(1000 + users), avatar: null });
@@ -42,7 +43,7 @@ describe.each(DATABASES)('the server wallet on the $name database', ({ open }) =
     const res = await db.pg.query<{ credits: number; flagged: boolean }>('select credits, flagged from public.wallet where user_id = $1', [
       uid,
     ]);
-    return Number(res.rows[0].credits);
+    return must(res.rows[0], `the wallet of ${uid}`).credits;
   }
 
   /** Ledger ticks come every few movements; sometimes the network is gone for a while. */
@@ -132,7 +133,7 @@ describe.each(DATABASES)('the server wallet on the $name database', ({ open }) =
       }
       for (const e of order) expect(endings.get(e) ?? 0).toBeGreaterThan(0);
       const paid = await db.pg.query<{ n: number }>('select count(*)::int as n from korvanzi_private.duel_payouts where amount > 0');
-      expect(paid.rows[0].n).toBeGreaterThan(5);
+      expect(must(paid.rows[0], 'the count').n).toBeGreaterThan(5);
     }, 240_000);
 
     it("with the ledger's reconciles: stale wallet reads after refills are answered without a flag", async () => {
@@ -193,7 +194,7 @@ describe.each(DATABASES)('the server wallet on the $name database', ({ open }) =
       const ledger = new SimLedger(db, uid, p);
       const ids = Object.keys(CRATES);
       while (p.cratesOpened < 10_000) {
-        p.bank.setContext(GAMES[Math.floor(rand() * GAMES.length)]);
+        p.bank.setContext(must(GAMES[Math.floor(rand() * GAMES.length)], 'a game'));
         openCrate(p, rand, ids[Math.floor(rand() * ids.length)]);
         if (rand() < 0.05) sellInventory(p, rand);
         if (p.bank.journal.length >= 180) await ledger.tick();
@@ -508,8 +509,11 @@ describe.each(DATABASES)('the server wallet on the $name database', ({ open }) =
 
   describe('batches sent again', () => {
     const flagsOf = async (uid: string) =>
-      (await db.pg.query<{ n: number }>('select count(*)::int as n from korvanzi_private.wallet_flags where user_id = $1', [uid])).rows[0]
-        .n;
+      must(
+        (await db.pg.query<{ n: number }>('select count(*)::int as n from korvanzi_private.wallet_flags where user_id = $1', [uid]))
+          .rows[0],
+        'the count',
+      ).n;
 
     it('honest play whose answers are often lost: every batch applied once, never flagged', async () => {
       const rand = seeded(41);

@@ -29,17 +29,18 @@ describe('openDatabase', () => {
       const again = await openDatabase({ dataDir });
       try {
         const wallet = await again.pg.query<{ credits: number }>('select credits from public.wallet where user_id = $1', [id]);
-        expect(Number(wallet.rows[0].credits)).toBe(210);
+        expect(wallet.rows).toEqual([{ credits: 210 }]);
         const user = await again.pg.query<{ raw_user_meta_data: Record<string, unknown>; raw_app_meta_data: Record<string, unknown> }>(
           'select raw_user_meta_data, raw_app_meta_data from auth.users where id = $1',
           [id],
         );
-        expect(user.rows[0].raw_user_meta_data).toMatchObject({
+        const [row] = user.rows;
+        expect(row?.raw_user_meta_data).toMatchObject({
           full_name: 'Alba',
           avatar_url: 'https://cdn.example/a.png',
           provider_id: '77',
         });
-        expect(user.rows[0].raw_app_meta_data).toEqual({ provider: 'discord', providers: ['discord'] });
+        expect(row?.raw_app_meta_data).toEqual({ provider: 'discord', providers: ['discord'] });
       } finally {
         await again.close();
       }
@@ -56,13 +57,13 @@ describe('openDatabase', () => {
         const inside = await db.runAs(playerClaims(id), (tx) =>
           tx.query<{ uid: string; role: string; cur: string }>('select auth.uid() as uid, auth.role() as role, current_user as cur'),
         );
-        expect(inside.rows[0]).toEqual({ uid: id, role: 'authenticated', cur: 'authenticated' });
+        expect(inside.rows).toEqual([{ uid: id, role: 'authenticated', cur: 'authenticated' }]);
         const anon = await db.runAs({ role: 'anon' }, (tx) =>
           tx.query<{ uid: string | null; cur: string }>('select auth.uid() as uid, current_user as cur'),
         );
-        expect(anon.rows[0]).toEqual({ uid: null, cur: 'anon' });
+        expect(anon.rows).toEqual([{ uid: null, cur: 'anon' }]);
         const after = await db.pg.query<{ uid: string | null; cur: string }>('select auth.uid() as uid, current_user as cur');
-        expect(after.rows[0]).toEqual({ uid: null, cur: 'postgres' });
+        expect(after.rows).toEqual([{ uid: null, cur: 'postgres' }]);
         // A failing call rolls back whatever it wrote.
         await expect(
           db.runAs({ role: 'service_role' }, async (tx) => {
@@ -71,7 +72,7 @@ describe('openDatabase', () => {
           }),
         ).rejects.toThrow('boom');
         const news = await db.pg.query<{ tag: string }>('select tag from public.news where id = 1');
-        expect(news.rows[0].tag).toBe('');
+        expect(news.rows).toEqual([{ tag: '' }]);
       } finally {
         await db.close();
       }
