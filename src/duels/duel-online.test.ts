@@ -52,7 +52,7 @@ async function program(pseudo: string, credits = 200) {
   });
   made.push(mp);
   const activity = createActivity({ store, now, balance: () => bank.balance(), user: () => mp.user(), feed: () => undefined });
-  const duel = createDuel({ multiplayer: () => mp, bank, activity, build: () => '1.2 · Web', verNum, now });
+  const duel = createDuel({ multiplayer: mp, bank, activity, build: () => '1.2 · Web', verNum, now });
   engine.duel = duel;
   mp.onChange(() => {
     duel.sync();

@@ -58,7 +58,8 @@ export interface DuelJournal {
 }
 
 export interface DuelDeps {
-  multiplayer: () => DuelService | undefined;
+  /** Absent where the program runs without the online modules: there is never a duel then. */
+  multiplayer?: DuelService;
   bank: DuelBank;
   activity: DuelJournal;
   build: () => string | undefined;
@@ -161,7 +162,7 @@ export function createDuel(deps: DuelDeps): Duel {
   // A score on its way to the service: later actions of that round wait for its answer rather than race it.
   let scoreInFlight: string | null = null;
 
-  const service = (): DuelService | undefined => guard(() => deps.multiplayer(), undefined);
+  const service = (): DuelService | undefined => deps.multiplayer;
 
   function myId(): string | null {
     return guard(() => service()?.user()?.id ?? null, null);

@@ -160,7 +160,7 @@ describe('start-up', () => {
     const d = fakeDuel();
     const step = vi.fn();
     const load = vi.fn(() => Promise.resolve({ step }));
-    followFight(() => d.duel, deferred(load))(app);
+    followFight(d.duel, deferred(load))(app);
     d.set({ active: false });
     expect(load).not.toHaveBeenCalled();
     d.set(snapshot({ status: 'pending' }));
@@ -176,7 +176,7 @@ describe('start-up', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const load = vi.fn(() => Promise.resolve({ step: () => undefined }));
     expect(() => {
-      followFight(() => undefined, deferred(load))(app);
+      followFight(undefined, deferred(load))(app);
     }).not.toThrow();
     const broken = {
       ...fakeDuel().duel,
@@ -185,7 +185,7 @@ describe('start-up', () => {
       },
     };
     expect(() => {
-      followFight(() => broken, deferred(load))(app);
+      followFight(broken, deferred(load))(app);
     }).not.toThrow();
     expect(load).not.toHaveBeenCalled();
     warn.mockRestore();
@@ -209,7 +209,7 @@ describe('fight lock', () => {
     const app = createApp({
       games,
       bank,
-      attach: [(h) => void (h.korvanzi.closeMulti = closeMulti), followFight(() => d.duel, screens)],
+      attach: [(h) => void (h.korvanzi.closeMulti = closeMulti), followFight(d.duel, screens)],
     });
     app.start();
     events.length = 0;
