@@ -8,6 +8,7 @@ import type { AuthFlow } from '../online/mp-auth';
 import { createMpConfig } from '../online/mp-config';
 import { createMultiplayer, type Multiplayer } from '../online/multiplayer';
 import { createStore, memoryStorage } from '../platform/store';
+import { hostTimers, type Timers } from '../platform/timers';
 import { verNum } from '../shell/version';
 import { createDuel, type Duel, type DuelFightSnapshot } from './duel';
 import { parseDuel } from '../online/rows';
@@ -37,6 +38,20 @@ async function program(pseudo: string, credits = 200) {
   };
   let offset = 0;
   const now = () => Date.now() + offset;
+  // The engine's interval clocks, kept so that a test can run them at once and see which still run.
+  const clocks = new Map<unknown, () => void>();
+  const timers: Timers = {
+    ...hostTimers,
+    setInterval: (fn, ms) => {
+      const id = hostTimers.setInterval(fn, ms);
+      clocks.set(id, fn);
+      return id;
+    },
+    clearInterval: (id) => {
+      clocks.delete(id);
+      hostTimers.clearInterval(id);
+    },
+  };
   const store = createStore(() => memoryStorage({ 'pilvaro-credits': String(credits) }));
   // The Bank asks the engine made after it whether a fight is on.
   const engine: { duel?: Duel } = {};
@@ -52,7 +67,7 @@ async function program(pseudo: string, credits = 200) {
   });
   made.push(mp);
   const activity = createActivity({ store, now, balance: () => bank.balance(), user: () => mp.user(), feed: () => undefined });
-  const duel = createDuel({ multiplayer: mp, bank, activity, build: () => '1.2 · Web', verNum, now });
+  const duel = createDuel({ multiplayer: mp, bank, activity, build: () => '1.2 · Web', verNum, now, timers });
   engine.duel = duel;
   mp.onChange(() => {
     duel.sync();
@@ -82,6 +97,11 @@ async function program(pseudo: string, credits = 200) {
     id: () => must(mp.user(), 'user').id,
     snap: () => duel.state() as DuelFightSnapshot,
     skip: (ms: number) => void (offset += ms),
+    /** Runs the engine's clocks once now; answers how many still run. */
+    runClocks: () => {
+      for (const fn of [...clocks.values()]) fn();
+      return clocks.size;
+    },
     duelLog: () =>
       activity
         .list()
@@ -130,8 +150,9 @@ describe('a duel between two signed-in programs', () => {
     bob.skip(22_000); // Basile's clock runs out first
     await until(() => alice.snap().status === 'done' && bob.snap().status === 'done', 'the duel over');
     expect(await rowOf(sent.id)).toMatchObject({ status: 'done', winner_id: alice.id(), opp_dq: true, chal_dq: false });
+    // Aline's own clock running out after the end changes nothing: her engine's clock has stopped.
     alice.skip(22_000);
-    await new Promise((r) => setTimeout(r, 1500));
+    expect(alice.runClocks()).toBe(0);
     expect(await rowOf(sent.id)).toMatchObject({ winner_id: alice.id(), chal_dq: false });
     expect([alice.bank.balance(), bob.bank.balance()]).toEqual([220, 180]);
     expect(bob.snap()).toMatchObject({ iWasDQ: true });

@@ -282,6 +282,8 @@ describe('leaderboard view', () => {
     ['success', () => Promise.resolve(), true, []],
     ['cancel', () => Promise.reject(new Error('CANCELLED')), false, []],
     ['failure', () => Promise.reject(new Error('réseau coupé')), false, ['Échec de la connexion : réseau coupé']],
+    // A sign-in library may reject with a bare value; that case is what this line tests.
+    // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors
     ['failure without message', () => Promise.reject('boom'), false, ['Échec de la connexion : boom']],
   ];
   test.each(signInCases)('sign-in press: %s', async (_name, login, signsIn, errors) => {
