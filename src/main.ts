@@ -74,15 +74,15 @@ const publish = (name: string, value: unknown) => {
 // answers at once (`deferredGame`, `deferredView`, `deferredAction` of shell/lazy).
 const later = createDeferredSet();
 
-// The online code and the duel engine load once the first screen is up. Their stand-ins are made here, first, so
-// that the modules built before them in the start-up order hold them as they are; each is published at its own
-// place below. The loaders run after the start has filled in what they are given. Modules whose dependencies are
-// typed as getters (the Bank, the game screens, the multi panel views, the fight screens, chat) get these through
-// `() => X`: none of those is a forward reference any more.
+// The online code and the duel engine load once the first screen is up. Their stand-ins are made here, first, and
+// never replaced: every module built after them is handed them as they are; each is published at its own place
+// below. The loaders run after the start is over, so what they are handed exists by then.
+// Two kinds of getter remain: a value that changes over time (a balance, the signed-in player, the Android shell
+// once it has loaded, the page's address), read at each use; and the orchestrator's global object, published last.
 const online = later.add(() => Promise.all([import('./online/online'), nativeShellReady]).then(([m]) => m.createOnline(onlineDeps)));
 const duelEngine = later.add(() =>
   import('./duels/duel').then((m) =>
-    m.createDuel({ multiplayer: Multiplayer, bank: Bank, activity: Activity, build: () => APP_BUILD, verNum, now: Date.now }),
+    m.createDuel({ multiplayer: Multiplayer, bank: Bank, activity: Activity, build: APP_BUILD, verNum, now: Date.now }),
   ),
 );
 const Multiplayer = multiplayerStandIn(partOf(online, 'multiplayer'));
@@ -171,8 +171,8 @@ const Bank = createBank({
   session: sessionStore,
   now: Date.now,
   isDev: () => isDev,
-  duel: () => Duel,
-  ledger: () => WalletLedger,
+  duel: Duel,
+  ledger: WalletLedger,
 });
 publish('Bank', Bank);
 
@@ -223,7 +223,7 @@ SkinSync.wire();
 publish('CROUPIER_LINES', CROUPIER_LINES);
 
 // Dealers: the no-repeat line drawer, the outfit picker and the dealer factory the tables use.
-const CroupierTalk = createCroupierTalk({ lines: () => CROUPIER_LINES, rand: Math.random });
+const CroupierTalk = createCroupierTalk({ lines: CROUPIER_LINES, rand: Math.random });
 const skinPicker = later.add(() => import('./tables/skin-picker').then((m) => m.createSkinPicker({ skins: Skins, openModal })));
 const openSkinPicker = deferredAction(skinPicker, 'openSkinPicker');
 const createCroupier = createCroupierFactory({ skins: Skins, talk: CroupierTalk, sound: Sound, openSkinPicker, rand: Math.random });
@@ -266,7 +266,7 @@ const tableDeps: TableDeps = {
   betBar,
   createCroupier,
   sound: Sound,
-  coach: () => Coach,
+  coach: Coach,
 };
 Games.blackjack = createBlackjack(tableDeps);
 Games.slots = deferredGame(
@@ -278,9 +278,9 @@ Games.slots = deferredGame(
         activity: Activity,
         betBar,
         sound: Sound,
-        // Built later in the start-up order, but before any screen is.
-        bonus: () => Bonus,
-        duel: () => Duel,
+        // Built further down, before any screen is.
+        bonus: Bonus,
+        duel: Duel,
         rand: Math.random,
       }),
     ),
@@ -305,7 +305,7 @@ Games.roulette = deferredGame(
         betBar,
         sound: Sound,
         // A roulette duel limits the table to the even-money bets.
-        duel: () => Duel,
+        duel: Duel,
         rand: Math.random,
       }),
     ),
@@ -316,10 +316,10 @@ let korvanziApi: { openMulti?: (view?: string) => void } | undefined;
 const friends = later.add(() =>
   import('./social/friends').then((m) =>
     m.createFriends({
-      multiplayer: () => Multiplayer,
+      multiplayer: Multiplayer,
       activity: Activity,
-      sound: () => Sound,
-      build: () => APP_BUILD,
+      sound: Sound,
+      build: APP_BUILD,
       openMulti: () => korvanziApi?.openMulti,
     }),
   ),
@@ -353,18 +353,18 @@ publish('renderActivityPanel', renderActivityPanel);
 publish('discordButton', discordButton);
 publish('DISCORD_LOGO', DISCORD_LOGO);
 const renderPlayersPanel: View = deferredView(
-  later.add(() => import('./social/players').then((m) => m.createPlayersPanel({ multiplayer: () => Multiplayer }))),
+  later.add(() => import('./social/players').then((m) => m.createPlayersPanel({ multiplayer: Multiplayer }))),
   'players',
 );
 const renderVsPanel: View = deferredView(
   later.add(() =>
     import('./social/vs').then((m) =>
       m.createVsPanel({
-        multiplayer: () => Multiplayer,
-        duel: () => Duel,
+        multiplayer: Multiplayer,
+        duel: Duel,
         bank: Bank,
-        sound: () => Sound,
-        build: () => APP_BUILD,
+        sound: Sound,
+        build: APP_BUILD,
         verNum,
         openModal,
       }),
@@ -381,8 +381,8 @@ const multiViews: Record<string, View | undefined> & { leaderboard: View } = {
   vs: renderVsPanel,
 };
 const multiAttachment = multiPanelAttachment({
-  panel: (part) => createMultiPanel({ views: () => multiViews, part }),
-  onSignChange: () => (fn) => Multiplayer.onChange(fn),
+  panel: (part) => createMultiPanel({ views: multiViews, part }),
+  onSignChange: (fn) => Multiplayer.onChange(fn),
 });
 
 // Duel engine: the player's one current duel, followed from start-up through the attachment below; its code comes
@@ -392,9 +392,7 @@ publish('GAME_NAMES', Duel.GAME_NAMES);
 
 // Fight overlay and fight lock: their code comes with the first duel, or in idle time; they follow the engine from
 // the start-up attachment below.
-const fightScreens = later.add(() =>
-  import('./duels/fight').then((m) => m.createFightScreens({ duel: () => Duel, sound: () => Sound, openModal })),
-);
+const fightScreens = later.add(() => import('./duels/fight').then((m) => m.createFightScreens({ duel: Duel, sound: Sound, openModal })));
 
 // Friend notices follow the sign-in; challenge notices follow the duel engine.
 const toastTriggers = createToastTriggers({ toast: Toast, store: localStore, multiplayer: Multiplayer, duel: Duel });
@@ -402,7 +400,7 @@ const toastTriggers = createToastTriggers({ toast: Toast, store: localStore, mul
 // Chat: the dialog, the dock badge and the previews; its feed follows the sign-in state from start-up on.
 // The dialog's and the previews' code comes with the online code, before any message can arrive.
 const chatCode = later.add(() =>
-  import('./social/chat').then((m) => m.createChat({ multiplayer: () => Multiplayer, sound: () => Sound, store: localStore, openModal })),
+  import('./social/chat').then((m) => m.createChat({ multiplayer: Multiplayer, sound: Sound, store: localStore, openModal })),
 );
 const Chat = chatStandIn(chatCode);
 publish('Chat', Chat);
@@ -420,7 +418,7 @@ publish('quitApp', createQuitApp());
 publish('settingToggle', settingToggle);
 
 // Comfort bonuses, then the shop that sells them with the outfits.
-const Bonus = createBonus({ store: localStore, bank: () => Bank });
+const Bonus = createBonus({ store: localStore, bank: Bank });
 publish('Bonus', Bonus);
 const openShop = deferredAction(
   later.add(() => import('./shop/shop').then((m) => m.createShop({ skins: Skins, bonus: Bonus, bank: Bank, sound: Sound, openModal }))),
@@ -461,7 +459,7 @@ const onlineDeps: OnlineDeps = {
     },
     siteExample: () => `${new URL('.', location.href).href}**`,
   },
-  multiplayer: { config: MP_CONFIG, bank: () => Bank, isDev: () => isDev, build: () => APP_BUILD, now: Date.now },
+  multiplayer: { config: MP_CONFIG, bank: Bank, isDev: () => isDev, build: APP_BUILD, now: Date.now },
   clientStore: localStore,
   antiCheat: {
     store: localStore,
@@ -484,7 +482,7 @@ const onlineDeps: OnlineDeps = {
     discordButton,
     page: { document, window },
   },
-  service: () => Multiplayer,
+  service: Multiplayer,
   clock: onlineClock,
   startedAt,
 };

@@ -55,19 +55,24 @@ async function program(pseudo: string, credits = 200) {
   const store = createStore(() => memoryStorage({ 'pilvaro-credits': String(credits) }));
   // The Bank asks the engine made after it whether a fight is on.
   const engine: { duel?: Duel } = {};
-  const bank: Bank = createBank({ store, now, isDev: () => true, duel: () => engine.duel, ledger: () => undefined });
+  const bank: Bank = createBank({
+    store,
+    now,
+    isDev: () => true,
+    duel: { inFight: () => engine.duel?.inFight() === true, markActing: () => engine.duel?.markActing() },
+  });
   const mp = createMultiplayer({
     config: createMpConfig({ VITE_SUPABASE_URL: backend.url, VITE_SUPABASE_ANON_KEY: backend.anonKey }),
     auth,
     createClient: () => Promise.resolve((client = newClient(backend))),
-    bank: () => bank,
+    bank,
     isDev: () => true,
-    build: () => '1.2 · Web',
+    build: '1.2 · Web',
     now,
   });
   made.push(mp);
   const activity = createActivity({ store, now, balance: () => bank.balance(), user: () => mp.user(), feed: () => undefined });
-  const duel = createDuel({ multiplayer: mp, bank, activity, build: () => '1.2 · Web', verNum, now, timers });
+  const duel = createDuel({ multiplayer: mp, bank, activity, build: '1.2 · Web', verNum, now, timers });
   engine.duel = duel;
   mp.onChange(() => {
     duel.sync();

@@ -113,7 +113,12 @@ function player(id: string, name: string, credits = 200, opts: { build?: string;
   const store = createStore(() => memoryStorage({ 'pilvaro-credits': String(credits) }));
   // The Bank asks the engine made after it whether a fight is on.
   const engine: { duel?: Duel } = {};
-  const bank: Bank = createBank({ store, now: Date.now, isDev: () => true, duel: () => engine.duel, ledger: () => undefined });
+  const bank: Bank = createBank({
+    store,
+    now: Date.now,
+    isDev: () => true,
+    duel: { inFight: () => engine.duel?.inFight() === true, markActing: () => engine.duel?.markActing() },
+  });
   const activity: Activity = createActivity({
     store,
     now: Date.now,
@@ -122,7 +127,7 @@ function player(id: string, name: string, credits = 200, opts: { build?: string;
     feed: () => undefined,
   });
   const svc = this_.client({ id, name }, opts);
-  const duel = createDuel({ multiplayer: svc, bank, activity, build: () => opts.build ?? '1.2 · Web', verNum, now: Date.now });
+  const duel = createDuel({ multiplayer: svc, bank, activity, build: opts.build ?? '1.2 · Web', verNum, now: Date.now });
   engine.duel = duel;
   let notices = 0;
   duel.onChange(() => notices++);

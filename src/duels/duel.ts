@@ -62,7 +62,7 @@ export interface DuelDeps {
   multiplayer?: DuelService;
   bank: DuelBank;
   activity: DuelJournal;
-  build: () => string | undefined;
+  build?: string;
   verNum: (build?: string | null) => string;
   now: () => number;
   timers?: Timers;
@@ -169,7 +169,7 @@ export function createDuel(deps: DuelDeps): Duel {
   }
 
   function myBuild(): string {
-    return guard(() => deps.build() ?? '', '');
+    return deps.build ?? '';
   }
 
   const notify = () => {

@@ -15,8 +15,8 @@ export interface FightDuel {
 }
 
 /** The engine's snapshot; a missing or failing engine reads as no duel. */
-export const readState = (duel: () => { state(): DuelSnapshot } | undefined): DuelSnapshot =>
-  guard(() => duel()?.state(), undefined) ?? { active: false };
+export const readState = (duel: { state(): DuelSnapshot } | undefined): DuelSnapshot =>
+  guard(() => duel?.state(), undefined) ?? { active: false };
 
 /** What runs at each change once the code is here: the overlay's paint, then the lock's step. */
 export interface FightScreens {
@@ -31,7 +31,7 @@ export function followFight(duel: FightDuel | undefined, screens: Deferred<Fight
         ready.step(app);
         return;
       }
-      if (!readState(() => duel).active) return;
+      if (!readState(duel).active) return;
       screens.load().then(
         (s) => {
           s.step(app);

@@ -37,7 +37,7 @@ afterEach(() => {
 function overlay() {
   const d = fakeDuel();
   const sound = { coins: vi.fn(), chip: vi.fn() };
-  const fight = createFightOverlay({ duel: () => d.duel, sound: () => sound });
+  const fight = createFightOverlay({ duel: d.duel, sound });
   d.duel.onChange(() => {
     fight.paint();
   });
@@ -203,7 +203,7 @@ describe('fight lock', () => {
     const d = fakeDuel();
     const sound = { coins: vi.fn(), chip: vi.fn() };
     const closeMulti = vi.fn();
-    const screens = deferred(() => Promise.resolve(createFightScreens({ duel: () => d.duel, sound: () => sound })));
+    const screens = deferred(() => Promise.resolve(createFightScreens({ duel: d.duel, sound })));
     await screens.load();
     const bank = { onChange: () => undefined, onRefill: () => undefined, rescue: () => false, setContext: () => undefined };
     const app = createApp({

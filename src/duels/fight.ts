@@ -30,8 +30,8 @@ export interface FightSound {
 }
 
 /** A failing sound never stops the fight. */
-const play = (sound: () => FightSound | undefined, name: keyof FightSound): void => {
-  guard(() => sound()?.[name]());
+const play = (sound: FightSound | undefined, name: keyof FightSound): void => {
+  guard(() => sound?.[name]());
 };
 
 export interface FightTimers {
@@ -40,8 +40,8 @@ export interface FightTimers {
 }
 
 export interface FightOverlayDeps {
-  duel: () => FightDuel | undefined;
-  sound: () => FightSound | undefined;
+  duel?: FightDuel;
+  sound?: FightSound;
   openModal?: (options: ModalOptions) => () => void;
   doc?: Document;
   timers?: FightTimers;
@@ -80,7 +80,7 @@ export function createFightOverlay(deps: FightOverlayDeps): FightOverlay {
   let flashTimer: unknown = null;
   let cardKey = '';
 
-  const engine = () => guard(() => deps.duel(), undefined);
+  const engine = deps.duel;
 
   function quit(): void {
     openDialog({
@@ -91,7 +91,7 @@ export function createFightOverlay(deps: FightOverlayDeps): FightOverlay {
         { label: 'Rester', main: true },
         {
           label: 'Abandonner',
-          onPress: () => guard(() => engine()?.abandon(), undefined, 'Duel.abandon'),
+          onPress: () => guard(() => engine?.abandon(), undefined, 'Duel.abandon'),
         },
       ],
     });
@@ -214,7 +214,7 @@ export function createFightOverlay(deps: FightOverlayDeps): FightOverlay {
   }
 
   function paint(): void {
-    const duel = engine();
+    const duel = engine;
     if (!duel) return;
     const s = duel.state();
     const raw = duel.raw();
@@ -262,7 +262,7 @@ export function createFightOverlay(deps: FightOverlayDeps): FightOverlay {
 }
 
 /** The fight lock at one change: the page in fight mode and the stage held on the duel's game for the fight. */
-export function lockStep(app: AppHandle, s: DuelSnapshot, sound: () => FightSound | undefined): void {
+export function lockStep(app: AppHandle, s: DuelSnapshot, sound: FightSound | undefined): void {
   if (isFight(s)) {
     app.setFightGame(isStakedGame(s.game) ? s.game : null);
     if (!app.inFightMode()) {

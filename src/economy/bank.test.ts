@@ -19,13 +19,13 @@ function setup(opts: Setup = {}) {
     store,
     now: () => opts.now ?? 1_700_000_000_000,
     isDev: () => opts.dev ?? false,
-    duel: () => ({
+    duel: {
       inFight: () => duel.fight,
       markActing: () => {
         duel.acting++;
       },
-    }),
-    ledger: () => ({ reconcile }),
+    },
+    ledger: { reconcile },
   });
   const changes: number[] = [];
   const refills: RefillNotice[] = [];
@@ -85,7 +85,7 @@ describe('loading', () => {
     const hostile = createStore(() => {
       throw new Error('denied');
     });
-    const bank = createBank({ store: hostile, now: Date.now, isDev: () => false, duel: () => undefined, ledger: () => undefined });
+    const bank = createBank({ store: hostile, now: Date.now, isDev: () => false });
     expect(bank.balance()).toBe(200);
     expect(bank.stake(15)).toBe(15);
     expect(bank.balance()).toBe(185);
@@ -180,8 +180,6 @@ describe('stakes, payouts and the journal', () => {
         session: createStore(() => session),
         now,
         isDev: () => false,
-        duel: () => undefined,
-        ledger: () => undefined,
       });
     const session = memoryStorage();
     const first = tab(session);
@@ -213,8 +211,6 @@ describe('stakes, payouts and the journal', () => {
         session: createStore(() => session),
         now,
         isDev: () => false,
-        duel: () => undefined,
-        ledger: () => undefined,
       });
     const deltas = (b: { entries: { delta: number }[] } | null) => b?.entries.map((e) => e.delta);
     const next = (bank: Bank, max = 180) => {
@@ -416,8 +412,6 @@ describe('ruin, records and refills', () => {
       store: createStore(() => storage),
       now: Date.now,
       isDev: () => false,
-      duel: () => undefined,
-      ledger: () => undefined,
     });
     expect(again.scores()).toEqual([{ score: 640, date: 77 }]);
   });
@@ -499,18 +493,17 @@ describe('duel fight', () => {
       store,
       now: Date.now,
       isDev: () => false,
-      ledger: () => undefined,
-      duel: () => ({
+      duel: {
         inFight: () => {
           throw new Error('x');
         },
         markActing: () => {
           throw new Error('x');
         },
-      }),
+      },
     });
     expect([failing.inFight(), failing.balance(), failing.stake(20), failing.balance()]).toEqual([false, 200, 20, 180]);
-    const absent = createBank({ store, now: Date.now, isDev: () => false, duel: () => undefined, ledger: () => undefined });
+    const absent = createBank({ store, now: Date.now, isDev: () => false });
     expect(absent.inFight()).toBe(false);
   });
 });

@@ -81,8 +81,9 @@ export interface BankDeps {
   session?: Store;
   now: () => number;
   isDev: () => boolean;
-  duel: () => BankDuel | undefined;
-  ledger: () => BankLedger | undefined;
+  /** Optional: without an engine there is never a fight. */
+  duel?: BankDuel;
+  ledger?: BankLedger;
 }
 
 export interface Bank {
@@ -254,19 +255,19 @@ export function createBank(deps: BankDeps): Bank {
   const refillListeners = createListeners<[RefillNotice]>('Bank refill listener');
 
   function inFight(): boolean {
-    return guard(() => deps.duel()?.inFight() === true, false);
+    return guard(() => deps.duel?.inFight() === true, false);
   }
 
   function markActing(): void {
     // The duel engine is optional: a failure never stops a stake
-    guard(() => deps.duel()?.markActing());
+    guard(() => deps.duel?.markActing());
   }
 
   const devMode = (): boolean => deps.isDev();
 
   function askReconcile(): void {
     // A failing ledger, now or in its later answer, never stops a refill.
-    guard(() => deps.ledger()?.reconcile());
+    guard(() => deps.ledger?.reconcile());
   }
 
   function save(): void {

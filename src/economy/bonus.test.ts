@@ -9,8 +9,8 @@ const ID = 'slots-autoreset';
 function setup(credits: number, stored: Record<string, string> = {}) {
   const storage = memoryStorage({ 'pilvaro-credits': String(credits), ...stored });
   const store = createStore(() => storage);
-  const bank = createBank({ store, now: () => 1_700_000_000_000, isDev: () => false, duel: () => undefined, ledger: () => undefined });
-  const bonus = createBonus({ store, bank: () => bank });
+  const bank = createBank({ store, now: () => 1_700_000_000_000, isDev: () => false });
+  const bonus = createBonus({ store, bank });
   return { storage, store, bank, bonus };
 }
 
@@ -53,17 +53,17 @@ describe('buying', () => {
     expect(bank.balance()).toBe(9_000_000);
   });
 
-  test.each<[string, () => BonusBank | undefined]>([
-    ['without a Bank', () => undefined],
-    ['when the Bank refuses to spend', () => ({ balance: () => 600000, spend: () => false })],
+  test.each<[string, BonusBank | undefined]>([
+    ['without a Bank', undefined],
+    ['when the Bank refuses to spend', { balance: () => 600000, spend: () => false }],
     [
       'when the Bank fails',
-      () => ({
+      {
         balance: () => {
           throw new Error('down');
         },
         spend: () => true,
-      }),
+      },
     ],
   ])('%s the purchase is "poor"', (_, bank) => {
     const bonus = createBonus({ store: createStore(() => memoryStorage()), bank });
@@ -96,7 +96,7 @@ describe('buying', () => {
         },
       }),
     );
-    const bonus = createBonus({ store: broken, bank: () => bank });
+    const bonus = createBonus({ store: broken, bank });
     expect(bonus.buy(ID)).toEqual({ ok: true });
     expect(bonus.has(ID)).toBe(true);
   });
@@ -106,7 +106,7 @@ describe('loading', () => {
   test('the next launch still sees a bought bonus', () => {
     const first = setup(500000);
     first.bonus.buy(ID);
-    const again = createBonus({ store: first.store, bank: () => first.bank });
+    const again = createBonus({ store: first.store, bank: first.bank });
     expect(again.has(ID)).toBe(true);
     expect(again.list()[0]?.owned).toBe(true);
   });

@@ -38,7 +38,7 @@ export interface BonusBank {
 export interface BonusDeps {
   store: Store;
   /** The Bank, read at each purchase; without it nothing can be bought. */
-  bank: () => BonusBank | undefined;
+  bank?: BonusBank;
 }
 
 export interface Bonus {
@@ -63,13 +63,13 @@ export function createBonus({ store, bank }: BonusDeps): Bonus {
 
   const balance = (): number => {
     try {
-      const b = bank()?.balance();
+      const b = bank?.balance();
       return typeof b === 'number' && Number.isFinite(b) ? b : 0;
     } catch {
       return 0;
     }
   };
-  const spend = (amount: number): boolean => guard(() => bank()?.spend(amount) === true, false);
+  const spend = (amount: number): boolean => guard(() => bank?.spend(amount) === true, false);
 
   return {
     CATALOG,

@@ -11,8 +11,6 @@ function setup(stored: Record<string, string> = {}, over: Partial<RecordsTabDeps
     store: createStore(() => storage),
     now: () => Date.UTC(2026, 1, 12, 12),
     isDev: () => false,
-    duel: () => undefined,
-    ledger: () => undefined,
   });
   const confirm = vi.fn(() => true);
   const tab = createRecordsTab({ bank, confirm, ...over });

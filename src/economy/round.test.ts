@@ -28,8 +28,6 @@ function rig(credits = 200) {
     store: createStore(() => memoryStorage({ 'pilvaro-credits': String(credits) })),
     now: () => 0,
     isDev: () => true,
-    duel: () => undefined,
-    ledger: () => undefined,
   });
   const calls: string[] = [];
   const logged: ActivityInput[] = [];

@@ -18,8 +18,6 @@ function setup(opts: { credits?: number; duel?: RouletteDeps['duel']; bank?: Rou
     store: createStore(() => memoryStorage({ 'pilvaro-credits': String(opts.credits ?? 200) })),
     now: () => 0,
     isDev: () => true,
-    duel: () => undefined,
-    ledger: () => undefined,
   });
   if (opts.credits === 0) bank.setCredits(0);
   const log = vi.fn();
@@ -283,7 +281,7 @@ describe('leaving and visits', () => {
 
 describe('duel', () => {
   test('a duel on roulette opens with Rouge chosen, only the even-money bets and no number grid', () => {
-    const s = setup({ duel: () => ({ state: () => ({ active: true, status: 'accepted', game: 'roulette' }) }) });
+    const s = setup({ duel: { state: () => ({ active: true, status: 'accepted', game: 'roulette' }) } });
     expect(s.ui.active()).toEqual(['Rouge']);
     expect(s.ui.text('.roulette-choice')).toBe('Ta mise : Rouge — paie 1:1');
     expect(s.ui.text('.roulette-heading')).toBe('Duel : choisis une mise à 50/50 (paie 1:1)');
@@ -297,10 +295,10 @@ describe('duel', () => {
     throw new Error('down');
   };
   test.each<[string, RouletteDeps['duel']]>([
-    ['another game', () => ({ state: () => ({ active: true, status: 'accepted', game: 'slots' }) })],
-    ['a duel not yet accepted', () => ({ state: () => ({ active: true, status: 'pending', game: 'roulette' }) })],
-    ['an unreadable state', () => ({ state: unreadable })],
-    ['a missing engine', () => undefined],
+    ['another game', { state: () => ({ active: true, status: 'accepted', game: 'slots' }) }],
+    ['a duel not yet accepted', { state: () => ({ active: true, status: 'pending', game: 'roulette' }) }],
+    ['an unreadable state', { state: unreadable }],
+    ['a missing engine', undefined],
   ])('%s gives the ordinary table', (_name, duel) => {
     const s = setup({ duel });
     expect(s.ui.active()).toEqual([]);

@@ -45,7 +45,7 @@ export interface RouletteDeps {
   activity: { log(e: ActivityInput): void };
   betBar: BetBar;
   sound?: { roulette(duration?: number): void };
-  duel?: () => { state(): DuelLike } | undefined;
+  duel?: { state(): DuelLike };
   rand?: () => number;
   createWheel?: (canvas: HTMLCanvasElement, red: readonly number[]) => Wheel;
 }
@@ -57,7 +57,7 @@ export function createRoulette(deps: RouletteDeps): GameEntry {
   const makeWheel = deps.createWheel ?? ((canvas, red) => createCanvasWheel(canvas, red));
 
   function inDuel(): boolean {
-    return guard(() => isRouletteDuel(deps.duel?.()?.state()), false);
+    return guard(() => isRouletteDuel(deps.duel?.state()), false);
   }
 
   const entry: GameEntry = {

@@ -4,7 +4,7 @@ import { createBank } from '../economy/bank';
 import { createStore, memoryStorage } from '../platform/store';
 import { createBetBar } from '../shell/bet-bar';
 import { CLASSIQUE, type CabinetTable } from './slot-rules';
-import { createSlots, duelCabinet, settleBanner } from './slots';
+import { createSlots, duelCabinet, settleBanner, type SlotsDeps } from './slots';
 import { must, query } from '../test-support/must';
 
 /** A draw in the middle of the weight band of symbol `g`. */
@@ -17,9 +17,9 @@ function drawFor(t: CabinetTable, g: string): number {
   throw new Error(g);
 }
 
-function setup(options: { credits?: number; bonus?: boolean; duel?: () => unknown } = {}) {
+function setup(options: { credits?: number; bonus?: boolean; duel?: NonNullable<SlotsDeps['duel']>['state'] } = {}) {
   const store = createStore(() => memoryStorage({ 'pilvaro-credits': String(options.credits ?? 200) }));
-  const bank = createBank({ store, now: () => 0, isDev: () => true, duel: () => undefined, ledger: () => undefined });
+  const bank = createBank({ store, now: () => 0, isDev: () => true });
   const log = vi.fn();
   const sound = { slotClassic: vi.fn(), slotNeon: vi.fn(), slotDeluxe: vi.fn(), coins: vi.fn() };
   const queued: number[] = [];
@@ -28,8 +28,8 @@ function setup(options: { credits?: number; bonus?: boolean; duel?: () => unknow
     activity: { log },
     betBar: createBetBar({ balance: () => bank.balance() }),
     sound,
-    bonus: () => ({ has: (id: string) => options.bonus === true && id === 'slots-autoreset' }),
-    duel: options.duel ? () => ({ state: options.duel as () => never }) : undefined,
+    bonus: { has: (id: string) => options.bonus === true && id === 'slots-autoreset' },
+    duel: options.duel && { state: options.duel },
     rand: () => queued.shift() ?? 0.5,
   });
   const root = document.createElement('div');

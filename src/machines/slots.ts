@@ -17,17 +17,15 @@ export const AUTORESET_BONUS = 'slots-autoreset';
 export const RELAUNCH_MS = 1100;
 export const START_BET = 10;
 
-type SlotSounds = NonNullable<ReturnType<NonNullable<CabinetDeps['sound']>>> & { coins(): void };
+type SlotSounds = NonNullable<CabinetDeps['sound']> & { coins(): void };
 
 export interface SlotsDeps {
   bank: RoundBank;
   activity: { log(e: ActivityInput): void };
   betBar: BetBar;
   sound?: SlotSounds;
-  /** The comfort bonuses, once they exist. */
-  bonus?: () => { has(id: string): boolean } | undefined;
-  /** The duel engine, once it exists. */
-  duel?: () => { state(): DuelView | undefined } | undefined;
+  bonus?: { has(id: string): boolean };
+  duel?: { state(): DuelView | undefined };
   rand?: () => number;
   /** Builds the three cabinets of a visit; the real ones unless a test hands its own. */
   cabinets?: (deps: CabinetDeps) => SlotCabinet[];
@@ -58,9 +56,9 @@ export function settleBanner(label: string, mult: number, gain: number, stake: n
 }
 
 export function createSlots(deps: SlotsDeps): GameEntry {
-  const sound = () => deps.sound;
-  const hasBonus = () => guard(() => deps.bonus?.()?.has(AUTORESET_BONUS) === true, false);
-  const duelView = () => guard(() => deps.duel?.()?.state(), undefined);
+  const { sound } = deps;
+  const hasBonus = () => guard(() => deps.bonus?.has(AUTORESET_BONUS) === true, false);
+  const duelView = () => guard(() => deps.duel?.state(), undefined);
 
   const entry: GameEntry = {
     icon: MENU_FACES.slots.icon,
@@ -183,7 +181,7 @@ export function createSlots(deps: SlotsDeps): GameEntry {
         const refilled = round.settle({ game: slotLabel(cab.name), detail: label, returned: gain });
         if (mult > 0) {
           // Silent win
-          guard(() => sound()?.coins());
+          guard(() => sound?.coins());
         }
         setBanner(shown.text, shown.state);
         announce(shown.text);

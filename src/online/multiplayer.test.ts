@@ -107,9 +107,9 @@ function player(pseudo: string, options: { url?: string; signInFails?: Error; de
     config: createMpConfig({ VITE_SUPABASE_URL: options.url ?? backend.url, VITE_SUPABASE_ANON_KEY: backend.anonKey }),
     auth,
     createClient: () => Promise.resolve((client = newClient(backend, backend.anonKey, recording))),
-    bank: () => bank,
+    bank,
     isDev: () => options.dev === true,
-    build: () => '1.2 · Web',
+    build: '1.2 · Web',
     now: Date.now,
     timers: clock.timers,
   });
@@ -187,9 +187,8 @@ describe('session', () => {
               realtime: { transport: nodeSocket },
             })),
           ),
-        bank: () => fakeBank(),
+        bank: fakeBank(),
         isDev: () => false,
-        build: () => undefined,
         now: Date.now,
         timers: clock.timers,
       });
@@ -252,9 +251,7 @@ describe('session', () => {
       config: createMpConfig({}),
       auth: { platform: () => 'browser', signIn: vi.fn(), completeBrowserRedirect: vi.fn() },
       createClient,
-      bank: () => undefined,
       isDev: () => false,
-      build: () => undefined,
       now: Date.now,
       timers: manualTimers().timers,
     });
@@ -527,9 +524,7 @@ describe('failures', () => {
             global: { fetch: () => Promise.resolve(new Response('{"code":"PGRST000","message":"refused"}', { status: 400 })) },
           }),
         ),
-      bank: () => undefined,
       isDev: () => false,
-      build: () => undefined,
       now: Date.now,
       timers: manualTimers().timers,
     });

@@ -87,10 +87,10 @@ export interface MultiplayerDeps {
   auth: AuthFlow;
   /** Makes the one service client (loaded on demand, so the page's first script stays small). */
   createClient: (config: MpConfig) => Promise<SupabaseClient>;
-  bank: () => ScoreBank | undefined;
+  bank?: ScoreBank;
   isDev: () => boolean;
   /** The build label, sent with presence and duels. */
-  build: () => string | undefined;
+  build?: string;
   now: () => number;
   timers?: Timers;
 }
@@ -312,7 +312,7 @@ export function createMultiplayer(deps: MultiplayerDeps): Multiplayer {
     channel.subscribe((status) => {
       const state: string = status;
       if (state !== 'SUBSCRIBED' || presence?.channel !== channel) return;
-      channel.track({ id: me.id, name: me.name, avatar: me.avatar, at: deps.now(), v: deps.build() || '' }).catch((e: unknown) => {
+      channel.track({ id: me.id, name: me.name, avatar: me.avatar, at: deps.now(), v: deps.build || '' }).catch((e: unknown) => {
         warn('presence', e);
       });
     });
@@ -457,13 +457,13 @@ export function createMultiplayer(deps: MultiplayerDeps): Multiplayer {
   function scoreBlocked(): boolean {
     if (!current || disposed) return true;
     if (deps.isDev()) return true;
-    return guard(() => deps.bank()?.inFight() === true, false);
+    return guard(() => deps.bank?.inFight() === true, false);
   }
 
   function uploadScore() {
     scoreTimer = null;
     if (scoreBlocked()) return;
-    const raw = deps.bank()?.balance() ?? 0;
+    const raw = deps.bank?.balance() ?? 0;
     const balance = Number.isFinite(raw) ? Math.max(0, roundCredits(raw)) : 0;
     void signedIn('pushLiveScore', undefined, async (c, me) => {
       must(
@@ -525,7 +525,7 @@ export function createMultiplayer(deps: MultiplayerDeps): Multiplayer {
       if (startup) return startup;
       // No Bank: the live score waits for the heartbeat and sign-ins
       guard(() => {
-        const bank = deps.bank();
+        const bank = deps.bank;
         bank?.onChange(() => {
           pushLiveScore();
         });
@@ -724,7 +724,7 @@ export function createMultiplayer(deps: MultiplayerDeps): Multiplayer {
           opponent: opponentName,
           pct: typeof pct === 'number' && Number.isFinite(pct) ? Math.round(pct) : pct,
           status: 'pending',
-          chal_version: deps.build() || null,
+          chal_version: deps.build || null,
           game: nonEmpty(game) ?? 'blackjack',
           rounds_target: [1, 5, 10].includes(roundsTarget) ? roundsTarget : 5,
           slot_machine: [0, 1, 2].includes(slotMachine) ? slotMachine : 0,

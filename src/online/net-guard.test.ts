@@ -40,7 +40,7 @@ function setup(options: { host?: HostKind; dev?: boolean; configured?: boolean; 
   const win = new EventTarget() as EventTarget & { navigator: typeof navigator };
   win.navigator = navigator;
   const guard = createNetGuard({
-    multiplayer: () => mp,
+    multiplayer: mp,
     platform: () => options.host ?? 'desktop',
     isDev: () => !!options.dev,
     configured: options.configured ?? true,

@@ -87,7 +87,7 @@ export interface GuardPage {
 }
 
 export interface NetGuardDeps {
-  multiplayer: () => GuardService | undefined;
+  multiplayer?: GuardService;
   platform: () => HostKind;
   isDev: () => boolean;
   /** False in a build without a service address. */
@@ -124,7 +124,7 @@ export function createNetGuard(deps: NetGuardDeps): NetGuard {
     return guard(() => deps.page.window.navigator?.onLine !== false, true);
   }
 
-  const service = () => guard(() => deps.multiplayer(), undefined);
+  const service = deps.multiplayer;
 
   const off = () => {
     if (!deps.configured) return true;
@@ -174,7 +174,7 @@ export function createNetGuard(deps: NetGuardDeps): NetGuard {
   }
 
   async function press() {
-    const mp = service();
+    const mp = service;
     if (!mp || signingIn) return;
     signingIn = true;
     if (button) button.disabled = true;
@@ -205,7 +205,7 @@ export function createNetGuard(deps: NetGuardDeps): NetGuard {
       button.classList.add('netguard-signin');
       // A sign-in under way keeps its button disabled, even when the case is rebuilt.
       button.disabled = signingIn;
-      const lastError = guard(() => service()?.lastAuthError() ?? null, null);
+      const lastError = guard(() => service?.lastAuthError() ?? null, null);
       errorLine = make('p', 'netguard-small netguard-error', lastError ?? '');
       errorLine.setAttribute('aria-live', 'polite');
       card.append(button, errorLine);
@@ -234,7 +234,7 @@ export function createNetGuard(deps: NetGuardDeps): NetGuard {
     try {
       if (off()) facts = { off: true, online, ready: false, graceOver, signedIn: false };
       else {
-        const mp = service();
+        const mp = service;
         if (!mp) return;
         facts = { off: false, online, ready: mp.isReady(), graceOver, signedIn: mp.isConnected() };
       }
@@ -264,7 +264,7 @@ export function createNetGuard(deps: NetGuardDeps): NetGuard {
       if (wired) return;
       wired = true;
       safely(() =>
-        service()?.onChange(() => {
+        service?.onChange(() => {
           evaluate();
         }),
       );

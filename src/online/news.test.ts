@@ -206,10 +206,7 @@ describe('scheduleStartupNotices', () => {
       order.push('check');
       return Promise.resolve();
     });
-    scheduleStartupNotices(
-      () => ({ gate }),
-      () => ({ check }),
-    );
+    scheduleStartupNotices({ gate }, { check });
     vi.advanceTimersByTime(NOTICES_DELAY_MS - 1);
     expect(order).toEqual([]);
     vi.advanceTimersByTime(1);
@@ -221,13 +218,13 @@ describe('scheduleStartupNotices', () => {
   it('a failing gate still lets the news check run, once', () => {
     const check = vi.fn(() => Promise.resolve());
     scheduleStartupNotices(
-      () => ({
+      {
         gate: (n) => {
           n?.();
           throw new Error('broken');
         },
-      }),
-      () => ({ check }),
+      },
+      { check },
     );
     vi.advanceTimersByTime(NOTICES_DELAY_MS);
     expect(check).toHaveBeenCalledTimes(1);

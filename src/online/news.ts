@@ -154,8 +154,8 @@ export function createNews(deps: NewsDeps): News {
 
 /** After start-up: the fair-play gate, then the news check; a failing gate still lets the news through. */
 export function scheduleStartupNotices(
-  fairPlay: () => { gate(next?: () => unknown): void } | undefined,
-  news: () => News | undefined,
+  fairPlay: { gate(next?: () => unknown): void } | undefined,
+  news: News | undefined,
   timers: Pick<Timers, 'setTimeout'> = hostTimers,
 ): void {
   let checked = false;
@@ -163,13 +163,12 @@ export function scheduleStartupNotices(
   const check = () => {
     if (checked) return;
     checked = true;
-    return guard(() => news()?.check(), undefined, 'News.check');
+    return guard(() => news?.check(), undefined, 'News.check');
   };
   timers.setTimeout(() => {
     try {
-      const gate = fairPlay();
-      if (!gate) return void check();
-      gate.gate(check);
+      if (!fairPlay) return void check();
+      fairPlay.gate(check);
     } catch (e) {
       console.warn('FairPlay.gate failed', e);
       void check();

@@ -23,8 +23,8 @@ export interface OnlineDeps {
   news: Omit<NewsDeps, 'client'>;
   fairPlay: FairPlayDeps;
   netGuard: Omit<NetGuardDeps, 'multiplayer' | 'timers' | 'platform'>;
-  /** The published backend client, through which the modules reach it (so that what replaces it is seen). */
-  service: () => Multiplayer;
+  /** The published backend client: the modules reach the service through it, as the rest of the program does. */
+  service: Multiplayer;
   clock: AnchoredTimers;
   /** When the page started: the notices after start-up count from there. */
   startedAt: number;
@@ -40,18 +40,14 @@ export function createOnline(deps: OnlineDeps) {
     createClient: (config) => loadClient(config, deps.clientStore),
     timers,
   });
-  const antiCheat = createAntiCheat({ ...deps.antiCheat, logout: () => service().logout() });
-  const walletLedger = createWalletLedger({ ...deps.walletLedger, multiplayer: service, antiCheat: () => antiCheat, timers });
+  const antiCheat = createAntiCheat({ ...deps.antiCheat, logout: () => service.logout() });
+  const walletLedger = createWalletLedger({ ...deps.walletLedger, multiplayer: service, antiCheat, timers });
   const skinSync = createSkinSync({ ...deps.skinSync, multiplayer: service, timers });
-  const news = createNews({ ...deps.news, client: () => service().clientReady() });
+  const news = createNews({ ...deps.news, client: () => service.clientReady() });
   const fairPlay = createFairPlay(deps.fairPlay);
   const netGuard = createNetGuard({ ...deps.netGuard, platform: () => authFlow.platform(), multiplayer: service, timers });
   deps.clock.within(deps.startedAt, () => {
-    scheduleStartupNotices(
-      () => fairPlay,
-      () => news,
-      timers,
-    );
+    scheduleStartupNotices(fairPlay, news, timers);
   });
   return { authFlow, multiplayer, antiCheat, walletLedger, skinSync, news, fairPlay, netGuard };
 }

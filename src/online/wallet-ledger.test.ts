@@ -109,13 +109,13 @@ function setup(options: { dev?: boolean; balance?: number } = {}) {
     store,
     now: () => 1,
     isDev: () => false,
-    duel: () => ({ inFight: () => fight, markActing: () => undefined }),
-    ledger: () => made.ledger,
+    duel: { inFight: () => fight, markActing: () => undefined },
+    ledger: { reconcile: () => made.ledger?.reconcile() },
   });
   const ledger = createWalletLedger({
     bank,
-    multiplayer: () => svc,
-    antiCheat: () => ({ nuke }),
+    multiplayer: svc,
+    antiCheat: { nuke },
     isDev: () => options.dev === true,
     timers: clock.timers,
   });
@@ -368,8 +368,7 @@ describe('against the local backend', () => {
       session: createStore(() => memoryStorage()),
       now: tab.now ?? Date.now,
       isDev: () => false,
-      duel: () => undefined,
-      ledger: () => late.ledger,
+      ledger: { reconcile: () => late.ledger?.reconcile() },
     });
     const mp = createMultiplayer({
       config: createMpConfig({ VITE_SUPABASE_URL: backend.url, VITE_SUPABASE_ANON_KEY: backend.anonKey }),
@@ -380,14 +379,14 @@ describe('against the local backend', () => {
         completeBrowserRedirect: () => Promise.resolve({ ok: false, done: false }),
       },
       createClient: () => Promise.resolve((client = newClient(backend, backend.anonKey, tab.fetch))),
-      bank: () => bank,
+      bank,
       isDev: () => false,
-      build: () => 'test',
+      build: 'test',
       now: Date.now,
     });
     made.push(mp);
     const wrapped = tab.service?.(mp) ?? mp;
-    const ledger = createWalletLedger({ bank, multiplayer: () => wrapped, antiCheat: () => ({ nuke }), isDev: () => false });
+    const ledger = createWalletLedger({ bank, multiplayer: wrapped, antiCheat: { nuke }, isDev: () => false });
     late.ledger = ledger;
     await mp.start();
     await mp.login();

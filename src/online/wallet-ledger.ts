@@ -36,8 +36,8 @@ export interface LedgerCheatReset {
 
 export interface WalletLedgerDeps {
   bank: LedgerBank;
-  multiplayer: () => LedgerService | undefined;
-  antiCheat: () => LedgerCheatReset | undefined;
+  multiplayer?: LedgerService;
+  antiCheat?: LedgerCheatReset;
   isDev: () => boolean;
   timers?: Pick<Timers, 'setTimeout' | 'setInterval' | 'clearInterval'>;
 }
@@ -73,17 +73,11 @@ export function createWalletLedger(deps: WalletLedgerDeps): WalletLedger {
   // already reset it, and a balance applied now would write the wiped progress back.
   let handedOff = false;
 
-  const service = (): LedgerService | undefined => {
-    try {
-      return deps.multiplayer();
-    } catch {
-      return undefined;
-    }
-  };
+  const service = deps.multiplayer;
 
   const signedIn = (): boolean => {
     try {
-      return !deps.isDev() && !!service()?.isConnected();
+      return !deps.isDev() && !!service?.isConnected();
     } catch {
       return false;
     }
@@ -101,12 +95,7 @@ export function createWalletLedger(deps: WalletLedgerDeps): WalletLedger {
     const code = typeof reason === 'string' && reason !== '' ? reason : DEFAULT_REASON;
     handedOff = true;
     stop();
-    let reset: LedgerCheatReset | undefined;
-    try {
-      reset = deps.antiCheat();
-    } catch {
-      reset = undefined;
-    }
+    const reset = deps.antiCheat;
     if (!reset) {
       console.warn('WalletLedger: account flagged but no cheat reset is loaded', code);
       return;
@@ -122,7 +111,7 @@ export function createWalletLedger(deps: WalletLedgerDeps): WalletLedger {
 
   async function reconcile(): Promise<void> {
     if (!active()) return;
-    const mp = service();
+    const mp = service;
     if (!mp) return;
     let state: WalletState | null;
     try {
@@ -141,7 +130,7 @@ export function createWalletLedger(deps: WalletLedgerDeps): WalletLedger {
 
   async function flush(): Promise<void> {
     if (flushing || !active()) return;
-    const mp = service();
+    const mp = service;
     if (!mp) return;
     const batch = bank._ledgerBatch(BATCH_MAX);
     if (!batch) return;
@@ -195,7 +184,7 @@ export function createWalletLedger(deps: WalletLedgerDeps): WalletLedger {
     stopTicker();
     ticker = timers.setInterval(() => void flush(), FLUSH_MS);
     try {
-      unsubscribe = service()?.subscribeWallet(onWalletRow) ?? null;
+      unsubscribe = service?.subscribeWallet(onWalletRow) ?? null;
     } catch (e) {
       console.warn('WalletLedger.subscribeWallet', e);
       unsubscribe = null;
@@ -233,7 +222,7 @@ export function createWalletLedger(deps: WalletLedgerDeps): WalletLedger {
       if (wired) return;
       wired = true;
       guard('sign-in changes', () =>
-        service()?.onChange(() => {
+        service?.onChange(() => {
           if (active()) start();
           // A session refreshed during a duel fight keeps the ledger running: it sleeps through the
           // fight and resumes by itself when the fight ends.

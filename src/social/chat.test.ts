@@ -80,7 +80,7 @@ function setup(options: { signedIn?: boolean; overlay?: string } = {}) {
   const store = createStore(() => storage);
   if (options.overlay !== undefined) store.set(OVERLAY_KEY, options.overlay);
   const blip = vi.fn();
-  const chat = createChat({ multiplayer: () => backend.mp, sound: () => ({ blip }), store, reducedMotion: () => false });
+  const chat = createChat({ multiplayer: backend.mp, sound: { blip }, store, reducedMotion: () => false });
   const badge = must(document.getElementById('chat-badge'), 'chat-badge');
   const bubbles = () => [...document.querySelectorAll('.chat-overlay .chat-toast')];
   const list = () => document.querySelector('.chat-list');
@@ -184,12 +184,12 @@ describe('background feed', () => {
   test('a failing sound does not stop the message', () => {
     const { backend } = setup();
     const chat = createChat({
-      multiplayer: () => backend.mp,
-      sound: () => ({
+      multiplayer: backend.mp,
+      sound: {
         blip: () => {
           throw new Error('no audio');
         },
-      }),
+      },
       store: createStore(() => memoryStorage()),
     });
     chat.sync();

@@ -63,8 +63,8 @@ export interface ChatMultiplayer {
 export type ChatTimers = Pick<Timers, 'setTimeout' | 'clearTimeout'>;
 
 export interface ChatDeps {
-  multiplayer: () => ChatMultiplayer | undefined;
-  sound: () => { blip(freq: number): void } | undefined;
+  multiplayer?: ChatMultiplayer;
+  sound?: { blip(freq: number): void };
   store: Store;
   openModal?: (options: ModalOptions) => () => void;
   /** The unread badge inside the dock's chat button. */
@@ -111,9 +111,9 @@ export function createChat(deps: ChatDeps): Chat {
   let dialogOpen = false;
   let overlay: HTMLElement | null = null;
 
-  const mp = () => guard(() => deps.multiplayer(), undefined);
-  const signedIn = (m = mp()) => guard(() => !!m && m.isConnected() && !!m.user(), false);
-  const myId = () => guard(() => mp()?.user()?.id ?? null, null);
+  const mp = deps.multiplayer;
+  const signedIn = (m = mp) => guard(() => !!m && m.isConnected() && !!m.user(), false);
+  const myId = () => guard(() => mp?.user()?.id ?? null, null);
   const isOwn = (row: ChatMessage) => {
     const me = myId();
     return me !== null && row.user_id === me;
@@ -182,11 +182,11 @@ export function createChat(deps: ChatDeps): Chat {
     }
     showBubble(row);
     // A silent message is still a message
-    guard(() => deps.sound()?.blip(BLIP_HZ));
+    guard(() => deps.sound?.blip(BLIP_HZ));
   }
 
   function sync(): void {
-    const m = mp();
+    const m = mp;
     if (m && signedIn(m) && !background) {
       guard(() => (background = m.subscribeMessages(incoming)), undefined, 'Chat.sync');
     } else if (!signedIn(m) && background) {
@@ -318,7 +318,7 @@ export function createChat(deps: ChatDeps): Chat {
   }
 
   function openPanel(): void {
-    const m = mp();
+    const m = mp;
     if (!m || !signedIn(m)) {
       openSignedOut();
       return;

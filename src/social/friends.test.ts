@@ -146,10 +146,10 @@ function setup(activityEntries: ActivityEntry[] = []) {
   const chip = vi.fn();
   const openMulti = vi.fn();
   const friends = createFriends({
-    multiplayer: () => net.mp,
+    multiplayer: net.mp,
     activity,
-    sound: () => ({ chip }),
-    build: () => '1.2 · Web',
+    sound: { chip },
+    build: '1.2 · Web',
     openMulti: () => openMulti,
     timers,
   });

@@ -59,10 +59,10 @@ export interface FriendsActivity {
 export type FriendsTimers = Pick<Timers, 'setInterval' | 'clearInterval'>;
 
 export interface FriendsDeps {
-  multiplayer: () => FriendsMultiplayer | undefined;
+  multiplayer?: FriendsMultiplayer;
   activity: FriendsActivity;
-  sound: () => { chip(): void } | undefined;
-  build: () => string | undefined;
+  sound?: { chip(): void };
+  build?: string;
   /** Opens the multi panel on a view; the Records invitation leads there. */
   openMulti: () => ((view?: string) => void) | undefined;
   timers?: FriendsTimers;
@@ -181,22 +181,22 @@ export interface Friends {
 
 export function createFriends(deps: FriendsDeps): Friends {
   const timers: FriendsTimers = deps.timers ?? hostTimers;
-  const mp = () => guard(() => deps.multiplayer(), undefined);
-  const connected = () => guard(() => !!mp()?.isConnected(), false);
+  const mp = deps.multiplayer;
+  const connected = () => guard(() => !!mp?.isConnected(), false);
   const onSignChange = (fn: () => void): (() => void) =>
     guard(
-      () => mp()?.onChange(fn) ?? (() => undefined),
+      () => mp?.onChange(fn) ?? (() => undefined),
       () => undefined,
     );
-  const buildLabel = () => deps.build() || '?';
+  const buildLabel = deps.build || '?';
 
   const badge = (lit: boolean) =>
-    el('span', { class: lit ? 'version-badge is-lit' : 'version-badge', title: VERSION_HINT, text: `v${buildLabel()}` });
+    el('span', { class: lit ? 'version-badge is-lit' : 'version-badge', title: VERSION_HINT, text: `v${buildLabel}` });
 
   /** The sign-in button wired to `login`; `onError` places each failure line. */
   function signInButton(onError: (text: string) => void): HTMLButtonElement {
     const button = discordButton(() => {
-      const m = mp();
+      const m = mp;
       if (!m || button.disabled) return;
       button.disabled = true;
       setButtonLabel(button, CONNECTING_LABEL);
@@ -209,7 +209,7 @@ export function createFriends(deps: FriendsDeps): Friends {
       pending.then(
         () => {
           // A silent chip never blocks the sign-in
-          guard(() => deps.sound()?.chip());
+          guard(() => deps.sound?.chip());
           const user = m.isConnected() ? m.user() : null;
           if (user) deps.activity.log({ game: '', detail: `Connecté : ${user.name}`, tone: 'info' });
           // A redraw from the sign-in change may already have replaced the button; restoring it is harmless.
@@ -234,7 +234,7 @@ export function createFriends(deps: FriendsDeps): Friends {
     };
     const head = el('div', { class: 'friends-head' }, signInButton(addError), badge(false));
     view.append(el('section', { class: 'friends-invite' }, head, el('p', { class: 'friends-line', text: SIGNED_OUT_LINE }), errors));
-    const last = guard(() => mp()?.lastAuthError() ?? null, null);
+    const last = guard(() => mp?.lastAuthError() ?? null, null);
     if (last) errors.append(el('p', { class: 'friends-error', text: `Connexion Discord : ${last}` }));
     view.append(el('section', { class: 'friends-explain' }, el('h3', { text: EXPLAIN_TITLE }), el('p', { text: EXPLAIN_TEXT })));
   }
@@ -270,7 +270,7 @@ export function createFriends(deps: FriendsDeps): Friends {
     function draw(): void {
       const mine = ++seq;
       clear(view);
-      const m = mp();
+      const m = mp;
       if (!m || !connected()) {
         drawSignedOut(view);
         return;
@@ -394,7 +394,7 @@ export function createFriends(deps: FriendsDeps): Friends {
     const setMode = () => {
       stopMode();
       clear(list);
-      const m = mp();
+      const m = mp;
       stopMode = m && connected() ? sharedMode(m) : localMode();
     };
     const stopListening = onSignChange(setMode);

@@ -41,7 +41,7 @@ function views() {
 function setup() {
   document.body.innerHTML = FRAME;
   const v = views();
-  const panel = createMultiPanel({ views: () => v.table, part });
+  const panel = createMultiPanel({ views: v.table, part });
   wireMultiPanel(panel, part);
   const click = (selector: string) => {
     (document.querySelector(selector) as HTMLElement).click();
@@ -118,8 +118,8 @@ describe('multi panel', () => {
     const refreshRecords = vi.fn();
     const handle = { korvanzi, part, refreshRecords } as unknown as AppHandle;
     multiPanelAttachment({
-      panel: (p) => createMultiPanel({ views: () => v.table, part: p }),
-      onSignChange: () => (fn) => {
+      panel: (p) => createMultiPanel({ views: v.table, part: p }),
+      onSignChange: (fn) => {
         listeners.push(fn);
         return () => undefined;
       },

@@ -9,7 +9,7 @@ export type ViewId = (typeof VIEW_IDS)[number];
 
 export interface MultiPanelDeps {
   /** The views by id; a view not built yet (or an unknown id) falls back to the leaderboard. */
-  views: () => Partial<Record<string, View | undefined>> & { leaderboard: View };
+  views: Partial<Record<string, View | undefined>> & { leaderboard: View };
   part: (id: string) => HTMLElement | null;
 }
 
@@ -52,8 +52,7 @@ export function createMultiPanel(deps: MultiPanelDeps): MultiPanel {
     const target = body();
     if (!target) return;
     clear(target);
-    const views = deps.views();
-    const render = views[view] ?? views.leaderboard;
+    const render = deps.views[view] ?? deps.views.leaderboard;
     try {
       const done = render(target);
       cleanup = typeof done === 'function' ? done : null;
@@ -134,7 +133,7 @@ export function wireMultiPanel(panel: MultiPanel, part: (id: string) => HTMLElem
 export interface MultiAttachmentDeps {
   panel: (part: (id: string) => HTMLElement | null) => MultiPanel;
   /** Sign-in changes rebuild the Records tab, so its invitation goes once the player is signed in. */
-  onSignChange: () => ((fn: () => void) => () => void) | undefined;
+  onSignChange?: (fn: () => void) => () => void;
 }
 
 /** The start-up work: the frame wired, `openMulti` on the global object, the Records tab kept in step. */
@@ -151,7 +150,7 @@ export function multiPanelAttachment(deps: MultiAttachmentDeps): Attachment {
     };
     guard(
       () =>
-        deps.onSignChange()?.(() => {
+        deps.onSignChange?.(() => {
           app.refreshRecords();
         }),
       undefined,

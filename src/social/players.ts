@@ -28,12 +28,8 @@ export interface SocialMultiplayer {
 }
 
 /** Every call into the backend client, guarded: a missing or throwing client reads as `fallback`. */
-export function guardedClient(get: () => SocialMultiplayer | undefined) {
-  const call = <T>(fn: (m: SocialMultiplayer) => T, fallback: T): T =>
-    guard(() => {
-      const m = get();
-      return m ? fn(m) : fallback;
-    }, fallback);
+export function guardedClient(m: SocialMultiplayer | undefined) {
+  const call = <T>(fn: (m: SocialMultiplayer) => T, fallback: T): T => guard(() => (m ? fn(m) : fallback), fallback);
   return {
     connected: () => call((m) => m.isConnected(), false),
     meId: () => call((m) => m.user()?.id ?? null, null),
@@ -75,7 +71,7 @@ function section(title: string, players: RosterPlayer[], on: boolean, meId: stri
   );
 }
 
-export function createPlayersPanel(deps: { multiplayer: () => SocialMultiplayer | undefined }): View {
+export function createPlayersPanel(deps: { multiplayer?: SocialMultiplayer }): View {
   const mp = guardedClient(deps.multiplayer);
   return (container) => {
     const note = el('p', { class: 'players-note' });

@@ -61,7 +61,7 @@ beforeEach(() => {
 describe('players view', () => {
   test('two groups with their counts, the own line marked, repainted by presence', async () => {
     const m = fakeMultiplayer();
-    createPlayersPanel({ multiplayer: () => m.mp })(body);
+    createPlayersPanel({ multiplayer: m.mp })(body);
     expect(texts('.players-note')).toEqual(['Vert = en ligne, gris = hors ligne.']);
     must(m.rosters[0], 'm.rosters[0]').resolve(ROSTER);
     await flush();
@@ -80,14 +80,14 @@ describe('players view', () => {
 
   test('a failed roster read says so; an answer after the cleanup is dropped and presence no longer heard', async () => {
     const m = fakeMultiplayer();
-    const first = createPlayersPanel({ multiplayer: () => m.mp })(body);
+    const first = createPlayersPanel({ multiplayer: m.mp })(body);
     must(m.rosters[0], 'm.rosters[0]').resolve(null);
     await flush();
     expect(texts('.players-note')).toEqual(['Liste indisponible (table scores ?).']);
     first();
 
     body.innerHTML = '';
-    const cleanup = createPlayersPanel({ multiplayer: () => m.mp })(body);
+    const cleanup = createPlayersPanel({ multiplayer: m.mp })(body);
     cleanup();
     expect(m.presence.size).toBe(0);
     must(m.rosters[1], 'm.rosters[1]').resolve(ROSTER);
@@ -98,7 +98,7 @@ describe('players view', () => {
   test('signed out: only the invitation', () => {
     const m = fakeMultiplayer();
     m.signOut();
-    createPlayersPanel({ multiplayer: () => m.mp })(body)();
+    createPlayersPanel({ multiplayer: m.mp })(body)();
     expect(body.textContent).toBe('Connecte-toi avec Discord pour voir qui est là.');
     expect(m.rosters).toHaveLength(0);
   });
@@ -109,11 +109,11 @@ function vs(balance = 290) {
   const d = fakeDuel();
   const chip = vi.fn();
   const cleanup = createVsPanel({
-    multiplayer: () => m.mp,
-    duel: () => d.duel,
+    multiplayer: m.mp,
+    duel: d.duel,
     bank: { balance: () => balance },
-    sound: () => ({ chip }),
-    build: () => '1.2 · Web',
+    sound: { chip },
+    build: '1.2 · Web',
     verNum,
   })(body);
   return { m, d, chip, cleanup };
@@ -254,11 +254,9 @@ describe('VS view: the duel', () => {
     m.signOut();
     const d = fakeDuel();
     createVsPanel({
-      multiplayer: () => m.mp,
-      duel: () => d.duel,
+      multiplayer: m.mp,
+      duel: d.duel,
       bank: { balance: () => 0 },
-      sound: () => undefined,
-      build: () => '',
       verNum,
     })(body);
     expect(body.textContent).toBe('Connecte-toi avec Discord pour défier un ami.');

@@ -45,11 +45,11 @@ export interface VsDuel {
 }
 
 export interface VsDeps {
-  multiplayer: () => SocialMultiplayer | undefined;
-  duel: () => VsDuel | undefined;
+  multiplayer?: SocialMultiplayer;
+  duel?: VsDuel;
   bank: { balance(): number };
-  sound: () => { chip(): void } | undefined;
-  build: () => string | undefined;
+  sound?: { chip(): void };
+  build?: string;
   verNum: VerNum;
   openModal?: (options: ModalOptions) => () => void;
 }
@@ -85,9 +85,9 @@ export function createVsPanel(deps: VsDeps): View {
   const mp = guardedClient(deps.multiplayer);
   const dialog = (title: string, lines: string[], buttons: Parameters<typeof openDialog>[0]['buttons']) =>
     openDialog({ title, lines, buttons, openModal: deps.openModal });
-  const build = () => guard(() => deps.build() ?? '', '');
-  const engine = () => guard(() => deps.duel(), undefined);
-  const call = (name: 'accept' | 'decline' | 'cancel' | 'forfeit') => guard(() => engine()?.[name](), undefined, `Duel.${name}`);
+  const build = deps.build ?? '';
+  const engine = deps.duel;
+  const call = (name: 'accept' | 'decline' | 'cancel' | 'forfeit') => guard(() => engine?.[name](), undefined, `Duel.${name}`);
   const balance = () => guard(() => deps.bank.balance() || 0, 0);
 
   return (container) => {
@@ -102,7 +102,7 @@ export function createVsPanel(deps: VsDeps): View {
 
     function launch(o: Opponent | undefined, game: string, machine: number, rounds: number, pct: number): void {
       if (!o) return;
-      const own = build();
+      const own = build;
       if (!buildsCompatible(own, o.v, deps.verNum)) {
         dialog(
           'Versions différentes',
@@ -114,7 +114,7 @@ export function createVsPanel(deps: VsDeps): View {
         );
         return;
       }
-      const names = engine()?.GAME_NAMES ?? {};
+      const names = engine?.GAME_NAMES ?? {};
       dialog(
         `Défier ${o.name} ?`,
         [challengeSummary(game, machine, rounds, pct, names)],
@@ -129,7 +129,7 @@ export function createVsPanel(deps: VsDeps): View {
                   dialog('Échec', [FAILED_TEXT], []);
                   return;
                 }
-                guard(() => deps.sound()?.chip());
+                guard(() => deps.sound?.chip());
               });
             },
           },
@@ -140,7 +140,7 @@ export function createVsPanel(deps: VsDeps): View {
     function drawForm(mine: number): void {
       view.append(
         el('p', { class: 'vs-intro', text: FORM_INTRO }),
-        el('p', { class: 'vs-version', text: `Version requise pour un duel : v${deps.verNum(build())} (PC et Android compatibles)` }),
+        el('p', { class: 'vs-version', text: `Version requise pour un duel : v${deps.verNum(build)} (PC et Android compatibles)` }),
       );
       void mp.roster().then((roster) => {
         // A later drawing owns the view: this form must not stand under it.
@@ -150,7 +150,7 @@ export function createVsPanel(deps: VsDeps): View {
           view.append(el('p', { class: 'vs-empty', text: NOBODY_ONLINE }));
           return;
         }
-        const own = build();
+        const own = build;
         let game: string = DEFAULTS.game;
         let machine: number = DEFAULTS.machine;
         let rounds: number = DEFAULTS.rounds;
@@ -260,8 +260,8 @@ export function createVsPanel(deps: VsDeps): View {
       view.append(box);
     }
 
-    const stop = guard(() => engine()?.onChange(draw), undefined, 'Duel.onChange') ?? (() => undefined);
-    guard(() => engine()?.sync(), undefined, 'Duel.sync');
+    const stop = guard(() => engine?.onChange(draw), undefined, 'Duel.onChange') ?? (() => undefined);
+    guard(() => engine?.sync(), undefined, 'Duel.sync');
     draw();
     return () => {
       alive = false;

@@ -110,7 +110,7 @@ export interface CoachLine {
 }
 
 /** The advice line of one table visit. */
-export function coachLine(coach: (() => Coach | undefined) | undefined): CoachLine {
+export function coachLine(coach: Coach | undefined): CoachLine {
   const line = el('p', { class: 'coach-line', role: 'status', 'aria-live': 'polite', hidden: true });
   let asked = 0;
   const hide = () => {
@@ -121,10 +121,7 @@ export function coachLine(coach: (() => Coach | undefined) | undefined): CoachLi
   return {
     el: line,
     show(question) {
-      const c = guard((): Coach | undefined => {
-        const offered = coach?.();
-        return offered?.enabled() ? offered : undefined;
-      }, undefined);
+      const c = guard(() => (coach?.enabled() ? coach : undefined), undefined);
       if (!c) {
         hide();
         return;

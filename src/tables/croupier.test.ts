@@ -15,7 +15,7 @@ function outfit(over: Partial<OutfitLines> = {}): OutfitLines {
 
 describe('CroupierTalk', () => {
   it('says every line of a 20-line group once per cycle, then reshuffles', () => {
-    const talk = createCroupierTalk({ lines: () => CROUPIER_LINES, rand: Math.random });
+    const talk = createCroupierTalk({ lines: CROUPIER_LINES, rand: Math.random });
     const group = must(CROUPIER_LINES.men[2], 'outfit 2').play;
     const first = Array.from({ length: 20 }, () => talk.pick('men', 2, 'play'));
     expect([...first].sort()).toEqual([...group].sort());
@@ -26,10 +26,10 @@ describe('CroupierTalk', () => {
   it('shuffles by Fisher–Yates and hands out the last index first', () => {
     // rand 0 swaps each position with the first: [0,1,2,3] -> [1,2,3,0], drawn from the end.
     const lines = { men: [outfit({ lose: ['a', 'b', 'c', 'd'] })], women: [] } as unknown as CroupierLinesCatalogue;
-    const talk = createCroupierTalk({ lines: () => lines, rand: () => 0 });
+    const talk = createCroupierTalk({ lines, rand: () => 0 });
     expect(['lose', 'lose', 'lose', 'lose'].map(() => talk.pick('men', 0, 'lose'))).toEqual(['a', 'd', 'c', 'b']);
     // A rand just under 1 leaves the order alone: the last line comes first.
-    const talk2 = createCroupierTalk({ lines: () => lines, rand: () => 0.999999 });
+    const talk2 = createCroupierTalk({ lines, rand: () => 0.999999 });
     expect(talk2.pick('men', 0, 'lose')).toBe('d');
   });
 
@@ -38,7 +38,7 @@ describe('CroupierTalk', () => {
       men: [outfit({ win: ['w0', 'w1'] }), { launch: ['x'], play: ['y'], lose: ['z'] }],
       women: [],
     } as unknown as CroupierLinesCatalogue;
-    const talk = createCroupierTalk({ lines: () => lines, rand: Math.random });
+    const talk = createCroupierTalk({ lines, rand: Math.random });
     const worn1 = talk.pick('men', 1, 'win');
     // Outfit 0's own bag is untouched: two draws there still give both lines.
     expect([talk.pick('men', 0, 'win'), talk.pick('men', 0, 'win')].sort()).toEqual(['w0', 'w1']);
@@ -46,15 +46,19 @@ describe('CroupierTalk', () => {
   });
 
   it.each([
-    ['no catalogue', () => undefined],
+    ['no catalogue', undefined],
     [
       'a catalogue that throws',
-      () => {
-        throw new Error('gone');
+      // A page script may swap in anything, even a catalogue that fails when read.
+      {
+        get men(): never {
+          throw new Error('gone');
+        },
+        women: [],
       },
     ],
-    ['an empty group', () => ({ men: [outfit({ play: [] })], women: [] })],
-    ['a missing character', () => ({ men: [] }) as unknown as CroupierLinesCatalogue],
+    ['an empty group', { men: [outfit({ play: [] })], women: [] }],
+    ['a missing character', { men: [] } as unknown as CroupierLinesCatalogue],
   ])('%s gives the empty text', (_n, lines) => {
     const talk = createCroupierTalk({ lines, rand: Math.random });
     expect(talk.pick('men', 0, 'play')).toBe('');
@@ -78,7 +82,7 @@ describe('createCroupier', () => {
     picker = vi.fn<(character: string) => void>();
     make = createCroupierFactory({
       skins,
-      talk: createCroupierTalk({ lines: () => CROUPIER_LINES, rand: Math.random }),
+      talk: createCroupierTalk({ lines: CROUPIER_LINES, rand: Math.random }),
       sound: { blip },
       openSkinPicker: picker,
       rand: () => 0.5,
@@ -191,7 +195,7 @@ describe('createCroupier', () => {
 
     const quiet = createCroupierFactory({
       skins,
-      talk: createCroupierTalk({ lines: () => undefined, rand: Math.random }),
+      talk: createCroupierTalk({ rand: Math.random }),
       sound: { blip },
       openSkinPicker: picker,
       rand: Math.random,

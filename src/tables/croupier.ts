@@ -12,7 +12,7 @@ export interface CroupierTalk {
 }
 
 export interface CroupierTalkDeps {
-  lines: () => CroupierLinesCatalogue | undefined;
+  lines?: CroupierLinesCatalogue;
   rand: () => number;
 }
 
@@ -25,7 +25,7 @@ export function createCroupierTalk({ lines, rand }: CroupierTalkDeps): CroupierT
     pick(character, outfit, category) {
       let group: readonly string[] | undefined;
       try {
-        const outfits = lines()?.[character];
+        const outfits = lines?.[character];
         group = outfits?.[outfit]?.[category] ?? outfits?.[0]?.[category];
       } catch {
         group = undefined;

@@ -22,7 +22,7 @@ export interface TableDeps {
   createCroupier?: CreateCroupier;
   sound?: TableSound;
   /** The optional coach; its advice line stays hidden while it is off or missing. */
-  coach?: () => Coach | undefined;
+  coach?: Coach;
 }
 
 export interface TableSound {

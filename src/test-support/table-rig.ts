@@ -32,13 +32,12 @@ export function tableRig(create: (deps: TableDeps) => GameEntry, where: { contex
     store,
     now: () => 1_700_000_000_000,
     isDev: () => false,
-    duel: () => ({
+    duel: {
       inFight: () => duel.fight,
       markActing: () => {
         duel.acting++;
       },
-    }),
-    ledger: () => undefined,
+    },
   });
   bank.setContext(where.context);
   const activity = createActivity({ store, now: () => 1, balance: () => bank.balance(), user: () => undefined, feed: () => undefined });
@@ -101,7 +100,7 @@ export function tableRig(create: (deps: TableDeps) => GameEntry, where: { contex
     betBar: createBetBar({ balance: () => bank.balance() }),
     createCroupier: opts.noCroupier ? undefined : croupier,
     sound,
-    coach: () => opts.coach,
+    coach: opts.coach,
   });
   const root = document.createElement('div');
   document.body.append(root);

@@ -10,17 +10,17 @@ export const CLASSIC_TICKS = 16;
 export interface CabinetDeps {
   rand?: () => number;
   /** The spin sounds; a cabinet works silent without them. */
-  sound?: () => { slotClassic(): void; slotNeon(): void; slotDeluxe(): void } | undefined;
+  sound?: { slotClassic(): void; slotNeon(): void; slotDeluxe(): void };
 }
 
-export function machineClassique({ rand = Math.random, sound = () => undefined }: CabinetDeps = {}): SlotCabinet {
+export function machineClassique({ rand = Math.random, sound }: CabinetDeps = {}): SlotCabinet {
   const { symbols } = CLASSIQUE;
   let glyphs: HTMLElement[] = [];
 
   return makeSlot(
     {
       ...CLASSIQUE,
-      sound: () => sound()?.slotClassic(),
+      sound: () => sound?.slotClassic(),
       mount(container) {
         glyphs = symbols.slice(0, 3).map((s) => el('span', { class: 'slot-glyph', text: s.g }));
         container.append(

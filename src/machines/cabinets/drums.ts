@@ -234,12 +234,12 @@ export function createDrums(surface: DrumSurface, symbols: readonly SlotSymbol[]
   };
 }
 
-export function machineDeluxe({ rand = Math.random, sound = () => undefined, drums = {} }: CabinetDeps & { drums?: DrumDeps } = {}) {
+export function machineDeluxe({ rand = Math.random, sound, drums = {} }: CabinetDeps & { drums?: DrumDeps } = {}) {
   let current: Drums | undefined;
   return makeSlot(
     {
       ...DELUXE,
-      sound: () => sound()?.slotDeluxe(),
+      sound: () => sound?.slotDeluxe(),
       mount(container) {
         const canvas = el('canvas', { class: 'drums-canvas', role: 'img', 'aria-label': 'Trois tambours' });
         const frame = el('div', { class: 'reels reels-deluxe' }, canvas);

@@ -12,7 +12,7 @@ export const NEON_EASING = 'cubic-bezier(0.16, 0.7, 0.2, 1)';
 export const neonCells = (i: number) => 22 + 6 * i;
 export const neonDuration = (i: number) => 1100 + 380 * i;
 
-export function machineNeon({ rand = Math.random, sound = () => undefined }: CabinetDeps = {}) {
+export function machineNeon({ rand = Math.random, sound }: CabinetDeps = {}) {
   const { symbols } = NEON;
   const pick = () => pickWeighted(symbols, rand());
   let strips: HTMLElement[] = [];
@@ -27,7 +27,7 @@ export function machineNeon({ rand = Math.random, sound = () => undefined }: Cab
   return makeSlot(
     {
       ...NEON,
-      sound: () => sound()?.slotNeon(),
+      sound: () => sound?.slotNeon(),
       mount(container) {
         strips = [0, 1, 2].map(() => {
           const strip = el('div', { class: 'neon-strip' });
