@@ -164,10 +164,15 @@ describe('phone gesture', () => {
     try {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
       // A touch press that gives no right to start audio (as on phones before the finger lifts).
-      await context.addInitScript(`addEventListener('load', () => setTimeout(() => {
+      // Once the player holds the track it wants to play, the probe tells what the audio graph made of the touch.
+      await context.addInitScript(`addEventListener('load', () => {
         dispatchEvent(new Event('touchstart'));
-        setTimeout(() => console.log('probe ' + JSON.stringify({ graph: Music.graph() && Music.graph().state, playing: Music.state().playing, active: navigator.userActivation.hasBeenActive })), 1000);
-      }, 300));`);
+        const probe = () => {
+          if (!Music.state().playing || !Music.graph()) return requestAnimationFrame(probe);
+          console.log('probe ' + JSON.stringify({ graph: Music.graph().state, playing: Music.state().playing, active: navigator.userActivation.hasBeenActive }));
+        };
+        probe();
+      });`);
       const page = await context.newPage();
       // Waiting on the console, not on an evaluation, so that the test grants the page nothing meanwhile.
       const probe = page.waitForEvent('console', { predicate: (m) => m.text().startsWith('probe '), timeout: 10_000 });

@@ -76,11 +76,13 @@ const later = createDeferredSet();
 
 // The online code and the duel engine load once the first screen is up. Their stand-ins are made here, first, so
 // that the modules built before them in the start-up order hold them as they are; each is published at its own
-// place below. The loaders run after the start has filled in what they are given.
+// place below. The loaders run after the start has filled in what they are given. Modules whose dependencies are
+// typed as getters (the Bank, the game screens, the multi panel views, the fight screens, chat) get these through
+// `() => X`: none of those is a forward reference any more.
 const online = later.add(() => Promise.all([import('./online/online'), nativeShellReady]).then(([m]) => m.createOnline(onlineDeps)));
 const duelEngine = later.add(() =>
   import('./duels/duel').then((m) =>
-    m.createDuel({ multiplayer: () => Multiplayer, bank: Bank, activity: Activity, build: () => APP_BUILD, verNum, now: Date.now }),
+    m.createDuel({ multiplayer: Multiplayer, bank: Bank, activity: Activity, build: () => APP_BUILD, verNum, now: Date.now }),
   ),
 );
 const Multiplayer = multiplayerStandIn(partOf(online, 'multiplayer'));
@@ -501,7 +503,7 @@ const app = createApp({
     toastTriggers.attach,
     chatAttachment(Chat, Multiplayer),
     duelFollowing(Duel, Multiplayer),
-    followFight(() => Duel, fightScreens),
+    followFight(Duel, fightScreens),
     (app) => {
       attachShopDock(app, openShop);
     },

@@ -8,6 +8,7 @@ import type { AuthFlow } from '../online/mp-auth';
 import { createMpConfig } from '../online/mp-config';
 import { createMultiplayer, type Multiplayer } from '../online/multiplayer';
 import { createStore, memoryStorage } from '../platform/store';
+import { hostTimers, type Timers } from '../platform/timers';
 import { verNum } from '../shell/version';
 import { createDuel, type Duel, type DuelFightSnapshot } from './duel';
 import { parseDuel } from '../online/rows';
@@ -23,25 +24,42 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   for (const mp of made) mp.dispose();
-  await backend?.close();
+  await backend.close();
 });
 
 /** A signed-in program: its own client, Bank, journal and engine; `skip` moves the engine's clock ahead. */
 async function program(pseudo: string, credits = 200) {
+  let client: SupabaseClient | undefined;
   const auth: AuthFlow = {
     platform: () => 'browser',
-    signIn: async (c) => void (await signIn(c as SupabaseClient, pseudo)),
-    completeBrowserRedirect: async () => ({ ok: false, done: false }),
+    // The local sign-in page is driven on the client this program made.
+    signIn: () => signIn(must(client, 'client'), pseudo).then(() => undefined),
+    completeBrowserRedirect: () => Promise.resolve({ ok: false, done: false }),
   };
   let offset = 0;
   const now = () => Date.now() + offset;
+  // The engine's interval clocks, kept so that a test can run them at once and see which still run.
+  const clocks = new Map<unknown, () => void>();
+  const timers: Timers = {
+    ...hostTimers,
+    setInterval: (fn, ms) => {
+      const id = hostTimers.setInterval(fn, ms);
+      clocks.set(id, fn);
+      return id;
+    },
+    clearInterval: (id) => {
+      clocks.delete(id);
+      hostTimers.clearInterval(id);
+    },
+  };
   const store = createStore(() => memoryStorage({ 'pilvaro-credits': String(credits) }));
-  let duel: Duel | undefined;
-  const bank: Bank = createBank({ store, now, isDev: () => true, duel: () => duel, ledger: () => undefined });
+  // The Bank asks the engine made after it whether a fight is on.
+  const engine: { duel?: Duel } = {};
+  const bank: Bank = createBank({ store, now, isDev: () => true, duel: () => engine.duel, ledger: () => undefined });
   const mp = createMultiplayer({
     config: createMpConfig({ VITE_SUPABASE_URL: backend.url, VITE_SUPABASE_ANON_KEY: backend.anonKey }),
     auth,
-    createClient: async () => newClient(backend),
+    createClient: () => Promise.resolve((client = newClient(backend))),
     bank: () => bank,
     isDev: () => true,
     build: () => '1.2 · Web',
@@ -49,7 +67,8 @@ async function program(pseudo: string, credits = 200) {
   });
   made.push(mp);
   const activity = createActivity({ store, now, balance: () => bank.balance(), user: () => mp.user(), feed: () => undefined });
-  duel = createDuel({ multiplayer: () => mp, bank, activity, build: () => '1.2 · Web', verNum, now });
+  const duel = createDuel({ multiplayer: mp, bank, activity, build: () => '1.2 · Web', verNum, now, timers });
+  engine.duel = duel;
   mp.onChange(() => {
     duel.sync();
   });
@@ -57,9 +76,12 @@ async function program(pseudo: string, credits = 200) {
   await mp.login();
   await until(() => mp.user(), `${pseudo} signed in`);
   // The service fixes duel stakes from its wallets: they hold what the program holds.
-  await admin.from('wallet').upsert({ user_id: mp.user()!.id, credits }, { onConflict: 'user_id' });
+  await admin.from('wallet').upsert({ user_id: must(mp.user(), 'user').id, credits }, { onConflict: 'user_id' });
   await until(
-    () => mp.client!.getChannels().some((c) => c.state === 'joined' && c.topic === 'realtime:korvanzi-duels'),
+    () =>
+      must(mp.client, 'client')
+        .getChannels()
+        .some((c) => c.state === 'joined' && c.topic === 'realtime:korvanzi-duels'),
     `${pseudo} follows duels`,
   );
   const play = (bet: number, ret: number) => {
@@ -72,9 +94,14 @@ async function program(pseudo: string, credits = 200) {
     bank,
     duel,
     play,
-    id: () => mp.user()!.id,
+    id: () => must(mp.user(), 'user').id,
     snap: () => duel.state() as DuelFightSnapshot,
     skip: (ms: number) => void (offset += ms),
+    /** Runs the engine's clocks once now; answers how many still run. */
+    runClocks: () => {
+      for (const fn of [...clocks.values()]) fn();
+      return clocks.size;
+    },
     duelLog: () =>
       activity
         .list()
@@ -90,7 +117,7 @@ describe('a duel between two signed-in programs', () => {
   it('challenge, acceptance, one round each, resolution by the challenger and settlement, all accepted by the service', async () => {
     const alice = await program('Aline', 400);
     const bob = await program('Bruno', 100);
-    const sent = (await alice.mp.challenge(bob.id(), 'Bruno', 25, 'blackjack', 1, 0))!;
+    const sent = must(await alice.mp.challenge(bob.id(), 'Bruno', 25, 'blackjack', 1, 0), 'challenge');
     expect(sent).not.toBeNull();
     await until(() => bob.duel.state().active && bob.snap().incoming, 'the challenge reaches Bruno');
     expect(bob.snap()).toMatchObject({ other: 'Aline', pct: 25, incompatible: false, otherVersion: '1.2 · Web' });
@@ -116,15 +143,16 @@ describe('a duel between two signed-in programs', () => {
   it('a player whose round clock runs out disqualifies themself and the other wins', async () => {
     const alice = await program('Amandine');
     const bob = await program('Basile');
-    const sent = (await alice.mp.challenge(bob.id(), 'Basile', 10, 'roulette', 5, 0))!;
+    const sent = must(await alice.mp.challenge(bob.id(), 'Basile', 10, 'roulette', 5, 0), 'challenge');
     await until(() => bob.duel.state().active, 'the challenge reaches Basile');
     bob.duel.accept();
     await until(() => alice.duel.inFight() && bob.duel.inFight(), 'both fighting');
     bob.skip(22_000); // Basile's clock runs out first
     await until(() => alice.snap().status === 'done' && bob.snap().status === 'done', 'the duel over');
     expect(await rowOf(sent.id)).toMatchObject({ status: 'done', winner_id: alice.id(), opp_dq: true, chal_dq: false });
+    // Aline's own clock running out after the end changes nothing: her engine's clock has stopped.
     alice.skip(22_000);
-    await new Promise((r) => setTimeout(r, 1500));
+    expect(alice.runClocks()).toBe(0);
     expect(await rowOf(sent.id)).toMatchObject({ winner_id: alice.id(), chal_dq: false });
     expect([alice.bank.balance(), bob.bank.balance()]).toEqual([220, 180]);
     expect(bob.snap()).toMatchObject({ iWasDQ: true });
@@ -133,7 +161,7 @@ describe('a duel between two signed-in programs', () => {
   it('an abandon ends the fight for both; a stale accepted duel found at sign-in is cancelled', async () => {
     const alice = await program('Apolline');
     const bob = await program('Boris');
-    const sent = (await alice.mp.challenge(bob.id(), 'Boris', 50, 'poker', 10, 0))!;
+    const sent = must(await alice.mp.challenge(bob.id(), 'Boris', 50, 'poker', 10, 0), 'challenge');
     await until(() => bob.duel.state().active, 'the challenge reaches Boris');
     bob.duel.accept();
     await until(() => alice.duel.inFight() && alice.duel.raw()?.chal_stake != null, 'Apolline fighting with her stake');
@@ -146,22 +174,24 @@ describe('a duel between two signed-in programs', () => {
     expect(alice.duel.state().active).toBe(false);
 
     const old = new Date(Date.now() - 5 * 60_000).toISOString();
-    const { data } = await admin
-      .from('duels')
-      .insert({
-        challenger_id: alice.id(),
-        challenger: 'Apolline',
-        opponent_id: bob.id(),
-        opponent: 'Boris',
-        pct: 10,
-        status: 'accepted',
-        updated_at: old,
-        created_at: old,
-      })
-      .select()
-      .single();
+    const inserted: unknown = (
+      await admin
+        .from('duels')
+        .insert({
+          challenger_id: alice.id(),
+          challenger: 'Apolline',
+          opponent_id: bob.id(),
+          opponent: 'Boris',
+          pct: 10,
+          status: 'accepted',
+          updated_at: old,
+          created_at: old,
+        })
+        .select()
+        .single()
+    ).data;
     const late = await program('Boris');
-    const dead = must(parseDuel(data), 'the dead duel');
+    const dead = must(parseDuel(inserted), 'the dead duel');
     await until(async () => (await rowOf(dead.id)).status === 'cancelled', 'the dead duel cancelled');
     expect(late.duel.state()).toEqual({ active: false });
   });

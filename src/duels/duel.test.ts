@@ -122,7 +122,7 @@ function player(id: string, name: string, credits = 200, opts: { build?: string;
     feed: () => undefined,
   });
   const svc = this_.client({ id, name }, opts);
-  const duel = createDuel({ multiplayer: () => svc, bank, activity, build: () => opts.build ?? '1.2 · Web', verNum, now: Date.now });
+  const duel = createDuel({ multiplayer: svc, bank, activity, build: () => opts.build ?? '1.2 · Web', verNum, now: Date.now });
   engine.duel = duel;
   let notices = 0;
   duel.onChange(() => notices++);

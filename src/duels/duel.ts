@@ -58,7 +58,8 @@ export interface DuelJournal {
 }
 
 export interface DuelDeps {
-  multiplayer: () => DuelService | undefined;
+  /** Absent where the program runs without the online modules: there is never a duel then. */
+  multiplayer?: DuelService;
   bank: DuelBank;
   activity: DuelJournal;
   build: () => string | undefined;
@@ -132,7 +133,7 @@ function answerOf<T>(call: () => Promise<T | null> | T | null, done: (value: T |
     .then(done, () => {
       done(null);
     })
-    .catch((e) => {
+    .catch((e: unknown) => {
       console.warn('Duel step failed', e);
     });
 }
@@ -161,7 +162,7 @@ export function createDuel(deps: DuelDeps): Duel {
   // A score on its way to the service: later actions of that round wait for its answer rather than race it.
   let scoreInFlight: string | null = null;
 
-  const service = (): DuelService | undefined => guard(() => deps.multiplayer(), undefined);
+  const service = (): DuelService | undefined => deps.multiplayer;
 
   function myId(): string | null {
     return guard(() => service()?.user()?.id ?? null, null);
@@ -223,7 +224,7 @@ export function createDuel(deps: DuelDeps): Duel {
   function payLoss(ownStake: number, other: string): void {
     let paid = 0;
     if (ownStake > 0) {
-      paid = Math.max(0, Number(deps.bank.stake(ownStake)) || 0);
+      paid = Math.max(0, deps.bank.stake(ownStake) || 0);
     }
     log(`Duel perdu contre ${other}`, paid ? -paid : 0);
   }
@@ -359,7 +360,7 @@ export function createDuel(deps: DuelDeps): Duel {
 
   /** A finished game action becomes this player's round score (D). */
   function onEntry(entry: { game?: unknown; bet?: unknown; gain?: unknown }): void {
-    if (!duel || duel.status !== 'accepted' || !entry) return;
+    if (!duel || duel.status !== 'accepted') return;
     if (entry.gain === null || entry.gain === undefined) return;
     if (entry.game === DUEL_LABEL) return;
     if (!gameMatches(gameOf(duel), entry.game)) return;

@@ -23,7 +23,7 @@ export interface FightScreens {
   step(app: AppHandle): void;
 }
 
-export function followFight(duel: () => FightDuel | undefined, screens: Deferred<FightScreens>): Attachment {
+export function followFight(duel: FightDuel | undefined, screens: Deferred<FightScreens>): Attachment {
   return (app) => {
     const step = () => {
       const ready = screens.ready();
@@ -31,7 +31,7 @@ export function followFight(duel: () => FightDuel | undefined, screens: Deferred
         ready.step(app);
         return;
       }
-      if (!readState(duel).active) return;
+      if (!readState(() => duel).active) return;
       screens.load().then(
         (s) => {
           s.step(app);
@@ -42,7 +42,7 @@ export function followFight(duel: () => FightDuel | undefined, screens: Deferred
       );
     };
     // Without an engine there is never a fight.
-    guard(() => duel()?.onChange(step), undefined, 'Duel.onChange');
+    guard(() => duel?.onChange(step), undefined, 'Duel.onChange');
     step();
   };
 }

@@ -10,12 +10,14 @@ import type { AppHandle } from '../shell/app';
 import { createFightOverlay, createFightScreens } from './fight';
 import { followFight } from './fight-lock';
 import { FLASH_MS } from './fight-rules';
+import { must, query } from '../test-support/must';
 
-const FRAME = readFileSync(join(import.meta.dirname, '../../index.html'), 'utf8')
-  .split('<body>')[1]
-  .split('<script')[0];
+const FRAME = must(
+  must(readFileSync(join(import.meta.dirname, '../../index.html'), 'utf8').split('<body>')[1], 'page body').split('<script')[0],
+  'page frame',
+);
 
-const $ = <T extends HTMLElement = HTMLElement>(s: string) => document.querySelector<T>(s);
+const $ = (s: string) => document.querySelector<HTMLElement>(s);
 const shown = (s: string) => {
   const n = $(s);
   return !!n && !n.hidden && !n.closest('[hidden]');
@@ -35,7 +37,10 @@ afterEach(() => {
 function overlay() {
   const d = fakeDuel();
   const sound = { coins: vi.fn(), chip: vi.fn() };
-  d.duel.onChange(createFightOverlay({ duel: () => d.duel, sound: () => sound }).paint);
+  const fight = createFightOverlay({ duel: () => d.duel, sound: () => sound });
+  d.duel.onChange(() => {
+    fight.paint();
+  });
   return { ...d, sound };
 }
 
@@ -46,15 +51,15 @@ describe('fight overlay', () => {
     o.set(snapshot({ roundNo: 2, roundsLeft: 4, myWins: 1, secondsLeft: 17 }));
     expect(shown('#fight-ui')).toBe(true);
     expect(signText()).toBe('Tarnhold!');
-    expect($('.fight-opp')!.textContent).toBe('BBob🏅 0');
-    expect($('.fight-timer')!.textContent).toBe('17');
-    expect($('.fight-timer')!.className).toBe('fight-timer');
+    expect(query(document, '.fight-opp').textContent).toBe('BBob🏅 0');
+    expect(query(document, '.fight-timer').textContent).toBe('17');
+    expect(query(document, '.fight-timer').className).toBe('fight-timer');
     expect([...document.querySelectorAll('.fight-rounds > div')].map((n) => n.textContent)).toEqual([
       '2 / 5',
       '4 manches restantes',
       '🏅 toi 1',
     ]);
-    expect($('.fight-status')!.textContent).toBe('⚔ À toi ! Une manche de Blackjack avant la fin du chrono.');
+    expect(query(document, '.fight-status').textContent).toBe('⚔ À toi ! Une manche de Blackjack avant la fin du chrono.');
     expect(shown('.fight-flash')).toBe(false);
     expect(shown('.fight-lock')).toBe(false);
     expect(document.querySelectorAll('.fight-corner')).toHaveLength(4);
@@ -63,7 +68,7 @@ describe('fight overlay', () => {
   test('the avatar is the picture when known, fetched without the page address', () => {
     const o = overlay();
     o.set(snapshot({ otherAvatar: 'https://cdn.example/bob.png' }));
-    const img = $<HTMLImageElement>('.fight-opp img')!;
+    const img = query<HTMLImageElement>(document, '.fight-opp img');
     expect([img.getAttribute('src'), img.alt, img.getAttribute('referrerpolicy')]).toEqual([
       'https://cdn.example/bob.png',
       'Bob',
@@ -74,20 +79,23 @@ describe('fight overlay', () => {
   test('playing the round locks the game; the round moving on flashes the score and unlocks', () => {
     const o = overlay();
     o.set(snapshot({ secondsLeft: 4 }));
-    expect($('.fight-timer')!.className).toBe('fight-timer hot');
+    expect(query(document, '.fight-timer').className).toBe('fight-timer hot');
     o.set(snapshot({ secondsLeft: 4, myRoundTurn: false, mySubmitted: true, waitingForOpp: true }));
     expect(shown('.fight-lock')).toBe(true);
-    expect($('.fight-lock')!.textContent).toBe('✔ Manche jouéeOn attend que Bob joue sa manche.');
-    expect($('.fight-timer')!.className).toBe('fight-timer idle');
-    expect($('.fight-status')!.textContent).toBe('✔ Manche jouée — en attente de Bob…');
+    expect(query(document, '.fight-lock').textContent).toBe('✔ Manche jouéeOn attend que Bob joue sa manche.');
+    expect(query(document, '.fight-timer').className).toBe('fight-timer idle');
+    expect(query(document, '.fight-status').textContent).toBe('✔ Manche jouée — en attente de Bob…');
     o.set(snapshot({ myRoundTurn: false, mySubmitted: true, oppSubmitted: true }));
-    expect($('.fight-lock-sub')!.textContent).toBe('Résultat…');
+    expect(query(document, '.fight-lock-sub').textContent).toBe('Résultat…');
     expect(shown('.fight-status')).toBe(false);
 
     o.set(snapshot({ roundNo: 2, oppWins: 1 }));
     expect(shown('.fight-lock')).toBe(false);
     expect(shown('.fight-flash')).toBe(true);
-    expect([$('.fight-flash')!.textContent, $('.fight-flash')!.className]).toEqual(['Manche 1 — 0 / 1', 'fight-flash ff-lose']);
+    expect([query(document, '.fight-flash').textContent, query(document, '.fight-flash').className]).toEqual([
+      'Manche 1 — 0 / 1',
+      'fight-flash ff-lose',
+    ]);
     // A tick of the same round keeps the flash, which hides on its own.
     o.set(snapshot({ roundNo: 2, oppWins: 1, secondsLeft: 19 }));
     vi.advanceTimersByTime(FLASH_MS - 1);
@@ -97,7 +105,7 @@ describe('fight overlay', () => {
   });
 
   test('the end screen shows once per duel; the sign gets back the text it had', () => {
-    $('#topbar .sign-name')!.textContent = 'Joyeux Noël';
+    query(document, '#topbar .sign-name').textContent = 'Joyeux Noël';
     const o = overlay();
     o.set(snapshot(), 7);
     const done = snapshot({ status: 'done', isDraw: true, myWins: 2, oppWins: 2 });
@@ -106,15 +114,15 @@ describe('fight overlay', () => {
     expect(endScreens()).toHaveLength(1);
     expect(shown('#fight-ui')).toBe(false);
     expect(signText()).toBe('Joyeux Noël');
-    const modal = endScreens()[0];
-    expect(modal.querySelector('.modal-title')!.textContent).toBe('Duel nul');
+    const modal = must(endScreens()[0], 'end screen');
+    expect(query(modal, '.modal-title').textContent).toBe('Duel nul');
     expect([...modal.querySelectorAll('.fe-col')].map((c) => [c.textContent, c.classList.contains('is-lit')])).toEqual([
       ['Toi2manches', true],
       ['Bob2manches', false],
     ]);
-    expect(modal.querySelector('.fe-line')!.textContent).toBe('Personne ne paie sa mise.');
+    expect(query(modal, '.fe-line').textContent).toBe('Personne ne paie sa mise.');
     expect(o.sound.chip).toHaveBeenCalledTimes(1);
-    modal.querySelector<HTMLButtonElement>('.fe-back')!.click();
+    query<HTMLButtonElement>(modal, '.fe-back').click();
     expect(endScreens()).toHaveLength(0);
 
     // The next duel is a new fight: its first paint flashes nothing, its end shows again.
@@ -128,14 +136,14 @@ describe('fight overlay', () => {
   test('quitting: "Rester" keeps the fight, "Abandonner" abandons and no end screen follows', () => {
     const o = overlay();
     o.set(snapshot());
-    $<HTMLButtonElement>('.fight-quit')!.click();
+    query<HTMLButtonElement>(document, '.fight-quit').click();
     const buttons = () => [...document.querySelectorAll<HTMLButtonElement>('.modal .dialog-btn')];
-    expect($('.modal-title')!.textContent).toBe('Quitter le duel ?');
-    expect($('.modal .dialog-line')!.textContent).toBe("Tu abandonnes : c'est une défaite et tu perds ta mise.");
-    buttons()[0].click();
+    expect(query(document, '.modal-title').textContent).toBe('Quitter le duel ?');
+    expect(query(document, '.modal .dialog-line').textContent).toBe("Tu abandonnes : c'est une défaite et tu perds ta mise.");
+    must(buttons()[0], 'buttons()[0]').click();
     expect(o.duel.abandon).not.toHaveBeenCalled();
-    $<HTMLButtonElement>('.fight-quit')!.click();
-    buttons()[1].click();
+    query<HTMLButtonElement>(document, '.fight-quit').click();
+    must(buttons()[1], 'buttons()[1]').click();
     expect(o.duel.abandon).toHaveBeenCalledTimes(1);
     expect($('.modal')).toBeNull();
     o.set({ active: false });
@@ -151,8 +159,8 @@ describe('start-up', () => {
   test("the screens' code is fetched by the first duel, then every change reaches them at once", async () => {
     const d = fakeDuel();
     const step = vi.fn();
-    const load = vi.fn(async () => ({ step }));
-    followFight(() => d.duel, deferred(load))(app);
+    const load = vi.fn(() => Promise.resolve({ step }));
+    followFight(d.duel, deferred(load))(app);
     d.set({ active: false });
     expect(load).not.toHaveBeenCalled();
     d.set(snapshot({ status: 'pending' }));
@@ -166,9 +174,9 @@ describe('start-up', () => {
 
   test('a missing or failing engine: nothing is fetched and nothing throws', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const load = vi.fn(async () => ({ step: () => undefined }));
+    const load = vi.fn(() => Promise.resolve({ step: () => undefined }));
     expect(() => {
-      followFight(() => undefined, deferred(load))(app);
+      followFight(undefined, deferred(load))(app);
     }).not.toThrow();
     const broken = {
       ...fakeDuel().duel,
@@ -177,7 +185,7 @@ describe('start-up', () => {
       },
     };
     expect(() => {
-      followFight(() => broken, deferred(load))(app);
+      followFight(broken, deferred(load))(app);
     }).not.toThrow();
     expect(load).not.toHaveBeenCalled();
     warn.mockRestore();
@@ -195,13 +203,13 @@ describe('fight lock', () => {
     const d = fakeDuel();
     const sound = { coins: vi.fn(), chip: vi.fn() };
     const closeMulti = vi.fn();
-    const screens = deferred(async () => createFightScreens({ duel: () => d.duel, sound: () => sound }));
+    const screens = deferred(() => Promise.resolve(createFightScreens({ duel: () => d.duel, sound: () => sound })));
     await screens.load();
     const bank = { onChange: () => undefined, onRefill: () => undefined, rescue: () => false, setContext: () => undefined };
     const app = createApp({
       games,
       bank,
-      attach: [(h) => void (h.korvanzi.closeMulti = closeMulti), followFight(() => d.duel, screens)],
+      attach: [(h) => void (h.korvanzi.closeMulti = closeMulti), followFight(d.duel, screens)],
     });
     app.start();
     events.length = 0;

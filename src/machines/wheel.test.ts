@@ -103,7 +103,8 @@ describe('spins', () => {
     expect(ball.args[0]).toBeCloseTo(px, 6);
     expect(ball.args[1]).toBeCloseTo(py, 6);
     // The frontmost pocket, drawn last of all, is the green one.
-    const pocketFills = last.filter((c) => c.op === 'fill' && Object.values(POCKET_COLOURS).includes(c.fillStyle as never));
+    const colours: readonly unknown[] = Object.values(POCKET_COLOURS);
+    const pocketFills = last.filter((c) => c.op === 'fill' && colours.includes(c.fillStyle));
     expect(pocketFills).toHaveLength(37);
     expect(pocketFills.at(-1)?.fillStyle).toBe(POCKET_COLOURS.green);
 

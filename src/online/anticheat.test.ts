@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStore, memoryStorage, type Store } from '../platform/store';
 import { createAntiCheat, human, SAFETY_RELOAD_MS, SCREEN_ID } from './anticheat';
+import { must } from '../test-support/must';
 
 describe('human', () => {
   it.each([
@@ -52,8 +53,9 @@ describe('nuke', () => {
     const order: string[] = [];
     const logout = vi.fn(
       options.logout ??
-        (async () => {
+        (() => {
           order.push(`logout with ${local.keys().length} keys`);
+          return Promise.resolve();
         }),
     );
     const anti = createAntiCheat({
@@ -75,7 +77,7 @@ describe('nuke', () => {
     expect(session.keys()).toEqual([]);
     expect(stop).toHaveBeenCalledOnce();
     expect(order).toEqual(['logout with 2 keys']);
-    const screen = document.getElementById(SCREEN_ID)!;
+    const screen = must(document.getElementById(SCREEN_ID), 'document.getElementById(SCREEN_ID)');
     expect(screen.querySelector('h1')?.textContent).toBe('TRICHE DÉTECTÉE');
     const texts = [...screen.querySelectorAll('p')].map((p) => p.textContent);
     expect(texts).toEqual([
@@ -112,9 +114,7 @@ describe('nuke', () => {
 
   it('reloads at eight seconds when the countdown could not run, and a failing step never stops the rest', async () => {
     const { anti, reload } = make({
-      logout: async () => {
-        throw new Error('network down');
-      },
+      logout: () => Promise.reject(new Error('network down')),
       music: {
         stop: () => {
           throw new Error('no music');

@@ -148,8 +148,7 @@ export function createAntiCheat(deps: AntiCheatDeps): AntiCheat {
     human,
     isDone: () => done,
     async nuke(reason) {
-      let dev = false;
-      dev = !!deps.isDev();
+      const dev = deps.isDev();
       if (done || dev) return;
       done = true;
       guard(() => deps.music?.stop());

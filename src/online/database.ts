@@ -121,12 +121,12 @@ export type Database = {
       duels: Table<DuelRecordRow, 'challenger_id' | 'opponent_id' | 'pct'>;
       news: Table<NewsRow, 'id'>;
     };
-    Views: Record<never, never>;
+    Views: { [_ in never]: never };
     Functions: {
       wallet_commit: { Args: { p_entries: Json; p_batch?: Json }; Returns: Json };
-      wallet_state: { Args: Record<never, never>; Returns: Json };
+      wallet_state: { Args: { [_ in never]: never }; Returns: Json };
     };
-    Enums: Record<never, never>;
-    CompositeTypes: Record<never, never>;
+    Enums: { [_ in never]: never };
+    CompositeTypes: { [_ in never]: never };
   };
 };

@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStore, memoryStorage, type Store } from '../platform/store';
 import { ACK_KEY, createFairPlay, FAIRPLAY_BUTTON } from './fairplay';
+import { query } from '../test-support/must';
 
 const dialog = () => document.querySelector('.modal');
 
@@ -23,7 +24,7 @@ describe('FairPlay.gate', () => {
       'Réfléchis-y à deux fois.',
     ]);
     expect(next).not.toHaveBeenCalled();
-    const button = document.querySelector<HTMLButtonElement>('.fairplay-ok')!;
+    const button = query<HTMLButtonElement>(document, '.fairplay-ok');
     expect(button.textContent).toBe(FAIRPLAY_BUTTON);
     button.click();
     expect(dialog()).toBeNull();
@@ -59,7 +60,7 @@ describe('FairPlay.gate', () => {
     });
     const next = vi.fn();
     createFairPlay({ store: broken }).gate(next);
-    document.querySelector<HTMLButtonElement>('.fairplay-ok')!.click();
+    query<HTMLButtonElement>(document, '.fairplay-ok').click();
     expect(next).toHaveBeenCalledTimes(1);
     expect(createFairPlay({ store: broken }).acked()).toBe(false);
   });

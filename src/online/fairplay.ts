@@ -26,7 +26,7 @@ export function createFairPlay({ store, openModal = kitModal }: FairPlayDeps): F
   const runNext = (next?: () => unknown) => {
     guard(
       () =>
-        void Promise.resolve(next?.()).catch((e) => {
+        void Promise.resolve(next?.()).catch((e: unknown) => {
           console.warn('FairPlay: next failed', e);
         }),
       undefined,

@@ -15,25 +15,28 @@ const EXAMPLE = 'https://jeu.example/korvanzi/**';
 
 function fakeClient(overrides: { exchange?: unknown; setSession?: unknown; start?: unknown } = {}) {
   const calls: string[] = [];
+  const start = vi.fn((args: Parameters<AuthClient['auth']['signInWithOAuth']>[0]) => {
+    calls.push(`start ${args.options.redirectTo} skip=${!!args.options.skipBrowserRedirect}`);
+    return Promise.resolve(
+      overrides.start
+        ? { data: null, error: overrides.start }
+        : { data: { url: 'https://abc.supabase.co/auth/v1/authorize?provider=discord' }, error: null },
+    );
+  });
   const client: AuthClient = {
     auth: {
-      signInWithOAuth: vi.fn(async (args) => {
-        calls.push(`start ${args.options.redirectTo} skip=${!!args.options.skipBrowserRedirect}`);
-        return overrides.start
-          ? { data: null, error: overrides.start }
-          : { data: { url: 'https://abc.supabase.co/auth/v1/authorize?provider=discord' }, error: null };
-      }),
-      exchangeCodeForSession: vi.fn(async (code: string) => {
+      signInWithOAuth: start,
+      exchangeCodeForSession: vi.fn((code: string) => {
         calls.push(`exchange ${code}`);
-        return { error: overrides.exchange ?? null };
+        return Promise.resolve({ error: overrides.exchange ?? null });
       }),
-      setSession: vi.fn(async (t: { access_token: string; refresh_token: string }) => {
+      setSession: vi.fn((t: { access_token: string; refresh_token: string }) => {
         calls.push(`tokens ${t.access_token}/${t.refresh_token}`);
-        return { error: overrides.setSession ?? null };
+        return Promise.resolve({ error: overrides.setSession ?? null });
       }),
     },
   };
-  return { client, calls };
+  return { client, calls, start };
 }
 
 function flow(kind: HostKind, href: string, extra: Partial<AuthFlowDeps> = {}) {
@@ -145,13 +148,13 @@ describe('player text of a sign-in error', () => {
 
 describe('sign-in dispatch', () => {
   it('the browser leaves for Discord with the page address as the return', async () => {
-    const { client, calls } = fakeClient();
+    const { client, calls, start } = fakeClient();
     const { auth } = flow('browser', 'https://jeu.example/korvanzi/index.html?x=1#y', {
       queryParams: () => ({ login_as: 'Zoé' }),
     });
     await auth.signIn(client);
     expect(calls).toEqual(['start https://jeu.example/korvanzi/index.html skip=false']);
-    expect(vi.mocked(client.auth.signInWithOAuth).mock.calls[0][0].options.queryParams).toEqual({ login_as: 'Zoé' });
+    expect(start.mock.calls[0]?.[0].options.queryParams).toEqual({ login_as: 'Zoé' });
 
     const failing = fakeClient({ start: { message: 'provider is not enabled' } });
     await expect(auth.signIn(failing.client)).rejects.toThrow('provider is not enabled');
@@ -165,7 +168,7 @@ describe('sign-in dispatch', () => {
     ['', [], 'CANCELLED'],
   ])('desktop window reaching %j', async (reached, expected, failure) => {
     const { client, calls } = fakeClient();
-    const oauth = vi.fn(async () => reached);
+    const oauth = vi.fn(() => Promise.resolve(reached));
     const { auth } = flow('desktop', 'file:///app/index.html', { desktop: () => ({ oauth }) });
     const run = auth.signIn(client);
     if (failure) await expect(run).rejects.toThrow(failure);
@@ -180,17 +183,15 @@ describe('native sign-in', () => {
     let closed: (() => void) | undefined;
     let link: ((u: string) => void) | undefined;
     const removed: string[] = [];
+    const openBrowser = vi.fn(() => (openFails ? Promise.reject(new Error('no browser')) : Promise.resolve()));
+    const closeBrowser = vi.fn(() => Promise.reject(new Error('already closed')));
     const s: NativeShell = {
-      openBrowser: vi.fn(async () => {
-        if (openFails) throw new Error('no browser');
-      }),
-      closeBrowser: vi.fn(async () => {
-        throw new Error('already closed');
-      }),
+      openBrowser,
+      closeBrowser,
       onBrowserClosed: (fn) => ((closed = fn), () => removed.push('closed')),
       onDeepLink: (fn) => ((link = fn), () => removed.push('link')),
     };
-    return { s, close: () => closed?.(), link: (u: string) => link?.(u), removed };
+    return { s, openBrowser, closeBrowser, close: () => closed?.(), link: (u: string) => link?.(u), removed };
   }
 
   function nativeFlow(sh: ReturnType<typeof shell>) {
@@ -220,14 +221,14 @@ describe('native sign-in', () => {
     const { auth, runTimers } = nativeFlow(sh);
     const done = auth.signIn(client);
     await tick();
-    expect(sh.s.openBrowser).toHaveBeenCalledWith('https://abc.supabase.co/auth/v1/authorize?provider=discord');
+    expect(sh.openBrowser).toHaveBeenCalledWith('https://abc.supabase.co/auth/v1/authorize?provider=discord');
     sh.link('otherapp://auth?code=nope');
     sh.link(`${config.REDIRECT_NATIVE}?code=good`);
     sh.close();
     runTimers();
     await expect(done).resolves.toBeUndefined();
     expect(calls).toEqual([`start ${config.REDIRECT_NATIVE} skip=true`, 'exchange good']);
-    expect(sh.s.closeBrowser).toHaveBeenCalled();
+    expect(sh.closeBrowser).toHaveBeenCalled();
     expect(sh.removed).toContain('link');
   });
 
@@ -266,27 +267,25 @@ describe('native sign-in', () => {
     ['a link in another host', `${config.REDIRECT_NATIVE}?code=c1`, 'browser', { ok: false, done: false }, []],
   ] as const)('a cold start from %s', async (_, link, kind, expected, exchanged) => {
     const sh = shell();
-    sh.s.launchUrl = async () => link;
+    sh.s.launchUrl = () => Promise.resolve(link);
     const { client, calls } = fakeClient();
     const { auth } = flow(kind, 'https://localhost/', { native: () => sh.s });
-    await expect(auth.completeLaunch!(client)).resolves.toEqual(expected);
+    await expect(auth.completeLaunch?.(client)).resolves.toEqual(expected);
     expect(calls).toEqual(exchanged);
   });
 
   it('a cold start whose exchange fails explains itself and never throws', async () => {
     const sh = shell();
-    sh.s.launchUrl = async () => `${config.REDIRECT_NATIVE}?code=old`;
+    sh.s.launchUrl = () => Promise.resolve(`${config.REDIRECT_NATIVE}?code=old`);
     const { client } = fakeClient({ exchange: { message: 'invalid flow state, no valid flow state found' } });
     const { auth } = flow('native', 'https://localhost/', { native: () => sh.s });
-    await expect(auth.completeLaunch!(client)).resolves.toEqual({
+    await expect(auth.completeLaunch?.(client)).resolves.toEqual({
       ok: false,
       done: true,
       error: 'invalid flow state, no valid flow state found',
     });
-    sh.s.launchUrl = async () => {
-      throw new Error('bridge gone');
-    };
-    await expect(auth.completeLaunch!(client)).resolves.toEqual({ ok: false, done: false });
+    sh.s.launchUrl = () => Promise.reject(new Error('bridge gone'));
+    await expect(auth.completeLaunch?.(client)).resolves.toEqual({ ok: false, done: false });
   });
 });
 

@@ -70,8 +70,8 @@ const RETURN_PARAMS = ['code', 'access_token', 'refresh_token', 'error', 'error_
  * The player text of a sign-in error. `codes` are the return's error codes: the service puts "access_denied" there
  * and an English sentence in the description, so both are matched; the description stays the text shown.
  */
-export function authErrorText(raw: unknown, siteExample: string, codes = ''): string {
-  const text = typeof raw === 'string' ? raw : raw == null ? '' : String(raw);
+export function authErrorText(raw: string | null | undefined, siteExample: string, codes = ''): string {
+  const text = raw ?? '';
   const low = `${text} ${codes}`.toLowerCase();
   const has = (...parts: string[]) => parts.some((p) => low.includes(p));
   if (has('redirect', 'requested path is invalid', 'not allowed')) {
@@ -89,7 +89,9 @@ function messageOf(e: unknown): string {
   if (e && typeof e === 'object' && typeof (e as { message?: unknown }).message === 'string') {
     return (e as { message: string }).message;
   }
-  return e == null ? '' : String(e);
+  if (typeof e === 'string') return e;
+  if (typeof e === 'number' || typeof e === 'boolean' || typeof e === 'bigint') return String(e);
+  return e == null ? '' : Object.prototype.toString.call(e);
 }
 
 /** Errors as the service answered them become real errors carrying the same message. */
@@ -106,7 +108,7 @@ async function openFromParams(client: AuthClient, params: URLSearchParams): Prom
   if (code) result = await client.auth.exchangeCodeForSession(code);
   else if (access && refresh) result = await client.auth.setSession({ access_token: access, refresh_token: refresh });
   else throw new Error(params.get('error_description') || params.get('error') || UNREADABLE);
-  if (result?.error) throw toError(result.error);
+  if (result.error) throw toError(result.error);
 }
 
 /** The text after the first "?", or else after the first "#". */
@@ -156,7 +158,7 @@ export function createAuthFlow(deps: AuthFlowDeps): AuthFlow {
     const url = await authorizeUrl(client, deps.config.REDIRECT_DESKTOP);
     const reached = await shell.oauth(url, deps.config.REDIRECT_DESKTOP);
     if (!reached) throw new Error(CANCELLED);
-    await openFromParams(client, returnedParams(String(reached)));
+    await openFromParams(client, returnedParams(reached));
   }
 
   async function nativeFlow(client: AuthClient): Promise<void> {
@@ -197,7 +199,7 @@ export function createAuthFlow(deps: AuthFlowDeps): AuthFlow {
           }, CLOSE_GRACE_MS);
         }),
       );
-      shell.openBrowser(url).catch((e) => {
+      shell.openBrowser(url).catch((e: unknown) => {
         if (handled) return;
         handled = true;
         removeAll();

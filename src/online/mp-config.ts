@@ -72,8 +72,15 @@ export function isConfigured(config: MpConfig): boolean {
   return config.SUPABASE_URL !== '' && config.SUPABASE_ANON_KEY !== '';
 }
 
+// Build settings are whatever the build was given; only text counts.
+const buildEnv: Readonly<Record<string, unknown>> = import.meta.env;
+const setting = (name: string): string | undefined => {
+  const value = buildEnv[name];
+  return typeof value === 'string' ? value : undefined;
+};
+
 export const MP_CONFIG: MpConfig = createMpConfig({
-  VITE_SUPABASE_URL: import.meta.env.VITE_SUPABASE_URL,
-  VITE_SUPABASE_ANON_KEY: import.meta.env.VITE_SUPABASE_ANON_KEY,
-  VITE_NATIVE_APP_ID: import.meta.env.VITE_NATIVE_APP_ID,
+  VITE_SUPABASE_URL: setting('VITE_SUPABASE_URL'),
+  VITE_SUPABASE_ANON_KEY: setting('VITE_SUPABASE_ANON_KEY'),
+  VITE_NATIVE_APP_ID: setting('VITE_NATIVE_APP_ID'),
 });

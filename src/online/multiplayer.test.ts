@@ -6,7 +6,7 @@ import { memoryStorage, newClient, signIn, startTestBackend, until, type Backend
 import { createAuthFlow, type AuthFlow } from './mp-auth';
 import { createMpConfig } from './mp-config';
 import { createMultiplayer, userRecordOf, type Multiplayer, type ScoreBank } from './multiplayer';
-import type { ActivityRecord, ChatMessage, DuelRecord, SkinsRow } from './rows';
+import { fieldsOf, type ActivityRecord, type ChatMessage, type DuelRecord, type SkinsRow } from './rows';
 import type { Timers } from '../platform/timers';
 import { must } from '../test-support/must';
 
@@ -20,7 +20,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   for (const mp of made) mp.dispose();
-  await backend?.close();
+  await backend.close();
 });
 
 /** Timers run by hand, so the live score's 1500 ms and 60 s are stepped, not waited for. */
@@ -82,27 +82,31 @@ function fakeBank(balance = 200) {
 function player(pseudo: string, options: { url?: string; signInFails?: Error; dev?: boolean; auth?: AuthFlow } = {}) {
   const clock = manualTimers();
   const bank = fakeBank();
+  let client: SupabaseClient | undefined;
   const auth: AuthFlow = options.auth ?? {
     platform: () => 'browser',
-    signIn: async (c) => {
+    // The local sign-in page is driven on the client this program made.
+    signIn: async () => {
       if (options.signInFails) throw options.signInFails;
-      await signIn(c as SupabaseClient, pseudo);
+      await signIn(must(client, 'client'), pseudo);
     },
-    completeBrowserRedirect: async () => ({ ok: false, done: false }),
+    completeBrowserRedirect: () => Promise.resolve({ ok: false, done: false }),
   };
   let changes = 0;
   // The service writes its own wallet into a leaderboard line: what the program sends is read here.
   const scoresSent: number[] = [];
   const recording: typeof fetch = async (input, init) => {
     if (String(input instanceof Request ? input.url : input).includes('/rest/v1/scores') && init?.method === 'POST') {
-      scoresSent.push(JSON.parse(String(init.body)).best_score);
+      const sent: unknown = JSON.parse(typeof init.body === 'string' ? init.body : 'null');
+      const score = fieldsOf(sent)?.best_score;
+      if (typeof score === 'number') scoresSent.push(score);
     }
     return fetch(input, init);
   };
   const mp = createMultiplayer({
     config: createMpConfig({ VITE_SUPABASE_URL: options.url ?? backend.url, VITE_SUPABASE_ANON_KEY: backend.anonKey }),
     auth,
-    createClient: async () => newClient(backend, backend.anonKey, recording),
+    createClient: () => Promise.resolve((client = newClient(backend, backend.anonKey, recording))),
     bank: () => bank,
     isDev: () => options.dev === true,
     build: () => '1.2 · Web',
@@ -140,18 +144,19 @@ describe('session', () => {
 
   it('signing in sets the user record, writes the profile row and opens presence; signing out clears them', async () => {
     const { mp, changes } = await signedIn('Zoé');
-    const me = mp.user()!;
-    expect(me).toMatchObject({ name: 'Zoé', id: expect.any(String), discordId: expect.any(String) });
+    const me = must(mp.user(), 'user');
+    expect(me.name).toBe('Zoé');
+    expect([typeof me.id, typeof me.discordId]).toEqual(['string', 'string']);
     expect(me.avatar).toMatch(/^data:|^https?:/);
     expect(changes()).toBeGreaterThanOrEqual(3);
     expect(mp.user()).toBe(me);
 
     const profile = await until(
-      async () => (await admin.from('profiles').select('*').eq('user_id', me.id).maybeSingle()).data,
+      async () => fieldsOf((await admin.from('profiles').select('*').eq('user_id', me.id).maybeSingle()).data),
       'profile row',
     );
     expect(profile).toMatchObject({ discord_id: me.discordId, pseudo: 'Zoé', avatar_url: me.avatar });
-    expect(Date.parse(profile.updated_at)).toBeGreaterThan(Date.now() - 60_000);
+    expect(Date.parse(String(profile.updated_at))).toBeGreaterThan(Date.now() - 60_000);
 
     await until(() => mp.onlineIds().has(me.id), 'own presence');
     expect(mp.onlineInfo().get(me.id)).toEqual({ name: 'Zoé', avatar: me.avatar, v: '1.2 · Web' });
@@ -167,18 +172,21 @@ describe('session', () => {
     const storage = memoryStorage();
     const make = (pseudo: string, back: { ok: boolean; done: boolean; error?: string }) => {
       const clock = manualTimers();
+      let client: SupabaseClient | undefined;
       const mp = createMultiplayer({
         config: createMpConfig({ VITE_SUPABASE_URL: backend.url, VITE_SUPABASE_ANON_KEY: backend.anonKey }),
         auth: {
           platform: () => 'browser',
-          signIn: (c) => signIn(c as SupabaseClient, pseudo).then(() => undefined),
-          completeBrowserRedirect: async () => back,
+          signIn: () => signIn(must(client, 'client'), pseudo).then(() => undefined),
+          completeBrowserRedirect: () => Promise.resolve(back),
         },
-        createClient: async (c) =>
-          createClient(c.SUPABASE_URL, c.SUPABASE_ANON_KEY, {
-            auth: { storage, persistSession: true, autoRefreshToken: false, detectSessionInUrl: false, flowType: 'pkce' },
-            realtime: { transport: nodeSocket },
-          }),
+        createClient: (c) =>
+          Promise.resolve(
+            (client = createClient(c.SUPABASE_URL, c.SUPABASE_ANON_KEY, {
+              auth: { storage, persistSession: true, autoRefreshToken: false, detectSessionInUrl: false, flowType: 'pkce' },
+              realtime: { transport: nodeSocket },
+            })),
+          ),
         bank: () => fakeBank(),
         isDev: () => false,
         build: () => undefined,
@@ -193,7 +201,7 @@ describe('session', () => {
     await first.mp.start();
     expect(first.mp.lastAuthError()).toBe('Connexion annulée côté Discord.');
     await first.mp.login();
-    const id = first.mp.user()!.id;
+    const id = must(first.mp.user(), 'user').id;
     first.mp.dispose();
 
     const again = make('Mémoire', refused);
@@ -263,7 +271,7 @@ describe('session', () => {
 describe('live score', () => {
   it('one upload 1500 ms after the last change, rounded and never below 0, none during a fight', async () => {
     const { mp, clock, bank, lastScoreSent } = await signedIn('Hugo');
-    const id = mp.user()!.id;
+    const id = must(mp.user(), 'user').id;
     expect(clock.intervals()).toEqual([60_000]);
     // The sign-in asked for a push; later requests replace it: one timer, not one per request.
     expect(clock.pending()).toEqual([1500]);
@@ -293,8 +301,10 @@ describe('live score', () => {
     // The line itself shows the service's wallet.
     expect(await scoreOf(id)).toBe(200);
 
-    const board = (await mp.leaderboard())!;
-    expect(board.find((r) => r.me)).toMatchObject({ name: 'Hugo', score: 200, date: expect.any(String) });
+    const board = must(await mp.leaderboard(), 'leaderboard');
+    const own = board.find((r) => r.me);
+    expect(own).toMatchObject({ name: 'Hugo', score: 200 });
+    expect(typeof own?.date).toBe('string');
     clock.beat();
     expect(clock.pending()).toEqual([1500]);
     await mp.logout();
@@ -310,7 +320,7 @@ describe('live score', () => {
     p.bank.change(500);
     p.clock.beat();
     expect(p.clock.pending()).toEqual([]);
-    expect(await scoreOf(p.mp.user()!.id)).toBeUndefined();
+    expect(await scoreOf(must(p.mp.user(), 'user').id)).toBeUndefined();
   });
 
   it('leaderboard and roster name an empty pseudo "Joueur"', async () => {
@@ -318,14 +328,17 @@ describe('live score', () => {
     const { error } = await admin
       .from('scores')
       .upsert(
-        { user_id: mp.user()!.id, pseudo: '', best_score: 5_000_000, updated_at: new Date().toISOString() },
+        { user_id: must(mp.user(), 'user').id, pseudo: '', best_score: 5_000_000, updated_at: new Date().toISOString() },
         { onConflict: 'user_id' },
       );
     expect(error).toBeNull();
-    const board = (await mp.leaderboard())!;
+    const board = must(await mp.leaderboard(), 'leaderboard');
     expect(board[0]).toMatchObject({ name: 'Joueur', score: 5_000_000, me: true });
     expect(board.map((r) => r.score)).toEqual([...board.map((r) => r.score)].sort((a, b) => b - a));
-    expect((await mp.roster())!.find((r) => r.id === mp.user()!.id)).toEqual({ id: mp.user()!.id, name: 'Joueur' });
+    expect(must(await mp.roster(), 'roster').find((r) => r.id === must(mp.user(), 'user').id)).toEqual({
+      id: must(mp.user(), 'user').id,
+      name: 'Joueur',
+    });
   });
 });
 
@@ -333,8 +346,8 @@ describe('two players', () => {
   it('see each other, share the feed and the chat, and run a duel through its feed', async () => {
     const alice = await signedIn('Alice');
     const bob = await signedIn('Bob');
-    const a = alice.mp.user()!;
-    const b = bob.mp.user()!;
+    const a = must(alice.mp.user(), 'user');
+    const b = must(bob.mp.user(), 'user');
 
     let presenceCalls = 0;
     bob.mp.subscribePresence(() => presenceCalls++);
@@ -345,7 +358,10 @@ describe('two players', () => {
     const feed: ActivityRecord[] = [];
     const stopFeed = bob.mp.subscribeActivity((row) => feed.push(row));
     await until(
-      () => bob.mp.client!.getChannels().some((c) => c.state === 'joined' && c.topic === 'realtime:korvanzi-live'),
+      () =>
+        must(bob.mp.client, 'client')
+          .getChannels()
+          .some((c) => c.state === 'joined' && c.topic === 'realtime:korvanzi-live'),
       'feed joined',
     );
     await alice.mp.pushActivity({ game: '', detail: 'Main gagnante', bet: 0, gain: -5, balance: 195, tone: 'lose' });
@@ -360,13 +376,16 @@ describe('two players', () => {
       balance: 195,
       tone: 'lose',
     });
-    expect((await bob.mp.recentActivity())![0]).toMatchObject({ pseudo: 'Alice', bet: 0, game: null });
+    expect(must(await bob.mp.recentActivity(), 'recent activity')[0]).toMatchObject({ pseudo: 'Alice', bet: 0, game: null });
     stopFeed();
 
     const chat: ChatMessage[] = [];
     alice.mp.subscribeMessages((row) => chat.push(row));
     await until(
-      () => alice.mp.client!.getChannels().some((c) => c.state === 'joined' && c.topic === 'realtime:korvanzi-chat'),
+      () =>
+        must(alice.mp.client, 'client')
+          .getChannels()
+          .some((c) => c.state === 'joined' && c.topic === 'realtime:korvanzi-chat'),
       'chat joined',
     );
     await bob.mp.sendMessage('  \n\t ');
@@ -374,16 +393,19 @@ describe('two players', () => {
     await until(() => chat.length, 'message');
     expect(chat[0]).toMatchObject({ user_id: b.id, pseudo: 'Bob' });
     expect(Array.from(must(chat[0], 'message').body)).toHaveLength(300);
-    const recent = (await alice.mp.recentMessages())!;
+    const recent = must(await alice.mp.recentMessages(), 'recent messages');
     expect(recent.filter((m) => m.user_id === b.id)).toHaveLength(1);
 
     const seen: Array<[DuelRecord, string]> = [];
     bob.mp.subscribeDuels((row, kind) => seen.push([row, kind]));
     await until(
-      () => bob.mp.client!.getChannels().some((c) => c.state === 'joined' && c.topic === 'realtime:korvanzi-duels'),
+      () =>
+        must(bob.mp.client, 'client')
+          .getChannels()
+          .some((c) => c.state === 'joined' && c.topic === 'realtime:korvanzi-duels'),
       'duels joined',
     );
-    const duel = (await alice.mp.challenge(b.id, 'Bob', 10, '', 15, 3))!;
+    const duel = must(await alice.mp.challenge(b.id, 'Bob', 10, '', 15, 3), 'challenge');
     expect(duel).toMatchObject({
       challenger_id: a.id,
       challenger: 'Alice',
@@ -404,15 +426,15 @@ describe('two players', () => {
       opp_dq: false,
     });
     await until(() => seen.length, 'duel insert');
-    expect(seen[0][1]).toBe('INSERT');
-    expect(seen[0][0].id).toBe(duel.id);
+    expect(must(seen[0], 'seen[0]')[1]).toBe('INSERT');
+    expect(must(seen[0], 'seen[0]')[0].id).toBe(duel.id);
     expect((await bob.mp.currentDuel())?.id).toBe(duel.id);
     expect((await bob.mp.getDuel(duel.id))?.id).toBe(duel.id);
     // An id that cannot key the table is no duel, asked nothing.
     expect(await bob.mp.getDuel(Number.NaN)).toBeNull();
     expect(await bob.mp.updateDuel(1.5, { status: 'accepted' })).toBeNull();
 
-    const accepted = (await bob.mp.updateDuel(duel.id, { status: 'accepted' }))!;
+    const accepted = must(await bob.mp.updateDuel(duel.id, { status: 'accepted' }), 'updated duel');
     expect(accepted.status).toBe('accepted');
     expect(Date.parse(must(accepted.updated_at, 'updated_at'))).toBeGreaterThan(Date.now() - 60_000);
     await until(() => seen.some(([, kind]) => kind === 'UPDATE'), 'duel update');
@@ -427,39 +449,64 @@ describe('two players', () => {
 describe('own rows', () => {
   it('outfits round-trip through the row and its feed; the wallet answers in numbers', async () => {
     const { mp } = await signedIn('Inès');
-    const me = mp.user()!;
+    const me = must(mp.user(), 'user');
     expect(await mp.skinsGet()).toBeNull();
 
     const changes: SkinsRow[] = [];
     const stop = mp.subscribeSkins((row) => changes.push(row));
     const name = `korvanzi-skins-${me.id}`;
-    await until(() => mp.client!.getChannels().some((c) => c.state === 'joined' && c.topic === `realtime:${name}`), 'skins joined');
+    await until(
+      () =>
+        must(mp.client, 'client')
+          .getChannels()
+          .some((c) => c.state === 'joined' && c.topic === `realtime:${name}`),
+      'skins joined',
+    );
     const owned = { men: [0, 2], women: [0] };
     expect(await mp.skinsPush(owned, { men: 2, women: 0 })).toBe(true);
-    expect(await mp.skinsGet()).toMatchObject({ owned, worn: { men: 2, women: 0 }, updated_at: expect.any(String) });
+    const stored = await mp.skinsGet();
+    expect(stored).toMatchObject({ owned, worn: { men: 2, women: 0 } });
+    expect(typeof stored?.updated_at).toBe('string');
     await until(() => changes.length, 'skins change');
     expect(changes[0]).toMatchObject({ owned, worn: { men: 2, women: 0 } });
 
     // The last subscriber leaving closes the channel; a new one opens a fresh channel.
     stop();
-    expect(mp.client!.getChannels().some((c) => c.topic === `realtime:${name}`)).toBe(false);
+    expect(
+      must(mp.client, 'client')
+        .getChannels()
+        .some((c) => c.topic === `realtime:${name}`),
+    ).toBe(false);
     const again = mp.subscribeSkins(() => undefined);
-    expect(mp.client!.getChannels().filter((c) => c.topic === `realtime:${name}`)).toHaveLength(1);
+    expect(
+      must(mp.client, 'client')
+        .getChannels()
+        .filter((c) => c.topic === `realtime:${name}`),
+    ).toHaveLength(1);
     again();
 
-    const state = (await mp.walletState())!;
-    expect(state).toEqual({ credits: expect.any(Number), flagged: false, flagReason: null });
+    const state = must(await mp.walletState(), 'wallet state');
+    expect(state).toEqual({ credits: state.credits, flagged: false, flagReason: null });
+    expect(Number.isFinite(state.credits)).toBe(true);
     expect(await mp.walletCommit([])).toBeNull();
-    const commit = (await mp.walletCommit([{ delta: -10, reason: 'bet', game: 'Blackjack' }]))!;
+    const commit = must(await mp.walletCommit([{ delta: -10, reason: 'bet', game: 'Blackjack' }]), 'wallet commit');
     expect(typeof commit.credits).toBe('number');
     expect(commit.flagged).toBe(false);
     expect(Array.isArray(commit.rejected)).toBe(true);
 
     // A per-player channel belongs to the player who opened it: sign-out closes it, the subscriber waits.
     mp.subscribeWallet(() => undefined);
-    expect(mp.client!.getChannels().map((c) => c.topic)).toContain(`realtime:korvanzi-wallet-${me.id}`);
+    expect(
+      must(mp.client, 'client')
+        .getChannels()
+        .map((c) => c.topic),
+    ).toContain(`realtime:korvanzi-wallet-${me.id}`);
     await mp.logout();
-    expect(mp.client!.getChannels().some((c) => c.topic.startsWith('realtime:korvanzi-wallet-'))).toBe(false);
+    expect(
+      must(mp.client, 'client')
+        .getChannels()
+        .some((c) => c.topic.startsWith('realtime:korvanzi-wallet-')),
+    ).toBe(false);
     expect(await mp.skinsPush(owned, { men: 0, women: 0 })).toBe(false);
     expect(await mp.walletState()).toBeNull();
     expect(await mp.walletCommit([{ delta: 1, reason: 'win', game: 'x' }])).toBeNull();
@@ -471,14 +518,15 @@ describe('failures', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const dead = createMultiplayer({
       config: createMpConfig({ VITE_SUPABASE_URL: backend.url, VITE_SUPABASE_ANON_KEY: backend.anonKey }),
-      auth: { platform: () => 'browser', signIn: vi.fn(), completeBrowserRedirect: async () => ({ ok: false, done: false }) },
-      createClient: async (c) => {
-        return createClient(c.SUPABASE_URL, c.SUPABASE_ANON_KEY, {
-          auth: { persistSession: false, autoRefreshToken: false },
-          realtime: { transport: nodeSocket },
-          global: { fetch: async () => new Response('{"code":"PGRST000","message":"refused"}', { status: 400 }) },
-        });
-      },
+      auth: { platform: () => 'browser', signIn: vi.fn(), completeBrowserRedirect: () => Promise.resolve({ ok: false, done: false }) },
+      createClient: (c) =>
+        Promise.resolve(
+          createClient(c.SUPABASE_URL, c.SUPABASE_ANON_KEY, {
+            auth: { persistSession: false, autoRefreshToken: false },
+            realtime: { transport: nodeSocket },
+            global: { fetch: () => Promise.resolve(new Response('{"code":"PGRST000","message":"refused"}', { status: 400 })) },
+          }),
+        ),
       bank: () => undefined,
       isDev: () => false,
       build: () => undefined,

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HostKind } from './mp-auth';
 import { CASES, createNetGuard, FIRST_EVAL_MS, GRACE_MS, guardCase, HEARTBEAT_MS, type GuardFacts } from './net-guard';
+import { must, query } from '../test-support/must';
 
 describe('guardCase', () => {
   const base: GuardFacts = { off: false, online: true, ready: true, graceOver: false, signedIn: true };
@@ -62,13 +63,13 @@ function setup(options: { host?: HostKind; dev?: boolean; configured?: boolean; 
       fn();
     });
   };
-  return { guard, state, mp, signal, notify, settle: () => settle! };
+  return { guard, state, mp, signal, notify, settle: () => must(settle, 'settle') };
 }
 
 const overlay = () => document.getElementById('netguard');
 const title = () => (overlay()?.hidden ? null : (overlay()?.querySelector('.netguard-title')?.textContent ?? null));
 const errorLine = () => overlay()?.querySelector('.netguard-error')?.textContent;
-const button = () => overlay()!.querySelector<HTMLButtonElement>('.discord-btn')!;
+const button = () => query<HTMLButtonElement>(must(overlay(), 'overlay'), '.discord-btn');
 
 describe('NetGuard', () => {
   beforeEach(() => {
@@ -83,11 +84,11 @@ describe('NetGuard', () => {
     expect(overlay()).toBeNull();
     vi.advanceTimersByTime(HEARTBEAT_MS);
     expect(title()).toBe('Connexion internet requise');
-    expect([...overlay()!.querySelectorAll('p')].map((p) => p.textContent)).toEqual([
+    expect([...must(overlay(), 'overlay').querySelectorAll('p')].map((p) => p.textContent)).toEqual([
       CASES.offline.text,
       'Le jeu reprend tout seul dès que la connexion revient.',
     ]);
-    expect(overlay()!.querySelector('.netguard-emoji')?.textContent).toBe('📡');
+    expect(must(overlay(), 'overlay()').querySelector('.netguard-emoji')?.textContent).toBe('📡');
     signal(true);
     expect(title()).toBe('Connecte-toi avec Discord');
     state.connected = true;
@@ -103,7 +104,7 @@ describe('NetGuard', () => {
     expect(title()).toBeNull();
     vi.advanceTimersByTime(1);
     expect(title()).toBe('Serveur injoignable');
-    expect(overlay()!.querySelector('.netguard-emoji')?.textContent).toBe('🛠️');
+    expect(must(overlay(), 'overlay()').querySelector('.netguard-emoji')?.textContent).toBe('🛠️');
     state.ready = true;
     state.connected = true;
     notify();

@@ -128,7 +128,7 @@ export function createNetGuard(deps: NetGuardDeps): NetGuard {
 
   const off = () => {
     if (!deps.configured) return true;
-    return guard(() => !!deps.isDev(), false);
+    return guard(() => deps.isDev(), false);
   };
 
   const host = (): HostKind => guard(() => deps.platform(), 'browser');
@@ -205,8 +205,7 @@ export function createNetGuard(deps: NetGuardDeps): NetGuard {
       button.classList.add('netguard-signin');
       // A sign-in under way keeps its button disabled, even when the case is rebuilt.
       button.disabled = signingIn;
-      let lastError: string | null = null;
-      lastError = guard(() => service()?.lastAuthError() ?? null, null);
+      const lastError = guard(() => service()?.lastAuthError() ?? null, null);
       errorLine = make('p', 'netguard-small netguard-error', lastError ?? '');
       errorLine.setAttribute('aria-live', 'polite');
       card.append(button, errorLine);

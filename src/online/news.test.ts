@@ -11,6 +11,7 @@ import {
   SEEN_KEY,
   type NewsClient,
 } from './news';
+import { must, query } from '../test-support/must';
 
 describe('paragraphs', () => {
   it.each([
@@ -82,9 +83,9 @@ describe('News.check', () => {
   afterEach(() => vi.restoreAllMocks());
 
   function make(row: unknown, options: { error?: unknown; openExternal?: (url: string) => void } = {}) {
-    const fake = fakeClient(async () => ({ data: row === undefined ? [] : [row], error: options.error ?? null }));
+    const fake = fakeClient(() => Promise.resolve({ data: row === undefined ? [] : [row], error: options.error ?? null }));
     const openExternal = vi.fn(options.openExternal ?? (() => undefined));
-    const news = createNews({ store, client: async () => fake.client, openExternal });
+    const news = createNews({ store, client: () => Promise.resolve(fake.client), openExternal });
     return { news, openExternal, asked: fake.asked };
   }
 
@@ -99,7 +100,7 @@ describe('News.check', () => {
     expect(texts('.news-head')).toEqual(['Nouveautés', 'Bientôt']);
     const pars = [...document.querySelectorAll('.modal-body > .news-par')];
     expect(pars.map((p) => p.textContent)).toEqual(['Roulette plus rapide.Nouveau croupier.', '<img src=x onerror="window.pwned=1">']);
-    expect(pars[0].querySelectorAll('br')).toHaveLength(1);
+    expect(must(pars[0], 'pars[0]').querySelectorAll('br')).toHaveLength(1);
     expect(texts('.news-coming .news-par')).toEqual(['Des duels à trois.']);
     // The hostile paragraph stays text: the only pictures are the row's own, without the page's address.
     const imgs = [...document.querySelectorAll('img')];
@@ -115,7 +116,7 @@ describe('News.check', () => {
   it('a picture that fails to load removes itself', async () => {
     const { news } = make(ROW);
     await news.check();
-    document.querySelector('img')!.dispatchEvent(new Event('error'));
+    query(document, 'img').dispatchEvent(new Event('error'));
     expect([...document.querySelectorAll('img')].map((i) => i.getAttribute('src'))).toEqual(['https://img.example/b.png']);
   });
 
@@ -130,19 +131,19 @@ describe('News.check', () => {
     [
       'Plus tard',
       () => {
-        document.querySelector<HTMLButtonElement>('.news-later')!.click();
+        query<HTMLButtonElement>(document, '.news-later').click();
       },
     ],
     [
       '✕',
       () => {
-        document.querySelector<HTMLButtonElement>('.modal-close')!.click();
+        query<HTMLButtonElement>(document, '.modal-close').click();
       },
     ],
     [
       'the backdrop',
       () => {
-        document.querySelector<HTMLElement>('.modal-backdrop')!.click();
+        query(document, '.modal-backdrop').click();
       },
     ],
     ['Escape', () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))],
@@ -159,7 +160,7 @@ describe('News.check', () => {
   it('the link button stores the tag at once and opens the address outside, the panel staying open', async () => {
     const { news, openExternal } = make({ ...ROW, cta_label: 'Télécharger' });
     await news.check();
-    const cta = document.querySelector<HTMLButtonElement>('.news-cta')!;
+    const cta = query<HTMLButtonElement>(document, '.news-cta');
     expect(cta.textContent).toBe('Télécharger');
     cta.click();
     expect(openExternal).toHaveBeenCalledWith('https://korvanzi.example/telecharger');
@@ -177,7 +178,7 @@ describe('News.check', () => {
   });
 
   it('without a client, or with a read that throws, shows nothing and never fails outwards', async () => {
-    await createNews({ store, client: async () => null, openExternal: () => undefined }).check();
+    await createNews({ store, client: () => Promise.resolve(null), openExternal: () => undefined }).check();
     const thrower = fakeClient(() => Promise.reject(new Error('network')));
     await expect(createNews({ store, client: () => thrower.client, openExternal: () => undefined }).check()).resolves.toBeUndefined();
     expect(document.querySelector('.modal')).toBeNull();
@@ -201,7 +202,10 @@ describe('scheduleStartupNotices', () => {
       order.push('gate');
       next = n;
     });
-    const check = vi.fn(async () => void order.push('check'));
+    const check = vi.fn(() => {
+      order.push('check');
+      return Promise.resolve();
+    });
     scheduleStartupNotices(
       () => ({ gate }),
       () => ({ check }),
@@ -215,7 +219,7 @@ describe('scheduleStartupNotices', () => {
   });
 
   it('a failing gate still lets the news check run, once', () => {
-    const check = vi.fn(async () => undefined);
+    const check = vi.fn(() => Promise.resolve());
     scheduleStartupNotices(
       () => ({
         gate: (n) => {

@@ -57,9 +57,9 @@ function fakeService() {
     stateCalls: 0,
     feed,
     isConnected: () => svc.connected,
-    walletState: vi.fn(async () => {
+    walletState: vi.fn(() => {
       svc.stateCalls++;
-      return svc.state;
+      return Promise.resolve(svc.state);
     }),
     walletCommit: vi.fn(async (entries: readonly JournalEntry[], mark?: BatchMark) => {
       svc.commits.push(structuredClone([...entries]));
@@ -102,14 +102,15 @@ function setup(options: { dev?: boolean; balance?: number } = {}) {
   const svc = fakeService();
   const nuke = vi.fn();
   let fight = false;
-  let ledgerRef: ReturnType<typeof createWalletLedger> | undefined;
+  // The Bank asks the ledger made after it to re-read the wallet.
+  const made: { ledger?: ReturnType<typeof createWalletLedger> } = {};
   const store = createStore(() => memoryStorage({ 'pilvaro-credits': String(options.balance ?? 200) }));
   const bank = createBank({
     store,
     now: () => 1,
     isDev: () => false,
     duel: () => ({ inFight: () => fight, markActing: () => undefined }),
-    ledger: () => ledgerRef,
+    ledger: () => made.ledger,
   });
   const ledger = createWalletLedger({
     bank,
@@ -118,7 +119,7 @@ function setup(options: { dev?: boolean; balance?: number } = {}) {
     isDev: () => options.dev === true,
     timers: clock.timers,
   });
-  ledgerRef = ledger;
+  made.ledger = ledger;
   return { clock, svc, nuke, bank, ledger, setFight: (on: boolean) => (fight = on) };
 }
 
@@ -270,7 +271,7 @@ describe('starting, stopping and the wallet feed', () => {
     expect(ledger.isRunning()).toBe(false);
   });
 
-  it('a flagged wallet row starts the cheat reset with "flag_serveur", whatever reason it carries', async () => {
+  it('a flagged wallet row starts the cheat reset with "flag_serveur", whatever reason it carries', () => {
     const { ledger, svc, nuke } = setup();
     ledger.start();
     svc.deliver({ flagged: true, flag_reason: 'gain_impossible:x' });
@@ -346,7 +347,7 @@ describe('against the local backend', () => {
   });
   afterAll(async () => {
     for (const mp of made) mp.dispose();
-    await backend?.close();
+    await backend.close();
   });
 
   interface Tab {
@@ -359,7 +360,8 @@ describe('against the local backend', () => {
 
   async function signedInPlayer(pseudo: string, tab: Tab = {}) {
     const nuke = vi.fn();
-    let ledgerRef: ReturnType<typeof createWalletLedger> | undefined;
+    const late: { ledger?: ReturnType<typeof createWalletLedger> } = {};
+    let client: SupabaseClient | undefined;
     const storage = tab.storage ?? memoryStorage();
     const bank: Bank = createBank({
       store: createStore(() => storage),
@@ -367,16 +369,17 @@ describe('against the local backend', () => {
       now: tab.now ?? Date.now,
       isDev: () => false,
       duel: () => undefined,
-      ledger: () => ledgerRef,
+      ledger: () => late.ledger,
     });
     const mp = createMultiplayer({
       config: createMpConfig({ VITE_SUPABASE_URL: backend.url, VITE_SUPABASE_ANON_KEY: backend.anonKey }),
       auth: {
         platform: () => 'browser',
-        signIn: async (c) => void (await signIn(c as SupabaseClient, pseudo)),
-        completeBrowserRedirect: async () => ({ ok: false, done: false }),
+        // The local sign-in page is driven on the client this program made.
+        signIn: () => signIn(must(client, 'client'), pseudo).then(() => undefined),
+        completeBrowserRedirect: () => Promise.resolve({ ok: false, done: false }),
       },
-      createClient: () => Promise.resolve(newClient(backend, backend.anonKey, tab.fetch)),
+      createClient: () => Promise.resolve((client = newClient(backend, backend.anonKey, tab.fetch))),
       bank: () => bank,
       isDev: () => false,
       build: () => 'test',
@@ -385,7 +388,7 @@ describe('against the local backend', () => {
     made.push(mp);
     const wrapped = tab.service?.(mp) ?? mp;
     const ledger = createWalletLedger({ bank, multiplayer: () => wrapped, antiCheat: () => ({ nuke }), isDev: () => false });
-    ledgerRef = ledger;
+    late.ledger = ledger;
     await mp.start();
     await mp.login();
     return { bank, mp, ledger, nuke };
@@ -456,7 +459,7 @@ describe('against the local backend', () => {
     expect(nuke).not.toHaveBeenCalled();
     const state = await mp.walletState();
     expect(state).toMatchObject({ flagged: false });
-    expect(state!.credits).toBe(bank.balance() === 0 ? 200 : bank.balance());
+    expect(state?.credits).toBe(bank.balance() === 0 ? 200 : bank.balance());
     ledger.stop();
   }, 60_000);
 

@@ -112,7 +112,7 @@ export function createWalletLedger(deps: WalletLedgerDeps): WalletLedger {
       return;
     }
     try {
-      void Promise.resolve(reset.nuke(code)).catch((e) => {
+      void Promise.resolve(reset.nuke(code)).catch((e: unknown) => {
         console.warn('WalletLedger: cheat reset failed', e);
       });
     } catch (e) {

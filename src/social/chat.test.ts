@@ -14,7 +14,7 @@ import {
   type ChatMultiplayer,
 } from './chat';
 import { parseMessage } from '../online/rows';
-import { must } from '../test-support/must';
+import { must, query } from '../test-support/must';
 import { chatAttachment } from './chat-dock';
 
 /** A backend client with one messages feed the test drives by hand. */
@@ -28,7 +28,7 @@ function fakeMultiplayer(signedIn = true) {
     isConnected: () => user !== null,
     user: () => user,
     recentMessages: vi.fn(() => held ?? Promise.resolve(history)),
-    sendMessage: vi.fn(async () => undefined),
+    sendMessage: vi.fn(() => Promise.resolve()),
     subscribeMessages: vi.fn((fn: (row: ChatMessage) => void) => {
       subs.add(fn);
       return () => subs.delete(fn);
@@ -81,7 +81,7 @@ function setup(options: { signedIn?: boolean; overlay?: string } = {}) {
   if (options.overlay !== undefined) store.set(OVERLAY_KEY, options.overlay);
   const blip = vi.fn();
   const chat = createChat({ multiplayer: () => backend.mp, sound: () => ({ blip }), store, reducedMotion: () => false });
-  const badge = document.getElementById('chat-badge')!;
+  const badge = must(document.getElementById('chat-badge'), 'chat-badge');
   const bubbles = () => [...document.querySelectorAll('.chat-overlay .chat-toast')];
   const list = () => document.querySelector('.chat-list');
   const items = () => [...document.querySelectorAll('.chat-list > *')].map((n) => n.textContent);
@@ -147,7 +147,7 @@ describe('background feed', () => {
     expect(chat.unread()).toBe(1);
     expect([badge.hidden, badge.textContent]).toEqual([false, '1']);
     expect(blip).toHaveBeenCalledWith(560);
-    const [bubble] = bubbles();
+    const bubble = must(bubbles()[0], 'bubble');
     expect(bubble.querySelector('b')?.textContent).toBe('Bob');
     expect(bubble.textContent).toBe('Bob salut <img src=x>');
     expect(bubble.querySelector('img')).toBeNull();
@@ -207,7 +207,7 @@ describe('dialog', () => {
     backend.deliver(msg('bob', 'Bob', 'x'));
     backend.setUser(null);
     chat.openPanel();
-    const modal = document.querySelector('.modal')!;
+    const modal = query(document, '.modal');
     expect(modal.querySelector('.modal-title')?.textContent).toBe('Chat');
     expect(modal.querySelector('.modal-body')?.textContent).toBe(SIGNED_OUT_TEXT);
     expect(modal.querySelector('input')).toBeNull();
@@ -223,12 +223,14 @@ describe('dialog', () => {
     expect([chat.isOpen(), chat.unread(), badge.hidden]).toEqual([true, 0, true]);
     await flush();
     expect(items()).toEqual(['Bobun', 'deux']);
-    const [other, mine] = [...list()!.children];
+    const shownNow = [...must(list(), 'list').children];
+    const other = must(shownNow[0], 'other message');
+    const mine = must(shownNow[1], 'own message');
     expect(other.querySelector('.chat-name')?.textContent).toBe('Bob');
     expect(mine.classList.contains('mine')).toBe(true);
     expect(mine.querySelector('.chat-name')).toBeNull();
 
-    const field = document.querySelector<HTMLInputElement>('.chat-field')!;
+    const field = query<HTMLInputElement>(document, '.chat-field');
     expect([field.placeholder, field.maxLength]).toEqual([PLACEHOLDER, 300]);
     expect(document.querySelector('.chat-send')?.getAttribute('aria-label')).toBe('Envoyer');
     expect(document.activeElement).not.toBe(field);
@@ -267,7 +269,7 @@ describe('dialog', () => {
     const { chat, backend } = setup();
     chat.openPanel();
     await flush();
-    const field = document.querySelector<HTMLInputElement>('.chat-field')!;
+    const field = query<HTMLInputElement>(document, '.chat-field');
     field.value = '  :heart::joy:  ';
     field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
     await flush();
@@ -275,7 +277,7 @@ describe('dialog', () => {
     expect(field.value).toBe('');
 
     field.value = ':wave: salut';
-    document.querySelector<HTMLButtonElement>('.chat-send')!.click();
+    query<HTMLButtonElement>(document, '.chat-send').click();
     await flush();
     expect(backend.mp.sendMessage).toHaveBeenLastCalledWith(':wave: salut');
 
@@ -295,7 +297,7 @@ describe('dialog', () => {
     await flush();
     expect(backend.subscribers()).toBe(2);
     if (how === 'Escape') document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
-    else document.querySelector<HTMLButtonElement>('.modal-close')!.click();
+    else query<HTMLButtonElement>(document, '.modal-close').click();
     expect([chat.isOpen(), backend.subscribers(), document.querySelector('.modal')]).toEqual([false, 1, null]);
     backend.deliver(msg('bob', 'Bob', 'après'));
     expect([chat.unread(), badge.textContent]).toEqual([1, '1']);
@@ -305,7 +307,7 @@ describe('dialog', () => {
     const { chat, backend } = setup();
     const finish = backend.holdHistory();
     chat.openPanel();
-    document.querySelector<HTMLButtonElement>('.modal-close')!.click();
+    query<HTMLButtonElement>(document, '.modal-close').click();
     finish([msg('bob', 'Bob', 'tard')]);
     await flush();
     expect(document.querySelector('.chat-msg')).toBeNull();
@@ -318,8 +320,8 @@ describe('dock attachment', () => {
   test('the chat button opens the dialog, except while the multi panel is open; sign-in changes resync', () => {
     const { chat, backend } = setup({ signedIn: false });
     chatAttachment(chat, backend.mp)(handle());
-    const button = document.getElementById('dock-chat')!;
-    const panel = document.getElementById('multi-panel')!;
+    const button = must(document.getElementById('dock-chat'), 'dock-chat');
+    const panel = must(document.getElementById('multi-panel'), 'multi-panel');
 
     panel.hidden = false;
     // The panel's own handler closes it during the same press.

@@ -39,9 +39,7 @@ const SHORTCUT_RE = new RegExp(
 
 /** The text as it is sent: trimmed, shortcuts turned into emoji; empty when nothing is left to send. */
 export function prepareMessage(raw: string): string {
-  return String(raw ?? '')
-    .trim()
-    .replace(SHORTCUT_RE, (s) => EMOJI_SHORTCUTS[s] ?? s);
+  return raw.trim().replace(SHORTCUT_RE, (s) => EMOJI_SHORTCUTS[s] ?? s);
 }
 
 /** What the dock badge shows, or null when it is hidden. */
@@ -158,7 +156,7 @@ export function createChat(deps: ChatDeps): Chat {
     const still = reducedMotion();
     // No animation support: the bubble simply appears
     guard(() => {
-      bubble.animate?.(
+      bubble.animate(
         [
           { opacity: 0, transform: still ? 'none' : 'translateY(8px)' },
           { opacity: OVERLAY_OPACITY, transform: 'none' },
@@ -169,7 +167,7 @@ export function createChat(deps: ChatDeps): Chat {
     timers.setTimeout(() => {
       bubble.style.opacity = '0';
       // Removed on time below all the same
-      guard(() => bubble.animate?.([{ opacity: OVERLAY_OPACITY }, { opacity: 0 }], { duration: OVERLAY_OUT_MS, easing: 'ease-in' }));
+      guard(() => bubble.animate([{ opacity: OVERLAY_OPACITY }, { opacity: 0 }], { duration: OVERLAY_OUT_MS, easing: 'ease-in' }));
       timers.setTimeout(() => {
         bubble.remove();
       }, OVERLAY_OUT_MS);
@@ -189,8 +187,8 @@ export function createChat(deps: ChatDeps): Chat {
 
   function sync(): void {
     const m = mp();
-    if (signedIn(m) && !background) {
-      guard(() => (background = m!.subscribeMessages(incoming)), undefined, 'Chat.sync');
+    if (m && signedIn(m) && !background) {
+      guard(() => (background = m.subscribeMessages(incoming)), undefined, 'Chat.sync');
     } else if (!signedIn(m) && background) {
       const stop = background;
       background = null;
@@ -217,6 +215,7 @@ export function createChat(deps: ChatDeps): Chat {
     dialogOpen = true;
     let own: (() => void) | null = null;
     let closed = false;
+    const isClosed = () => closed;
     const shown = new Set<string>();
 
     const list = el('div', { class: 'chat-list', role: 'log', 'aria-live': 'polite' });
@@ -287,7 +286,8 @@ export function createChat(deps: ChatDeps): Chat {
         markRead();
       },
     });
-    if (closed) return;
+    // The dialog may have been refused and closed at once.
+    if (isClosed()) return;
     focusField = () => {
       field.focus();
     };
@@ -319,7 +319,7 @@ export function createChat(deps: ChatDeps): Chat {
 
   function openPanel(): void {
     const m = mp();
-    if (!signedIn(m)) {
+    if (!m || !signedIn(m)) {
       openSignedOut();
       return;
     }
@@ -327,7 +327,7 @@ export function createChat(deps: ChatDeps): Chat {
       focusField?.();
       return;
     }
-    openDialog(m!);
+    openDialog(m);
   }
 
   paintBadge();

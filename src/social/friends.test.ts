@@ -43,7 +43,7 @@ function fakeMultiplayer() {
   let user: { id: string; name: string } | null = null;
   const boards: Array<ReturnType<typeof deferred<LeaderboardEntry[] | null>>> = [];
   const histories: Array<ReturnType<typeof deferred<Array<Record<string, unknown>> | null>>> = [];
-  let login: () => Promise<void> = async () => undefined;
+  let login: () => Promise<void> = () => Promise.resolve();
   let authError: string | null = null;
   const mp: FriendsMultiplayer = {
     isConnected: () => user !== null,
@@ -196,19 +196,23 @@ describe('leaderboard view', () => {
     expect(s.body.querySelector('.friends-who b')?.textContent).toBe('Alice');
     expect(s.body.querySelector('.version-badge.is-lit')).not.toBeNull();
     expect(s.body.querySelector('.friends-loading')?.textContent).toBe(LOADING_TEXT);
-    s.net.boards[0].resolve([entry('Bob', 400, { date: '2026-12-23T10:00:00Z' }), entry('Alice', 100, { me: true }), entry('Zed', 3)]);
+    must(s.net.boards[0], 's.net.boards[0]').resolve([
+      entry('Bob', 400, { date: '2026-12-23T10:00:00Z' }),
+      entry('Alice', 100, { me: true }),
+      entry('Zed', 3),
+    ]);
     await flush();
     expect(s.body.querySelector('.friends-loading')).toBeNull();
     const rows = [...s.body.querySelectorAll('.board-row')];
     expect(rows.map((r) => r.querySelector('.board-rank')?.textContent)).toEqual(['#1', '#2', '#3']);
     expect(rows.map((r) => r.querySelector('.board-fill')?.getAttribute('data-pct'))).toEqual(['100', '25', '6']);
-    expect(rows[0].querySelector('.board-date')?.textContent).toBe('23 déc. 26');
-    expect(rows[1].querySelector('.board-date')).toBeNull();
+    expect(must(rows[0], 'first line').querySelector('.board-date')?.textContent).toBe('23 déc. 26');
+    expect(must(rows[1], 'second line').querySelector('.board-date')).toBeNull();
     expect(rows.map((r) => r.classList.contains('is-me'))).toEqual([false, true, false]);
 
     // A board led by a zero score draws every bar at the floor.
     s.timers.tick();
-    s.net.boards[1].resolve([entry('A', 0), entry('B', 0)]);
+    must(s.net.boards[1], 's.net.boards[1]').resolve([entry('A', 0), entry('B', 0)]);
     await flush();
     expect(texts(s.body, '.board-fill').length).toBe(2);
     expect([...s.body.querySelectorAll('.board-fill')].map((f) => f.getAttribute('style'))).toEqual(['width: 6%', 'width: 6%']);
@@ -220,11 +224,11 @@ describe('leaderboard view', () => {
     s.friends.renderFriendsPanel(s.body);
     s.timers.tick();
     expect(s.net.boards).toHaveLength(2);
-    s.net.boards[0].resolve([entry('Old', 1)]);
+    must(s.net.boards[0], 's.net.boards[0]').resolve([entry('Old', 1)]);
     await flush();
     expect(s.body.querySelector('.board-row')).toBeNull();
     expect(s.body.querySelector('.friends-loading')).not.toBeNull();
-    s.net.boards[1].resolve([]);
+    must(s.net.boards[1], 's.net.boards[1]').resolve([]);
     await flush();
     expect(s.body.querySelector('.friends-empty')?.textContent).toBe(EMPTY_TEXT);
   });
@@ -233,12 +237,12 @@ describe('leaderboard view', () => {
     const s = setup();
     s.net.signIn({ id: 'u1', name: 'Alice' });
     s.friends.renderFriendsPanel(s.body);
-    s.net.boards[0].resolve(null);
+    must(s.net.boards[0], 's.net.boards[0]').resolve(null);
     await flush();
     expect(s.body.querySelector('.friends-unavailable h3')?.textContent).toBe('Classement indisponible');
     (s.body.querySelector('.friends-retry') as HTMLButtonElement).click();
     expect(s.net.boards).toHaveLength(2);
-    s.net.boards[1].resolve([entry('Bob', 5)]);
+    must(s.net.boards[1], 's.net.boards[1]').resolve([entry('Bob', 5)]);
     await flush();
     expect(s.body.querySelector('.friends-unavailable')).toBeNull();
     expect(texts(s.body, '.board-name')).toEqual(['Bob']);
@@ -256,7 +260,7 @@ describe('leaderboard view', () => {
     cleanup();
     expect(s.timers.count).toBe(0);
     expect(s.net.listeners).toBe(0);
-    s.net.boards[1].resolve([entry('Late', 9)]);
+    must(s.net.boards[1], 's.net.boards[1]').resolve([entry('Late', 9)]);
     await flush();
     expect(s.body.querySelector('.board-row')).toBeNull();
   });
@@ -275,9 +279,11 @@ describe('leaderboard view', () => {
   });
 
   const signInCases: Array<[string, () => Promise<void>, boolean, string[]]> = [
-    ['success', async () => undefined, true, []],
+    ['success', () => Promise.resolve(), true, []],
     ['cancel', () => Promise.reject(new Error('CANCELLED')), false, []],
     ['failure', () => Promise.reject(new Error('réseau coupé')), false, ['Échec de la connexion : réseau coupé']],
+    // A sign-in library may reject with a bare value; that case is what this line tests.
+    // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors
     ['failure without message', () => Promise.reject('boom'), false, ['Échec de la connexion : boom']],
   ];
   test.each(signInCases)('sign-in press: %s', async (_name, login, signsIn, errors) => {
@@ -376,15 +382,16 @@ describe('live view', () => {
     expect(s.body.querySelector('.live-note')?.textContent).toBe(LIVE_LOCAL_NOTE);
     const rows = [...s.body.querySelectorAll('.live-row')];
     expect(rows).toHaveLength(3);
-    expect(rows[0].querySelector('.live-time')?.textContent).toBe('09:05');
-    expect(texts(rows[0], '.live-money span')).toEqual(['mise 10', '+10', '= 210']);
-    expect(rows[0].querySelector('.live-gain')?.className).toContain('gain-up');
-    expect(texts(rows[1], '.live-money span')).toEqual(['0', '= 210']);
-    expect(rows[1].querySelector('.live-gain')?.className).toContain('gain-even');
-    expect(rows[2].querySelector('.live-money')).toBeNull();
-    expect(rows[2].querySelector('.live-game')).toBeNull();
-    expect(rows[2].querySelector('.live-detail')).toBeNull();
-    expect(rows[2].getAttribute('data-tone')).toBe('info');
+    const [first, second] = [must(rows[0], 'first row'), must(rows[1], 'second row')];
+    expect(first.querySelector('.live-time')?.textContent).toBe('09:05');
+    expect(texts(first, '.live-money span')).toEqual(['mise 10', '+10', '= 210']);
+    expect(first.querySelector('.live-gain')?.className).toContain('gain-up');
+    expect(texts(second, '.live-money span')).toEqual(['0', '= 210']);
+    expect(second.querySelector('.live-gain')?.className).toContain('gain-even');
+    expect(must(rows[2], 'rows[2]').querySelector('.live-money')).toBeNull();
+    expect(must(rows[2], 'rows[2]').querySelector('.live-game')).toBeNull();
+    expect(must(rows[2], 'rows[2]').querySelector('.live-detail')).toBeNull();
+    expect(must(rows[2], 'rows[2]').getAttribute('data-tone')).toBe('info');
     expect(s.body.querySelector('.is-me')).toBeNull();
     s.activity.log({ detail: 'Nouveau', tone: 'info' });
     expect(s.body.querySelectorAll('.live-row')).toHaveLength(4);
@@ -398,7 +405,7 @@ describe('live view', () => {
     s.net.feed.emit({ user_id: 'x', pseudo: 'Early', gain: 1 });
     expect(texts(s.body, '.live-who')).toEqual(['Early']);
     const history = Array.from({ length: 60 }, (_, i) => ({ user_id: i === 0 ? 'me' : 'x', pseudo: `H${i}`, gain: -1 }));
-    s.net.histories[0].resolve(history);
+    must(s.net.histories[0], 's.net.histories[0]').resolve(history);
     await flush();
     expect(texts(s.body, '.live-who')).not.toContain('Early');
     expect(s.body.querySelectorAll('.live-who.is-me')).toHaveLength(1);
@@ -414,7 +421,7 @@ describe('live view', () => {
     const s = setup();
     s.net.signIn({ id: 'me', name: 'Alice' });
     s.friends.renderActivityPanel(s.body);
-    s.net.histories[0].resolve(null);
+    must(s.net.histories[0], 's.net.histories[0]').resolve(null);
     await flush();
     expect(s.body.querySelector('.live-note')?.textContent).toBe(LIVE_UNAVAILABLE_NOTE);
     s.net.feed.emit({ user_id: 'x', pseudo: 'Bob', gain: 3 });
@@ -432,14 +439,14 @@ describe('live view', () => {
     s.net.signIn(null);
     expect(s.net.feed.size).toBe(0);
     expect(s.body.querySelector('.live-note')?.textContent).toBe(LIVE_LOCAL_NOTE);
-    s.net.histories[0].resolve([{ user_id: 'x', pseudo: 'Late' }]);
+    must(s.net.histories[0], 's.net.histories[0]').resolve([{ user_id: 'x', pseudo: 'Late' }]);
     await flush();
     expect(texts(s.body, '.live-who')).toEqual(['Toi']);
     s.net.signIn({ id: 'me', name: 'Alice' });
     cleanup();
     expect(s.net.feed.size).toBe(0);
     expect(s.net.listeners).toBe(0);
-    s.net.histories[1].resolve([{ user_id: 'x', pseudo: 'Late' }]);
+    must(s.net.histories[1], 's.net.histories[1]').resolve([{ user_id: 'x', pseudo: 'Late' }]);
     await flush();
     expect(texts(s.body, '.live-who')).toEqual([]);
   });

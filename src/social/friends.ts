@@ -114,7 +114,7 @@ export function sharedLiveRow(row: ActivityRecord, meId: string | null | undefin
 /** A local journal entry: never the player's highlighted line, which only marks shared rows. */
 export function localLiveRow(entry: ActivityEntry): LiveRow {
   return {
-    t: Number(entry.t),
+    t: entry.t,
     who: textOf(entry.who),
     game: textOf(entry.game),
     detail: textOf(entry.detail),
@@ -204,7 +204,7 @@ export function createFriends(deps: FriendsDeps): Friends {
       try {
         pending = Promise.resolve(m.login());
       } catch (e) {
-        pending = Promise.reject(e);
+        pending = Promise.reject(e instanceof Error ? e : new Error(errorMessage(e)));
       }
       pending.then(
         () => {
@@ -234,12 +234,7 @@ export function createFriends(deps: FriendsDeps): Friends {
     };
     const head = el('div', { class: 'friends-head' }, signInButton(addError), badge(false));
     view.append(el('section', { class: 'friends-invite' }, head, el('p', { class: 'friends-line', text: SIGNED_OUT_LINE }), errors));
-    let last: string | null = null;
-    try {
-      last = mp()?.lastAuthError() ?? null;
-    } catch {
-      last = null;
-    }
+    const last = guard(() => mp()?.lastAuthError() ?? null, null);
     if (last) errors.append(el('p', { class: 'friends-error', text: `Connexion Discord : ${last}` }));
     view.append(el('section', { class: 'friends-explain' }, el('h3', { text: EXPLAIN_TITLE }), el('p', { text: EXPLAIN_TEXT })));
   }
@@ -291,7 +286,7 @@ export function createFriends(deps: FriendsDeps): Friends {
       );
       const loading = el('p', { class: 'friends-loading', text: LOADING_TEXT });
       view.append(loading);
-      settled(() => m.leaderboard()).then((entries) => {
+      void settled(() => m.leaderboard()).then((entries) => {
         if (!alive || mine !== seq) return;
         loading.remove();
         if (!Array.isArray(entries)) {
@@ -368,7 +363,7 @@ export function createFriends(deps: FriendsDeps): Friends {
       const redraw = () => {
         drawRows(kept.slice(0, LIVE_SHOW));
       };
-      settled(() => m.recentActivity()).then((rows) => {
+      void settled(() => m.recentActivity()).then((rows) => {
         if (!alive) return;
         if (!Array.isArray(rows)) {
           note.textContent = LIVE_UNAVAILABLE_NOTE;

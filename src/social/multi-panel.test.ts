@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { createMultiPanel, multiPanelAttachment, wireMultiPanel } from './multi-panel';
 import type { AppHandle, KorvanziApi } from '../shell/app';
+import { must } from '../test-support/must';
 
 const FRAME = `
 <section id="multi-panel" hidden>
@@ -45,7 +46,7 @@ function setup() {
   const click = (selector: string) => {
     (document.querySelector(selector) as HTMLElement).click();
   };
-  return { ...v, panel, click, body: () => part('multi-body')!.textContent };
+  return { ...v, panel, click, body: () => must(part('multi-body'), 'multi-body').textContent };
 }
 
 beforeEach(() => {
@@ -56,15 +57,15 @@ describe('multi panel', () => {
   test('the dock button toggles; back and close close; the last view is kept across closings', () => {
     const s = setup();
     s.click('#dock-multi');
-    expect(part('multi-panel')!.hidden).toBe(false);
-    expect(part('dock-multi')!.classList.contains('on')).toBe(true);
+    expect(must(part('multi-panel'), 'multi-panel').hidden).toBe(false);
+    expect(must(part('dock-multi'), 'dock-multi').classList.contains('on')).toBe(true);
     expect(s.body()).toBe('leaderboard');
     s.click('.multi-tab[data-view="live"]');
     expect(s.calls).toEqual(['render leaderboard', 'cleanup leaderboard', 'render live']);
     expect([...document.querySelectorAll('.multi-tab.on')].map((t) => t.getAttribute('data-view'))).toEqual(['live']);
     s.click('.multi-back');
-    expect(part('multi-panel')!.hidden).toBe(true);
-    expect(part('dock-multi')!.classList.contains('on')).toBe(false);
+    expect(must(part('multi-panel'), 'multi-panel').hidden).toBe(true);
+    expect(must(part('dock-multi'), 'dock-multi').classList.contains('on')).toBe(false);
     s.click('#dock-multi');
     expect(s.body()).toBe('live');
     s.click('#dock-multi');
@@ -88,7 +89,7 @@ describe('multi panel', () => {
   test('with the panel open another dock button only closes it; a second press reaches the button', () => {
     const s = setup();
     const shop = vi.fn();
-    part('dock-shop')!.addEventListener('click', shop);
+    must(part('dock-shop'), 'dock-shop').addEventListener('click', shop);
     s.panel.open();
     (document.querySelector('#dock-shop .dock-label') as HTMLElement).click();
     expect(shop).not.toHaveBeenCalled();
@@ -128,8 +129,8 @@ describe('multi panel', () => {
       fn();
     });
     expect(refreshRecords).toHaveBeenCalledTimes(2);
-    korvanzi.openMulti!('live');
-    expect(part('multi-panel')!.hidden).toBe(false);
-    expect(part('multi-body')!.textContent).toBe('live');
+    must(korvanzi.openMulti, 'openMulti')('live');
+    expect(must(part('multi-panel'), 'multi-panel').hidden).toBe(false);
+    expect(must(part('multi-body'), 'multi-body').textContent).toBe('live');
   });
 });

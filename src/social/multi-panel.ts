@@ -95,7 +95,8 @@ export function wireMultiPanel(panel: MultiPanel, part: (id: string) => HTMLElem
   multi?.setAttribute('aria-controls', 'multi-panel');
   multi?.setAttribute('aria-expanded', 'false');
   multi?.addEventListener('click', () => {
-    panel.isOpen() ? panel.close() : panel.open();
+    if (panel.isOpen()) panel.close();
+    else panel.open();
   });
   frame?.querySelector('.multi-back')?.addEventListener('click', () => {
     panel.close();
@@ -114,7 +115,8 @@ export function wireMultiPanel(panel: MultiPanel, part: (id: string) => HTMLElem
     'click',
     (e) => {
       if (!panel.isOpen()) return;
-      const button = (e.target as Element | null)?.closest?.('button');
+      const target = e.target;
+      const button = target instanceof Element ? target.closest('button') : null;
       if (!button || button === multi || !part('dock')?.contains(button)) return;
       e.stopPropagation();
       e.preventDefault();
@@ -138,8 +140,9 @@ export interface MultiAttachmentDeps {
 /** The start-up work: the frame wired, `openMulti` on the global object, the Records tab kept in step. */
 export function multiPanelAttachment(deps: MultiAttachmentDeps): Attachment {
   return (app) => {
-    const panel = deps.panel(app.part);
-    wireMultiPanel(panel, app.part);
+    const part = (id: string) => app.part(id);
+    const panel = deps.panel(part);
+    wireMultiPanel(panel, part);
     app.korvanzi.openMulti = (view?: string) => {
       panel.open(view);
     };

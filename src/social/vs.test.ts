@@ -6,6 +6,7 @@ import { fakeDuel, snapshot } from '../test-support/duel-fixture';
 import { createPlayersPanel, type SocialMultiplayer } from './players';
 import { createVsPanel, FAILED_TEXT, FORM_INTRO, NOBODY_ONLINE } from './vs';
 import type { RosterPlayer } from './vs-rules';
+import { must, query } from '../test-support/must';
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -38,7 +39,7 @@ function fakeMultiplayer() {
     onlineIds: () => new Set(online),
     onlineInfo: () => new Map(info),
     subscribePresence: (fn: () => void) => presence.add(fn),
-    challenge: vi.fn<SocialMultiplayer['challenge']>(async () => ({ id: 1 })),
+    challenge: vi.fn<SocialMultiplayer['challenge']>(() => Promise.resolve({ id: 1 })),
   };
   return { mp, presence, rosters, online, info, signOut: () => (connected = false) };
 }
@@ -54,7 +55,7 @@ const dialog = () => [...document.querySelectorAll('.modal .modal-title, .modal 
 
 beforeEach(() => {
   document.body.innerHTML = '<div id="body"></div>';
-  body = document.getElementById('body')!;
+  body = must(document.getElementById('body'), 'body');
 });
 
 describe('players view', () => {
@@ -62,7 +63,7 @@ describe('players view', () => {
     const m = fakeMultiplayer();
     createPlayersPanel({ multiplayer: () => m.mp })(body);
     expect(texts('.players-note')).toEqual(['Vert = en ligne, gris = hors ligne.']);
-    m.rosters[0].resolve(ROSTER);
+    must(m.rosters[0], 'm.rosters[0]').resolve(ROSTER);
     await flush();
     expect(texts('.players-title')).toEqual(['En ligne (3)', 'Hors ligne (1)']);
     expect(texts('.player-row')).toEqual(['Moi (toi)connecté', 'Anaconnecté', 'Bobconnecté', 'Cynon']);
@@ -80,7 +81,7 @@ describe('players view', () => {
   test('a failed roster read says so; an answer after the cleanup is dropped and presence no longer heard', async () => {
     const m = fakeMultiplayer();
     const first = createPlayersPanel({ multiplayer: () => m.mp })(body);
-    m.rosters[0].resolve(null);
+    must(m.rosters[0], 'm.rosters[0]').resolve(null);
     await flush();
     expect(texts('.players-note')).toEqual(['Liste indisponible (table scores ?).']);
     first();
@@ -89,7 +90,7 @@ describe('players view', () => {
     const cleanup = createPlayersPanel({ multiplayer: () => m.mp })(body);
     cleanup();
     expect(m.presence.size).toBe(0);
-    m.rosters[1].resolve(ROSTER);
+    must(m.rosters[1], 'm.rosters[1]').resolve(ROSTER);
     await flush();
     expect(texts('.player-row')).toEqual([]);
   });
@@ -122,15 +123,15 @@ describe('VS view: the challenge form', () => {
   test('the choices, their defaults, the machine row only for the slots, and the challenge as sent', async () => {
     const t = vs();
     expect(t.d.duel.sync).toHaveBeenCalledTimes(1);
-    t.m.rosters[0].resolve(ROSTER);
+    must(t.m.rosters[0], 't.m.rosters[0]').resolve(ROSTER);
     await flush();
     expect(texts('.vs-intro, .vs-version')).toEqual([FORM_INTRO, 'Version requise pour un duel : v1.2 (PC et Android compatibles)']);
     expect(texts('.vs-opponent option')).toEqual(['Ana', 'Bob  (v0.9 · PC ✗)']);
     expect(texts('.vs-label')).toEqual(['Adversaire', 'Jeu du duel', 'Quelle machine', 'Nombre de manches', 'Mise (% solde)']);
-    const machines = body.querySelector<HTMLElement>('.vs-machine')!;
+    const machines = query(body, '.vs-machine');
     expect(machines.hidden).toBe(true);
     expect(texts('.vs-choice.on')).toEqual(['🂡 Blackjack', 'Classique', '5 manches']);
-    const slider = body.querySelector<HTMLInputElement>('.vs-stake')!;
+    const slider = query<HTMLInputElement>(body, '.vs-stake');
     expect([slider.min, slider.max, slider.step, slider.value]).toEqual(['10', '100', '5', '50']);
 
     click('.vs-choice', '🎰 Machines');
@@ -159,9 +160,9 @@ describe('VS view: the challenge form', () => {
 
   test('another version opens "Versions différentes" and sends nothing; a failed creation opens "Échec"', async () => {
     const t = vs();
-    t.m.rosters[0].resolve(ROSTER);
+    must(t.m.rosters[0], 't.m.rosters[0]').resolve(ROSTER);
     await flush();
-    const select = body.querySelector<HTMLSelectElement>('.vs-opponent')!;
+    const select = query<HTMLSelectElement>(body, '.vs-opponent');
     select.value = '1';
     click('.vs-launch');
     expect(dialog()).toEqual([
@@ -186,7 +187,7 @@ describe('VS view: the challenge form', () => {
     ['a failed roster read', null],
   ])('%s: the two intro lines and the empty note only', async (_, roster) => {
     const t = vs();
-    t.m.rosters[0].resolve(roster);
+    must(t.m.rosters[0], 't.m.rosters[0]').resolve(roster);
     await flush();
     expect(texts('.vs-view p')).toEqual([FORM_INTRO, 'Version requise pour un duel : v1.2 (PC et Android compatibles)', NOBODY_ONLINE]);
   });
@@ -194,14 +195,14 @@ describe('VS view: the challenge form', () => {
   test('a roster answer that comes after a redraw or the cleanup never puts the form back', async () => {
     const t = vs();
     t.d.set(snapshot({ status: 'pending', mine: false, incoming: true }));
-    t.m.rosters[0].resolve(ROSTER);
+    must(t.m.rosters[0], 't.m.rosters[0]').resolve(ROSTER);
     await flush();
     expect(body.querySelector('.vs-form, .vs-intro')).toBeNull();
     expect(texts('.vs-title')).toEqual(['Bob te défie !']);
 
     t.d.set({ active: false });
     t.cleanup();
-    t.m.rosters[1].resolve(ROSTER);
+    must(t.m.rosters[1], 't.m.rosters[1]').resolve(ROSTER);
     t.d.set(snapshot());
     await flush();
     expect(body.querySelector('.vs-form')).toBeNull();
