@@ -98,7 +98,8 @@ describe.each(SIZES)('windows by keyboard only at %i×%i', (width, height) => {
       await page.keyboard.press('Enter');
       const inner = page.getByRole('dialog', { name: d.inner.name, exact: true });
       await inner.waitFor();
-      const innerWin = '.modal-backdrop:last-child .modal';
+      // The second window, whatever the page appends after it (the screen-reader region comes on first use).
+      const innerWin = '.modal-backdrop ~ .modal-backdrop .modal';
       for (let i = 0; i < 6; i++) {
         await page.keyboard.press('Tab');
         expect(await focusedInside(page, innerWin)).toBe(true);

@@ -84,6 +84,8 @@ async function openPostgres(): Promise<SqlDb> {
     throw err;
   }
   // One connection, as the embedded database: statements are queued in order.
+  // pg hands rows untyped; the row type is the caller's reading of its SQL, as `Queryable` says.
+  // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-parameters
   const query = async <T>(sql: string, params?: unknown[]) => {
     const r = await client.query(sql, params as unknown[]);
     return { rows: r.rows as T[] };

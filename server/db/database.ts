@@ -13,6 +13,8 @@ export interface Claims {
 
 /** What the service-side tests need of a database: the embedded one or a real PostgreSQL. */
 export interface Queryable {
+  // The row type is the caller's reading of its own SQL, as in pg and PGlite: nothing here can check it.
+  // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-parameters
   query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<{ rows: T[] }>;
 }
 export interface SqlDb {
