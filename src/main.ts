@@ -77,8 +77,9 @@ const later = createDeferredSet();
 // The online code and the duel engine load once the first screen is up. Their stand-ins are made here, first, and
 // never replaced: every module built after them is handed them as they are; each is published at its own place
 // below. The loaders run after the start is over, so what they are handed exists by then.
-// Two kinds of getter remain: a value that changes over time (a balance, the signed-in player, the Android shell
-// once it has loaded, the page's address), read at each use; and the orchestrator's global object, published last.
+// Getters remain for two kinds only: values that change over time, read at each use (a balance, the signed-in
+// player, the music player's graph, the Android shell once loaded, the page's address); and the orchestrator's
+// global object, published last, through which the notices and the Records invitation open the multi panel.
 const online = later.add(() => Promise.all([import('./online/online'), nativeShellReady]).then(([m]) => m.createOnline(onlineDeps)));
 const duelEngine = later.add(() =>
   import('./duels/duel').then((m) =>
@@ -90,7 +91,7 @@ const WalletLedger = walletLedgerStandIn(partOf(online, 'walletLedger'));
 // Until a signed-in player's engine has read the service there is no duel.
 const Duel = duelStandIn(duelEngine);
 
-// Read once: a flag flipped later in the run must not half-switch the Bank.
+// Read once and handed on as a value: a flag flipped later in the run must not half-switch the Bank or the online code.
 const isDev = !!globalThis.__KORVANZI_DEV__;
 
 // Build version and host kind.
@@ -170,7 +171,7 @@ const Bank = createBank({
   store: localStore,
   session: sessionStore,
   now: Date.now,
-  isDev: () => isDev,
+  isDev,
   duel: Duel,
   ledger: WalletLedger,
 });
@@ -459,24 +460,24 @@ const onlineDeps: OnlineDeps = {
     },
     siteExample: () => `${new URL('.', location.href).href}**`,
   },
-  multiplayer: { config: MP_CONFIG, bank: Bank, isDev: () => isDev, build: APP_BUILD, now: Date.now },
+  multiplayer: { config: MP_CONFIG, bank: Bank, isDev, build: APP_BUILD, now: Date.now },
   clientStore: localStore,
   antiCheat: {
     store: localStore,
     session: sessionStore,
-    isDev: () => isDev,
+    isDev,
     music: Music,
     reload: () => {
       location.reload();
     },
     root: () => document.body,
   },
-  walletLedger: { bank: Bank, isDev: () => isDev },
-  skinSync: { skins: Skins, isDev: () => isDev },
+  walletLedger: { bank: Bank, isDev },
+  skinSync: { skins: Skins, isDev },
   news: { store: localStore, openExternal },
   fairPlay: { store: localStore },
   netGuard: {
-    isDev: () => isDev,
+    isDev,
     // A build without a service has nothing online to guard.
     configured: isConfigured(MP_CONFIG),
     discordButton,

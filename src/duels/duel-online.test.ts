@@ -58,7 +58,7 @@ async function program(pseudo: string, credits = 200) {
   const bank: Bank = createBank({
     store,
     now,
-    isDev: () => true,
+    isDev: true,
     duel: { inFight: () => engine.duel?.inFight() === true, markActing: () => engine.duel?.markActing() },
   });
   const mp = createMultiplayer({
@@ -66,7 +66,7 @@ async function program(pseudo: string, credits = 200) {
     auth,
     createClient: () => Promise.resolve((client = newClient(backend))),
     bank,
-    isDev: () => true,
+    isDev: true,
     build: '1.2 · Web',
     now,
   });

@@ -116,7 +116,7 @@ function player(id: string, name: string, credits = 200, opts: { build?: string;
   const bank: Bank = createBank({
     store,
     now: Date.now,
-    isDev: () => true,
+    isDev: true,
     duel: { inFight: () => engine.duel?.inFight() === true, markActing: () => engine.duel?.markActing() },
   });
   const activity: Activity = createActivity({

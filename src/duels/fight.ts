@@ -80,8 +80,6 @@ export function createFightOverlay(deps: FightOverlayDeps): FightOverlay {
   let flashTimer: unknown = null;
   let cardKey = '';
 
-  const engine = deps.duel;
-
   function quit(): void {
     openDialog({
       title: 'Quitter le duel ?',
@@ -91,7 +89,7 @@ export function createFightOverlay(deps: FightOverlayDeps): FightOverlay {
         { label: 'Rester', main: true },
         {
           label: 'Abandonner',
-          onPress: () => guard(() => engine?.abandon(), undefined, 'Duel.abandon'),
+          onPress: () => guard(() => deps.duel?.abandon(), undefined, 'Duel.abandon'),
         },
       ],
     });
@@ -214,7 +212,7 @@ export function createFightOverlay(deps: FightOverlayDeps): FightOverlay {
   }
 
   function paint(): void {
-    const duel = engine;
+    const duel = deps.duel;
     if (!duel) return;
     const s = duel.state();
     const raw = duel.raw();

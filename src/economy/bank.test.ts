@@ -18,7 +18,7 @@ function setup(opts: Setup = {}) {
   const bank = createBank({
     store,
     now: () => opts.now ?? 1_700_000_000_000,
-    isDev: () => opts.dev ?? false,
+    isDev: opts.dev ?? false,
     duel: {
       inFight: () => duel.fight,
       markActing: () => {
@@ -85,7 +85,7 @@ describe('loading', () => {
     const hostile = createStore(() => {
       throw new Error('denied');
     });
-    const bank = createBank({ store: hostile, now: Date.now, isDev: () => false });
+    const bank = createBank({ store: hostile, now: Date.now, isDev: false });
     expect(bank.balance()).toBe(200);
     expect(bank.stake(15)).toBe(15);
     expect(bank.balance()).toBe(185);
@@ -179,7 +179,7 @@ describe('stakes, payouts and the journal', () => {
         store: createStore(() => local),
         session: createStore(() => session),
         now,
-        isDev: () => false,
+        isDev: false,
       });
     const session = memoryStorage();
     const first = tab(session);
@@ -210,7 +210,7 @@ describe('stakes, payouts and the journal', () => {
         store: createStore(() => storage),
         session: createStore(() => session),
         now,
-        isDev: () => false,
+        isDev: false,
       });
     const deltas = (b: { entries: { delta: number }[] } | null) => b?.entries.map((e) => e.delta);
     const next = (bank: Bank, max = 180) => {
@@ -411,7 +411,7 @@ describe('ruin, records and refills', () => {
     const again = createBank({
       store: createStore(() => storage),
       now: Date.now,
-      isDev: () => false,
+      isDev: false,
     });
     expect(again.scores()).toEqual([{ score: 640, date: 77 }]);
   });
@@ -492,7 +492,7 @@ describe('duel fight', () => {
     const failing = createBank({
       store,
       now: Date.now,
-      isDev: () => false,
+      isDev: false,
       duel: {
         inFight: () => {
           throw new Error('x');
@@ -503,7 +503,7 @@ describe('duel fight', () => {
       },
     });
     expect([failing.inFight(), failing.balance(), failing.stake(20), failing.balance()]).toEqual([false, 200, 20, 180]);
-    const absent = createBank({ store, now: Date.now, isDev: () => false });
+    const absent = createBank({ store, now: Date.now, isDev: false });
     expect(absent.inFight()).toBe(false);
   });
 });

@@ -80,7 +80,7 @@ export interface BankDeps {
   /** The per-tab store; without one the queue is this run's alone. */
   session?: Store;
   now: () => number;
-  isDev: () => boolean;
+  isDev: boolean;
   /** Optional: without an engine there is never a fight. */
   duel?: BankDuel;
   ledger?: BankLedger;
@@ -263,8 +263,6 @@ export function createBank(deps: BankDeps): Bank {
     guard(() => deps.duel?.markActing());
   }
 
-  const devMode = (): boolean => deps.isDev();
-
   function askReconcile(): void {
     // A failing ledger, now or in its later answer, never stops a refill.
     guard(() => deps.ledger?.reconcile());
@@ -289,7 +287,7 @@ export function createBank(deps: BankDeps): Bank {
   const pendingCount = () => runs.reduce((n, r) => n + r.entries.length, 0);
 
   function journal(amount: number, reason: MovementReason): void {
-    if (devMode() || inFight()) return;
+    if (deps.isDev || inFight()) return;
     const delta = roundCredits(amount);
     if (delta === 0 || !Number.isFinite(delta)) return;
     const entry: JournalEntry = { delta, reason, game: ctx };

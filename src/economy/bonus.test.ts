@@ -9,7 +9,7 @@ const ID = 'slots-autoreset';
 function setup(credits: number, stored: Record<string, string> = {}) {
   const storage = memoryStorage({ 'pilvaro-credits': String(credits), ...stored });
   const store = createStore(() => storage);
-  const bank = createBank({ store, now: () => 1_700_000_000_000, isDev: () => false });
+  const bank = createBank({ store, now: () => 1_700_000_000_000, isDev: false });
   const bonus = createBonus({ store, bank });
   return { storage, store, bank, bonus };
 }

@@ -10,7 +10,7 @@ function setup(stored: Record<string, string> = {}, over: Partial<RecordsTabDeps
   const bank = createBank({
     store: createStore(() => storage),
     now: () => Date.UTC(2026, 1, 12, 12),
-    isDev: () => false,
+    isDev: false,
   });
   const confirm = vi.fn(() => true);
   const tab = createRecordsTab({ bank, confirm, ...over });

@@ -27,7 +27,7 @@ function rig(credits = 200) {
   const bank = createBank({
     store: createStore(() => memoryStorage({ 'pilvaro-credits': String(credits) })),
     now: () => 0,
-    isDev: () => true,
+    isDev: true,
   });
   const calls: string[] = [];
   const logged: ActivityInput[] = [];

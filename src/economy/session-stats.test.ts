@@ -93,7 +93,7 @@ describe('statistics in the Records tab', () => {
   it('shows a row per game, with or without records, and resets on confirmation', () => {
     const s = setup();
     s.activity.log({ game: 'Blackjack', detail: 'Blackjack', bet: 10, gain: 15 });
-    const bank = createBank({ store: s.store, now: () => 1, isDev: () => false });
+    const bank = createBank({ store: s.store, now: () => 1, isDev: false });
     const confirm = vi.fn(() => false);
     const root = document.createElement('div');
     createRecordsTab({ bank, confirm, stats: s.stats }).render(root);

@@ -17,7 +17,7 @@ function setup(opts: { credits?: number; duel?: RouletteDeps['duel']; bank?: Rou
   const bank = createBank({
     store: createStore(() => memoryStorage({ 'pilvaro-credits': String(opts.credits ?? 200) })),
     now: () => 0,
-    isDev: () => true,
+    isDev: true,
   });
   if (opts.credits === 0) bank.setCredits(0);
   const log = vi.fn();

@@ -19,7 +19,7 @@ function drawFor(t: CabinetTable, g: string): number {
 
 function setup(options: { credits?: number; bonus?: boolean; duel?: NonNullable<SlotsDeps['duel']>['state'] } = {}) {
   const store = createStore(() => memoryStorage({ 'pilvaro-credits': String(options.credits ?? 200) }));
-  const bank = createBank({ store, now: () => 0, isDev: () => true });
+  const bank = createBank({ store, now: () => 0, isDev: true });
   const log = vi.fn();
   const sound = { slotClassic: vi.fn(), slotNeon: vi.fn(), slotDeluxe: vi.fn(), coins: vi.fn() };
   const queued: number[] = [];

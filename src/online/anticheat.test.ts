@@ -61,7 +61,7 @@ describe('nuke', () => {
     const anti = createAntiCheat({
       store: local,
       session,
-      isDev: () => options.dev === true,
+      isDev: options.dev === true,
       music: options.music ?? { stop },
       logout,
       reload,

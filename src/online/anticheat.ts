@@ -27,7 +27,7 @@ export type OnlineTimers = Pick<Timers, 'setTimeout' | 'setInterval' | 'clearInt
 export interface AntiCheatDeps {
   store: Store;
   session: Store;
-  isDev: () => boolean;
+  isDev: boolean;
   music?: { stop(): void };
   logout: () => unknown;
   reload: () => void;
@@ -148,8 +148,7 @@ export function createAntiCheat(deps: AntiCheatDeps): AntiCheat {
     human,
     isDone: () => done,
     async nuke(reason) {
-      const dev = deps.isDev();
-      if (done || dev) return;
+      if (done || deps.isDev) return;
       done = true;
       guard(() => deps.music?.stop());
       // Erased before the sign-out goes out: closing the program mid-way leaves no progress behind.

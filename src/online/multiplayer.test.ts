@@ -108,7 +108,7 @@ function player(pseudo: string, options: { url?: string; signInFails?: Error; de
     auth,
     createClient: () => Promise.resolve((client = newClient(backend, backend.anonKey, recording))),
     bank,
-    isDev: () => options.dev === true,
+    isDev: options.dev === true,
     build: '1.2 · Web',
     now: Date.now,
     timers: clock.timers,
@@ -188,7 +188,7 @@ describe('session', () => {
             })),
           ),
         bank: fakeBank(),
-        isDev: () => false,
+        isDev: false,
         now: Date.now,
         timers: clock.timers,
       });
@@ -251,7 +251,7 @@ describe('session', () => {
       config: createMpConfig({}),
       auth: { platform: () => 'browser', signIn: vi.fn(), completeBrowserRedirect: vi.fn() },
       createClient,
-      isDev: () => false,
+      isDev: false,
       now: Date.now,
       timers: manualTimers().timers,
     });
@@ -524,7 +524,7 @@ describe('failures', () => {
             global: { fetch: () => Promise.resolve(new Response('{"code":"PGRST000","message":"refused"}', { status: 400 })) },
           }),
         ),
-      isDev: () => false,
+      isDev: false,
       now: Date.now,
       timers: manualTimers().timers,
     });

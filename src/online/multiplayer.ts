@@ -88,7 +88,7 @@ export interface MultiplayerDeps {
   /** Makes the one service client (loaded on demand, so the page's first script stays small). */
   createClient: (config: MpConfig) => Promise<SupabaseClient>;
   bank?: ScoreBank;
-  isDev: () => boolean;
+  isDev: boolean;
   /** The build label, sent with presence and duels. */
   build?: string;
   now: () => number;
@@ -456,7 +456,7 @@ export function createMultiplayer(deps: MultiplayerDeps): Multiplayer {
 
   function scoreBlocked(): boolean {
     if (!current || disposed) return true;
-    if (deps.isDev()) return true;
+    if (deps.isDev) return true;
     return guard(() => deps.bank?.inFight() === true, false);
   }
 

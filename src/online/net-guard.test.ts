@@ -42,7 +42,7 @@ function setup(options: { host?: HostKind; dev?: boolean; configured?: boolean; 
   const guard = createNetGuard({
     multiplayer: mp,
     platform: () => options.host ?? 'desktop',
-    isDev: () => !!options.dev,
+    isDev: !!options.dev,
     configured: options.configured ?? true,
     discordButton: (onClick) => {
       const b = document.createElement('button');

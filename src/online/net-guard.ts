@@ -89,7 +89,7 @@ export interface GuardPage {
 export interface NetGuardDeps {
   multiplayer?: GuardService;
   platform: () => HostKind;
-  isDev: () => boolean;
+  isDev: boolean;
   /** False in a build without a service address. */
   configured: boolean;
   /** The Discord sign-in button (logo and label). */
@@ -124,11 +124,11 @@ export function createNetGuard(deps: NetGuardDeps): NetGuard {
     return guard(() => deps.page.window.navigator?.onLine !== false, true);
   }
 
-  const service = deps.multiplayer;
+  const mp = deps.multiplayer;
 
   const off = () => {
     if (!deps.configured) return true;
-    return guard(() => deps.isDev(), false);
+    return deps.isDev;
   };
 
   const host = (): HostKind => guard(() => deps.platform(), 'browser');
@@ -174,7 +174,6 @@ export function createNetGuard(deps: NetGuardDeps): NetGuard {
   }
 
   async function press() {
-    const mp = service;
     if (!mp || signingIn) return;
     signingIn = true;
     if (button) button.disabled = true;
@@ -205,7 +204,7 @@ export function createNetGuard(deps: NetGuardDeps): NetGuard {
       button.classList.add('netguard-signin');
       // A sign-in under way keeps its button disabled, even when the case is rebuilt.
       button.disabled = signingIn;
-      const lastError = guard(() => service?.lastAuthError() ?? null, null);
+      const lastError = guard(() => mp?.lastAuthError() ?? null, null);
       errorLine = make('p', 'netguard-small netguard-error', lastError ?? '');
       errorLine.setAttribute('aria-live', 'polite');
       card.append(button, errorLine);
@@ -234,7 +233,6 @@ export function createNetGuard(deps: NetGuardDeps): NetGuard {
     try {
       if (off()) facts = { off: true, online, ready: false, graceOver, signedIn: false };
       else {
-        const mp = service;
         if (!mp) return;
         facts = { off: false, online, ready: mp.isReady(), graceOver, signedIn: mp.isConnected() };
       }
@@ -264,7 +262,7 @@ export function createNetGuard(deps: NetGuardDeps): NetGuard {
       if (wired) return;
       wired = true;
       safely(() =>
-        service?.onChange(() => {
+        mp?.onChange(() => {
           evaluate();
         }),
       );

@@ -46,7 +46,7 @@ function device(server: ReturnType<typeof fakeServer>, options: { dev?: boolean;
       return () => server.feeds.delete(fn);
     }),
   };
-  const sync = createSkinSync({ skins, multiplayer: mp, isDev: () => !!options.dev, log: () => undefined });
+  const sync = createSkinSync({ skins, multiplayer: mp, isDev: !!options.dev, log: () => undefined });
   sync.wire();
   return {
     skins,

@@ -27,7 +27,7 @@ export interface SyncService {
 export interface SkinSyncDeps {
   skins: SyncSkins;
   multiplayer?: SyncService;
-  isDev: () => boolean;
+  isDev: boolean;
   timers?: Pick<Timers, 'setTimeout' | 'clearTimeout'>;
   log?: (line: string) => void;
 }
@@ -65,11 +65,11 @@ export function createSkinSync(deps: SkinSyncDeps): SkinSync {
   let unsubscribe: (() => void) | null = null;
   let wired = false;
 
-  const service = deps.multiplayer;
+  const mp = deps.multiplayer;
 
-  const userId = (): string | null => guard(() => service?.user()?.id ?? null, null);
+  const userId = (): string | null => guard(() => mp?.user()?.id ?? null, null);
 
-  const eligible = (): boolean => guard(() => !deps.isDev() && !!service?.isConnected(), false);
+  const eligible = (): boolean => guard(() => !deps.isDev && !!mp?.isConnected(), false);
 
   /** A server state merged in without sending itself back. */
   function merge(row: SkinsRow) {
@@ -84,7 +84,6 @@ export function createSkinSync(deps: SkinSyncDeps): SkinSync {
   }
 
   async function push(): Promise<boolean> {
-    const mp = service;
     if (!mp) return false;
     try {
       const snap = skins.snapshot();
@@ -111,7 +110,6 @@ export function createSkinSync(deps: SkinSyncDeps): SkinSync {
 
   async function start(): Promise<void> {
     if (running || !eligible()) return;
-    const mp = service;
     if (!mp) return;
     running = true;
     owner = userId();
@@ -172,7 +170,7 @@ export function createSkinSync(deps: SkinSyncDeps): SkinSync {
       });
       guard(
         () =>
-          service?.onChange(() => {
+          mp?.onChange(() => {
             if (!eligible()) {
               stop();
               return;

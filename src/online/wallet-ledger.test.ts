@@ -108,7 +108,7 @@ function setup(options: { dev?: boolean; balance?: number } = {}) {
   const bank = createBank({
     store,
     now: () => 1,
-    isDev: () => false,
+    isDev: false,
     duel: { inFight: () => fight, markActing: () => undefined },
     ledger: { reconcile: () => made.ledger?.reconcile() },
   });
@@ -116,7 +116,7 @@ function setup(options: { dev?: boolean; balance?: number } = {}) {
     bank,
     multiplayer: svc,
     antiCheat: { nuke },
-    isDev: () => options.dev === true,
+    isDev: options.dev === true,
     timers: clock.timers,
   });
   made.ledger = ledger;
@@ -367,7 +367,7 @@ describe('against the local backend', () => {
       store: createStore(() => storage),
       session: createStore(() => memoryStorage()),
       now: tab.now ?? Date.now,
-      isDev: () => false,
+      isDev: false,
       ledger: { reconcile: () => late.ledger?.reconcile() },
     });
     const mp = createMultiplayer({
@@ -380,13 +380,13 @@ describe('against the local backend', () => {
       },
       createClient: () => Promise.resolve((client = newClient(backend, backend.anonKey, tab.fetch))),
       bank,
-      isDev: () => false,
+      isDev: false,
       build: 'test',
       now: Date.now,
     });
     made.push(mp);
     const wrapped = tab.service?.(mp) ?? mp;
-    const ledger = createWalletLedger({ bank, multiplayer: wrapped, antiCheat: { nuke }, isDev: () => false });
+    const ledger = createWalletLedger({ bank, multiplayer: wrapped, antiCheat: { nuke }, isDev: false });
     late.ledger = ledger;
     await mp.start();
     await mp.login();

@@ -38,7 +38,7 @@ export interface WalletLedgerDeps {
   bank: LedgerBank;
   multiplayer?: LedgerService;
   antiCheat?: LedgerCheatReset;
-  isDev: () => boolean;
+  isDev: boolean;
   timers?: Pick<Timers, 'setTimeout' | 'setInterval' | 'clearInterval'>;
 }
 
@@ -73,11 +73,11 @@ export function createWalletLedger(deps: WalletLedgerDeps): WalletLedger {
   // already reset it, and a balance applied now would write the wiped progress back.
   let handedOff = false;
 
-  const service = deps.multiplayer;
+  const mp = deps.multiplayer;
 
   const signedIn = (): boolean => {
     try {
-      return !deps.isDev() && !!service?.isConnected();
+      return !deps.isDev && !!mp?.isConnected();
     } catch {
       return false;
     }
@@ -111,7 +111,6 @@ export function createWalletLedger(deps: WalletLedgerDeps): WalletLedger {
 
   async function reconcile(): Promise<void> {
     if (!active()) return;
-    const mp = service;
     if (!mp) return;
     let state: WalletState | null;
     try {
@@ -130,7 +129,6 @@ export function createWalletLedger(deps: WalletLedgerDeps): WalletLedger {
 
   async function flush(): Promise<void> {
     if (flushing || !active()) return;
-    const mp = service;
     if (!mp) return;
     const batch = bank._ledgerBatch(BATCH_MAX);
     if (!batch) return;
@@ -184,7 +182,7 @@ export function createWalletLedger(deps: WalletLedgerDeps): WalletLedger {
     stopTicker();
     ticker = timers.setInterval(() => void flush(), FLUSH_MS);
     try {
-      unsubscribe = service?.subscribeWallet(onWalletRow) ?? null;
+      unsubscribe = mp?.subscribeWallet(onWalletRow) ?? null;
     } catch (e) {
       console.warn('WalletLedger.subscribeWallet', e);
       unsubscribe = null;
@@ -222,7 +220,7 @@ export function createWalletLedger(deps: WalletLedgerDeps): WalletLedger {
       if (wired) return;
       wired = true;
       guard('sign-in changes', () =>
-        service?.onChange(() => {
+        mp?.onChange(() => {
           if (active()) start();
           // A session refreshed during a duel fight keeps the ledger running: it sleeps through the
           // fight and resumes by itself when the fight ends.

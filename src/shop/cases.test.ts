@@ -22,7 +22,7 @@ import {
 function setup(options: { credits?: number; stored?: Record<string, string>; store?: Store } = {}) {
   const backing = memoryStorage({ 'pilvaro-credits': String(options.credits ?? 5000), ...options.stored });
   const store = options.store ?? createStore(() => backing);
-  const bank = createBank({ store, now: () => 0, isDev: () => true });
+  const bank = createBank({ store, now: () => 0, isDev: true });
   let t = 1000;
   const cs = createCS({ rand: Math.random, now: () => ++t });
   const log = vi.fn();

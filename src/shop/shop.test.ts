@@ -13,7 +13,7 @@ const NNBSP = '\u202f';
 function setup(credits: number, stored: Record<string, string> = {}) {
   const storage = memoryStorage({ 'pilvaro-credits': String(credits), ...stored });
   const store = createStore(() => storage);
-  const bank = createBank({ store, now: () => 1_700_000_000_000, isDev: () => false });
+  const bank = createBank({ store, now: () => 1_700_000_000_000, isDev: false });
   const skins = createSkins({ store, bank });
   const bonus = createBonus({ store, bank });
   const coins = vi.fn();
@@ -330,7 +330,7 @@ describe('"Bonus"', () => {
   test('without the bonuses module the tab is empty, not broken', () => {
     const storage = memoryStorage();
     const store = createStore(() => storage);
-    const bank = createBank({ store, now: () => 0, isDev: () => false });
+    const bank = createBank({ store, now: () => 0, isDev: false });
     createShop({ skins: createSkins({ store, bank }), bonus: undefined, bank, sound: undefined, openModal })();
     query(document, '.shop-tab[data-tab="bonus"]').click();
     expect(document.querySelectorAll('.shop-bonus').length).toBe(0);

@@ -112,7 +112,7 @@ export function createChat(deps: ChatDeps): Chat {
   let overlay: HTMLElement | null = null;
 
   const mp = deps.multiplayer;
-  const signedIn = (m = mp) => guard(() => !!m && m.isConnected() && !!m.user(), false);
+  const signedIn = () => guard(() => !!mp && mp.isConnected() && !!mp.user(), false);
   const myId = () => guard(() => mp?.user()?.id ?? null, null);
   const isOwn = (row: ChatMessage) => {
     const me = myId();
@@ -186,10 +186,9 @@ export function createChat(deps: ChatDeps): Chat {
   }
 
   function sync(): void {
-    const m = mp;
-    if (m && signedIn(m) && !background) {
-      guard(() => (background = m.subscribeMessages(incoming)), undefined, 'Chat.sync');
-    } else if (!signedIn(m) && background) {
+    if (mp && signedIn() && !background) {
+      guard(() => (background = mp.subscribeMessages(incoming)), undefined, 'Chat.sync');
+    } else if (!signedIn() && background) {
       const stop = background;
       background = null;
       // The channel is gone either way
@@ -318,8 +317,7 @@ export function createChat(deps: ChatDeps): Chat {
   }
 
   function openPanel(): void {
-    const m = mp;
-    if (!m || !signedIn(m)) {
+    if (!mp || !signedIn()) {
       openSignedOut();
       return;
     }
@@ -327,7 +325,7 @@ export function createChat(deps: ChatDeps): Chat {
       focusField?.();
       return;
     }
-    openDialog(m);
+    openDialog(mp);
   }
 
   paintBadge();

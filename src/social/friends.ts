@@ -196,13 +196,12 @@ export function createFriends(deps: FriendsDeps): Friends {
   /** The sign-in button wired to `login`; `onError` places each failure line. */
   function signInButton(onError: (text: string) => void): HTMLButtonElement {
     const button = discordButton(() => {
-      const m = mp;
-      if (!m || button.disabled) return;
+      if (!mp || button.disabled) return;
       button.disabled = true;
       setButtonLabel(button, CONNECTING_LABEL);
       let pending: Promise<void>;
       try {
-        pending = Promise.resolve(m.login());
+        pending = Promise.resolve(mp.login());
       } catch (e) {
         pending = Promise.reject(e instanceof Error ? e : new Error(errorMessage(e)));
       }
@@ -210,7 +209,7 @@ export function createFriends(deps: FriendsDeps): Friends {
         () => {
           // A silent chip never blocks the sign-in
           guard(() => deps.sound?.chip());
-          const user = m.isConnected() ? m.user() : null;
+          const user = mp.isConnected() ? mp.user() : null;
           if (user) deps.activity.log({ game: '', detail: `Connecté : ${user.name}`, tone: 'info' });
           // A redraw from the sign-in change may already have replaced the button; restoring it is harmless.
           button.disabled = false;
@@ -270,12 +269,11 @@ export function createFriends(deps: FriendsDeps): Friends {
     function draw(): void {
       const mine = ++seq;
       clear(view);
-      const m = mp;
-      if (!m || !connected()) {
+      if (!mp || !connected()) {
         drawSignedOut(view);
         return;
       }
-      const user = m.user();
+      const user = mp.user();
       view.append(
         el(
           'div',
@@ -286,7 +284,7 @@ export function createFriends(deps: FriendsDeps): Friends {
       );
       const loading = el('p', { class: 'friends-loading', text: LOADING_TEXT });
       view.append(loading);
-      void settled(() => m.leaderboard()).then((entries) => {
+      void settled(() => mp.leaderboard()).then((entries) => {
         if (!alive || mine !== seq) return;
         loading.remove();
         if (!Array.isArray(entries)) {
@@ -394,8 +392,7 @@ export function createFriends(deps: FriendsDeps): Friends {
     const setMode = () => {
       stopMode();
       clear(list);
-      const m = mp;
-      stopMode = m && connected() ? sharedMode(m) : localMode();
+      stopMode = mp && connected() ? sharedMode(mp) : localMode();
     };
     const stopListening = onSignChange(setMode);
     setMode();

@@ -31,7 +31,7 @@ export function tableRig(create: (deps: TableDeps) => GameEntry, where: { contex
   const bank = createBank({
     store,
     now: () => 1_700_000_000_000,
-    isDev: () => false,
+    isDev: false,
     duel: {
       inFight: () => duel.fight,
       markActing: () => {
