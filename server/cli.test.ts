@@ -6,9 +6,9 @@ import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { createClient } from '@supabase/supabase-js';
 import { afterAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import { parseArgs } from './cli.ts';
 import { memoryStorage, signIn } from './testing.ts';
+import { nodeSocket } from '../src/test-support/node-socket.ts';
 
 describe('options', () => {
   it.each([
@@ -89,7 +89,7 @@ describe('the backend process', () => {
     const make = (url: string, key: string) =>
       createClient(url, key, {
         auth: { storage, persistSession: true, autoRefreshToken: false, detectSessionInUrl: false, flowType: 'pkce' },
-        realtime: { transport: WebSocket as never },
+        realtime: { transport: nodeSocket },
       });
     const client = make(ready.url, ready.anonKey);
     const { user } = await signIn(client, 'Persistant');

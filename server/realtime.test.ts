@@ -1,5 +1,5 @@
 // Change feeds, row security on delivery, presence and bad frames, through supabase-js and raw sockets.
-import { REALTIME_SUBSCRIBE_STATES, type RealtimeChannel } from '@supabase/supabase-js';
+import { REALTIME_SUBSCRIBE_STATES, type RealtimeChannel, type RealtimePostgresChangesPayload } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { filterMatches, parseRowFilter } from './realtime.ts';
@@ -44,16 +44,16 @@ function subscribed(channel: RealtimeChannel): Promise<undefined> {
 async function feed(
   client: TypedClient,
   name: string,
-  binding: { event: '*' | 'INSERT' | 'UPDATE' | 'DELETE'; table: string; filter?: string },
+  binding: { event: '*' | 'INSERT' | 'UPDATE' | 'DELETE'; table?: string; filter?: string },
 ): Promise<Feed> {
   const events: Feed['events'] = [];
   const waiters: ((e: Feed['events'][number]) => void)[] = [];
   const channel = client
     .channel(name)
     .on(
-      'postgres_changes' as never,
+      'postgres_changes',
       { event: binding.event, schema: 'public', table: binding.table, filter: binding.filter },
-      (payload: Feed['events'][number]) => {
+      (payload: RealtimePostgresChangesPayload<Record<string, unknown>>) => {
         events.push(payload);
         waiters.shift()?.(payload);
       },
@@ -206,7 +206,7 @@ describe('change feeds', () => {
       const err = await waitFor<Error | undefined>((done) =>
         alice
           .channel(`bad-${table}-${filter}`)
-          .on('postgres_changes' as never, { event: '*', schema: 'public', table, filter }, () => undefined)
+          .on('postgres_changes', { event: '*', schema: 'public', table, filter }, () => undefined)
           .subscribe((status, e) => {
             if (status === REALTIME_SUBSCRIBE_STATES.CHANNEL_ERROR) done(e);
             if (status === REALTIME_SUBSCRIBE_STATES.SUBSCRIBED) done(undefined);
@@ -237,7 +237,7 @@ describe('broadcast and wide bindings', () => {
   });
 
   it('serves a binding on every published table of the schema', async () => {
-    const all = await feed(alice, 'tout', { event: 'INSERT', table: undefined as never });
+    const all = await feed(alice, 'tout', { event: 'INSERT' });
     const got = all.next();
     await alice.from('messages').insert({ user_id: aliceId, pseudo: 'Alice', body: 'partout' });
     expect((await got).new.body).toBe('partout');
