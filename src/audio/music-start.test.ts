@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { createStore, memoryStorage } from '../platform/store';
-import { deferred } from '../shell/lazy';
+import { deferred } from '../platform/deferred';
 import { must } from '../test-support/must';
 import { fakeBuffer, FakeLiveGraph } from '../test-support/music-fake';
 import type { CacheEntry } from './music';

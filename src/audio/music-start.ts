@@ -1,6 +1,6 @@
 // `Music` before the player's code: nothing plays yet, so the quick questions are answered from what the player
 // remembers, which the start already holds and shares with the player; what plays waits for the code, in order.
-import { standIn, type Deferred } from '../shell/lazy';
+import { standIn, type Deferred } from '../platform/deferred';
 import { onFirstGesture, type MusicPrefs } from './music-prefs';
 import type { Music, MusicPlayer } from './music-player';
 import type { Track } from './music-tracks';

@@ -1,7 +1,7 @@
 // The duel engine's start-up part. Until the engine's code has arrived (with the online code) there is no duel:
 // the stand-in answers that truly and keeps the following steps for the engine.
 import { guard } from '../platform/guard';
-import { standIn, type Deferred } from '../shell/lazy';
+import { standIn, type Deferred } from '../platform/deferred';
 import { GAME_NAMES, ROUND_SECONDS } from './duel-names';
 import type { Duel } from './duel';
 

@@ -3,7 +3,7 @@
 // in idle time).
 import { guard } from '../platform/guard';
 import type { Attachment, AppHandle } from '../shell/app';
-import type { Deferred } from '../shell/lazy';
+import type { Deferred } from '../platform/deferred';
 import type { DuelSnapshot } from './duel';
 
 /** The part of the duel engine the overlay and the lock follow. */

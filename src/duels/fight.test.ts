@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { createApp } from '../shell/app';
 import type { GameEntry, GameRegistry } from '../shell/games';
 import { fakeDuel, snapshot } from '../test-support/duel-fixture';
-import { deferred } from '../shell/lazy';
+import { deferred } from '../platform/deferred';
 import type { AppHandle } from '../shell/app';
 import { createFightOverlay, createFightScreens } from './fight';
 import { followFight } from './fight-lock';

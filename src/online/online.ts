@@ -1,7 +1,7 @@
 // The online modules whose code loads after the first screen, built here together once it has arrived: the sign-in
 // flows, the backend client and what follows it, the cheat reset and the fair-play warning. The notices after
 // start-up keep their delay from the page's start.
-import type { AnchoredTimers } from '../shell/lazy';
+import type { AnchoredTimers } from '../platform/deferred';
 import { desktopBridge } from '../platform/host';
 import { createAuthFlow, desktopShell, type AuthFlowDeps } from './mp-auth';
 import { createMultiplayer, loadClient, type Multiplayer, type MultiplayerDeps } from './multiplayer';

@@ -1,6 +1,6 @@
 // What the start holds for the online modules until their code has arrived: objects that answer at once with
 // what is true before then (not connected, not ready, nothing running) and hand every other call over, in order.
-import { standIn, type Deferred } from '../shell/lazy';
+import { standIn, type Deferred } from '../platform/deferred';
 import type { Multiplayer } from './multiplayer';
 import type { NetGuard } from './net-guard';
 import type { News } from './news';

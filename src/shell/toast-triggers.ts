@@ -3,7 +3,7 @@
 import { guard } from '../platform/guard';
 import type { Store } from '../platform/store';
 import type { ActivityRecord } from '../online/rows';
-import { standIn, type Deferred } from './lazy';
+import { standIn, type Deferred } from '../platform/deferred';
 
 export const FRIEND_TOASTS_KEY = 'korvanzi-friend-toasts';
 

@@ -2,7 +2,7 @@
 // load with the chat's code.
 import { guard } from '../platform/guard';
 import type { Attachment } from '../shell/app';
-import { standIn, type Deferred } from '../shell/lazy';
+import { standIn, type Deferred } from '../platform/deferred';
 import type { Chat, ChatMultiplayer } from './chat';
 
 /**

@@ -1,0 +1,164 @@
+// @vitest-environment happy-dom
+import { describe, expect, test, vi } from 'vitest';
+import { anchoredTimers, createDeferredSet, deferred, standIn } from './deferred';
+import { flush, gate } from '../test-support/gate';
+
+describe('deferred module', () => {
+  test('is fetched once for every caller, and again after a failed fetch', async () => {
+    const g = gate<string>();
+    const d = deferred(g.load);
+    const first = d.load();
+    const second = d.load();
+    expect(g.calls.count).toBe(1);
+    expect(d.ready()).toBeUndefined();
+    g.fail(new Error('offline'));
+    await expect(first).rejects.toThrow('offline');
+    await expect(second).rejects.toThrow('offline');
+    const third = d.load();
+    expect(g.calls.count).toBe(2);
+    g.arrive('code');
+    await expect(third).resolves.toBe('code');
+    expect(d.ready()).toBe('code');
+    await d.load();
+    expect(g.calls.count).toBe(2);
+  });
+
+  test('warming a set fetches every module added, and a failure there stays quiet', async () => {
+    const set = createDeferredSet();
+    const a = vi.fn(() => Promise.resolve('a'));
+    const b = vi.fn(() => Promise.reject(new Error('no network')));
+    const da = set.add(a);
+    set.add(b);
+    set.warm();
+    await flush();
+    expect(a).toHaveBeenCalledOnce();
+    expect(b).toHaveBeenCalledOnce();
+    expect(da.ready()).toBe('a');
+  });
+});
+
+describe('stand-ins for objects whose code loads later', () => {
+  interface Service {
+    isConnected(): boolean;
+    wire(tag: string): void;
+    fetchRow(id: number): Promise<string>;
+    onChange(fn: () => void): () => void;
+  }
+
+  function rig() {
+    const g = gate<Service>();
+    const events: string[] = [];
+    const offs: string[] = [];
+    const listeners: Array<() => void> = [];
+    const real: Service = {
+      isConnected: () => true,
+      wire: (tag) => void events.push(`wire ${tag}`),
+      fetchRow: (id) => Promise.resolve(`row ${id}`),
+      onChange(fn) {
+        listeners.push(fn);
+        return () => void offs.push('off');
+      },
+    };
+    const d = deferred(g.load);
+    const stand = standIn<Service>(d, { now: { isConnected: () => false }, queue: ['wire'], call: ['fetchRow'], follow: ['onChange'] });
+    return { g, d, stand, real, events, offs, listeners };
+  }
+
+  test('before the code: true answers, queued calls wait without fetching; after it: replayed in order, then direct', async () => {
+    const { g, d, stand, real, events } = rig();
+    expect(stand.isConnected()).toBe(false);
+    stand.wire('a');
+    stand.wire('b');
+    expect(g.calls.count).toBe(0);
+    void d.load();
+    g.arrive(real);
+    await flush();
+    expect(events).toEqual(['wire a', 'wire b']);
+    stand.wire('c');
+    expect(events).toEqual(['wire a', 'wire b', 'wire c']);
+    expect(stand.isConnected()).toBe(true);
+  });
+
+  test('an operation that answers later fetches the code and gives the real answer', async () => {
+    const { g, stand, real } = rig();
+    const row = stand.fetchRow(7);
+    expect(g.calls.count).toBe(1);
+    g.arrive(real);
+    await expect(row).resolves.toBe('row 7');
+  });
+
+  test('a subscription cancelled before the code arrives is never made; a kept one is cancelled on the real object', async () => {
+    const { g, d, stand, real, listeners, offs } = rig();
+    const dropped = vi.fn();
+    stand.onChange(dropped)();
+    const kept = vi.fn();
+    const off = stand.onChange(kept);
+    void d.load();
+    g.arrive(real);
+    await flush();
+    for (const fn of listeners) fn();
+    expect(dropped).not.toHaveBeenCalled();
+    expect(kept).toHaveBeenCalledOnce();
+    off();
+    expect(offs).toEqual(['off']);
+  });
+
+  test('a call that needs the code fetches it and runs after the queued ones; an opener pressed twice opens once', async () => {
+    interface Notices {
+      wire(tag: string): void;
+      notify(tag: string): void;
+      openPanel(): void;
+    }
+    const g = gate<Notices>();
+    const events: string[] = [];
+    const real: Notices = {
+      wire: (tag) => void events.push(`wire ${tag}`),
+      notify: (tag) => void events.push(`notify ${tag}`),
+      openPanel: () => void events.push('open'),
+    };
+    const stand = standIn<Notices>(deferred(g.load), { queue: ['wire'], send: ['notify'], open: ['openPanel'] });
+    stand.wire('a');
+    stand.notify('x');
+    stand.openPanel();
+    stand.openPanel();
+    stand.notify('y');
+    expect(g.calls.count).toBe(1);
+    expect(events).toEqual([]);
+    g.arrive(real);
+    await flush();
+    expect(events).toEqual(['wire a', 'notify x', 'open', 'notify y']);
+    stand.openPanel();
+    expect(events.at(-1)).toBe('open');
+  });
+
+  test('a failed fetch keeps the asked-for calls, and the next use brings them', async () => {
+    const g = gate<{ notify(tag: string): void }>();
+    const events: string[] = [];
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const stand = standIn(deferred(g.load), { send: ['notify'] });
+    stand.notify('early');
+    g.fail(new Error('offline'));
+    await flush();
+    expect(errors).toHaveBeenCalledOnce();
+    stand.notify('later');
+    expect(g.calls.count).toBe(2);
+    g.arrive({ notify: (tag) => void events.push(tag) });
+    await flush();
+    expect(events).toEqual(['early', 'later']);
+    errors.mockRestore();
+  });
+
+  test('timers set by a replayed call keep the deadlines counted from when it was asked for', () => {
+    const delays: number[] = [];
+    let now = 1000;
+    const base = { setTimeout: (_fn: () => void, ms: number) => delays.push(ms), clearTimeout() {}, setInterval() {}, clearInterval() {} };
+    const clock = anchoredTimers(base, () => now);
+    now = 1400;
+    clock.within(1000, () => {
+      clock.timers.setTimeout(() => {}, 1500);
+      clock.timers.setTimeout(() => {}, 300);
+    });
+    clock.timers.setTimeout(() => {}, 1500);
+    expect(delays).toEqual([1100, 0, 1500]);
+  });
+});
