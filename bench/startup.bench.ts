@@ -7,15 +7,9 @@ import { tmpdir } from 'node:os';
 import { extname, join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { DIST, launchBrowser, newPage, serveStatic } from '../e2e/harness';
+import { median } from './stats';
 
 const LOADS = Number(process.env.BENCH_LOADS ?? 15);
-
-const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  const [lo = NaN, hi = NaN] = s.slice(m - 1, m + 1);
-  return s.length % 2 ? (s[m] ?? NaN) : (lo + hi) / 2;
-};
 
 function files(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {

@@ -181,17 +181,16 @@ export async function loadClient(config: MpConfig, store: Store): Promise<Supaba
   });
 }
 
-const nonEmpty = textOrNull;
-
 /** The user record of a service user and its Discord metadata. */
 export function userRecordOf(user: User): UserRecord {
   // Provider metadata is whatever the sign-in provider sent.
   const metadata: unknown = user.user_metadata;
   const meta = fieldsOf(metadata) ?? {};
-  const name = [meta.full_name, meta.name, meta.global_name, meta.preferred_username].map(nonEmpty).find((v) => v !== null) ?? DEFAULT_NAME;
-  const avatar = nonEmpty(meta.avatar_url) ?? nonEmpty(meta.picture);
+  const name =
+    [meta.full_name, meta.name, meta.global_name, meta.preferred_username].map(textOrNull).find((v) => v !== null) ?? DEFAULT_NAME;
+  const avatar = textOrNull(meta.avatar_url) ?? textOrNull(meta.picture);
   const identity = Array.isArray(user.identities) ? user.identities[0] : undefined;
-  const discordId = [meta.provider_id, meta.sub, identity?.id].map(nonEmpty).find((v) => v !== null) ?? null;
+  const discordId = [meta.provider_id, meta.sub, identity?.id].map(textOrNull).find((v) => v !== null) ?? null;
   return { id: user.id, name, avatar, discordId };
 }
 
@@ -231,7 +230,7 @@ interface Feed<T> extends FeedChannel {
 type Result<T> = { data: T; error: Error | null };
 
 /** A service answer's data, or its error thrown so that the caller's one guard turns it into the neutral result. */
-function must<T>(res: Result<T>): T {
+function dataOf<T>(res: Result<T>): T {
   if (res.error) throw res.error;
   return res.data;
 }
@@ -430,7 +429,7 @@ export function createMultiplayer(deps: MultiplayerDeps): Multiplayer {
       if (!sameRecord(current, record)) current = record;
       if (record.discordId) {
         void guarded('profile', undefined, async (c) => {
-          must(
+          dataOf(
             await c
               .from('profiles')
               .upsert(
@@ -466,7 +465,7 @@ export function createMultiplayer(deps: MultiplayerDeps): Multiplayer {
     const raw = deps.bank?.balance() ?? 0;
     const balance = Number.isFinite(raw) ? Math.max(0, roundCredits(raw)) : 0;
     void signedIn('pushLiveScore', undefined, async (c, me) => {
-      must(
+      dataOf(
         await c
           .from('scores')
           .upsert(
@@ -573,7 +572,7 @@ export function createMultiplayer(deps: MultiplayerDeps): Multiplayer {
 
     leaderboard: () =>
       guarded('leaderboard', null, async (c, me) => {
-        const data = must(
+        const data = dataOf(
           await c
             .from('scores')
             .select('user_id,pseudo,avatar_url,best_score,updated_at')
@@ -586,7 +585,7 @@ export function createMultiplayer(deps: MultiplayerDeps): Multiplayer {
 
     roster: () =>
       guarded('roster', null, async (c) => {
-        const data = must(await c.from('scores').select('user_id,pseudo').limit(200));
+        const data = dataOf(await c.from('scores').select('user_id,pseudo').limit(200));
         return parseAll(data, parseRosterEntry);
       }),
 
@@ -594,17 +593,17 @@ export function createMultiplayer(deps: MultiplayerDeps): Multiplayer {
       signedIn('pushActivity', undefined, async (c, me) => {
         // Callers outside the types (the page's console) may hand anything.
         const e: SharedEntry = typeof entry === 'object' ? entry : {};
-        must(
+        dataOf(
           await c.from('activity').insert({
             user_id: me.id,
             pseudo: me.name,
             avatar_url: me.avatar,
-            game: nonEmpty(e.game),
-            detail: nonEmpty(e.detail),
+            game: textOrNull(e.game),
+            detail: textOrNull(e.detail),
             bet: amountOrNull(e.bet),
             gain: amountOrNull(e.gain),
             balance: amountOrNull(e.balance),
-            tone: nonEmpty(e.tone),
+            tone: textOrNull(e.tone),
           }),
         );
       }),
@@ -612,7 +611,7 @@ export function createMultiplayer(deps: MultiplayerDeps): Multiplayer {
     recentActivity: () =>
       guarded('recentActivity', null, async (c) =>
         parseAll(
-          must(
+          dataOf(
             await c
               .from('activity')
               .select('user_id,pseudo,game,detail,bet,gain,balance,tone,created_at')
@@ -653,14 +652,14 @@ export function createMultiplayer(deps: MultiplayerDeps): Multiplayer {
       const body = typeof text === 'string' ? text.trim() : '';
       if (!body) return Promise.resolve();
       return signedIn('sendMessage', undefined, async (c, me) => {
-        must(await c.from('messages').insert({ user_id: me.id, pseudo: me.name, body: cutChars(body, MESSAGE_MAX) }));
+        dataOf(await c.from('messages').insert({ user_id: me.id, pseudo: me.name, body: cutChars(body, MESSAGE_MAX) }));
       });
     },
 
     recentMessages: () =>
       guarded('recentMessages', null, async (c) =>
         parseAll(
-          must(await c.from('messages').select('user_id,pseudo,body,created_at').order('created_at', { ascending: false }).limit(50)),
+          dataOf(await c.from('messages').select('user_id,pseudo,body,created_at').order('created_at', { ascending: false }).limit(50)),
           parseMessage,
         ),
       ),
@@ -672,7 +671,7 @@ export function createMultiplayer(deps: MultiplayerDeps): Multiplayer {
 
     walletState: () =>
       signedIn('walletState', null, async (c) => {
-        const state = parseWalletState(must(await c.rpc('wallet_state')));
+        const state = parseWalletState(dataOf(await c.rpc('wallet_state')));
         if (state === undefined) throw new Error('wallet without credits');
         return state;
       }),
@@ -682,7 +681,7 @@ export function createMultiplayer(deps: MultiplayerDeps): Multiplayer {
       return signedIn('walletCommit', null, async (c) => {
         const p_entries = entries.map(({ delta, reason, game }) => ({ delta, reason, game }));
         const args = mark ? { p_entries, p_batch: { queue: mark.queue, first: mark.first } } : { p_entries };
-        const answer = parseWalletCommit(must(await c.rpc('wallet_commit', args)));
+        const answer = parseWalletCommit(dataOf(await c.rpc('wallet_commit', args)));
         if (!answer) throw new Error('empty answer');
         return answer;
       });
@@ -695,7 +694,7 @@ export function createMultiplayer(deps: MultiplayerDeps): Multiplayer {
 
     skinsGet: () =>
       signedIn('skinsGet', null, async (c, me) => {
-        return parseSkinsRow(must(await c.from('user_skins').select('owned,worn,updated_at').eq('user_id', me.id).maybeSingle()));
+        return parseSkinsRow(dataOf(await c.from('user_skins').select('owned,worn,updated_at').eq('user_id', me.id).maybeSingle()));
       }),
 
     skinsPush: (owned, worn) =>
@@ -706,7 +705,7 @@ export function createMultiplayer(deps: MultiplayerDeps): Multiplayer {
           worn: { men: worn.men, women: worn.women },
           updated_at: iso(),
         };
-        must(await c.from('user_skins').upsert(row, { onConflict: 'user_id' }));
+        dataOf(await c.from('user_skins').upsert(row, { onConflict: 'user_id' }));
         return true;
       }),
 
@@ -725,7 +724,7 @@ export function createMultiplayer(deps: MultiplayerDeps): Multiplayer {
           pct: typeof pct === 'number' && Number.isFinite(pct) ? Math.round(pct) : pct,
           status: 'pending',
           chal_version: deps.build || null,
-          game: nonEmpty(game) ?? 'blackjack',
+          game: textOrNull(game) ?? 'blackjack',
           rounds_target: [1, 5, 10].includes(roundsTarget) ? roundsTarget : 5,
           slot_machine: [0, 1, 2].includes(slotMachine) ? slotMachine : 0,
           round_no: 1,
@@ -736,7 +735,7 @@ export function createMultiplayer(deps: MultiplayerDeps): Multiplayer {
           chal_dq: false,
           opp_dq: false,
         };
-        return parseDuel(must(await c.from('duels').insert(row).select().single()));
+        return parseDuel(dataOf(await c.from('duels').insert(row).select().single()));
       }),
 
     updateDuel(id, patch) {
@@ -744,7 +743,7 @@ export function createMultiplayer(deps: MultiplayerDeps): Multiplayer {
       if (typeof patch !== 'object' || key === null) return Promise.resolve(null);
       return guarded('updateDuel', null, async (c) => {
         const data = listOf(
-          must(
+          dataOf(
             await c
               .from('duels')
               .update({ ...patch, updated_at: iso() })
@@ -761,7 +760,7 @@ export function createMultiplayer(deps: MultiplayerDeps): Multiplayer {
 
     currentDuel: () =>
       signedIn('currentDuel', null, async (c, me) => {
-        const data = must(
+        const data = dataOf(
           await c.from('duels').select('*').in('status', ['pending', 'accepted']).order('created_at', { ascending: false }).limit(5),
         );
         return parseAll(data, parseDuel).find((r) => r.challenger_id === me.id || r.opponent_id === me.id) ?? null;
@@ -773,7 +772,7 @@ export function createMultiplayer(deps: MultiplayerDeps): Multiplayer {
       return guarded(
         'getDuel',
         null,
-        async (c) => parseAll(must(await c.from('duels').select('*').eq('id', key).limit(1)), parseDuel)[0] ?? null,
+        async (c) => parseAll(dataOf(await c.from('duels').select('*').eq('id', key).limit(1)), parseDuel)[0] ?? null,
       );
     },
 

@@ -4,6 +4,7 @@ import { createApp, type AppHandle, type RefillNoticeLike } from './app';
 import type { GameEntry, GameRegistry } from './games';
 import { must, query } from '../test-support/must';
 import { PAGE_FRAME } from '../test-support/page-frame';
+import { recordingGame } from '../test-support/recording-game';
 
 function fakeBank(balance = 200) {
   const change: Array<(b: number) => void> = [];
@@ -40,19 +41,6 @@ function fakeBank(balance = 200) {
   return bank;
 }
 
-function fakeGame(name: string, events: string[]): GameEntry {
-  const entry: GameEntry = {
-    icon: '🎲',
-    name,
-    render(root) {
-      events.push(`render ${name}`);
-      root.append(Object.assign(document.createElement('p'), { textContent: `${name} screen` }));
-      entry.leave = () => events.push(`leave ${name}`);
-    },
-  };
-  return entry;
-}
-
 let events: string[];
 beforeEach(() => {
   document.body.innerHTML = PAGE_FRAME;
@@ -76,9 +64,9 @@ const stageText = () => query(document, '#stage').textContent;
 describe('menu and selection', () => {
   test('the menu follows the fixed order and skips games not registered', () => {
     const games: GameRegistry = {
-      leaderboard: fakeGame('Records', events),
-      poker: fakeGame('Poker', events),
-      blackjack: fakeGame('Blackjack', events),
+      leaderboard: recordingGame('Records', events),
+      poker: recordingGame('Poker', events),
+      blackjack: recordingGame('Blackjack', events),
     };
     must(games.poker, 'poker').icon = '  <svg viewBox="0 0 1 1"><rect width="1" height="1"/></svg>';
     const { app } = start(games);
@@ -92,7 +80,7 @@ describe('menu and selection', () => {
   test('start selects blackjack after the attachments, publishing Korvanzi in between', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const order: string[] = [];
-    const games = { blackjack: fakeGame('Blackjack', order) };
+    const games = { blackjack: recordingGame('Blackjack', order) };
     const { published, bank } = start(games, fakeBank(), {
       attach: [
         () => order.push('attach 1'),
@@ -111,22 +99,22 @@ describe('menu and selection', () => {
   });
 
   test('a game entered after start-up joins the menu, in its place, when first shown', () => {
-    const games: GameRegistry = { blackjack: fakeGame('Blackjack', events), leaderboard: fakeGame('Records', events) };
+    const games: GameRegistry = { blackjack: recordingGame('Blackjack', events), leaderboard: recordingGame('Records', events) };
     const { app } = start(games);
-    games.poker = fakeGame('Poker', events);
+    games.poker = recordingGame('Poker', events);
     app.korvanzi.go('poker');
     expect(menuNames()).toEqual(['🎲Blackjack', '🎲Poker', '🎲Records']);
     expect(query(document, '.menu-item.active').textContent).toContain('Poker');
   });
 
   test('without blackjack in the build, start shows the first game of the menu that is there', () => {
-    start({ poker: fakeGame('Poker', events), leaderboard: fakeGame('Records', events) });
+    start({ poker: recordingGame('Poker', events), leaderboard: recordingGame('Records', events) });
     expect(events).toEqual(['render Poker']);
     expect([document.documentElement.dataset.game, document.body.dataset.game]).toEqual(['poker', 'poker']);
   });
 
   test('switching leaves the previous game first, lights the new item and sets the context', () => {
-    const games = { blackjack: fakeGame('Blackjack', events), roulette: fakeGame('Roulette', events) };
+    const games = { blackjack: recordingGame('Blackjack', events), roulette: recordingGame('Roulette', events) };
     const { bank } = start(games);
     query(document, '[data-game="roulette"].menu-item').click();
     expect(events).toEqual(['render Blackjack', 'leave Blackjack', 'render Roulette']);
@@ -138,7 +126,7 @@ describe('menu and selection', () => {
   });
 
   test('the item of the game shown does nothing; force rebuilds it', () => {
-    const { app } = start({ blackjack: fakeGame('Blackjack', events) });
+    const { app } = start({ blackjack: recordingGame('Blackjack', events) });
     query(document, '.menu-item').click();
     expect(events).toEqual(['render Blackjack']);
     app.korvanzi.go('blackjack', true);
@@ -159,7 +147,7 @@ describe('menu and selection', () => {
     };
     vi.spyOn(console, 'error').mockImplementation(() => {});
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const { app } = start({ blackjack: fakeGame('Blackjack', events), poker: broken }, bank);
+    const { app } = start({ blackjack: recordingGame('Blackjack', events), poker: broken }, bank);
     app.korvanzi.go('poker');
     expect(document.documentElement.dataset.game).toBe('poker');
     app.korvanzi.go('blackjack');
@@ -167,7 +155,7 @@ describe('menu and selection', () => {
   });
 
   test('the fight lock refuses every other game and fight mode marks the page', () => {
-    const games = { blackjack: fakeGame('Blackjack', events), poker: fakeGame('Poker', events) };
+    const games = { blackjack: recordingGame('Blackjack', events), poker: recordingGame('Poker', events) };
     let handle!: AppHandle;
     const { app } = start(games, fakeBank(), { attach: [(h) => (handle = h)] });
     handle.setFightGame('poker');
@@ -186,14 +174,14 @@ describe('menu and selection', () => {
 
 describe('wallet', () => {
   test('shows the balance at once and on every change', () => {
-    const { bank, $ } = start({ blackjack: fakeGame('Blackjack', events) }, fakeBank(321));
+    const { bank, $ } = start({ blackjack: recordingGame('Blackjack', events) }, fakeBank(321));
     expect($('wallet').textContent.trim()).toBe('321 cr.');
     bank.set(4);
     expect($('credits').textContent).toBe('4');
   });
 
   test('the wallet toggles the emergency button; a rescue at 0 logs, above 0 logs nothing', () => {
-    const games = { blackjack: fakeGame('Blackjack', events), leaderboard: fakeGame('Records', events) };
+    const games = { blackjack: recordingGame('Blackjack', events), leaderboard: recordingGame('Records', events) };
     const { app, bank, log, $ } = start(games, fakeBank(12));
     expect($('rescue').hidden).toBe(true);
     $('wallet').click();
@@ -221,7 +209,7 @@ describe('wallet', () => {
 describe('refill banner', () => {
   test('texts, the journal entry and the 4500 ms hide, restarted by a second refill', () => {
     vi.useFakeTimers();
-    const { bank, log, $ } = start({ blackjack: fakeGame('Blackjack', events) });
+    const { bank, log, $ } = start({ blackjack: recordingGame('Blackjack', events) });
     const banner = $('refill');
     expect(banner.hidden).toBe(true);
 
@@ -241,7 +229,7 @@ describe('refill banner', () => {
   });
 
   test('a recorded peak that is not the best reads as a plain refill; the Records tab is rebuilt only when shown', () => {
-    const games = { blackjack: fakeGame('Blackjack', events), leaderboard: fakeGame('Records', events) };
+    const games = { blackjack: recordingGame('Blackjack', events), leaderboard: recordingGame('Records', events) };
     const { app, bank, $ } = start(games);
     bank.ruin({ peak: 850, best: 900, recorded: true });
     expect($('refill').textContent).toBe('+200 crédits offerts !');
@@ -255,7 +243,7 @@ describe('refill banner', () => {
 describe('dock', () => {
   test('the placeholder shows its hint for 1800 ms, restarted on each press; others do nothing', () => {
     vi.useFakeTimers();
-    const { $ } = start({ blackjack: fakeGame('Blackjack', events) });
+    const { $ } = start({ blackjack: recordingGame('Blackjack', events) });
     const hint = $('dock-hint');
     expect(hint.hidden).toBe(true);
     expect(hint.textContent).toBe('Bientôt !');
@@ -276,7 +264,7 @@ describe('dock', () => {
   });
 
   test('a hint-carrying button with an empty hint says "Bientôt !"', () => {
-    const { $ } = start({ blackjack: fakeGame('Blackjack', events) });
+    const { $ } = start({ blackjack: recordingGame('Blackjack', events) });
     $('dock-more').dataset.hint = '';
     $('dock-more').click();
     expect($('dock-hint').textContent).toBe('Bientôt !');

@@ -7,19 +7,7 @@ import { deferredAction, deferredGame, deferredView } from './lazy';
 import { flush, gate } from '../test-support/gate';
 import { query } from '../test-support/must';
 import { PAGE_FRAME } from '../test-support/page-frame';
-
-function screen(name: string, events: string[]): GameEntry {
-  const entry: GameEntry = {
-    icon: '🎲',
-    name,
-    render(root) {
-      events.push(`render ${name}`);
-      root.append(Object.assign(document.createElement('p'), { textContent: `${name} screen` }));
-      entry.leave = () => events.push(`leave ${name}`);
-    },
-  };
-  return entry;
-}
+import { recordingGame } from '../test-support/recording-game';
 
 const bank = {
   onChange: (fn: (b: number) => void) => {
@@ -46,7 +34,7 @@ describe('a game whose screen loads on first use', () => {
   test('selected before its code arrives, it opens as soon as the code is here; later visits draw at once', async () => {
     const g = gate<GameEntry>();
     const games: GameRegistry = {
-      blackjack: screen('blackjack', events),
+      blackjack: recordingGame('blackjack', events),
       poker: deferredGame({ icon: '🃏', name: 'Poker' }, deferred(g.load)),
     };
     const app = start(games);
@@ -54,7 +42,7 @@ describe('a game whose screen loads on first use', () => {
     app.handle.select('poker');
     expect(app.handle.current()).toBe('poker');
     expect(document.getElementById('stage')?.textContent).toBe('');
-    g.arrive(screen('poker', events));
+    g.arrive(recordingGame('poker', events));
     await flush();
     expect(document.getElementById('stage')?.textContent).toBe('poker screen');
     app.handle.select('blackjack');
@@ -75,13 +63,13 @@ describe('a game whose screen loads on first use', () => {
   test('left before its code arrives, it never draws over the game chosen since', async () => {
     const g = gate<GameEntry>();
     const games: GameRegistry = {
-      blackjack: screen('blackjack', events),
+      blackjack: recordingGame('blackjack', events),
       poker: deferredGame({ icon: '🃏', name: 'Poker' }, deferred(g.load)),
     };
     const app = start(games);
     app.handle.select('poker');
     app.handle.select('blackjack');
-    g.arrive(screen('poker', events));
+    g.arrive(recordingGame('poker', events));
     await flush();
     expect(document.getElementById('stage')?.textContent).toBe('blackjack screen');
     expect(events).toEqual(['render blackjack', 'leave blackjack', 'render blackjack']);
@@ -91,7 +79,7 @@ describe('a game whose screen loads on first use', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     const g = gate<GameEntry>();
     const games: GameRegistry = {
-      blackjack: screen('blackjack', events),
+      blackjack: recordingGame('blackjack', events),
       poker: deferredGame({ icon: '🃏', name: 'Poker' }, deferred(g.load)),
     };
     const app = start(games);
@@ -101,7 +89,7 @@ describe('a game whose screen loads on first use', () => {
     expect(error).toHaveBeenCalled();
     app.handle.select('blackjack');
     app.handle.select('poker');
-    g.arrive(screen('poker', events));
+    g.arrive(recordingGame('poker', events));
     await flush();
     expect(document.getElementById('stage')?.textContent).toBe('poker screen');
     error.mockRestore();
