@@ -6,6 +6,7 @@ import { REALTIME_SUBSCRIBE_STATES, type SupabaseClient } from '@supabase/supaba
 import { newClient, signIn, startTestBackend, waitFor } from '../server/testing.ts';
 import { must } from '../src/test-support/must.ts';
 import { quantile } from './stats.ts';
+import { NEW_DUEL_SCORES } from '../src/online/rows';
 
 const SUBSCRIBERS = Number(process.env.BENCH_SUBSCRIBERS ?? 50);
 const ROUNDS = Number(process.env.BENCH_RUNS ?? 100);
@@ -157,11 +158,7 @@ async function measureDuels(subs: Sub[]) {
       game: 'blackjack',
       rounds_target: 1,
       slot_machine: 0,
-      round_no: 1,
-      chal_rounds: 0,
-      opp_rounds: 0,
-      chal_dq: false,
-      opp_dq: false,
+      ...NEW_DUEL_SCORES,
     });
     if (error) throw new Error(error.message);
     await got;

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { newClient, signIn } from '../server/testing.ts';
 import { must } from '../src/test-support/must';
 import { useOnlineSite, type OnlinePlayer } from './online-site';
+import { NEW_DUEL_SCORES } from '../src/online/rows';
 
 const site = useOnlineSite({ beforeAll, afterAll }, 'korvanzi-duel-screens-');
 
@@ -422,11 +423,7 @@ describe('duels from the page', { timeout: 150_000 }, () => {
       game: 'poker',
       rounds_target: 1,
       slot_machine: 0,
-      round_no: 1,
-      chal_rounds: 0,
-      opp_rounds: 0,
-      chal_dq: false,
-      opp_dq: false,
+      ...NEW_DUEL_SCORES,
     });
     await openTab(hugo.page, 'vs');
     await hugo.page.waitForSelector('.vs-block.is-incompatible');

@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { newClient, signIn } from '../server/testing.ts';
 import { useOnlineSite } from './online-site';
+import { NEW_DUEL_SCORES } from '../src/online/rows';
 
 const site = useOnlineSite({ beforeAll, afterAll }, 'korvanzi-fight-layout-');
 
@@ -26,11 +27,7 @@ describe('fight overlay layout', { timeout: 60_000 }, () => {
       game: 'blackjack',
       rounds_target: 10,
       slot_machine: 0,
-      round_no: 1,
-      chal_rounds: 0,
-      opp_rounds: 0,
-      chal_dq: false,
-      opp_dq: false,
+      ...NEW_DUEL_SCORES,
       round_started_at: now,
       updated_at: now,
     });

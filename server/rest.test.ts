@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { must } from '../src/test-support/must.ts';
 import { signIn, startTestBackend, typedClient, type Backend, type TypedClient } from './testing.ts';
+import { NEW_DUEL_SCORES } from '../src/online/rows.ts';
 
 let backend: Backend;
 let alice: TypedClient;
@@ -168,13 +169,7 @@ describe('the game’s calls', () => {
         game: 'blackjack',
         rounds_target: 5,
         slot_machine: 0,
-        round_no: 1,
-        chal_rounds: 0,
-        opp_rounds: 0,
-        chal_score: null,
-        opp_score: null,
-        chal_dq: false,
-        opp_dq: false,
+        ...NEW_DUEL_SCORES,
       })
       .select()
       .single();
@@ -274,11 +269,7 @@ describe('row security refusals', () => {
         game: 'poker',
         rounds_target: 1,
         slot_machine: 0,
-        round_no: 1,
-        chal_rounds: 0,
-        opp_rounds: 0,
-        chal_dq: false,
-        opp_dq: false,
+        ...NEW_DUEL_SCORES,
       })
       .select()
       .single();

@@ -6,6 +6,7 @@ import {
   duelKey,
   fieldsOf,
   listOf,
+  NEW_DUEL_SCORES,
   parseActivityRow,
   parseAll,
   parseDuel,
@@ -727,13 +728,7 @@ export function createMultiplayer(deps: MultiplayerDeps): Multiplayer {
           game: textOrNull(game) ?? 'blackjack',
           rounds_target: [1, 5, 10].includes(roundsTarget) ? roundsTarget : 5,
           slot_machine: [0, 1, 2].includes(slotMachine) ? slotMachine : 0,
-          round_no: 1,
-          chal_rounds: 0,
-          opp_rounds: 0,
-          chal_score: null,
-          opp_score: null,
-          chal_dq: false,
-          opp_dq: false,
+          ...NEW_DUEL_SCORES,
         };
         return parseDuel(dataOf(await c.from('duels').insert(row).select().single()));
       }),

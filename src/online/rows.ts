@@ -240,6 +240,17 @@ export function parseSkinsRow(raw: unknown): SkinsRow | null {
 
 // ---- duels ----
 
+/** The rounds and scores every new duel starts from. */
+export const NEW_DUEL_SCORES = {
+  round_no: 1,
+  chal_rounds: 0,
+  opp_rounds: 0,
+  chal_score: null,
+  opp_score: null,
+  chal_dq: false,
+  opp_dq: false,
+} as const;
+
 /** One duel's shared record, as both players' engines read it. Empty columns are null. */
 export interface DuelRecord {
   id: number;
