@@ -7,7 +7,7 @@
  */
 import { roundCredits } from '../src/economy/credits.ts';
 import { must } from '../src/test-support/must.ts';
-import type { Card, Rank, Suit } from '../src/tables/cards.ts';
+import type { Card, Rank, Suit } from '../src/tables/deck.ts';
 import { canDouble, canSplit, handTotal, playDealer, settleRound, type Hand } from '../src/tables/blackjack-rules.ts';
 import { evaluateHand, rankValue, settleHand } from '../src/tables/poker-rules.ts';
 import { CLASSIQUE, DELUXE, NEON, evaluate, pickWeighted, type CabinetTable, type Reels } from '../src/machines/slot-rules.ts';

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStore, memoryStorage } from '../platform/store';
 import { must } from '../test-support/must';
 import { fakeBuffer, FakeLiveGraph } from '../test-support/music-fake';
-import { createMusic, JOIN_LEAD, readBlacklist, type MusicContext } from './music-player';
+import { createMusic, JOIN_LEAD, type MusicContext } from './music-player';
+import { readBlacklist } from './music-prefs';
 import { TRACKS } from './music-tracks';
 import type { CacheEntry, LoopPart } from './music';
 

@@ -8,8 +8,6 @@ import { cycle, pick, RATE, type Track } from './music-tracks';
 import { defaultCreateContext } from './sound';
 import { createMusicPrefs, onFirstGesture, STATE_KEY, type MusicPrefs, type Repeat } from './music-prefs';
 
-export { BLACKLIST_KEY, DEFAULT_VOLUME, readBlacklist, REPEAT_KEY, SHUFFLE_KEY, STATE_KEY, VOLUME_KEY, type Repeat } from './music-prefs';
-
 export interface MusicTrackInfo {
   id: string;
   name: string;

@@ -2,8 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { FakeAudioContext, FakeNode } from '../test-support/fake-audio';
 import { FakeOfflineGraph, type LoopNode } from '../test-support/music-fake';
 import { must } from '../test-support/must';
-import { chord, jackpotDegree, midiToFreq, noteList, note, TRACKS, type Note, type Track } from './music-tracks';
-import { AHEAD, createMusicGen, loopFrames, RATE, renderNotes, STEP, tone } from './music';
+import { chord, jackpotDegree, midiToFreq, noteList, note, RATE, TRACKS, type Note, type Track } from './music-tracks';
+import { AHEAD, createMusicGen, loopFrames, renderNotes, STEP, tone } from './music';
 
 const always = (v: number) => () => v;
 /** A repeating list of draws. */

@@ -6,7 +6,6 @@
 import { guard } from '../platform/guard';
 import { noteList, RATE, TRACKS, type Note, type Track } from './music-tracks';
 
-export { RATE, TRACKS } from './music-tracks';
 export const CHANNELS = 2;
 /** Longer than the longest loop (80 s); every render computes all of it. */
 export const RENDER_SECONDS = 90;

@@ -5,8 +5,6 @@ import type { DuelPatch, DuelRecord } from '../online/rows';
 import { DEFAULT_NAME } from '../online/mp-names';
 import { ROUND_SECONDS } from './duel-names';
 
-export { GAME_NAMES, ROUND_SECONDS } from './duel-names';
-
 export type { DuelPatch, DuelRecord };
 
 /** A player who has not played by then disqualifies themself. */

@@ -6,12 +6,10 @@ import {
   ACTING_MS,
   DUEL_LABEL,
   FINISHED_HOLD_MS,
-  GAME_NAMES,
   OPP_RESOLVE_DELAY_MS,
   OTHER_DQ_SECONDS,
   RESOLVE_GUARD_MS,
   REREAD_TICKS,
-  ROUND_SECONDS,
   SELF_DQ_SECONDS,
   TICK_MS,
   dqPatch,
@@ -31,8 +29,7 @@ import {
   type DuelPatch,
   type DuelRecord,
 } from './duel-rules';
-
-export { GAME_NAMES, ROUND_SECONDS };
+import { GAME_NAMES, ROUND_SECONDS } from './duel-names';
 
 /** What the engine uses of the backend client. */
 export interface DuelService {

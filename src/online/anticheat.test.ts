@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStore, memoryStorage, type Store } from '../platform/store';
-import { createAntiCheat, human, SAFETY_RELOAD_MS, SCREEN_ID } from './anticheat';
+import { createAntiCheat, SAFETY_RELOAD_MS, SCREEN_ID } from './anticheat';
+import { human } from './cheat-reasons';
 import { must } from '../test-support/must';
 
 describe('human', () => {

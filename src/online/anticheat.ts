@@ -5,8 +5,6 @@ import { hostTimers, type Timers } from '../platform/timers';
 import { human } from './cheat-reasons';
 import './anticheat.css';
 
-export { human, REASON_TEXTS, UNKNOWN_REASON_TEXT } from './cheat-reasons';
-
 export const COUNTDOWN_FROM = 6;
 export const TICK_MS = 1000;
 /** Restarts the program even if the countdown breaks. */

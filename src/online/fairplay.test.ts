@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStore, memoryStorage, type Store } from '../platform/store';
-import { ACK_KEY, createFairPlay, FAIRPLAY_BUTTON } from './fairplay';
+import { createFairPlay, FAIRPLAY_BUTTON } from './fairplay';
+import { ACK_KEY } from './fairplay-ack';
 import { query } from '../test-support/must';
 
 const dialog = () => document.querySelector('.modal');

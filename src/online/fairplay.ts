@@ -5,7 +5,6 @@ import type { Store } from '../platform/store';
 import { ACK_KEY, fairPlayAcked } from './fairplay-ack';
 import './fairplay.css';
 
-export { ACK_KEY } from './fairplay-ack';
 export const FAIRPLAY_TITLE = '⚠️ Fair-play';
 export const FAIRPLAY_BUTTON = "J'ai compris, je joue franc-jeu";
 

@@ -1,13 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import {
-  authErrorText,
-  createAuthFlow,
-  returnedParams,
-  type AuthClient,
-  type AuthFlowDeps,
-  type HostKind,
-  type NativeShell,
-} from './mp-auth';
+import { authErrorText, createAuthFlow, returnedParams, type AuthClient, type AuthFlowDeps, type NativeShell } from './mp-auth';
+import { type HostKind } from '../shell/version';
 import { createMpConfig } from './mp-config';
 
 const config = createMpConfig({ VITE_SUPABASE_URL: 'https://abc.supabase.co', VITE_SUPABASE_ANON_KEY: 'k' });

@@ -6,8 +6,6 @@ import type { HostKind } from '../shell/version';
 
 export type { NativeShell };
 
-export { hostKindOf, type HostKind } from '../shell/version';
-
 /** The service client's sign-in operations that the flows use (supabase-js auth). */
 export interface AuthClient {
   auth: {

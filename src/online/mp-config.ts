@@ -12,7 +12,6 @@ export interface MpConfig {
 
 /** The desktop shell watches its sign-in window for this address on the loopback interface. */
 export const REDIRECT_DESKTOP = 'http://127.0.0.1:8788/korvanzi-auth';
-export { DEFAULT_NATIVE_APP_ID } from '../platform/app-id';
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
 

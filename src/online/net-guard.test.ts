@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { HostKind } from './mp-auth';
+import type { HostKind } from '../shell/version';
 import { CASES, createNetGuard, FIRST_EVAL_MS, GRACE_MS, guardCase, HEARTBEAT_MS, type GuardFacts } from './net-guard';
 import { must, query } from '../test-support/must';
 

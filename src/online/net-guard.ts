@@ -1,7 +1,7 @@
 // The network guard: a full-screen overlay that blocks the program while offline, while the service cannot be
 // reached, or while nobody is signed in, and that removes itself as soon as the condition is gone.
 import { guard } from '../platform/guard';
-import type { HostKind } from './mp-auth';
+import type { HostKind } from '../shell/version';
 import { hostTimers, type Timers } from '../platform/timers';
 import './net-guard.css';
 

@@ -9,8 +9,6 @@ import { COACH_KEY, COACH_LABEL } from '../tables/coach';
 import { createQuitApp, createSettingToggle, settingsButtons, type FrameAttachment } from './setting-switch';
 import './settings.css';
 
-export { switchIsOn } from './setting-switch';
-
 export const SETTINGS_TITLE = 'Réglages';
 export const MUSIC_TITLE = 'Musique';
 export const SETTINGS_NOTE = 'Les réglages sont gardés pour la prochaine fois.';

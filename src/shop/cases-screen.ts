@@ -8,8 +8,6 @@ import './cases.css';
 import { crateIcon, weaponArt, weaponSprite } from './crate-art';
 import { resultMotionScale } from '../platform/motion';
 
-export { attachCasesDock } from '../shell/dock';
-
 export const REEL_LENGTH = 60;
 /** The won item's place in the strip, so that six items follow it. */
 export const WIN_INDEX = 54;

@@ -12,12 +12,12 @@ import {
   REEL_LENGTH,
   REVEAL_MS,
   WIN_INDEX,
-  attachCasesDock,
   createOpenCases,
   formatCredits,
   inventoryHead,
   slideTarget,
 } from './cases-screen';
+import { attachCasesDock } from '../shell/dock';
 
 function setup(options: { credits?: number; stored?: Record<string, string>; store?: Store } = {}) {
   const backing = memoryStorage({ 'pilvaro-credits': String(options.credits ?? 5000), ...options.stored });

@@ -5,7 +5,8 @@ import { createStore, memoryStorage } from '../platform/store';
 import { createBank } from '../economy/bank';
 import { createBonus } from '../economy/bonus';
 import { createSkins, OWNED_KEY } from '../tables/skins';
-import { attachShopDock, createShop, fmtCr, NOTE_MS } from './shop';
+import { createShop, fmtCr, NOTE_MS } from './shop';
+import { attachShopDock } from '../shell/dock';
 import { query } from '../test-support/must';
 
 const NNBSP = '\u202f';

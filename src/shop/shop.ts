@@ -1,6 +1,5 @@
 // The shop: outfits for the two dealers and comfort bonuses, all paid through the Bank. It owns nothing itself.
 import { guard } from '../platform/guard';
-export { attachShopDock } from '../shell/dock';
 import './shop.css';
 import { clear, el } from '../shell/kit';
 import { prefersReducedMotion } from '../platform/motion';

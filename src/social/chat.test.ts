@@ -5,7 +5,6 @@ import type { AppHandle } from '../shell/app';
 import {
   badgeText,
   createChat,
-  OVERLAY_KEY,
   PLACEHOLDER,
   prepareMessage,
   SIGNED_OUT_TEXT,
@@ -16,6 +15,7 @@ import {
 import { parseMessage } from '../online/rows';
 import { must, query } from '../test-support/must';
 import { chatAttachment } from './chat-dock';
+import { CHAT_OVERLAY_KEY } from '../platform/store-keys';
 
 /** A backend client with one messages feed the test drives by hand. */
 function fakeMultiplayer(signedIn = true) {
@@ -78,7 +78,7 @@ function setup(options: { signedIn?: boolean; overlay?: string } = {}) {
   const backend = fakeMultiplayer(options.signedIn ?? true);
   const storage = memoryStorage();
   const store = createStore(() => storage);
-  if (options.overlay !== undefined) store.set(OVERLAY_KEY, options.overlay);
+  if (options.overlay !== undefined) store.set(CHAT_OVERLAY_KEY, options.overlay);
   const blip = vi.fn();
   const chat = createChat({ multiplayer: backend.mp, sound: { blip }, store, reducedMotion: () => false });
   const badge = must(document.getElementById('chat-badge'), 'chat-badge');

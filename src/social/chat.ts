@@ -9,7 +9,6 @@ import { prefersReducedMotion } from '../platform/motion';
 import { DEFAULT_NAME, MESSAGE_MAX } from '../online/mp-names';
 import type { ChatMessage } from '../online/rows';
 
-export { CHAT_OVERLAY_KEY as OVERLAY_KEY };
 export const OVERLAY_MS = 5000;
 export const OVERLAY_IN_MS = 300;
 export const OVERLAY_OUT_MS = 500;

@@ -9,7 +9,6 @@ import type { ActivityRecord, LeaderboardEntry } from '../online/rows';
 import { DEFAULT_NAME } from '../online/mp-names';
 import { DISCORD_LABEL, discordButton } from './discord';
 
-export { DISCORD_LABEL, DISCORD_LOGO, discordButton } from './discord';
 import { toneOf, type ActivityEntry, type ActivityInput } from '../economy/activity';
 
 export const LEADERBOARD_POLL_MS = 8000;

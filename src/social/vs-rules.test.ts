@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { verNum } from '../shell/version';
-import { GAME_NAMES } from '../duels/duel-rules';
+import { GAME_NAMES } from '../duels/duel-names';
 import { snapshot } from '../test-support/duel-fixture';
 import {
   buildsCompatible,

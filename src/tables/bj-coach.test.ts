@@ -2,7 +2,8 @@ import { must } from '../test-support/must';
 import { describe, expect, it } from 'vitest';
 import { blackjackAdvice, type BjSituation } from './bj-coach';
 import { canDouble, handTotal, isNatural, playDealer, settleRound, type Hand } from './blackjack-rules';
-import { createCards, type Card } from './cards';
+import { createCards } from './cards';
+import { type Card } from './deck';
 
 const cards = createCards();
 const card = (t: string): Card => ({ rank: t.slice(0, -1) as Card['rank'], suit: t.slice(-1) as Card['suit'] });

@@ -2,7 +2,7 @@
 // Rules as the table plays them: no peek (the dealer's natural also takes doubles and splits), the dealer stands
 // on every 17, one split of two cards of the same rank, double on any two cards (after a split too), split aces
 // take one card each, a 21 after a split is no natural, and any player's 21 pushes against the dealer's natural.
-import type { Card } from './cards';
+import type { Card } from './deck';
 
 export type BjMove = 'hit' | 'stand' | 'double' | 'split';
 

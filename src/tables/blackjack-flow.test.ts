@@ -1,6 +1,6 @@
 import { must } from '../test-support/must';
 import { describe, expect, test } from 'vitest';
-import type { Card, Rank } from './cards';
+import type { Card, Rank } from './deck';
 import { handTotal } from './blackjack-rules';
 import { OPENING_TABLE, playTable, type TableAction, type TableState, type TableStep } from './blackjack-flow';
 

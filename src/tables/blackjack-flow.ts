@@ -1,6 +1,6 @@
 // The course of a blackjack round as a pure reducer: deal, hit, stand, double and split move the table from one
 // state to the next and say what the screen should play and say. The screen stakes, draws and shows.
-import type { Card } from './cards';
+import type { Card } from './deck';
 import { canDouble, canSplit, handTotal, playDealer, settleRound, type Hand, type RoundSettlement } from './blackjack-rules';
 import type { CroupierCategory } from './croupier-lines';
 

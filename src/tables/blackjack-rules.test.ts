@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import type { Card, Rank } from './cards';
+import type { Card, Rank } from './deck';
 import {
   canDouble,
   canSplit,

@@ -1,6 +1,6 @@
 // Blackjack rules, apart from the screen: hand values, the dealer's drawing, settlement, and the texts of a result.
 import { roundCredits } from '../economy/credits';
-import type { Card } from './cards';
+import type { Card } from './deck';
 
 export type HandResult = 'perdu' | 'blackjack' | 'égalité' | 'gagné';
 export type Outcome = 'win' | 'loss' | 'push';

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, test } from 'vitest';
-import type { Card, Rank } from './cards';
+import type { Card, Rank } from './deck';
 import { BLACKJACK_SUB, createBlackjack } from './blackjack';
 import { tableRig, useTableTimers, type TableRigOptions } from '../test-support/table-rig';
 

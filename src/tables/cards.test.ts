@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { must } from '../test-support/must';
 import { describe, expect, it } from 'vitest';
-import { Cards, RANKS, RED, SUITS, cardName, createCards, type Card } from './cards';
+import { Cards, createCards } from './cards';
+import { RANKS, RED, SUITS, cardName, type Card } from './deck';
 
 /** A random source that replays the given values in turn. */
 function replay(values: number[]): () => number {

@@ -3,8 +3,6 @@ import { el } from '../shell/kit';
 import './cards.css';
 import { RANKS, RED, SUITS, cardName, freshDeck, shuffle, type Card, type Suit } from './deck';
 
-export { RANKS, RED, SUITS, cardName, type Card, type Rank, type Suit } from './deck';
-
 export const HIDDEN_CARD = 'Carte cachée';
 
 export interface CardsApi {

@@ -1,7 +1,7 @@
 // One entry to both coaches, shared by the worker and by the fallback on the interface thread.
 import { blackjackAdvice, type BjAdvice, type BjMove, type BjSituation } from './bj-coach';
 import { pokerAdvice, type PokerAdvice } from './vp-coach';
-import type { Card } from './cards';
+import type { Card } from './deck';
 
 export type CoachAsk = { kind: 'blackjack'; situation: BjSituation } | { kind: 'poker'; hand: Card[] };
 export type CoachQuestion = CoachAsk & { id: number };

@@ -6,7 +6,7 @@ import { createStore, memoryStorage } from '../platform/store';
 import { createBlackjack } from './blackjack';
 import { createPoker } from './poker';
 import { COACH_KEY, COACH_THINKING, createCoach, type Coach } from './coach';
-import type { Card } from './cards';
+import type { Card } from './deck';
 
 const cards = (...t: string[]): Card[] => t.map((x) => ({ rank: x.slice(0, -1) as Card['rank'], suit: x.slice(-1) as Card['suit'] }));
 

@@ -5,7 +5,7 @@ import { el } from '../shell/kit';
 import type { Store } from '../platform/store';
 import type { BjAdvice, BjSituation } from './bj-coach';
 import type { PokerAdvice } from './vp-coach';
-import type { Card } from './cards';
+import type { Card } from './deck';
 import type { CoachAnswer, CoachAsk, CoachQuestion, CoachReply } from './coach-engine';
 import './coach.css';
 

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import type { Card, Rank, Suit } from './cards';
+import type { Card, Rank, Suit } from './deck';
 import { evaluateHand, PAYTABLE, settleHand } from './poker-rules';
 
 /** "10♠ J♠ Q♠ K♠ A♠" → five cards. */

@@ -1,6 +1,6 @@
 // Jacks or Better: hand categories, their multipliers, and the settlement of one hand.
 import { roundCredits } from '../economy/credits';
-import type { Card, Rank } from './cards';
+import type { Card, Rank } from './deck';
 
 export type PokerCategory = 'royal' | 'sflush' | 'four' | 'full' | 'flush' | 'straight' | 'three' | 'twopair' | 'jacks';
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { must, query } from '../test-support/must';
 import { describe, expect, test } from 'vitest';
-import type { Card, Rank, Suit } from './cards';
+import type { Card, Rank, Suit } from './deck';
 import { createPoker, POKER_SUB } from './poker';
 import { tableRig, useTableTimers, type TableRigOptions } from '../test-support/table-rig';
 

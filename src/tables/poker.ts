@@ -4,7 +4,7 @@ import './poker.css';
 import { actionTray, clear, el, gameShell, keepFocus } from '../shell/kit';
 import { MENU_FACES, type GameEntry } from '../shell/games';
 import type { BetBarNode } from '../shell/bet-bar';
-import { cardName, type Card } from './cards';
+import { cardName, type Card } from './deck';
 import { createRound } from '../economy/round';
 import { GAME_LABELS } from '../economy/game-labels';
 import { bringIntoView } from '../platform/motion';

@@ -2,7 +2,8 @@ import { must } from '../test-support/must';
 import { describe, expect, it } from 'vitest';
 import { holdValues, pokerAdvice } from './vp-coach';
 import { settleHand } from './poker-rules';
-import { createCards, type Card } from './cards';
+import { createCards } from './cards';
+import { type Card } from './deck';
 import { VIDEO_POKER_RETURN } from '../economy/true-returns';
 import { dealtOutValue } from '../test-support/poker-dealt-out';
 

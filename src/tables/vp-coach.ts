@@ -1,7 +1,7 @@
 // Video poker best hold by exact expectation over every draw. Draws are counted, not dealt: for each of the 32
 // holds, the ranks of the replacement cards are walked as multisets (each weighted by its number of card
 // choices), and flushes are counted suit by suit and moved out of the rank-only categories.
-import type { Card, Suit } from './cards';
+import type { Card, Suit } from './deck';
 import { PAYTABLE, rankValue, type PokerCategory } from './poker-rules';
 
 export interface HoldValue {

@@ -1,7 +1,7 @@
 // Test support: duel snapshots and a duel engine stand-in whose state the test sets.
 import { vi } from 'vitest';
 import { createListeners } from '../platform/listeners';
-import { GAME_NAMES } from '../duels/duel-rules';
+import { GAME_NAMES } from '../duels/duel-names';
 import type { DuelFightSnapshot, DuelSnapshot } from '../duels/duel';
 
 /** A snapshot of a fight in its first round, on the player's turn, changed by `over`. */
