@@ -251,33 +251,14 @@ export const NEW_DUEL_SCORES = {
   opp_dq: false,
 } as const;
 
-/** One duel's shared record, as both players' engines read it. Empty columns are null. */
-export interface DuelRecord {
-  id: number;
-  challenger_id: string;
-  challenger: string | null;
-  opponent_id: string;
-  opponent: string | null;
-  pct: number | null;
-  status: string;
-  chal_version: string | null;
-  game: string | null;
-  rounds_target: number | null;
-  slot_machine: number | null;
-  round_no: number | null;
-  chal_rounds: number | null;
-  opp_rounds: number | null;
-  chal_score: number | null;
-  opp_score: number | null;
-  chal_dq: boolean;
-  opp_dq: boolean;
-  chal_stake: number | null;
-  opp_stake: number | null;
-  winner_id: string | null;
-  round_started_at: string | null;
-  created_at: string | null;
-  updated_at: string | null;
-}
+/** Columns a partial or older duel row may lack; the record reads them as null. */
+type MissableDuelColumn =
+  'pct' | 'game' | 'rounds_target' | 'slot_machine' | 'round_no' | 'chal_rounds' | 'opp_rounds' | 'created_at' | 'updated_at';
+
+/** One duel's shared record, as both players' engines read it: the table's row, empty columns null. */
+export type DuelRecord = Omit<DuelRecordRow, MissableDuelColumn | 'round_began_at'> & {
+  [K in MissableDuelColumn]: DuelRecordRow[K] | null;
+};
 
 /** The columns the engines write after creation. */
 export type DuelPatch = Partial<
