@@ -3,28 +3,12 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { must } from '../src/test-support/must';
 import { seedStore, useSite } from './harness';
+import { planDeal } from './deck-plan';
 
 const site = useSite({ beforeAll, afterAll });
 const desktop = { width: 1280, height: 900 };
 
-/** The next shuffle deals these cards ("10♠ 6♥ …") first, in this order. */
-const plan = (page: Page, cards: string) =>
-  page.evaluate((wanted) => {
-    const api = globalThis.Cards;
-    const real = api.shuffle.bind(api);
-    api.shuffle = <T>(deck: readonly T[]): T[] => {
-      api.shuffle = real;
-      const picks = wanted.split(' ');
-      const label = (c: unknown) => `${(c as { rank: string }).rank}${(c as { suit: string }).suit}`;
-      const rest = real(deck.filter((c) => !picks.includes(label(c))));
-      const planned = picks.map((p) => {
-        const card = deck.find((c) => label(c) === p);
-        if (card === undefined) throw new Error(`no ${p} in the deck`);
-        return card;
-      });
-      return [...rest, ...planned.reverse()];
-    };
-  }, cards);
+const plan = (page: Page, cards: string) => planDeal(page, cards);
 
 const hint = (page: Page, sel: string) => page.$eval(sel, (n) => getComputedStyle(n, '::after').content);
 

@@ -3,34 +3,14 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { must } from '../src/test-support/must';
 import { stillness, useSite } from './harness';
+import { planDeal } from './deck-plan';
 
 const site = useSite({ beforeAll, afterAll });
 
 const open = (width = 390, height = 844) => site.open({ width, height, game: 'poker', waitFor: '.vp-controls button' });
 
-/**
- * The next shuffle puts these cards ("10♠ J♠ …") at the end of the deck, to be dealt in this order:
- * the five of the hand, then the replacements. The rest of the deck keeps its fresh order.
- */
-const plan = (page: Page, cards: string) =>
-  page.evaluate((wanted) => {
-    const api = globalThis.Cards;
-    const real = api.shuffle.bind(api);
-    api.shuffle = <T>(deck: readonly T[]): T[] => {
-      api.shuffle = real;
-      const picks = wanted.split(' ');
-      const label = (c: unknown) => `${(c as { rank: string }).rank}${(c as { suit: string }).suit}`;
-      const rest = deck.filter((c) => !picks.includes(label(c)));
-      const tail = picks
-        .map((p) => {
-          const card = deck.find((c) => label(c) === p);
-          if (card === undefined) throw new Error(`no ${p} in the deck`);
-          return card;
-        })
-        .reverse();
-      return [...rest, ...tail];
-    };
-  }, cards);
+// The five of the hand, then the replacements; the rest of the deck keeps its fresh order.
+const plan = (page: Page, cards: string) => planDeal(page, cards, { shuffleRest: false });
 
 const shown = (page: Page) => page.$$eval('.vp-slot .card', (cards) => cards.map((c) => c.textContent));
 const tags = (page: Page) => page.$$eval('.vp-tag', (t) => t.map((n) => n.textContent));
