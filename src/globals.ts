@@ -24,6 +24,7 @@ import type { MpConfig } from './online/mp-config';
 import type { AuthFlow as AuthFlowApi } from './online/mp-auth';
 import type { Multiplayer as MultiplayerApi } from './online/multiplayer';
 import type * as FriendsMod from './social/friends';
+import type * as DiscordMod from './social/discord';
 import type { AntiCheat as AntiCheatApi } from './online/anticheat';
 import type { WalletLedger as WalletLedgerApi } from './online/wallet-ledger';
 import type { Bonus as BonusApi } from './economy/bonus';
@@ -71,7 +72,7 @@ declare global {
   var GAME_NAMES: DuelApi['GAME_NAMES'];
   var renderFriendsPanel: FriendsMod.View;
   var renderActivityPanel: FriendsMod.View;
-  var discordButton: typeof FriendsMod.discordButton;
+  var discordButton: typeof DiscordMod.discordButton;
   var DISCORD_LOGO: string;
   var AntiCheat: AntiCheatApi;
   var WalletLedger: WalletLedgerApi;
