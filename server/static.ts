@@ -36,7 +36,7 @@ const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmani
 /** Below this a compressed body saves less than its headers cost. */
 const MIN_COMPRESS_BYTES = 1024;
 
-export type Coding = 'br' | 'gzip' | 'identity';
+type Coding = 'br' | 'gzip' | 'identity';
 
 /** The codings this server makes, in its own order of preference when the client weighs them alike. */
 const CODINGS: readonly Coding[] = ['br', 'gzip', 'identity'];
@@ -48,7 +48,7 @@ const WEIGHT = /^q=(0(?:\.\d{0,3})?|1(?:\.0{0,3})?)$/i;
  * identity, br first on a tie. No header or an empty one means identity. Identity is also the last resort when
  * the client refuses everything (a body it did not ask for beats a 406 a browser never sends).
  */
-export function chooseCoding(header: string | undefined): Coding {
+function chooseCoding(header: string | undefined): Coding {
   if (!header) return 'identity';
   const weights = new Map<string, number>();
   for (const entry of header.split(',')) {
