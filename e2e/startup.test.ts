@@ -148,6 +148,72 @@ describe('start with the later chunks held back', () => {
     await context.close();
   });
 
+  test('the slot cabinets are working engines at once; their reels and drums draw once their code is here', async () => {
+    const { page, context, errors, hold } = await openHeld();
+    const before = await page.evaluate(() => {
+      const played: string[] = [];
+      const sound = {
+        slotClassic: () => played.push('classique'),
+        slotNeon: () => played.push('néon'),
+        slotDeluxe: () => played.push('deluxe'),
+      };
+      const cabinets = [globalThis.machineClassique({ sound }), globalThis.machineNeon({ sound }), globalThis.machineDeluxe({ sound })];
+      for (const c of cabinets) c.sound();
+      const [classique, , deluxe] = cabinets;
+      if (!classique || !deluxe) throw new Error('no cabinet');
+      const box = document.body.appendChild(document.createElement('div'));
+      box.id = 'early-reels';
+      classique.mount(box);
+      const canvas = document.body.appendChild(document.createElement('canvas'));
+      const frames: Array<(t: number) => void> = [];
+      const early = { classique: 0, drums: 0, clock: 0, frames };
+      (window as unknown as { __early: typeof early }).__early = early;
+      const drums = globalThis.createDrums(canvas, deluxe.symbols, { now: () => early.clock, frame: (cb) => frames.push(cb) });
+      const jackpot = [classique.special, classique.special, classique.special] as const;
+      classique.animateTo(jackpot, () => (early.classique += 1));
+      drums.spinTo([deluxe.special, deluxe.special, deluxe.special], () => (early.drums += 1));
+      return {
+        names: cabinets.map((c) => c.name),
+        played,
+        rolled: classique.roll().every((s) => classique.symbols.includes(s)),
+        jackpot: classique.evaluate(jackpot),
+        paytable: deluxe.paytable().querySelectorAll('tr').length,
+        surface: [canvas.width / Math.max(1, devicePixelRatio), canvas.height / Math.max(1, devicePixelRatio), canvas.style.width],
+        cells: box.querySelectorAll('.classic-cell').length,
+        frames: frames.length,
+      };
+    });
+    expect(before).toEqual({
+      names: ['Classique', 'Néon', 'Deluxe 3D'],
+      played: ['classique', 'néon', 'deluxe'],
+      rolled: true,
+      jackpot: { mult: 5, label: '🍒 🍒 🍒' },
+      paytable: 8,
+      surface: [320, 150, '320px'],
+      cells: 0,
+      frames: 0,
+    });
+    await expect.poll(() => hold.held.some((r) => /\/drawing-[^/]+\.js$/.test(new URL(r.request().url()).pathname))).toBe(true);
+    await hold.release();
+    const early = () => page.evaluate(() => (window as unknown as { __early: { classique: number; drums: number } }).__early);
+    // The early spin runs once the cells are drawn: 880 ms later they show the result and it calls back once.
+    await expect.poll(async () => (await early()).classique, { timeout: 5000 }).toBe(1);
+    expect(await page.locator('#early-reels .classic-cell').allTextContents()).toEqual(['🍒', '🍒', '🍒']);
+    // The drums run on frames given by hand: every one until the spin has ended.
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const state = (window as unknown as { __early: { drums: number; clock: number; frames: Array<(t: number) => void> } }).__early;
+          for (let next = state.frames.shift(); next; next = state.frames.shift()) next((state.clock += 16));
+          return state.drums;
+        }),
+      )
+      .toBe(1);
+    expect(await early()).toMatchObject({ classique: 1, drums: 1 });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   test('the online globals answer truly before their code, and an early call completes once it arrives', async () => {
     const { page, context, errors, hold } = await openHeld();
     const before = await page.evaluate(() => {

@@ -45,9 +45,7 @@ import { createCroupierFactory, createCroupierTalk } from './tables/croupier';
 import { createBlackjack } from './tables/blackjack';
 import type { TableDeps } from './tables/table-screen';
 import { makeSlot } from './machines/cabinets/slot-cabinet';
-import { machineClassique } from './machines/cabinets/classique';
-import { machineNeon } from './machines/cabinets/neon';
-import { createDrums, machineDeluxe } from './machines/cabinets/drums';
+import { cabinetStandIns } from './machines/cabinets/standins';
 import { createBonus } from './economy/bonus';
 import { createCS } from './shop/cs-catalog';
 import { createCases } from './shop/cases';
@@ -288,11 +286,13 @@ Games.slots = deferredGame(
     ),
   ),
 );
+// The cabinets are real engines at once; their reels draw once their code is here (the screen uses it directly).
+const cabinets = cabinetStandIns(later.add(() => import('./machines/cabinets/drawing')));
 publish('makeSlot', makeSlot);
-publish('machineClassique', machineClassique);
-publish('machineNeon', machineNeon);
-publish('machineDeluxe', machineDeluxe);
-publish('createDrums', createDrums);
+publish('machineClassique', cabinets.machineClassique);
+publish('machineNeon', cabinets.machineNeon);
+publish('machineDeluxe', cabinets.machineDeluxe);
+publish('createDrums', cabinets.createDrums);
 Games.poker = deferredGame(
   MENU_FACES.poker,
   later.add(() => import('./tables/poker').then((m) => m.createPoker(tableDeps))),
