@@ -6,7 +6,6 @@ import { prefersReducedMotion, resultMotionScale } from '../../platform/motion';
 import type { CabinetDeps } from './classique';
 import { DRUM_H, DRUM_W, sizeDrumSurface, type SizedSurface } from './drum-size';
 
-export { DRUM_H, DRUM_W };
 export const DRUM_WIDTH = 92;
 export const DRUM_GAP = (DRUM_W - 3 * DRUM_WIDTH) / 4;
 const drumCentre = (i: number) => DRUM_GAP + DRUM_WIDTH / 2 + i * (DRUM_WIDTH + DRUM_GAP);
