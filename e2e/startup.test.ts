@@ -149,6 +149,44 @@ describe('start with the later chunks held back', () => {
     await context.close();
   });
 
+  test('Sound answers on the start alone, and its effects sound once their code is here', async () => {
+    const { page, context, errors, hold } = await openHeld();
+    const before = await page.evaluate(() => {
+      Sound.setSfxVolume(0.5);
+      Sound.chip();
+      Sound.blip(430);
+      return { sfx: Sound.getSfxVolume(), voice: Sound.getVoiceVolume(), stored: localStorage.getItem('korvanzi-vol-sfx') };
+    });
+    expect(before).toEqual({ sfx: 0.5, voice: 0.9, stored: '0.5' });
+    // A key press is a gesture: the graph is made, and the effects' code is asked for (held here).
+    await page.keyboard.press('Shift');
+    await expect.poll(() => page.evaluate(() => globalThis.Sound.ctx !== undefined)).toBe(true);
+    await expect.poll(() => hold.held.some((r) => /\/synth-[^/]+\.js$/.test(new URL(r.request().url()).pathname))).toBe(true);
+    // Noise players are made only by the effects (the dealers' voices use none): count them from here on.
+    await page.evaluate(() => {
+      const ctx = globalThis.Sound.ctx;
+      if (!ctx) throw new Error('no audio graph');
+      const w = window as unknown as { __noise: number };
+      w.__noise = 0;
+      const make = ctx.createBufferSource.bind(ctx);
+      ctx.createBufferSource = () => {
+        w.__noise++;
+        return make();
+      };
+    });
+    await hold.release();
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          globalThis.Sound.card();
+          return (window as unknown as { __noise: number }).__noise;
+        }),
+      )
+      .toBeGreaterThan(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   test('the online globals answer truly before their code, and an early call completes once it arrives', async () => {
     const { page, context, errors, hold } = await openHeld();
     const before = await page.evaluate(() => {

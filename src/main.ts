@@ -102,8 +102,9 @@ publish('APP_BUILD', APP_BUILD);
 publish('verNum', verNum);
 publish('openExternal', openExternal);
 
-// Sound effects; audio may only start after a gesture.
-const Sound = createSound({ store: localStore });
+// Sound effects; audio may only start after a gesture, so the effects' code comes with the first one (or after the
+// first screen).
+const Sound = createSound({ store: localStore, synth: later.add(() => import('./audio/synth').then((m) => m.synth)) });
 Sound.attachGestures(document);
 publish('Sound', Sound);
 
