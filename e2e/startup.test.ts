@@ -4,7 +4,8 @@ import { readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { DIST, newPage, useSite } from './harness';
+import { DIST, newPage, seedStore, useSite, type PageOptions } from './harness';
+import { planDeal } from './deck-plan';
 
 const site = useSite({ beforeAll, afterAll });
 
@@ -37,8 +38,8 @@ async function holdLater(page: Page) {
  * A cold load with every later chunk held. The page's load event waits for the online code, which the start asks
  * for right after drawing its first screen, so the load is followed up to the first screen only.
  */
-async function openHeld() {
-  const opened = await newPage(site.browser);
+async function openHeld(options: PageOptions = {}) {
+  const opened = await newPage(site.browser, options);
   const hold = await holdLater(opened.page);
   await opened.page.goto(site.url, { waitUntil: 'commit' });
   await opened.page.waitForSelector('html[data-ready="1"]');
@@ -276,6 +277,22 @@ describe('start with the later chunks held back', () => {
     await expect
       .poll(() => page.evaluate(() => [...(window as unknown as { __early: string[] }).__early].sort()))
       .toEqual(['client', 'started']);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('the coach answers its switch before its code, and a deal made meanwhile gets its advice once the code is here', async () => {
+    const { page, context, errors, hold } = await openHeld({ init: seedStore({ 'korvanzi-coach': '1' }) });
+    expect(await page.evaluate(() => globalThis.Coach.enabled())).toBe(true);
+    await planDeal(page, '10♠ 6♥ 7♦ 10♦');
+    const deal = page.getByRole('button', { name: 'Distribuer', exact: true });
+    await expect.poll(() => deal.isEnabled()).toBe(true);
+    await deal.click();
+    const line = page.locator('.coach-line');
+    await expect.poll(() => line.textContent()).toBe('Le coach réfléchit…');
+    await expect.poll(() => hold.held.some((r) => /\/coach-client-[^/]+\.js$/.test(new URL(r.request().url()).pathname))).toBe(true);
+    await hold.release();
+    await expect.poll(() => line.textContent(), { timeout: 20000 }).toMatch(/^Coach : (Tirer|Rester|Doubler) \(gain moyen en crédits : /);
     expect(errors).toEqual([]);
     await context.close();
   });

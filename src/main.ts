@@ -58,7 +58,7 @@ import { createApp } from './shell/app';
 import { chatAttachment, chatStandIn } from './social/chat-dock';
 import type { Settings as SettingsApi } from './shell/settings';
 import { createQuitApp, createSettingToggle, settingsButtons } from './shell/setting-switch';
-import { createCoach } from './tables/coach';
+import { coachStandIn } from './tables/coach';
 import { keyboardAttachment } from './shell/keys';
 
 // A measuring aid: every module the start imports has been evaluated by now.
@@ -254,8 +254,12 @@ Activity.onLog((entry) => {
   );
 });
 
-// The optional coach of the card tables; its worker starts at the first question.
-const Coach = createCoach({ store: localStore });
+// The optional coach of the card tables: its switch answers at once; the code that asks its worker comes with the
+// first question, or in idle time, and the worker starts at the first question.
+const Coach = coachStandIn(
+  later.add(() => import('./tables/coach-client').then((m) => m.createCoach({ store: localStore }))),
+  localStore,
+);
 publish('Coach', Coach);
 
 // Game screens.
