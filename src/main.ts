@@ -254,8 +254,8 @@ Activity.onLog((entry) => {
   );
 });
 
-// The optional coach of the card tables: its switch answers at once; the code that asks its worker comes with the
-// first question, or in idle time, and the worker starts at the first question.
+// The optional coach of the card tables: its switch and its advice line answer at once; the code that asks its
+// worker comes with the first question, or after the first screen, and the worker starts at the first question.
 const Coach = coachStandIn(
   later.add(() => import('./tables/coach-client').then((m) => m.createCoach({ store: localStore }))),
   localStore,
