@@ -1,12 +1,14 @@
 // Start-up cost of the built page in Chromium, as a ratio to an empty page served the same way, and the weight
-// of the production scripts and styles (raw and gzip). Two clocks: the page's own ready mark, and from outside
+// of the production scripts and styles (raw, gzip and brotli). The pages go through the backend's own static
+// server, so the bytes read are those `npm start` sends, compressed as the browser negotiates. Two clocks: the page's own ready mark, and from outside
 // the page the time from the navigation to a visible, enabled "Distribuer" (the empty page shows one too), with
 // the bytes the browser read from the network until then.
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, relative } from 'node:path';
-import { gzipSync } from 'node:zlib';
-import { DIST, launchBrowser, newPage, serveStatic } from '../e2e/harness';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { DIST, launchBrowser, newPage } from '../e2e/harness';
+import { listenStatic } from '../server/static';
 import { median } from './stats';
 
 const LOADS = Number(process.env.BENCH_LOADS ?? 15);
@@ -25,8 +27,8 @@ writeFileSync(
   '<!doctype html><html lang="fr"><head><meta charset="utf-8"><title>vide</title></head><body><button type="button">Distribuer</button><script>performance.mark("korvanzi-ready")</script></body></html>',
 );
 
-const app = await serveStatic(DIST);
-const empty = await serveStatic(emptyDir);
+const app = await listenStatic(DIST);
+const empty = await listenStatic(emptyDir);
 const browser = await launchBrowser();
 
 interface Load {
@@ -125,21 +127,24 @@ try {
   const named = new Set(
     [...readFileSync(join(DIST, 'index.html'), 'utf8').matchAll(/(?:src|href)="\.?\/?([^"]+\.(?:js|css))"/g)].map((m) => m[1]),
   );
-  const rows: Record<string, { raw_kB: number; gzip_kB: number }> = {};
-  const total = { start: { raw: 0, gzip: 0 }, later: { raw: 0, gzip: 0 } };
+  const rows: Record<string, { raw_kB: number; gzip_kB: number; br_kB: number }> = {};
+  const total = { start: { raw: 0, gzip: 0, br: 0 }, later: { raw: 0, gzip: 0, br: 0 } };
+  const kB = (bytes: number) => +(bytes / 1024).toFixed(2);
   for (const path of files(DIST)) {
     const kind = extname(path).slice(1);
     if (kind !== 'js' && kind !== 'css') continue;
     const data = readFileSync(path);
     const gz = gzipSync(data, { level: 9 }).length;
+    const br = brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
     const name = relative(DIST, path);
     const when = named.has(name) ? 'start' : 'later';
-    rows[`${name} (${when})`] = { raw_kB: +(data.length / 1024).toFixed(2), gzip_kB: +(gz / 1024).toFixed(2) };
+    rows[`${name} (${when})`] = { raw_kB: kB(data.length), gzip_kB: kB(gz), br_kB: kB(br) };
     total[when].raw += data.length;
     total[when].gzip += gz;
+    total[when].br += br;
   }
   for (const when of ['start', 'later'] as const) {
-    rows[`total ${when}`] = { raw_kB: +(total[when].raw / 1024).toFixed(2), gzip_kB: +(total[when].gzip / 1024).toFixed(2) };
+    rows[`total ${when}`] = { raw_kB: kB(total[when].raw), gzip_kB: kB(total[when].gzip), br_kB: kB(total[when].br) };
   }
   console.log(`production scripts and styles in ${DIST}`);
   console.table(rows);
