@@ -529,6 +529,10 @@ const background: Array<[Deferred<unknown>, string]> = [
   [chatCode, 'the chat'],
   [musicPlayer, 'the music player'],
 ];
+// Like `data-ready` for the first screen, a sign for those who watch the page: the online code has arrived.
+void online.arrived().then(() => {
+  document.documentElement.dataset.online = '1';
+});
 afterFirstScreen([
   ...background.map(
     ([code, label]) =>
@@ -546,4 +550,8 @@ afterFirstScreen([
           ),
       ]
     : []),
+  // Every later module is here: from now on the page needs the network only for the service.
+  () => {
+    document.documentElement.dataset.loaded = '1';
+  },
 ]);

@@ -48,8 +48,12 @@ describe('work after the first screen', () => {
     } as unknown as Window & typeof globalThis; // only the members the scheduler touches
     return {
       win,
-      load: () => onLoad.splice(0).forEach((fn) => fn()),
-      frame: () => frames.splice(0).forEach((fn) => fn()),
+      load: () => {
+        for (const fn of onLoad.splice(0)) fn();
+      },
+      frame: () => {
+        for (const fn of frames.splice(0)) fn();
+      },
       advance(ms: number) {
         now += ms;
         for (const t of timers.filter((t) => t.at <= now)) {
@@ -58,17 +62,17 @@ describe('work after the first screen', () => {
         }
       },
       idle: async () => {
-        idles.splice(0).forEach((fn) => fn());
+        for (const fn of idles.splice(0)) fn();
         await flush();
       },
       pendingIdles: () => idles.length,
     };
   }
 
-  test('starts after the load, a painted frame and a quiet spell, then runs one task per idle period in order', async () => {
+  test('starts after the load, a painted frame, a quiet spell and an idle period, then runs the tasks in turn', async () => {
     const p = page(false);
     const ran: string[] = [];
-    const slow = gate<void>();
+    const slow = gate<undefined>();
     afterFirstScreen(
       [
         () => {
@@ -93,12 +97,11 @@ describe('work after the first screen', () => {
     p.advance(1);
     await p.idle();
     expect(ran).toEqual(['a']);
-    // The next task waits for the one before it to settle.
-    expect(p.pendingIdles()).toBe(0);
-    slow.arrive();
+    // The next task waits for the one before it to settle; a failure does not stop the rest.
     await flush();
-    await p.idle();
-    await p.idle();
+    expect(ran).toEqual(['a']);
+    slow.arrive(undefined);
+    await flush();
     expect(ran).toEqual(['a', 'b', 'c']);
   });
 

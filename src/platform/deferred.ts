@@ -64,38 +64,36 @@ export const FIRST_SCREEN_QUIET_MS = 250;
 
 /**
  * Runs the tasks one after another once the first screen has been painted and left alone for a moment: after the
- * page's load event, a painted frame and a quiet spell, each task in an idle period of its own, the next one only
- * once the previous one's promise has settled. So nothing but the start is fetched or evaluated while the player
- * first looks at the table, and the later modules never arrive in one long block. A failed task stays quiet: its
- * module is fetched again, and the failure seen, at its first real use.
+ * page's load event, a painted frame, a quiet spell and an idle period, each task starting once the previous one's
+ * promise has settled. So nothing but the start is fetched or evaluated while the player first looks at the table,
+ * and the later modules arrive one by one rather than in one long block. A failed task stays quiet: its module is
+ * fetched again, and the failure seen, at its first real use.
  */
 export function afterFirstScreen(
   tasks: ReadonlyArray<() => unknown>,
   win: Window & typeof globalThis = window,
   quietMs = FIRST_SCREEN_QUIET_MS,
 ): void {
+  const run = async () => {
+    for (const task of tasks) {
+      try {
+        await task();
+      } catch {
+        // Seen at the module's first real use.
+      }
+    }
+  };
   // Missing in some browsers (Safari), whatever the DOM types say.
   const maybe: Partial<Pick<Window, 'requestIdleCallback'>> = win;
-  const idle = (fn: () => void) => (maybe.requestIdleCallback ? win.requestIdleCallback(fn, { timeout: 2000 }) : win.setTimeout(fn, 50));
-  const run = (i: number) => {
-    const task = tasks[i];
-    if (!task) return;
-    idle(() => {
-      void Promise.resolve()
-        .then(task)
-        .catch(() => {})
-        .finally(() => {
-          run(i + 1);
-        });
-    });
+  const idle = () => {
+    if (maybe.requestIdleCallback) win.requestIdleCallback(() => void run(), { timeout: 2000 });
+    else win.setTimeout(() => void run(), 50);
   };
   let begun = false;
   const quiet = () => {
     if (begun) return;
     begun = true;
-    win.setTimeout(() => {
-      run(0);
-    }, quietMs);
+    win.setTimeout(idle, quietMs);
   };
   // A hidden page paints no frame: the timer starts the work there.
   const begin = () => {
