@@ -4,7 +4,8 @@ import { readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { DIST, newPage, useSite } from './harness';
+import { DIST, newPage, seedStore, useSite, type PageOptions } from './harness';
+import { planDeal } from './deck-plan';
 
 const site = useSite({ beforeAll, afterAll });
 
@@ -37,8 +38,8 @@ async function holdLater(page: Page) {
  * A cold load with every later chunk held. The page's load event waits for the online code, which the start asks
  * for right after drawing its first screen, so the load is followed up to the first screen only.
  */
-async function openHeld() {
-  const opened = await newPage(site.browser);
+async function openHeld(options: PageOptions = {}) {
+  const opened = await newPage(site.browser, options);
   const hold = await holdLater(opened.page);
   await opened.page.goto(site.url, { waitUntil: 'commit' });
   await opened.page.waitForSelector('html[data-ready="1"]');
@@ -148,6 +149,110 @@ describe('start with the later chunks held back', () => {
     await context.close();
   });
 
+  test('the slot cabinets are working engines at once; their reels and drums draw once their code is here', async () => {
+    const { page, context, errors, hold } = await openHeld();
+    const before = await page.evaluate(() => {
+      const played: string[] = [];
+      const sound = {
+        slotClassic: () => played.push('classique'),
+        slotNeon: () => played.push('néon'),
+        slotDeluxe: () => played.push('deluxe'),
+      };
+      const cabinets = [globalThis.machineClassique({ sound }), globalThis.machineNeon({ sound }), globalThis.machineDeluxe({ sound })];
+      for (const c of cabinets) c.sound();
+      const [classique, , deluxe] = cabinets;
+      if (!classique || !deluxe) throw new Error('no cabinet');
+      const box = document.body.appendChild(document.createElement('div'));
+      box.id = 'early-reels';
+      classique.mount(box);
+      const canvas = document.body.appendChild(document.createElement('canvas'));
+      const frames: Array<(t: number) => void> = [];
+      const early = { classique: 0, drums: 0, clock: 0, frames };
+      (window as unknown as { __early: typeof early }).__early = early;
+      const drums = globalThis.createDrums(canvas, deluxe.symbols, { now: () => early.clock, frame: (cb) => frames.push(cb) });
+      const jackpot = [classique.special, classique.special, classique.special] as const;
+      classique.animateTo(jackpot, () => (early.classique += 1));
+      drums.spinTo([deluxe.special, deluxe.special, deluxe.special], () => (early.drums += 1));
+      return {
+        names: cabinets.map((c) => c.name),
+        played,
+        rolled: classique.roll().every((s) => classique.symbols.includes(s)),
+        jackpot: classique.evaluate(jackpot),
+        paytable: deluxe.paytable().querySelectorAll('tr').length,
+        surface: [canvas.width / Math.max(1, devicePixelRatio), canvas.height / Math.max(1, devicePixelRatio), canvas.style.width],
+        cells: box.querySelectorAll('.classic-cell').length,
+        frames: frames.length,
+      };
+    });
+    expect(before).toEqual({
+      names: ['Classique', 'Néon', 'Deluxe 3D'],
+      played: ['classique', 'néon', 'deluxe'],
+      rolled: true,
+      jackpot: { mult: 5, label: '🍒 🍒 🍒' },
+      paytable: 8,
+      surface: [320, 150, '320px'],
+      cells: 0,
+      frames: 0,
+    });
+    await expect.poll(() => hold.held.some((r) => /\/drawing-[^/]+\.js$/.test(new URL(r.request().url()).pathname))).toBe(true);
+    await hold.release();
+    const early = () => page.evaluate(() => (window as unknown as { __early: { classique: number; drums: number } }).__early);
+    // The early spin runs once the cells are drawn: 880 ms later they show the result and it calls back once.
+    await expect.poll(async () => (await early()).classique, { timeout: 5000 }).toBe(1);
+    expect(await page.locator('#early-reels .classic-cell').allTextContents()).toEqual(['🍒', '🍒', '🍒']);
+    // The drums run on frames given by hand: every one until the spin has ended.
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const state = (window as unknown as { __early: { drums: number; clock: number; frames: Array<(t: number) => void> } }).__early;
+          for (let next = state.frames.shift(); next; next = state.frames.shift()) next((state.clock += 16));
+          return state.drums;
+        }),
+      )
+      .toBe(1);
+    expect(await early()).toMatchObject({ classique: 1, drums: 1 });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('Sound answers on the start alone, and its effects sound once their code is here', async () => {
+    const { page, context, errors, hold } = await openHeld();
+    const before = await page.evaluate(() => {
+      Sound.setSfxVolume(0.5);
+      Sound.chip();
+      Sound.blip(430);
+      return { sfx: Sound.getSfxVolume(), voice: Sound.getVoiceVolume(), stored: localStorage.getItem('korvanzi-vol-sfx') };
+    });
+    expect(before).toEqual({ sfx: 0.5, voice: 0.9, stored: '0.5' });
+    // A key press is a gesture: the graph is made, and the effects' code is asked for (held here).
+    await page.keyboard.press('Shift');
+    await expect.poll(() => page.evaluate(() => globalThis.Sound.ctx !== undefined)).toBe(true);
+    await expect.poll(() => hold.held.some((r) => /\/synth-[^/]+\.js$/.test(new URL(r.request().url()).pathname))).toBe(true);
+    // Noise players are made only by the effects (the dealers' voices use none): count them from here on.
+    await page.evaluate(() => {
+      const ctx = globalThis.Sound.ctx;
+      if (!ctx) throw new Error('no audio graph');
+      const w = window as unknown as { __noise: number };
+      w.__noise = 0;
+      const make = ctx.createBufferSource.bind(ctx);
+      ctx.createBufferSource = () => {
+        w.__noise++;
+        return make();
+      };
+    });
+    await hold.release();
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          globalThis.Sound.card();
+          return (window as unknown as { __noise: number }).__noise;
+        }),
+      )
+      .toBeGreaterThan(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   test('the online globals answer truly before their code, and an early call completes once it arrives', async () => {
     const { page, context, errors, hold } = await openHeld();
     const before = await page.evaluate(() => {
@@ -172,6 +277,22 @@ describe('start with the later chunks held back', () => {
     await expect
       .poll(() => page.evaluate(() => [...(window as unknown as { __early: string[] }).__early].sort()))
       .toEqual(['client', 'started']);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('the coach answers its switch before its code, and a deal made meanwhile gets its advice once the code is here', async () => {
+    const { page, context, errors, hold } = await openHeld({ init: seedStore({ 'korvanzi-coach': '1' }) });
+    expect(await page.evaluate(() => globalThis.Coach.enabled())).toBe(true);
+    await planDeal(page, '10♠ 6♥ 7♦ 10♦');
+    const deal = page.getByRole('button', { name: 'Distribuer', exact: true });
+    await expect.poll(() => deal.isEnabled()).toBe(true);
+    await deal.click();
+    const line = page.locator('.coach-line');
+    await expect.poll(() => line.textContent()).toBe('Le coach réfléchit…');
+    await expect.poll(() => hold.held.some((r) => /\/coach-client-[^/]+\.js$/.test(new URL(r.request().url()).pathname))).toBe(true);
+    await hold.release();
+    await expect.poll(() => line.textContent(), { timeout: 20000 }).toMatch(/^Coach : (Tirer|Rester|Doubler) \(gain moyen en crédits : /);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -45,9 +45,7 @@ import { createCroupierFactory, createCroupierTalk } from './tables/croupier';
 import { createBlackjack } from './tables/blackjack';
 import type { TableDeps } from './tables/table-screen';
 import { makeSlot } from './machines/cabinets/slot-cabinet';
-import { machineClassique } from './machines/cabinets/classique';
-import { machineNeon } from './machines/cabinets/neon';
-import { createDrums, machineDeluxe } from './machines/cabinets/drums';
+import { cabinetStandIns } from './machines/cabinets/standins';
 import { createBonus } from './economy/bonus';
 import { createCS } from './shop/cs-catalog';
 import { createCases } from './shop/cases';
@@ -60,7 +58,7 @@ import { createApp } from './shell/app';
 import { chatAttachment, chatStandIn } from './social/chat-dock';
 import type { Settings as SettingsApi } from './shell/settings';
 import { createQuitApp, createSettingToggle, settingsButtons } from './shell/setting-switch';
-import { createCoach } from './tables/coach';
+import { coachStandIn } from './tables/coach';
 import { keyboardAttachment } from './shell/keys';
 
 // A measuring aid: every module the start imports has been evaluated by now.
@@ -102,8 +100,9 @@ publish('APP_BUILD', APP_BUILD);
 publish('verNum', verNum);
 publish('openExternal', openExternal);
 
-// Sound effects; audio may only start after a gesture.
-const Sound = createSound({ store: localStore });
+// Sound effects; audio may only start after a gesture, so the effects' code comes with the first one (or after the
+// first screen).
+const Sound = createSound({ store: localStore, synth: later.add(() => import('./audio/synth').then((m) => m.synth)) });
 Sound.attachGestures(document);
 publish('Sound', Sound);
 
@@ -255,8 +254,12 @@ Activity.onLog((entry) => {
   );
 });
 
-// The optional coach of the card tables; its worker starts at the first question.
-const Coach = createCoach({ store: localStore });
+// The optional coach of the card tables: its switch and its advice line answer at once; the code that asks its
+// worker comes with the first question, or after the first screen, and the worker starts at the first question.
+const Coach = coachStandIn(
+  later.add(() => import('./tables/coach-client').then((m) => m.createCoach({ store: localStore }))),
+  localStore,
+);
 publish('Coach', Coach);
 
 // Game screens.
@@ -288,11 +291,13 @@ Games.slots = deferredGame(
     ),
   ),
 );
+// The cabinets are real engines at once; their reels draw once their code is here (the screen uses it directly).
+const cabinets = cabinetStandIns(later.add(() => import('./machines/cabinets/drawing')));
 publish('makeSlot', makeSlot);
-publish('machineClassique', machineClassique);
-publish('machineNeon', machineNeon);
-publish('machineDeluxe', machineDeluxe);
-publish('createDrums', createDrums);
+publish('machineClassique', cabinets.machineClassique);
+publish('machineNeon', cabinets.machineNeon);
+publish('machineDeluxe', cabinets.machineDeluxe);
+publish('createDrums', cabinets.createDrums);
 Games.poker = deferredGame(
   MENU_FACES.poker,
   later.add(() => import('./tables/poker').then((m) => m.createPoker(tableDeps))),

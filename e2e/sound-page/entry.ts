@@ -1,6 +1,7 @@
 // A bare page for the browser tests of the sound effects: the live Sound, plus an offline renderer that
 // plays one effect into a buffer and measures it.
 import { createSound, type Sound } from '../../src/audio/sound';
+import { synth } from '../../src/audio/synth';
 import { createStore, localStore, memoryStorage } from '../../src/platform/store';
 
 type Effect = Exclude<
@@ -17,13 +18,13 @@ export interface Measure {
   last: number;
 }
 
-const live = createSound({ store: localStore });
+const live = createSound({ synth, store: localStore });
 live.attachGestures(document);
 
 async function renderEffect(name: Effect, args: number[], volumes: Record<string, string> = {}, seconds = 2): Promise<Measure> {
   const rate = 44100;
   const ctx = new OfflineAudioContext(1, Math.ceil(rate * seconds), rate);
-  const sound = createSound({ store: createStore(() => memoryStorage(volumes)), createContext: () => ctx });
+  const sound = createSound({ synth, store: createStore(() => memoryStorage(volumes)), createContext: () => ctx });
   (sound[name] as (...a: number[]) => void)(...args);
   const data = (await ctx.startRendering()).getChannelData(0);
   let peak = 0;

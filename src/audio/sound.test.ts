@@ -2,7 +2,10 @@ import { describe, expect, it, vi } from 'vitest';
 import { createStore, memoryStorage, type Store } from '../platform/store';
 import { FakeAudioContext, asContext, type FakeNode } from '../test-support/fake-audio';
 import { must } from '../test-support/must';
-import { createSound, defaultCreateContext, SFX_KEY, VOICE_KEY, type Sound } from './sound';
+import { deferred } from '../platform/deferred';
+import { flush, gate } from '../test-support/gate';
+import { createSound, defaultCreateContext, SFX_KEY, TIMELY_MS, VOICE_KEY, type Sound } from './sound';
+import { synth, type Synth } from './synth';
 
 /** Each value less the one before it. */
 const diffs = (xs: readonly number[]) => xs.slice(1).map((x, i) => x - must(xs[i], 'a value'));
@@ -13,7 +16,7 @@ function setup(stored: Record<string, string> = {}, options: { running?: boolean
   const fake = new FakeAudioContext();
   if (options.running) fake.state = 'running';
   const createContext = vi.fn(() => asContext(fake));
-  const sound = createSound({ store, createContext, rand: () => 0.5 });
+  const sound = createSound({ synth, store, createContext, rand: () => 0.5 });
   return { storage, store, fake, createContext, sound };
 }
 
@@ -156,6 +159,7 @@ describe('the audio graph', () => {
     const draws = [0, 0.25, 0.5, 0.999];
     let k = 0;
     const sound = createSound({
+      synth,
       store: createStore(() => storage),
       createContext: () => asContext(fake),
       rand: () => must(draws[k++ % 4], 'a draw'),
@@ -298,7 +302,7 @@ describe('the internal operations', () => {
   });
 
   it('answer none without audio', () => {
-    const sound = createSound({ store: createStore(() => memoryStorage()), createContext: () => undefined });
+    const sound = createSound({ synth, store: createStore(() => memoryStorage()), createContext: () => undefined });
     expect([sound.ac(), sound.sfx(), sound.voice(), sound.noiseSource(1)]).toEqual([undefined, undefined, undefined, undefined]);
     expect(() => {
       sound.tick(0, 0.03);
@@ -348,7 +352,7 @@ describe('volumes', () => {
   it('survives a restart: the stored volume is the next run’s', () => {
     const { store, sound } = setup();
     sound.setSfxVolume(0);
-    const next = createSound({ store, createContext: () => undefined });
+    const next = createSound({ synth, store, createContext: () => undefined });
     expect(next.getSfxVolume()).toBe(0);
     expect(next.getVoiceVolume()).toBe(0.9);
   });
@@ -363,7 +367,7 @@ describe('volumes', () => {
       }),
     );
     const fake = new FakeAudioContext();
-    const sound = createSound({ store: broken, createContext: () => asContext(fake) });
+    const sound = createSound({ synth, store: broken, createContext: () => asContext(fake) });
     expect(() => {
       sound.setVoiceVolume(0.4);
     }).not.toThrow();
@@ -385,7 +389,7 @@ describe('without audio', () => {
   ])('with %s every operation completes silently and creation is retried', (_name, make) => {
     const storage = memoryStorage();
     const createContext = vi.fn(make as () => AudioContext | undefined);
-    const sound = createSound({ store: createStore(() => storage), createContext });
+    const sound = createSound({ synth, store: createStore(() => storage), createContext });
     for (const [, call] of every)
       expect(() => {
         call(sound);
@@ -401,7 +405,11 @@ describe('without audio', () => {
   it('starts sounding once the host can make a graph', () => {
     const fake = new FakeAudioContext();
     let ready = false;
-    const sound = createSound({ store: createStore(() => memoryStorage()), createContext: () => (ready ? asContext(fake) : undefined) });
+    const sound = createSound({
+      synth,
+      store: createStore(() => memoryStorage()),
+      createContext: () => (ready ? asContext(fake) : undefined),
+    });
     sound.chip();
     ready = true;
     sound.chip();
@@ -477,5 +485,134 @@ describe('first gesture', () => {
     detach();
     for (const type of ['pointerdown', 'pointerup', 'keydown']) other.dispatchEvent(new Event(type));
     expect(fake.resumeCalls).toBe(3);
+  });
+});
+
+describe('effects asked for before their code has arrived', () => {
+  /** A Sound whose effects' code arrives when the test says, on a clock the test moves. */
+  function later(options: { running?: boolean; audio?: boolean } = {}) {
+    const code = gate<Synth>();
+    const fake = new FakeAudioContext();
+    if (options.running) fake.state = 'running';
+    const clock = { ms: 1000 };
+    const sound = createSound({
+      synth: deferred(code.load),
+      store: createStore(() => memoryStorage()),
+      createContext: () => (options.audio === false ? undefined : asContext(fake)),
+      rand: () => 0.5,
+      now: () => clock.ms,
+    });
+    const arrive = async () => {
+      code.arrive(synth);
+      await flush();
+    };
+    /** The bus each source so far ends on, in the order they were made. */
+    const heard = () => {
+      const { sfx } = buses(fake);
+      return fake.sources().map((n) => (fake.chain(n).at(-1) === sfx ? 'sfx' : 'voice'));
+    };
+    return { code, fake, clock, sound, arrive, heard };
+  }
+
+  it('wakes the graph at the call and plays timely ones on arrival, in call order, from the clock of the arrival', async () => {
+    const { code, fake, clock, sound, arrive, heard } = later();
+    const target = new EventTarget();
+    sound.attachGestures(target);
+    target.dispatchEvent(new Event('pointerdown'));
+    expect(code.calls.count).toBe(1);
+    sound.blip(135);
+    clock.ms += 100;
+    sound.chip();
+    expect(fake.resumeCalls).toBe(3);
+    expect(fake.sources()).toEqual([]);
+    fake.currentTime = 4;
+    clock.ms += 100;
+    await arrive();
+    expect(heard()).toEqual(['voice', 'sfx', 'sfx']);
+    expect(fake.sources().map((n) => n.startAt)).toEqual([4, 4, 4]);
+    // Once here, an effect plays at the call.
+    sound.slotNeon();
+    expect(fake.sources()).toHaveLength(8);
+    expect(code.calls.count).toBe(1);
+  });
+
+  it.each([
+    [TIMELY_MS, 1],
+    [TIMELY_MS + 1, 0],
+    [5000, 0],
+  ])('an effect %i ms old when the code arrives plays %i times', async (age, times) => {
+    const { clock, sound, arrive, fake } = later({ running: true });
+    sound.card();
+    clock.ms += age;
+    await arrive();
+    expect(fake.sources()).toHaveLength(times);
+  });
+
+  it('drops a stale burst but keeps the fresh calls behind it', async () => {
+    const { clock, sound, arrive, heard } = later({ running: true });
+    sound.deal(3);
+    sound.coins();
+    clock.ms += 400;
+    sound.blip(430);
+    clock.ms += 100;
+    await arrive();
+    expect(heard()).toEqual(['voice']);
+  });
+
+  it.each([
+    [
+      'an effect on a suspended graph before any gesture',
+      0,
+      false,
+      (s: Sound) => {
+        s.chip();
+      },
+    ],
+    [
+      'an effect on a running graph',
+      1,
+      true,
+      (s: Sound) => {
+        s.chip();
+      },
+    ],
+    [
+      'resume',
+      1,
+      false,
+      (s: Sound) => {
+        s.resume();
+      },
+    ],
+    ['a volume read', 0, true, (s: Sound) => s.getSfxVolume()],
+  ])('%s asks for the code %i times', (_name, fetches, running, call) => {
+    const { code, sound } = later({ running });
+    call(sound);
+    call(sound);
+    expect(code.calls.count).toBe(fetches);
+  });
+
+  it('answers the volumes and never throws meanwhile, with or without audio, and tries a failed fetch again', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    for (const audio of [true, false]) {
+      const { sound } = later({ audio });
+      sound.setVoiceVolume(0.3);
+      expect(sound.getVoiceVolume()).toBe(0.3);
+      for (const [, call] of every)
+        expect(() => {
+          call(sound);
+        }).not.toThrow();
+    }
+    const { code, sound, arrive, heard } = later({ running: true });
+    sound.chip();
+    code.fail(new Error('offline'));
+    await flush();
+    expect(warn).toHaveBeenCalledWith('Sound: the effects could not be loaded', expect.any(Error));
+    sound.blip(560);
+    expect(code.calls.count).toBe(2);
+    await arrive();
+    // The chip still in time is heard too.
+    expect(heard()).toEqual(['sfx', 'sfx', 'voice']);
+    warn.mockRestore();
   });
 });

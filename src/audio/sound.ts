@@ -1,9 +1,12 @@
 // Synthesised sound effects and dealer voices on two volume buses. Every effect is a recipe (recipes.ts)
-// scheduled on the audio clock at the call; nothing is loaded, pooled or cancelled.
+// scheduled on the audio clock; nothing is pooled or cancelled. The volumes, the graph and the gesture wiring
+// answer from the start; the recipes and their driver (synth.ts) may arrive later, since nothing can sound
+// before the player's first gesture.
+import type { Deferred } from '../platform/deferred';
 import { guard } from '../platform/guard';
 import type { Store } from '../platform/store';
-import * as R from './recipes';
-import type { Layer, Point } from './recipes';
+import type { Layer } from './recipes';
+import type { Output, Synth } from './synth';
 
 export const SFX_KEY = 'korvanzi-vol-sfx';
 export const VOICE_KEY = 'korvanzi-vol-voice';
@@ -54,10 +57,20 @@ export interface Sound {
 
 export interface SoundDeps {
   store: Store;
+  /**
+   * The effects' code: at hand, or fetched at the first gesture (or whenever the program fetches it); effects
+   * asked for before it arrives play on arrival if still timely.
+   */
+  synth: Synth | Deferred<Synth>;
   /** Makes the audio graph, or none when the host has no audio. Called lazily, again after a failure. */
   createContext?: () => SoundContext | undefined;
   rand?: () => number;
+  /** Milliseconds on a steady clock, to tell a timely early effect from a stale one. */
+  now?: () => number;
 }
+
+/** How long an effect asked for before its code arrived may still be played late. */
+export const TIMELY_MS = 250;
 
 type AudioCtor = new () => AudioContext;
 
@@ -83,21 +96,44 @@ export function readVolume(raw: string | null, fallback: number): number {
   return Number.isFinite(n) ? clamp01(n) : fallback;
 }
 
-function applyCurve(param: AudioParam, points: readonly Point[]): void {
-  for (const p of points) {
-    if (p.ramp === 'exp') param.exponentialRampToValueAtTime(p.value, p.time);
-    else if (p.ramp === 'lin') param.linearRampToValueAtTime(p.value, p.time);
-    else param.setValueAtTime(p.value, p.time);
-  }
+function warnOnce(text: string): (e: unknown) => void {
+  let told = false;
+  return (e) => {
+    if (told) return;
+    told = true;
+    console.warn(text, e);
+  };
 }
 
-export function createSound({ store, createContext = defaultCreateContext, rand = Math.random }: SoundDeps): Sound {
+const isDeferred = (s: Synth | Deferred<Synth>): s is Deferred<Synth> => 'load' in s;
+
+type Build = (recipes: Synth['recipes'], now: number) => Layer[];
+
+export function createSound({
+  store,
+  synth,
+  createContext = defaultCreateContext,
+  rand = Math.random,
+  now = () => performance.now(),
+}: SoundDeps): Sound {
   let ctx: SoundContext | undefined;
   let sfxBus: GainNode | undefined;
   let voiceBus: GainNode | undefined;
   let sfxVol = readVolume(store.get(SFX_KEY), DEFAULT_SFX);
   let voiceVol = readVolume(store.get(VOICE_KEY), DEFAULT_VOICE);
-  let warned = false;
+  let gestured = false;
+  const fetcher = isDeferred(synth) ? synth : undefined;
+  let code = isDeferred(synth) ? synth.ready() : synth;
+  // Effects asked for before the code arrived, oldest first.
+  let early: Array<{ at: number; build: Build }> = [];
+  if (fetcher && !code)
+    void fetcher.arrived().then((s) => {
+      code = s;
+      const t = now();
+      const due = early.filter((e) => t - e.at <= TIMELY_MS);
+      early = [];
+      for (const e of due) play(s, e.build);
+    });
 
   function bus(c: SoundContext, gain: number): GainNode {
     const g = c.createGain();
@@ -126,7 +162,7 @@ export function createSound({ store, createContext = defaultCreateContext, rand 
     return ctx;
   }
 
-  function noiseSource(c: SoundContext, duration: number): AudioBufferSourceNode {
+  function makeNoise(c: SoundContext, duration: number): AudioBufferSourceNode {
     const samples = Math.floor(c.sampleRate * duration);
     // A duration that is not a finite number gets the one-sample floor rather than a failed buffer.
     const length = Number.isFinite(samples) && samples > 1 ? samples : 1;
@@ -138,61 +174,45 @@ export function createSound({ store, createContext = defaultCreateContext, rand 
     return src;
   }
 
-  function playLayer(c: SoundContext, layer: Layer): void {
-    const out = layer.bus === 'voice' ? voiceBus : sfxBus;
-    if (!out) return;
-    let src: AudioScheduledSourceNode;
-    if (layer.source.kind === 'noise') src = noiseSource(c, layer.source.duration);
-    else {
-      const osc = c.createOscillator();
-      osc.type = layer.source.wave;
-      applyCurve(osc.frequency, layer.source.freq);
-      src = osc;
-    }
-    let tail: AudioNode = src;
-    if (layer.filter) {
-      const f = c.createBiquadFilter();
-      f.type = layer.filter.type;
-      applyCurve(f.frequency, layer.filter.freq);
-      if (layer.filter.q !== undefined) f.Q.value = layer.filter.q;
-      tail.connect(f);
-      tail = f;
-    }
-    const g = c.createGain();
-    applyCurve(g.gain, layer.gain);
-    tail.connect(g);
-    src.start(layer.start);
-    src.stop(layer.stop);
-    // Joined to the bus last, so a layer that fails to schedule leaves nothing hanging on it.
-    g.connect(out);
-    // The buses live for the whole run; a finished layer is cut from its bus so the graph can let it go.
-    src.onended = () => {
-      // Already gone
-      guard(() => {
-        g.disconnect();
-      });
-    };
-  }
-
-  function failed(e: unknown): void {
-    if (warned) return;
-    warned = true;
-    console.warn('Sound: an effect could not be played', e);
-  }
+  // Told once each: effects are fired on every press, and the code is asked for again at each need.
+  const failed = warnOnce('Sound: an effect could not be played');
+  const unfetched = warnOnce('Sound: the effects could not be loaded');
 
   /** Builds the effect from the clock's now and plays it; never throws to the caller. */
-  function effect(build: (now: number) => Layer[]): void {
+  function play(s: Synth, build: Build): void {
     const c = ac();
-    if (!c) return;
+    if (!c || !sfxBus || !voiceBus) return;
+    const out: Output = { ctx: c, sfx: sfxBus, voice: voiceBus, noise: (d) => makeNoise(c, d) };
     // One layer that the graph refuses leaves the others sounding.
-    for (const layer of guard(() => build(c.currentTime), [], failed))
+    for (const layer of guard(() => build(s.recipes, c.currentTime), [], failed))
       guard(
         () => {
-          playLayer(c, layer);
+          s.playLayer(out, layer);
         },
         undefined,
         failed,
       );
+  }
+
+  /** Fetches the effects' code once audio may sound; a failed fetch is tried again at the next need. */
+  function fetchCode(): void {
+    if (code || !fetcher) return;
+    fetcher.load().catch(unfetched);
+  }
+
+  function effect(build: Build): void {
+    if (code) {
+      play(code, build);
+      return;
+    }
+    // Every call makes or wakes the graph at once, as when the code is here.
+    const c = ac();
+    if (!c) return;
+    const t = now();
+    early = early.filter((e) => t - e.at <= TIMELY_MS);
+    early.push({ at: t, build });
+    // A graph that cannot sound yet (no gesture) waits for the gesture or the background fetch.
+    if (gestured || c.state === 'running') fetchCode();
   }
 
   /** Every public operation first makes (or wakes) the graph, as the effects do. */
@@ -214,33 +234,36 @@ export function createSound({ store, createContext = defaultCreateContext, rand 
   }
 
   const sound: Sound = {
-    resume: touch,
+    resume: () => {
+      touch();
+      fetchCode();
+    },
     chip: () => {
-      effect((t) => R.chip(t));
+      effect((R, t) => R.chip(t));
     },
     card: (delay = 0) => {
-      effect((t) => R.card(t + (Number.isFinite(delay) && delay > 0 ? delay : 0)));
+      effect((R, t) => R.card(t + (Number.isFinite(delay) && delay > 0 ? delay : 0)));
     },
     deal: (count) => {
-      effect((t) => R.deal(t, count));
+      effect((R, t) => R.deal(t, count));
     },
     coins: () => {
-      effect((t) => R.coins(t, rand));
+      effect((R, t) => R.coins(t, rand));
     },
     blip: (freq) => {
-      effect((t) => R.blip(t, freq, rand));
+      effect((R, t) => R.blip(t, freq, rand));
     },
     roulette: (duration = 4.2) => {
-      effect((t) => R.roulette(t, duration));
+      effect((R, t) => R.roulette(t, duration));
     },
     slotClassic: () => {
-      effect((t) => R.slotClassic(t));
+      effect((R, t) => R.slotClassic(t));
     },
     slotNeon: () => {
-      effect((t) => R.slotNeon(t));
+      effect((R, t) => R.slotNeon(t));
     },
     slotDeluxe: () => {
-      effect((t) => R.slotDeluxe(t));
+      effect((R, t) => R.slotDeluxe(t));
     },
     setSfxVolume: (v) => {
       setVolume('sfx', v);
@@ -257,6 +280,7 @@ export function createSound({ store, createContext = defaultCreateContext, rand 
       const opts = { capture: true, once: true } as const;
       const handlers = kinds.map((type) => {
         const fn = () => {
+          gestured = true;
           sound.resume();
         };
         target.addEventListener(type, fn, opts);
@@ -286,10 +310,10 @@ export function createSound({ store, createContext = defaultCreateContext, rand 
     voice: () => (sound.ac() ? voiceBus : undefined),
     noiseSource(duration) {
       const c = ac();
-      return c ? guard(() => noiseSource(c, duration), undefined, failed) : undefined;
+      return c ? guard(() => makeNoise(c, duration), undefined, failed) : undefined;
     },
     tick: (when, vol) => {
-      effect(() => [R.tick(when, vol)]);
+      effect((R) => [R.tick(when, vol)]);
     },
   };
   return sound;

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStore, memoryStorage } from '../platform/store';
 import { createSound } from '../audio/sound';
+import { synth } from '../audio/synth';
 import { createMusic, type MusicContext } from '../audio/music-player';
 import { FakeLiveGraph, fakeBuffer } from '../test-support/music-fake';
 import { TRACKS } from '../audio/music-tracks';
@@ -14,7 +15,7 @@ const track = (i: number) => must(TRACKS[i], `track ${i}`);
 function setup(initial: Record<string, string> = {}, extra: Partial<SettingsDeps> = {}) {
   const storage = memoryStorage(initial);
   const store = createStore(() => storage);
-  const sound = createSound({ store, createContext: () => undefined });
+  const sound = createSound({ synth, store, createContext: () => undefined });
   const music = createMusic({
     store,
     gen: {

@@ -5,7 +5,11 @@ import { tableRig } from '../test-support/table-rig';
 import { createStore, memoryStorage } from '../platform/store';
 import { createBlackjack } from './blackjack';
 import { createPoker } from './poker';
-import { COACH_KEY, COACH_THINKING, createCoach, type Coach } from './coach';
+import { COACH_KEY, COACH_THINKING, coachStandIn, type Coach } from './coach';
+import { createCoach } from './coach-client';
+import { deferred } from '../platform/deferred';
+import { flush, gate } from '../test-support/gate';
+import type { BjSituation } from './bj-coach';
 import type { Card } from './deck';
 
 const cards = (...t: string[]): Card[] => t.map((x) => ({ rank: x.slice(0, -1) as Card['rank'], suit: x.slice(-1) as Card['suit'] }));
@@ -92,5 +96,75 @@ describe('coach worker', () => {
       },
     });
     await expect(second).resolves.toMatchObject({ advice: { ev: 0.5 }, text: 'Coach : …' });
+  });
+});
+
+describe('coach before its code has arrived', () => {
+  /** The coach's switch on a store of its own, and its code held back until the test lets it arrive. */
+  function heldCoach(on: string | null) {
+    const storage = memoryStorage(on === null ? {} : { [COACH_KEY]: on });
+    const store = createStore(() => storage);
+    const code = gate<Coach>();
+    const asked: BjSituation[] = [];
+    const real: Coach = {
+      enabled: () => store.get(COACH_KEY) === '1',
+      blackjack: (situation) => {
+        asked.push(situation);
+        return Promise.resolve({ advice: { move: 'stand', ev: { hit: -0.5, stand: -0.2 } }, text: 'Coach : Rester' });
+      },
+      poker: () => Promise.resolve(null),
+    };
+    return { storage, code, asked, real, coach: coachStandIn(deferred(code.load), store) };
+  }
+
+  it('answers its switch at once from the store, without fetching anything', () => {
+    const h = heldCoach(null);
+    expect(h.coach.enabled()).toBe(false);
+    h.storage.setItem(COACH_KEY, '1');
+    expect(h.coach.enabled()).toBe(true);
+    h.storage.setItem(COACH_KEY, '0');
+    expect(h.coach.enabled()).toBe(false);
+    expect(h.code.calls.count).toBe(0);
+  });
+
+  it('thinks at once on a deal and shows the advice on the dealt hand once the code is here', async () => {
+    const h = heldCoach('1');
+    const t = tableRig(createBlackjack, { context: 'blackjack', controls: '.bj-controls' }, { coach: h.coach });
+    t.plans.push(cards('10♣', '6♣', '7♦', '10♦'));
+    t.press('Distribuer');
+    const line = t.the('.coach-line');
+    expect(line.hidden).toBe(false);
+    expect(line.textContent).toBe(COACH_THINKING);
+    expect(h.code.calls.count).toBe(1);
+    h.code.arrive(h.real);
+    await vi.waitFor(() => {
+      expect(line.textContent).toBe('Coach : Rester');
+    });
+    expect(h.asked).toMatchObject([{ hands: [{ cards: cards('10♣', '6♣'), stake: 10 }], active: 0, dealerUp: { rank: '10' } }]);
+  });
+
+  it('drops an answer that comes after the round is over, and fetches again after a failed fetch', async () => {
+    const h = heldCoach('1');
+    const t = tableRig(createBlackjack, { context: 'blackjack', controls: '.bj-controls' }, { coach: h.coach });
+    const line = t.the('.coach-line');
+    t.plans.push(cards('10♣', '6♣', '7♦', '10♦'));
+    t.press('Distribuer');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    h.code.fail(new Error('offline'));
+    await vi.waitFor(() => {
+      expect(line.hidden).toBe(true);
+    });
+    expect(warn).toHaveBeenCalledWith('coach could not answer', new Error('offline'));
+    warn.mockRestore();
+
+    t.press('Rester');
+    t.plans.push(cards('10♣', '6♣', '7♦', '10♦'));
+    t.press('Nouvelle main');
+    expect(h.code.calls.count).toBe(2);
+    t.press('Rester');
+    h.code.arrive(h.real);
+    await flush();
+    expect(line.hidden).toBe(true);
+    expect(line.textContent).toBe('');
   });
 });

@@ -1,12 +1,14 @@
 // The optional coach of the card tables: a switch in the settings (off by default), the sums done in a worker,
-// and the line under a table's controls that shows the advice. It advises; it never plays.
+// and the line under a table's controls that shows the advice. It advises; it never plays. What a table needs at
+// once lives here (the switch, the line and its looks); the code that asks the worker comes later.
 import { guard } from '../platform/guard';
+import { standIn, type Deferred } from '../platform/deferred';
 import { el } from '../shell/kit';
 import type { Store } from '../platform/store';
 import type { BjAdvice, BjSituation } from './bj-coach';
 import type { PokerAdvice } from './vp-coach';
 import type { Card } from './deck';
-import type { CoachAnswer, CoachAsk, CoachQuestion, CoachReply } from './coach-engine';
+import type { CoachReply } from './coach-engine';
 import './coach.css';
 
 export const COACH_KEY = 'korvanzi-coach';
@@ -20,86 +22,12 @@ export interface Coach {
   poker(hand: readonly Card[]): Promise<CoachReply<PokerAdvice> | null>;
 }
 
-export interface CoachDeps {
-  store: Store;
-  /** Starts the worker; none where workers are missing, and the sums then run on this thread. */
-  worker?: () => Worker | undefined;
-}
+/** Whether the player has switched the coach on: the switch in the settings writes this key. */
+export const coachEnabled = (store: Store): boolean => store.get(COACH_KEY) === '1';
 
-const defaultWorker = (): Worker | undefined =>
-  typeof Worker === 'function' ? new Worker(new URL('./coach.worker.ts', import.meta.url), { type: 'module' }) : undefined;
-
-export function createCoach(deps: CoachDeps): Coach {
-  let worker: Worker | undefined;
-  let broken = false;
-  let nextId = 1;
-  const waiting = new Map<number, (a: CoachAnswer) => void>();
-
-  function start(): Worker | undefined {
-    if (worker || broken) return worker;
-    worker = guard(() => (deps.worker ?? defaultWorker)(), undefined, 'coach worker start');
-    if (!worker) {
-      broken = true;
-      return undefined;
-    }
-    worker.onmessage = (e: MessageEvent<{ id: number; result: CoachAnswer }>) => {
-      const done = waiting.get(e.data.id);
-      waiting.delete(e.data.id);
-      done?.(e.data.result);
-    };
-    worker.onerror = () => {
-      // A dead worker answers nothing more: the questions in flight get no advice, the next ones run here.
-      stop();
-      broken = true;
-    };
-    return worker;
-  }
-
-  function stop(): void {
-    worker?.terminate();
-    worker = undefined;
-    for (const done of waiting.values()) done(null);
-    waiting.clear();
-  }
-
-  async function ask(q: CoachAsk): Promise<CoachAnswer> {
-    const id = nextId++;
-    const question: CoachQuestion = { ...q, id };
-    // Only the newest question matters: a long sum still running for an older one (a split of small cards can
-    // take seconds) is dropped with its worker rather than kept in the way.
-    if (waiting.size > 0) stop();
-    const w = start();
-    if (w) {
-      return new Promise((resolve) => {
-        waiting.set(id, resolve);
-        w.postMessage(question);
-      });
-    }
-    const { answer } = await import('./coach-engine');
-    try {
-      return answer(question);
-    } catch (e) {
-      console.warn('coach failed', e);
-      return null;
-    }
-  }
-
-  return {
-    enabled: () => deps.store.get(COACH_KEY) === '1',
-    blackjack: (situation) => ask({ kind: 'blackjack', situation: plain(situation) }) as Promise<CoachReply<BjAdvice> | null>,
-    poker: (hand) =>
-      ask({ kind: 'poker', hand: hand.map(({ rank, suit }) => ({ rank, suit })) }) as Promise<CoachReply<PokerAdvice> | null>,
-  };
-}
-
-/** Only the data the sums need crosses to the worker. */
-function plain(s: BjSituation): BjSituation {
-  return {
-    hands: s.hands.map((h) => ({ cards: h.cards.map(({ rank, suit }) => ({ rank, suit })), stake: h.stake })),
-    active: s.active,
-    dealerUp: { rank: s.dealerUp.rank, suit: s.dealerUp.suit },
-    allowed: s.allowed ? { ...s.allowed } : undefined,
-  };
+/** The coach until its code is here: the switch answers at once, a question fetches the code and waits for it. */
+export function coachStandIn(code: Deferred<Coach>, store: Store): Coach {
+  return standIn(code, { now: { enabled: () => coachEnabled(store) }, call: ['blackjack', 'poker'] });
 }
 
 export interface CoachLine {
@@ -135,7 +63,9 @@ export function coachLine(coach: Coach | undefined): CoachLine {
           if (reply) line.textContent = reply.text;
           else hide();
         },
-        () => {
+        (e: unknown) => {
+          // Its code could not be fetched: no advice this time, the next question fetches it again.
+          console.warn('coach could not answer', e);
           if (mine === asked) hide();
         },
       );

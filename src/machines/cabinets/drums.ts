@@ -1,12 +1,11 @@
 // Deluxe 3D: three golden drums drawn on a canvas, each a cylinder carrying the symbol table twice around.
 import { el } from '../../shell/kit';
 import { DELUXE, type Reels, type SlotSymbol } from '../slot-rules';
-import { makeSlot } from './slot-cabinet';
+import { makeSlot, type SlotCabinet } from './slot-cabinet';
 import { prefersReducedMotion, resultMotionScale } from '../../platform/motion';
 import type { CabinetDeps } from './classique';
+import { DRUM_H, DRUM_W, sizeDrumSurface, type SizedSurface } from './drum-size';
 
-export const DRUM_W = 320;
-export const DRUM_H = 150;
 export const DRUM_WIDTH = 92;
 export const DRUM_GAP = (DRUM_W - 3 * DRUM_WIDTH) / 4;
 const drumCentre = (i: number) => DRUM_GAP + DRUM_WIDTH / 2 + i * (DRUM_WIDTH + DRUM_GAP);
@@ -61,10 +60,7 @@ export type DrumContext = Pick<
   | 'textBaseline'
 >;
 
-export interface DrumSurface {
-  width: number;
-  height: number;
-  style: { width: string; height: string };
+export interface DrumSurface extends SizedSurface {
   readonly isConnected: boolean;
   getContext(kind: '2d'): DrumContext | null;
 }
@@ -109,14 +105,10 @@ export function createDrums(surface: DrumSurface, symbols: readonly SlotSymbol[]
   const calm = deps.calm ?? prefersReducedMotion;
   const now = deps.now ?? (() => performance.now());
   const frame = deps.frame ?? ((cb: (t: number) => void) => requestAnimationFrame(cb));
-  const ratio = Math.max(1, (deps.pixelRatio?.() ?? globalThis.devicePixelRatio) || 1);
   const K = symbols.length * 2;
   const STEP = (2 * Math.PI) / K;
 
-  surface.width = Math.round(DRUM_W * ratio);
-  surface.height = Math.round(DRUM_H * ratio);
-  surface.style.width = `${DRUM_W}px`;
-  surface.style.height = `${DRUM_H}px`;
+  const ratio = sizeDrumSurface(surface, deps.pixelRatio);
   const ctx = surface.getContext('2d');
 
   // Each drum's angle, and its spin while one runs.
@@ -234,7 +226,9 @@ export function createDrums(surface: DrumSurface, symbols: readonly SlotSymbol[]
   };
 }
 
-export function machineDeluxe({ rand = Math.random, sound, drums = {} }: CabinetDeps & { drums?: DrumDeps } = {}) {
+export type DeluxeDeps = CabinetDeps & { drums?: DrumDeps };
+
+export function machineDeluxe({ rand = Math.random, sound, drums = {} }: DeluxeDeps = {}): SlotCabinet {
   let current: Drums | undefined;
   return makeSlot(
     {

@@ -1,7 +1,7 @@
 // Néon: three one-cell windows, each over a strip that slides upward and eases out on the result.
 import { el } from '../../shell/kit';
 import { NEON, pickWeighted, type SlotSymbol } from '../slot-rules';
-import { makeSlot } from './slot-cabinet';
+import { makeSlot, type SlotCabinet } from './slot-cabinet';
 import { resultMotionScale } from '../../platform/motion';
 import type { CabinetDeps } from './classique';
 
@@ -12,7 +12,7 @@ export const NEON_EASING = 'cubic-bezier(0.16, 0.7, 0.2, 1)';
 export const neonCells = (i: number) => 22 + 6 * i;
 export const neonDuration = (i: number) => 1100 + 380 * i;
 
-export function machineNeon({ rand = Math.random, sound }: CabinetDeps = {}) {
+export function machineNeon({ rand = Math.random, sound }: CabinetDeps = {}): SlotCabinet {
   const { symbols } = NEON;
   const pick = () => pickWeighted(symbols, rand());
   let strips: HTMLElement[] = [];
