@@ -35,8 +35,8 @@ async function holdLater(page: Page) {
 }
 
 /**
- * A cold load with every later chunk held. The page's load event waits for the online code, which the start asks
- * for right after drawing its first screen, so the load is followed up to the first screen only.
+ * A cold load with every later chunk held, followed up to the first screen only (the later code is asked for once
+ * that screen has been left alone for a moment).
  */
 async function openHeld(options: PageOptions = {}) {
   const opened = await newPage(site.browser, options);
@@ -271,7 +271,10 @@ describe('start with the later chunks held back', () => {
       };
     });
     expect(before).toEqual({ connected: false, ready: false, user: null, guard: null, ledger: false, sync: false });
-    expect(hold.held.map((r) => new URL(r.request().url()).pathname).some((p) => /\/online-[^/]+\.(js|css)$/.test(p))).toBe(true);
+    // Asked for once the first screen has been left alone, and held.
+    await expect
+      .poll(() => hold.held.map((r) => new URL(r.request().url()).pathname).some((p) => /\/online-[^/]+\.(js|css)$/.test(p)))
+      .toBe(true);
     expect(await page.evaluate(() => (window as unknown as { __early: string[] }).__early)).toEqual([]);
     await hold.release();
     await expect
