@@ -1,10 +1,10 @@
 // The start in Chromium with every later chunk held back: the first screen and every published global still
 // work on the start's own scripts and styles, and a game chosen before its code arrives opens once it has.
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { DIST, newPage, seedStore, useSite, type PageOptions } from './harness';
+import { DIST, newPage, seedStore, stillness, useSite, type PageOptions } from './harness';
 import { planDeal } from './deck-plan';
 
 const site = useSite({ beforeAll, afterAll });
@@ -16,20 +16,31 @@ const START = new Set(
   ),
 );
 
-/** Holds every script and style that the page does not name until `release`; returns what was held. */
+const fileOf = (route: Route) => basename(new URL(route.request().url()).pathname);
+
+/**
+ * Holds every script and style that the page does not name until `release`; returns what was held. A release of
+ * only some files (by name) lets those through, now and later, and keeps holding the rest.
+ */
 async function holdLater(page: Page) {
   const held: Route[] = [];
+  let through: RegExp | undefined;
   let open = false;
   await page.route(/\.(js|css)$/, (route) => {
-    const name = basename(new URL(route.request().url()).pathname);
-    if (open || START.has(name)) return route.continue();
+    const name = fileOf(route);
+    if (open || START.has(name) || through?.test(name)) return route.continue();
     held.push(route);
   });
   return {
     held,
-    async release() {
-      open = true;
-      for (const r of held.splice(0)) await r.continue();
+    async release(only?: RegExp) {
+      if (only) through = only;
+      else open = true;
+      const going = held.filter((r) => !only || only.test(fileOf(r)));
+      for (const r of going) {
+        held.splice(held.indexOf(r), 1);
+        await r.continue();
+      }
     },
   };
 }
@@ -46,7 +57,112 @@ async function openHeld(options: PageOptions = {}) {
   return { ...opened, hold };
 }
 
+/**
+ * The computed look of every element of the page that is drawn (and of its ::before and ::after), each named by the
+ * tags and classes of its line of parents and its place among alike siblings; animations are set to rest first.
+ */
+function drawnLook(page: Page): Promise<Record<string, Record<string, string>>> {
+  return page.evaluate(() => {
+    for (const a of document.getAnimations()) {
+      if (a.effect?.getComputedTiming().endTime === Infinity) a.cancel();
+      else a.finish();
+    }
+    const look: Record<string, Record<string, string>> = {};
+    const read = (style: CSSStyleDeclaration) => Object.fromEntries([...style].map((p) => [p, style.getPropertyValue(p)]));
+    const walk = (node: Element, name: string) => {
+      const seen = new Map<string, number>();
+      for (const child of node.children) {
+        if (child.getClientRects().length === 0) continue;
+        const kind = [child.tagName.toLowerCase(), ...child.classList].join('.');
+        const n = seen.get(kind) ?? 0;
+        seen.set(kind, n + 1);
+        const key = `${name} > ${kind}:${String(n)}`;
+        look[key] = read(getComputedStyle(child));
+        for (const pseudo of ['::before', '::after']) {
+          const style = getComputedStyle(child, pseudo);
+          if (style.content !== 'none' && style.content !== 'normal') look[key + pseudo] = read(style);
+        }
+        walk(child, key);
+      }
+    };
+    look.html = read(getComputedStyle(document.documentElement));
+    look.body = read(getComputedStyle(document.body));
+    walk(document.body, 'body');
+    return look;
+  });
+}
+
+/** What differs between two looks, for the elements drawn in both. */
+function lookChanges(before: Record<string, Record<string, string>>, after: Record<string, Record<string, string>>): string[] {
+  const changes: string[] = [];
+  for (const [key, style] of Object.entries(before)) {
+    const later = after[key];
+    if (!later) continue;
+    for (const [property, value] of Object.entries(style)) {
+      if (later[property] !== value) changes.push(`${key} ${property}: ${value} -> ${String(later[property])}`);
+    }
+  }
+  return changes;
+}
+
 describe('start with the later chunks held back', () => {
+  // The start's own styles dress the whole first screen, and the later styles change nothing of it when they arrive.
+  test.each([
+    [390, 844],
+    [1280, 800],
+  ])('the first screen at %i×%i looks the same before and after the later styles', async (width, height) => {
+    const { page, context, errors, hold } = await openHeld({ width, height });
+    const settled = async () => {
+      await page.waitForSelector('.croupier:not(.is-talking)');
+      await stillness(page);
+      return drawnLook(page);
+    };
+    const early = await settled();
+    expect(Object.keys(early).length).toBeGreaterThan(50);
+    await hold.release();
+    const sheets = readdirSync(join(DIST, 'assets')).filter((f) => f.endsWith('.css')).length;
+    await expect.poll(() => page.evaluate(() => [...document.styleSheets].filter((s) => s.href?.endsWith('.css')).length)).toBe(sheets);
+    expect(lookChanges(early, await settled())).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('a window, a switch and a Discord button drawn through the globals before any later code ask for their own looks', async () => {
+    const { page, context, errors, hold } = await openHeld();
+    await page.evaluate(() => {
+      globalThis.openModal({
+        title: 'Essai',
+        build: (body) => {
+          body.append(
+            globalThis.settingToggle('Essai', 'korvanzi-essai', true),
+            globalThis.volumeSlider(
+              'Son',
+              () => 0.5,
+              () => {},
+            ),
+            globalThis.discordButton(() => {}),
+          );
+        },
+      });
+    });
+    const looks = () =>
+      page.evaluate(() =>
+        ['.modal-backdrop', '.switch', '.volume-row', '.discord-btn'].map((selector) => {
+          const node = document.querySelector(selector);
+          return node ? getComputedStyle(node).display + ' ' + getComputedStyle(node).position : 'missing';
+        }),
+      );
+    expect(await looks()).toEqual(['block static', 'inline-block static', 'inline static', 'inline-block static']);
+    // Only the three stylesheets come through: the online code, asked for at start, is still held, so the idle
+    // warm-up has not begun (it waits for the page's load) and the looks came at the drawings' own request.
+    await hold.release(/^(windows|setting-switch|discord)-/);
+    await expect.poll(looks).toEqual(['grid fixed', 'block relative', 'grid static', 'inline-flex static']);
+    expect(hold.held.some((r) => /^online-.*\.js$/.test(fileOf(r)))).toBe(true);
+    await hold.release();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   test('the blackjack table deals and every global answers on the start alone', async () => {
     const { page, context, errors, hold } = await openHeld();
     expect(START.size).toBeGreaterThanOrEqual(2);

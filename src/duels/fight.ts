@@ -1,5 +1,6 @@
 // The fight overlay over the game while a duel is fought, its end screen, and the lock that holds the stage on
 // the duel's game.
+import '../shell/windows.css';
 import './fight.css';
 import { guard } from '../platform/guard';
 import { clear, el, openModal as kitOpenModal, type ModalOptions } from '../shell/kit';

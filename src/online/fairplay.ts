@@ -3,6 +3,7 @@ import { guard } from '../platform/guard';
 import { el, openModal as kitModal, type ModalOptions } from '../shell/kit';
 import type { Store } from '../platform/store';
 import { ACK_KEY, fairPlayAcked } from './fairplay-ack';
+import '../shell/windows.css';
 import './fairplay.css';
 
 export const FAIRPLAY_TITLE = '⚠️ Fair-play';

@@ -3,6 +3,7 @@
 import { guard } from '../platform/guard';
 import type { HostKind } from '../shell/version';
 import { hostTimers, type Timers } from '../platform/timers';
+import '../social/discord.css';
 import './net-guard.css';
 
 export const GUARD_ID = 'netguard';

@@ -4,6 +4,7 @@ import { el, openModal as kitModal, type ModalOptions } from '../shell/kit';
 import type { Store } from '../platform/store';
 import { guard } from '../platform/guard';
 import { hostTimers, type Timers } from '../platform/timers';
+import '../shell/windows.css';
 import './news.css';
 import { parseNewsRow, type NewsItem } from './rows';
 

@@ -1,4 +1,5 @@
 // A small modal of text lines and buttons, for confirmations and refusals.
+import './windows.css';
 import './dialog.css';
 import { el, openModal as kitOpenModal, type ModalOptions } from './kit';
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { announce, clear, el, gameShell, keepFocus, openModal, volumeSlider } from './kit';
+import { announce, clear, el, gameShell, keepFocus, openModal, styleOnce, volumeSlider } from './kit';
 import { must, query } from '../test-support/must';
 
 afterEach(() => {
@@ -59,6 +59,22 @@ test('clear and gameShell', () => {
   const bare = el('div');
   gameShell(bare, 'Records');
   expect(bare.querySelector('.game-sub')).toBeNull();
+});
+
+describe('styleOnce', () => {
+  test('asks for its sheet at the first drawing only; a sheet that fails to arrive is one warning, never a throw', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const load = vi.fn(() => Promise.reject(new Error('offline')));
+    const ask = styleOnce(load, 'the test sheet');
+    ask();
+    ask();
+    expect(load).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => {
+      expect(warn).toHaveBeenCalledTimes(1);
+    });
+    expect(warn.mock.calls[0]?.[0]).toBe('the test sheet failed');
+    warn.mockRestore();
+  });
 });
 
 describe('openModal', () => {

@@ -1,4 +1,5 @@
 // The small element kit every screen is built from.
+import { guard } from '../platform/guard';
 
 export type Child = Node | string | number | boolean | null | undefined;
 export type Children = Array<Child | Child[]>;
@@ -46,6 +47,21 @@ export function actionTray(...children: Children): HTMLElement {
   return el('div', { class: 'game-reach' }, ...children);
 }
 
+/**
+ * A stylesheet that travels with the later code drawing its elements, asked for once by a drawing made before that
+ * code arrived (through a published global), so that such a drawing is dressed as soon as the sheet is here.
+ */
+export function styleOnce(load: () => Promise<unknown>, name: string): () => void {
+  let asked = false;
+  return () => {
+    if (asked) return;
+    asked = true;
+    void guard(load, undefined, name);
+  };
+}
+
+const windowStyles = styleOnce(() => import('./windows.css'), 'the windows stylesheet');
+
 export interface ModalOptions {
   title?: string;
   build?: (body: HTMLElement, close: () => void) => void;
@@ -66,6 +82,7 @@ let modalIds = 0;
 const returnTargets = new WeakMap<Element, HTMLElement | null>();
 
 export function openModal(options: ModalOptions = {}): () => void {
+  windowStyles();
   const body = el('div', { class: 'modal-body' });
   const closeButton = el('button', { class: 'modal-close', type: 'button', 'aria-label': 'Fermer', text: '✕' });
   const titleId = `modal-title-${++modalIds}`;
@@ -174,6 +191,7 @@ export function announce(text: string): void {
 }
 
 export function volumeSlider(label: string, get: () => number, onInput: (level: number) => void): HTMLElement {
+  windowStyles();
   let level = get();
   // A level read from a damaged store must not show "NaN %".
   if (!Number.isFinite(level)) level = 0;

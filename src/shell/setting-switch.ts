@@ -2,10 +2,12 @@
 // buttons, which open panels whose code loads on the first press.
 import { guard } from '../platform/guard';
 import { capacitorBridge, desktopBridge, isNativeApp } from '../platform/host';
-import { el } from './kit';
+import { el, styleOnce } from './kit';
 import type { Store } from '../platform/store';
 import type { AppHandle } from './app';
-import './setting-switch.css';
+
+// The settings panel brings the switch's look along.
+const switchStyles = styleOnce(() => import('./setting-switch.css'), 'the switch stylesheet');
 
 /** The switch rule: a missing key means the default; any stored text but "0" means on. */
 export function switchIsOn(value: string | null, defaultOn: boolean): boolean {
@@ -15,6 +17,7 @@ export function switchIsOn(value: string | null, defaultOn: boolean): boolean {
 /** A row with the label and an on/off switch bound to `key`. */
 export function createSettingToggle(store: Store) {
   return function settingToggle(label: string, key: string, defaultOn = true): HTMLElement {
+    switchStyles();
     let on = switchIsOn(store.get(key), defaultOn);
     const knob = el('span', { class: 'switch-knob', 'aria-hidden': 'true' });
     const button = el('button', { class: 'switch', type: 'button', role: 'switch', 'aria-label': label }, knob);

@@ -7,6 +7,8 @@ import { FRIEND_TOASTS_KEY } from './toast-triggers';
 import { CHAT_OVERLAY_KEY } from '../platform/store-keys';
 import { COACH_KEY, COACH_LABEL } from '../tables/coach';
 import { createQuitApp, createSettingToggle, settingsButtons, type FrameAttachment } from './setting-switch';
+import './windows.css';
+import './setting-switch.css';
 import './settings.css';
 
 export const SETTINGS_TITLE = 'Réglages';

@@ -4,6 +4,7 @@ import { el, clear, openModal as kitOpenModal, type ModalOptions } from '../shel
 import { findCrate, reelItemOf, type CS, type Drop, type Rand, type ReelItem } from './cs-catalog';
 import { dropLabel, type Cases, type CasesBank } from './cases';
 import { crateOdds, rarityOddsText, returnText } from './odds';
+import '../shell/windows.css';
 import './cases.css';
 import { crateIcon, weaponArt, weaponSprite } from './crate-art';
 import { resultMotionScale } from '../platform/motion';

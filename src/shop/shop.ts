@@ -1,5 +1,6 @@
 // The shop: outfits for the two dealers and comfort bonuses, all paid through the Bank. It owns nothing itself.
 import { guard } from '../platform/guard';
+import '../shell/windows.css';
 import './shop.css';
 import { clear, el } from '../shell/kit';
 import { prefersReducedMotion } from '../platform/motion';

@@ -1,5 +1,6 @@
 // The shared chat room: the dialog, the unread badge on the dock and the passing previews over any screen.
 import { guard } from '../platform/guard';
+import '../shell/windows.css';
 import './chat.css';
 import { el as makeEl, openModal as kitOpenModal, type ModalOptions } from '../shell/kit';
 import type { Store } from '../platform/store';

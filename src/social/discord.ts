@@ -1,6 +1,8 @@
 // The Discord sign-in button, kept apart from the views so the start can publish it without drawing them.
-import { el } from '../shell/kit';
-import './discord.css';
+import { el, styleOnce } from '../shell/kit';
+
+// The views and the network guard that draw the button bring its look along.
+const buttonStyles = styleOnce(() => import('./discord.css'), 'the Discord button stylesheet');
 
 export const DISCORD_LABEL = 'Connecte-toi avec Discord !';
 
@@ -17,6 +19,7 @@ function logoEl(): HTMLElement {
 
 /** The Discord sign-in button: the logo, then the label. */
 export function discordButton(onClick: () => void): HTMLButtonElement {
+  buttonStyles();
   const label = el('span', { class: 'discord-label', text: DISCORD_LABEL });
   return el(
     'button',

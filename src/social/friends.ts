@@ -1,6 +1,7 @@
 // The multi panel's first two views (shared leaderboard, live stream of rounds), the Discord button and the
 // sign-in invitation that the Records tab carries while nobody is signed in.
 import { guard } from '../platform/guard';
+import './discord.css';
 import './friends.css';
 import { clear, el } from '../shell/kit';
 import { hostTimers, type Timers } from '../platform/timers';

@@ -1,4 +1,5 @@
 // The outfit picker: choose among the owned outfits of one dealer, then confirm to wear it.
+import '../shell/windows.css';
 import './skin-picker.css';
 import { el } from '../shell/kit';
 import type { ModalOptions } from '../shell/kit';
