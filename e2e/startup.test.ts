@@ -153,11 +153,11 @@ describe('start with the later chunks held back', () => {
         }),
       );
     expect(await looks()).toEqual(['block static', 'inline-block static', 'inline static', 'inline-block static']);
-    // Only the three stylesheets come through: the online code, asked for at start, is still held, so the idle
-    // warm-up has not begun (it waits for the page's load) and the looks came at the drawings' own request.
+    // Only the three stylesheets come through. The background work fetches the online code first and the rest only
+    // after it; that code is held (or not yet asked for), so the looks came at the drawings' own request.
     await hold.release(/^(windows|setting-switch|discord)-/);
     await expect.poll(looks).toEqual(['grid fixed', 'block relative', 'grid static', 'inline-flex static']);
-    expect(hold.held.some((r) => /^online-.*\.js$/.test(fileOf(r)))).toBe(true);
+    expect(await page.$('html[data-online]')).toBeNull();
     await hold.release();
     expect(errors).toEqual([]);
     await context.close();
