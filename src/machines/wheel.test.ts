@@ -30,6 +30,8 @@ const angleAt = (x: number, y: number) => Math.atan2((y - CY) / RY, (x - CX) / R
 function setup(deps: WheelDeps = {}) {
   const frames = fakeFrames();
   const surface = recordingCanvas();
+  const listeners = new Map<string, () => void>();
+  Object.assign(surface.canvas, { addEventListener: (type: string, fn: () => void) => listeners.set(type, fn) });
   const wheel = createWheel(surface.element, RED_NUMBERS, {
     requestFrame: frames.requestFrame,
     now: frames.now,
@@ -43,7 +45,7 @@ function setup(deps: WheelDeps = {}) {
     frames.step(ms);
     return surface.ctx.calls;
   };
-  return { frames, wheel, frame, ...surface };
+  return { frames, wheel, frame, listeners, ...surface };
 }
 
 const textOf = (calls: Call[], n: number) =>
@@ -375,7 +377,7 @@ describe('drawing', () => {
   });
 
   test('after the first frame the back is copied again only where frames paint, and whole around a flash', () => {
-    const { wheel, frame } = cachedSetup();
+    const { wheel, frame, listeners } = cachedSetup();
     /** Device-pixel bounds of what one frame paints over the back, with a pixel for soft edges. */
     const reach = (calls: Call[]) => {
       const boxes = calls.flatMap((c) => {
@@ -428,6 +430,10 @@ describe('drawing', () => {
     expect(shown).toBeGreaterThan(40);
     // Whole copies while the ring shows, and once more to wipe it out; then the box again.
     expect(after.map((f) => f.whole)).toEqual(after.map((_, i) => i <= shown));
+
+    // A lost context comes back blank: everything is copied again once.
+    must(listeners.get('contextrestored'), 'the context listener')();
+    expect([frame(), frame()].map((calls) => backCopies(calls)[0] === null)).toEqual([true, false]);
   });
 
   test('leaving the screen during a spin stops all drawing, and the spin never calls back', () => {

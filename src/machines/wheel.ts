@@ -251,7 +251,7 @@ export const BOWL_BOX: Box = { x: CX - 0.58 * RX - 1, y: CY - 0.58 * RY - 1, w: 
  * Everything a frame paints over the back apart from the ball and the flash: pockets with their numbers, bowl,
  * turret and pointer, with room for soft edges.
  */
-export const RING_BOX: Box = { x: CX - 0.9 * RX - 3, y: CY - 0.9 * RY - 3, w: 2 * (0.9 * RX + 3), h: 1.92 * RY + 6 };
+export const RING_BOX: Box = { x: CX - 0.9 * RX - 3, y: CY - 0.9 * RY - 3, w: 2 * (0.9 * RX + 3), h: (0.9 + 1.02) * RY + 6 };
 
 /** A box in whole device pixels covering the logical box at `dpr`. */
 export function devicePixels(box: Box, dpr: number): Box {
@@ -476,6 +476,10 @@ export function createWheel(canvas: HTMLCanvasElement, red: Iterable<number>, de
 
   size();
   requestFrame(frame);
+  // A surface whose context was lost comes back blank: the next frame copies the whole back again.
+  canvas.addEventListener('contextrestored', () => {
+    if (layers) layers.painted = null;
+  });
 
   return {
     spinTo(number, done) {
