@@ -3,8 +3,9 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { newClient } from '../server/testing.ts';
-import { stopClock } from './harness';
+import { releaseBackground, stopClock } from './harness';
 import { finishDiscord, useOnlineSite } from './online-site';
+import { FIRST_SCREEN_QUIET_MS } from '../src/platform/deferred';
 
 const site = useOnlineSite({ beforeAll, afterAll }, 'korvanzi-guard-');
 
@@ -118,7 +119,8 @@ describe('the network guard', () => {
     await page.addInitScript(WATCH_GUARD);
     await page.reload();
     await page.waitForSelector('html[data-ready="1"]');
-    await page.clock.runFor(11_900);
+    await releaseBackground(page);
+    await page.clock.runFor(11_900 - FIRST_SCREEN_QUIET_MS - 150);
     expect(await page.evaluate(() => globalThis.Multiplayer.isReady())).toBe(false);
     expect(await guardTitle(page)).toBeNull();
     await page.clock.runFor(200);
@@ -170,6 +172,7 @@ describe('the network guard', () => {
     await page.addInitScript(WATCH_GUARD);
     await page.reload();
     await page.waitForSelector('html[data-ready="1"]');
+    await releaseBackground(page);
     await page.clock.runFor(13_000);
     expect(await page.evaluate(() => globalThis.Multiplayer.isReady() && globalThis.Multiplayer.isConnected())).toBe(true);
     expect(await timeline(page)).toEqual([null]);

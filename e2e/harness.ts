@@ -3,6 +3,7 @@ import { accessSync, constants, existsSync, readFileSync, statSync } from 'node:
 import { createServer, type Server } from 'node:http';
 import { delimiter, extname, join, normalize, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { FIRST_SCREEN_QUIET_MS } from '../src/platform/deferred';
 
 const ROOT = resolve(import.meta.dirname, '..');
 /** The built page; `KORVANZI_DIST` points the tests at another build folder. */
@@ -248,6 +249,17 @@ export async function openGame(page: Page, game: string): Promise<void> {
 export async function stopClock(page: Page): Promise<void> {
   await page.clock.install();
   await page.clock.pauseAt(Date.now() + 60_000);
+}
+
+/**
+ * For a page whose clock stands still since before its start: moves the clock past the quiet spell the first screen
+ * is left alone for, and waits until the online code has arrived, so that the test's own clock moves find it there.
+ */
+export async function releaseBackground(page: Page): Promise<void> {
+  // The quiet spell starts at the load event, which needs no clock.
+  await page.waitForFunction(() => document.readyState === 'complete');
+  await page.clock.runFor(FIRST_SCREEN_QUIET_MS + 150);
+  await page.waitForSelector('html[data-online="1"]', { state: 'attached' });
 }
 
 /** Resolves after this many display frames of the page. */

@@ -150,7 +150,7 @@ describe('player', () => {
     await page.reload();
     await page.waitForSelector('html[data-ready="1"]');
     await page.keyboard.press('Shift');
-    expect(await state(page)).toMatchObject({ playing: true, current: 0 });
+    await expect.poll(() => state(page)).toMatchObject({ playing: true, current: 0 });
     expect(await page.evaluate(() => globalThis.Music.getVolume())).toBe(0.2);
     expect(errors).toEqual([]);
     await context.close();

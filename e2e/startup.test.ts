@@ -46,8 +46,8 @@ async function holdLater(page: Page) {
 }
 
 /**
- * A cold load with every later chunk held. The page's load event waits for the online code, which the start asks
- * for right after drawing its first screen, so the load is followed up to the first screen only.
+ * A cold load with every later chunk held, followed up to the first screen only (the later code is asked for once
+ * that screen has been left alone for a moment).
  */
 async function openHeld(options: PageOptions = {}) {
   const opened = await newPage(site.browser, options);
@@ -153,11 +153,11 @@ describe('start with the later chunks held back', () => {
         }),
       );
     expect(await looks()).toEqual(['block static', 'inline-block static', 'inline static', 'inline-block static']);
-    // Only the three stylesheets come through: the online code, asked for at start, is still held, so the idle
-    // warm-up has not begun (it waits for the page's load) and the looks came at the drawings' own request.
+    // Only the three stylesheets come through. The background work fetches the online code first and the rest only
+    // after it; that code is held (or not yet asked for), so the looks came at the drawings' own request.
     await hold.release(/^(windows|setting-switch|discord)-/);
     await expect.poll(looks).toEqual(['grid fixed', 'block relative', 'grid static', 'inline-flex static']);
-    expect(hold.held.some((r) => /^online-.*\.js$/.test(fileOf(r)))).toBe(true);
+    expect(await page.$('html[data-online]')).toBeNull();
     await hold.release();
     expect(errors).toEqual([]);
     await context.close();
@@ -387,7 +387,10 @@ describe('start with the later chunks held back', () => {
       };
     });
     expect(before).toEqual({ connected: false, ready: false, user: null, guard: null, ledger: false, sync: false });
-    expect(hold.held.map((r) => new URL(r.request().url()).pathname).some((p) => /\/online-[^/]+\.(js|css)$/.test(p))).toBe(true);
+    // Asked for once the first screen has been left alone, and held.
+    await expect
+      .poll(() => hold.held.map((r) => new URL(r.request().url()).pathname).some((p) => /\/online-[^/]+\.(js|css)$/.test(p)))
+      .toBe(true);
     expect(await page.evaluate(() => (window as unknown as { __early: string[] }).__early)).toEqual([]);
     await hold.release();
     await expect

@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { newClient } from '../server/testing.ts';
-import { stopClock } from './harness';
+import { releaseBackground, stopClock } from './harness';
 import { useOnlineSite } from './online-site';
 
 const site = useOnlineSite({ beforeAll, afterAll }, 'korvanzi-wallet-');
@@ -106,6 +106,7 @@ describe('the server wallet', () => {
     await page.clock.runFor(1000);
     await loaded;
     await page.waitForSelector('html[data-ready="1"]');
+    await releaseBackground(page);
     await page.waitForFunction(() => globalThis.Multiplayer.isReady());
     expect(
       await page.evaluate(() => [globalThis.Bank.balance(), globalThis.Bank.scores().length, globalThis.Multiplayer.isConnected()]),

@@ -17,7 +17,7 @@ import { musicStandIn } from './audio/music-start';
 import { createActivity } from './economy/activity';
 import { clear, el, gameShell, openModal, volumeSlider } from './shell/kit';
 import { createGames, MENU_FACES } from './shell/games';
-import { anchoredTimers, createDeferredSet, partOf, standIn, whenIdle } from './platform/deferred';
+import { afterFirstScreen, anchoredTimers, createDeferredSet, partOf, standIn, type Deferred } from './platform/deferred';
 import { deferredAction, deferredGame, deferredView } from './shell/lazy';
 import { attachCasesDock, attachShopDock } from './shell/dock';
 import { createBetBar, flyToken } from './shell/bet-bar';
@@ -524,27 +524,39 @@ const app = createApp({
 // No line of the page may start with a French closing mark; loaded beside the start, it goes over what is shown.
 void import('./shell/line-breaks').then((m) => m.keepFrenchMarks(document.body));
 app.start();
-// The online code, the duel engine, the chat and the music player are asked for only now that the first screen is drawn.
-for (const [code, label] of [
+// Everything else arrives once the first screen has been shown: first the online code, the duel engine, the chat
+// and the music player (here before the player's first gesture, as a rule, so that the music starts within it),
+// then every other deferred module, and last the built page's copy for starts without network (the development
+// server never keeps one).
+const background: Array<[Deferred<unknown>, string]> = [
   [online, 'the online modules'],
   [duelEngine, 'the duel engine'],
   [chatCode, 'the chat'],
-  // Here before the player's first gesture, as a rule, so that the music starts within it.
   [musicPlayer, 'the music player'],
-] as const) {
-  void code.load().catch((e: unknown) => {
-    console.error(`${label} could not be loaded`, e);
-  });
-}
-whenIdle(() => {
-  later.warm();
+];
+// Like `data-ready` for the first screen, a sign for those who watch the page: the online code has arrived.
+void online.arrived().then(() => {
+  document.documentElement.dataset.online = '1';
 });
-// The built page keeps itself for starts without network; the development server never does.
-if (import.meta.env.PROD) {
-  whenIdle(
-    () =>
-      void import('./platform/offline').then((m) =>
-        m.registerOfflinePage({ protocol: location.protocol, serviceWorker: navigator.serviceWorker }),
-      ),
-  );
-}
+afterFirstScreen([
+  ...background.map(
+    ([code, label]) =>
+      () =>
+        code.load().catch((e: unknown) => {
+          console.error(`${label} could not be loaded`, e);
+        }),
+  ),
+  ...later.list().map((code) => () => code.load()),
+  ...(import.meta.env.PROD
+    ? [
+        () =>
+          import('./platform/offline').then((m) =>
+            m.registerOfflinePage({ protocol: location.protocol, serviceWorker: navigator.serviceWorker }),
+          ),
+      ]
+    : []),
+  // Every later module is here: from now on the page needs the network only for the service.
+  () => {
+    document.documentElement.dataset.loaded = '1';
+  },
+]);

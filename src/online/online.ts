@@ -45,7 +45,16 @@ export function createOnline(deps: OnlineDeps) {
   const skinSync = createSkinSync({ ...deps.skinSync, multiplayer: service, timers });
   const news = createNews({ ...deps.news, client: () => service.clientReady() });
   const fairPlay = createFairPlay(deps.fairPlay);
-  const netGuard = createNetGuard({ ...deps.netGuard, platform: () => authFlow.platform(), multiplayer: service, timers });
+  const guard = createNetGuard({ ...deps.netGuard, platform: () => authFlow.platform(), multiplayer: service, timers });
+  // The guard is wired at start-up but its code comes later: its first look and its grace still count from the load.
+  const netGuard: typeof guard = {
+    ...guard,
+    wire: () => {
+      deps.clock.within(deps.startedAt, () => {
+        guard.wire();
+      });
+    },
+  };
   deps.clock.within(deps.startedAt, () => {
     scheduleStartupNotices(fairPlay, news, timers);
   });

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, test, vi } from 'vitest';
-import { anchoredTimers, createDeferredSet, deferred, standIn } from './deferred';
+import { afterFirstScreen, anchoredTimers, createDeferredSet, deferred, FIRST_SCREEN_QUIET_MS, standIn } from './deferred';
 import { flush, gate } from '../test-support/gate';
 
 describe('deferred module', () => {
@@ -23,17 +23,98 @@ describe('deferred module', () => {
     expect(g.calls.count).toBe(2);
   });
 
-  test('warming a set fetches every module added, and a failure there stays quiet', async () => {
+  test('a set lists its modules in the order they were added', () => {
     const set = createDeferredSet();
-    const a = vi.fn(() => Promise.resolve('a'));
-    const b = vi.fn(() => Promise.reject(new Error('no network')));
-    const da = set.add(a);
-    set.add(b);
-    set.warm();
+    const a = set.add(() => Promise.resolve('a'));
+    const b = set.add(() => Promise.resolve('b'));
+    expect(set.list()).toEqual([a, b]);
+  });
+});
+
+describe('work after the first screen', () => {
+  /** A page whose load event, frames, timers and idle periods all run by hand. */
+  function page(loaded: boolean) {
+    let now = 0;
+    const timers: Array<{ at: number; fn: () => void }> = [];
+    const frames: Array<() => void> = [];
+    const idles: Array<() => void> = [];
+    const onLoad: Array<() => void> = [];
+    const win = {
+      document: { readyState: loaded ? 'complete' : 'loading' },
+      addEventListener: (_: string, fn: () => void) => void onLoad.push(fn),
+      requestAnimationFrame: (fn: () => void) => frames.push(fn),
+      requestIdleCallback: (fn: () => void) => idles.push(fn),
+      setTimeout: (fn: () => void, ms: number) => timers.push({ at: now + ms, fn }),
+    } as unknown as Window & typeof globalThis; // only the members the scheduler touches
+    return {
+      win,
+      load: () => {
+        for (const fn of onLoad.splice(0)) fn();
+      },
+      frame: () => {
+        for (const fn of frames.splice(0)) fn();
+      },
+      advance(ms: number) {
+        now += ms;
+        for (const t of timers.filter((t) => t.at <= now)) {
+          timers.splice(timers.indexOf(t), 1);
+          t.fn();
+        }
+      },
+      idle: async () => {
+        for (const fn of idles.splice(0)) fn();
+        await flush();
+      },
+      pendingIdles: () => idles.length,
+    };
+  }
+
+  test('starts after the load, a painted frame, a quiet spell and an idle period, then runs the tasks in turn', async () => {
+    const p = page(false);
+    const ran: string[] = [];
+    const slow = gate<undefined>();
+    afterFirstScreen(
+      [
+        () => {
+          ran.push('a');
+          return slow.load();
+        },
+        () => {
+          ran.push('b');
+          throw new Error('offline');
+        },
+        () => void ran.push('c'),
+      ],
+      p.win,
+    );
+    p.frame();
+    p.advance(FIRST_SCREEN_QUIET_MS * 4);
+    expect(p.pendingIdles()).toBe(0);
+    p.load();
+    p.frame();
+    p.advance(FIRST_SCREEN_QUIET_MS - 1);
+    expect(p.pendingIdles()).toBe(0);
+    p.advance(1);
+    await p.idle();
+    expect(ran).toEqual(['a']);
+    // The next task waits for the one before it to settle; a failure does not stop the rest.
     await flush();
-    expect(a).toHaveBeenCalledOnce();
-    expect(b).toHaveBeenCalledOnce();
-    expect(da.ready()).toBe('a');
+    expect(ran).toEqual(['a']);
+    slow.arrive(undefined);
+    await flush();
+    expect(ran).toEqual(['a', 'b', 'c']);
+  });
+
+  test('a hidden page, which paints no frame, starts on its timer once', async () => {
+    const p = page(true);
+    const ran: string[] = [];
+    afterFirstScreen([() => void ran.push('a')], p.win);
+    p.advance(100 + FIRST_SCREEN_QUIET_MS);
+    p.frame();
+    p.advance(FIRST_SCREEN_QUIET_MS);
+    await p.idle();
+    expect(ran).toEqual(['a']);
+    expect(p.pendingIdles()).toBe(0);
   });
 });
 

@@ -15,8 +15,8 @@ export interface Deferred<T> {
 /** Every deferred module of the program, so that idle time after the first screen can fetch them all. */
 export interface DeferredSet {
   add<T>(load: () => Promise<T>): Deferred<T>;
-  /** Starts fetching every module added so far; failures wait for the first real use to be seen. */
-  warm(): void;
+  /** Every module added so far, in the order added. */
+  list(): ReadonlyArray<Deferred<unknown>>;
 }
 
 export function deferred<T>(load: () => Promise<T>): Deferred<T> {
@@ -55,27 +55,53 @@ export function createDeferredSet(): DeferredSet {
       all.push(d);
       return d;
     },
-    warm() {
-      for (const d of all) d.load().catch(() => {});
-    },
+    list: () => [...all],
   };
 }
 
-/** Runs `fn` once the page has loaded and the interface thread is idle, so the first screen never waits for it. */
-export function whenIdle(fn: () => void, win: Window & typeof globalThis = window): void {
+/** How long the first screen is left alone once it has been painted, before any background work starts. */
+export const FIRST_SCREEN_QUIET_MS = 250;
+
+/**
+ * Runs the tasks one after another once the first screen has been painted and left alone for a moment: after the
+ * page's load event, a painted frame, a quiet spell and an idle period, each task starting once the previous one's
+ * promise has settled. So nothing but the start is fetched or evaluated while the player first looks at the table,
+ * and the later modules arrive one by one rather than in one long block. A failed task stays quiet: its module is
+ * fetched again, and the failure seen, at its first real use.
+ */
+export function afterFirstScreen(
+  tasks: ReadonlyArray<() => unknown>,
+  win: Window & typeof globalThis = window,
+  quietMs = FIRST_SCREEN_QUIET_MS,
+): void {
+  const run = async () => {
+    for (const task of tasks) {
+      try {
+        await task();
+      } catch {
+        // Seen at the module's first real use.
+      }
+    }
+  };
   // Missing in some browsers (Safari), whatever the DOM types say.
   const maybe: Partial<Pick<Window, 'requestIdleCallback'>> = win;
-  const idle = () =>
-    maybe.requestIdleCallback
-      ? win.requestIdleCallback(
-          () => {
-            fn();
-          },
-          { timeout: 2000 },
-        )
-      : win.setTimeout(fn, 200);
-  if (win.document.readyState === 'complete') idle();
-  else win.addEventListener('load', idle, { once: true });
+  const idle = () => {
+    if (maybe.requestIdleCallback) win.requestIdleCallback(() => void run(), { timeout: 2000 });
+    else win.setTimeout(() => void run(), 50);
+  };
+  let begun = false;
+  const quiet = () => {
+    if (begun) return;
+    begun = true;
+    win.setTimeout(idle, quietMs);
+  };
+  // A hidden page paints no frame: the timer starts the work there.
+  const begin = () => {
+    win.requestAnimationFrame(quiet);
+    win.setTimeout(quiet, 100);
+  };
+  if (win.document.readyState === 'complete') begin();
+  else win.addEventListener('load', begin, { once: true });
 }
 
 /**

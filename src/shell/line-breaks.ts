@@ -9,13 +9,14 @@ export const NOBR_CLASS = 'nobr';
 
 /** Wraps each word and its mark in one unbreakable span; the characters stay exactly as they were. */
 export function keepMarksIn(text: Text): void {
+  const value = text.data;
+  // The pattern first: most texts hold no mark, and asking for a computed style makes the page work out its styles.
+  const found = [...value.matchAll(MARK)];
+  if (found.length === 0) return;
   const parent = text.parentElement;
   if (!parent || parent.closest(SKIP)) return;
   // A piece that never wraps already keeps its marks; a span inside it would only split its box.
   if (parent.isConnected && getComputedStyle(parent).whiteSpace.startsWith('nowrap')) return;
-  const value = text.data;
-  const found = [...value.matchAll(MARK)];
-  if (found.length === 0) return;
   const doc = text.ownerDocument;
   const parts = doc.createDocumentFragment();
   let at = 0;
