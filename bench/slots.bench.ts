@@ -9,14 +9,8 @@ const browser = await launchBrowser();
 try {
   const { page, context } = await newPage(browser);
   await page.goto(site.url);
-  await page.waitForSelector('html[data-ready="1"]');
-  // The drums' drawing code comes after the first screen; until then a spin is only kept, not drawn frame by frame.
-  await page.waitForFunction(`(() => {
-    const asked = [];
-    const drums = globalThis.createDrums(document.createElement('canvas'), [{ g: '🍀', weight: 1, three: 1 }], { frame: (cb) => asked.push(cb) });
-    drums.spinTo([], () => {});
-    return asked.length > 0;
-  })()`);
+  // The drums' drawing code comes after the first screen, with every later module.
+  await page.waitForSelector('html[data-loaded="1"]', { state: 'attached' });
   // Sent as text: the page must not see the helpers the bundler adds to functions written here.
   const figures: { drums: number; empty: number } = await page.evaluate(`((frames) => {
     const canvas = document.createElement('canvas');

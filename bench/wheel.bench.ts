@@ -1,7 +1,7 @@
 // Frame cost of the roulette wheel in Chromium: the still layers copied from offscreen canvases, against every
 // layer drawn from scratch on each frame. Both run the module's own frame loop; each frame is flushed to pixels
 // (a one-pixel read) so that rasterising counts, not only recording the calls. Both ways must paint the same picture
-// to the rounding of a channel, idle and during a spin; the run fails otherwise.
+// to the rounding of a channel, idle, during spins and around the win flash; the run fails otherwise.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -49,6 +49,7 @@ function makeWheel(cached: boolean, dpr: number) {
       return (performance.now() - t0) / n;
     },
     spin(n: number) { wheel.spinTo(n); },
+    celebrate() { wheel.celebrate(); },
     pixels: () => ctx.getImageData(0, 0, canvas.width, canvas.height).data,
   };
 }
@@ -76,7 +77,10 @@ try {
       ({ frames, batches, dpr }) => {
         // The bundle put it there; the page knows nothing of this script's types.
         const w = globalThis as unknown as {
-          makeWheel(cached: boolean, dpr: number): { frames(n: number): number; spin(n: number): void; pixels(): Uint8ClampedArray };
+          makeWheel(
+            cached: boolean,
+            dpr: number,
+          ): { frames(n: number): number; spin(n: number): void; celebrate(): void; pixels(): Uint8ClampedArray };
         };
         const naive = w.makeWheel(false, dpr);
         const cached = w.makeWheel(true, dpr);
@@ -87,14 +91,24 @@ try {
         pictures.push([naive.pixels(), cached.pixels()]);
         const a: number[] = [];
         const b: number[] = [];
-        // Interleaved, each batch a spin in progress to the same pockets, so both see the same motion.
+        // Interleaved, each batch a spin in progress to the same pockets, so both see the same motion; the pictures
+        // are compared after every batch, so that anything a frame leaves behind shows.
         for (let i = 0; i < batches; i++) {
           const target = (7 * i + 3) % 37;
           naive.spin(target);
           cached.spin(target);
           a.push(naive.frames(frames));
           b.push(cached.frames(frames));
+          pictures.push([naive.pixels(), cached.pixels()]);
         }
+        // The win flash, while it shows and once it is gone (untimed).
+        naive.celebrate();
+        cached.celebrate();
+        naive.frames(20);
+        cached.frames(20);
+        pictures.push([naive.pixels(), cached.pixels()]);
+        naive.frames(60);
+        cached.frames(60);
         pictures.push([naive.pixels(), cached.pixels()]);
         let worst = 0;
         for (const [p, q] of pictures)

@@ -12,6 +12,7 @@ import {
   NUMBER_RADIUS,
   POCKET_COLOURS,
   POINTER,
+  RING_BOX,
   RX,
   RY,
   SPIN_MS,
@@ -292,9 +293,10 @@ describe('drawing', () => {
     expect(ball.args[2]).toBeCloseTo(2.4 + 2.6, 2); // at the front after a spin
   });
 
-  test('still layers are painted once at the pixel ratio, copied pixel for pixel, and give the same picture as drawing from scratch', () => {
+  /** A wheel drawing at ratio 2 with recording still layers; its surface also records the clip of each copy. */
+  function cachedSetup() {
     const layers: Array<{ ctx: RecordingContext; w: number; h: number }> = [];
-    const cached = setup({
+    const wheel = setup({
       dpr: () => 2,
       layer: (w, h) => {
         const s = recordingCanvas();
@@ -304,6 +306,28 @@ describe('drawing', () => {
         return s.element;
       },
     });
+    const ctx = wheel.ctx;
+    Object.assign(ctx, {
+      rect: (...args: unknown[]) => {
+        ctx.record('rect', args);
+      },
+      clip: () => {
+        ctx.record('clip', []);
+      },
+    });
+    return { ...wheel, layers };
+  }
+  /** The copies of the back in one frame's calls: the box it was clipped to, or null for the whole surface. */
+  const backCopies = (calls: Call[]) =>
+    calls.flatMap((c, i) => {
+      if (c.op !== 'drawImage' || c.globalCompositeOperation !== 'copy') return [];
+      const clip = calls[i - 1]?.op === 'clip' ? calls[i - 2] : undefined;
+      return [clip?.op === 'rect' ? (clip.args as number[]) : null];
+    });
+
+  test('still layers are painted once at the pixel ratio, copied pixel for pixel, and give the same picture as drawing from scratch', () => {
+    const cached = cachedSetup();
+    const { layers } = cached;
     const naive = setup({ dpr: () => 2 });
     expect([cached.canvas.width, cached.canvas.height, cached.canvas.style.width, cached.canvas.style.height]).toEqual([
       592,
@@ -328,8 +352,10 @@ describe('drawing', () => {
       [2, 0, 0, 2, -bowlBox.x, -bowlBox.y],
     ]);
 
-    // Transforms and clearing differ by design; what is painted, and in which style, must not.
-    const painted = (calls: Call[]) => calls.filter((c) => c.op !== 'setTransform' && c.op !== 'clearRect');
+    // Transforms, clearing and the clip of a copy differ by design; what is painted, and in which style, must not.
+    const clipping = new Set(['setTransform', 'clearRect', 'rect', 'clip']);
+    const painted = (calls: Call[]) =>
+      calls.filter((c, i) => !clipping.has(c.op) && !(c.op === 'beginPath' && calls[i + 1]?.op === 'rect'));
     const [back, bowl] = layers.map((l) => painted(l.ctx.calls));
     if (!back || !bowl) throw new Error('missing a still layer');
     for (let i = 0; i < 5; i++) {
@@ -340,11 +366,68 @@ describe('drawing', () => {
         [[0, 0], 'copy'],
         [[bowlBox.x, bowlBox.y], 'source-over'],
       ]);
-      expect(a.filter((c) => c.op !== 'drawImage').every((c) => c.globalCompositeOperation === 'source-over')).toBe(true);
+      const paints = a.filter((c) => ['fill', 'stroke', 'fillText'].includes(c.op) || c === images[1]);
+      expect(paints.every((c) => c.globalCompositeOperation === 'source-over')).toBe(true);
       const expanded = painted(a).flatMap((c) => (c.op !== 'drawImage' ? [c] : c === images[0] ? back : bowl));
       expect(expanded.map(canonical)).toEqual(painted(b).map(canonical));
     }
     expect(layers).toHaveLength(2);
+  });
+
+  test('after the first frame the back is copied again only where frames paint, and whole around a flash', () => {
+    const { wheel, frame } = cachedSetup();
+    /** Device-pixel bounds of what one frame paints over the back, with a pixel for soft edges. */
+    const reach = (calls: Call[]) => {
+      const boxes = calls.flatMap((c) => {
+        const [x = 0, y = 0, r = 0, ry = r] = c.args as number[];
+        if (c.op === 'moveTo' || c.op === 'lineTo') return [[x, y, 1, 1]];
+        // The ball's shadow blurs about 6 pixels around it and sits 1 lower.
+        if (c.op === 'arc') return [c.fillStyle === '#f7f9fa' ? [x, y + 0.5, r + 6, r + 6.5] : [x, y, r + 1, r + 1]];
+        if (c.op === 'ellipse') return [[x, y, r + 1, ry + 1]];
+        // Two digits of at most 12 pixels.
+        if (c.op === 'fillText') return [[c.args[1] as number, c.args[2] as number, 8, 7]];
+        return [];
+      });
+      return boxes.map(([x = 0, y = 0, w = 0, h = 0]) => [2 * (x - w), 2 * (y - h), 2 * (x + w), 2 * (y + h)]);
+    };
+    const within = (inner: number[][], box: number[]) => {
+      const [bx = 0, by = 0, bw = 0, bh = 0] = box;
+      // The surface ends where it ends: nothing is painted below it.
+      return inner.filter(([x0 = 0, y0 = 0, x1 = 0, y1 = 0]) => x0 < bx || y0 < by || x1 > bx + bw || Math.min(y1, 260) > by + bh);
+    };
+
+    const r = devicePixels(RING_BOX, 2);
+    const ring = [r.x, r.y, r.w, r.h];
+    const sameBox = (a: number[], b: number[]) => a.every((v, i) => v === b[i]);
+    expect(backCopies(frame())).toEqual([null]);
+    wheel.spinTo(32);
+    let before = frame();
+    let rim = 0;
+    let inside = 0;
+    for (let t = 0; t < SPIN_MS; t += 16) {
+      const now = frame();
+      const [box] = backCopies(now);
+      if (!box) throw new Error('a whole copy without a flash');
+      expect(within([...reach(before), ...reach(now)], box)).toEqual([]);
+      // Smaller than the surface: the felt around it is left as it is.
+      expect(box[2] ?? 0).toBeLessThan(592);
+      if (sameBox(box, ring)) inside++;
+      else rim++;
+      before = now;
+    }
+    // The ball on the rim widens the box; once in the pockets it stays inside the ring's.
+    expect(rim).toBeGreaterThan(0);
+    expect(inside).toBeGreaterThan(0);
+
+    wheel.celebrate();
+    const after = Array.from({ length: FLASH_MS / 16 + 3 }, () => {
+      const calls = frame();
+      return { ring: calls.some((c) => c.strokeStyle === '#ffe08a' && c.op === 'stroke'), whole: backCopies(calls)[0] === null };
+    });
+    const shown = after.filter((f) => f.ring).length;
+    expect(shown).toBeGreaterThan(40);
+    // Whole copies while the ring shows, and once more to wipe it out; then the box again.
+    expect(after.map((f) => f.whole)).toEqual(after.map((_, i) => i <= shown));
   });
 
   test('leaving the screen during a spin stops all drawing, and the spin never calls back', () => {

@@ -105,23 +105,48 @@ export function drawBack(ctx: Ctx): void {
 /** Where the numbers stand: towards the rim, where the pockets lie furthest apart on the flattened wheel. */
 export const NUMBER_RADIUS = 0.8;
 
+/** The pockets between these radius factors, each a little narrower than its step: a thin gap between pockets. */
+const POCKET_INNER = 0.56;
+const POCKET_OUTER = 0.88;
+const POCKET_HALF = 0.48 * STEP;
+const LABELS = POCKET_ORDER.map(String);
+const FONTS: string[] = [];
+const fontOf = (px: number): string => (FONTS[px] ??= `800 ${String(px)}px Inter, system-ui, sans-serif`);
+
+// Kept from frame to frame: the pockets hardly change places, so last frame's order is nearly sorted already.
+const order = POCKET_ORDER.map((_, i) => i);
+const sines = new Float64Array(POCKETS);
+
+/** Positions back to front by the sine of their angle; equal sines keep their position order. */
+function sortBackToFront(angle: number): void {
+  for (let i = 0; i < POCKETS; i++) sines[i] = Math.sin(angle + i * STEP);
+  order.sort((i, j) => (sines[i] ?? 0) - (sines[j] ?? 0) || i - j);
+}
+
 /** The 37 pockets, back to front, each with its number, legible all around down to 8 px at the back. */
 export function drawPockets(ctx: Ctx, angle: number, red: ReadonlySet<number>): void {
-  const order = POCKET_ORDER.map((n, i) => ({ n, a: angle + i * STEP })).sort((p, q) => Math.sin(p.a) - Math.sin(q.a));
-  const half = 0.48 * STEP;
+  sortBackToFront(angle);
   ctx.lineWidth = 0.7;
   ctx.strokeStyle = '#d9b45e';
   ctx.textAlign = 'center';
   ctx.textBaseline = 'middle';
   // Back to front means the sizes only grow: the font, slow to set, changes a handful of times per frame.
-  let font = '';
-  for (const { n, a } of order) {
-    const d = depth(a);
+  let size = 0;
+  for (const i of order) {
+    const n = POCKET_ORDER[i] ?? 0;
+    const a = angle + i * STEP;
+    const sin = sines[i] ?? 0;
+    const cos = Math.cos(a);
+    const d = (sin + 1) / 2;
+    const c0 = Math.cos(a - POCKET_HALF);
+    const s0 = Math.sin(a - POCKET_HALF);
+    const c1 = Math.cos(a + POCKET_HALF);
+    const s1 = Math.sin(a + POCKET_HALF);
     ctx.beginPath();
-    ctx.moveTo(...point(0.56, a - half));
-    ctx.lineTo(...point(0.88, a - half));
-    ctx.lineTo(...point(0.88, a + half));
-    ctx.lineTo(...point(0.56, a + half));
+    ctx.moveTo(CX + RX * POCKET_INNER * c0, CY + RY * POCKET_INNER * s0);
+    ctx.lineTo(CX + RX * POCKET_OUTER * c0, CY + RY * POCKET_OUTER * s0);
+    ctx.lineTo(CX + RX * POCKET_OUTER * c1, CY + RY * POCKET_OUTER * s1);
+    ctx.lineTo(CX + RX * POCKET_INNER * c1, CY + RY * POCKET_INNER * s1);
     ctx.closePath();
     ctx.fillStyle = n === 0 ? POCKET_COLOURS.green : red.has(n) ? POCKET_COLOURS.red : POCKET_COLOURS.black;
     ctx.globalAlpha = 0.4 + 0.6 * d;
@@ -131,10 +156,10 @@ export function drawPockets(ctx: Ctx, angle: number, red: ReadonlySet<number>): 
     ctx.globalAlpha = 0.78 + 0.22 * d;
     ctx.fillStyle = '#f4f6f4';
     // Larger towards the front, but never taller than the room to the next number on the flattened sides.
-    const room = STEP * NUMBER_RADIUS * Math.hypot(RX * Math.sin(a), RY * Math.cos(a));
-    const f = `800 ${Math.round(Math.max(8, Math.min(8 + 4 * d, 1.2 * room)))}px Inter, system-ui, sans-serif`;
-    if (f !== font) ctx.font = font = f;
-    ctx.fillText(String(n), ...point(NUMBER_RADIUS, a));
+    const room = STEP * NUMBER_RADIUS * Math.hypot(RX * sin, RY * cos);
+    const px = Math.round(Math.max(8, Math.min(8 + 4 * d, 1.2 * room)));
+    if (px !== size) ctx.font = fontOf((size = px));
+    ctx.fillText(LABELS[i] ?? '', CX + RX * NUMBER_RADIUS * cos, CY + RY * NUMBER_RADIUS * sin);
   }
   ctx.globalAlpha = 1;
 }
@@ -217,14 +242,35 @@ export function drawFlash(ctx: Ctx, p: number): void {
   ctx.globalAlpha = 1;
 }
 
+type Box = { x: number; y: number; w: number; h: number };
+
 /** The logical box that holds the bowl and hub, with a pixel to spare for their soft edges. */
-export const BOWL_BOX = { x: CX - 0.58 * RX - 1, y: CY - 0.58 * RY - 1, w: 2 * (0.58 * RX + 1), h: 2 * (0.58 * RY + 1) };
+export const BOWL_BOX: Box = { x: CX - 0.58 * RX - 1, y: CY - 0.58 * RY - 1, w: 2 * (0.58 * RX + 1), h: 2 * (0.58 * RY + 1) };
+
+/**
+ * Everything a frame paints over the back apart from the ball and the flash: pockets with their numbers, bowl,
+ * turret and pointer, with room for soft edges.
+ */
+export const RING_BOX: Box = { x: CX - 0.9 * RX - 3, y: CY - 0.9 * RY - 3, w: 2 * (0.9 * RX + 3), h: 1.92 * RY + 6 };
 
 /** A box in whole device pixels covering the logical box at `dpr`. */
-export function devicePixels(box: { x: number; y: number; w: number; h: number }, dpr: number) {
+export function devicePixels(box: Box, dpr: number): Box {
   const x = Math.floor(box.x * dpr);
   const y = Math.floor(box.y * dpr);
   return { x, y, w: Math.ceil((box.x + box.w) * dpr) - x, h: Math.ceil((box.y + box.h) * dpr) - y };
+}
+
+/** The ball's own box with its highlight and shadow: a blur of 4 spreads about 6 pixels, and the shadow sits 1 lower. */
+export function ballBox(angle: number, r: number): Box {
+  const [x, y] = point(r, angle);
+  const reach = 2.4 + 2.6 * depth(angle) + 7;
+  return { x: x - reach, y: y - reach, w: 2 * reach, h: 2 * reach + 1 };
+}
+
+function union(a: Box, b: Box): Box {
+  const x = Math.min(a.x, b.x);
+  const y = Math.min(a.y, b.y);
+  return { x, y, w: Math.max(a.x + a.w, b.x + b.w) - x, h: Math.max(a.y + a.h, b.y + b.h) - y };
 }
 
 /**
@@ -237,21 +283,41 @@ export interface WheelLayers {
   /** Where the bowl layer goes, in device pixels. */
   bowlAt: { x: number; y: number };
   dpr: number;
+  /** What the last frame painted over the back, in device pixels; null when the whole surface must be restored. */
+  painted: Box | null;
+}
+
+/** The part of the back to copy again before a frame: what the last frame painted, and what this one will. */
+function restoreBack(ctx: Ctx, scene: WheelScene, layers: WheelLayers): void {
+  const painting =
+    scene.flash !== null
+      ? null
+      : devicePixels(scene.ball.visible ? union(RING_BOX, ballBox(scene.ball.angle, scene.ball.r)) : RING_BOX, layers.dpr);
+  const box = painting && layers.painted ? union(painting, layers.painted) : null;
+  layers.painted = painting;
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.globalCompositeOperation = 'copy';
+  if (box) {
+    // Outside the box the surface still holds the back, untouched since it was last copied whole.
+    ctx.save();
+    ctx.beginPath();
+    ctx.rect(box.x, box.y, box.w, box.h);
+    ctx.clip();
+    ctx.drawImage(layers.back, 0, 0);
+    ctx.restore();
+  } else ctx.drawImage(layers.back, 0, 0);
+  ctx.globalCompositeOperation = 'source-over';
+  ctx.setTransform(layers.dpr, 0, 0, layers.dpr, 0, 0);
 }
 
 /**
  * One whole frame on a surface whose transform maps logical pixels. With `layers` the still parts are copied from
- * them (the back replaces every pixel, so no clearing is needed); without, everything is drawn from scratch (the
- * same picture, slower).
+ * them, the back only where a frame paints (it replaces those pixels, so no clearing is needed); without,
+ * everything is drawn from scratch (the same picture, slower).
  */
 export function drawWheel(ctx: Ctx, scene: WheelScene, layers?: WheelLayers | null): void {
-  if (layers) {
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.globalCompositeOperation = 'copy';
-    ctx.drawImage(layers.back, 0, 0);
-    ctx.globalCompositeOperation = 'source-over';
-    ctx.setTransform(layers.dpr, 0, 0, layers.dpr, 0, 0);
-  } else {
+  if (layers) restoreBack(ctx, scene, layers);
+  else {
     ctx.clearRect(0, 0, WIDTH, HEIGHT);
     drawBack(ctx);
   }
@@ -353,7 +419,7 @@ export function createWheel(canvas: HTMLCanvasElement, red: Iterable<number>, de
       const box = devicePixels(BOWL_BOX, dpr);
       const back = paint(canvas.width, canvas.height, 0, 0, drawBack);
       const bowl = paint(box.w, box.h, box.x, box.y, drawBowl);
-      return back && bowl ? { back, bowl, bowlAt: { x: box.x, y: box.y }, dpr } : null;
+      return back && bowl ? { back, bowl, bowlAt: { x: box.x, y: box.y }, dpr, painted: null } : null;
     } catch {
       return null;
     }

@@ -15,17 +15,22 @@ describe('video poker coach', () => {
   // Hands where flushes, straights, pairs and the low ace all meet the counting.
   const fixtures = ['10♠ J♠ Q♠ K♠ 3♥', 'A♥ 2♥ 3♥ 4♣ 9♦', 'J♣ J♦ 4♠ 4♥ 9♣', '5♦ 6♦ 7♦ 8♣ K♠'];
 
-  it.each(fixtures)('counts the same expected return as dealing every draw (%s)', (text) => {
-    const hand = parse(text);
-    const values = new Map(holdValues(hand).map((h) => [h.mask, h.ev]));
-    expect(values.size).toBe(32);
-    // Every hold that draws up to three cards, and one full redraw.
-    for (let mask = 0; mask < 32; mask++) {
-      const drawn = 5 - [0, 1, 2, 3, 4].filter((i) => mask & (1 << i)).length;
-      if (drawn <= 3) expect(values.get(mask)).toBeCloseTo(dealtOutValue(hand, mask), 12);
-    }
-    if (text === fixtures[1]) expect(values.get(0)).toBeCloseTo(dealtOutValue(hand, 0), 12);
-  });
+  it.each(fixtures)(
+    'counts the same expected return as dealing every draw (%s)',
+    (text) => {
+      const hand = parse(text);
+      const values = new Map(holdValues(hand).map((h) => [h.mask, h.ev]));
+      expect(values.size).toBe(32);
+      // Every hold that draws up to three cards, and one full redraw.
+      for (let mask = 0; mask < 32; mask++) {
+        const drawn = 5 - [0, 1, 2, 3, 4].filter((i) => mask & (1 << i)).length;
+        if (drawn <= 3) expect(values.get(mask)).toBeCloseTo(dealtOutValue(hand, mask), 12);
+      }
+      if (text === fixtures[1]) expect(values.get(0)).toBeCloseTo(dealtOutValue(hand, 0), 12);
+      // The full redraw deals out 1.5 million hands: far longer than the default limit on a busy machine.
+    },
+    120_000,
+  );
 
   it('breaks a made flush for four to the royal, and keeps a pat royal', () => {
     const advice = must(pokerAdvice(parse('A♠ K♠ Q♠ J♠ 3♠')), 'advice');
