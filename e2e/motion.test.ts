@@ -18,8 +18,16 @@ const open = async (reduced: boolean, game: string, waitFor: string, width: numb
     waitFor,
   });
   // The installed clock still follows real time; held still, a busy machine cannot add to the measured time.
-  const now = await opened.page.evaluate(() => Date.now());
-  await opened.page.clock.pauseAt(now + 100);
+  // The pause must lie ahead of the page's clock, which a busy machine may carry past it before the call lands.
+  for (let attempt = 1; ; attempt++) {
+    const now = await opened.page.evaluate(() => Date.now());
+    try {
+      await opened.page.clock.pauseAt(now + 100);
+      break;
+    } catch (e) {
+      if (attempt === 5 || !String(e).includes('Cannot fast-forward to the past')) throw e;
+    }
+  }
   return opened;
 };
 
