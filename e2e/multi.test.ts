@@ -8,8 +8,6 @@ const online = useOnlineSite({ beforeAll, afterAll }, 'korvanzi-multi-');
 
 const finishDiscord = (page: Page, pseudo: string, action: 'login' | 'cancel' = 'login') => finish(page, online.url, pseudo, action);
 
-const boardNames = (page: Page) => page.$$eval('#multi-body .board-name', (ns) => ns.map((n) => n.textContent));
-
 describe('multi panel in the page', () => {
   // The network guard keeps signed-out players away from the panel: its own sign-in is met with the guard off.
   test('signed out (development mode): the Records invitation leads to the panel, whose Discord button signs in end to end', async () => {
@@ -65,18 +63,19 @@ describe('multi panel in the page', () => {
     await page.evaluate(() => globalThis.Korvanzi.openMulti?.('leaderboard'));
     expect(await page.textContent('#multi-body .friends-who')).toBe('Connecté : Dana');
     expect(await page.textContent('#multi-body .version-badge')).toBe(`v${await page.evaluate(() => globalThis.APP_BUILD)}`);
-    // The 8 s poll brings Carl's new balance to the top.
-    await expect.poll(async () => (await boardNames(page)).slice(0, 2), { timeout: 15000 }).toEqual(['Carl', 'Dana']);
-    const rows = await page.$$eval('#multi-body .board-row', (rs) =>
-      rs
-        .slice(0, 2)
-        .map((r) => [
-          r.querySelector('.board-score')?.textContent,
-          r.classList.contains('is-me'),
-          r.querySelector('.board-fill')?.getAttribute('data-pct'),
-        ]),
-    );
-    expect(rows).toEqual([
+    // The 8 s poll brings Carl's new balance to the top; waited for by the scores, since at equal balances the names
+    // alone already stand in this order.
+    const rows = () =>
+      page.$$eval('#multi-body .board-row', (rs) =>
+        rs
+          .slice(0, 2)
+          .map((r) => [
+            r.querySelector('.board-score')?.textContent,
+            r.classList.contains('is-me'),
+            r.querySelector('.board-fill')?.getAttribute('data-pct'),
+          ]),
+      );
+    await expect.poll(rows, { timeout: 15000 }).toEqual([
       ['270', false, '100'],
       ['200', true, '74'],
     ]);

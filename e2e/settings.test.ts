@@ -55,7 +55,9 @@ describe('settings panel', () => {
 
     await page.reload();
     await page.waitForSelector('html[data-ready="1"]');
+    // After a fresh start the panel's code may still be on its way: the press opens the panel once it is here.
     await page.click('#btn-settings');
+    await page.waitForSelector('.modal .settings-actions');
     expect(await texts(page, '.volume-value')).toEqual([`${Math.round(vols[2] * 100)} %`, '35 %', `${Math.round(vols[1] * 100)} %`]);
     expect(await page.$$eval('.switch', (s) => s.map((n) => n.classList.contains('on')))).toEqual([true, false, false]);
     await page.click('text=▸ Reprendre');

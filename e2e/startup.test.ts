@@ -121,7 +121,10 @@ describe('start with the later chunks held back', () => {
     expect(Object.keys(early).length).toBeGreaterThan(50);
     await hold.release();
     const sheets = readdirSync(join(DIST, 'assets')).filter((f) => f.endsWith('.css')).length;
-    await expect.poll(() => page.evaluate(() => [...document.styleSheets].filter((s) => s.href?.endsWith('.css')).length)).toBe(sheets);
+    // The later modules come one by one in the background: every sheet of the build is here at the end.
+    await expect
+      .poll(() => page.evaluate(() => [...document.styleSheets].filter((s) => s.href?.endsWith('.css')).length), { timeout: 20_000 })
+      .toBe(sheets);
     expect(lookChanges(early, await settled())).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();

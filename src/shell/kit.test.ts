@@ -65,14 +65,14 @@ describe('styleOnce', () => {
   test('asks for its sheet at the first drawing only; a sheet that fails to arrive is one warning, never a throw', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const load = vi.fn(() => Promise.reject(new Error('offline')));
-    const ask = styleOnce(load, 'the test sheet');
+    const ask = styleOnce(load);
     ask();
     ask();
     expect(load).toHaveBeenCalledTimes(1);
     await vi.waitFor(() => {
       expect(warn).toHaveBeenCalledTimes(1);
     });
-    expect(warn.mock.calls[0]?.[0]).toBe('the test sheet failed');
+    expect(warn.mock.calls[0]?.[0]).toBe('a stylesheet failed');
     warn.mockRestore();
   });
 });

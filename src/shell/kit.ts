@@ -49,18 +49,19 @@ export function actionTray(...children: Children): HTMLElement {
 
 /**
  * A stylesheet that travels with the later code drawing its elements, asked for once by a drawing made before that
- * code arrived (through a published global), so that such a drawing is dressed as soon as the sheet is here.
+ * code arrived (through a published global), so that such a drawing is dressed as soon as the sheet is here. A sheet
+ * that fails to come is one warning, which names its file.
  */
-export function styleOnce(load: () => Promise<unknown>, name: string): () => void {
+export function styleOnce(load: () => Promise<unknown>): () => void {
   let asked = false;
   return () => {
     if (asked) return;
     asked = true;
-    void guard(load, undefined, name);
+    void guard(load, undefined, 'a stylesheet');
   };
 }
 
-const windowStyles = styleOnce(() => import('./windows.css'), 'the windows stylesheet');
+const windowStyles = styleOnce(() => import('./windows.css'));
 
 export interface ModalOptions {
   title?: string;

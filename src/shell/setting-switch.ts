@@ -7,7 +7,7 @@ import type { Store } from '../platform/store';
 import type { AppHandle } from './app';
 
 // The settings panel brings the switch's look along.
-const switchStyles = styleOnce(() => import('./setting-switch.css'), 'the switch stylesheet');
+const switchStyles = styleOnce(() => import('./setting-switch.css'));
 
 /** The switch rule: a missing key means the default; any stored text but "0" means on. */
 export function switchIsOn(value: string | null, defaultOn: boolean): boolean {

@@ -2,7 +2,7 @@
 import { el, styleOnce } from '../shell/kit';
 
 // The views and the network guard that draw the button bring its look along.
-const buttonStyles = styleOnce(() => import('./discord.css'), 'the Discord button stylesheet');
+const buttonStyles = styleOnce(() => import('./discord.css'));
 
 export const DISCORD_LABEL = 'Connecte-toi avec Discord !';
 
