@@ -5,11 +5,12 @@ export const BUNDLE_REPORT = join(import.meta.dirname, '..', 'build-report', 'bu
 
 /**
  * Bytes of gzip that the page may fetch in scripts and styles before its first screen.
- * What only a screen, a panel or a notice needs in order to draw loads later: the settings panels, the notices'
- * stack, the chat dialog, the duel engine, the music player, the sign-in flows, the cheat reset and the fair-play
- * warning come after the first screen, behind stand-ins that answer at once. French line breaking and the offline
- * page load beside the start, outside this count; so do the online modules, right after the first screen.
+ * What only a screen, a panel or a notice needs in order to draw loads later, behind stand-ins that answer at once:
+ * the other games' screens and the slot cabinets' displays, the settings panels, the notices' stack, the chat, the
+ * duel engine, the music player and generator, the effects' recipes, the coach's worker side, the sign-in flows,
+ * the cheat reset and the fair-play warning. French line breaking loads beside the start, outside this count; the
+ * online modules and every other later module come once the first screen has been left alone for a moment.
  * What stays: the dealer lines (11.6 kB, spoken on the first screen) and the crate catalogue (4.2 kB, `CS.roll`
- * answers at once) take a third of it.
+ * answers at once) take almost a third of it.
  */
-export const START_BUDGET = 55.5 * 1024;
+export const START_BUDGET = 53 * 1024;
