@@ -94,6 +94,8 @@ try {
   await page.clock.install();
   await page.goto(app.url);
   await page.waitForFunction(() => document.documentElement.dataset.ready === '1');
+  // The later modules arrive once, after the first screen: counted before the rounds, not as growth between them.
+  await page.waitForFunction(() => document.documentElement.dataset.loaded === '1');
   const cdp = await context.newCDPSession(page);
   await cdp.send('HeapProfiler.enable');
   const rows: Record<string, Record<string, number | string>> = {};
