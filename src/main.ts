@@ -172,6 +172,7 @@ const Bank = createBank({
   session: sessionStore,
   now: Date.now,
   isDev,
+  ledgered: isConfigured(MP_CONFIG),
   duel: Duel,
   ledger: WalletLedger,
 });

@@ -1,11 +1,12 @@
 import { describe, expect, test, vi } from 'vitest';
 import { createStore, memoryStorage } from '../platform/store';
-import { createBank, FIGHT_BALANCE, type Bank, type RefillNotice } from './bank';
+import { createBank, FIGHT_BALANCE, QUEUE_PREFIX, type Bank, type RefillNotice } from './bank';
 import { must } from '../test-support/must';
 
 interface Setup {
   stored?: Record<string, string>;
   dev?: boolean;
+  ledgered?: boolean;
   reconcile?: () => unknown;
   now?: number;
 }
@@ -19,6 +20,7 @@ function setup(opts: Setup = {}) {
     store,
     now: () => opts.now ?? 1_700_000_000_000,
     isDev: opts.dev ?? false,
+    ...(opts.ledgered === undefined ? {} : { ledgered: opts.ledgered }),
     duel: {
       inFight: () => duel.fight,
       markActing: () => {
@@ -291,14 +293,19 @@ describe('stakes, payouts and the journal', () => {
     });
   });
 
-  test('development mode journals nothing and changes the balance as usual', () => {
-    const { bank } = setup({ dev: true });
+  test.each([
+    ['development mode', { dev: true }],
+    ['a build without a service', { ledgered: false }],
+  ])('%s journals nothing, stores no queue and changes the balance as usual', (_, opts) => {
+    const { bank, storage } = setup(opts);
     expect(bank.stake(50)).toBe(50);
     bank.payout(80);
     bank.spend(10);
     bank.sell(5);
     expect(bank.balance()).toBe(225);
     expect(bank._ledgerPendingCount()).toBe(0);
+    const keys = Array.from({ length: storage.length }, (_, i) => storage.key(i));
+    expect(keys.filter((k) => k?.startsWith(QUEUE_PREFIX))).toEqual([]);
   });
 });
 

@@ -81,6 +81,11 @@ export interface BankDeps {
   session?: Store;
   now: () => number;
   isDev: boolean;
+  /**
+   * Whether a service will ever receive the movement journal. A build without one keeps none: nobody would send it,
+   * and a long session would only pile it up in memory and in the store.
+   */
+  ledgered?: boolean;
   /** Optional: without an engine there is never a fight. */
   duel?: BankDuel;
   ledger?: BankLedger;
@@ -287,7 +292,7 @@ export function createBank(deps: BankDeps): Bank {
   const pendingCount = () => runs.reduce((n, r) => n + r.entries.length, 0);
 
   function journal(amount: number, reason: MovementReason): void {
-    if (deps.isDev || inFight()) return;
+    if (deps.isDev || deps.ledgered === false || inFight()) return;
     const delta = roundCredits(amount);
     if (delta === 0 || !Number.isFinite(delta)) return;
     const entry: JournalEntry = { delta, reason, game: ctx };
