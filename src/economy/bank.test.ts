@@ -1,6 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
 import { createStore, memoryStorage } from '../platform/store';
-import { createBank, FIGHT_BALANCE, QUEUE_PREFIX, type Bank, type RefillNotice } from './bank';
+import { createBank, FIGHT_BALANCE, UNSENT_JOURNAL_MAX, type Bank, type RefillNotice } from './bank';
 import { must } from '../test-support/must';
 
 interface Setup {
@@ -293,19 +293,26 @@ describe('stakes, payouts and the journal', () => {
     });
   });
 
-  test.each([
-    ['development mode', { dev: true }],
-    ['a build without a service', { ledgered: false }],
-  ])('%s journals nothing, stores no queue and changes the balance as usual', (_, opts) => {
-    const { bank, storage } = setup(opts);
+  test('development mode journals nothing and changes the balance as usual', () => {
+    const { bank } = setup({ dev: true });
     expect(bank.stake(50)).toBe(50);
     bank.payout(80);
     bank.spend(10);
     bank.sell(5);
     expect(bank.balance()).toBe(225);
     expect(bank._ledgerPendingCount()).toBe(0);
-    const keys = Array.from({ length: storage.length }, (_, i) => storage.key(i));
-    expect(keys.filter((k) => k?.startsWith(QUEUE_PREFIX))).toEqual([]);
+  });
+
+  test.each([
+    ['a build without a service keeps the newest movements only', false, UNSENT_JOURNAL_MAX],
+    ['a build with a service keeps every unsent movement', true, UNSENT_JOURNAL_MAX + 50],
+  ])('%s', (_, ledgered, kept) => {
+    const { bank } = setup({ ledgered });
+    for (let i = 1; i <= UNSENT_JOURNAL_MAX + 50; i++) bank.payout(i);
+    const deltas = bank._ledgerTake().map((e) => e.delta);
+    expect(deltas).toHaveLength(kept);
+    expect(deltas.at(-1)).toBe(UNSENT_JOURNAL_MAX + 50);
+    expect(deltas[0]).toBe(UNSENT_JOURNAL_MAX + 51 - kept);
   });
 });
 

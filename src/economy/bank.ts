@@ -11,6 +11,8 @@ export const MAX_SCORES = 10;
  * read as a cheat. They are kept on the device, one key per tab, until the ledger takes them.
  */
 export const QUEUE_PREFIX = 'korvanzi-ledger-';
+/** The journal's length in a build without a service. */
+export const UNSENT_JOURNAL_MAX = 400;
 /** The per-tab name of this run's queue, kept in the session store so that a reload finds it again. */
 export const QUEUE_RUN_KEY = 'korvanzi-ledger-run';
 /**
@@ -82,8 +84,10 @@ export interface BankDeps {
   now: () => number;
   isDev: boolean;
   /**
-   * Whether a service will ever receive the movement journal. A build without one keeps none: nobody would send it,
-   * and a long session would only pile it up in memory and in the store.
+   * Whether a service will ever receive the movement journal. A build without one keeps only the newest
+   * `UNSENT_JOURNAL_MAX` movements: nobody will send them, and a long session would only pile them up in memory and
+   * in the store. With a service every unsent movement is kept, since a dropped bet would make an honest balance
+   * look impossible.
    */
   ledgered?: boolean;
   /** Optional: without an engine there is never a fight. */
@@ -292,7 +296,7 @@ export function createBank(deps: BankDeps): Bank {
   const pendingCount = () => runs.reduce((n, r) => n + r.entries.length, 0);
 
   function journal(amount: number, reason: MovementReason): void {
-    if (deps.isDev || deps.ledgered === false || inFight()) return;
+    if (deps.isDev || inFight()) return;
     const delta = roundCredits(amount);
     if (delta === 0 || !Number.isFinite(delta)) return;
     const entry: JournalEntry = { delta, reason, game: ctx };
@@ -300,7 +304,20 @@ export function createBank(deps: BankDeps): Bank {
     if (tail && tail.queue === liveQueue && tail.first + tail.entries.length === liveNext) tail.entries.push(entry);
     else runs.push({ queue: liveQueue, first: liveNext, entries: [entry] });
     liveNext++;
+    if (deps.ledgered === false) dropOldest(pendingCount() - UNSENT_JOURNAL_MAX);
     saveQueue();
+  }
+
+  /** Drops the oldest waiting entries, as an answered batch would take them. */
+  function dropOldest(count: number): void {
+    let left = count;
+    for (const r of runs) {
+      if (left <= 0) return;
+      const drop = Math.min(left, r.entries.length);
+      r.entries.splice(0, drop);
+      r.first += drop;
+      left -= drop;
+    }
   }
 
   /** An amount for `canPlace`/`place`: a finite number, rounded; NaN otherwise. */
