@@ -85,8 +85,11 @@ const duelEngine = later.add(() =>
     m.createDuel({ multiplayer: Multiplayer, bank: Bank, activity: Activity, build: APP_BUILD, verNum, now: Date.now }),
   ),
 );
-const Multiplayer = multiplayerStandIn(partOf(online, 'multiplayer'));
-const WalletLedger = walletLedgerStandIn(partOf(online, 'walletLedger'));
+// The online modules' timers count from when their start-up steps were asked for, not from the code's arrival.
+const startedAt = Date.now();
+const onlineClock = anchoredTimers(hostTimers, Date.now);
+const Multiplayer = multiplayerStandIn(partOf(online, 'multiplayer'), onlineClock);
+const WalletLedger = walletLedgerStandIn(partOf(online, 'walletLedger'), onlineClock);
 // Until a signed-in player's engine has read the service there is no duel.
 const Duel = duelStandIn(duelEngine);
 
@@ -203,8 +206,6 @@ const nativeShellReady =
     : Promise.resolve();
 // The sign-in flows, the backend client and the online modules that follow it: until their code is here their
 // globals are stand-ins that answer truly (not connected, nothing running) and replay every other call in order.
-const startedAt = Date.now();
-const onlineClock = anchoredTimers(hostTimers, Date.now);
 const signInPlatform = () => hostKindOf(detectPlatform());
 const AuthFlow = authFlowStandIn(partOf(online, 'authFlow'), signInPlatform);
 publish('AuthFlow', AuthFlow);
@@ -218,7 +219,7 @@ publish('WalletLedger', WalletLedger);
 WalletLedger.wire({ document, window });
 
 // Outfit synchronisation: the union of this device's outfits and the account's row; starts 900 ms after load.
-const SkinSync = skinSyncStandIn(partOf(online, 'skinSync'));
+const SkinSync = skinSyncStandIn(partOf(online, 'skinSync'), onlineClock);
 publish('SkinSync', SkinSync);
 SkinSync.wire();
 
@@ -454,7 +455,7 @@ const News = newsStandIn(partOf(online, 'news'));
 publish('News', News);
 const FairPlay = fairPlayStandIn(partOf(online, 'fairPlay'), localStore);
 publish('FairPlay', FairPlay);
-const NetGuard = netGuardStandIn(partOf(online, 'netGuard'));
+const NetGuard = netGuardStandIn(partOf(online, 'netGuard'), onlineClock);
 publish('NetGuard', NetGuard);
 const onlineDeps: OnlineDeps = {
   auth: {
@@ -547,7 +548,10 @@ afterFirstScreen([
           console.error(`${label} could not be loaded`, e);
         }),
   ),
-  ...later.list().map((code) => () => code.load()),
+  ...later
+    .list()
+    .filter((code) => !background.some(([first]) => first === code))
+    .map((code) => () => code.load()),
   ...(import.meta.env.PROD
     ? [
         () =>

@@ -45,16 +45,7 @@ export function createOnline(deps: OnlineDeps) {
   const skinSync = createSkinSync({ ...deps.skinSync, multiplayer: service, timers });
   const news = createNews({ ...deps.news, client: () => service.clientReady() });
   const fairPlay = createFairPlay(deps.fairPlay);
-  const guard = createNetGuard({ ...deps.netGuard, platform: () => authFlow.platform(), multiplayer: service, timers });
-  // The guard is wired at start-up but its code comes later: its first look and its grace still count from the load.
-  const netGuard: typeof guard = {
-    ...guard,
-    wire: () => {
-      deps.clock.within(deps.startedAt, () => {
-        guard.wire();
-      });
-    },
-  };
+  const netGuard = createNetGuard({ ...deps.netGuard, platform: () => authFlow.platform(), multiplayer: service, timers });
   deps.clock.within(deps.startedAt, () => {
     scheduleStartupNotices(fairPlay, news, timers);
   });

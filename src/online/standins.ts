@@ -1,6 +1,6 @@
 // What the start holds for the online modules until their code has arrived: objects that answer at once with
 // what is true before then (not connected, not ready, nothing running) and hand every other call over, in order.
-import { standIn, type Deferred } from '../platform/deferred';
+import { standIn, type AnchoredTimers, type Deferred } from '../platform/deferred';
 import type { Multiplayer } from './multiplayer';
 import type { NetGuard } from './net-guard';
 import type { News } from './news';
@@ -16,8 +16,12 @@ import type { HostKind } from '../shell/version';
 
 const no = () => false;
 
-export function multiplayerStandIn(real: Deferred<Multiplayer>): Multiplayer {
+/** The online modules' clock: their start-up calls, made on arrival, keep the deadlines they had when asked. */
+type Clock = Pick<AnchoredTimers, 'now' | 'within'>;
+
+export function multiplayerStandIn(real: Deferred<Multiplayer>, clock?: Clock): Multiplayer {
   const stand = standIn<Multiplayer>(real, {
+    clock,
     now: {
       isConnected: no,
       isReady: no,
@@ -63,24 +67,25 @@ export function multiplayerStandIn(real: Deferred<Multiplayer>): Multiplayer {
   });
 }
 
-export function walletLedgerStandIn(real: Deferred<WalletLedger>): WalletLedger {
+export function walletLedgerStandIn(real: Deferred<WalletLedger>, clock?: Clock): WalletLedger {
   return standIn<WalletLedger>(real, {
+    clock,
     now: { isRunning: no, isFlushing: no },
     queue: ['start', 'stop', 'wire'],
     call: ['flush', 'reconcile'],
   });
 }
 
-export function skinSyncStandIn(real: Deferred<SkinSync>): SkinSync {
-  return standIn<SkinSync>(real, { now: { isRunning: no, isApplying: no }, queue: ['stop', 'wire'], call: ['start'] });
+export function skinSyncStandIn(real: Deferred<SkinSync>, clock?: Clock): SkinSync {
+  return standIn<SkinSync>(real, { now: { isRunning: no, isApplying: no }, queue: ['stop', 'wire'], call: ['start'], clock });
 }
 
 export function newsStandIn(real: Deferred<News>): News {
   return standIn<News>(real, { call: ['check'] });
 }
 
-export function netGuardStandIn(real: Deferred<NetGuard>): NetGuard {
-  return standIn<NetGuard>(real, { now: { shown: () => null }, queue: ['evaluate', 'wire'] });
+export function netGuardStandIn(real: Deferred<NetGuard>, clock?: Clock): NetGuard {
+  return standIn<NetGuard>(real, { now: { shown: () => null }, queue: ['evaluate', 'wire'], clock });
 }
 
 export function authFlowStandIn(real: Deferred<AuthFlow>, platform: () => HostKind): AuthFlow {

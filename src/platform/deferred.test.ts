@@ -242,4 +242,27 @@ describe('stand-ins for objects whose code loads later', () => {
     clock.timers.setTimeout(() => {}, 1500);
     expect(delays).toEqual([1100, 0, 1500]);
   });
+
+  test('a stand-in given that clock replays its kept calls as if made when asked for', async () => {
+    const delays: number[] = [];
+    let now = 1000;
+    const base = { setTimeout: (_fn: () => void, ms: number) => delays.push(ms), clearTimeout() {}, setInterval() {}, clearInterval() {} };
+    const clock = anchoredTimers(base, () => now);
+    interface Guard {
+      wire(): void;
+      send(): void;
+    }
+    const g = gate<Guard>();
+    const guard = standIn<Guard>(deferred(g.load), { queue: ['wire'], send: ['send'], clock });
+    guard.wire();
+    now = 1200;
+    guard.send();
+    now = 1900;
+    g.arrive({
+      wire: () => void clock.timers.setTimeout(() => {}, 1500),
+      send: () => void clock.timers.setTimeout(() => {}, 1500),
+    });
+    await flush();
+    expect(delays).toEqual([600, 800]);
+  });
 });

@@ -110,12 +110,14 @@ export function afterFirstScreen(
  */
 export interface AnchoredTimers {
   timers: Timers;
+  now(): number;
   within<R>(at: number, fn: () => R): R;
 }
 
 export function anchoredTimers(base: Timers, now: () => number): AnchoredTimers {
   let anchor: number | null = null;
   return {
+    now,
     timers: {
       ...base,
       setTimeout: (fn, ms) => base.setTimeout(fn, anchor === null ? ms : Math.max(0, ms - (now() - anchor))),
@@ -158,6 +160,8 @@ export interface StandInShape<T> {
   open?: Array<Methods<T>>;
   /** Subscriptions returning their own cancel: made once the real object is here; a cancel before that drops them. */
   follow?: Array<Methods<T>>;
+  /** The clock of the real object's timers: a call made on arrival keeps the deadlines it had when it was asked. */
+  clock?: Pick<AnchoredTimers, 'now' | 'within'>;
 }
 
 /**
@@ -180,6 +184,13 @@ export function standIn<T extends object>(real: Deferred<T>, shape: StandInShape
     });
   };
   const call = (t: T, key: PropertyKey, args: unknown[]) => (t[key as keyof T] as (...a: unknown[]) => unknown)(...args);
+  /** A call kept for the real object, to be made on arrival as if it were made now. */
+  const later = (key: PropertyKey, args: unknown[]) => {
+    const clock = shape.clock;
+    if (!clock) return (t: T) => call(t, key, args);
+    const at = clock.now();
+    return (t: T) => clock.within(at, () => call(t, key, args));
+  };
   const out: Record<PropertyKey, unknown> = {};
   for (const [key, answer] of Object.entries(shape.now ?? {}) as Array<[string, (...a: unknown[]) => unknown]>) {
     out[key] = (...args: unknown[]) => {
@@ -190,11 +201,12 @@ export function standIn<T extends object>(real: Deferred<T>, shape: StandInShape
   // A call made on the real object once it is here, answered through the returned promise.
   const afterArrival = (key: PropertyKey, args: unknown[]) =>
     new Promise((resolve) => {
+      const made = later(key, args);
       waiting.push((t) => {
         // What the call throws rejects the answer as it was thrown.
         resolve(
           new Promise((answer) => {
-            answer(call(t, key, args));
+            answer(made(t));
           }),
         );
       });
@@ -217,8 +229,9 @@ export function standIn<T extends object>(real: Deferred<T>, shape: StandInShape
     out[key] = (...args: unknown[]) => {
       const t = live();
       if (t) return call(t, key, args);
+      const made = later(key, args);
       waiting.push((t) => {
-        guard(() => call(t, key, args), undefined, String(key));
+        guard(() => made(t), undefined, String(key));
       });
       fetch(String(key));
     };
