@@ -3,6 +3,7 @@ import { defineConfig, loadEnv, type Plugin, type UserConfig } from 'vite';
 import { bundleReportPlugin } from './tools/bundle-report.ts';
 import { BUNDLE_REPORT } from './tools/budget.ts';
 import { serviceWorkerPlugin } from './tools/service-worker.ts';
+import { stylePreloadPlugin } from './tools/style-preload.ts';
 
 /** Origins the page may connect to: itself and the configured backend (HTTP and its WebSocket twin). */
 function backendOrigins(url: string | undefined): string[] {
@@ -79,9 +80,15 @@ export default defineConfig(async ({ mode }): Promise<UserConfig> => {
   const sequencer = mode === 'test' ? (await import('./tools/test-order.ts')).LongestFirst : undefined;
   return {
     base: './',
-    plugins: [contentSecurityPolicy(env.VITE_SUPABASE_URL), preloadStartFonts(), bundleReportPlugin(BUNDLE_REPORT), serviceWorkerPlugin()],
+    plugins: [
+      stylePreloadPlugin(),
+      contentSecurityPolicy(env.VITE_SUPABASE_URL),
+      preloadStartFonts(),
+      bundleReportPlugin(BUNDLE_REPORT),
+      serviceWorkerPlugin(),
+    ],
     // Every browser the page runs in preloads modules itself.
-    build: { outDir: 'dist', target: 'es2022', sourcemap: false, modulePreload: { polyfill: false } },
+    build: { outDir: 'dist', target: 'es2022', sourcemap: false, modulePreload: false },
     server: { host: '127.0.0.1' },
     preview: { host: '127.0.0.1' },
     test: {

@@ -17,7 +17,8 @@ describe('multi panel in the page', () => {
     const invite = page.locator('#records-signin .records-invite');
     await expect.poll(() => invite.textContent()).toContain('Connecte-toi pour le classement entre amis');
     await page.click('#records-signin .discord-btn');
-    expect(await page.isVisible('#multi-panel')).toBe(true);
+    // The panel's code may still be on its way: the press opens it once it has arrived.
+    await page.locator('#multi-panel').waitFor({ state: 'visible' });
     expect(await page.getAttribute('#dock-multi', 'class')).toContain('on');
     expect(await page.textContent('#multi-body .friends-line')).toBe('Connecte-toi pour comparer tes records avec tes amis.');
 
@@ -25,9 +26,10 @@ describe('multi panel in the page', () => {
     await page.click('#multi-body .discord-btn');
     await finishDiscord(page, '', 'cancel');
     await page.click('#dock-multi');
-    expect(await page.$$eval('#multi-body .friends-error', (ns) => ns.map((n) => n.textContent))).toEqual([
-      'Connexion Discord : Connexion annulée côté Discord.',
-    ]);
+    await page.locator('#multi-panel').waitFor({ state: 'visible' });
+    await expect
+      .poll(() => page.$$eval('#multi-body .friends-error', (ns) => ns.map((n) => n.textContent)))
+      .toEqual(['Connexion Discord : Connexion annulée côté Discord.']);
 
     await page.click('#multi-body .discord-btn');
     await finishDiscord(page, 'Alice');

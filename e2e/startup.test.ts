@@ -268,6 +268,25 @@ describe('start with the later chunks held back', () => {
     await context.close();
   });
 
+  test('the multi panel asked for twice before its code opens once when it arrives, on the view asked first', async () => {
+    const { page, context, errors, hold } = await openHeld();
+    expect(await page.getAttribute('#dock-multi', 'aria-expanded')).toBe('false');
+    await page.evaluate(() => {
+      Korvanzi.openMulti?.('live');
+    });
+    await page.click('#dock-multi');
+    expect(await page.isHidden('#multi-panel')).toBe(true);
+    await hold.release();
+    await page.locator('#multi-panel').waitFor({ state: 'visible' });
+    expect(await page.textContent('.multi-tab.on')).toBe('En directe');
+    expect(await page.getAttribute('#dock-multi', 'aria-expanded')).toBe('true');
+    // Its own buttons came with it.
+    await page.click('.multi-close');
+    expect(await page.isHidden('#multi-panel')).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   test('the slot cabinets are working engines at once; their reels and drums draw once their code is here', async () => {
     const { page, context, errors, hold } = await openHeld();
     const before = await page.evaluate(() => {

@@ -15,7 +15,7 @@ import type * as Classique from './machines/cabinets/classique';
 import type * as Neon from './machines/cabinets/neon';
 import type * as DrumsMod from './machines/cabinets/drums';
 import type { BetBar, FlyToken } from './shell/bet-bar';
-import type { Toast as ToastApi } from './shell/toast-triggers';
+import type { Toast as ToastApi } from './shell/toast-start';
 import type { KorvanziApi } from './shell/app';
 import type * as Kit from './shell/kit';
 import type * as Version from './shell/version';

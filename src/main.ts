@@ -1,9 +1,5 @@
 // Composition root: builds every module once, in start-up order, wires them and publishes each under its name.
-import '@fontsource/inter/latin-400.css';
-import '@fontsource/inter/latin-600.css';
-import '@fontsource/inter/latin-700.css';
-import '@fontsource/inter/latin-800.css';
-import '@fontsource/press-start-2p/latin-400.css';
+import './shell/fonts.css';
 import './shell/base.css';
 
 import { localStore, sessionStore } from './platform/store';
@@ -21,7 +17,7 @@ import { afterFirstScreen, anchoredTimers, createDeferredSet, partOf, standIn, t
 import { deferredAction, deferredGame, deferredView } from './shell/lazy';
 import { attachCasesDock, attachShopDock } from './shell/dock';
 import { createBetBar, flyToken } from './shell/bet-bar';
-import { createToastTriggers, toastStandIn } from './shell/toast-triggers';
+import { toastStandIn } from './shell/toast-start';
 import { Cards } from './tables/cards';
 import { createBank } from './economy/bank';
 import { isConfigured, MP_CONFIG } from './online/mp-config';
@@ -52,7 +48,7 @@ import { createCases } from './shop/cases';
 import { duelFollowing, duelStandIn } from './duels/duel-start';
 import type { View } from './social/friends';
 import { discordButton, DISCORD_LOGO } from './social/discord';
-import { createMultiPanel, multiPanelAttachment } from './social/multi-panel';
+import { multiPanelAttachment } from './social/multi-dock';
 import { followFight } from './duels/fight-lock';
 import { createApp } from './shell/app';
 import { chatAttachment, chatStandIn } from './social/chat-dock';
@@ -390,7 +386,8 @@ const multiViews: Record<string, View | undefined> & { leaderboard: View } = {
   vs: renderVsPanel,
 };
 const multiAttachment = multiPanelAttachment({
-  panel: (part) => createMultiPanel({ views: multiViews, part }),
+  // The panel's tabs and views come with its first opening (or in the background).
+  panel: (part) => later.add(() => import('./social/multi-panel').then((m) => m.wiredMultiPanel({ views: multiViews, part }))),
   onSignChange: (fn) => Multiplayer.onChange(fn),
 });
 
@@ -404,7 +401,14 @@ publish('GAME_NAMES', Duel.GAME_NAMES);
 const fightScreens = later.add(() => import('./duels/fight').then((m) => m.createFightScreens({ duel: Duel, sound: Sound, openModal })));
 
 // Friend notices follow the sign-in; challenge notices follow the duel engine.
-const toastTriggers = createToastTriggers({ toast: Toast, store: localStore, multiplayer: Multiplayer, duel: Duel });
+// Neither can change before the online code is here: their code follows it, and catches up as it attaches.
+const toastTriggers = later.add(() =>
+  import('./shell/toast-triggers').then((m) => {
+    const triggers = m.createToastTriggers({ toast: Toast, store: localStore, multiplayer: Multiplayer, duel: Duel });
+    triggers.attach();
+    return triggers;
+  }),
+);
 
 // Chat: the dialog, the dock badge and the previews; its feed follows the sign-in state from start-up on.
 // The dialog's and the previews' code comes with the online code, before any message can arrive.
@@ -502,12 +506,11 @@ const app = createApp({
   games: Games,
   bank: Bank,
   activity: Activity,
-  // Start-up work of the notices, the multi panel, chat, duel following and the fight lock joins this list.
+  // Start-up work of the multi panel, chat, duel following and the fight lock joins this list.
   attach: [
     settingsButtons(settingsPanels),
     keyboardAttachment,
     multiAttachment,
-    toastTriggers.attach,
     chatAttachment(Chat, Multiplayer),
     duelFollowing(Duel, Multiplayer),
     followFight(Duel, fightScreens),
@@ -523,16 +526,15 @@ const app = createApp({
     publish('Korvanzi', korvanzi);
   },
 });
-// No line of the page may start with a French closing mark; loaded beside the start, it goes over what is shown.
-void import('./shell/line-breaks').then((m) => m.keepFrenchMarks(document.body));
 app.start();
-// Everything else arrives once the first screen has been shown: first the online code, the duel engine, the chat
-// and the music player (here before the player's first gesture, as a rule, so that the music starts within it),
-// then every other deferred module, and last the built page's copy for starts without network (the development
-// server never keeps one).
+// Everything else arrives once the first screen has been shown: first the line-break keeper, then the online code,
+// the duel engine, the chat and the music player (here before the player's first gesture, as a rule, so that the
+// music starts within it), then every other deferred module, and last the built page's copy for starts without
+// network (the development server never keeps one).
 const background: Array<[Deferred<unknown>, string]> = [
   [online, 'the online modules'],
   [duelEngine, 'the duel engine'],
+  [toastTriggers, 'the notices'],
   [chatCode, 'the chat'],
   [musicPlayer, 'the music player'],
 ];
@@ -541,6 +543,15 @@ void online.arrived().then(() => {
   document.documentElement.dataset.online = '1';
 });
 afterFirstScreen([
+  // No line of the page may start with a French closing mark. The first screen shows none outside the dealer's
+  // bubble, which keeps its own; the keeper goes over the whole page when it arrives, then follows every change.
+  () =>
+    import('./shell/line-breaks').then(
+      (m) => m.keepFrenchMarks(document.body),
+      (e: unknown) => {
+        console.error('the line-break keeper could not be loaded', e);
+      },
+    ),
   ...background.map(
     ([code, label]) =>
       () =>

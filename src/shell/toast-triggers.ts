@@ -1,29 +1,11 @@
-// The notices' start-up part: the friend feed follows the sign-in, the challenge notice follows the duel engine.
-// The stack that draws them loads on the first notice.
+// The notices' triggers: the friend feed follows the sign-in, the challenge notice follows the duel engine. Nothing
+// can change either before the online code is here, so this code comes after it and catches up when attached.
 import { guard } from '../platform/guard';
 import type { Store } from '../platform/store';
 import type { ActivityRecord } from '../online/rows';
-import { standIn, type Deferred } from '../platform/deferred';
+import type { Toast } from './toast-start';
 
 export const FRIEND_TOASTS_KEY = 'korvanzi-friend-toasts';
-
-export interface FriendNotice {
-  who?: string | null;
-  game?: string | null;
-  gain?: number | null;
-}
-
-export interface Toast {
-  friend(o: FriendNotice): void;
-  challenge(who: string | null | undefined, pct: number): void;
-  /** Sends away the challenge notices still on screen: their duel was answered or is over. */
-  dismissChallenges(): void;
-}
-
-/** `Toast` before its stack's code: a notice asked for fetches it and shows once it has arrived, in order. */
-export function toastStandIn(stack: Deferred<Toast>): Toast {
-  return standIn<Toast>(stack, { send: ['friend', 'challenge'], queue: ['dismissChallenges'] });
-}
 
 /** The part of `Multiplayer` the friend notices follow. */
 export interface FeedSource {
@@ -49,7 +31,7 @@ export interface ToastTriggerDeps {
   duel?: DuelSource;
 }
 
-/** The start-up work of the notices: the friend feed follows the sign-in, the challenge notice follows the duel. */
+/** The friend feed follows the sign-in, the challenge notice follows the duel. */
 export function createToastTriggers(deps: ToastTriggerDeps) {
   const { toast, store } = deps;
   let unsubscribe: (() => void) | null = null;
@@ -105,9 +87,10 @@ export function createToastTriggers(deps: ToastTriggerDeps) {
     }
   }
 
-  /** The attachment run by the orchestrator at start-up. */
+  /** Follows both from now on, starting from where they stand. */
   function attach(): void {
     syncFriendSub();
+    onDuelChange();
     guard(() => deps.multiplayer?.onChange(syncFriendSub), undefined, 'Multiplayer.onChange');
     guard(() => deps.duel?.onChange(onDuelChange), undefined, 'Duel.onChange');
   }

@@ -425,6 +425,18 @@ describe('challenge trigger', () => {
     expect(notices().map((n) => text(n)[0])).toEqual(['Nadia te défie !', 'Omar te défie !']);
   });
 
+  test('attached while a challenge is already waiting, it shows that challenge once', () => {
+    const store = createStore(() => memoryStorage());
+    const toast = createToast({ korvanzi: () => undefined });
+    const challenge = vi.spyOn(toast, 'challenge');
+    const d = fakeDuel();
+    d.change({ active: true, incoming: true, other: 'Nadia', pct: 25 }, { id: 7 });
+    createToastTriggers({ toast, store, duel: d.duel }).attach();
+    expect(challenge.mock.calls).toEqual([['Nadia', 25]]);
+    d.change({ active: true, incoming: true, other: 'Nadia', pct: 25 }, { id: 7 });
+    expect(challenge).toHaveBeenCalledTimes(1);
+  });
+
   test.each([
     ['accepted', { active: true, incoming: false, other: 'Nadia', pct: 25 }],
     ['declined or ended', { active: false }],

@@ -2,7 +2,7 @@
 import { guard } from '../platform/guard';
 import { el } from './kit';
 import { animateEl, prefersReducedMotion } from '../platform/motion';
-import type { FriendNotice, Toast } from './toast-triggers';
+import type { FriendNotice, Toast } from './toast-start';
 import './toasts.css';
 
 export const FRIEND_MS = 3600;

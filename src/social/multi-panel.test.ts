@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, test, vi } from 'vitest';
-import { createMultiPanel, multiPanelAttachment, wireMultiPanel } from './multi-panel';
+import { createMultiPanel, wiredMultiPanel, wireMultiPanel } from './multi-panel';
+import { multiPanelAttachment, wireMultiButton } from './multi-dock';
+import { deferred } from '../platform/deferred';
 import type { AppHandle, KorvanziApi } from '../shell/app';
 import { must } from '../test-support/must';
 
@@ -43,6 +45,7 @@ function setup() {
   const v = views();
   const panel = createMultiPanel({ views: v.table, part });
   wireMultiPanel(panel, part);
+  wireMultiButton(panel, part);
   const click = (selector: string) => {
     (document.querySelector(selector) as HTMLElement).click();
   };
@@ -110,15 +113,16 @@ describe('multi panel', () => {
     expect(s.panel.isOpen()).toBe(false);
   });
 
-  test('the attachment publishes openMulti and rebuilds the Records tab at start and on each sign-in change', () => {
+  test('the attachment publishes openMulti and rebuilds the Records tab at start and on each sign-in change', async () => {
     document.body.innerHTML = FRAME;
     const v = views();
     const listeners: Array<() => void> = [];
     const korvanzi: KorvanziApi = { go: () => undefined };
     const refreshRecords = vi.fn();
     const handle = { korvanzi, part, refreshRecords } as unknown as AppHandle;
+    const load = vi.fn((p: (id: string) => HTMLElement | null) => Promise.resolve(wiredMultiPanel({ views: v.table, part: p })));
     multiPanelAttachment({
-      panel: (p) => createMultiPanel({ views: v.table, part: p }),
+      panel: (p) => deferred(() => load(p)),
       onSignChange: (fn) => {
         listeners.push(fn);
         return () => undefined;
@@ -129,8 +133,20 @@ describe('multi panel', () => {
       fn();
     });
     expect(refreshRecords).toHaveBeenCalledTimes(2);
+    // The panel's code is fetched by the first opening, not by the start.
+    expect(load).not.toHaveBeenCalled();
+    expect(must(part('dock-multi'), 'dock-multi').getAttribute('aria-expanded')).toBe('false');
     must(korvanzi.openMulti, 'openMulti')('live');
-    expect(must(part('multi-panel'), 'multi-panel').hidden).toBe(false);
+    must(korvanzi.openMulti, 'openMulti')('vs');
+    await vi.waitFor(() => {
+      expect(must(part('multi-panel'), 'multi-panel').hidden).toBe(false);
+    });
+    expect(load).toHaveBeenCalledTimes(1);
+    // Presses made while the code was on its way open it once, on the first view asked for.
+    expect(v.calls).toEqual(['render live']);
     expect(must(part('multi-body'), 'multi-body').textContent).toBe('live');
+    must(part('dock-multi'), 'dock-multi').click();
+    expect(must(part('multi-panel'), 'multi-panel').hidden).toBe(true);
+    expect(must(part('dock-multi'), 'dock-multi').getAttribute('aria-expanded')).toBe('false');
   });
 });

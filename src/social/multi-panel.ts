@@ -1,8 +1,8 @@
-// The multi panel over the game: the dock's multi button, the tabs, one view at a time and its cleanup.
+// The multi panel over the game: the tabs, one view at a time and its cleanup. Its code comes with the first
+// opening; the dock's button and the global object's openers are wired at start-up (multi-dock).
 import { guard } from '../platform/guard';
 import { clear } from '../shell/kit';
 import type { View } from './friends';
-import type { Attachment } from '../shell/app';
 
 export const VIEW_IDS = ['leaderboard', 'live', 'players', 'vs'] as const;
 export type ViewId = (typeof VIEW_IDS)[number];
@@ -87,16 +87,10 @@ export function createMultiPanel(deps: MultiPanelDeps): MultiPanel {
   return { open, close, show, isOpen, currentView: () => current };
 }
 
-/** Wires the frame's buttons to the panel. */
+/** Wires the panel's own buttons, the dock while it is open, and Escape; the dock's multi button is wired at start. */
 export function wireMultiPanel(panel: MultiPanel, part: (id: string) => HTMLElement | null, doc: Document = document): void {
   const frame = part('multi-panel');
   const multi = part('dock-multi');
-  multi?.setAttribute('aria-controls', 'multi-panel');
-  multi?.setAttribute('aria-expanded', 'false');
-  multi?.addEventListener('click', () => {
-    if (panel.isOpen()) panel.close();
-    else panel.open();
-  });
   frame?.querySelector('.multi-back')?.addEventListener('click', () => {
     panel.close();
   });
@@ -130,32 +124,9 @@ export function wireMultiPanel(panel: MultiPanel, part: (id: string) => HTMLElem
   });
 }
 
-export interface MultiAttachmentDeps {
-  panel: (part: (id: string) => HTMLElement | null) => MultiPanel;
-  /** Sign-in changes rebuild the Records tab, so its invitation goes once the player is signed in. */
-  onSignChange?: (fn: () => void) => () => void;
-}
-
-/** The start-up work: the frame wired, `openMulti` on the global object, the Records tab kept in step. */
-export function multiPanelAttachment(deps: MultiAttachmentDeps): Attachment {
-  return (app) => {
-    const part = (id: string) => app.part(id);
-    const panel = deps.panel(part);
-    wireMultiPanel(panel, part);
-    app.korvanzi.openMulti = (view?: string) => {
-      panel.open(view);
-    };
-    app.korvanzi.closeMulti = () => {
-      panel.close();
-    };
-    guard(
-      () =>
-        deps.onSignChange?.(() => {
-          app.refreshRecords();
-        }),
-      undefined,
-      'Multiplayer.onChange',
-    );
-    app.refreshRecords();
-  };
+/** The panel with its own buttons wired: what its code gives the start-up part once it has arrived. */
+export function wiredMultiPanel(deps: MultiPanelDeps): MultiPanel {
+  const panel = createMultiPanel(deps);
+  wireMultiPanel(panel, deps.part);
+  return panel;
 }
