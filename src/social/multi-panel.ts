@@ -1,5 +1,6 @@
 // The multi panel over the game: the tabs, one view at a time and its cleanup. Its code comes with the first
 // opening; the dock's button and the global object's openers are wired at start-up (multi-dock).
+import './multi-panel.css';
 import { guard } from '../platform/guard';
 import { clear } from '../shell/kit';
 import type { View } from './friends';
