@@ -4,6 +4,7 @@ import { bundleReportPlugin } from './tools/bundle-report.ts';
 import { BUNDLE_REPORT } from './tools/budget.ts';
 import { serviceWorkerPlugin } from './tools/service-worker.ts';
 import { stylePreloadPlugin } from './tools/style-preload.ts';
+import { createMpConfig } from './src/online/mp-config.ts';
 
 /** Origins the page may connect to: itself and the configured backend (HTTP and its WebSocket twin). */
 function backendOrigins(url: string | undefined): string[] {
@@ -76,10 +77,13 @@ const TEST_WORKERS = 10;
 
 export default defineConfig(async ({ mode }): Promise<UserConfig> => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
+  // Checked here, once, so that a misconfigured service is told to whoever builds the page.
+  const mpConfig = createMpConfig(env);
   // Only the test runner needs its own machinery; a build never loads it.
   const sequencer = mode === 'test' ? (await import('./tools/test-order.ts')).LongestFirst : undefined;
   return {
     base: './',
+    define: { __KORVANZI_MP_CONFIG__: JSON.stringify(mpConfig) },
     plugins: [
       stylePreloadPlugin(),
       contentSecurityPolicy(env.VITE_SUPABASE_URL),

@@ -43,6 +43,8 @@ import type { Duel as DuelApi } from './duels/duel';
 
 declare global {
   var __KORVANZI_DEV__: unknown;
+  /** The hosted service's settings as the build checked them (vite.config.ts). */
+  const __KORVANZI_MP_CONFIG__: MpConfig;
 
   var Games: GameRegistry;
   var el: typeof Kit.el;

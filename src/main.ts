@@ -20,7 +20,7 @@ import { createBetBar, flyToken } from './shell/bet-bar';
 import { toastStandIn } from './shell/toast-start';
 import { Cards } from './tables/cards';
 import { createBank } from './economy/bank';
-import { isConfigured, MP_CONFIG } from './online/mp-config';
+import { isConfigured, type MpConfig } from './online/mp-config';
 import type { OnlineDeps } from './online/online';
 import {
   antiCheatStandIn,
@@ -88,6 +88,9 @@ const Multiplayer = multiplayerStandIn(partOf(online, 'multiplayer'), onlineCloc
 const WalletLedger = walletLedgerStandIn(partOf(online, 'walletLedger'), onlineClock);
 // Until a signed-in player's engine has read the service there is no duel.
 const Duel = duelStandIn(duelEngine);
+
+// The hosted service's settings, checked when the page was built: the page carries the record alone.
+const MP_CONFIG: MpConfig = Object.freeze({ ...__KORVANZI_MP_CONFIG__ });
 
 // Read once and handed on as a value: a flag flipped later in the run must not half-switch the Bank or the online code.
 const isDev = !!globalThis.__KORVANZI_DEV__;

@@ -1,4 +1,5 @@
-// The hosted service's settings, fixed at build time from VITE_ settings; no key is written in the code.
+// The hosted service's settings, checked and fixed when the page is built (vite.config.ts) from its VITE_ settings;
+// no key is written in the code.
 import { checkAppId, nativeAppId, nativeRedirect } from '../platform/app-id';
 
 export interface MpConfig {
@@ -70,16 +71,3 @@ export function createMpConfig(
 export function isConfigured(config: MpConfig): boolean {
   return config.SUPABASE_URL !== '' && config.SUPABASE_ANON_KEY !== '';
 }
-
-// Build settings are whatever the build was given; only text counts.
-const buildEnv: Readonly<Record<string, unknown>> = import.meta.env;
-const setting = (name: string): string | undefined => {
-  const value = buildEnv[name];
-  return typeof value === 'string' ? value : undefined;
-};
-
-export const MP_CONFIG: MpConfig = createMpConfig({
-  VITE_SUPABASE_URL: setting('VITE_SUPABASE_URL'),
-  VITE_SUPABASE_ANON_KEY: setting('VITE_SUPABASE_ANON_KEY'),
-  VITE_NATIVE_APP_ID: setting('VITE_NATIVE_APP_ID'),
-});
