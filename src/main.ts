@@ -412,6 +412,13 @@ const toastTriggers = later.add(() =>
     return triggers;
   }),
 );
+// Each sign-in change fetches it until it is here, so a fetch that failed is tried again.
+Multiplayer.onChange(() => {
+  if (!toastTriggers.ready())
+    toastTriggers.load().catch((e: unknown) => {
+      console.error('the notices could not be loaded', e);
+    });
+});
 
 // Chat: the dialog, the dock badge and the previews; its feed follows the sign-in state from start-up on.
 // The dialog's and the previews' code comes with the online code, before any message can arrive.
@@ -531,9 +538,9 @@ const app = createApp({
 });
 app.start();
 // Everything else arrives once the first screen has been shown: first the line-break keeper, then the online code,
-// the duel engine, the chat and the music player (here before the player's first gesture, as a rule, so that the
-// music starts within it), then every other deferred module, and last the built page's copy for starts without
-// network (the development server never keeps one).
+// the duel engine, the notices' triggers, the chat and the music player (here before the player's first gesture, as
+// a rule, so that the music starts within it), then every other deferred module, and last the built page's copy for
+// starts without network (the development server never keeps one).
 const background: Array<[Deferred<unknown>, string]> = [
   [online, 'the online modules'],
   [duelEngine, 'the duel engine'],
