@@ -30,11 +30,24 @@ export const __vitePreload = (load, deps, importer) =>
 `;
 
 export function stylePreloadPlugin(): Plugin {
+  let used = false;
   return {
     name: 'korvanzi-style-preload',
     apply: 'build',
     enforce: 'pre',
+    buildStart() {
+      used = false;
+    },
     resolveId: (id) => (id === HELPER_ID ? id : undefined),
-    load: (id) => (id === HELPER_ID ? STYLE_PRELOAD_SOURCE : undefined),
+    load(id) {
+      if (id !== HELPER_ID) return undefined;
+      used = true;
+      return STYLE_PRELOAD_SOURCE;
+    },
+    generateBundle(_options, bundle) {
+      // A newer Vite that names its helper otherwise would quietly bring its own back into the start.
+      const lazy = Object.values(bundle).some((out) => out.type === 'chunk' && out.dynamicImports.length > 0);
+      if (lazy && !used) this.error(`Vite no longer asks for ${JSON.stringify(HELPER_ID)}: the style preload helper is not in use`);
+    },
   };
 }
