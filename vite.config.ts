@@ -86,12 +86,12 @@ export default defineConfig(async ({ mode }): Promise<UserConfig> => {
     define: { __KORVANZI_MP_CONFIG__: JSON.stringify(mpConfig) },
     plugins: [
       stylePreloadPlugin(),
-      contentSecurityPolicy(env.VITE_SUPABASE_URL),
+      contentSecurityPolicy(mpConfig.SUPABASE_URL),
       preloadStartFonts(),
       bundleReportPlugin(BUNDLE_REPORT),
       serviceWorkerPlugin(),
     ],
-    // Every browser the page runs in preloads modules itself.
+    // No script preloads: later chunks' styles are linked by the style preload helper, their imports by the browser.
     build: { outDir: 'dist', target: 'es2022', sourcemap: false, modulePreload: false },
     server: { host: '127.0.0.1' },
     preview: { host: '127.0.0.1' },

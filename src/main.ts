@@ -537,11 +537,15 @@ const app = createApp({
   },
 });
 app.start();
+// No line of the page may start with a French closing mark. The first screen shows none outside the dealer's bubble,
+// which keeps its own; the keeper goes over the whole page when it arrives, then follows every change.
+const lineBreaks = later.add(() => import('./shell/line-breaks').then((m) => m.keepFrenchMarks(document.body)));
 // Everything else arrives once the first screen has been shown: first the line-break keeper, then the online code,
 // the duel engine, the notices' triggers, the chat and the music player (here before the player's first gesture, as
 // a rule, so that the music starts within it), then every other deferred module, and last the built page's copy for
 // starts without network (the development server never keeps one).
 const background: Array<[Deferred<unknown>, string]> = [
+  [lineBreaks, 'the line-break keeper'],
   [online, 'the online modules'],
   [duelEngine, 'the duel engine'],
   [toastTriggers, 'the notices'],
@@ -553,15 +557,6 @@ void online.arrived().then(() => {
   document.documentElement.dataset.online = '1';
 });
 afterFirstScreen([
-  // No line of the page may start with a French closing mark. The first screen shows none outside the dealer's
-  // bubble, which keeps its own; the keeper goes over the whole page when it arrives, then follows every change.
-  () =>
-    import('./shell/line-breaks').then(
-      (m) => m.keepFrenchMarks(document.body),
-      (e: unknown) => {
-        console.error('the line-break keeper could not be loaded', e);
-      },
-    ),
   ...background.map(
     ([code, label]) =>
       () =>
