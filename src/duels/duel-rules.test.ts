@@ -5,6 +5,7 @@ import { must } from '../test-support/must';
 import {
   dqPatch,
   gameMatches,
+  isBehind,
   isStale,
   outcomeOf,
   resolvePatch,
@@ -151,5 +152,21 @@ describe('staleness and versions', () => {
     ['1.2 · PC', null, false],
   ])('%s against %s: mismatch %s', (mine, theirs, mismatch) => {
     expect(versionMismatch(mine, theirs, verNum)).toBe(mismatch);
+  });
+});
+
+describe('the order of a record', () => {
+  const now = { status: 'accepted', round_no: 3, chal_stake: 5, opp_stake: 5, chal_score: 1, opp_score: null };
+  it.each([
+    ['the same row again', {}, false],
+    ['an earlier round, both scores in', { round_no: 2, opp_score: 0 }, true],
+    ['the same round before the score', { chal_score: null }, true],
+    ['the same round with the other score in', { opp_score: 0 }, false],
+    ['the next round, scores emptied', { round_no: 4, chal_score: null }, false],
+    ['the challenge before its acceptance', { status: 'pending', round_no: 1, chal_score: null, chal_stake: null }, true],
+    ['the end, whatever its round', { status: 'done', round_no: 1 }, false],
+    ['another duel', { id: 8, round_no: 1 }, false],
+  ])('%s: behind %s', (_n, columns, behind) => {
+    expect(isBehind(duel(now), duel({ ...now, ...columns }))).toBe(behind);
   });
 });

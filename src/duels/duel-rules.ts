@@ -65,6 +65,27 @@ export function isStale(row: DuelRecord, now: number): boolean {
   return now - last > STALE_MS;
 }
 
+const STATUS_RANK: Readonly<Record<string, number>> = { pending: 0, accepted: 1 };
+const filledCount = (row: DuelRecord) =>
+  [row.chal_score, row.opp_score, row.chal_stake, row.opp_stake].filter((v) => v !== null).length;
+
+/**
+ * Whether `row` is an older state of the duel than `current`: answers and feed deliveries can cross, and a late
+ * one must not take a fight back to a round already resolved. A record only moves forward: its status, then its
+ * round, then the scores and stakes filled within the round.
+ */
+export function isBehind(current: DuelRecord, row: DuelRecord): boolean {
+  if (row.id !== current.id) return false;
+  const rank = (r: DuelRecord) => STATUS_RANK[r.status] ?? 2;
+  const steps = [
+    rank(row) - rank(current),
+    roundNoOf(row) - roundNoOf(current),
+    filledCount(row) - filledCount(current),
+  ];
+  const first = steps.find((d) => d !== 0) ?? 0;
+  return first < 0;
+}
+
 /** The resolution of the current round, as absolute values, so two resolutions of the same record agree. */
 export function resolvePatch(row: DuelRecord, nowIso: string): DuelPatch {
   const chal = row.chal_score ?? 0;

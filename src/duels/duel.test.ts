@@ -368,6 +368,29 @@ describe('joining, leaving and odd rows', () => {
     expect(a.duel.state()).toEqual({ active: false });
   });
 
+  it('a late feed row of a round already resolved never takes the fight back', async () => {
+    // Write answers come at once; each feed delivery 3 s later, after the round it shows has been resolved.
+    this_ = table(0, 3000);
+    const { a, b, id } = await fight({ rounds_target: 5, game: 'poker' });
+    const seen: Array<[number, number]> = [];
+    a.duel.onChange(() => {
+      const s = a.duel.state();
+      if (s.active && s.status === 'accepted') seen.push([s.roundNo, s.myWins]);
+    });
+    for (const round of [1, 2]) {
+      await tick(3500); // both have heard of the round under way
+      b.play('Vidéo Poker', 10, 0);
+      a.play('Vidéo Poker', 10, 20);
+      await tick(1000);
+      expect(this_.rows.get(id)).toMatchObject({ round_no: round + 1, chal_rounds: round });
+    }
+    await tick(5000);
+    expect(a.snap()).toMatchObject({ roundNo: 3, myWins: 2, mySubmitted: false });
+    expect(seen.length).toBeGreaterThan(3);
+    const sorted = [...seen].sort((x, y) => x[0] - y[0] || x[1] - y[1]);
+    expect(seen).toEqual(sorted);
+  });
+
   it('ignores rows of other players, and a third player challenge never replaces a fight', async () => {
     const { a, id } = await fight();
     this_.insert({ challenger_id: 'C', opponent_id: 'D' });

@@ -16,6 +16,7 @@ import {
   gameMatches,
   gameOf,
   intOr,
+  isBehind,
   isStale,
   outcomeOf,
   resolvePatch,
@@ -256,6 +257,7 @@ export function createDuel(deps: DuelDeps): Duel {
     if (row.id === killedId) return;
     // "done" is final: a late answer still showing the duel under way must not restart the fight.
     if (row.id === settledId && row.status !== 'done') return;
+    if (duel && isBehind(duel, row)) return;
     const wasAccepted = duel?.status === 'accepted';
     const prevRound = duel ? roundNoOf(duel) : 0;
 
