@@ -66,8 +66,7 @@ export function isStale(row: DuelRecord, now: number): boolean {
 }
 
 const STATUS_RANK: Readonly<Record<string, number>> = { pending: 0, accepted: 1 };
-const filledCount = (row: DuelRecord) =>
-  [row.chal_score, row.opp_score, row.chal_stake, row.opp_stake].filter((v) => v !== null).length;
+const filledCount = (row: DuelRecord) => [row.chal_score, row.opp_score, row.chal_stake, row.opp_stake].filter((v) => v !== null).length;
 
 /**
  * Whether `row` is an older state of the duel than `current`: answers and feed deliveries can cross, and a late
@@ -77,11 +76,7 @@ const filledCount = (row: DuelRecord) =>
 export function isBehind(current: DuelRecord, row: DuelRecord): boolean {
   if (row.id !== current.id) return false;
   const rank = (r: DuelRecord) => STATUS_RANK[r.status] ?? 2;
-  const steps = [
-    rank(row) - rank(current),
-    roundNoOf(row) - roundNoOf(current),
-    filledCount(row) - filledCount(current),
-  ];
+  const steps = [rank(row) - rank(current), roundNoOf(row) - roundNoOf(current), filledCount(row) - filledCount(current)];
   const first = steps.find((d) => d !== 0) ?? 0;
   return first < 0;
 }
