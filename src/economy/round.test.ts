@@ -6,6 +6,7 @@ import { createRound } from './round';
 import { recordingBank } from '../test-support/table-rig';
 import type { ActivityInput } from './activity';
 import { createBetBar } from '../shell/bet-bar';
+import { createBetRound, START_BET } from '../shell/bet-round';
 import type { BetBar } from '../shell/bet-bar';
 import type { GameEntry } from '../shell/games';
 import { Cards } from '../tables/cards';
@@ -243,6 +244,35 @@ describe('the frame itself', () => {
     expect(round.inPlay).toBe(true);
     expect(round.start()).toBe(0);
     expect(r.bank.balance()).toBe(170);
+  });
+
+  test("a screen's bet bar moves the bet between rounds only, and each move reaches the screen", () => {
+    const r = rig();
+    let set: (v: number) => void = () => {};
+    let changed = 0;
+    const { round, bet } = createBetRound(
+      {
+        bank: r.recorded,
+        activity: r.activity,
+        betBar: (get, put, options) => {
+          set = (v) => {
+            put(v);
+            options?.onChange?.(get());
+          };
+          return r.betBar(get, put, options);
+        },
+      },
+      () => changed++,
+    );
+    expect(bet()).toBe(START_BET);
+    set(25);
+    expect([bet(), changed]).toEqual([25, 1]);
+    expect(round.start()).toBe(25);
+    set(50);
+    expect([bet(), round.staked]).toEqual([25, 25]);
+    round.settle({ game: 'Blackjack', detail: 'x', returned: 0 });
+    set(50);
+    expect(bet()).toBe(50);
   });
 
   test('leaving gives back each stake as its own payout', () => {

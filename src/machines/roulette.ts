@@ -17,18 +17,17 @@ import {
   type RouletteBet,
 } from './roulette-rules';
 import { createWheel as createCanvasWheel, type Wheel } from './wheel';
-import { createRound, type RoundBank } from '../economy/round';
+import type { RoundBank } from '../economy/round';
 import { bringIntoView, resultMotionScale } from '../platform/motion';
 import type { ActivityInput } from '../economy/activity';
 import { GAME_LABELS } from '../economy/game-labels';
+import { createBetRound } from '../shell/bet-round';
 
 export const TITLE = GAME_LABELS.roulette.title;
 export const SUBTITLE = 'Roulette européenne (un seul zéro). Choisis une mise, puis lance la bille et regarde la roue tourner.';
 export const HEADING = 'Choisis ta mise  (numéro plein = paie 35:1)';
 export const DUEL_HEADING = 'Duel : choisis une mise à 50/50 (paie 1:1)';
 export const LAUNCH = 'Lancer la bille';
-/** The bet at every visit. */
-export const START_BET = 10;
 export const NUMBERS_PER_ROW = 13;
 /** Length of the wheel's spin, which the roulette sound matches. */
 export const SPIN_SECONDS = 4.2;
@@ -64,7 +63,6 @@ export function createRoulette(deps: RouletteDeps): GameEntry {
     icon: MENU_FACES.roulette.icon,
     name: MENU_FACES.roulette.name,
     render(root) {
-      let bet = START_BET;
       let choice: RouletteBet | null = null;
       let alive = true;
       const duel = inDuel();
@@ -79,25 +77,9 @@ export function createRoulette(deps: RouletteDeps): GameEntry {
       const choiceLine = el('div', { class: 'roulette-choice banner-push' });
       const launch = el('button', { class: 'roulette-launch', type: 'button', text: LAUNCH, disabled: true });
 
-      const round = createRound({
-        bank: deps.bank,
-        activity: deps.activity,
-        bet: () => bet,
-        syncAuto: () => {
-          bar.syncAuto();
-        },
+      const { round, bar, bet } = createBetRound({ bank: deps.bank, activity: deps.activity, betBar: deps.betBar }, () => {
+        refresh();
       });
-      const bar = deps.betBar(
-        () => bet,
-        (v) => {
-          if (!round.inPlay) bet = v;
-        },
-        {
-          onChange: () => {
-            refresh();
-          },
-        },
-      );
 
       const outsideButtons = new Map<RouletteBet, HTMLButtonElement>();
       const outsideGrid = el(
@@ -201,7 +183,7 @@ export function createRoulette(deps: RouletteDeps): GameEntry {
         const stake = round.staked;
         const outcome = settle(played, stake, n);
         // Told with the bet of this spin, before the bar follows the new balance.
-        lastResult.textContent = resultText(n, stake, bet);
+        lastResult.textContent = resultText(n, stake, bet());
         round.settle({ game: GAME_LABELS.roulette.journal, detail: detailText(played, n), returned: outcome.gain });
         if (outcome.win) showBanner(winText(outcome.gain), 'banner-win');
         else showBanner(LOSE_TEXT, 'banner-lose');

@@ -5,8 +5,9 @@ import type { BetBar } from '../shell/bet-bar';
 import { MENU_FACES, type GameEntry } from '../shell/games';
 import { roundCredits } from '../economy/credits';
 import type { ActivityInput } from '../economy/activity';
-import { createRound, type RoundBank } from '../economy/round';
+import type { RoundBank } from '../economy/round';
 import { GAME_LABELS, slotLabel } from '../economy/game-labels';
+import { createBetRound } from '../shell/bet-round';
 import type { SlotCabinet } from './cabinets/slot-cabinet';
 import { machineClassique, type CabinetDeps } from './cabinets/classique';
 import { machineNeon } from './cabinets/neon';
@@ -15,7 +16,6 @@ import './slots.css';
 
 export const AUTORESET_BONUS = 'slots-autoreset';
 export const RELAUNCH_MS = 1100;
-export const START_BET = 10;
 
 type SlotSounds = NonNullable<CabinetDeps['sound']> & { coins(): void };
 
@@ -64,7 +64,6 @@ export function createSlots(deps: SlotsDeps): GameEntry {
     icon: MENU_FACES.slots.icon,
     name: MENU_FACES.slots.name,
     render(root) {
-      let bet = START_BET;
       let current: SlotCabinet | undefined;
       let alive = true;
       let relaunch: ReturnType<typeof setTimeout> | undefined;
@@ -97,25 +96,9 @@ export function createSlots(deps: SlotsDeps): GameEntry {
           spin();
         },
       });
-      const round = createRound({
-        bank: deps.bank,
-        activity: deps.activity,
-        bet: () => bet,
-        syncAuto: () => {
-          bar.syncAuto();
-        },
+      const { round, bar, bet } = createBetRound({ bank: deps.bank, activity: deps.activity, betBar: deps.betBar }, () => {
+        refresh();
       });
-      const bar = deps.betBar(
-        () => bet,
-        (v) => {
-          if (!round.inPlay) bet = v;
-        },
-        {
-          onChange: () => {
-            refresh();
-          },
-        },
-      );
       const paybox = el('div', { class: 'slot-paybox' });
       const marqueeName = el('span', { class: 'slot-marquee-name' });
       const marquee = el('div', { class: 'slot-marquee', 'aria-hidden': 'true' }, el('span', { class: 'slot-lights' }), marqueeName);
@@ -177,7 +160,7 @@ export function createSlots(deps: SlotsDeps): GameEntry {
         const stake = round.staked;
         const gain = roundCredits(stake * mult);
         // The banner tells the bet of this spin, before the bar follows the new balance.
-        const shown = settleBanner(label, mult, gain, stake, bet);
+        const shown = settleBanner(label, mult, gain, stake, bet());
         const refilled = round.settle({ game: slotLabel(cab.name), detail: label, returned: gain });
         if (mult > 0) {
           // Silent win

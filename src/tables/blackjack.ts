@@ -3,10 +3,9 @@
 import './blackjack.css';
 import { actionTray, clear, el, gameShell, keepFocus } from '../shell/kit';
 import { MENU_FACES, type GameEntry } from '../shell/games';
-import type { BetBarNode } from '../shell/bet-bar';
 import type { Card } from './deck';
-import { createRound } from '../economy/round';
 import { GAME_LABELS } from '../economy/game-labels';
+import { createBetRound } from '../shell/bet-round';
 import { bringIntoView } from '../platform/motion';
 import { playSound, resultBanner, seatDealer, tableEntry, type TableDeps, type TableSound } from './table-screen';
 import { canDouble, canSplit, handTotal, type Tone } from './blackjack-rules';
@@ -14,7 +13,6 @@ import { OPENING_TABLE, playTable, type TableAction, type TableState } from './b
 import { coachLine } from './coach';
 
 export const BLACKJACK_SUB = "Approche-toi de 21 sans dépasser. Le croupier tire jusqu'à 17. Blackjack paie 3:2.";
-export const START_BET = 10;
 
 export const BLACKJACK_ICON = MENU_FACES.blackjack.icon;
 
@@ -26,7 +24,6 @@ export function createBlackjack(deps: BlackjackDeps): GameEntry {
   /** Builds one visit of the table and returns its leave operation. */
   function buildScreen(root: HTMLElement): () => void {
     let state: TableState = OPENING_TABLE;
-    let bet = START_BET;
 
     // What has been drawn already, so that only new cards slide in and only a turned hole card flips.
     let seen = new WeakSet<Card>();
@@ -39,25 +36,9 @@ export function createBlackjack(deps: BlackjackDeps): GameEntry {
     const { speak } = croupier;
 
     const body = gameShell(root, GAME_LABELS.blackjack.title, BLACKJACK_SUB);
-    const round = createRound({
-      bank,
-      activity: deps.activity,
-      bet: () => bet,
-      syncAuto: () => {
-        bar.syncAuto();
-      },
+    const { round, bar } = createBetRound({ bank, activity: deps.activity, betBar: deps.betBar }, () => {
+      showControls();
     });
-    const bar: BetBarNode = deps.betBar(
-      () => bet,
-      (v) => {
-        if (!round.inPlay) bet = v;
-      },
-      {
-        onChange: () => {
-          showControls();
-        },
-      },
-    );
     const dealerLabel = el('div', { class: 'bj-label bj-dealer-label' });
     const dealerCards = el('div', { class: 'bj-cards bj-dealer-cards' });
     const handsBox = el('div', { class: 'bj-hands' });

@@ -3,17 +3,15 @@
 import './poker.css';
 import { actionTray, clear, el, gameShell, keepFocus } from '../shell/kit';
 import { MENU_FACES, type GameEntry } from '../shell/games';
-import type { BetBarNode } from '../shell/bet-bar';
 import { cardName, type Card } from './deck';
-import { createRound } from '../economy/round';
 import { GAME_LABELS } from '../economy/game-labels';
+import { createBetRound } from '../shell/bet-round';
 import { bringIntoView } from '../platform/motion';
 import { playSound, resultBanner, seatDealer, tableEntry, type TableDeps } from './table-screen';
 import { PAYTABLE, settleHand, type PokerCategory } from './poker-rules';
 import { coachLine } from './coach';
 
 export const POKER_SUB = 'Garde tes meilleures cartes, remplace les autres. Paire de valets minimum.';
-export const START_BET = 10;
 export const HAND_SIZE = 5;
 const HELD_TAG = 'Gardée';
 
@@ -28,7 +26,6 @@ export function createPoker(deps: PokerDeps): GameEntry {
 
   /** Builds one visit of the table and returns its leave operation. */
   function buildScreen(root: HTMLElement): () => void {
-    let bet = START_BET;
     let deck: Card[] = [];
     let hand: Card[] = [];
     let held: boolean[] = [false, false, false, false, false];
@@ -46,25 +43,9 @@ export function createPoker(deps: PokerDeps): GameEntry {
     };
 
     const body = gameShell(root, GAME_LABELS.poker.title, POKER_SUB);
-    const round = createRound({
-      bank,
-      activity: deps.activity,
-      bet: () => bet,
-      syncAuto: () => {
-        bar.syncAuto();
-      },
+    const { round, bar } = createBetRound({ bank, activity: deps.activity, betBar: deps.betBar }, () => {
+      showControls();
     });
-    const bar: BetBarNode = deps.betBar(
-      () => bet,
-      (v) => {
-        if (!round.inPlay) bet = v;
-      },
-      {
-        onChange: () => {
-          showControls();
-        },
-      },
-    );
     const cardsRow = el('div', { class: 'vp-cards', role: 'group', 'aria-label': 'Ta main' });
     const tagsRow = el('div', { class: 'vp-tags', 'aria-hidden': 'true' });
     const banner = resultBanner('vp-banner');
