@@ -19,6 +19,8 @@ const brotliRuns = () => vi.mocked(brotliCompress).mock.calls.length;
 
 const script = Buffer.from(Array.from({ length: 300 }, (_, i) => `export const value${String(i)} = ${String(i * 7)};\n`).join(''));
 const page = Buffer.from(`<!doctype html><html lang="fr"><body>${'<p>Distribuer</p>'.repeat(100)}</body></html>`);
+/** The script with other bytes of the same length. */
+const changedScript = () => Buffer.from(script.toString().replaceAll('export', 'EXPORT'));
 const small = Buffer.from('body { color: red; }\n');
 const font = randomBytes(4096);
 const image = randomBytes(4096);
@@ -122,7 +124,7 @@ describe('compression', () => {
     expect(brotliRuns() - before).toBe(1);
 
     // Same size, later mtime: only the mtime tells the versions apart.
-    const changed = Buffer.from(script.toString().replaceAll('export', 'EXPORT'));
+    const changed = changedScript();
     writeFileSync(file, changed);
     const later = new Date(Date.now() + 60_000);
     utimesSync(file, later, later);
@@ -133,6 +135,22 @@ describe('compression', () => {
     expect(decoded(await fetchRaw('/fresh.js', { 'Accept-Encoding': 'br' })).equals(grown)).toBe(true);
     expect(decoded(await fetchRaw('/fresh.js', { 'Accept-Encoding': 'br' })).equals(grown)).toBe(true);
     expect(brotliRuns() - before).toBe(3);
+  });
+
+  it('drops what it kept of a deleted file once it compresses another', async () => {
+    const old = join(dir, 'old.js');
+    const stamp = new Date(Date.now() - 60_000);
+    writeFileSync(old, script);
+    utimesSync(old, stamp, stamp);
+    expect(decoded(await fetchRaw('/old.js', { 'Accept-Encoding': 'br' })).equals(script)).toBe(true);
+    rmSync(old);
+    writeFileSync(join(dir, 'new.js'), changedScript());
+    await fetchRaw('/new.js', { 'Accept-Encoding': 'br' });
+    // The same name, size and time again, other bytes: only a dropped entry serves them.
+    const other = changedScript();
+    writeFileSync(old, other);
+    utimesSync(old, stamp, stamp);
+    expect(decoded(await fetchRaw('/old.js', { 'Accept-Encoding': 'br' })).equals(other)).toBe(true);
   });
 });
 

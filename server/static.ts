@@ -92,6 +92,7 @@ function compress(data: Buffer, coding: 'br' | 'gzip'): Promise<Buffer> {
 
 /** One compressed version of a file; `body` is null when compressing did not make it smaller. */
 interface Packed {
+  file: string;
   size: number;
   mtimeMs: number;
   body: Promise<Buffer | null>;
@@ -106,17 +107,20 @@ export function createStatic(dir: string) {
   const root = resolve(dir);
   // Keyed by coding and path; an entry is only used while the file keeps its size and mtime, so a rebuilt file
   // is compressed again and the old bytes are dropped. Requests arriving mid-compression share the one promise.
+  // Deleted files lose their entries at the next compression.
   const packed = new Map<string, Packed>();
 
   function packedBody(file: string, size: number, mtimeMs: number, coding: 'br' | 'gzip'): Promise<Buffer | null> {
     const key = `${coding}:${file}`;
     const known = packed.get(key);
     if (known?.size === size && known.mtimeMs === mtimeMs) return known.body;
+    // A file compressed anew is a rebuild's: the files it replaced are gone, and so is their compressed copy.
+    for (const [k, e] of packed) if (!existsSync(e.file)) packed.delete(k);
     const body = readFile(file).then(async (data) => {
       const out = await compress(data, coding);
       return out.length < data.length ? out : null;
     });
-    const entry = { size, mtimeMs, body };
+    const entry = { file, size, mtimeMs, body };
     packed.set(key, entry);
     body.catch(() => {
       if (packed.get(key) === entry) packed.delete(key);
