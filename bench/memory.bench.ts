@@ -1,6 +1,8 @@
 // Memory of a long-lived page: plays ROUNDS rounds of each game in one page through its real buttons (sound and
 // music off, the page's clock driven from here so that animations take no wall time) and reads the JavaScript
-// heap, after a full collection, after the 100th round and after the last. Growth above 10% is a leak.
+// heap, after a full collection, after the 100th round and after the last. Growth above 10% is a leak. The heap
+// also holds the machine code that V8 makes as functions get hot, once each and bounded by the program's size:
+// the growth is shown whole and without that code, and a leak is growth of what the program keeps.
 import type { CDPSession, Page } from 'playwright-core';
 import { DIST, launchBrowser, newPage, serveStatic } from '../e2e/harness';
 
@@ -79,11 +81,42 @@ const GAMES: Game[] = [
   },
 ];
 
-async function heap(cdp: CDPSession): Promise<{ heap: number; nodes: number; listeners: number }> {
+interface HeapFigures {
+  heap: number;
+  /** Compiled code inside the heap: bytecode and machine code, by a heap snapshot. */
+  code: number;
+  nodes: number;
+  listeners: number;
+}
+
+/** Self sizes of the snapshot's nodes of type "code". */
+async function compiledCode(cdp: CDPSession): Promise<number> {
+  const chunks: string[] = [];
+  const take = (e: { chunk: string }) => chunks.push(e.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', take);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', take);
+  const snapshot = JSON.parse(chunks.join('')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[], ...unknown[]] } };
+    nodes: number[];
+  };
+  const fields = snapshot.snapshot.meta.node_fields;
+  const code = snapshot.snapshot.meta.node_types[0].indexOf('code');
+  const type = fields.indexOf('type');
+  const size = fields.indexOf('self_size');
+  let total = 0;
+  for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
+    if (snapshot.nodes[i + type] === code) total += snapshot.nodes[i + size] ?? 0;
+  }
+  return total;
+}
+
+async function heap(cdp: CDPSession): Promise<HeapFigures> {
   for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   const counters = await cdp.send('Memory.getDOMCounters');
-  return { heap: usedSize, nodes: counters.nodes, listeners: counters.jsEventListeners };
+  const code = await compiledCode(cdp);
+  return { heap: usedSize, code, nodes: counters.nodes, listeners: counters.jsEventListeners };
 }
 
 const app = await serveStatic(DIST);
@@ -102,7 +135,7 @@ try {
   for (const game of GAMES) {
     await page.click(`.menu-item[data-game="${game.id}"]`);
     await page.waitForFunction((id) => !!document.querySelector(`.game-root[data-game="${id}"] button`), game.id);
-    let early = { heap: 0, nodes: 0, listeners: 0 };
+    let early: HeapFigures = { heap: 0, code: 0, nodes: 0, listeners: 0 };
     const t0 = Date.now();
     for (let round = 1; round <= ROUNDS; round++) {
       let pressed = await page.evaluate(game.press, round);
@@ -116,11 +149,15 @@ try {
     }
     const late = await heap(cdp);
     const growth = (late.heap - early.heap) / early.heap;
-    if (growth > LIMIT) leaks++;
+    const kept = (f: HeapFigures) => f.heap - f.code;
+    const keptGrowth = (kept(late) - kept(early)) / kept(early);
+    if (keptGrowth > LIMIT) leaks++;
     rows[game.id] = {
       [`heap MB after ${EARLY}`]: +(early.heap / 1e6).toFixed(2),
       [`heap MB after ${ROUNDS}`]: +(late.heap / 1e6).toFixed(2),
       'growth %': +(100 * growth).toFixed(1),
+      'code MB': `${(early.code / 1e6).toFixed(2)} → ${(late.code / 1e6).toFixed(2)}`,
+      'growth without code %': +(100 * keptGrowth).toFixed(1),
       [`DOM nodes ${EARLY} → ${ROUNDS}`]: `${early.nodes} → ${late.nodes}`,
       [`listeners ${EARLY} → ${ROUNDS}`]: `${early.listeners} → ${late.listeners}`,
       's (wall)': Math.round((Date.now() - t0) / 1000),
@@ -128,7 +165,8 @@ try {
     console.log(`${game.id}: ${ROUNDS} rounds played`);
   }
   console.log(
-    `JavaScript heap after a full collection, ${ROUNDS} rounds of each game in one page (growth above ${100 * LIMIT}% is a leak)`,
+    `JavaScript heap after a full collection, ${ROUNDS} rounds of each game in one page; growth above ${100 * LIMIT}% ` +
+      'of what the program keeps (the heap without its compiled code) is a leak',
   );
   console.table(rows);
   if (errors.length) console.log('page errors:', errors.slice(0, 5));
@@ -138,6 +176,6 @@ try {
   await app.close();
 }
 if (leaks) {
-  console.error(`${leaks} game(s) grew by more than ${100 * LIMIT}%`);
+  console.error(`${leaks} game(s) kept more than ${100 * LIMIT}% more`);
   process.exit(1);
 }
