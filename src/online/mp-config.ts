@@ -1,6 +1,6 @@
 // The hosted service's settings, checked and fixed when the page is built (vite.config.ts) from its VITE_ settings;
 // no key is written in the code.
-import { checkAppId, nativeAppId, nativeRedirect } from '../platform/app-id';
+import { checkAppId, nativeAppId, nativeRedirect } from '../platform/app-id.ts';
 
 export interface MpConfig {
   /** The service's base address, without a trailing slash; '' when the build has no usable one. */
